@@ -1,0 +1,29 @@
+import type { EndpointShape } from './envelope'
+
+export type NoFields = Record<string, never>
+
+export interface DeviceInfo {
+  userName: string
+  age: number
+  sexImg: string
+  height: number
+  weight: number
+  deviceId: string
+  userid: string
+}
+
+export interface AnaReportHome {
+  bmi: string
+  bmIreference: string
+  rht: string
+  rhTreference: string
+  eht: string
+  ehTreference: string
+  our: string
+  ouRreference: string
+}
+
+export interface DeviceEndpoints {
+  '/api/Device/DeviceInfo': EndpointShape<NoFields, DeviceInfo>
+  '/api/Device/GetAnaReportHome': EndpointShape<NoFields, AnaReportHome>
+}

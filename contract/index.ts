@@ -1,0 +1,18 @@
+import type { AccountEndpoints } from './account'
+import type { DeviceEndpoints } from './device'
+import type { ExtDeviceEndpoints } from './ext-device'
+import type { SettingEndpoints } from './setting'
+
+export type * from './envelope'
+export type * from './account'
+export type * from './setting'
+export type * from './device'
+export type * from './ext-device'
+export { EXPIRED_LOGIN_CODE } from './envelope'
+
+/** Every endpoint of the cloud service, by path. Areas add themselves here. */
+export interface Endpoints extends AccountEndpoints, SettingEndpoints, DeviceEndpoints, ExtDeviceEndpoints {}
+
+export type EndpointPath = keyof Endpoints
+export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']
+export type ResultOf<P extends EndpointPath> = Endpoints[P]['result']

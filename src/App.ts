@@ -1,0 +1,85 @@
+/** The app object: the start-up sequence, the version check and push handling. */
+import { host } from '@/host/host'
+import type { AppConfig } from '@/config'
+import iconFontUrl from '@/static/iconfont/iconfont.woff2?url'
+import { USER_INFO_KEY, type LoginStore } from '@/core/login-store'
+import type { Navigation } from '@/core/navigation'
+import { $request } from '@/core/request'
+import type { LoginRecord } from '@contract/account'
+
+export const SPLASH_MS = 3000
+export const CLIENT_ID_POLL_MS = 1000
+export const TAP_OPEN_MS = 1000
+export const ARRIVAL_OPEN_MS = 2000
+export const MESSAGE_LIST_PATH = 'pages/msg/msg'
+
+const hasToken = (record: unknown): record is LoginRecord =>
+  typeof record === 'object' && record !== null && typeof (record as { token?: unknown }).token === 'string' &&
+  (record as { token: string }).token !== ''
+
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
+
+export interface AppDeps {
+  store: LoginStore
+  navigation: Navigation
+  config: AppConfig
+}
+
+export function createAppObject({ store, navigation, config }: AppDeps) {
+  function update(versionType: number): void {
+    const platform = host.system.platform()
+    $request({
+      url: '/api/Setting/AppVersion',
+      data: { appType: 0, activeVersion: config.versionName, versionType },
+      success: (res) => {
+        const result = res?.result
+        if (res?.success !== true || !result || !nonEmptyText(result.version) || !nonEmptyText(result.download)) return
+        const download = result.download
+        void host.ui.confirm({ title: '更新提示', content: '是否选择更新' }).then((ok) => {
+          if (!ok) return
+          if (platform === 'android') host.system.openUrl(download)
+          else if (platform === 'ios') host.system.openAppStore()
+        })
+      },
+    })
+  }
+
+  function handle(): void {
+    const poll = setInterval(() => {
+      const id = host.push.getClientId()
+      if (id && id !== 'null') clearInterval(poll)
+    }, CLIENT_ID_POLL_MS)
+    host.push.onTap(() => {
+      setTimeout(() => navigation.open(MESSAGE_LIST_PATH), TAP_OPEN_MS)
+    })
+    host.push.onArrival((notice) => {
+      void host.ui.alert(`receive:${JSON.stringify(notice)}`)
+      setTimeout(() => navigation.open(MESSAGE_LIST_PATH), ARRIVAL_OPEN_MS)
+    })
+  }
+
+  function onLaunch(): void {
+    setTimeout(() => host.system.closeSplash(), SPLASH_MS)
+    if (hasToken(host.storage.get(USER_INFO_KEY))) {
+      void host.storage.getAsync(USER_INFO_KEY).then(
+        (record) => {
+          if (hasToken(record)) store.login(record)
+        },
+        () => undefined,
+      )
+    }
+    host.system.lockPortrait()
+    const platform = host.system.platform()
+    if (platform === 'android') {
+      update(0)
+      handle()
+    } else if (platform === 'ios') {
+      update(1)
+    }
+    host.system.loadFont('iconfont', iconFontUrl)
+  }
+
+  return { onLaunch, update, handle }
+}
+
+export type AppObject = ReturnType<typeof createAppObject>

@@ -1,0 +1,53 @@
+/** Everything the screens rely on, installed in order before the first screen exists. */
+import { createAppObject } from '@/App'
+import type { AppConfig } from '@/config'
+import { host, installHost, type Host } from '@/host/host'
+import { installAppContext } from './app-context'
+import { createLoginStore, storedToken } from './login-store'
+import { Navigation } from './navigation'
+import { LOGIN_PATH } from './pages'
+import { createRequestClient, installRequestClient } from './request'
+import { hasScreen } from './screens'
+
+export const SHOW_TOAST_CALLBACK_MS = 1500
+
+export function bootstrap(platformHost: Host, config: AppConfig) {
+  installHost(platformHost)
+
+  // 1. the page registry and tab bar
+  const navigation = new Navigation({ canOpen: hasScreen, exitApp: () => host.system.exitApp() })
+
+  // 2. the app-wide login store
+  const store = createLoginStore()
+
+  // 3. the two service addresses are part of `config`
+
+  // 4. the request client and its conveniences
+  installRequestClient(
+    createRequestClient({
+      baseUrl: () => config.$base_url,
+      onExpired(token) {
+        // Once per expired login: the answers of the same burst find the user signed out already, and an
+        // answer to a request of an earlier login does not end a newer one.
+        if (!store.state.hasLogin || token === '' || token !== storedToken()) return
+        store.logout()
+        navigation.restartAt(LOGIN_PATH)
+      },
+    }),
+  )
+  installAppContext({
+    navigation,
+    store,
+    config,
+    showToast(text, callback) {
+      host.ui.toast({ title: text, icon: 'none', mask: true })
+      if (callback) setTimeout(callback, SHOW_TOAST_CALLBACK_MS)
+    },
+    navigateBack: () => void navigation.back(),
+  })
+
+  // 5. the app object
+  const app = createAppObject({ store, navigation, config })
+  host.system.onBackKey(() => navigation.backKey())
+  return { app, navigation, store }
+}

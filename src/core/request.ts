@@ -1,0 +1,161 @@
+/**
+ * `$request`: every exchange with the cloud service. Adds the stored token, POSTs JSON below `$base_url`
+ * and hands the answer to the caller; an expired-login answer is kept from the screens.
+ */
+import { host } from '@/host/host'
+import { EXPIRED_LOGIN_CODE, type EndpointPath, type RequestOf, type ResultOf } from '@contract/index'
+import { storedToken } from './login-store'
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+/**
+ * What a handler receives. The service may answer anything (an error page, an empty body), so every
+ * field is optional and screens check what they use.
+ */
+export interface Reply<T> {
+  success?: boolean
+  msg?: string
+  result?: T
+  code?: number
+}
+
+export interface RequestOptions<P extends EndpointPath> {
+  url: P
+  data?: RequestOf<P>
+  header?: Record<string, string>
+  success?: (res: Reply<ResultOf<P>>) => void
+  /** Receives the body of a failed exchange; a transport failure has none. */
+  fail?: (body?: unknown) => void
+  complete?: () => void
+  /** The caller showed a loading indicator; hide it when the exchange ends. */
+  loading?: boolean
+}
+
+export interface UploadOptions {
+  file: Blob
+  fileName?: string
+  /** The stored file's path. */
+  success?: (path: string) => void
+  fail?: (body?: unknown) => void
+  complete?: () => void
+}
+
+export interface RequestClientOptions {
+  baseUrl: () => string
+  /** An answer with code -1 to a request that carried this token. */
+  onExpired?: (token: string) => void
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function isExpired(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === EXPIRED_LOGIN_CODE
+}
+
+/** A fresh copy, so later changes by the caller do not reach the body. */
+function copyData(data: unknown): string {
+  return JSON.stringify(data ?? {}) ?? '{}'
+}
+
+export function createRequestClient(options: RequestClientOptions) {
+  function request<P extends EndpointPath>(opts: RequestOptions<P>): void {
+    const token = storedToken()
+    const headers: Record<string, string> = { token, 'content-type': 'application/json', ...(opts.header ?? {}) }
+    let body: string
+    try {
+      body = copyData(opts.data)
+    } catch {
+      // Data that cannot be written as JSON (a cycle) fails like a lost connection.
+      finish(() => opts.fail?.())
+      return
+    }
+    host.http
+      .request({ url: options.baseUrl() + opts.url, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
+      .then(
+        (res) => {
+          const answer = parseBody(res.body)
+          finish(() => {
+            if (isExpired(answer)) {
+              options.onExpired?.(headers.token ?? '')
+              return
+            }
+            opts.success?.(answer as Reply<ResultOf<P>>)
+          })
+        },
+        () => finish(() => opts.fail?.()),
+      )
+
+    function finish(handle: () => void): void {
+      if (opts.loading) host.ui.hideLoading()
+      try {
+        handle()
+      } finally {
+        opts.complete?.()
+      }
+    }
+  }
+
+  function upload(opts: UploadOptions): void {
+    host.http
+      .upload({
+        url: `${options.baseUrl()}/Upload/UploadFile`,
+        file: opts.file,
+        fileName: opts.fileName ?? 'image.png',
+        fieldName: 'file',
+        formData: { user: 'test' },
+        // The service accepts uploads from signed-in users only.
+        headers: { token: storedToken() },
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+      .then(
+        (res) => {
+          const answer = parseBody(res.body)
+          try {
+            // A refusal comes as an envelope, not as a path.
+            if (typeof answer === 'object' && answer !== null) opts.fail?.(answer)
+            else if (res.status >= 400) opts.fail?.(res.body)
+            else opts.success?.(String(answer).replace(/"/g, ''))
+          } finally {
+            opts.complete?.()
+          }
+        },
+        () => {
+          try {
+            opts.fail?.()
+          } finally {
+            opts.complete?.()
+          }
+        },
+      )
+  }
+
+  return { request, upload }
+}
+
+export type RequestClient = ReturnType<typeof createRequestClient>
+
+let client: RequestClient | undefined
+
+export function installRequestClient(c: RequestClient): void {
+  client = c
+}
+
+function installed(): RequestClient {
+  if (!client) throw new Error('request client not installed')
+  return client
+}
+
+/** Sends one service request and returns at once; the outcome arrives through the handlers. */
+export function $request<P extends EndpointPath>(opts: RequestOptions<P>): void {
+  installed().request(opts)
+}
+
+export function uploadFile(opts: UploadOptions): void {
+  installed().upload(opts)
+}

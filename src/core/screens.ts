@@ -1,0 +1,18 @@
+/** Finds each page's screen file; every screen but the entry is its own lazily loaded chunk. */
+import type { Component } from 'vue'
+import EntryScreen from '@/pages/tabBar/Z-arc/Z-arc.vue'
+import { ENTRY_PATH } from './pages'
+
+type Loader = () => Promise<{ default: Component }>
+
+const lazy = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/tabBar/Z-arc/Z-arc.vue'])
+
+export function hasScreen(path: string): boolean {
+  return path === ENTRY_PATH || `../pages/${path}.vue` in lazy
+}
+
+/** The screen's component, at once when it is already loaded. */
+export function screenComponent(path: string): Component | Loader | undefined {
+  if (path === ENTRY_PATH) return EntryScreen
+  return lazy[`../pages/${path}.vue`]
+}

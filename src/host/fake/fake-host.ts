@@ -1,0 +1,178 @@
+/** A host for tests: records every call, and answers requests and dialogs as the test says. */
+import type {
+  ConfirmOptions,
+  Host,
+  HttpRequest,
+  HttpResponse,
+  PlatformName,
+  PushNotice,
+  ToastOptions,
+  UploadRequest,
+} from '../host'
+
+export type FakeService = (req: HttpRequest) => HttpResponse | Promise<HttpResponse> | 'network-error'
+
+export interface SentRequest {
+  url: string
+  path: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+export function jsonResponse(body: unknown, status = 200): HttpResponse {
+  return { status, body: JSON.stringify(body) }
+}
+
+export class FakeHost implements Host {
+  readonly store = new Map<string, string>()
+  readonly sent: SentRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly toasts: ToastOptions[] = []
+  readonly confirms: ConfirmOptions[] = []
+  readonly alerts: string[] = []
+  readonly opened: string[] = []
+  readonly calls: string[] = []
+  /** Answers of the next confirmation dialogs; true when the queue is empty. */
+  confirmAnswers: boolean[] = []
+  platformName: PlatformName = 'android'
+  clientId = ''
+  loadingShown = false
+  baseUrl = 'http://service.test'
+  service: FakeService = () => jsonResponse({ success: false, msg: 'no fake answer', result: null })
+  private backKey?: () => void
+  private tapListeners: Array<(n: PushNotice) => void> = []
+  private arrivalListeners: Array<(n: PushNotice) => void> = []
+
+  storage: Host['storage'] = {
+    get: <T>(key: string) => this.read<T>(key),
+    getAsync: async <T>(key: string) => this.read<T>(key),
+    set: (key, value) => void this.store.set(key, JSON.stringify(value)),
+    setAsync: async (key, value) => void this.store.set(key, JSON.stringify(value)),
+    remove: (key) => void this.store.delete(key),
+    removeAsync: async (key) => void this.store.delete(key),
+  }
+
+  http: Host['http'] = {
+    request: async (req) => {
+      let body: unknown
+      try {
+        body = req.body ? JSON.parse(req.body) : undefined
+      } catch {
+        body = req.body
+      }
+      this.sent.push({ url: req.url, path: req.url.replace(this.baseUrl, ''), headers: { ...req.headers }, body })
+      const answer = await this.service(req)
+      if (answer === 'network-error') throw new Error('network')
+      return answer
+    },
+    upload: async (req) => {
+      this.uploads.push(req)
+      const answer = await this.service({ url: req.url, method: 'POST', headers: req.headers, timeoutMs: req.timeoutMs })
+      if (answer === 'network-error') throw new Error('network')
+      return answer
+    },
+  }
+
+  ui: Host['ui'] = {
+    toast: (o) => {
+      this.loadingShown = false
+      this.toasts.push(o)
+    },
+    hideToast: () => this.calls.push('hideToast'),
+    showLoading: (title) => {
+      this.loadingShown = true
+      this.calls.push(`showLoading:${title ?? ''}`)
+    },
+    hideLoading: () => {
+      this.loadingShown = false
+      this.calls.push('hideLoading')
+    },
+    confirm: async (o) => {
+      this.confirms.push(o)
+      return this.confirmAnswers.length ? this.confirmAnswers.shift()! : true
+    },
+    alert: async (text) => void this.alerts.push(text),
+    hideKeyboard: () => this.calls.push('hideKeyboard'),
+  }
+
+  scan: Host['scan'] = { scan: () => Promise.reject(new Error('no scan in this test')) }
+  media: Host['media'] = {
+    pickImages: () => Promise.reject(new Error('no pictures in this test')),
+    saveImageToAlbum: async (url) => void this.calls.push(`save:${url}`),
+  }
+
+  push: Host['push'] = {
+    getClientId: () => this.clientId,
+    onTap: (l) => void this.tapListeners.push(l),
+    onArrival: (l) => void this.arrivalListeners.push(l),
+  }
+
+  oauth: Host['oauth'] = { weixinLogin: () => Promise.reject(new Error('no WeChat in this test')) }
+  payment: Host['payment'] = {
+    pay: () => Promise.reject(new Error('no payment in this test')),
+    isAppInstalled: async () => false,
+  }
+
+  system: Host['system'] = {
+    platform: () => this.platformName,
+    appVersion: () => ({ name: '1.1.1', code: 100 }),
+    openUrl: (url) => {
+      if (!/^https?:/i.test(url)) return false
+      this.opened.push(url)
+      return true
+    },
+    openAppStore: () => {
+      this.opened.push('app-store')
+      return true
+    },
+    lockPortrait: () => this.calls.push('lockPortrait'),
+    loadFont: (family) => this.calls.push(`font:${family}`),
+    closeSplash: () => this.calls.push('closeSplash'),
+    onBackKey: (h) => void (this.backKey = h),
+    exitApp: () => this.calls.push('exitApp'),
+    onBackground: () => undefined,
+  }
+
+  /** Requests sent to one endpoint path. */
+  sentTo(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.path === path)
+  }
+
+  pressBack(): void {
+    this.backKey?.()
+  }
+
+  tapNotice(notice: PushNotice): void {
+    this.tapListeners.forEach((l) => l(notice))
+  }
+
+  receiveNotice(notice: PushNotice): void {
+    this.arrivalListeners.forEach((l) => l(notice))
+  }
+
+  /** Answers each endpoint path from a table; unknown paths fail like a lost network. */
+  answer(routes: Record<string, unknown | ((body: unknown) => unknown)>): void {
+    this.service = (req) => {
+      const path = req.url.replace(this.baseUrl, '')
+      if (!(path in routes)) return 'network-error'
+      const route = routes[path]
+      let body: unknown
+      try {
+        body = req.body ? JSON.parse(req.body) : undefined
+      } catch {
+        body = undefined
+      }
+      const value = typeof route === 'function' ? (route as (b: unknown) => unknown)(body) : route
+      return isResponse(value) ? value : jsonResponse(value)
+    }
+  }
+
+  private read<T>(key: string): T | undefined {
+    const raw = this.store.get(key)
+    return raw === undefined ? undefined : (JSON.parse(raw) as T)
+  }
+}
+
+function isResponse(v: unknown): v is HttpResponse {
+  return typeof v === 'object' && v !== null && 'status' in v && 'body' in v && typeof (v as HttpResponse).body === 'string'
+}

@@ -1,0 +1,181 @@
+/**
+ * The phone as the app sees it. Everything platform-specific goes through here, so a native build can
+ * implement the same interface and nothing above this folder changes.
+ */
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  /** Blocks touches while the toast shows. */
+  mask?: boolean
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false hides the cancel button. */
+  showCancel?: boolean
+}
+
+export interface StorageFacility {
+  /** The stored value, parsed from JSON; undefined when absent or unreadable. */
+  get<T = unknown>(key: string): T | undefined
+  getAsync<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): void
+  setAsync(key: string, value: unknown): Promise<void>
+  remove(key: string): void
+  removeAsync(key: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'POST' | 'GET'
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The raw body text. */
+  body: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  /** Name of the multipart part that carries the file. */
+  fieldName: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+  timeoutMs: number
+}
+
+export interface HttpFacility {
+  /** Resolves with any HTTP status; rejects only when no answer arrived (network, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface UiFacility {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+  /** true on confirm. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** A system alert with one button. */
+  alert(text: string): Promise<void>
+  hideKeyboard(): void
+}
+
+export interface ScanResult {
+  result: string
+  scanType?: string
+}
+
+export interface ScanFacility {
+  /** Resolves with the decoded text, rejects when cancelled or nothing was found. */
+  scan(options: { onlyFromCamera: boolean }): Promise<ScanResult>
+}
+
+export interface PickedImage {
+  file: Blob
+  name: string
+  /** An address the app can show the picture from. */
+  previewUrl: string
+}
+
+export interface MediaFacility {
+  pickImages(options: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<PickedImage[]>
+  /** Saves a picture to the photo album (on the web: downloads it). */
+  saveImageToAlbum(url: string): Promise<void>
+}
+
+export interface PushNotice {
+  title?: string
+  content?: string
+  payload?: unknown
+  [field: string]: unknown
+}
+
+export interface PushFacility {
+  /** The push client id, or the empty text while the channel has none. */
+  getClientId(): string
+  /** A tap on a notice in the system tray. */
+  onTap(listener: (notice: PushNotice) => void): void
+  /** A notice that arrived while the app runs. */
+  onArrival(listener: (notice: PushNotice) => void): void
+}
+
+export interface OAuthUserInfo {
+  openId: string
+  nickName: string
+  avatarUrl: string
+}
+
+export interface OAuthFacility {
+  /** Sign-in through the phone's WeChat app; rejects when refused or cancelled. */
+  weixinLogin(): Promise<OAuthUserInfo>
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentFacility {
+  /** Resolves when the payment app reports success, rejects on failure or cancel. */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+  isAppInstalled(provider: PaymentProvider): Promise<boolean>
+}
+
+export type PlatformName = 'android' | 'ios' | 'other'
+
+export interface SystemFacility {
+  platform(): PlatformName
+  appVersion(): { name: string; code: number }
+  /** Opens an address in the system browser; only http: and https: are opened. Returns whether it was. */
+  openUrl(url: string): boolean
+  /** The app's own page in the App Store; false when it cannot be opened. */
+  openAppStore(): boolean
+  lockPortrait(): void
+  /** Registers a font that ships with the app under a family name. */
+  loadFont(family: string, url: string): void
+  closeSplash(): void
+  /** The phone's back key. The handler decides between going back and leaving. */
+  onBackKey(handler: () => void): void
+  /** Leaves the app (the back key on a tab screen). */
+  exitApp(): void
+  /** The app moving to the background (true) or the foreground (false). */
+  onBackground(listener: (hidden: boolean) => void): void
+}
+
+export interface Host {
+  storage: StorageFacility
+  http: HttpFacility
+  ui: UiFacility
+  scan: ScanFacility
+  media: MediaFacility
+  push: PushFacility
+  oauth: OAuthFacility
+  payment: PaymentFacility
+  system: SystemFacility
+}
+
+let installed: Host | undefined
+
+export function installHost(h: Host): void {
+  installed = h
+}
+
+/** The installed host; every facility is reached through it so tests can swap it. */
+export const host: Host = new Proxy({} as Host, {
+  get(_target, prop: keyof Host) {
+    if (!installed) throw new Error('host not installed')
+    return installed[prop]
+  },
+})

@@ -1,0 +1,28 @@
+import type { Host } from '../host'
+import { createWebHttp } from './http'
+import { createWebPush } from './push'
+import { createWebStorage } from './storage'
+import { createWebSystem, type WebSystemSettings } from './system'
+import { createWebUi } from './ui'
+
+export interface WebHostSettings extends WebSystemSettings {
+  baseUrl: string
+}
+
+const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available on this phone`))
+
+/** The browser as the phone. Scanning, pictures, payment and WeChat sign-in come with their screens. */
+export function createWebHost(settings: WebHostSettings): Host {
+  const storage = createWebStorage()
+  return {
+    storage,
+    http: createWebHttp(),
+    ui: createWebUi(),
+    scan: { scan: unavailable('scanning') },
+    media: { pickImages: unavailable('picking pictures'), saveImageToAlbum: unavailable('saving pictures') },
+    push: createWebPush(settings.baseUrl, storage),
+    oauth: { weixinLogin: unavailable('WeChat sign-in') },
+    payment: { pay: unavailable('payment'), isAppInstalled: async () => false },
+    system: createWebSystem(settings),
+  }
+}

@@ -1,0 +1,77 @@
+import type { PlatformName, SystemFacility } from '../host'
+
+export interface WebSystemSettings {
+  platform: string
+  versionName: string
+  versionCode: number
+  appStoreUrl: string
+}
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** "android" by default; `?platform=ios` (or any other name) plays another phone. */
+export function platformFrom(setting: string, search: string): PlatformName {
+  const asked = new URLSearchParams(search).get('platform') ?? setting
+  return asked === 'android' || asked === 'ios' ? asked : 'other'
+}
+
+export function createWebSystem(settings: WebSystemSettings): SystemFacility {
+  const platform = platformFrom(settings.platform, location.search)
+  const openUrl = (url: string): boolean => {
+    if (!isWebAddress(url)) return false
+    window.open(url, '_blank', 'noopener,noreferrer')
+    return true
+  }
+  let backHandler: (() => void) | undefined
+  let leaving = false
+
+  // The back key is the browser's: a guard entry is kept above the app's own so that "back" arrives here.
+  history.replaceState({ veltra: 'base' }, '')
+  history.pushState({ veltra: 'guard' }, '')
+  window.addEventListener('popstate', () => {
+    if (leaving) return
+    history.pushState({ veltra: 'guard' }, '')
+    backHandler?.()
+  })
+
+  return {
+    platform: () => platform,
+    appVersion: () => ({ name: settings.versionName, code: settings.versionCode }),
+    openUrl,
+    openAppStore: () => openUrl(settings.appStoreUrl),
+    lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      orientation?.lock?.('portrait-primary').catch(() => undefined)
+    },
+    loadFont(family, url) {
+      if (typeof FontFace === 'undefined') return
+      const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'block' })
+      document.fonts.add(face)
+      face.load().catch(() => undefined)
+    },
+    closeSplash() {
+      document.getElementById('splash')?.remove()
+    },
+    onBackKey(handler) {
+      backHandler = handler
+    },
+    exitApp() {
+      leaving = true
+      // Past the guard and the app's base entry: whatever the browser showed before the app.
+      history.go(-2)
+      setTimeout(() => {
+        leaving = false
+      }, 500)
+    },
+    onBackground(listener) {
+      document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'hidden'))
+    },
+  }
+}
