@@ -38,8 +38,8 @@ const HEART48 =
 const FRONT_BUBBLE =
   'M11 15H25A6 6 0 0 1 31 21V29A6 6 0 0 1 25 35H17L10 41L11 35A6 6 0 0 1 5 29V21A6 6 0 0 1 11 15Z';
 // Only the part of the back bubble that the front one leaves visible.
-const BACK_BUBBLE_OPEN = 'M17 12.5V11A6 6 0 0 1 23 5H37A6 6 0 0 1 43 11V19A6 6 0 0 1 37 25L40 30L33.5 25';
-const BACK_BUBBLE_FULL = 'M23 5H37A6 6 0 0 1 43 11V19A6 6 0 0 1 37 25L40 30L33 25H23A6 6 0 0 1 17 19V11A6 6 0 0 1 23 5Z';
+const BACK_BUBBLE_OPEN = 'M17 12.5V11A6 6 0 0 1 23 5H37A6 6 0 0 1 43 11V30.5L36.5 25H34';
+const BACK_BUBBLE_FULL = 'M23 5H37A6 6 0 0 1 43 11V30.5L36.5 25H23A6 6 0 0 1 17 19V11A6 6 0 0 1 23 5Z';
 const BELL = 'M24 7C17.5 7 13 12 13 18.5V27L9.5 33H38.5L35 27V18.5C35 12 30.5 7 24 7Z';
 const SHOULDERS = 'M9 40C9 32 15.5 27 24 27C32.5 27 39 32 39 40Z';
 
@@ -52,7 +52,7 @@ const tabIcons = {
   kecheng: {
     off: `<path d="${BACK_BUBBLE_OPEN}" ${line(GREY)}/><path d="${FRONT_BUBBLE}" ${line(GREY)}/>
       <g fill="${GREY}"><circle cx="12" cy="25" r="1.9"/><circle cx="18" cy="25" r="1.9"/><circle cx="24" cy="25" r="1.9"/></g>`,
-    on: `<path d="${BACK_BUBBLE_FULL}" fill="${BLUE}" fill-opacity=".45" stroke="${BLUE}" stroke-opacity=".45" stroke-width="2.8" stroke-linejoin="round"/>
+    on: `<g opacity=".45"><path d="${BACK_BUBBLE_FULL}" fill="${BLUE}" stroke="${BLUE}" stroke-width="2.8" stroke-linejoin="round"/></g>
       <path d="${FRONT_BUBBLE}" fill="${BLUE}" stroke="${BLUE}" stroke-width="2.8" stroke-linejoin="round"/>
       <g fill="#fff"><circle cx="12" cy="25" r="2.1"/><circle cx="18" cy="25" r="2.1"/><circle cx="24" cy="25" r="2.1"/></g>`,
   },
@@ -119,6 +119,9 @@ const zarcBg = svg(750, 300, `
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#1a7ff0"/><stop offset=".6" stop-color="#3c98fb"/><stop offset="1" stop-color="#66b6ff"/>
     </linearGradient>
+    <linearGradient id="fade" gradientUnits="userSpaceOnUse" x1="360" y1="0" x2="490" y2="0">
+      <stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#fff" stop-opacity=".24"/>
+    </linearGradient>
   </defs>
   <rect width="750" height="300" fill="url(#bg)"/>
   <circle cx="660" cy="30" r="150" fill="#fff" fill-opacity=".07"/>
@@ -126,7 +129,7 @@ const zarcBg = svg(750, 300, `
   <circle cx="40" cy="-10" r="90" fill="#fff" fill-opacity=".05"/>
   <path d="M0 214C110 178 230 250 375 212S620 176 750 206V300H0Z" fill="#fff" fill-opacity=".10"/>
   <path d="M0 246C140 222 260 276 400 248S640 226 750 244V300H0Z" fill="#fff" fill-opacity=".10"/>
-  <path d="M360 128H470L486 100L508 160L530 78L548 128H600L610 114L620 128H750" fill="none" stroke="#fff" stroke-opacity=".22" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`);
+  <path d="M360 128H470L486 100L508 160L530 78L548 128H600L610 114L620 128H750" fill="none" stroke="url(#fade)" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`);
 
 // ---------------------------------------------------------------- measurement tiles
 const tile = (color, light, glyph) => svg(96, 96, `
@@ -444,7 +447,7 @@ async function writePreview(page, dir, jobs, woff2) {
   </style></head><body>${cells}<hr>${font}</body></html>`;
   await page.setViewportSize({ width: 1440, height: 800 });
   await page.setContent(html);
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => globalThis.document.fonts.ready);
   await mkdir(dir, { recursive: true });
   await page.screenshot({ path: join(dir, 'preview.png'), fullPage: true });
   console.log(`preview: ${join(dir, 'preview.png')}`);

@@ -70,6 +70,7 @@ export class Navigation {
   private tabs = new Map<string, ScreenEntry>()
   private listeners = new Map<number, Set<Listener>>()
   private changeListeners = new Set<() => void>()
+  private eventListeners = new Set<(entry: ScreenEntry, event: LifecycleEvent) => void>()
   private nextId = 1
 
   constructor(private readonly options: NavigationOptions) {}
@@ -203,6 +204,12 @@ export class Navigation {
     if (!entry.closed && entry.visible) this.emit(entry, 'reachBottom')
   }
 
+  /** Every lifecycle event of every screen, as it happens. */
+  onEvent(listener: (entry: ScreenEntry, event: LifecycleEvent) => void): () => void {
+    this.eventListeners.add(listener)
+    return () => this.eventListeners.delete(listener)
+  }
+
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener)
     return () => this.changeListeners.delete(listener)
@@ -241,6 +248,7 @@ export class Navigation {
   }
 
   private emit(entry: ScreenEntry, event: LifecycleEvent): void {
+    for (const l of [...this.eventListeners]) l(entry, event)
     for (const l of [...(this.listeners.get(entry.id) ?? [])]) l(event)
   }
 
