@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeHost } from '@/host/fake/fake-host'
+import { settle, startApp } from '@/test/harness'
+
+const VERSION = '/api/Setting/AppVersion'
+
+function hostWith(platform: 'android' | 'ios' | 'other', version: unknown = { success: true, result: { version: '', download: '' } }) {
+  const host = new FakeHost()
+  host.platformName = platform
+  host.answer({ [VERSION]: version })
+  return host
+}
+
+const newer = { success: true, msg: '', result: { version: '1.2.0', download: 'https://dl.example/app.apk' } }
+
+describe('launch', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['android', [{ appType: 0, activeVersion: '1.1.1', versionType: 0 }]],
+    ['ios', [{ appType: 0, activeVersion: '1.1.1', versionType: 1 }]],
+    ['other', []],
+  ] as const)('on %s checks the version as its platform', async (platform, bodies) => {
+    const host = hostWith(platform)
+    await startApp({ host, launch: true })
+    expect(host.sentTo(VERSION).map((r) => r.body)).toEqual(bodies)
+    expect(host.calls).toContain('lockPortrait')
+    expect(host.calls).toContain('font:iconfont')
+  })
+
+  it.each([
+    ['a stored record with a token', { token: 'abc' }, true],
+    ['a record with an empty token', { token: '' }, false],
+    ['a record without token', { nickName: 'x' }, false],
+  ])('restores %s', async (_name, record, restored) => {
+    const host = hostWith('other')
+    host.storage.set('userInfo', record)
+    const { store } = await startApp({ host, launch: true })
+    expect(store.state.hasLogin).toBe(restored)
+    expect(host.storage.get('userInfo')).toEqual(record)
+    expect(host.storage.get('token')).toBe(restored ? 'abc' : undefined)
+  })
+
+  it('closes the splash 3000 ms after launch whatever the requests do', async () => {
+    const host = hostWith('android')
+    host.service = () => new Promise(() => undefined)
+    await startApp({ host, launch: true })
+    vi.advanceTimersByTime(2999)
+    expect(host.calls).not.toContain('closeSplash')
+    vi.advanceTimersByTime(1)
+    expect(host.calls).toContain('closeSplash')
+  })
+})
+
+describe('version check', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['android confirms', 'android', [true], ['https://dl.example/app.apk']],
+    ['ios confirms', 'ios', [true], ['app-store']],
+    ['android cancels', 'android', [false], []],
+  ] as const)('%s', async (_name, platform, answers, opened) => {
+    const host = hostWith(platform, newer)
+    host.confirmAnswers = [...answers]
+    await startApp({ host, launch: true })
+    expect(host.confirms).toEqual([expect.objectContaining({ title: '更新提示', content: '是否选择更新' })])
+    expect(host.opened).toEqual(opened)
+  })
+
+  it.each([
+    ['success false', { ...newer, success: false }],
+    ['an empty download', { success: true, result: { version: '1.2.0', download: '' } }],
+    ['an empty version', { success: true, result: { version: '', download: 'https://x/a.apk' } }],
+    ['result null', { success: true, result: null }],
+    ['an HTML page', { status: 502, body: '<html>502</html>' }],
+    ['texts of the wrong type', { success: true, result: { version: 2, download: ['x'] } }],
+  ])('shows no prompt for %s', async (_name, answer) => {
+    const host = hostWith('android', answer)
+    await startApp({ host, launch: true })
+    expect(host.confirms).toEqual([])
+  })
+
+  it('never opens a download address that is not a web address', async () => {
+    const host = hostWith('android', { success: true, result: { version: '1.2.0', download: 'javascript:alert(1)' } })
+    await startApp({ host, launch: true })
+    expect(host.opened).toEqual([])
+  })
+})
+
+describe('push notices', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it('polls for the client id every second until there is one', async () => {
+    const host = hostWith('android')
+    const asked = vi.spyOn(host.push, 'getClientId')
+    await startApp({ host, launch: true })
+    vi.advanceTimersByTime(3000)
+    expect(asked).toHaveBeenCalledTimes(3)
+    host.clientId = 'null'
+    vi.advanceTimersByTime(1000)
+    host.clientId = 'cid-1'
+    vi.advanceTimersByTime(5000)
+    expect(asked).toHaveBeenCalledTimes(5)
+  })
+
+  it('alerts an arriving notice and opens the message list 2000 ms later; a tap opens it after 1000 ms', async () => {
+    const host = hostWith('android')
+    const { navigation } = await startApp({ host, launch: true })
+    const open = vi.spyOn(navigation, 'open')
+    host.receiveNotice({ title: '通知', content: '内容', payload: { id: 1 } })
+    expect(host.alerts).toEqual(['receive:{"title":"通知","content":"内容","payload":{"id":1}}'])
+    vi.advanceTimersByTime(1999)
+    expect(open).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(open).toHaveBeenCalledWith('pages/msg/msg')
+    host.tapNotice({ title: 't' })
+    vi.advanceTimersByTime(1000)
+    expect(open).toHaveBeenCalledTimes(2)
+    expect(host.alerts).toHaveLength(1)
+  })
+
+  it('registers no listener on iOS', async () => {
+    const host = hostWith('ios')
+    const { navigation } = await startApp({ host, launch: true })
+    const open = vi.spyOn(navigation, 'open')
+    host.receiveNotice({ title: 'x' })
+    host.tapNotice({ title: 'x' })
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(host.alerts).toEqual([])
+    expect(open).not.toHaveBeenCalled()
+  })
+})
