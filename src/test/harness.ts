@@ -1,5 +1,6 @@
 /** Runs the real bootstrap, navigation and shell on a FakeHost, for screen and launch tests. */
 import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
 import type { AppConfig } from '@/config'
 import { bootstrap } from '@/core/bootstrap'
 import AppShell from '@/core/AppShell.vue'
@@ -36,7 +37,10 @@ export async function startApp(options: StartOptions = {}) {
 
 /** Lets answers, lazy screens and re-rendering finish. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
+  for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
 }
 
 export const signedIn = (token = 'tok-1') => {

@@ -14,10 +14,14 @@ const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is
 /** The browser as the phone. Scanning, pictures, payment and WeChat sign-in come with their screens. */
 export function createWebHost(settings: WebHostSettings): Host {
   const storage = createWebStorage()
+  const ui = createWebUi()
+  // Fetched while the first screen is idle, so the first toast or dialog shows without delay.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1200))
+  idle(() => ui.preload())
   return {
     storage,
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui,
     scan: { scan: unavailable('scanning') },
     media: { pickImages: unavailable('picking pictures'), saveImageToAlbum: unavailable('saving pictures') },
     push: createWebPush(settings.baseUrl, storage),

@@ -1,31 +1,40 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { UiFacility } from '../host'
 
-/** Toasts, loading indicators and dialogs drawn with the UI kit. One toast at a time: a new one replaces it. */
-export function createWebUi(): UiFacility {
+type Kit = typeof import('./ui-kit')
+
+/**
+ * Toasts, loading indicators and dialogs drawn with the UI kit. One toast at a time: a new one replaces it.
+ * The kit loads on first use (or when the first screen is idle), and calls run in the order they were made.
+ */
+export function createWebUi(): UiFacility & { preload(): void } {
+  let kit: Promise<Kit> | undefined
+  const load = () => (kit ??= import('./ui-kit'))
+  const later = (fn: (k: Kit) => void) => void load().then(fn)
+
   return {
+    preload: () => void load(),
     toast({ title, icon = 'success', duration = 1500, mask = false }) {
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' })
+      later((k) => k.showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' }))
     },
-    hideToast: () => closeToast(),
+    hideToast: () => later((k) => k.closeToast()),
     showLoading(title = '', mask = true) {
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      later((k) => k.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
     },
-    hideLoading: () => closeToast(),
+    hideLoading: () => later((k) => k.closeToast()),
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const k = await load()
       try {
-        if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
-        else await showDialog({ title, message: content, confirmButtonText: confirmText })
+        if (showCancel) await k.showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+        else await k.showDialog({ title, message: content, confirmButtonText: confirmText })
         return true
       } catch {
         return false
       }
     },
     async alert(text) {
-      await showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'left' }).catch(() => undefined)
+      const k = await load()
+      await k.showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'left' }).catch(() => undefined)
     },
     hideKeyboard() {
       const el = document.activeElement

@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test'
+import { baseUrl, openApp, openSignedIn, signIn, tabBar, zarc } from './support'
+
+test('launch signed out: the tab bar with Z-ARC selected and the sign-in prompt', async ({ page }) => {
+  await openApp(page)
+  await expect(tabBar(page).getByRole('tab')).toHaveText(['服务', '社区', 'Z-ARC', '消息', '我的'])
+  await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('Z-ARC')
+  await expect(zarc(page).locator('.title-text')).toHaveText('Z-ARC')
+  await expect(zarc(page).getByText('暂未登录')).toBeVisible()
+  await expect(zarc(page).getByText('去登陆？')).toBeVisible()
+  await expect(zarc(page).getByRole('tab')).toHaveCount(0)
+})
+
+test("a stored login is restored at launch and shows the seeded wearer's dashboard", async ({ page, request }) => {
+  const record = await signIn(request)
+  const info = await (
+    await request.post(`${baseUrl()}/api/Device/DeviceInfo`, { headers: { token: record.token }, data: {} })
+  ).json()
+  expect(info.success).toBe(true)
+  await openSignedIn(page, record)
+  const screen = zarc(page)
+  await expect(screen.getByRole('tab', { selected: true })).toHaveText('健康')
+  await expect(screen.locator('.profile-cell').first()).toHaveText(`${info.result.userName}姓名`)
+  await expect(screen.locator('.profile-cell').nth(1)).toHaveText(`${info.result.age}岁年龄`)
+  await expect(screen.locator('.profile-cell').nth(3)).toHaveText(`${info.result.height}cm身高`)
+  await expect(screen.locator('.tile')).toHaveCount(12)
+  await expect(screen.locator('.tile-name')).toHaveText(['心率', '血氧', '体温', '血压', '血糖', '血红蛋白', '糖化血红蛋白', '尿酸', '总胆固醇', '血脂', '尿常规', '心电图'])
+  await expect(screen.locator('.indices tbody tr')).toHaveCount(4)
+  await expect(screen.locator('.indices tbody tr').first().locator('td').nth(1)).not.toBeEmpty()
+  await expect(page.locator('body')).not.toContainText(/undefined|NaN/)
+  // Tiles, pictures and the strip background all load from the service and the build.
+  const broken = await screen.locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src),
+  )
+  expect(broken).toEqual([])
+})
+
+test('switching the inner tabs', async ({ page, request }) => {
+  await openSignedIn(page, await signIn(request))
+  const screen = zarc(page)
+  await screen.getByRole('tab', { name: '运动' }).tap()
+  await expect(screen.getByRole('tab', { selected: true })).toHaveText('运动')
+  await expect(screen.locator('.van-collapse-item')).toHaveCount(12)
+  await screen.getByRole('tab', { name: '更多' }).tap()
+  await expect(screen.locator('.more-tile')).toHaveText(['健康报告', '能量修复', '电子围栏', '跌倒预警'])
+  await screen.locator('.more-tile', { hasText: '电子围栏' }).tap()
+  await expect(page.getByText('您的设备暂不支持此项功能！')).toBeVisible()
+  await screen.getByRole('tab', { name: '健康' }).tap()
+  await expect(screen.locator('.tile')).toHaveCount(12)
+})
+
+test('the month labels in a January cross the year boundary', async ({ page, request }) => {
+  await page.clock.setFixedTime(new Date('2027-01-20T09:00:00'))
+  await openSignedIn(page, await signIn(request))
+  await zarc(page).getByRole('tab', { name: '运动' }).tap()
+  const rows = zarc(page).locator('.van-collapse-item__title')
+  await expect(rows).toHaveCount(12)
+  await expect(rows.first()).toHaveText('2026年02月累计运动')
+  await expect(rows.nth(10)).toHaveText('2026年12月累计运动')
+  await expect(rows.last()).toHaveText('2027年01月累计运动')
+})
+
+test('a push notice sent from the console shows the "receive:" alert', async ({ page, request }) => {
+  await openApp(page)
+  const clientId = await page.evaluate(() => JSON.parse(localStorage.getItem('veltra.pushClientId') ?? '""'))
+  await expect
+    .poll(async () => (await (await request.get(`${baseUrl()}/console/api/clients`)).json()).result?.includes?.(clientId) ??
+      JSON.stringify(await (await request.get(`${baseUrl()}/console/api/clients`)).json()).includes(clientId))
+    .toBe(true)
+  const notice = { clientId, title: '健康提醒', content: '今日体温偏高', payload: { id: 7 } }
+  const sent = await (await request.post(`${baseUrl()}/console/api/push`, { data: notice })).json()
+  expect(sent.success, sent.msg).toBe(true)
+  const alert = page.locator('.van-dialog')
+  await expect(alert).toBeVisible()
+  await expect(alert).toContainText('receive:')
+  await expect(alert).toContainText('"title":"健康提醒"')
+  await expect(alert).toContainText('"content":"今日体温偏高"')
+})
+
+test('a release published from the console brings the update prompt', async ({ page, request }) => {
+  const published = await (
+    await request.post(`${baseUrl()}/console/api/releases`, {
+      data: { platform: 'ios', version: '1.2.0', download: 'https://download.example/veltra-1.2.0.apk' },
+    })
+  ).json()
+  expect(published.success, published.msg).toBe(true)
+  await openApp(page, '?platform=ios')
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('更新提示')
+  await expect(dialog).toContainText('是否选择更新')
+  await dialog.getByRole('button', { name: '取消' }).tap()
+  await expect(dialog).toBeHidden()
+  // Android stays on its newest release, so it asks nothing.
+  await openApp(page)
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-dialog')).toBeHidden()
+})

@@ -1,0 +1,80 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+// Only the host touches the browser's platform facilities; everything above it goes through `host`.
+const platformGlobals = [
+  { name: 'localStorage', message: 'Use host.storage.' },
+  { name: 'sessionStorage', message: 'Use host.storage.' },
+  { name: 'fetch', message: 'Use $request or host.http.' },
+  { name: 'XMLHttpRequest', message: 'Use $request or host.http.' },
+  { name: 'EventSource', message: 'Use host.push.' },
+  { name: 'history', message: 'Use navigation or host.system.' },
+  { name: 'navigator', message: 'Use host.system.' },
+  { name: 'alert', message: 'Use host.ui.alert.' },
+  { name: 'confirm', message: 'Use host.ui.confirm.' },
+  { name: 'open', message: 'Use host.system.openUrl.' },
+]
+const platformProperties = [
+  ['window', 'localStorage'],
+  ['window', 'fetch'],
+  ['window', 'history'],
+  ['window', 'navigator'],
+  ['window', 'open'],
+  ['document', 'visibilityState'],
+  ['document', 'hidden'],
+].map(([object, property]) => ({ object, property, message: 'Platform facilities live in src/host.' }))
+const uiKitImperatives = {
+  paths: [
+    {
+      name: 'vant',
+      importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify', 'showImagePreview'],
+      message: 'Use host.ui.',
+    },
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'data/', 'bench/out/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      // Prop names are the service's and the screens' own (datainfo, ZarcList).
+      'vue/prop-name-casing': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/host/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+      'no-restricted-imports': ['error', uiKitImperatives],
+    },
+  },
+  {
+    // The host uses nothing of ours, so a native build can replace it whole.
+    files: ['src/host/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@/*', '@contract/*'] }] },
+  },
+  {
+    // The service and the contract know nothing of the app.
+    files: ['service/**/*.ts', 'contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/src/**', '@/*'] }] },
+  },
+)
