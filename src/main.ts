@@ -18,6 +18,6 @@ const { app, navigation } = bootstrap(
   config,
 )
 
-createApp(AppShell, { navigation }).mount('#app')
 navigation.launch(ENTRY_PATH)
+createApp(AppShell, { navigation }).mount('#app')
 app.onLaunch()

@@ -17,7 +17,7 @@ async function run(host: FakeHost, options: Record<string, unknown> = {}) {
   const seen: Array<[string, unknown?]> = []
   client(host).request({
     url: '/api/Device/DeviceInfo',
-    success: (res) => seen.push(['success', res]),
+    success: (res: unknown) => seen.push(['success', res]),
     fail: (...args: unknown[]) => seen.push(['fail', args]),
     complete: () => seen.push(['complete']),
     ...options,

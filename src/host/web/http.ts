@@ -1,6 +1,10 @@
 import type { HttpFacility, HttpResponse } from '../host'
 
+/** Lets the frame being prepared reach the screen before the exchange is started. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+
 async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpResponse> {
+  await nextTask()
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {

@@ -18,7 +18,9 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
   let open = false
   const clientId = id
 
-  if (typeof EventSource !== 'undefined') {
+  // The channel opens once the first screen is drawn and the page is idle.
+  const connect = () => {
+    if (typeof EventSource === 'undefined') return
     const source = new EventSource(`${baseUrl}/push/events?clientId=${encodeURIComponent(clientId)}`)
     source.onopen = () => (open = true)
     const read = (e: MessageEvent): PushNotice | undefined => {
@@ -40,6 +42,8 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
       if (notice) tap.forEach((l) => l(notice))
     })
   }
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300))
+  idle(connect, { timeout: 1500 })
 
   return {
     getClientId: () => (open ? clientId : ''),

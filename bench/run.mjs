@@ -1,0 +1,448 @@
+// Front-end benchmark: entry bundle size, first-screen paint against an empty page, Lighthouse,
+// and the development service's throughput (delegated to bench/service.mjs).
+// Timings come from a shared, noisy machine, so both sides are always measured in one run and
+// compared as medians and ratios.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const DIST = path.join(ROOT, 'dist')
+const OUT = path.join(ROOT, 'bench', 'out')
+const GOALS = { sizeKB: 110, paintRatio: 3.5, lighthouse: 95, serviceRatio: 0.5 }
+const PARTS = ['size', 'paint', 'lighthouse', 'service']
+const LH_RUNS = 3
+const EMPTY_PATH = '/__empty.html'
+const EMPTY_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><p>.</p></body></html>'
+const CHART_MARKERS = /echarts|zrender|ucharts|chart\.js/gi
+// Headless flags shared by every Chromium we start; --no-sandbox only where the sandbox cannot work (root).
+const IS_ROOT = process.getuid?.() === 0
+const CHROME_FLAGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+]
+
+// ---------- options ----------
+const argv = process.argv.slice(2)
+const opt = (name) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const only = opt('only') ? opt('only').split(',').map((s) => s.trim()) : PARTS
+const RUNS = Math.max(1, Number(opt('runs') ?? 5) || 5)
+const unknown = only.filter((p) => !PARTS.includes(p))
+if (unknown.length) fail(`unknown part(s) in --only: ${unknown.join(', ')} (choose from ${PARTS.join(', ')})`)
+
+// ---------- small helpers ----------
+function fail(msg) {
+  console.error(`bench: ${msg}`)
+  process.exit(1)
+}
+const kb = (bytes) => bytes / 1024
+const gzipSize = (buf) => zlib.gzipSync(buf, { level: 9 }).length
+const round = (n, d = 1) => (n == null || Number.isNaN(n) ? null : Math.round(n * 10 ** d) / 10 ** d)
+const verdict = (ok) => (ok ? 'PASS' : 'MISS')
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+function table(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)))
+  for (const r of rows) console.log('  ' + r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd())
+}
+function heading(text) {
+  console.log(`\n== ${text} ==`)
+}
+function findChrome() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = path.join(dir, name)
+      if (existsSync(p) && statSync(p).isFile()) return p
+    }
+  }
+  return null
+}
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer().once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+// ---------- 1. entry bundle size ----------
+function attrs(tag) {
+  const out = {}
+  for (const m of tag.matchAll(/([\w:-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g)) {
+    out[m[1].toLowerCase()] = m[2] ?? m[3] ?? m[4] ?? ''
+  }
+  return out
+}
+const distFile = (url) => path.join(DIST, url.split(/[?#]/)[0].replace(/^\//, ''))
+const rel = (file) => path.relative(DIST, file).split(path.sep).join('/')
+
+// Static `import`/`export … from` specifiers of a built chunk; `import(` (lazy) is deliberately not matched.
+function staticImports(file) {
+  const code = readFileSync(file, 'utf8')
+  const found = []
+  for (const m of code.matchAll(/(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']((?:\.{1,2})?\/[^"']+)["']/g)) {
+    found.push(path.resolve(path.dirname(file), m[1].startsWith('/') ? path.join(DIST, m[1]) : m[1]))
+  }
+  return found
+}
+
+function measureSize() {
+  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8')
+  let entry = null
+  const preloads = new Set()
+  const styles = new Set()
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const a = attrs(tag.slice(1, -1).replace(/^\w+/, ''))
+    if (/^<script/i.test(tag) && a.type === 'module' && a.src) entry ??= distFile(a.src)
+    else if (a.rel === 'modulepreload' && a.href) preloads.add(distFile(a.href))
+    else if (a.rel === 'stylesheet' && a.href) styles.add(distFile(a.href))
+  }
+  if (!entry) throw new Error('no <script type="module" src> in dist/index.html')
+
+  const graph = new Set()
+  const walk = (f) => {
+    if (graph.has(f)) return
+    graph.add(f)
+    for (const dep of staticImports(f)) if (existsSync(dep) && dep.endsWith('.js')) walk(dep)
+  }
+  walk(entry)
+  const notPreloaded = [...graph].filter((f) => f !== entry && !preloads.has(f)).map(rel)
+  const notImported = [...preloads].filter((f) => !graph.has(f)).map(rel)
+
+  const needed = [...new Set([entry, ...graph, ...preloads, ...styles])]
+  const files = needed.map((f) => {
+    const buf = readFileSync(f)
+    return { file: rel(f), bytes: buf.length, gzip: gzipSize(buf) }
+  })
+  const entryKB = kb(files.reduce((s, f) => s + f.gzip, 0))
+
+  const jsReachable = needed.filter((f) => f.endsWith('.js'))
+  const chartHits = []
+  for (const f of jsReachable) {
+    const hits = new Set([...readFileSync(f, 'utf8').matchAll(CHART_MARKERS)].map((m) => m[0].toLowerCase()))
+    if (hits.size) chartHits.push({ file: rel(f), markers: [...hits] })
+  }
+
+  const assets = path.join(DIST, 'assets')
+  const others = (existsSync(assets) ? readdirSync(assets, { recursive: true }) : [])
+    .map((n) => path.join(assets, String(n)))
+    .filter((f) => f.endsWith('.js') && !needed.includes(f))
+    .map((f) => {
+      const buf = readFileSync(f)
+      const markers = [...new Set([...buf.toString('utf8').matchAll(CHART_MARKERS)].map((m) => m[0].toLowerCase()))]
+      return { file: rel(f), bytes: buf.length, gzip: gzipSize(buf), markers }
+    })
+    .sort((a, b) => b.gzip - a.gzip)
+
+  heading('Entry bundle (gzip -9)')
+  table([
+    ['file', 'raw KB', 'gzip KB'],
+    ...files.map((f) => [f.file, kb(f.bytes).toFixed(1), kb(f.gzip).toFixed(1)]),
+    ['total', kb(files.reduce((s, f) => s + f.bytes, 0)).toFixed(1), entryKB.toFixed(1)],
+  ])
+  const preloadOk = !notPreloaded.length && !notImported.length
+  console.log(`  modulepreload list matches the static import graph: ${preloadOk ? 'yes' :
+    `no (imported, not preloaded: ${notPreloaded.join(', ') || '-'}; preloaded, not imported: ${notImported.join(', ') || '-'})`}`)
+  console.log(`  chart library in entry-reachable chunks: ${chartHits.length ? 'FOUND ' + JSON.stringify(chartHits) : 'none'}`)
+  heading(`Other JS chunks (${others.length})`)
+  if (others.length) {
+    table([['file', 'raw KB', 'gzip KB', 'chart markers'],
+      ...others.map((o) => [o.file, kb(o.bytes).toFixed(1), kb(o.gzip).toFixed(1), o.markers.join(',') || '-'])])
+  } else console.log('  (none)')
+
+  const chartFree = chartHits.length === 0
+  return {
+    entryKB: round(entryKB, 2), goalKB: GOALS.sizeKB, pass: entryKB <= GOALS.sizeKB && chartFree,
+    sizePass: entryKB <= GOALS.sizeKB, chartFree, chartHits, preloadMatchesGraph: preloadOk,
+    notPreloaded, notImported, files, otherChunks: others,
+  }
+}
+
+// ---------- static server (same path for the app and the empty page) ----------
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.svg': 'image/svg+xml',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
+  '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8', '.wasm': 'application/wasm',
+}
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg|font\/ttf)/
+
+function startStatic() {
+  // Compressed once up front so neither side pays for compression during a timed load.
+  const cache = new Map()
+  const load = (urlPath) => {
+    if (cache.has(urlPath)) return cache.get(urlPath)
+    let body
+    let type
+    if (urlPath === EMPTY_PATH) {
+      body = Buffer.from(EMPTY_HTML)
+      type = TYPES['.html']
+    } else {
+      const file = path.join(DIST, decodeURIComponent(urlPath === '/' ? '/index.html' : urlPath))
+      if (!file.startsWith(DIST + path.sep) || !existsSync(file) || !statSync(file).isFile()) return null
+      body = readFileSync(file)
+      type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+    }
+    const entry = { body, type, gz: COMPRESSIBLE.test(type) ? zlib.gzipSync(body, { level: 6 }) : null }
+    cache.set(urlPath, entry)
+    return entry
+  }
+  load('/')
+  load(EMPTY_PATH)
+  for (const n of existsSync(path.join(DIST, 'assets')) ? readdirSync(path.join(DIST, 'assets')) : []) load(`/assets/${n}`)
+
+  const server = http.createServer((req, res) => {
+    let f = null
+    try {
+      f = req.method === 'GET' || req.method === 'HEAD' ? load(new URL(req.url, 'http://x').pathname) : null
+    } catch {
+      f = null
+    }
+    if (!f) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+      return res.end('not found')
+    }
+    const gzip = f.gz && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+    const body = gzip ? f.gz : f.body
+    res.writeHead(200, {
+      'content-type': f.type, 'content-length': body.length, 'cache-control': 'no-cache', vary: 'accept-encoding',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    })
+    res.end(req.method === 'HEAD' ? undefined : body)
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+// ---------- 2. first screen vs. empty page ----------
+async function measurePaint(chrome, origin) {
+  const { chromium } = await import('playwright-core')
+  // Playwright gives every launch its own fresh profile in the system temp dir and adds --headless itself.
+  const browser = await chromium.launch({ executablePath: chrome, headless: true, chromiumSandbox: !IS_ROOT, args: CHROME_FLAGS })
+  const errors = []
+  const once = async (kind) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    try {
+      const page = await context.newPage()
+      page.on('pageerror', (e) => errors.push(String(e.message ?? e).slice(0, 200)))
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const wait = { timeout: 30_000, polling: 50 }
+      // Navigate to 'load' before polling: waitForFunction injects Playwright's own script (~40 ms of main thread
+      // at 4x), which would otherwise land in the middle of the app's start-up. The times read are the page's own.
+      if (kind === 'empty') {
+        await page.goto(origin + EMPTY_PATH, { waitUntil: 'load', timeout: 30_000 })
+        await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, wait)
+        return { t: await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime) }
+      }
+      await page.goto(origin + '/', { waitUntil: 'load', timeout: 30_000 })
+      await page.waitForFunction(() => performance.getEntriesByName('first-screen-drawn').length > 0, null, wait)
+      return await page.evaluate(() => ({
+        t: performance.getEntriesByName('first-screen-drawn')[0].startTime,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      }))
+    } finally {
+      await context.close()
+      // Let the closed renderer wind down so it does not slow the next page.
+      await new Promise((r) => setTimeout(r, 300))
+    }
+  }
+  const empty = []
+  const app = []
+  const appFcp = []
+  try {
+    // One discarded pair first: the first page of a new browser pays for starting its processes.
+    await once('empty')
+    await once('app')
+    for (let i = 0; i < RUNS; i++) {
+      empty.push((await once('empty')).t)
+      const a = await once('app')
+      app.push(a.t)
+      if (a.fcp != null) appFcp.push(a.fcp)
+    }
+  } finally {
+    await browser.close()
+  }
+  const emptyMedian = median(empty)
+  const appMedian = median(app)
+  const ratio = appMedian / emptyMedian
+  heading(`First screen vs. empty page (CPU 4x, 390x844@3, ${RUNS} runs each, alternating)`)
+  table([
+    ['page', 'median ms', 'runs ms'],
+    ['empty page FCP', emptyMedian.toFixed(0), empty.map((x) => x.toFixed(0)).join(' ')],
+    ['app first-screen-drawn', appMedian.toFixed(0), app.map((x) => x.toFixed(0)).join(' ')],
+    ['app FCP (info)', appFcp.length ? median(appFcp).toFixed(0) : '-', appFcp.map((x) => x.toFixed(0)).join(' ')],
+  ])
+  console.log(`  ratio app/empty: ${ratio.toFixed(2)} (goal <= ${GOALS.paintRatio})`)
+  if (errors.length) console.log(`  page errors (${errors.length}): ${[...new Set(errors)].slice(0, 3).join(' | ')}`)
+  return {
+    runs: RUNS, emptyMs: empty.map((x) => round(x)), appMs: app.map((x) => round(x)), appFcpMs: appFcp.map((x) => round(x)),
+    emptyMedianMs: round(emptyMedian), appMedianMs: round(appMedian), appFcpMedianMs: appFcp.length ? round(median(appFcp)) : null,
+    ratio: round(ratio, 2), goal: GOALS.paintRatio, pass: ratio <= GOALS.paintRatio, pageErrors: [...new Set(errors)],
+  }
+}
+
+// ---------- 3. Lighthouse ----------
+async function launchDebuggable(chrome) {
+  const port = await freePort()
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-chrome-'))
+  const args = ['--headless', ...CHROME_FLAGS, `--remote-debugging-port=${port}`, `--user-data-dir=${dir}`,
+    ...(IS_ROOT ? ['--no-sandbox'] : []), 'about:blank']
+  const child = spawn(chrome, args, { stdio: 'ignore' })
+  const deadline = Date.now() + 20_000
+  for (;;) {
+    const up = await new Promise((resolve) => {
+      http.get(`http://127.0.0.1:${port}/json/version`, (r) => { r.resume(); resolve(r.statusCode === 200) }).on('error', () => resolve(false))
+    })
+    if (up) break
+    if (Date.now() > deadline || child.exitCode != null) {
+      child.kill()
+      throw new Error('Chromium did not open its debugging port')
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const close = async () => {
+    if (child.exitCode == null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode == null) child.kill('SIGKILL')
+    }
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+  }
+  return { port, close }
+}
+
+async function measureLighthouse(chrome, origin) {
+  const { default: lighthouse } = await import('lighthouse')
+  const runs = []
+  for (let i = 0; i < LH_RUNS; i++) {
+    const browser = await launchDebuggable(chrome)
+    try {
+      const { lhr } = await lighthouse(origin + '/', { port: browser.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+      const a = (id) => lhr.audits[id]?.numericValue ?? null
+      runs.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        fcpMs: round(a('first-contentful-paint'), 0), lcpMs: round(a('largest-contentful-paint'), 0),
+        tbtMs: round(a('total-blocking-time'), 0), cls: round(a('cumulative-layout-shift'), 3),
+        siMs: round(a('speed-index'), 0), warnings: lhr.runWarnings ?? [],
+      })
+    } finally {
+      await browser.close()
+    }
+  }
+  const mid = [...runs].sort((x, y) => x.score - y.score)[runs.length >> 1]
+  heading(`Lighthouse 12, mobile defaults (${LH_RUNS} runs)`)
+  table([
+    ['run', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'SI ms'],
+    ...runs.map((r, i) => [r === mid ? `${i + 1} (median)` : i + 1, r.score, r.fcpMs, r.lcpMs, r.tbtMs, r.cls, r.siMs]),
+  ])
+  for (const w of new Set(runs.flatMap((r) => r.warnings))) console.log(`  warning: ${w}`)
+  return { runs, median: mid.score, metrics: { fcpMs: mid.fcpMs, lcpMs: mid.lcpMs, tbtMs: mid.tbtMs, cls: mid.cls, siMs: mid.siMs },
+    goal: GOALS.lighthouse, pass: mid.score >= GOALS.lighthouse }
+}
+
+// ---------- 4. development service ----------
+async function measureService() {
+  heading('Development service throughput')
+  const script = path.join(ROOT, 'bench', 'service.mjs')
+  if (!existsSync(script)) {
+    console.log('  bench/service.mjs does not exist yet: skipped')
+    return { skipped: 'bench/service.mjs missing' }
+  }
+  const child = spawn(process.execPath, [script], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
+  let last = null
+  for await (const line of createInterface({ input: child.stdout })) {
+    console.log(line)
+    try {
+      const j = JSON.parse(line)
+      if (j && typeof j === 'object' && 'ratio' in j) last = j
+    } catch { /* not a JSON line */ }
+  }
+  const code = child.exitCode ?? (await new Promise((r) => child.once('exit', r)))
+  if (!last) throw new Error(`bench/service.mjs printed no JSON line with a ratio (exit ${code})`)
+  return { ...last, exitCode: code, goal: GOALS.serviceRatio, pass: Number(last.ratio) >= GOALS.serviceRatio }
+}
+
+// ---------- main ----------
+async function main() {
+  if (!argv.includes('--no-build')) {
+    console.log('building: npx vite build')
+    const b = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+    if (b.status !== 0) fail(`build failed (exit ${b.status})`)
+  }
+  if (only.some((p) => p !== 'service') && !existsSync(path.join(DIST, 'index.html'))) fail('dist/index.html missing: build first')
+
+  const results = { when: new Date().toISOString(), node: process.version, goals: GOALS }
+  const errors = {}
+  const attempt = async (name, fn) => {
+    if (!only.includes(name)) return
+    try {
+      results[name] = await fn()
+    } catch (e) {
+      errors[name] = String(e?.message ?? e)
+      console.log(`\n!! ${name} failed: ${errors[name]}`)
+    }
+  }
+
+  await attempt('size', measureSize)
+  const chrome = only.includes('paint') || only.includes('lighthouse') ? findChrome() : null
+  if ((only.includes('paint') || only.includes('lighthouse')) && !chrome) {
+    errors.browser = 'no Chromium found (set CHROME_PATH)'
+    console.log(`\n!! ${errors.browser}: paint and lighthouse skipped`)
+  } else if (chrome) {
+    const server = await startStatic()
+    const origin = `http://127.0.0.1:${server.address().port}`
+    try {
+      await attempt('paint', () => measurePaint(chrome, origin))
+      await attempt('lighthouse', () => measureLighthouse(chrome, origin))
+    } finally {
+      server.close()
+    }
+  }
+  await attempt('service', measureService)
+  if (Object.keys(errors).length) results.errors = errors
+
+  const { size, paint, lighthouse: lh, service } = results
+  const goals = [
+    size && ['entry bundle gzip', `${size.entryKB} KB`, `<= ${GOALS.sizeKB} KB`, size.sizePass],
+    size && ['no chart library in entry', size.chartFree ? 'none' : 'found', 'none', size.chartFree],
+    paint && ['first screen / empty FCP', `${paint.ratio} (${paint.appMedianMs} / ${paint.emptyMedianMs} ms)`, `<= ${GOALS.paintRatio}`, paint.pass],
+    lh && ['Lighthouse performance', `${lh.median}`, `>= ${GOALS.lighthouse}`, lh.pass],
+    service && !service.skipped && ['service / bare node:http', `${service.ratio}`, `>= ${GOALS.serviceRatio}`, service.pass],
+  ].filter(Boolean)
+  heading('Goals')
+  if (goals.length) table([['goal', 'measured', 'target', ''], ...goals.map((g) => [g[0], g[1], g[2], verdict(g[3])])])
+  else console.log('  (no goal measured)')
+  for (const [k, v] of Object.entries(errors)) console.log(`  ${k}: NOT MEASURED (${v})`)
+
+  mkdirSync(OUT, { recursive: true })
+  writeFileSync(path.join(OUT, 'results.json'), JSON.stringify(results, null, 2) + '\n')
+  const summary = {
+    sizeKB: size?.entryKB, chartFree: size?.chartFree,
+    paintEmptyMs: paint?.emptyMedianMs, paintAppMs: paint?.appMedianMs, paintRatio: paint?.ratio,
+    lighthouse: lh?.median, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
+    serviceRatio: service?.ratio, ...(service?.skipped ? { serviceSkipped: service.skipped } : {}), pass: Object.fromEntries(goals.map((g) => [g[0], g[3]])),
+    ...(results.errors ? { errors } : {}),
+  }
+  console.log(`\nresults: ${path.relative(ROOT, path.join(OUT, 'results.json'))}`)
+  console.log('BENCH ' + JSON.stringify(summary))
+  // Missed goals still exit 0; only a part that could not be measured fails the run.
+  process.exitCode = Object.keys(errors).length ? 1 : 0
+}
+
+main().catch((e) => fail(e?.stack ?? String(e)))
