@@ -63,10 +63,10 @@ test('the month labels in a January cross the year boundary', async ({ page, req
 test('a push notice sent from the console shows the "receive:" alert', async ({ page, request }) => {
   await openApp(page)
   const clientId = await page.evaluate(() => JSON.parse(localStorage.getItem('veltra.pushClientId') ?? '""'))
+  // The app opens its push channel once the first screen is idle.
   await expect
-    .poll(async () => (await (await request.get(`${baseUrl()}/console/api/clients`)).json()).result?.includes?.(clientId) ??
-      JSON.stringify(await (await request.get(`${baseUrl()}/console/api/clients`)).json()).includes(clientId))
-    .toBe(true)
+    .poll(async () => JSON.stringify(await (await request.get(`${baseUrl()}/console/api/clients`)).json()))
+    .toContain(clientId)
   const notice = { clientId, title: '健康提醒', content: '今日体温偏高', payload: { id: 7 } }
   const sent = await (await request.post(`${baseUrl()}/console/api/push`, { data: notice })).json()
   expect(sent.success, sent.msg).toBe(true)
