@@ -74,7 +74,11 @@ export default tseslint.config(
   },
   {
     // The service and the contract know nothing of the app.
-    files: ['service/**/*.ts', 'contract/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/src/**', '@/*'] }] },
+    files: ['service/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['../../src/**', '../../../src/**', '../../../../src/**', '@/*'] }] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['../src/**', '../service/**', '@/*'] }] },
   },
 )

@@ -14,6 +14,12 @@ export interface LoginRecord {
   userId?: number
   mobile?: string
   nickName?: string
+  /** The member number, the other account name that signs in. */
+  memberNo?: string
+  /** Avatar path (relative to the service unless it contains "http"). */
+  avatar?: string
+  /** When the token stops being accepted (milliseconds since the epoch). */
+  expiresAt?: number
   [field: string]: unknown
 }
 

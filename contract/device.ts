@@ -10,6 +10,12 @@ export interface DeviceInfo {
   weight: number
   deviceId: string
   userid: string
+  /** 0 male, 1 female (Part 4.1 presets its forms from it). */
+  gender?: number
+  /** The wearer's mobile number (Part 4.1). */
+  mobile?: string
+  /** The number printed on the wristband. */
+  deviceNo?: string
 }
 
 export interface AnaReportHome {

@@ -8,7 +8,9 @@ export type * from './account'
 export type * from './setting'
 export type * from './device'
 export type * from './ext-device'
+export type * from './push'
 export { EXPIRED_LOGIN_CODE } from './envelope'
+export { PUSH_EVENTS_PATH } from './push'
 
 /** Every endpoint of the cloud service, by path. Areas add themselves here. */
 export interface Endpoints extends AccountEndpoints, SettingEndpoints, DeviceEndpoints, ExtDeviceEndpoints {}

@@ -31,7 +31,7 @@ CREATE TABLE devices (
   bound_at      INTEGER,
   created_at    INTEGER NOT NULL
 );
-CREATE INDEX devices_owner ON devices(owner_user_id);
+CREATE INDEX devices_owner ON devices(owner_user_id, bound_at, id);
 
 -- The person who wears a wristband. gender: 0 male, 1 female.
 CREATE TABLE wearers (

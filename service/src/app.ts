@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { PushRegistry } from './live/push'
+import { authPlugin } from './plugins/auth'
+import { dbPlugin } from './plugins/db'
+import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
+import { createRepositories, type Repositories } from './repositories/index'
+import { accountRoutes } from './routes/account'
+import { consoleRoutes } from './routes/console'
+import { deviceRoutes } from './routes/device'
+import { extDeviceRoutes } from './routes/ext-device'
+import { pushRoutes } from './routes/push'
+import { qrcodeRoutes } from './routes/qrcode'
+import { settingRoutes } from './routes/setting'
+import { uploadRoutes } from './routes/upload'
+import { webPlugin } from './routes/web'
+import { seedDemo } from './seed/index'
+import { globalPlugin } from './lib/global-plugin'
+
+export interface AppOptions {
+  /** Where the database and the uploads live (created when missing). */
+  dataDir: string
+  /** The built web app, served at "/". */
+  distDir?: string
+  logger?: boolean
+  /** The clock (tests move it). */
+  now?: () => Date
+  /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
+  demoPassword?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories
+    /** Milliseconds since the epoch, from the app's clock. */
+    clock: () => number
+    push: PushRegistry
+  }
+}
+
+/** The whole service as one plugin: database, repositories, token check, errors, routes, static files. */
+export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOptions>(async (app, opts) => {
+  const dataDir = resolve(opts.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const now = opts.now
+  app.decorate('clock', now === undefined ? Date.now : () => now().getTime())
+  const push = new PushRegistry({ clock: app.clock })
+  app.decorate('push', push)
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => push.closeAll())
+
+  await app.register(dbPlugin, { dataDir })
+  app.decorate('repos', createRepositories(app.db))
+  if (app.dbCreated) {
+    await seedDemo(app.db, app.repos, {
+      now: app.clock(),
+      ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
+    })
+  }
+
+  // The API speaks JSON only (a text/plain body is what a cross-site form could send).
+  app.removeContentTypeParser('text/plain')
+  await app.register(errorsPlugin)
+  await app.register(authPlugin)
+
+  await app.register(accountRoutes)
+  await app.register(settingRoutes)
+  await app.register(deviceRoutes)
+  await app.register(extDeviceRoutes)
+  await app.register(uploadRoutes, { uploadsDir })
+  await app.register(qrcodeRoutes)
+  await app.register(pushRoutes)
+  await app.register(consoleRoutes)
+  await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
+})
+
+/** A Fastify instance with the whole service registered (call `ready()` or `listen()` next). */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+  app.register(serviceApp, options)
+  return app
+}

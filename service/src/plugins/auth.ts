@@ -1,0 +1,100 @@
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import { fail, MSG } from '../lib/envelope'
+import { globalPlugin } from '../lib/global-plugin'
+import { hashToken, isTokenShaped, newToken } from '../lib/tokens'
+import type { SessionsRepository } from '../repositories/sessions'
+
+export const SESSION_DAYS = 30
+const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
+/** A cached session is looked up again after this long, and the cache holds at most this many. */
+const CACHE_RECHECK_MS = 5 * 60 * 1000
+const CACHE_MAX = 10_000
+
+interface CachedSession {
+  userId: number
+  expiresAt: number
+  recheckAt: number
+}
+
+/** Sign-in tokens: random, stored as their SHA-256, with an expiry; recently seen ones kept in memory. */
+export function createSessions(repo: SessionsRepository, clock: () => number) {
+  const cache = new Map<string, CachedSession>()
+
+  function remember(hash: string, userId: number, expiresAt: number, now: number): void {
+    if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string)
+    cache.set(hash, { userId, expiresAt, recheckAt: Math.min(expiresAt, now + CACHE_RECHECK_MS) })
+  }
+
+  return {
+    /** A new token for the user; the token itself is never stored. */
+    open(userId: number): { token: string; expiresAt: number } {
+      const now = clock()
+      const token = newToken()
+      const hash = hashToken(token)
+      const expiresAt = now + SESSION_MS
+      repo.removeExpired(userId, now)
+      repo.create(userId, hash, now, expiresAt)
+      remember(hash, userId, expiresAt, now)
+      return { token, expiresAt }
+    },
+    /** The user a token belongs to, or undefined when it is unknown or expired. */
+    userOf(token: string): number | undefined {
+      if (!isTokenShaped(token)) return undefined
+      const hash = hashToken(token)
+      const now = clock()
+      const cached = cache.get(hash)
+      if (cached !== undefined) {
+        if (now < cached.recheckAt) return cached.userId
+        cache.delete(hash)
+      }
+      const row = repo.findByHash(hash)
+      if (row === undefined || row.expiresAt <= now) return undefined
+      remember(hash, row.userId, row.expiresAt, now)
+      return row.userId
+    },
+    close(token: string): void {
+      const hash = hashToken(token)
+      cache.delete(hash)
+      repo.remove(hash)
+    },
+  }
+}
+
+export type Sessions = ReturnType<typeof createSessions>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions
+    /** onRequest hook of every route that needs a signed-in user: sets `request.userId` or answers the refusal. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
+  }
+  interface FastifyRequest {
+    userId: number | null
+  }
+}
+
+/** The token in the `token` header, trimmed; empty when absent. */
+export function tokenOf(request: FastifyRequest): string {
+  const raw = request.headers.token
+  return typeof raw === 'string' ? raw.trim() : ''
+}
+
+export const authPlugin = globalPlugin(async (fastify) => {
+  const sessions = createSessions(fastify.repos.sessions, fastify.clock)
+  fastify.decorate('sessions', sessions)
+  fastify.decorateRequest('userId', null)
+  fastify.decorate('requireUser', function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    const token = tokenOf(request)
+    if (token === '') {
+      reply.send(fail(MSG.signInFirst))
+      return
+    }
+    const userId = sessions.userOf(token)
+    if (userId === undefined) {
+      reply.send(fail(MSG.loginExpired, -1))
+      return
+    }
+    request.userId = userId
+    done()
+  })
+})

@@ -1,0 +1,22 @@
+import type { Db } from '../plugins/db'
+
+export function pushClientsRepository(db: Db) {
+  const upsert = db.prepare<[string, number, number]>(
+    `INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+  )
+  const owner = db.prepare<[string], { userId: number; mobile: string }>(
+    `SELECT p.user_id AS userId, u.mobile FROM push_clients p JOIN users u ON u.id = p.user_id WHERE p.client_id = ?`,
+  )
+  return {
+    /** The phone's push channel now belongs to this account (a phone changing hands moves with it). */
+    record(clientId: string, userId: number, now: number): void {
+      upsert.run(clientId, userId, now)
+    },
+    ownerOf(clientId: string): { userId: number; mobile: string } | undefined {
+      return owner.get(clientId)
+    },
+  }
+}
+
+export type PushClientsRepository = ReturnType<typeof pushClientsRepository>

@@ -1,0 +1,33 @@
+import type { Db } from '../plugins/db'
+
+export interface SessionRow {
+  userId: number
+  expiresAt: number
+}
+
+export function sessionsRepository(db: Db) {
+  const insert = db.prepare<[number, string, number, number]>(
+    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const byHash = db.prepare<[string], SessionRow>(
+    'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
+  )
+  const removeExpiredOfUser = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
+  const removeByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
+  return {
+    create(userId: number, tokenHash: string, now: number, expiresAt: number): void {
+      insert.run(userId, tokenHash, now, expiresAt)
+    },
+    findByHash(tokenHash: string): SessionRow | undefined {
+      return byHash.get(tokenHash)
+    },
+    removeExpired(userId: number, now: number): void {
+      removeExpiredOfUser.run(userId, now)
+    },
+    remove(tokenHash: string): void {
+      removeByHash.run(tokenHash)
+    },
+  }
+}
+
+export type SessionsRepository = ReturnType<typeof sessionsRepository>

@@ -1,0 +1,109 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail, MSG } from '../lib/envelope'
+import { globalPlugin } from '../lib/global-plugin'
+
+export const WXMHP_DIR = fileURLToPath(new URL('../../public/wxmhp/', import.meta.url))
+
+export interface WebOptions {
+  uploadsDir: string
+  distDir?: string
+}
+
+/** Paths that belong to the service, never to the app's pages. */
+const SERVICE_PREFIXES = ['/api/', '/Upload/', '/uploads/', '/wxmhp/', '/push/', '/console', '/qrcode', '/syshelp/']
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Veltra智能云</title></head>
+<body style="font-family: sans-serif; padding: 2em; line-height: 1.6">
+<h1>Veltra智能云</h1>
+<p>应用尚未构建。请用 <code>npm start</code> 启动（它会先构建应用），或先运行 <code>npm run build</code>。</p>
+<p>The app is not built yet: run <code>npm start</code> (it builds the app first) or <code>npm run build</code>.</p>
+</body></html>
+`
+
+function acceptsHtml(request: FastifyRequest): boolean {
+  const accept = request.headers.accept
+  return typeof accept === 'string' && accept.includes('text/html')
+}
+
+function isServicePath(path: string): boolean {
+  return SERVICE_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix))
+}
+
+/**
+ * Static files: the service's decorative pictures at /wxmhp/, the uploads at /uploads/, and the built app at /
+ * with the index.html fallback for page addresses. Also the not-found answer: an envelope for service paths.
+ */
+export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
+  await app.register(fastifyStatic, {
+    root: WXMHP_DIR,
+    prefix: '/wxmhp/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: '1d',
+    suppressWarning: true,
+  })
+  await app.register(fastifyStatic, {
+    root: opts.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+    suppressWarning: true,
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('content-security-policy', "default-src 'none'; sandbox")
+    },
+  })
+
+  const distDir = opts.distDir
+  const indexFile = distDir === undefined ? undefined : join(distDir, 'index.html')
+
+  if (distDir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      suppressWarning: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  async function sendApp(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    if (indexFile !== undefined && existsSync(indexFile)) {
+      const html = await readFile(indexFile)
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    }
+    const root = request.url === '/' || request.url.startsWith('/?')
+    return reply
+      .code(root ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(NOT_BUILT_PAGE)
+  }
+
+  if (distDir === undefined) app.get('/', (request, reply) => sendApp(request, reply))
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isServicePath(path) && (path === '/' || acceptsHtml(request))) {
+      return sendApp(request, reply)
+    }
+    return reply.code(404).send(fail(MSG.notFound))
+  })
+})

@@ -1,0 +1,42 @@
+import type { Db } from '../plugins/db'
+import { hashPassword } from '../lib/password'
+import type { Repositories } from '../repositories/index'
+import {
+  ANDROID_DOWNLOAD,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_ACCOUNTS,
+  DEMO_DEVICE,
+  DEMO_RELEASES,
+  DEMO_WEARER,
+  demoReadings,
+  IOS_DOWNLOAD,
+} from './demo'
+
+export interface SeedOptions {
+  now: number
+  /** The demo accounts' password (env DEMO_PASSWORD, default "Veltra2026"). */
+  demoPassword?: string
+}
+
+export function demoPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.DEMO_PASSWORD
+  return value !== undefined && value !== '' ? value : DEFAULT_DEMO_PASSWORD
+}
+
+/** Fills a new database with the demo accounts, the first account's wristband with readings, and releases. */
+export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions): Promise<void> {
+  const password = options.demoPassword ?? demoPasswordFromEnv()
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
+  const { now } = options
+  db.transaction(() => {
+    const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
+    const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
+    const wearerId = repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
+    for (const reading of demoReadings(now)) repos.devices.addReading(wearerId, reading)
+    for (const release of DEMO_RELEASES) {
+      const at = now - release.daysAgo * 24 * 60 * 60 * 1000
+      repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
+      repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
+    }
+  })()
+}

@@ -1,0 +1,45 @@
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { buildApp } from './app'
+import { DEMO_ACCOUNTS } from './seed/demo'
+import { demoPasswordFromEnv } from './seed/index'
+
+const port = Number(process.env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const distDir = resolve(process.env.DIST_DIR ?? './dist')
+mkdirSync(dataDir, { recursive: true })
+
+const app = buildApp({ dataDir, distDir })
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  console.log(`${signal}: closing`)
+  const force = setTimeout(() => process.exit(1), 10_000)
+  force.unref()
+  try {
+    await app.close()
+    process.exit(0)
+  } catch {
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  const address = await app.listen({ host: '127.0.0.1', port })
+  console.log(`Veltra智能云 development service at ${address}`)
+  console.log(`  data: ${dataDir}`)
+  console.log(`  app:  ${distDir}`)
+  console.log(`  operator console: ${address}/console`)
+  console.log(`  demo account: mobile ${DEMO_ACCOUNTS[0].mobile}, password ${demoPasswordFromEnv()}`)
+} catch (error) {
+  console.error('could not start:', error instanceof Error ? error.message : error)
+  process.exit(1)
+}

@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp, type AppOptions } from './subject'
+
+export const DEMO = { mobile: '13800138000', other: '13900139000', password: 'Veltra2026' } as const
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  /** Moves the app's clock. */
+  advance(ms: number): void
+  close(): Promise<void>
+}
+
+/** The service on a fresh temporary DATA_DIR with a clock the test can move. */
+export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-service-'))
+  let now = Date.parse('2026-03-01T08:00:00Z')
+  const app = buildApp({ dataDir, now: () => new Date(now), ...options })
+  await app.ready()
+  return {
+    app,
+    dataDir,
+    advance(ms) {
+      now += ms
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function post(app: FastifyInstance, url: string, body: unknown = {}, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
+    payload: JSON.stringify(body),
+  })
+}
+
+export async function login(app: FastifyInstance, userId: string = DEMO.mobile, password: string = DEMO.password): Promise<string> {
+  const res = await post(app, '/api/Account/Login', { userId, password, clientID: '', categorys: '', code: '' })
+  const body = res.json()
+  if (!body.success) throw new Error(`login failed: ${body.msg}`)
+  return body.result.token as string
+}
+
+/** The envelope of a refusal: success false, a message, no payload, nothing of the internals. */
+export function expectRefusal(res: LightMyRequestResponse): { success: boolean; msg: string; result: unknown; code?: number } {
+  const body = res.json()
+  if (body.success !== false || body.result !== null || typeof body.msg !== 'string' || body.msg === '') {
+    throw new Error(`not a refusal envelope: ${res.statusCode} ${res.body}`)
+  }
+  if (/stack|sqlite|select |insert |at \w+ \(|node_modules|Error:/i.test(res.body)) throw new Error(`leaks internals: ${res.body}`)
+  return body
+}
+
+export const PNG_1PX = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
+
+/** A multipart/form-data body with the given text fields and files. */
+export function multipart(
+  parts: { name: string; value?: string; filename?: string; type?: string; data?: Buffer }[],
+  boundary = '----veltra-test-boundary',
+): { payload: Buffer; headers: Record<string, string> } {
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`
+    const head = [`--${boundary}`, `Content-Disposition: ${disposition}`]
+    if (part.filename !== undefined) head.push(`Content-Type: ${part.type ?? 'application/octet-stream'}`)
+    chunks.push(Buffer.from(head.join('\r\n') + '\r\n\r\n'), part.data ?? Buffer.from(part.value ?? ''), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -1,0 +1,8 @@
+// The service modules under test, imported in one place.
+export { buildApp, type AppOptions } from '../src/app'
+export { bodyIndices } from '../src/domain/indices'
+export { sniffImage } from '../src/domain/image-type'
+export { compareVersions, isVersionName, newest } from '../src/domain/version'
+export { isLoopbackAddress } from '../src/lib/loopback'
+export { boundaryOf, MultipartError, parseMultipart } from '../src/lib/multipart'
+export { PushRegistry, type EventSink } from '../src/live/push'

@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { boundaryOf, MultipartError, parseMultipart, sniffImage } from './subject'
+import { expectRefusal, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await makeApp()
+  token = await login(t.app)
+})
+afterAll(() => t.close())
+
+function upload(parts: Parameters<typeof multipart>[0], headers: Record<string, string> = { token }) {
+  const body = multipart(parts)
+  return t.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...body.headers, ...headers }, payload: body.payload })
+}
+
+const png = { name: 'file', filename: 'avatar.png', type: 'image/png', data: PNG_1PX }
+
+describe('/Upload/UploadFile', () => {
+  it('refuses without a token, or with an unknown one', async () => {
+    expect(expectRefusal(await upload([png, { name: 'user', value: 'test' }], {})).msg).toBe('请先登录')
+    expect(expectRefusal(await upload([png], { token: 'f'.repeat(64) })).code).toBe(-1)
+  })
+
+  it('stores a PNG under a name it makes and serves it back; the answer is a JSON text', async () => {
+    const res = await upload([png, { name: 'user', value: 'test' }])
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.body).toMatch(/^"uploads\/2026\/[0-9a-f]{32}\.png"$/)
+    const path = JSON.parse(res.body) as string
+    expect(path).not.toContain('avatar')
+    expect(readFileSync(join(t.dataDir, path))).toEqual(PNG_1PX)
+    const served = await t.app.inject({ method: 'GET', url: `/${path}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload).toEqual(PNG_1PX)
+  })
+
+  it('names the file by its content, not by the name it came with', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+    const res = await upload([{ name: 'file', filename: 'x.png', type: 'image/png', data: jpeg }])
+    expect(res.body).toMatch(/\.jpg"$/)
+  })
+
+  it.each([
+    ['a text file', { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.from('hello, not a picture') }],
+    ['an HTML page', { name: 'file', filename: 'a.html', type: 'text/html', data: Buffer.from('<script>alert(1)</script>') }],
+    ['an empty file', { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }],
+  ])('refuses %s', async (_case, part) => {
+    expectRefusal(await upload([part]))
+  })
+
+  it('refuses a form without the part "file"', async () => {
+    expectRefusal(await upload([{ name: 'user', value: 'test' }]))
+    expectRefusal(await upload([{ ...png, name: 'picture' }]))
+  })
+
+  it('refuses a picture over 10 MB, and a body far over it', async () => {
+    const big = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 + 1 - PNG_1PX.length)])
+    const res = await upload([{ ...png, data: big }])
+    expect(res.statusCode).toBe(413)
+    expect(expectRefusal(res).msg).toContain('10MB')
+    const huge = Buffer.concat([PNG_1PX, Buffer.alloc(12 * 1024 * 1024)])
+    const res2 = await upload([{ ...png, data: huge }])
+    expect(res2.statusCode).toBe(413)
+    expectRefusal(res2)
+  })
+
+  it('refuses JSON and malformed multipart bodies with an envelope', async () => {
+    expectRefusal(
+      await t.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { token, 'content-type': 'application/json' }, payload: '{}' }),
+    )
+    expectRefusal(
+      await t.app.inject({
+        method: 'POST',
+        url: '/Upload/UploadFile',
+        headers: { token, 'content-type': 'multipart/form-data; boundary=abc' },
+        payload: 'garbage without boundaries',
+      }),
+    )
+    expectRefusal(
+      await t.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { token, 'content-type': 'multipart/form-data' }, payload: 'x' }),
+    )
+  })
+
+  it('does not serve what is not there, nor outside the uploads', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/2026/nothing.png' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/../veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/%2e%2e/veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
+    expect(existsSync(join(t.dataDir, 'veltra.sqlite'))).toBe(true)
+  })
+})
+
+describe('image sniffing and the multipart reader', () => {
+  it('knows PNG, JPEG, GIF and WebP by their first bytes', () => {
+    expect(sniffImage(PNG_1PX)?.ext).toBe('png')
+    expect(sniffImage(Buffer.from([0xff, 0xd8, 0xff, 0xdb]))?.ext).toBe('jpg')
+    expect(sniffImage(Buffer.from('GIF89a....'))?.ext).toBe('gif')
+    expect(sniffImage(Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'))?.ext).toBe('webp')
+    expect(sniffImage(Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1'))).toBeUndefined()
+    expect(sniffImage(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toBeUndefined()
+  })
+
+  it('reads fields and files, and refuses broken bodies', () => {
+    const body = multipart([{ name: 'user', value: 'test' }, png], 'b0undary')
+    expect(boundaryOf(body.headers['content-type'])).toBe('b0undary')
+    expect(boundaryOf('multipart/form-data; boundary="quoted b"')).toBe('quoted b')
+    expect(boundaryOf('application/json')).toBeUndefined()
+    const form = parseMultipart(body.payload, 'b0undary')
+    expect(form.fields.user).toBe('test')
+    expect(form.file('file')?.data).toEqual(PNG_1PX)
+    expect(form.file('file')?.filename).toBe('avatar.png')
+    expect(() => parseMultipart(body.payload.subarray(0, body.payload.length - 20), 'b0undary')).toThrow(MultipartError)
+    expect(() => parseMultipart(Buffer.from('nothing'), 'b0undary')).toThrow(MultipartError)
+    const proto = multipart([{ name: '__proto__', value: 'x' }], 'b0undary')
+    expect(Object.getPrototypeOf(parseMultipart(proto.payload, 'b0undary').fields)).toBeNull()
+  })
+})

@@ -1,0 +1,99 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectRefusal, makeApp, type TestApp } from './helpers'
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+describe('/qrcode', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeApp()
+  })
+  afterAll(() => t.close())
+
+  it('draws any text as a PNG', async () => {
+    for (const text of ['hello', '设备编号 ZARC-0001', 'https://example.com/?a=1&b=2']) {
+      const res = await t.app.inject({ method: 'GET', url: `/qrcode?text=${encodeURIComponent(text)}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.rawPayload.subarray(0, 8)).toEqual(PNG_MAGIC)
+    }
+  })
+
+  it.each([
+    ['an empty text', '/qrcode?text='],
+    ['no text', '/qrcode'],
+    ['a text over 1024 characters', `/qrcode?text=${'a'.repeat(1025)}`],
+    ['a text too long for a QR code', `/qrcode?text=${encodeURIComponent('码'.repeat(1000))}`],
+    ['a repeated parameter', '/qrcode?text=a&text=b'],
+  ])('answers 400 for %s', async (_case, url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expectRefusal(res)
+  })
+})
+
+describe('static files and the app', () => {
+  let t: TestApp
+  let distDir: string
+  beforeAll(async () => {
+    distDir = mkdtempSync(join(tmpdir(), 'veltra-dist-'))
+    mkdirSync(join(distDir, 'assets'))
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Veltra</title><div id="app"></div>')
+    writeFileSync(join(distDir, 'assets', 'main-abc123.js'), 'console.log(1)')
+    t = await makeApp({ distDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(distDir, { recursive: true, force: true })
+  })
+
+  it('serves the built app at / and its assets', async () => {
+    const root = await t.app.inject({ method: 'GET', url: '/' })
+    expect(root.statusCode).toBe(200)
+    expect(root.headers['content-type']).toMatch(/^text\/html/)
+    expect(root.body).toContain('<div id="app">')
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('answers index.html for page addresses that accept HTML, an envelope for the API', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/pages/tabBar/Z-arc/Z-arc', headers: { accept: 'text/html' } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<div id="app">')
+    const api = await t.app.inject({ method: 'GET', url: '/api/Device/DeviceInfo', headers: { accept: 'text/html' } })
+    expect(api.statusCode).toBe(404)
+    expect(expectRefusal(api).msg).toBe('接口不存在')
+    const missing = await t.app.inject({ method: 'GET', url: '/assets/missing.js' })
+    expect(missing.statusCode).toBe(404)
+  })
+
+  it('serves the decorative pictures under /wxmhp/ when they are there', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/wxmhp/zarc/tile-hr.png' })
+    expect([200, 404]).toContain(res.statusCode)
+    if (res.statusCode === 200) expect(res.headers['content-type']).toBe('image/png')
+    expect((await t.app.inject({ method: 'GET', url: '/wxmhp/../src/app.ts' })).statusCode).not.toBe(200)
+  })
+
+  it('answers a short page at / when the app is not built', async () => {
+    const bare = await makeApp({ distDir: join(distDir, 'nothing-here') })
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('应用尚未构建')
+    } finally {
+      await bare.close()
+    }
+    const none = await makeApp()
+    try {
+      expect((await none.app.inject({ method: 'GET', url: '/' })).body).toContain('应用尚未构建')
+    } finally {
+      await none.close()
+    }
+  })
+})
