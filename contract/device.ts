@@ -10,9 +10,9 @@ export interface DeviceInfo {
   weight: number
   deviceId: string
   userid: string
-  /** 0 male, 1 female (Part 4.1 presets its forms from it). */
+  /** 0 male, 1 female (the binding forms preset from it). */
   gender?: number
-  /** The wearer's mobile number (Part 4.1). */
+  /** The wearer's mobile number. */
   mobile?: string
   /** The number printed on the wristband. */
   deviceNo?: string
