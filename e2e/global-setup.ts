@@ -9,11 +9,12 @@ let service: ChildProcess | undefined
 
 export default async function globalSetup() {
   const root = fileURLToPath(new URL('..', import.meta.url))
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)')
+  const distDir = process.env.E2E_DIST_DIR ?? join(root, 'dist')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-e2e-'))
   service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: join(root, 'dist') },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: distDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
