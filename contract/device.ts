@@ -33,3 +33,7 @@ export interface DeviceEndpoints {
   '/api/Device/DeviceInfo': EndpointShape<NoFields, DeviceInfo>
   '/api/Device/GetAnaReportHome': EndpointShape<NoFields, AnaReportHome>
 }
+
+/** Stored wristband readings and their summaries (detail lists). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DeviceRecordEndpoints {}

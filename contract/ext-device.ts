@@ -13,3 +13,11 @@ export interface ExtDeviceEndpoints {
   /** Only `list` is used; `totalCount` is its length. */
   '/api/ExtDevice/ExtZarc': EndpointShape<NoFields, PagedResult<ZarcItem>>
 }
+
+/** Vital-sign history by day, month and year. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ExtDeviceHistoryEndpoints {}
+
+/** Health reports. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ExtDeviceReportEndpoints {}

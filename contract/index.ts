@@ -1,6 +1,7 @@
 import type { AccountEndpoints } from './account'
-import type { DeviceEndpoints } from './device'
-import type { ExtDeviceEndpoints } from './ext-device'
+import type { DeviceEndpoints, DeviceRecordEndpoints } from './device'
+import type { ExtDeviceEndpoints, ExtDeviceHistoryEndpoints, ExtDeviceReportEndpoints } from './ext-device'
+import type { NewsEndpoints } from './news'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
 import type { UserEndpoints } from './user'
@@ -13,6 +14,7 @@ export type * from './ext-device'
 export type * from './push'
 export type * from './user'
 export type * from './other'
+export type * from './news'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -25,7 +27,11 @@ export interface Endpoints
     UserEndpoints,
     OtherSignInEndpoints,
     OtherUserEndpoints,
-    OtherSettingEndpoints {}
+    OtherSettingEndpoints,
+    ExtDeviceHistoryEndpoints,
+    ExtDeviceReportEndpoints,
+    DeviceRecordEndpoints,
+    NewsEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

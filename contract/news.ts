@@ -1,0 +1,3 @@
+/** `/api/News/` endpoints. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface NewsEndpoints {}
