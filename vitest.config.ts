@@ -13,6 +13,9 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // The first mount of a lazily loaded screen transforms the UI kit's modules; on a busy machine that
+            // alone can pass the default 5 s.
+            testTimeout: 20000,
             server: { deps: { inline: ['vant'] } },
           },
         },

@@ -21,7 +21,7 @@ const LH_RUNS = 3
 const EMPTY_PATH = '/__empty.html'
 const EMPTY_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><p>.</p></body></html>'
-const CHART_MARKERS = /echarts|zrender|ucharts|chart\.js/gi
+const CHART_MARKERS = /echarts|zrender|ucharts|chart\.js|uplot/gi
 // Headless flags shared by every Chromium we start; --no-sandbox only where the sandbox cannot work (root).
 const IS_ROOT = process.getuid?.() === 0
 const CHROME_FLAGS = [
@@ -415,6 +415,7 @@ async function main() {
     }
   }
   await attempt('service', measureService)
+  if (only === PARTS && !argv.includes('--no-chart') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'chart.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.chart = 'bench/chart.mjs failed (charts: uPlot vs. Chart.js, waveform)'
   if (Object.keys(errors).length) results.errors = errors
 
   const { size, paint, lighthouse: lh, service } = results

@@ -23,6 +23,54 @@ export interface LoginRecord {
   [field: string]: unknown
 }
 
+/** Quick sign-in with a WeChat account already bound to a mobile number. */
+export interface FastLoginQuickRequest {
+  openId: string
+  lgType: string
+  clientID: string
+}
+
+/** Phone binding: binds the WeChat account to the account of `mobile` (made when there is none). */
+export interface FastLoginBindRequest {
+  mobile: string
+  smCode: string
+  openId: string
+  avatarImg: string
+  lgType: string
+  clientID: string
+}
+
+/** One request shape for both forms; the binding form is the one that carries `mobile`. */
+export type FastLoginRequest = FastLoginQuickRequest & Partial<Omit<FastLoginBindRequest, keyof FastLoginQuickRequest>>
+
+/** 1 registration and phone binding, 2 password reset, 3 change of mobile number. */
+export type SmsCodeType = 1 | 2 | 3
+
+export interface SendSmsCodeRequest {
+  mobile: string
+  type: SmsCodeType
+}
+
+export interface UserRegisterRequest {
+  mobile: string
+  code: string
+  password: string
+}
+
+export interface FindPasswordRequest {
+  mobile: string
+  code: string
+  /** The new password. */
+  password: string
+}
+
+/** Answered with `success` false and this code when the WeChat account is not yet bound to a mobile number. */
+export const WECHAT_UNBOUND_CODE = 10001
+
 export interface AccountEndpoints {
   '/api/Account/Login': EndpointShape<LoginRequest, LoginRecord>
+  '/api/Account/FastLogin': EndpointShape<FastLoginRequest, LoginRecord>
+  '/api/Account/SendSmsCode': EndpointShape<SendSmsCodeRequest, null>
+  '/api/Account/UserRegister': EndpointShape<UserRegisterRequest, null>
+  '/api/Account/FindPassword': EndpointShape<FindPasswordRequest, null>
 }

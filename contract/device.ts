@@ -1,4 +1,4 @@
-import type { EndpointShape } from './envelope'
+import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 
 export type NoFields = Record<string, never>
 
@@ -27,6 +27,11 @@ export interface AnaReportHome {
   ehTreference: string
   our: string
   ouRreference: string
+  /** The history summary: time of the latest stored reading ("yyyy-MM-dd HH:mm:ss"), and its three values as texts. */
+  newTime?: string
+  newTemp?: string
+  newHeart?: string
+  newBlood?: string
 }
 
 export interface DeviceEndpoints {
@@ -34,6 +39,32 @@ export interface DeviceEndpoints {
   '/api/Device/GetAnaReportHome': EndpointShape<NoFields, AnaReportHome>
 }
 
+/** One stored wristband reading; a value the wristband did not measure is null. */
+export interface SurveilReading {
+  /** "yyyy-MM-dd HH:mm:ss", shown unchanged. */
+  cloudTime: string
+  /** Heart rate, bpm. */
+  heart: number | null
+  /** Blood-oxygen saturation, %. */
+  blood: number | null
+  /** Body temperature, °C. */
+  temp: number | null
+}
+
+/** `deviceId` empty: the signed-in user's own wristband. */
+export interface SurveilRecordRequest extends PagedRequest {
+  deviceId: string
+}
+
+/** Newest first; the latest reading's fields also at the top level (empty texts when there is none). */
+export interface SurveilRecordPage extends PagedResult<SurveilReading> {
+  cloudTime: string
+  heart: number | string
+  blood: number | string
+  temp: number | string
+}
+
 /** Stored wristband readings and their summaries (detail lists). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DeviceRecordEndpoints {}
+export interface DeviceRecordEndpoints {
+  '/api/Device/GetSurveilRecord': EndpointShape<SurveilRecordRequest, SurveilRecordPage>
+}

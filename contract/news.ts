@@ -1,3 +1,20 @@
+import type { EndpointShape } from './envelope'
+
+/** `id`: the article's identifier, as the opener's query gave it. */
+export interface NewsShowRequest {
+  id: string
+}
+
+export interface NewsShow {
+  id: number
+  title: string
+  /** "yyyy-MM-dd HH:mm:ss". */
+  addTime: string
+  /** HTML as the editor wrote it; pictures may be addressed relative to the service. */
+  content: string
+}
+
 /** `/api/News/` endpoints. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NewsEndpoints {}
+export interface NewsEndpoints {
+  '/api/News/GetNewsShow': EndpointShape<NewsShowRequest, NewsShow>
+}

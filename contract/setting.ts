@@ -14,6 +14,21 @@ export interface AppVersionResult {
   download: string
 }
 
+/** The three texts as typed; the service judges the new password. */
+export interface UpdatePasswordRequest {
+  oldPassword: string
+  newPassword: string
+  confirmPassword: string
+}
+
+/** The new mobile number and the SMS code (type 3) sent to it. */
+export interface UpdateMobileRequest {
+  mobile: string
+  code: string
+}
+
 export interface SettingEndpoints {
   '/api/Setting/AppVersion': EndpointShape<AppVersionRequest, AppVersionResult>
+  '/api/Setting/UpdatePassword': EndpointShape<UpdatePasswordRequest, null>
+  '/api/Setting/UpdateMobile': EndpointShape<UpdateMobileRequest, null>
 }

@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { PushRegistry } from './live/push'
 import { authPlugin } from './plugins/auth'
+import { smsPlugin } from './plugins/sms'
+import { consoleAccountRoutes } from './routes/console-accounts'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
@@ -13,9 +15,18 @@ import { extDeviceRoutes } from './routes/ext-device'
 import { pushRoutes } from './routes/push'
 import { qrcodeRoutes } from './routes/qrcode'
 import { settingRoutes } from './routes/setting'
+import { settingAccountRoutes } from './routes/setting-account'
+import { syshelpRoutes } from './routes/syshelp'
 import { uploadRoutes } from './routes/upload'
+import { userRoutes } from './routes/user'
 import { webPlugin } from './routes/web'
+import { reportRoutes } from './routes/reports'
+import { newsRoutes } from './routes/news'
+import { recordRoutes } from './routes/records'
 import { seedDemo } from './seed/index'
+import { wristbandPlugin } from './live/wristband'
+import { extHistoryRoutes } from './routes/ext-history'
+import { consoleWristbandRoutes } from './routes/console-wristband'
 import { globalPlugin } from './lib/global-plugin'
 
 export interface AppOptions {
@@ -65,15 +76,26 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   app.removeContentTypeParser('text/plain')
   await app.register(errorsPlugin)
   await app.register(authPlugin)
+  await app.register(smsPlugin)
+  await app.register(wristbandPlugin)
 
   await app.register(accountRoutes)
   await app.register(settingRoutes)
+  await app.register(settingAccountRoutes)
   await app.register(deviceRoutes)
   await app.register(extDeviceRoutes)
+  await app.register(userRoutes)
+  await app.register(reportRoutes)
+  await app.register(newsRoutes)
+  await app.register(recordRoutes)
+  await app.register(extHistoryRoutes)
   await app.register(uploadRoutes, { uploadsDir })
   await app.register(qrcodeRoutes)
   await app.register(pushRoutes)
   await app.register(consoleRoutes)
+  await app.register(consoleAccountRoutes)
+  await app.register(consoleWristbandRoutes)
+  await app.register(syshelpRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
 

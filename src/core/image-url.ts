@@ -14,3 +14,13 @@ export function serviceImageUrl(path: unknown, baseUrl: string = appContext().co
 export function decorationUrl(name: string, baseUrl: string = appContext().config.$base_url): string {
   return `${baseUrl}/wxmhp/${name}`
 }
+
+/**
+ * The avatar address rule: a text without "http" in it is a path below the service (an empty one gives the
+ * service address and "/"); a text with "http" is used as it is. Anything else is no address.
+ */
+export function avatarUrl(avatar: unknown, baseUrl: string = appContext().config.$base_url): string {
+  if (typeof avatar !== 'string') return ''
+  if (avatar.includes('http')) return avatar
+  return `${baseUrl}/${avatar.replace(/^\/+/, '')}`
+}

@@ -8,11 +8,11 @@ type Loader = () => Promise<{ default: Component }>
 const lazy = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/tabBar/Z-arc/Z-arc.vue'])
 
 export function hasScreen(path: string): boolean {
-  return path === ENTRY_PATH || `../pages/${path}.vue` in lazy
+  return path === ENTRY_PATH || `../${path}.vue` in lazy
 }
 
 /** The screen's component, at once when it is already loaded. */
 export function screenComponent(path: string): Component | Loader | undefined {
   if (path === ENTRY_PATH) return EntryScreen
-  return lazy[`../pages/${path}.vue`]
+  return lazy[`../${path}.vue`]
 }

@@ -57,6 +57,11 @@ export function createSessions(repo: SessionsRepository, clock: () => number) {
       cache.delete(hash)
       repo.remove(hash)
     },
+    /** Ends every session of the user at once, the remembered ones too. */
+    closeAllOf(userId: number): void {
+      for (const [hash, entry] of cache) if (entry.userId === userId) cache.delete(hash)
+      repo.removeAllOf(userId)
+    },
   }
 }
 

@@ -1,10 +1,22 @@
 import type { Db } from '../plugins/db'
+import { accountsRepository } from './accounts'
+import { clientSwitchesRepository } from './client-switches'
+import { smsCodesRepository } from './sms-codes'
 import { devicesRepository } from './devices'
 import { pushClientsRepository } from './push-clients'
 import { releasesRepository } from './releases'
 import { sessionsRepository } from './sessions'
 import { uploadsRepository } from './uploads'
 import { usersRepository } from './users'
+import { messagesRepository } from './messages'
+import { profilesRepository } from './profiles'
+import { walletsRepository } from './wallets'
+import { samplesRepository } from './samples'
+import { reportsRepository } from './reports'
+import { newsRepository } from './news'
+import { recordsRepository } from './records'
+import { accountSettingsRepository } from './account-settings'
+import { feedbackRepository } from './feedback'
 
 /** Every repository, with its statements prepared once. */
 export function createRepositories(db: Db) {
@@ -15,6 +27,18 @@ export function createRepositories(db: Db) {
     releases: releasesRepository(db),
     pushClients: pushClientsRepository(db),
     uploads: uploadsRepository(db),
+    accounts: accountsRepository(db),
+    smsCodes: smsCodesRepository(db),
+    clientSwitches: clientSwitchesRepository(db),
+    profiles: profilesRepository(db),
+    wallets: walletsRepository(db),
+    messages: messagesRepository(db),
+    samples: samplesRepository(db),
+    reports: reportsRepository(db),
+    news: newsRepository(db),
+    records: recordsRepository(db),
+    accountSettings: accountSettingsRepository(db),
+    feedback: feedbackRepository(db),
   }
 }
 

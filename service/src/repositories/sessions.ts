@@ -14,6 +14,7 @@ export function sessionsRepository(db: Db) {
   )
   const removeExpiredOfUser = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
   const removeByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
+  const removeOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
   return {
     create(userId: number, tokenHash: string, now: number, expiresAt: number): void {
       insert.run(userId, tokenHash, now, expiresAt)
@@ -26,6 +27,9 @@ export function sessionsRepository(db: Db) {
     },
     remove(tokenHash: string): void {
       removeByHash.run(tokenHash)
+    },
+    removeAllOf(userId: number): void {
+      removeOfUser.run(userId)
     },
   }
 }

@@ -1,13 +1,46 @@
 import type { FastifyInstance } from 'fastify'
-import type { LoginRecord } from '../../../contract/index'
+import { WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../contract/account'
+import { defaultNickName, isMobile, isOpenId, isPassword, webAvatar } from '../domain/account-rules'
 import { fail, MSG, ok } from '../lib/envelope'
-import { verifyAgainstDummy, verifyPassword } from '../lib/password'
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/password'
+import type { UserRow } from '../repositories/users'
+import { SMS_MSG } from '../plugins/sms'
 import { openEndpoint } from './api'
 
 const CLIENT_ID = /^[A-Za-z0-9._:-]{1,128}$/
 
+export const MAX_WRONG_PASSWORDS = 5
+export const LOCK_MS = 15 * 60 * 1000
+/** Stands in the password column of an account made by phone binding: no password matches it. */
+const NO_PASSWORD = '!'
+
+export const ACCOUNT_MSG = {
+  badMobile: '请填写正确手机号码',
+  badPassword: '密码长度最少8位，由数字和字母组成',
+  registered: '该手机号已注册，请直接登录',
+  unknownMobile: '该手机号未注册',
+  mobileInUse: '该手机号已被其他账号使用',
+  lockedNow: `密码连续错误${MAX_WRONG_PASSWORDS}次，密码登录已锁定15分钟，可通过“忘记密码？”重置密码`,
+  locked: (minutes: number) => `密码登录已锁定，请${minutes}分钟后再试，或通过“忘记密码？”重置密码`,
+  unbound: '该微信账号尚未绑定手机号',
+  boundElsewhere: '该微信账号已绑定其他手机号',
+  noOpenId: '微信授权信息无效，请重新授权',
+  badLgType: '不支持的登录方式',
+  registeredOk: '注册成功',
+  resetOk: '密码重置成功，请使用新密码登录',
+} as const
+
+/** The endpoints of the sign-in screens: sign-in, quick sign-in and phone binding, SMS codes, registration, reset. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { users, pushClients } = app.repos
+  const { users, accounts, pushClients, clientSwitches } = app.repos
+
+  /** A new session for the account, and the login record the app keeps whole. */
+  function signIn(user: UserRow, clientID: string): LoginRecord {
+    const { token, expiresAt } = app.sessions.open(user.id)
+    const clientId = clientID.trim()
+    if (clientId !== '' && clientId !== 'null' && CLIENT_ID.test(clientId)) pushClients.record(clientId, user.id, app.clock())
+    return { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
+  }
 
   openEndpoint(
     app,
@@ -29,22 +62,147 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const account = body.userId.trim()
       if (account === '' || body.password === '') return fail(MSG.badAccount)
       const user = users.findByAccount(account)
-      const passes = user ? await verifyPassword(body.password, user.passwordHash) : await verifyAgainstDummy(body.password)
-      if (!user || !passes) return fail(MSG.badAccount)
-
-      const { token, expiresAt } = app.sessions.open(user.id)
-      const clientId = body.clientID.trim()
-      if (clientId !== '' && clientId !== 'null' && CLIENT_ID.test(clientId)) pushClients.record(clientId, user.id, app.clock())
-      const record: LoginRecord = {
-        token,
-        userId: user.id,
-        mobile: user.mobile,
-        nickName: user.nickName,
-        memberNo: user.memberNo,
-        avatar: user.avatar,
-        expiresAt,
+      if (!user) {
+        await verifyAgainstDummy(body.password)
+        return fail(MSG.badAccount)
       }
-      return ok(record, '登录成功')
+      const lockedUntil = accounts.lockState(user.id)?.lockedUntil ?? 0
+      const now = app.clock()
+      if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
+      if (!(await verifyPassword(body.password, user.passwordHash))) {
+        const locked = accounts.recordFailure(user.id, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
+        return fail(locked ? ACCOUNT_MSG.lockedNow : MSG.badAccount)
+      }
+      accounts.clearFailures(user.id)
+      return ok(signIn(user, body.clientID), '登录成功')
     },
   )
+
+  openEndpoint(
+    app,
+    '/api/Account/FastLogin',
+    {
+      body: {
+        type: 'object',
+        required: ['openId'],
+        properties: {
+          openId: { type: 'string', maxLength: 256 },
+          lgType: { type: 'string', maxLength: 8, default: '1' },
+          clientID: { type: 'string', maxLength: 256, default: '' },
+          mobile: { type: 'string', maxLength: 32 },
+          smCode: { type: 'string', maxLength: 32 },
+          avatarImg: { type: 'string', maxLength: 2048 },
+        },
+      },
+    },
+    async (body) => {
+      if (body.lgType !== '1') return fail(ACCOUNT_MSG.badLgType)
+      const openId = body.openId
+      if (!isOpenId(openId)) return fail(ACCOUNT_MSG.noOpenId)
+      const boundTo = accounts.userOfOpenId(openId)
+
+      // Quick sign-in: the form without a mobile number.
+      if (body.mobile === undefined) {
+        const user = boundTo === undefined ? undefined : users.findById(boundTo)
+        if (!user) return fail(ACCOUNT_MSG.unbound, WECHAT_UNBOUND_CODE)
+        return ok(signIn(user, body.clientID), '登录成功')
+      }
+
+      // Phone binding: the code proves the number; an account is made for a number that has none.
+      const mobile = body.mobile
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      const smCode = body.smCode ?? ''
+      if (smCode === '') return fail(SMS_MSG.empty)
+      const existing = accounts.idByMobile(mobile)
+      if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
+      const avatar = webAvatar(body.avatarImg ?? '')
+      const outcome = app.db.transaction(() => {
+        const checked = app.sms.verify(mobile, 1, smCode)
+        if (!checked.ok) return checked
+        const now = app.clock()
+        const userId =
+          accounts.idByMobile(mobile) ??
+          accounts.create({ mobile, passwordHash: NO_PASSWORD, nickName: defaultNickName(mobile), avatar }, now)
+        if (accounts.userOfOpenId(openId) === undefined) accounts.bindWechat(openId, userId, avatar, now)
+        accounts.setAvatarIfEmpty(userId, avatar, now)
+        return { ok: true as const, userId }
+      })()
+      if (!outcome.ok) return fail(outcome.msg)
+      const user = users.findById(outcome.userId)
+      if (!user) return fail(MSG.busy)
+      return ok(signIn(user, body.clientID), '登录成功')
+    },
+  )
+
+  openEndpoint(
+    app,
+    '/api/Account/SendSmsCode',
+    {
+      body: {
+        type: 'object',
+        required: ['mobile', 'type'],
+        properties: {
+          mobile: { type: 'string', maxLength: 32 },
+          type: { type: 'integer', enum: [1, 2, 3] },
+        },
+      },
+    },
+    (body) => {
+      const { mobile, type } = body
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      // Type 1 serves registration and phone binding alike, and binding may join an existing account:
+      // the registration itself refuses a taken number.
+      const known = accounts.idByMobile(mobile) !== undefined
+      if (type === 2 && !known) return fail(ACCOUNT_MSG.unknownMobile)
+      if (type === 3 && known) return fail(ACCOUNT_MSG.mobileInUse)
+      const sent = app.sms.send(mobile, type)
+      return sent.ok ? ok(null, SMS_MSG.sent) : fail(sent.msg)
+    },
+  )
+
+  const codeAndPassword = {
+    type: 'object',
+    required: ['mobile', 'code', 'password'],
+    properties: {
+      mobile: { type: 'string', maxLength: 32 },
+      code: { type: 'string', maxLength: 32 },
+      password: { type: 'string', maxLength: 128 },
+    },
+  } as const
+
+  openEndpoint(app, '/api/Account/UserRegister', { body: codeAndPassword }, async (body) => {
+    const { mobile, code, password } = body
+    if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+    if (code === '') return fail(SMS_MSG.empty)
+    if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
+    if (accounts.idByMobile(mobile) !== undefined) return fail(ACCOUNT_MSG.registered)
+    const passwordHash = await hashPassword(password)
+    // Checked again with the code in one step: of two equal registrations sent at once, one makes the account.
+    const outcome = app.db.transaction(() => {
+      if (accounts.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
+      const checked = app.sms.verify(mobile, 1, code)
+      if (!checked.ok) return checked
+      accounts.create({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
+      return checked
+    })()
+    return outcome.ok ? ok(null, ACCOUNT_MSG.registeredOk) : fail(outcome.msg)
+  })
+
+  openEndpoint(app, '/api/Account/FindPassword', { body: codeAndPassword }, async (body) => {
+    const { mobile, code, password } = body
+    if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+    if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
+    if (code === '') return fail(SMS_MSG.empty)
+    const userId = accounts.idByMobile(mobile)
+    if (userId === undefined) return fail(ACCOUNT_MSG.unknownMobile)
+    const passwordHash = await hashPassword(password)
+    const outcome = app.db.transaction(() => {
+      const checked = app.sms.verify(mobile, 2, code)
+      if (checked.ok) accounts.setPassword(userId, passwordHash, app.clock())
+      return checked
+    })()
+    return outcome.ok ? ok(null, ACCOUNT_MSG.resetOk) : fail(outcome.msg)
+  })
+
+  openEndpoint(app, '/api/Other/GetExchrate', {}, () => ok(clientSwitches.get()))
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeviceInfo } from '../../../contract/index'
 import { bodyIndices } from '../domain/indices'
+import { historySummary } from '../domain/records'
 import { fail, MSG, ok } from '../lib/envelope'
 import { userEndpoint } from './api'
 
@@ -33,8 +34,10 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const worn = devices.primaryOfUser(userId)
     if (worn === undefined) return fail(MSG.noDevice)
     const since = app.clock() - INDEX_WINDOW_MS
-    return ok(
-      bodyIndices(worn, devices.valuesSince(worn.wearerId, 'hr', since), devices.valuesSince(worn.wearerId, 'spo2', since)),
-    )
+    return ok({
+      ...bodyIndices(worn, devices.valuesSince(worn.wearerId, 'hr', since), devices.valuesSince(worn.wearerId, 'spo2', since)),
+      // The history summary: the wristband's latest stored reading.
+      ...historySummary(app.repos.records.page(worn.deviceRowId, 0, 1)[0]),
+    })
   })
 }

@@ -11,6 +11,7 @@ import {
   demoReadings,
   IOS_DOWNLOAD,
 } from './demo'
+import { seedUserProfiles } from './user-profile'
 
 export interface SeedOptions {
   now: number
@@ -39,4 +40,5 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
       repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
     }
   })()
+  db.transaction(() => seedUserProfiles(repos, now))()
 }

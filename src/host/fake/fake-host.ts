@@ -4,6 +4,7 @@ import type {
   Host,
   HttpRequest,
   HttpResponse,
+  PickedImage,
   PlatformName,
   PushNotice,
   ToastOptions,
@@ -96,8 +97,15 @@ export class FakeHost implements Host {
   }
 
   scan: Host['scan'] = { scan: () => Promise.reject(new Error('no scan in this test')) }
+  /** The answer of the next picture picks: the pictures chosen, or the error of a cancelled pick. */
+  pickAnswer: PickedImage[] | Error = new Error('no pictures in this test')
+  readonly picks: Array<Parameters<Host['media']['pickImages']>[0]> = []
   media: Host['media'] = {
-    pickImages: () => Promise.reject(new Error('no pictures in this test')),
+    pickImages: async (options) => {
+      this.picks.push(options)
+      if (this.pickAnswer instanceof Error) throw this.pickAnswer
+      return this.pickAnswer
+    },
     saveImageToAlbum: async (url) => void this.calls.push(`save:${url}`),
   }
 
@@ -107,7 +115,14 @@ export class FakeHost implements Host {
     onArrival: (l) => void this.arrivalListeners.push(l),
   }
 
-  oauth: Host['oauth'] = { weixinLogin: () => Promise.reject(new Error('no WeChat in this test')) }
+  /** The WeChat profile the next sign-ins give; undefined refuses them. */
+  weixinProfile: { openId: string; nickName: string; avatarUrl: string } | undefined
+  oauth: Host['oauth'] = {
+    weixinLogin: () => {
+      this.calls.push('weixinLogin')
+      return this.weixinProfile ? Promise.resolve({ ...this.weixinProfile }) : Promise.reject(new Error('no WeChat in this test'))
+    },
+  }
   payment: Host['payment'] = {
     pay: () => Promise.reject(new Error('no payment in this test')),
     isAppInstalled: async () => false,

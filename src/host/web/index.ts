@@ -1,5 +1,7 @@
 import type { Host } from '../host'
 import { createWebHttp } from './http'
+import { createWebOAuth } from './oauth'
+import { createWebMedia } from './media'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebSystemSettings } from './system'
@@ -23,9 +25,9 @@ export function createWebHost(settings: WebHostSettings): Host {
     http: createWebHttp(),
     ui,
     scan: { scan: unavailable('scanning') },
-    media: { pickImages: unavailable('picking pictures'), saveImageToAlbum: unavailable('saving pictures') },
+    media: { ...createWebMedia(), saveImageToAlbum: unavailable('saving pictures') },
     push: createWebPush(settings.baseUrl, storage),
-    oauth: { weixinLogin: unavailable('WeChat sign-in') },
+    oauth: createWebOAuth(settings.baseUrl, storage),
     payment: { pay: unavailable('payment'), isAppInstalled: async () => false },
     system: createWebSystem(settings),
   }

@@ -1,0 +1,159 @@
+// The page the chart benchmark drives: the app's own trend-chart options drawn by uPlot, the same chart by
+// Chart.js (tension 0.4, no animation), and the live view's waveform refresh. Timing loops run here, in the
+// page, so that no round trip to the driver lands inside a measurement.
+import uPlot from 'uplot'
+import 'uplot/dist/uPlot.min.css'
+import { CategoryScale, Chart, LinearScale, LineController, LineElement, PointElement } from 'chart.js'
+import { chartData, replaceData, uplotOptions, type TrendChartSettings } from '../../src/components/trend-chart/options'
+
+Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale)
+
+// 650 x 500 and 650 x 400 design units on a 390 px wide phone.
+const TREND_SIZE = { width: 338, height: 260 }
+const WAVE_SIZE = { width: 338, height: 208 }
+const HOURS = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
+
+const trendSettings: TrendChartSettings = {
+  name: '心率',
+  color: '#fe3158',
+  width: 650,
+  height: 500,
+  background: '#FFFFFF',
+  fontSize: 11,
+  legend: false,
+  categoryAxis: { show: false, gridColor: '#fff', gridDash: 8 },
+  valueAxis: { gridColor: '#fff', gridDash: 8, divisions: 5, wholeNumbers: true, min: 40, max: 140 },
+}
+const waveSettings: TrendChartSettings = {
+  name: '心率',
+  color: '#1479eb',
+  width: 650,
+  height: 400,
+  background: '#FFFFFF',
+  fontSize: 11,
+  legend: false,
+  categoryAxis: { show: false, gridColor: '#fff', gridDash: 5 },
+  valueAxis: { show: false, gridColor: '#fff', max: 1.8 },
+}
+
+// A small deterministic random source, the same for both libraries.
+let seed = 1
+const random = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32)
+const dayValues = () => HOURS.map(() => String(Math.round(55 + random() * 65)))
+
+const el = (id: string) => document.getElementById(id)!
+const trendData = chartData(dayValues(), HOURS)
+const uTrend = new uPlot(
+  uplotOptions(uPlot, trendSettings, TREND_SIZE, { categories: () => HOURS }),
+  [trendData.xs, trendData.ys],
+  el('uplot-trend'),
+)
+
+const canvas = el('chartjs-trend') as HTMLCanvasElement
+canvas.width = TREND_SIZE.width
+canvas.height = TREND_SIZE.height
+const cjs = new Chart(canvas, {
+  type: 'line',
+  data: { labels: [...HOURS], datasets: [{ label: '心率', data: dayValues().map(Number), borderColor: '#fe3158', borderWidth: 2, tension: 0.4, pointRadius: 0, fill: false }] },
+  options: {
+    animation: false,
+    responsive: false,
+    maintainAspectRatio: false,
+    events: [],
+    font: { size: 11 },
+    plugins: { legend: { display: false }, tooltip: { enabled: false } },
+    scales: {
+      x: { grid: { color: '#fff' }, border: { display: false, dash: [8, 8] }, ticks: { display: false } },
+      y: {
+        min: 40,
+        max: 140,
+        grid: { color: '#fff' },
+        border: { dash: [8, 8] },
+        ticks: { stepSize: 20, font: { size: 11 }, callback: (v) => String(Math.round(Number(v))) },
+      },
+    },
+  },
+})
+
+// The waveform: the one-beat template, baseline samples and the trim rule of the live view.
+const BEAT = [
+  0.9281, 0.92786, 0.92816, 0.9392, 1.0038, 1.056, 1.0914, 1.1082, 1.1105, 1.0891, 1.0471, 0.98546, 0.92732, 0.92805,
+  0.92856, 0.92822, 0.92757, 0.92805, 0.9511, 1.0978, 1.2436, 1.3883, 1.5335, 1.6828, 1.6291, 1.4859, 1.3408, 1.1946,
+  1.0494, 0.92488, 0.86968, 0.80978, 0.74723, 0.76921, 0.82881, 0.88921, 0.92894, 0.92811, 0.92779, 0.92793, 0.92863,
+  0.94393, 1.0056, 1.0627, 1.1133, 1.155, 1.1855, 1.2034, 1.2078, 1.1988, 1.1767, 1.1423, 1.0973, 1.0441, 0.98537,
+  0.92909, 0.92788, 0.92807, 0.92818, 0.92821,
+]
+let buffer: number[] = []
+const uWave = new uPlot(uplotOptions(uPlot, waveSettings, WAVE_SIZE, { categories: () => [] }), [[], []], el('uplot-wave'))
+
+function waveRefresh(heart: number): void {
+  const n = Math.floor(60 / (heart * 0.01))
+  const r = n > 60 ? n - 60 : 0
+  for (let i = 1; i <= n + r; i++) buffer.push(i <= 60 ? BEAT[i - 1]! : 0.9282 + Math.floor(random() * 6) / 100)
+  if (buffer.length > 500) buffer = buffer.slice(200)
+  else if (buffer.length > 300) buffer = buffer.slice(60)
+  replaceData(uWave, chartData(buffer))
+}
+
+const readPixel = (ctx: CanvasRenderingContext2D) => ctx.getImageData(ctx.canvas.width >> 1, ctx.canvas.height >> 1, 1, 1).data[3]
+
+function trendStep(lib: 'uplot' | 'chartjs', withRaster: boolean): number {
+  const values = dayValues()
+  const t0 = performance.now()
+  if (lib === 'uplot') {
+    replaceData(uTrend, chartData(values, HOURS))
+    if (withRaster) readPixel(uTrend.ctx)
+  } else {
+    cjs.data.labels = [...HOURS]
+    cjs.data.datasets[0]!.data = values.map(Number)
+    cjs.update('none')
+    if (withRaster) readPixel(cjs.ctx)
+  }
+  return performance.now() - t0
+}
+
+declare global {
+  interface Window {
+    chartBench: typeof api
+  }
+}
+
+const api = {
+  /** Script time of one redraw with new data, uPlot and Chart.js taking turns. */
+  trend(iterations: number, withRaster: boolean) {
+    const out = { uplot: [] as number[], chartjs: [] as number[] }
+    for (let i = 0; i < iterations; i++) {
+      const first = i % 2 ? 'chartjs' : 'uplot'
+      const second = first === 'uplot' ? 'chartjs' : 'uplot'
+      out[first].push(trendStep(first, withRaster))
+      out[second].push(trendStep(second, withRaster))
+    }
+    return out
+  },
+  /** One waveform refresh at `heart` bpm (append, trim, redraw, read one pixel back); sizes drawn. */
+  wave(iterations: number, heart: number) {
+    buffer = []
+    const times: number[] = []
+    const sizes: number[] = []
+    for (let i = 0; i < iterations; i++) {
+      const t0 = performance.now()
+      waveRefresh(heart)
+      readPixel(uWave.ctx)
+      times.push(performance.now() - t0)
+      sizes.push(buffer.length)
+    }
+    return { times, sizes }
+  },
+  /** Drawn pixels of each chart, to show that all of them draw. */
+  drawn() {
+    const count = (ctx: CanvasRenderingContext2D) => {
+      const d = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data
+      let n = 0
+      for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++
+      return n
+    }
+    return { uplotTrend: count(uTrend.ctx), chartjsTrend: count(cjs.ctx), uplotWave: count(uWave.ctx) }
+  },
+}
+window.chartBench = api
+document.title = 'ready'

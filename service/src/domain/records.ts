@@ -1,0 +1,37 @@
+import type { SurveilReading } from '../../../contract/index'
+import { NO_READING } from './zarc'
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "YYYY-MM-DD HH:mm:ss" of a moment in China (UTC+8), the service's home. */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A stored upload with, for each vital sign, the wristband's value at that moment. */
+export interface RecordRow {
+  measuredAt: number
+  heart: number | null
+  blood: number | null
+  temp: number | null
+}
+
+export function toReading(row: RecordRow): SurveilReading {
+  return {
+    cloudTime: chinaDateTime(row.measuredAt),
+    heart: row.heart,
+    blood: row.blood,
+    temp: row.temp === null ? null : Math.round(row.temp * 10) / 10,
+  }
+}
+
+/** The latest stored values for the history summary, as texts ("--" when the wristband has none). */
+export function historySummary(latest: { measuredAt: number; heart: number | null; blood: number | null; temp: number | null } | undefined) {
+  const text = (v: number | null | undefined, digits: number) => (v === null || v === undefined ? NO_READING : v.toFixed(digits))
+  return {
+    newTime: latest === undefined ? '' : chinaDateTime(latest.measuredAt),
+    newTemp: text(latest?.temp, 1),
+    newHeart: text(latest?.heart, 0),
+    newBlood: text(latest?.blood, 0),
+  }
+}

@@ -1,0 +1,101 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { globalPlugin } from '../lib/global-plugin'
+import type { SmsCodesRepository, SmsKind } from '../repositories/sms-codes'
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_CODE_TRIES = 5
+export const SMS_RESEND_MS = 60 * 1000
+
+export const SMS_MSG = {
+  sent: '验证码已发送',
+  tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
+  empty: '请输入验证码',
+  wrong: '验证码错误',
+  expired: '验证码已失效，请重新获取',
+} as const
+
+/** What the development SMS gateway delivered last to one mobile number: the operator console shows it. */
+export interface DeliveredCode {
+  mobile: string
+  code: string
+  expiresAt: number
+}
+
+export type SmsOutcome = { ok: true } | { ok: false; msg: string }
+
+function digest(salt: string, code: string): Buffer {
+  return createHmac('sha256', salt).update(code).digest()
+}
+
+/**
+ * SMS codes: 6 digits, 5 minutes, 5 tries, one message per mobile number per 60 s. The service keeps only a
+ * salted HMAC; the clear code goes to the "phone" — in development the console and the outbox.
+ */
+export function createSms(repo: SmsCodesRepository, clock: () => number, print: (line: string) => void) {
+  const outbox = new Map<string, DeliveredCode>()
+  const OUTBOX_MAX = 10_000
+
+  return {
+    /** Makes and "sends" a new code, in place of the earlier ones of the kind. */
+    send(mobile: string, kind: SmsKind): SmsOutcome {
+      const now = clock()
+      const last = repo.lastSentAt(mobile)
+      if (last !== undefined && now - last < SMS_RESEND_MS) {
+        return { ok: false, msg: SMS_MSG.tooSoon(Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)) }
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const salt = randomBytes(16).toString('base64')
+      const expiresAt = now + SMS_CODE_TTL_MS
+      repo.replace({ mobile, kind, salt, codeHash: digest(salt, code).toString('base64'), triesLeft: SMS_CODE_TRIES, createdAt: now, expiresAt })
+      if (outbox.size >= OUTBOX_MAX) outbox.delete(outbox.keys().next().value as string)
+      outbox.delete(mobile)
+      outbox.set(mobile, { mobile, code, expiresAt })
+      print(`[sms] ${mobile} type ${kind}: ${code} (valid until ${new Date(expiresAt).toISOString()})`)
+      return { ok: true }
+    },
+
+    /**
+     * Checks a typed code against the latest of its kind. A wrong code uses up a try; the right one is used up
+     * itself. Synchronous, so it can run inside the transaction of the change it allows.
+     */
+    verify(mobile: string, kind: SmsKind, typed: string): SmsOutcome {
+      if (typed === '') return { ok: false, msg: SMS_MSG.empty }
+      const row = repo.latest(mobile, kind)
+      if (!row || row.expiresAt <= clock() || row.triesLeft <= 0) return { ok: false, msg: SMS_MSG.expired }
+      const expected = Buffer.from(row.codeHash, 'base64')
+      const given = digest(row.salt, typed)
+      if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+        repo.useTry(row.id)
+        return { ok: false, msg: row.triesLeft - 1 > 0 ? SMS_MSG.wrong : SMS_MSG.expired }
+      }
+      repo.remove(row.id)
+      const delivered = outbox.get(mobile)
+      if (delivered?.expiresAt === row.expiresAt) outbox.delete(mobile)
+      return { ok: true }
+    },
+
+    /** The latest code delivered to a mobile number, while it is still valid (operator console only). */
+    delivered(mobile: string): DeliveredCode | undefined {
+      const d = outbox.get(mobile)
+      if (d && d.expiresAt <= clock()) {
+        outbox.delete(mobile)
+        return undefined
+      }
+      return d
+    },
+  }
+}
+
+export type Sms = ReturnType<typeof createSms>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: Sms
+  }
+}
+
+/** `app.sms` for every route: sign-in and registration, and the change of mobile number. */
+export const smsPlugin = globalPlugin(async (fastify) => {
+  // A development aid: the code is printed where the operator runs the service (never a password or token).
+  fastify.decorate('sms', createSms(fastify.repos.smsCodes, fastify.clock, (line) => console.log(line)))
+})

@@ -1,0 +1,62 @@
+import type { Db } from '../plugins/db'
+
+export type SmsKind = 1 | 2 | 3
+
+export interface SmsCodeRow {
+  id: number
+  salt: string
+  codeHash: string
+  triesLeft: number
+  expiresAt: number
+}
+
+export interface NewSmsCode {
+  mobile: string
+  kind: SmsKind
+  salt: string
+  codeHash: string
+  triesLeft: number
+  createdAt: number
+  expiresAt: number
+}
+
+export function smsCodesRepository(db: Db) {
+  const lastSentAt = db.prepare<[string], { at: number | null }>('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?')
+  const removeOf = db.prepare<[string, number]>('DELETE FROM sms_codes WHERE mobile = ? AND kind = ?')
+  const removeExpired = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?')
+  const insert = db.prepare<[string, number, string, string, number, number, number]>(
+    `INSERT INTO sms_codes (mobile, kind, salt, code_hash, tries_left, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const latest = db.prepare<[string, number], SmsCodeRow>(
+    `SELECT id, salt, code_hash AS codeHash, tries_left AS triesLeft, expires_at AS expiresAt
+     FROM sms_codes WHERE mobile = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+  )
+  const useTry = db.prepare<[number]>('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ?')
+  const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?')
+
+  return {
+    /** When the latest code of any kind went to this mobile number (kept until it expires). */
+    lastSentAt(mobile: string): number | undefined {
+      return lastSentAt.get(mobile)?.at ?? undefined
+    },
+    /** Stores a new code in place of the earlier ones of its kind; expired codes go at the same time. */
+    replace(code: NewSmsCode): void {
+      db.transaction(() => {
+        removeExpired.run(code.createdAt)
+        removeOf.run(code.mobile, code.kind)
+        insert.run(code.mobile, code.kind, code.salt, code.codeHash, code.triesLeft, code.createdAt, code.expiresAt)
+      })()
+    },
+    latest(mobile: string, kind: SmsKind): SmsCodeRow | undefined {
+      return latest.get(mobile, kind)
+    },
+    useTry(id: number): void {
+      useTry.run(id)
+    },
+    remove(id: number): void {
+      remove.run(id)
+    },
+  }
+}
+
+export type SmsCodesRepository = ReturnType<typeof smsCodesRepository>

@@ -1,0 +1,57 @@
+import type { Repositories } from '../repositories/index'
+import type { ProfileFields } from '../repositories/profiles'
+import type { NewMessage } from '../repositories/messages'
+
+interface DemoProfile {
+  mobile: string
+  profile: Omit<ProfileFields, 'nickname'>
+  /** A path under the service address, as an upload would be. */
+  avatar: string
+  wallet: { balanceCents: number; availableCents: number }
+  messages: NewMessage[]
+}
+
+/**
+ * The first account has a complete profile, a wallet and an unread message; the second has only its gender
+ * given, so that it is asked to complete its profile.
+ */
+export const DEMO_PROFILES: readonly DemoProfile[] = [
+  {
+    mobile: '13800138000',
+    profile: {
+      realname: '李明',
+      gender: 1,
+      birthday: '1990-05-12',
+      weight: '70',
+      height: '175',
+      address: '上海市浦东新区张江路88号',
+    },
+    avatar: 'wxmhp/user/avatar-demo.svg',
+    wallet: { balanceCents: 36850, availableCents: 12000 },
+    messages: [
+      { type: 1, content: '<p>欢迎使用Veltra智能云，您的Z-ARC手环已绑定成功。</p>' },
+      { type: 2, content: '<p>健康月活动：每日佩戴手环满8小时，可获得vod奖励。</p>', isRead: true },
+    ],
+  },
+  {
+    mobile: '13900139000',
+    profile: { realname: '', gender: 2, birthday: '', weight: '', height: '', address: '' },
+    avatar: '',
+    wallet: { balanceCents: 5600, availableCents: 2000 },
+    messages: [],
+  },
+]
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** Adds the profiles, wallets and messages of the demo accounts (a new database only). */
+export function seedUserProfiles(repos: Repositories, now: number): void {
+  for (const demo of DEMO_PROFILES) {
+    const user = repos.users.findByAccount(demo.mobile)
+    if (user === undefined) continue
+    repos.profiles.save(user.id, { nickname: user.nickName, ...demo.profile }, now)
+    if (demo.avatar !== '') repos.profiles.setAvatar(user.id, demo.avatar, now)
+    repos.wallets.set(user.id, demo.wallet, now)
+    demo.messages.forEach((m, i) => repos.messages.create(user.id, m, now - (demo.messages.length - i) * DAY))
+  }
+}

@@ -1,0 +1,214 @@
+/**
+ * The trend chart's settings and their translation into uPlot options. Kept apart from the component so
+ * that the benchmark draws exactly what the screens draw. Imports only uPlot's types: the library itself
+ * is handed in by whoever loaded it.
+ */
+import type uPlot from 'uplot'
+
+export interface AxisSettings {
+  /** Whether the axis line and its labels are drawn (the grid follows `gridColor`). */
+  show?: boolean
+  /** Colour of the dashed grid lines; no grid without one. */
+  gridColor?: string
+  /** Dash length of the grid lines, in CSS pixels. */
+  gridDash?: number
+}
+
+export interface ValueAxisSettings extends AxisSettings {
+  /** Lower bound; left out, the data decides. */
+  min?: number
+  /** Upper bound; left out, the data decides. */
+  max?: number
+  /** Number of equal divisions between the bounds. */
+  divisions?: number
+  /** Labels rounded to whole numbers. */
+  wholeNumbers?: boolean
+}
+
+export interface TrendPoint {
+  index: number
+  category: string
+  value: number
+}
+
+export interface TrendChartSettings {
+  /** The one series: its name and colour. */
+  name: string
+  color: string
+  /** Size in design units (750 across the screen), drawn at the screen's pixel ratio. */
+  width: number
+  height: number
+  background?: string
+  fontSize?: number
+  legend?: boolean
+  categoryAxis?: AxisSettings
+  valueAxis?: ValueAxisSettings
+  /** Text of the tooltip of a touched point; none without it. */
+  tooltip?: (point: TrendPoint) => string
+}
+
+/** The app shell is at most this wide (see AppShell), and a design unit is 1/750 of it. */
+const SHELL_MAX_WIDTH_PX = 540
+export const DESIGN_UNITS_ACROSS = 750
+
+/** A CSS length for a size in design units. */
+export function designLength(units: number): string {
+  return `calc(min(100vw, ${SHELL_MAX_WIDTH_PX}px) * ${units} / ${DESIGN_UNITS_ACROSS})`
+}
+
+export interface ChartData {
+  categories: string[]
+  /** 0 … n-1: categories are placed evenly. */
+  xs: number[]
+  /** A value that is not a finite number is a gap. */
+  ys: (number | null)[]
+}
+
+const indexCache: number[][] = []
+/** 0 … n-1, shared between redraws of the same length (the waveform redraws hundreds of values). */
+function indices(n: number): number[] {
+  let xs = indexCache[n]
+  if (xs === undefined) {
+    xs = Array.from({ length: n }, (_, i) => i)
+    if (n <= 2000) indexCache[n] = xs
+  }
+  return xs
+}
+
+function toValue(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/**
+ * Pairs categories with values. Lists of different lengths are cut to the shorter; without categories the
+ * values are their own (the waveform).
+ */
+export function chartData(values: readonly unknown[] | undefined, categories?: readonly unknown[]): ChartData {
+  const vs = Array.isArray(values) ? values : []
+  const cs = categories === undefined ? undefined : Array.isArray(categories) ? categories : []
+  const n = cs === undefined ? vs.length : Math.min(vs.length, cs.length)
+  const ys = new Array<number | null>(n)
+  for (let i = 0; i < n; i++) ys[i] = toValue(vs[i])
+  const labels = cs === undefined ? [] : cs.slice(0, n).map((c) => (c === null || c === undefined ? '' : String(c)))
+  return { categories: labels, xs: indices(n), ys }
+}
+
+/** Bounds that make sense: a range given the wrong way round is turned, an empty one ignored. */
+export function valueBounds(axis: ValueAxisSettings | undefined): { min?: number; max?: number } {
+  const min = axis?.min !== undefined && Number.isFinite(axis.min) ? axis.min : undefined
+  const max = axis?.max !== undefined && Number.isFinite(axis.max) ? axis.max : undefined
+  if (min !== undefined && max !== undefined) {
+    if (min === max) return {}
+    return min < max ? { min, max } : { min: max, max: min }
+  }
+  return { ...(min === undefined ? {} : { min }), ...(max === undefined ? {} : { max }) }
+}
+
+function evenSplits(min: number, max: number, divisions: number): number[] {
+  return Array.from({ length: divisions + 1 }, (_, k) => min + ((max - min) * k) / divisions)
+}
+
+const CATEGORY_STEPS = [1, 2, 3, 4, 5, 6, 8, 10, 12, 15, 20, 25, 30, 40, 50, 60, 80, 100, 200, 500, 1000]
+
+export interface LiveInputs {
+  /** The category labels, read at each redraw. */
+  categories: () => readonly string[]
+  /** The value-axis bounds, read at each redraw (they may change without building the chart anew). */
+  bounds?: () => { min?: number; max?: number }
+}
+
+/** uPlot options for the settings, at a size in CSS pixels. */
+export function uplotOptions(
+  lib: typeof uPlot,
+  settings: TrendChartSettings,
+  size: { width: number; height: number },
+  live: LiveInputs,
+): uPlot.Options {
+  const font = `${settings.fontSize ?? 11}px sans-serif`
+  const cat = settings.categoryAxis ?? {}
+  const val = settings.valueAxis ?? {}
+  const fixed = valueBounds(val)
+  const currentBounds = live.bounds ?? (() => fixed)
+  const grid = (a: AxisSettings): uPlot.Axis.Grid =>
+    a.gridColor
+      ? { show: true, stroke: a.gridColor, width: 1, dash: a.gridDash ? [a.gridDash, a.gridDash] : [] }
+      : { show: false }
+  // A hidden axis keeps its grid: it only takes no room and draws no labels or ticks.
+  const hidden = (a: AxisSettings): Partial<uPlot.Axis> =>
+    a.show === false ? { size: 0, gap: 0, ticks: { show: false }, values: (_u, splits) => splits.map(() => '') } : {}
+
+  return {
+    width: size.width,
+    height: size.height,
+    legend: { show: false },
+    cursor: { show: false, drag: { x: false, y: false } },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    // A hidden category axis leaves no room under the lowest value label: the padding gives it some.
+    padding: [8, 8, cat.show === false ? 8 : 0, 0],
+    scales: {
+      x: {
+        time: false,
+        range: (_u, min, max) => (min === max ? [min - 1, max + 1] : [min, max]),
+      },
+      y: {
+        range: (_u, dataMin, dataMax) => {
+          const auto =
+            dataMin === null || dataMax === null || !Number.isFinite(dataMin) || !Number.isFinite(dataMax)
+              ? ([0, 1] as const)
+              : lib.rangeNum(dataMin, dataMax, 0.1, true)
+          const bounds = currentBounds()
+          let lo = bounds.min ?? auto[0] ?? 0
+          let hi = bounds.max ?? auto[1] ?? 1
+          if (lo >= hi) [lo, hi] = bounds.max !== undefined ? [hi - 1, hi] : [lo, lo + 1]
+          return [lo, hi]
+        },
+      },
+    },
+    series: [
+      {},
+      {
+        label: settings.name,
+        stroke: settings.color,
+        width: 2,
+        paths: lib.paths.spline!(),
+        points: { show: false },
+        spanGaps: false,
+      },
+    ],
+    axes: [
+      {
+        font,
+        stroke: '#666',
+        grid: grid(cat),
+        ticks: { show: false },
+        incrs: CATEGORY_STEPS,
+        space: 40,
+        values: (_u, splits) => {
+          const labels = live.categories()
+          return splits.map((i) => labels[i] ?? '')
+        },
+        ...hidden(cat),
+      },
+      {
+        font,
+        stroke: '#666',
+        size: 40,
+        grid: grid(val),
+        ticks: { show: false },
+        ...(val.divisions ? { splits: (_u, _i, min, max) => evenSplits(min, max, val.divisions!) } : {}),
+        ...(val.wholeNumbers ? { values: (_u, splits) => splits.map((v) => String(Math.round(v))) } : {}),
+        ...hidden(val),
+      },
+    ],
+  }
+}
+
+/** Replaces a chart's data and draws it at once (uPlot would otherwise draw in a later microtask). */
+export function replaceData(chart: uPlot, data: ChartData): void {
+  chart.batch(() => chart.setData([data.xs, data.ys]))
+}

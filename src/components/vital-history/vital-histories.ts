@@ -1,0 +1,47 @@
+/** The three vital-sign history screens differ only by a row of this table. */
+
+export interface VitalHistoryRow {
+  endpoint: '/api/ExtDevice/ExtHeart' | '/api/ExtDevice/ExtBlood' | '/api/ExtDevice/ExtTemp'
+  /** The answer's field of the period's average, and of its result figure. */
+  avgField: 'heartAvg' | 'bloodAvg' | 'tempAvg'
+  resultField: 'heartScope' | 'bloodScope' | 'tempScope'
+  /** Written after every readout. */
+  unit: string
+  avgLabel: string
+  seriesName: string
+  color: string
+}
+
+const SERIES_COLOR = '#fe3158'
+
+export const VITAL_HISTORIES = {
+  HR: {
+    endpoint: '/api/ExtDevice/ExtHeart',
+    avgField: 'heartAvg',
+    resultField: 'heartScope',
+    unit: '次/分钟',
+    avgLabel: '平均心率',
+    seriesName: '心率',
+    color: SERIES_COLOR,
+  },
+  SPO: {
+    endpoint: '/api/ExtDevice/ExtBlood',
+    avgField: 'bloodAvg',
+    resultField: 'bloodScope',
+    unit: '%',
+    avgLabel: '平均血氧',
+    seriesName: '血氧',
+    color: SERIES_COLOR,
+  },
+  Temp: {
+    endpoint: '/api/ExtDevice/ExtTemp',
+    avgField: 'tempAvg',
+    resultField: 'tempScope',
+    unit: '°C',
+    avgLabel: '平均体温',
+    seriesName: '体温',
+    color: SERIES_COLOR,
+  },
+} as const satisfies Record<string, VitalHistoryRow>
+
+export type VitalHistoryKind = keyof typeof VITAL_HISTORIES

@@ -1,0 +1,80 @@
+import type { OAuthUserInfo } from '../host'
+import type { SandboxChoice } from './oauth'
+
+const STYLE_ID = 'wx-sandbox-style'
+const CSS = `
+/* The "WeChat app" is in front of the app: the app's loading indicator, which blocks touches, stays behind it. */
+.wx-sandbox,.wx-sandbox *{pointer-events:auto!important}
+.wx-sandbox{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.45);font-family:inherit}
+.wx-sandbox-sheet{max-width:540px;width:100%;margin:0 auto;background:#fff;border-radius:14px 14px 0 0;padding:16px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box;max-height:80vh;overflow:auto}
+.wx-sandbox-title{margin:0;font-size:17px;font-weight:600;color:#111;text-align:center}
+.wx-sandbox-note{margin:6px 0 14px;font-size:12px;color:#999;text-align:center}
+.wx-sandbox-list{list-style:none;margin:0;padding:0}
+.wx-sandbox button{font:inherit}
+.wx-sandbox-account{display:flex;align-items:center;gap:12px;width:100%;padding:10px 4px;border:0;border-bottom:1px solid #f0f0f0;background:none;text-align:left}
+.wx-sandbox-account img{width:40px;height:40px;border-radius:6px;flex:none}
+.wx-sandbox-name{display:block;font-size:15px;color:#111}
+.wx-sandbox-id{display:block;font-size:11px;color:#aaa;word-break:break-all}
+.wx-sandbox-new,.wx-sandbox-refuse{display:block;width:100%;height:44px;margin-top:12px;border-radius:8px;font-size:16px}
+.wx-sandbox-new{border:0;background:#07c160;color:#fff}
+.wx-sandbox-refuse{border:1px solid #ddd;background:#fff;color:#e64340}
+`
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  node.className = className
+  if (text !== undefined) node.textContent = text
+  return node
+}
+
+/** Shows the sandbox sheet and resolves with the user's choice; a tap beside the sheet refuses. */
+export function chooseSandboxAccount(accounts: readonly OAuthUserInfo[]): Promise<SandboxChoice> {
+  if (!document.getElementById(STYLE_ID)) {
+    const style = document.createElement('style')
+    style.id = STYLE_ID
+    style.textContent = CSS
+    document.head.appendChild(style)
+  }
+  return new Promise((resolve) => {
+    const overlay = el('div', 'wx-sandbox')
+    const sheet = el('div', 'wx-sandbox-sheet')
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
+    sheet.setAttribute('aria-label', '微信登录（开发沙箱）')
+    const done = (choice: SandboxChoice) => {
+      overlay.remove()
+      resolve(choice)
+    }
+    sheet.append(el('h2', 'wx-sandbox-title', '微信登录（开发沙箱）'), el('p', 'wx-sandbox-note', '模拟微信授权，仅用于开发和测试，不会连接微信'))
+    if (accounts.length) {
+      const list = el('ul', 'wx-sandbox-list')
+      for (const account of accounts) {
+        const item = el('li', '')
+        const button = el('button', 'wx-sandbox-account')
+        button.type = 'button'
+        const avatar = el('img', '')
+        if (/^https?:\/\//.test(account.avatarUrl)) avatar.src = account.avatarUrl
+        avatar.alt = ''
+        const label = el('span', '')
+        label.append(el('span', 'wx-sandbox-name', account.nickName), el('span', 'wx-sandbox-id', account.openId))
+        button.append(avatar, label)
+        button.addEventListener('click', () => done({ account }))
+        item.append(button)
+        list.append(item)
+      }
+      sheet.append(list)
+    }
+    const fresh = el('button', 'wx-sandbox-new', '使用新的微信账号')
+    fresh.type = 'button'
+    fresh.addEventListener('click', () => done({ fresh: true }))
+    const refuse = el('button', 'wx-sandbox-refuse', '拒绝授权')
+    refuse.type = 'button'
+    refuse.addEventListener('click', () => done({ refused: true }))
+    sheet.append(fresh, refuse)
+    overlay.append(sheet)
+    overlay.addEventListener('click', (e) => {
+      if (e.target === overlay) done({ refused: true })
+    })
+    document.body.append(overlay)
+  })
+}
