@@ -68,3 +68,15 @@ export interface SurveilRecordPage extends PagedResult<SurveilReading> {
 export interface DeviceRecordEndpoints {
   '/api/Device/GetSurveilRecord': EndpointShape<SurveilRecordRequest, SurveilRecordPage>
 }
+
+/** The device list, binding, adding and deleting wristbands. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DeviceListEndpoints {}
+
+/** SOS authorisation of a wristband. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DeviceAuthorEndpoints {}
+
+/** The live device view. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DeviceLiveEndpoints {}

@@ -78,3 +78,11 @@ export interface ExtDeviceReportEndpoints {
   /** Refused for a report of another user. */
   '/api/ExtDevice/ExtDiagRepInfo': EndpointShape<DiagRepInfoRequest, DiagRepInfo>
 }
+
+/** Binding and unbinding external measuring devices. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ExtDeviceBindEndpoints {}
+
+/** The eight measurement record lists. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ExtDeviceRecordEndpoints {}

@@ -1,10 +1,23 @@
 import type { AccountEndpoints } from './account'
-import type { DeviceEndpoints, DeviceRecordEndpoints } from './device'
-import type { ExtDeviceEndpoints, ExtDeviceHistoryEndpoints, ExtDeviceReportEndpoints } from './ext-device'
+import type { ContentEndpoints } from './content'
+import type {
+  DeviceAuthorEndpoints,
+  DeviceEndpoints,
+  DeviceListEndpoints,
+  DeviceLiveEndpoints,
+  DeviceRecordEndpoints,
+} from './device'
+import type {
+  ExtDeviceBindEndpoints,
+  ExtDeviceEndpoints,
+  ExtDeviceHistoryEndpoints,
+  ExtDeviceRecordEndpoints,
+  ExtDeviceReportEndpoints,
+} from './ext-device'
 import type { NewsEndpoints } from './news'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
-import type { UserEndpoints } from './user'
+import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
 
 export type * from './envelope'
 export type * from './account'
@@ -15,6 +28,7 @@ export type * from './push'
 export type * from './user'
 export type * from './other'
 export type * from './news'
+export type * from './content'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -31,7 +45,15 @@ export interface Endpoints
     ExtDeviceHistoryEndpoints,
     ExtDeviceReportEndpoints,
     DeviceRecordEndpoints,
-    NewsEndpoints {}
+    NewsEndpoints,
+    DeviceListEndpoints,
+    DeviceAuthorEndpoints,
+    DeviceLiveEndpoints,
+    ExtDeviceBindEndpoints,
+    ExtDeviceRecordEndpoints,
+    UserDeviceEndpoints,
+    UserShareEndpoints,
+    ContentEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

@@ -57,3 +57,11 @@ export interface UserEndpoints {
   '/api/User/UpdateUserInfo': EndpointShape<Partial<UpdateUserInfoRequest>, null>
   '/api/User/UpdateAvatar': EndpointShape<UpdateAvatarRequest, null>
 }
+
+/** The first-device list. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface UserDeviceEndpoints {}
+
+/** Share records. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface UserShareEndpoints {}

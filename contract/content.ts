@@ -1,0 +1,3 @@
+/** `/api/Content/` endpoints of the services home. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ContentEndpoints {}
