@@ -39,7 +39,7 @@ const click = async (sel: string) => {
   document.querySelector<HTMLElement>(sel)!.click()
   await settle()
 }
-const tab = (name: string) => `.period-tab:nth-child(${['日', '月', '年'].indexOf(name) + 1})`
+const tab = (name: string) => `.tab-row-item:nth-child(${['日', '月', '年'].indexOf(name) + 1})`
 const stub = () => document.querySelector<HTMLElement>('.chart-stub')
 const nextColour = () => document.querySelector<HTMLElement>('.period-step.next')!.style.color
 const asked = (host: FakeHost, path = HEART) => host.sentTo(path).map((r) => r.body)
@@ -79,7 +79,7 @@ describe('heart-rate history', () => {
     const { host } = await open(HR, ok(history()))
     expect(asked(host)).toEqual([{ type: 1, pickTime: '2024-03-01' }])
     expect(host.sent[0]!.headers.token).toBe('tok-1')
-    expect(text('.period-tab.active')).toBe('日')
+    expect(text('.tab-row-item.active')).toBe('日')
     expect(text('.period-label')).toBe('2024-03-01')
     expect(text('.average')).toBe('72次/分钟')
     expect(text('.figures')).toBe('检查结果58-120次/分钟平均心率72次/分钟')

@@ -56,7 +56,7 @@ const click = async (el: Element | null | undefined) => {
   ;(el as HTMLElement).click()
   await settle()
 }
-const innerTab = (name: string) => [...document.querySelectorAll('.inner-tab')].find((b) => b.textContent!.trim() === name)
+const innerTab = (name: string) => [...document.querySelectorAll('.tab-row-item')].find((b) => b.textContent!.trim() === name)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -77,8 +77,8 @@ describe('Z-ARC tab', () => {
 
   it('signed in shows the profile, the tiles in the service order and the body indices', async () => {
     await signedInApp()
-    expect(all('.inner-tab')).toEqual(['健康', '运动', '更多'])
-    expect(text('.inner-tab.active')).toBe('健康')
+    expect(all('.tab-row-item')).toEqual(['健康', '运动', '更多'])
+    expect(text('.tab-row-item.active')).toBe('健康')
     expect(all('.profile-cell')).toEqual(['李明姓名', '35岁年龄', '', '175cm身高', '70kg体重'])
     expect(document.querySelector<HTMLImageElement>('.profile-sex img')!.src).toBe('http://service.test/wxmhp/zarc/sex-male.png')
     expect(all('.tile')).toHaveLength(12)
@@ -112,7 +112,7 @@ describe('Z-ARC tab', () => {
     expect(all('.more-tile')).toEqual(['健康报告', '能量修复', '电子围栏', '跌倒预警'])
     navigation.switchTab('pages/tabBar/Z-arc/Z-arc')
     await settle()
-    expect(text('.inner-tab.active')).toBe('更多')
+    expect(text('.tab-row-item.active')).toBe('更多')
   })
 
   it.each(['能量修复', '电子围栏', '跌倒预警'])('"%s" says the device lacks it', async (name) => {

@@ -35,7 +35,7 @@ const tap = async (el: Element | null | undefined) => {
   ;(el as HTMLElement).click()
   await settle()
 }
-const tab = (root: Element, name: string) => [...root.querySelectorAll('.tab')].find((t) => text(t) === name)
+const tab = (root: Element, name: string) => [...root.querySelectorAll('.tab-row-item')].find((t) => text(t) === name)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -48,8 +48,8 @@ describe('health report screen', () => {
     reports(host, 3)
     const { screen } = await open(DIAG_REP, host)
     expect(text(screen().querySelector('.title-text'))).toBe('健康报告')
-    expect(all(screen(), '.tab')).toEqual(['下载报告', '报告查看'])
-    expect(text(screen().querySelector('.tab.active'))).toBe('下载报告')
+    expect(all(screen(), '.tab-row-item')).toEqual(['下载报告', '报告查看'])
+    expect(text(screen().querySelector('.tab-row-item.active'))).toBe('下载报告')
     expect(all(screen(), '.period')).toEqual([
       '1天￥5原价10',
       '7天￥10原价20',
