@@ -31,23 +31,26 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .sort((a, b) => a.version - b.version)
 }
 
-/** Runs every migration newer than the recorded schema version, each in its own transaction. Returns the version before. */
+/**
+ * Runs every migration not yet recorded, in order, each in its own transaction (a migration numbered below the
+ * newest applied one still runs). Returns the newest version recorded before; 0 means a new database.
+ */
 export function migrate(db: Db, migrations = readMigrations()): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  const row = db.prepare('SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations').get() as { version: number }
+  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   for (const migration of migrations) {
-    if (migration.version <= row.version) continue
+    if (applied.has(migration.version)) continue
     db.transaction(() => {
       db.exec(migration.sql)
       record.run(migration.version, migration.name, Date.now())
     })()
   }
-  return row.version
+  return applied.size ? Math.max(...applied) : 0
 }
 
 /** Opens (creating when needed) the SQLite database in `dataDir`, migrates it and closes it with the app. */
