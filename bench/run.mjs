@@ -416,6 +416,7 @@ async function main() {
   }
   await attempt('service', measureService)
   if (only === PARTS && !argv.includes('--no-chart') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'chart.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.chart = 'bench/chart.mjs failed (charts: uPlot vs. Chart.js, waveform)'
+  if (only === PARTS && !argv.includes('--no-live') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'live-memory.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.liveMemory = 'bench/live-memory.mjs failed (live view opened and closed 100 times)'
   if (Object.keys(errors).length) results.errors = errors
 
   const { size, paint, lighthouse: lh, service } = results

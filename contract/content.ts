@@ -1,3 +1,41 @@
+import type { EndpointShape } from './envelope'
+
+/** `adPositionId`: where the banners show (1 the services home, 2 the shop screen). */
+export interface AdListRequest {
+  adPositionId: number
+}
+
+export interface Banner {
+  id: number
+  /** Picture address, relative to the service. */
+  imageUrl: string
+  /** Empty, an in-app page path (may carry a query), or a web address. */
+  linkUrl: string
+}
+
+export interface AdList {
+  list: Banner[]
+}
+
+/** The product list takes no fields. */
+export type ProductListRequest = Record<string, never>
+
+export interface ProductSummary {
+  id: number
+  /** Picture address, relative to the service. */
+  proImg: string
+  proName: string
+  /** Yuan with two decimals, as text ("398.00"). */
+  price: string
+  slogan: string
+}
+
+export interface ProductList {
+  list: ProductSummary[]
+}
+
 /** `/api/Content/` endpoints of the services home. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentEndpoints {}
+export interface ContentEndpoints {
+  '/api/Content/AdList': EndpointShape<AdListRequest, AdList>
+  '/api/Content/GetProductList': EndpointShape<ProductListRequest, ProductList>
+}

@@ -79,10 +79,81 @@ export interface ExtDeviceReportEndpoints {
   '/api/ExtDevice/ExtDiagRepInfo': EndpointShape<DiagRepInfoRequest, DiagRepInfo>
 }
 
-/** Binding and unbinding external measuring devices. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ExtDeviceBindEndpoints {}
+/** 1: blood pressure monitor, 2: glucose meter (sent as a number or as its text). */
+export type ExtDevType = number | string
 
-/** The eight measurement record lists. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ExtDeviceRecordEndpoints {}
+/** The bound external device of one type. */
+export interface BoundExtDevice {
+  id: number
+  braTypeInfo: string
+  devTypeInfo: string
+  deviceNo: string
+}
+
+/** The add form's texts as they stand; `gender` 0 male, 1 female; `braType` always 2. */
+export interface AddExtDeviceRequest {
+  userName: string
+  age: string | number
+  height: string | number
+  weight: string | number
+  deviceNo: string
+  gender: number | string
+  braType: number | string
+  devType: ExtDevType
+}
+
+/** Binding and unbinding external measuring devices. */
+export interface ExtDeviceBindEndpoints {
+  '/api/ExtDevice/BindExtDevInfo': EndpointShape<{ devType: ExtDevType }, BoundExtDevice>
+  '/api/ExtDevice/AddExtDevice': EndpointShape<AddExtDeviceRequest, null>
+  '/api/ExtDevice/DelExtDevice': EndpointShape<{ id: number | string }, null>
+}
+
+/** `userId`: the wearer as the dashboard passes it (empty: the user's own wristband wearer). */
+export interface ExtRecordRequest extends PagedRequest {
+  userId: string
+}
+
+/** What every reading holds; all texts are the service's own. */
+export interface ExtReadingBase {
+  detectDate: string
+  wayInfo: string
+  typeInfo: string
+}
+
+export interface NibpReading extends ExtReadingBase { nibpSys: number; nibpDia: number }
+export interface GluReading extends ExtReadingBase { glu: number; BeforeOrAtterInfo: string }
+export interface FatReading extends ExtReadingBase {
+  cholesterin: number
+  cholesterinInfo: string
+  triglyceride: number
+  triglycerideInfo: string
+  chdl: number
+  chdlInfo: string
+  cldl: number
+  cldlInfo: string
+}
+export interface OxyphorReading extends ExtReadingBase { oxyphorase: number }
+export interface CruorinReading extends ExtReadingBase { cruorin: number }
+export interface CholReading extends ExtReadingBase { cholesterin: number }
+export interface UricAcidReading extends ExtReadingBase { uricAcid: number }
+
+export const URINE_FIELDS = ['leu', 'uca', 'nit', 'ket', 'ubg', 'bil', 'pro', 'glu', 'ph', 'vc', 'sg', 'alb'] as const
+export type UrineField = (typeof URINE_FIELDS)[number]
+export type UrineReading = ExtReadingBase &
+  { [K in UrineField]: string } & { [K in `${UrineField}Info`]: string }
+
+/** The latest reading's fields at the top level (blank texts when there is none), beside the page. */
+export type ExtRecordPage<R> = PagedResult<R> & Partial<R>
+
+/** The eight measurement record lists, newest first. */
+export interface ExtDeviceRecordEndpoints {
+  '/api/ExtDevice/ExtNibp': EndpointShape<ExtRecordRequest, ExtRecordPage<NibpReading>>
+  '/api/ExtDevice/ExtGlu': EndpointShape<ExtRecordRequest, ExtRecordPage<GluReading>>
+  '/api/ExtDevice/ExtFat': EndpointShape<ExtRecordRequest, ExtRecordPage<FatReading>>
+  '/api/ExtDevice/ExtOxyphor': EndpointShape<ExtRecordRequest, ExtRecordPage<OxyphorReading>>
+  '/api/ExtDevice/ExtCruorin': EndpointShape<ExtRecordRequest, ExtRecordPage<CruorinReading>>
+  '/api/ExtDevice/ExtChol': EndpointShape<ExtRecordRequest, ExtRecordPage<CholReading>>
+  '/api/ExtDevice/ExtUricAcid': EndpointShape<ExtRecordRequest, ExtRecordPage<UricAcidReading>>
+  '/api/ExtDevice/ExtUrine': EndpointShape<ExtRecordRequest, ExtRecordPage<UrineReading>>
+}

@@ -1,4 +1,4 @@
-import type { EndpointShape } from './envelope'
+import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 
 /** 0 not given, 1 male ("男"), 2 female ("女"). */
 export type Gender = 0 | 1 | 2
@@ -58,10 +58,27 @@ export interface UserEndpoints {
   '/api/User/UpdateAvatar': EndpointShape<UpdateAvatarRequest, null>
 }
 
+/** A wristband number the user bound, with the time it was first bound ("yyyy-MM-dd HH:mm:ss"). */
+export interface FirstDevice {
+  deviceNo: string
+  addTime: string
+}
+
 /** The first-device list. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface UserDeviceEndpoints {}
+export interface UserDeviceEndpoints {
+  '/api/User/GetFirstDevice': EndpointShape<NoFields, { list: FirstDevice[] }>
+}
+
+/** One user who signed up through the share address. */
+export interface ShareRecord {
+  nickname: string
+  mobile: string
+  userid: string
+  /** "yyyy-MM-dd HH:mm:ss". */
+  addTime: string
+}
 
 /** Share records. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface UserShareEndpoints {}
+export interface UserShareEndpoints {
+  '/api/User/MyIntroList': EndpointShape<PagedRequest, PagedResult<ShareRecord>>
+}

@@ -5,6 +5,7 @@ import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import { CategoryScale, Chart, LinearScale, LineController, LineElement, PointElement } from 'chart.js'
 import { chartData, replaceData, uplotOptions, type TrendChartSettings } from '../../src/components/trend-chart/options'
+import { appendBeat } from '../../src/components/bracelet-info/waveform'
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale)
 
@@ -75,23 +76,12 @@ const cjs = new Chart(canvas, {
   },
 })
 
-// The waveform: the one-beat template, baseline samples and the trim rule of the live view.
-const BEAT = [
-  0.9281, 0.92786, 0.92816, 0.9392, 1.0038, 1.056, 1.0914, 1.1082, 1.1105, 1.0891, 1.0471, 0.98546, 0.92732, 0.92805,
-  0.92856, 0.92822, 0.92757, 0.92805, 0.9511, 1.0978, 1.2436, 1.3883, 1.5335, 1.6828, 1.6291, 1.4859, 1.3408, 1.1946,
-  1.0494, 0.92488, 0.86968, 0.80978, 0.74723, 0.76921, 0.82881, 0.88921, 0.92894, 0.92811, 0.92779, 0.92793, 0.92863,
-  0.94393, 1.0056, 1.0627, 1.1133, 1.155, 1.1855, 1.2034, 1.2078, 1.1988, 1.1767, 1.1423, 1.0973, 1.0441, 0.98537,
-  0.92909, 0.92788, 0.92807, 0.92818, 0.92821,
-]
-let buffer: number[] = []
+// The waveform: the live view's own append-and-trim step, then the redraw.
+const buffer: number[] = []
 const uWave = new uPlot(uplotOptions(uPlot, waveSettings, WAVE_SIZE, { categories: () => [] }), [[], []], el('uplot-wave'))
 
 function waveRefresh(heart: number): void {
-  const n = Math.floor(60 / (heart * 0.01))
-  const r = n > 60 ? n - 60 : 0
-  for (let i = 1; i <= n + r; i++) buffer.push(i <= 60 ? BEAT[i - 1]! : 0.9282 + Math.floor(random() * 6) / 100)
-  if (buffer.length > 500) buffer = buffer.slice(200)
-  else if (buffer.length > 300) buffer = buffer.slice(60)
+  appendBeat(buffer, heart, random)
   replaceData(uWave, chartData(buffer))
 }
 
@@ -132,7 +122,7 @@ const api = {
   },
   /** One waveform refresh at `heart` bpm (append, trim, redraw, read one pixel back); sizes drawn. */
   wave(iterations: number, heart: number) {
-    buffer = []
+    buffer.length = 0
     const times: number[] = []
     const sizes: number[] = []
     for (let i = 0; i < iterations; i++) {

@@ -28,6 +28,12 @@ import { wristbandPlugin } from './live/wristband'
 import { extHistoryRoutes } from './routes/ext-history'
 import { consoleWristbandRoutes } from './routes/console-wristband'
 import { globalPlugin } from './lib/global-plugin'
+import { extBindRoutes } from './routes/ext-bind'
+import { extRecordRoutes } from './routes/ext-records'
+import { contentRoutes } from './routes/content'
+import { deviceLiveRoutes } from './routes/device-live'
+import { deviceListRoutes } from './routes/device-list'
+import { authoriseRoutes } from './routes/authorise'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -87,14 +93,20 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(userRoutes)
   await app.register(reportRoutes)
   await app.register(newsRoutes)
+  await app.register(contentRoutes)
   await app.register(recordRoutes)
   await app.register(extHistoryRoutes)
+  await app.register(extBindRoutes)
+  await app.register(extRecordRoutes)
   await app.register(uploadRoutes, { uploadsDir })
   await app.register(qrcodeRoutes)
   await app.register(pushRoutes)
   await app.register(consoleRoutes)
   await app.register(consoleAccountRoutes)
   await app.register(consoleWristbandRoutes)
+  await app.register(deviceLiveRoutes)
+  await app.register(deviceListRoutes)
+  await app.register(authoriseRoutes)
   await app.register(syshelpRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobile, isPassword } from './rules'
+import { isMobile, isPassword, isWearerAge, isWearerHeight, isWearerName, isWearerWeight } from './rules'
 
 describe('mobile number rule', () => {
   it.each([
@@ -49,5 +49,36 @@ describe('password rule', () => {
     ['', false],
   ])('"%s" → %s', (text, valid) => {
     expect(isPassword(text)).toBe(valid)
+  })
+})
+
+describe('wearer rules', () => {
+  it.each([
+    ['张三', true],
+    ['欧阳小明明', true],
+    ['\u4e00\u9fa5', true],
+    ['张', false],
+    ['欧阳小明明明', false],
+    ['张san', false],
+    ['张 三', false],
+    [' 张三', false],
+    ['张三!', false],
+    ['\u9fa6\u4e00', false],
+    ['', false],
+  ])('name "%s" → %s', (text, valid) => {
+    expect(isWearerName(text)).toBe(valid)
+  })
+
+  it.each([
+    ['age', isWearerAge, ['3', '100', '3.5', '50', '03'], ['2', '101', '', 'abc', '-5', '１０', ' 10', '10 ', '1e1', '0x10', 'Infinity', '2.99']],
+    ['height', isWearerHeight, ['50', '240', '170.5'], ['49', '241', '', '170cm']],
+    ['weight', isWearerWeight, ['15', '200', '60'], ['14', '201', '14.9', '']],
+  ] as const)('%s keeps its bounds', (_name, rule, valid, invalid) => {
+    expect(valid.filter((t) => !rule(t))).toEqual([])
+    expect(invalid.filter((t) => rule(t))).toEqual([])
+  })
+
+  it('refuses what is not text', () => {
+    expect([10, null, undefined].map(isWearerAge)).toEqual([false, false, false])
   })
 })

@@ -15,3 +15,26 @@ export function isMobile(text: unknown): text is string {
 export function isPassword(text: unknown): text is string {
   return typeof text === 'string' && PASSWORD.test(text)
 }
+
+/** 2 to 5 CJK ideographs of U+4E00 to U+9FA5, nothing else. */
+const WEARER_NAME = /^[\u4e00-\u9fa5]{2,5}$/
+/** A plain decimal number in ASCII digits; blanks, signs other than "-", exponents and full-width digits fail. */
+const DECIMAL = /^-?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/
+
+export function isWearerName(text: unknown): text is string {
+  return typeof text === 'string' && WEARER_NAME.test(text)
+}
+
+/**
+ * A wearer measure (age, height, weight) within its bounds, both included. The entry is read as a number and
+ * an empty entry reads as 0, so it fails; an entry that is not a plain number fails too.
+ */
+export function isInRange(text: unknown, min: number, max: number): boolean {
+  if (typeof text !== 'string') return false
+  const n = text === '' ? 0 : DECIMAL.test(text) ? Number(text) : Number.NaN
+  return Number.isFinite(n) && n >= min && n <= max
+}
+
+export const isWearerAge = (text: unknown): boolean => isInRange(text, 3, 100)
+export const isWearerHeight = (text: unknown): boolean => isInRange(text, 50, 240)
+export const isWearerWeight = (text: unknown): boolean => isInRange(text, 15, 200)

@@ -46,7 +46,7 @@ export function devicesRepository(db: Db) {
     `SELECT d.id AS deviceRowId, d.device_no AS deviceNo, d.device_id AS deviceId,
             w.id AS wearerId, w.name, w.gender, w.age, w.height, w.weight, w.mobile
        FROM devices d JOIN wearers w ON w.device_id = d.id
-      WHERE d.owner_user_id = ?
+      WHERE d.owner_user_id = ? AND d.bound_at IS NOT NULL
       ORDER BY d.bound_at, d.id
       LIMIT 1`,
   )
@@ -76,7 +76,7 @@ export function devicesRepository(db: Db) {
   const forget = () => primaryMemo.clear()
 
   return {
-    /** The signed-in user's first bound wristband with its wearer. */
+    /** The signed-in user's first bound wristband with its wearer (an unbound record has bound_at NULL). */
     primaryOfUser(userId: number): WornDeviceRow | undefined {
       const now = Date.now()
       const memo = primaryMemo.get(userId)

@@ -17,6 +17,11 @@ import { newsRepository } from './news'
 import { recordsRepository } from './records'
 import { accountSettingsRepository } from './account-settings'
 import { feedbackRepository } from './feedback'
+import { contentRepository } from './content'
+import { extDevicesRepository } from './ext-devices'
+import { authorisationsRepository } from './authorisations'
+import { liveDevicesRepository } from './live-devices'
+import { deviceListRepository } from './device-list'
 
 /** Every repository, with its statements prepared once. */
 export function createRepositories(db: Db) {
@@ -39,6 +44,11 @@ export function createRepositories(db: Db) {
     records: recordsRepository(db),
     accountSettings: accountSettingsRepository(db),
     feedback: feedbackRepository(db),
+    content: contentRepository(db),
+    extDevices: extDevicesRepository(db),
+    authorisations: authorisationsRepository(db),
+    deviceList: deviceListRepository(db),
+    liveDevices: liveDevicesRepository(db),
   }
 }
 

@@ -4,6 +4,7 @@ import { bodyIndices } from '../domain/indices'
 import { historySummary } from '../domain/records'
 import { fail, MSG, ok } from '../lib/envelope'
 import { userEndpoint } from './api'
+import { DEVICE_LIST_MSG, wornRecord } from './device-list'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** The body indices look at the readings of the last seven days. */
@@ -12,9 +13,11 @@ const INDEX_WINDOW_MS = 7 * DAY_MS
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const { devices } = app.repos
 
-  userEndpoint(app, '/api/Device/DeviceInfo', {}, (_body, { userId }) => {
-    const worn = devices.primaryOfUser(userId)
-    if (worn === undefined) return fail(MSG.noDevice)
+  userEndpoint(app, '/api/Device/DeviceInfo', {}, (body, { userId }) => {
+    // With `deviceId` (the re-bind form): that record of the user's, bound or not.
+    const named = body.deviceId !== undefined && body.deviceId !== ''
+    const worn = named ? wornRecord(app, body.deviceId, userId) : devices.primaryOfUser(userId)
+    if (worn === undefined) return fail(named ? DEVICE_LIST_MSG.noRecord : MSG.noDevice)
     const info: DeviceInfo = {
       userName: worn.name,
       age: worn.age,

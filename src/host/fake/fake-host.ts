@@ -96,7 +96,20 @@ export class FakeHost implements Host {
     hideKeyboard: () => this.calls.push('hideKeyboard'),
   }
 
-  scan: Host['scan'] = { scan: () => Promise.reject(new Error('no scan in this test')) }
+  /** Answers of the next scans, in order: the decoded text, or an Error / 'cancel' for a failed or cancelled scan. */
+  scanAnswers: Array<string | Error | 'cancel'> = []
+  /** The options of each scan asked for. */
+  readonly scans: Array<{ onlyFromCamera: boolean }> = []
+  scan: Host['scan'] = {
+    scan: async (options) => {
+      this.scans.push({ ...options })
+      const answer = this.scanAnswers.shift()
+      if (answer === undefined) throw new Error('no scan in this test')
+      if (answer === 'cancel') throw new Error('scan cancelled')
+      if (answer instanceof Error) throw answer
+      return { result: answer, scanType: 'QR_CODE' }
+    },
+  }
   /** The answer of the next picture picks: the pictures chosen, or the error of a cancelled pick. */
   pickAnswer: PickedImage[] | Error = new Error('no pictures in this test')
   readonly picks: Array<Parameters<Host['media']['pickImages']>[0]> = []

@@ -3,6 +3,7 @@ import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
 import { createWebMedia } from './media'
 import { createWebPush } from './push'
+import { createWebScan } from './scan'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebSystemSettings } from './system'
 import { createWebUi } from './ui'
@@ -24,8 +25,8 @@ export function createWebHost(settings: WebHostSettings): Host {
     storage,
     http: createWebHttp(),
     ui,
-    scan: { scan: unavailable('scanning') },
-    media: { ...createWebMedia(), saveImageToAlbum: unavailable('saving pictures') },
+    scan: createWebScan(),
+    media: createWebMedia(),
     push: createWebPush(settings.baseUrl, storage),
     oauth: createWebOAuth(settings.baseUrl, storage),
     payment: { pay: unavailable('payment'), isAppInstalled: async () => false },

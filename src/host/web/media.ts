@@ -80,7 +80,7 @@ export interface WebMediaOptions {
  * Pictures from the album or the camera through a hidden file input (`capture` asks for the camera when only the
  * camera is wanted; without it a phone offers both), each compressed before it is handed over.
  */
-export function createWebMedia(options: WebMediaOptions = {}): Pick<MediaFacility, 'pickImages'> {
+export function createWebMedia(options: WebMediaOptions = {}): MediaFacility {
   const compress = options.compress ?? ((file: Blob) => compressImage(file))
   let cancelOpen: (() => void) | undefined
 
@@ -136,5 +136,27 @@ export function createWebMedia(options: WebMediaOptions = {}): Pick<MediaFacilit
       input.click()
       return picked
     },
+    saveImageToAlbum,
   }
+}
+
+/**
+ * "The album" of a browser is its downloads: the picture is fetched and downloaded as a PNG file. A browser
+ * never refuses that, so the refused-permission road of a phone (open the app's permission settings, then
+ * reject) has nothing to do here; a failed fetch rejects.
+ */
+export async function saveImageToAlbum(url: string): Promise<void> {
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(`picture not fetched (${res.status})`)
+  const picture = await res.blob()
+  const href = URL.createObjectURL(picture)
+  const link = document.createElement('a')
+  link.href = href
+  link.download = `qrcode-${Date.now()}.png`
+  link.hidden = true
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // The download has taken the file by then.
+  setTimeout(() => URL.revokeObjectURL(href), 60_000)
 }

@@ -1,0 +1,13 @@
+-- The device list. A user's record of a wristband is its devices row: after unbinding the row stays with its
+-- owner with bound_at NULL (shown without a device number) until it is bound again.
+-- Every device number a user has bound, with the first time, for the first-device list.
+CREATE TABLE device_bindings (
+  user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_no TEXT    NOT NULL,
+  bound_at  INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_no)
+) WITHOUT ROWID;
+
+-- Wristbands bound before this table existed count from their binding.
+INSERT OR IGNORE INTO device_bindings (user_id, device_no, bound_at)
+  SELECT owner_user_id, device_no, COALESCE(bound_at, created_at) FROM devices WHERE owner_user_id IS NOT NULL;

@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+
+const CREATE = '/api/Device/CreateAuthor'
+const LIST = '/api/Device/MyAuthorList'
+const AUTHOR = '/api/Device/AuthorDevice'
+const INTROS = '/api/User/MyIntroList'
+const DEL = '/api/Device/DelDevice'
+const DAY = 24 * 60 * 60 * 1000
+
+let t: TestApp
+let wearer: string
+let guardian: string
+let wearerId: number
+let guardianId: number
+let deviceRowId: number
+beforeAll(async () => {
+  t = await makeApp()
+  wearer = await login(t.app, DEMO.mobile)
+  guardian = await login(t.app, DEMO.other)
+  wearerId = t.app.repos.accounts.idByMobile(DEMO.mobile)!
+  guardianId = t.app.repos.accounts.idByMobile(DEMO.other)!
+  deviceRowId = t.app.repos.devices.primaryOfUser(wearerId)!.deviceRowId
+})
+afterAll(() => t.close())
+
+async function code(deviceId: unknown = deviceRowId, token = wearer): Promise<string> {
+  const body = (await post(t.app, CREATE, { deviceId }, token)).json()
+  expect(body.success).toBe(true)
+  return body.msg as string
+}
+const list = async (token = wearer, deviceId: unknown = deviceRowId) => (await post(t.app, LIST, { deviceId }, token)).json()
+const scan = (deviceIdHash: unknown, token = guardian) => post(t.app, AUTHOR, { deviceIdHash }, token)
+
+describe('SOS authorisation', () => {
+  it('issues an unguessable code per request, for the id as number or text', async () => {
+    const a = await code()
+    const b = await code(String(deviceRowId))
+    expect(a).not.toBe(b)
+    expect(a).toMatch(/^VELTRA-SOS:[0-9a-f]{64}$/)
+    // Only the hash is stored.
+    const stored = t.app.db.prepare('SELECT token_hash FROM author_codes').all() as { token_hash: string }[]
+    expect(stored.map((r) => r.token_hash)).not.toContain(a.slice('VELTRA-SOS:'.length))
+  })
+
+  it('grants the guardian through a scanned code, lists it for the wearer, once only, and lets the wearer withdraw', async () => {
+    const res = await scan(await code())
+    expect(res.json()).toMatchObject({ success: true, msg: '授权成功' })
+    const records = (await list()).result.list
+    expect(records).toEqual([{ id: expect.any(Number), userid: '100002', username: expect.any(String), addTime: '2026-03-01 16:00:00' }])
+    expect(records[0].username).not.toBe('')
+    // The guardian's device list reads these rows; the id never names a wristband record.
+    expect(t.app.repos.authorisations.sharedWith(guardianId, 10, 0)).toMatchObject([{ authorisationId: records[0].id, deviceRowId }])
+    expect(records[0].id).toBeGreaterThan(1_000_000)
+
+    expect(expectRefusal(await scan(await code())).msg).toBe('您已获得该设备的授权')
+    expect((await post(t.app, DEL, { deviceId: records[0].id }, wearer)).json()).toMatchObject({ success: true })
+    expect((await list()).result.list).toEqual([])
+    expect(t.app.repos.authorisations.sharedCount(guardianId)).toBe(0)
+  })
+
+  it('lets only the guardian or the owner remove an authorisation', async () => {
+    await scan(await code())
+    const id = (await list()).result.list[0].id as number
+    const strangerId = t.app.repos.users.create({ memberNo: '900101', mobile: '13700000101', nickName: '', passwordHash: 'x' }, t.app.clock())
+    const stranger = t.app.sessions.open(strangerId).token
+    expectRefusal(await post(t.app, DEL, { deviceId: id }, stranger))
+    expect((await list()).result.list).toHaveLength(1)
+    expect((await post(t.app, DEL, { deviceId: id }, guardian)).json()).toMatchObject({ success: true })
+    expectRefusal(await post(t.app, DEL, { deviceId: id }, guardian))
+    expect((await list()).result.list).toEqual([])
+  })
+
+  it('refuses codes that expired, texts that are no code, and the wearer scanning their own code', async () => {
+    const old = await code()
+    t.advance(DAY + 1)
+    expect(expectRefusal(await scan(old)).msg).toBe('授权码无效或已过期')
+    expect(expectRefusal(await scan(await code(), wearer)).msg).toBe('这是您自己的设备，无需授权')
+    const notCodes = ['', 'https://example.com/?a=1&b=2', "' OR 1=1 --", '<script>x</script>', 'VELTRA-SOS:' + 'g'.repeat(64), 'x'.repeat(200), 42, null]
+    for (const text of notCodes) expect(expectRefusal(await scan(text)).msg).toBe('该二维码不是SOS授权码')
+    expect(expectRefusal(await scan('VELTRA-SOS:' + 'a'.repeat(64))).msg).toBe('授权码无效或已过期')
+    expect((await list()).result.list).toEqual([])
+  })
+
+  it.each([
+    ['another user', () => deviceRowId, () => guardian],
+    ['unknown', () => 999_999, () => wearer],
+    ['malformed', () => "1 OR 1=1", () => wearer],
+    ['negative', () => -1, () => wearer],
+    ['missing', () => undefined, () => wearer],
+  ])('refuses a record id that is %s, for codes and records alike', async (_name, id, token) => {
+    expect(expectRefusal(await post(t.app, CREATE, { deviceId: id() }, token())).msg).toBe('设备不存在')
+    expect(expectRefusal(await post(t.app, LIST, { deviceId: id() }, token())).msg).toBe('设备不存在')
+  })
+
+  it.each([CREATE, LIST, AUTHOR, INTROS])('%s needs a signed-in user', async (url) => {
+    expect(expectRefusal(await post(t.app, url, {})).success).toBe(false)
+  })
+})
+
+describe('share records', () => {
+  it('pages the users who joined through the share address, newest first, and only the own ones', async () => {
+    const now = t.app.clock()
+    for (let i = 1; i <= 3; i += 1) {
+      const id = t.app.repos.users.create({ memberNo: `90020${i}`, mobile: `1370000020${i}`, nickName: `朋友${i}`, passwordHash: 'x' }, now)
+      t.app.repos.authorisations.addIntro(id, wearerId, now + i * 1000)
+    }
+    const page = async (pageIndex: unknown, pageSize: unknown, token = wearer) =>
+      (await post(t.app, INTROS, { pageIndex, pageSize }, token)).json()
+    const first = await page(1, 2)
+    expect(first.result.totalCount).toBe(3)
+    expect(first.result.list).toEqual([
+      { nickname: '朋友3', mobile: '13700000203', userid: '900203', addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+      expect.objectContaining({ nickname: '朋友2' }),
+    ])
+    expect((await page(2, 2)).result.list.map((r: { nickname: string }) => r.nickname)).toEqual(['朋友1'])
+    expect((await page(1, 20, guardian)).result).toEqual({ list: [], totalCount: 0 })
+    for (const [i, s] of [[0, 20], ['x', 20], [1, 'abc'], [1.5, 20]]) expect(expectRefusal(await post(t.app, INTROS, { pageIndex: i, pageSize: s }, wearer)).msg).toBe('分页参数不正确')
+  })
+})

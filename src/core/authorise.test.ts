@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { signedIn, startApp } from '@/test/harness'
+import { scanToAuthorise } from './authorise'
+
+const AUTHOR = '/api/Device/AuthorDevice'
+
+async function ready(answer: unknown) {
+  const host = signedIn()
+  host.answer({ [AUTHOR]: answer })
+  await startApp({ host })
+  return host
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('scan-to-authorise', () => {
+  it.each([
+    [{ success: true, msg: '授权成功', result: null }, true, 'success'],
+    [{ success: false, msg: '该二维码不是SOS授权码', result: null }, false, 'none'],
+  ] as const)('sends the scanned text unchanged and toasts the answer %#', async (answer, granted, icon) => {
+    const host = await ready(answer)
+    host.scanAnswers = [' VELTRA-SOS:a&b=c ']
+    expect(await scanToAuthorise()).toBe(granted)
+    expect(host.scans).toEqual([{ onlyFromCamera: false }])
+    expect(host.sentTo(AUTHOR).map((r) => r.body)).toEqual([{ deviceIdHash: ' VELTRA-SOS:a&b=c ' }])
+    expect(host.toasts).toEqual([{ title: answer.msg, icon, duration: 1000 }])
+  })
+
+  it.each([['cancel'], [new Error('no code in the picture')]] as const)('sends and shows nothing after a scan ending in %s', async (end) => {
+    const host = await ready({ success: true, msg: '授权成功', result: null })
+    host.scanAnswers = [end]
+    expect(await scanToAuthorise()).toBe(false)
+    expect(host.sentTo(AUTHOR)).toEqual([])
+    expect(host.toasts).toEqual([])
+  })
+
+  it('resolves false and shows nothing when no answer arrives', async () => {
+    const host = await ready({ status: 502, body: '' })
+    host.service = () => 'network-error'
+    host.scanAnswers = ['x']
+    expect(await scanToAuthorise()).toBe(false)
+    expect(host.toasts).toEqual([])
+  })
+})
