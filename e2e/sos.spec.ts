@@ -132,6 +132,7 @@ test('the share screen: the share QR downloads as a PNG, and the records tab', a
   await expect(page.getByText('图片保存成功')).toBeVisible()
   await share.getByRole('tab', { name: '分享记录' }).tap()
   await expect(share.getByRole('tab', { selected: true })).toHaveText('分享记录')
-  await expect(share.getByText('暂无分享记录').or(share.locator('.record').first())).toBeVisible()
+  // The second demo account joined through this account's share address.
+  await expect(share.locator('.record').first()).toContainText('演示用户二')
   await page.context().close()
 })

@@ -101,6 +101,7 @@ describe('SOS authorisation', () => {
 
 describe('share records', () => {
   it('pages the users who joined through the share address, newest first, and only the own ones', async () => {
+    // The seed has the second demo account joining through the first one's share address, 30 days ago.
     const now = t.app.clock()
     for (let i = 1; i <= 3; i += 1) {
       const id = t.app.repos.users.create({ memberNo: `90020${i}`, mobile: `1370000020${i}`, nickName: `朋友${i}`, passwordHash: 'x' }, now)
@@ -109,12 +110,12 @@ describe('share records', () => {
     const page = async (pageIndex: unknown, pageSize: unknown, token = wearer) =>
       (await post(t.app, INTROS, { pageIndex, pageSize }, token)).json()
     const first = await page(1, 2)
-    expect(first.result.totalCount).toBe(3)
+    expect(first.result.totalCount).toBe(4)
     expect(first.result.list).toEqual([
       { nickname: '朋友3', mobile: '13700000203', userid: '900203', addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
       expect.objectContaining({ nickname: '朋友2' }),
     ])
-    expect((await page(2, 2)).result.list.map((r: { nickname: string }) => r.nickname)).toEqual(['朋友1'])
+    expect((await page(2, 2)).result.list.map((r: { nickname: string }) => r.nickname)).toEqual(['朋友1', '演示用户二'])
     expect((await page(1, 20, guardian)).result).toEqual({ list: [], totalCount: 0 })
     for (const [i, s] of [[0, 20], ['x', 20], [1, 'abc'], [1.5, 20]]) expect(expectRefusal(await post(t.app, INTROS, { pageIndex: i, pageSize: s }, wearer)).msg).toBe('分页参数不正确')
   })

@@ -92,9 +92,16 @@ export interface PickedImage {
   previewUrl: string
 }
 
+/** The user has refused the app a permission it needs (the photo album, the camera). */
+export class PermissionRefusedError extends Error {
+  constructor(readonly permission: 'album' | 'camera') {
+    super(`${permission} access refused`)
+  }
+}
+
 export interface MediaFacility {
   pickImages(options: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<PickedImage[]>
-  /** Saves a picture to the photo album (on the web: downloads it). */
+  /** Saves a picture to the photo album (on the web: downloads it); PermissionRefusedError when refused. */
   saveImageToAlbum(url: string): Promise<void>
 }
 
@@ -143,6 +150,8 @@ export interface SystemFacility {
   /** The app's own page in the App Store; false when it cannot be opened. */
   openAppStore(): boolean
   lockPortrait(): void
+  /** The app's page of the phone's permission settings. */
+  openAppSettings(): void
   /** Registers a font that ships with the app under a family name. */
   loadFont(family: string, url: string): void
   closeSplash(): void

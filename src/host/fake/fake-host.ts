@@ -154,6 +154,7 @@ export class FakeHost implements Host {
       return true
     },
     lockPortrait: () => this.calls.push('lockPortrait'),
+    openAppSettings: () => this.calls.push('openAppSettings'),
     loadFont: (family) => this.calls.push(`font:${family}`),
     closeSplash: () => this.calls.push('closeSplash'),
     onBackKey: (h) => void (this.backKey = h),

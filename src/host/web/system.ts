@@ -50,6 +50,9 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       orientation?.lock?.('portrait-primary').catch(() => undefined)
     },
+    openAppSettings() {
+      // A page cannot open the browser's site settings, and a browser never refuses a download.
+    },
     loadFont(family, url) {
       if (typeof FontFace === 'undefined') return
       const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'block' })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { PermissionRefusedError } from '@/host/host'
 
 const INFO = '/api/User/GetUserInfo'
 const INTROS = '/api/User/MyIntroList'
@@ -19,7 +20,7 @@ async function open(routes: Record<string, unknown>) {
   return { host, app }
 }
 const tab = async (name: string) => {
-  ;[...document.querySelectorAll<HTMLElement>('.tab')].find((b) => b.textContent!.trim() === name)!.click()
+  ;[...document.querySelectorAll<HTMLElement>('.tab-row-item')].find((b) => b.textContent!.trim() === name)!.click()
   await settle()
 }
 const rows = () => [...document.querySelectorAll('.record')].map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent).join('|'))
@@ -33,16 +34,31 @@ describe('share screen', () => {
     const { host } = await open({ [INTROS]: page(1, 0, 0) })
     const src = 'http://service.test/qrcode?text=https%3A%2F%2Fx.example%2Fshare%3Fu%3D1%26c%3D2%23top'
     expect(document.querySelector('.qr')?.getAttribute('src')).toBe(src)
-    expect(document.querySelector('.tab.active')?.textContent?.trim()).toBe('健康分享')
+    expect(document.querySelector('.tab-row-item.active')?.textContent?.trim()).toBe('健康分享')
     ;(document.querySelector('.save') as HTMLElement).click()
     await settle()
     expect(host.calls).toContain(`save:${src}`)
     expect(host.toasts).toEqual([{ title: '图片保存成功', icon: 'none', duration: 2200 }])
 
-    host.media.saveImageToAlbum = () => Promise.reject(new Error('refused'))
+    host.media.saveImageToAlbum = () => Promise.reject(new Error('not fetched'))
     ;(document.querySelector('.save') as HTMLElement).click()
     await settle()
     expect(host.toasts).toHaveLength(1)
+    expect(host.calls).not.toContain('openAppSettings')
+  })
+
+  it('opens the permission settings when album access is refused; the next tap saves', async () => {
+    const { host } = await open({ [INTROS]: page(1, 0, 0) })
+    const save = host.media.saveImageToAlbum
+    host.media.saveImageToAlbum = () => Promise.reject(new PermissionRefusedError('album'))
+    ;(document.querySelector('.save') as HTMLElement).click()
+    await settle()
+    expect(host.calls).toContain('openAppSettings')
+    expect(host.toasts).toEqual([])
+    host.media.saveImageToAlbum = save
+    ;(document.querySelector('.save') as HTMLElement).click()
+    await settle()
+    expect(host.toasts).toEqual([{ title: '图片保存成功', icon: 'none', duration: 2200 }])
   })
 
   it('pages the records with a loading indicator, whichever tab shows, and says when there are no more', async () => {
