@@ -51,7 +51,7 @@ CREATE TABLE product_images (
 );
 CREATE INDEX product_images_product ON product_images(product_id, sort, id);
 
--- A specification of a product (colour, pack size); its id is the `styleId` of the cart and the order.
+-- A variant of a product (colour, pack size); its id is the `styleId` of the cart and the order.
 CREATE TABLE product_styles (
   id         INTEGER PRIMARY KEY,
   product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
