@@ -5,13 +5,8 @@ import { settle, signedIn, startApp } from '@/test/harness'
 
 // A stand-in for a screen the user goes to and comes back from.
 vi.mock('@/core/screens', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/core/screens')>()
-  const { defineComponent, h } = await import('vue')
-  const Other = defineComponent(() => () => h('p', 'other'))
-  return {
-    hasScreen: (p: string) => p === OTHER || real.hasScreen(p),
-    screenComponent: (p: string) => (p === OTHER ? Other : real.screenComponent(p)),
-  }
+  const { withStandIns } = await import('@/test/stand-ins')
+  return withStandIns(await importOriginal(), () => [OTHER])
 })
 const OTHER = 'pages/goods/goods'
 

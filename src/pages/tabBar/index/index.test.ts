@@ -5,13 +5,8 @@ import { settle, signedIn, startApp } from '@/test/harness'
 // Screens a shortcut or a banner opens, standing in for those built elsewhere.
 const STAND_INS = ['pages/user/bracelet-list/bracelet-list', 'pages/user/myQR/myQR', 'pages/index-list/serve/serve', 'pages/goods/goods', 'pages/user/bracelet-list/DiagRep']
 vi.mock('@/core/screens', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/core/screens')>()
-  const { defineComponent, h } = await import('vue')
-  const Other = defineComponent(() => () => h('p', { class: 'stand-in' }, 'other'))
-  return {
-    hasScreen: (p: string) => STAND_INS.includes(p) || real.hasScreen(p),
-    screenComponent: (p: string) => (STAND_INS.includes(p) ? Other : real.screenComponent(p)),
-  }
+  const { withStandIns } = await import('@/test/stand-ins')
+  return withStandIns(await importOriginal(), () => STAND_INS)
 })
 
 const HOME = 'pages/tabBar/index/index'

@@ -4,14 +4,8 @@ import { settle, signedIn, startApp } from '@/test/harness'
 
 // Stand-ins for the screens the list opens, so that only this screen talks to the service.
 vi.mock('@/core/screens', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/core/screens')>()
-  const { defineComponent, h } = await import('vue')
-  const Other = defineComponent(() => () => h('p', { class: 'other' }, 'other'))
-  const fake = (p: string) => STAND_INS.includes(p)
-  return {
-    hasScreen: (p: string) => fake(p) || real.hasScreen(p),
-    screenComponent: (p: string) => (fake(p) ? Other : real.screenComponent(p)),
-  }
+  const { withStandIns } = await import('@/test/stand-ins')
+  return withStandIns(await importOriginal(), () => STAND_INS)
 })
 const LIST_PAGE = 'pages/user/bracelet-list/bracelet-list'
 const LIVE = 'pages/user/bracelet-list/bracelet-info'
