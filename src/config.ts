@@ -1,4 +1,5 @@
 /** Build-time configuration. Addresses default to the origin that served the app. */
+import type { WebHostSettings } from './host/web'
 
 function origin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
@@ -48,5 +49,16 @@ export function readConfig(): AppConfig {
     versionCode: 100,
     appStoreUrl: env.VITE_APP_STORE_URL || 'https://apps.apple.com/cn/app/id6444000000',
     platform: env.VITE_PLATFORM || 'android',
+  }
+}
+
+/** What the browser host needs of the configuration. */
+export function webHostSettings(config: AppConfig): WebHostSettings {
+  return {
+    baseUrl: config.$base_url,
+    platform: config.platform,
+    versionName: config.versionName,
+    versionCode: config.versionCode,
+    appStoreUrl: config.appStoreUrl,
   }
 }

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { readConfig } from './config'
+import { readConfig, webHostSettings } from './config'
 import { bootstrap } from './core/bootstrap'
 import AppShell from './core/AppShell.vue'
 import { ENTRY_PATH } from './core/pages'
@@ -8,13 +8,7 @@ import './styles/base.css'
 
 const config = readConfig()
 const { app, navigation } = bootstrap(
-  createWebHost({
-    baseUrl: config.$base_url,
-    platform: config.platform,
-    versionName: config.versionName,
-    versionCode: config.versionCode,
-    appStoreUrl: config.appStoreUrl,
-  }),
+  createWebHost(webHostSettings(config)),
   config,
 )
 

@@ -2,7 +2,7 @@
 // channel, which are not the live view's), with a handle for the bench to open and close the live view.
 import { timerCounts } from './timers'
 import { createApp } from 'vue'
-import { readConfig } from '../../src/config'
+import { readConfig, webHostSettings } from '../../src/config'
 import { bootstrap } from '../../src/core/bootstrap'
 import AppShell from '../../src/core/AppShell.vue'
 import { ENTRY_PATH } from '../../src/core/pages'
@@ -13,13 +13,7 @@ const LIVE = 'pages/user/bracelet-list/bracelet-info'
 
 const config = readConfig()
 const { navigation } = bootstrap(
-  createWebHost({
-    baseUrl: config.$base_url,
-    platform: config.platform,
-    versionName: config.versionName,
-    versionCode: config.versionCode,
-    appStoreUrl: config.appStoreUrl,
-  }),
+  createWebHost(webHostSettings(config)),
   config,
 )
 navigation.launch(ENTRY_PATH)
