@@ -9,6 +9,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CHROME_FLAGS, IS_ROOT, findChrome } from './chrome.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGE = path.join(ROOT, 'bench', 'chart-page')
@@ -17,23 +18,8 @@ const ITERATIONS = Math.max(20, Number(process.env.CHART_ITERATIONS ?? 300) || 3
 const WARMUP = 30
 const GOALS = { scriptRatio: 0.5, waveMs: 8 }
 const WAVE_RATES = [75, 46]
-const IS_ROOT = process.getuid?.() === 0
-const CHROME_FLAGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-]
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' }
 
-function findChrome() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const p = path.join(dir, name)
-      if (existsSync(p) && statSync(p).isFile()) return p
-    }
-  }
-  return null
-}
 function median(xs) {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1

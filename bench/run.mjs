@@ -11,6 +11,7 @@ import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { CHROME_FLAGS, IS_ROOT, findChrome } from './chrome.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
@@ -22,12 +23,6 @@ const EMPTY_PATH = '/__empty.html'
 const EMPTY_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><p>.</p></body></html>'
 const CHART_MARKERS = /echarts|zrender|ucharts|chart\.js|uplot/gi
-// Headless flags shared by every Chromium we start; --no-sandbox only where the sandbox cannot work (root).
-const IS_ROOT = process.getuid?.() === 0
-const CHROME_FLAGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-]
 
 // ---------- options ----------
 const argv = process.argv.slice(2)
@@ -57,16 +52,6 @@ function table(rows) {
 }
 function heading(text) {
   console.log(`\n== ${text} ==`)
-}
-function findChrome() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const p = path.join(dir, name)
-      if (existsSync(p) && statSync(p).isFile()) return p
-    }
-  }
-  return null
 }
 function freePort() {
   return new Promise((resolve, reject) => {
