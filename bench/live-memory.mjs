@@ -32,7 +32,6 @@ const CONTROL = 'pages/user/setting/setting'
 const QUIET_MS = 7000
 const DEMO = { mobile: '13800138000', password: 'Veltra2026', deviceId: '860000000000001' }
 
-
 async function buildPage() {
   const { build } = await import('vite')
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'veltra-live-bench-'))
@@ -114,9 +113,11 @@ async function main() {
     /** Visits of the live view: open, both charts drawn, about a second live (a status poll or two), close. */
     const visit = (n = 1, control) => page.evaluate(([count, id, path]) => window.liveBench.visits(count, id, 1100, path ?? undefined), [n, DEMO.deviceId, control ?? null])
 
-    /** Heap snapshot totals: the engine's compiled code (bytecode, machine code, feedback) and everything else V8 holds. */
+    /**
+     * Heap snapshot totals: the engine's compiled code (bytecode, machine code, feedback) and everything else
+     * V8 holds. Taken right after `heap()`, whose collections it shares (a snapshot collects once more itself).
+     */
     const split = async () => {
-      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
       const chunks = []
       const onChunk = (e) => chunks.push(e.chunk)
       cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)

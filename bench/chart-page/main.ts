@@ -5,7 +5,7 @@ import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import { CategoryScale, Chart, LinearScale, LineController, LineElement, PointElement } from 'chart.js'
 import { chartData, replaceData, uplotOptions, type TrendChartSettings } from '../../src/components/trend-chart/options'
-import { appendBeat } from '../../src/components/bracelet-info/waveform'
+import { appendBeat, WAVE_CHART } from '../../src/components/bracelet-info/waveform'
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale)
 
@@ -24,17 +24,6 @@ const trendSettings: TrendChartSettings = {
   legend: false,
   categoryAxis: { show: false, gridColor: '#fff', gridDash: 8 },
   valueAxis: { gridColor: '#fff', gridDash: 8, divisions: 5, wholeNumbers: true, min: 40, max: 140 },
-}
-const waveSettings: TrendChartSettings = {
-  name: '心率',
-  color: '#1479eb',
-  width: 650,
-  height: 400,
-  background: '#FFFFFF',
-  fontSize: 11,
-  legend: false,
-  categoryAxis: { show: false, gridColor: '#fff', gridDash: 5 },
-  valueAxis: { show: false, gridColor: '#fff', max: 1.8 },
 }
 
 // A small deterministic random source, the same for both libraries.
@@ -78,7 +67,7 @@ const cjs = new Chart(canvas, {
 
 // The waveform: the live view's own append-and-trim step, then the redraw.
 const buffer: number[] = []
-const uWave = new uPlot(uplotOptions(uPlot, waveSettings, WAVE_SIZE, { categories: () => [] }), [[], []], el('uplot-wave'))
+const uWave = new uPlot(uplotOptions(uPlot, WAVE_CHART, WAVE_SIZE, { categories: () => [] }), [[], []], el('uplot-wave'))
 
 function waveRefresh(heart: number): void {
   appendBeat(buffer, heart, random)

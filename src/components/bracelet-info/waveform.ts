@@ -3,6 +3,21 @@
  * baseline samples at slow rates and cut short at fast ones, in a buffer that is trimmed on every refresh.
  */
 
+import type { TrendChartSettings } from '@/components/trend-chart/options'
+
+/** How the live view draws the waveform: no axes, no legend, the template's peak within reach. */
+export const WAVE_CHART: TrendChartSettings = {
+  name: '心率',
+  color: '#1479eb',
+  width: 650,
+  height: 400,
+  background: '#FFFFFF',
+  fontSize: 11,
+  legend: false,
+  categoryAxis: { show: false, gridColor: '#fff', gridDash: 5 },
+  valueAxis: { show: false, gridColor: '#fff', max: 1.8 },
+}
+
 /** One beat: value k is sample k of a beat. */
 export const BEAT_TEMPLATE: readonly number[] = [
   0.9281, 0.92786, 0.92816, 0.9392, 1.0038, 1.056, 1.0914, 1.1082, 1.1105, 1.0891,
