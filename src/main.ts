@@ -4,6 +4,7 @@ import { bootstrap } from './core/bootstrap'
 import AppShell from './core/AppShell.vue'
 import { ENTRY_PATH } from './core/pages'
 import { createWebHost } from './host/web'
+import './styles/theme.css'
 import './styles/base.css'
 
 const config = readConfig()

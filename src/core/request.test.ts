@@ -66,10 +66,11 @@ describe('request client: sending', () => {
 describe('request client: answers', () => {
   it.each([
     ['an envelope', jsonResponse({ success: true, msg: 'ok', result: { a: 1 } }), { success: true, msg: 'ok', result: { a: 1 } }],
-    ['an HTML error page with status 502', { status: 502, body: '<html>Bad gateway</html>' }, '<html>Bad gateway</html>'],
-    ['an empty body', { status: 200, body: '' }, ''],
+    ['an HTML error page with status 502', { status: 502, body: '<html>Bad gateway</html>' }, { success: false, msg: '' }],
+    ['an empty body', { status: 200, body: '' }, { success: false, msg: '' }],
     ['a refusal with status 500', jsonResponse({ success: false, msg: '出错了' }, 500), { success: false, msg: '出错了' }],
-  ])('hands %s to success unchanged, then complete', async (_name, response, expected) => {
+    ['a success given as text, a message as a number', jsonResponse({ success: 'true', msg: 5 }), { success: false, msg: '5' }],
+  ])('hands %s to success as an envelope, then complete', async (_name, response, expected) => {
     const host = new FakeHost()
     host.service = () => response
     expect(await run(host)).toEqual([['success', expected], ['complete']])

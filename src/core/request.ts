@@ -4,19 +4,34 @@
  */
 import { host } from '@/host/host'
 import { EXPIRED_LOGIN_CODE, type EndpointPath, type RequestOf, type ResultOf } from '@contract/index'
+import { isRecord, maybeNumber, text, type Parser } from '@contract/parse'
+import { RESULT_PARSERS } from '@contract/parsers'
 import { storedToken } from './login-store'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
 /**
- * What a handler receives. The service may answer anything (an error page, an empty body), so every
- * field is optional and screens check what they use.
+ * What a handler receives. The service may answer anything (an error page, an empty body): `success` is true
+ * only for an envelope that says so, `msg` is always a text, and `result` has been read by the endpoint's
+ * reader (absent when it was not of the endpoint's type).
  */
 export interface Reply<T> {
-  success?: boolean
-  msg?: string
+  success: boolean
+  msg: string
   result?: T
   code?: number
+}
+
+/** Reads an answer body as an envelope whose `result` passed the endpoint's reader. */
+export function readReply<T>(body: unknown, parse: Parser<T> | undefined): Reply<T> {
+  if (!isRecord(body)) return { success: false, msg: '' }
+  const reply: Reply<T> = { success: body.success === true, msg: text(body.msg) }
+  const result = parse ? parse(body.result) : (body.result as T | undefined)
+  if (result !== undefined) reply.result = result
+  // Some answers send the code as text ("10001").
+  const code = maybeNumber(body.code)
+  if (code !== undefined) reply.code = code
+  return reply
 }
 
 export interface RequestOptions<P extends EndpointPath> {
@@ -85,7 +100,7 @@ export function createRequestClient(options: RequestClientOptions) {
               options.onExpired?.(headers.token ?? '')
               return
             }
-            opts.success?.(answer as Reply<ResultOf<P>>)
+            opts.success?.(readReply(answer, RESULT_PARSERS[opts.url] as Parser<ResultOf<P>> | undefined))
           })
         },
         () => finish(() => opts.fail?.()),

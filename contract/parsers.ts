@@ -1,0 +1,9 @@
+/**
+ * Every endpoint's result reader, by path. Each area's readers live beside its types; this table only
+ * gathers them, so the request client reads every answer the same way.
+ */
+import type { Endpoints } from './index'
+import type { ParserTable } from './parse'
+
+// Areas add their readers here as they gain them.
+export const RESULT_PARSERS: Partial<ParserTable<Endpoints>> = {}

@@ -1,0 +1,27 @@
+/** Showing a service reply's message: the one way screens turn `msg` into a plain toast. */
+import { host } from '@/host/host'
+import { isRecord, text } from '@contract/parse'
+
+/** The message a reply or a failed exchange's body carries; empty when there is none (a lost connection). */
+export function replyMsg(res: unknown): string {
+  return isRecord(res) ? text(res.msg) : ''
+}
+
+/** A plain toast with a fixed text. */
+export function plainToast(title: string, duration?: number): void {
+  host.ui.toast({ title, icon: 'none', ...(duration === undefined ? {} : { duration }) })
+}
+
+/**
+ * Shows the reply's message as a plain toast and tells whether there was one. A reply without a message only
+ * takes a showing loading indicator away.
+ */
+export function toastReply(res: unknown, duration?: number): boolean {
+  const msg = replyMsg(res)
+  if (msg === '') {
+    host.ui.hideLoading()
+    return false
+  }
+  plainToast(msg, duration)
+  return true
+}
