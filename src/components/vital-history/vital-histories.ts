@@ -1,16 +1,23 @@
 /** The three vital-sign history screens differ only by a row of this table. */
+import type { EndpointPath, ResultOf } from '@contract/index'
+import type { ExtDeviceHistoryEndpoints, VitalHistoryBase } from '@contract/ext-device'
 
-export interface VitalHistoryRow {
-  endpoint: '/api/ExtDevice/ExtHeart' | '/api/ExtDevice/ExtBlood' | '/api/ExtDevice/ExtTemp'
+type HistoryPath = keyof ExtDeviceHistoryEndpoints & EndpointPath
+/** The answer's own readouts, besides the chart that all three share. */
+type Readout<P extends HistoryPath> = Exclude<keyof ResultOf<P>, keyof VitalHistoryBase>
+
+interface HistoryRowOf<P extends HistoryPath> {
+  endpoint: P
   /** The answer's field of the period's average, and of its result figure. */
-  avgField: 'heartAvg' | 'bloodAvg' | 'tempAvg'
-  resultField: 'heartScope' | 'bloodScope' | 'tempScope'
+  avgField: Readout<P>
+  resultField: Readout<P>
   /** Written after every readout. */
   unit: string
   avgLabel: string
   seriesName: string
   color: string
 }
+export type VitalHistoryRow = { [P in HistoryPath]: HistoryRowOf<P> }[HistoryPath]
 
 const SERIES_COLOR = '#fe3158'
 
@@ -45,3 +52,7 @@ export const VITAL_HISTORIES = {
 } as const satisfies Record<string, VitalHistoryRow>
 
 export type VitalHistoryKind = keyof typeof VITAL_HISTORIES
+
+/** What any of the three answers holds, as the screen reads it: the chart, one average and one scope. */
+export type VitalHistoryAnswer = VitalHistoryBase &
+  Partial<Record<VitalHistoryRow['avgField'] | VitalHistoryRow['resultField'], number | string>>
