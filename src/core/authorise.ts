@@ -11,6 +11,7 @@
  * nothing was sent or nothing arrived), never rejects.
  */
 import { host } from '@/host/host'
+import { toastReply } from './reply'
 import { $request } from './request'
 
 export const AUTHORISE_TOAST_MS = 1000
@@ -35,7 +36,7 @@ export function authorise(deviceIdHash: string): Promise<boolean> {
       data: { deviceIdHash },
       success: (res) => {
         granted = res.success
-        if (res.msg !== '') host.ui.toast({ title: res.msg, icon: granted ? 'success' : 'none', duration: AUTHORISE_TOAST_MS })
+        toastReply(res, AUTHORISE_TOAST_MS, granted ? 'success' : 'none')
       },
       complete: () => resolve(granted),
     })

@@ -179,7 +179,7 @@ describe('the profile form', () => {
     if (service.ok) expect(isProfileComplete({ ...STORED, ...service.fields })).toBe(true)
   })
 
-  it.each(['nickname', 'realname', 'birthday', 'weight', 'height'] as const)(
+  it.each(['nickname', 'realname', 'gender', 'birthday', 'weight', 'height'] as const)(
     'an empty %s is refused on the phone as a "*" field, and would leave the profile incomplete',
     (field) => {
       const form = { ...FORM, [field]: ' ' }

@@ -4,7 +4,16 @@
  */
 import { wearerAge, wearerHeight, wearerWeight } from '@contract/rules'
 
-export { checkDeviceNo, checkProfileForm, chinaDate, FIRST_BIRTHDAY, isMobile, isPassword, isWearerName } from '@contract/rules'
+export {
+  checkDeviceNo,
+  checkProfileForm,
+  chinaDate,
+  FIRST_BIRTHDAY,
+  isMobile,
+  isPassword,
+  isWearerName,
+  PROFILE_RULES,
+} from '@contract/rules'
 
 export const MOBILE_INVALID = '请填写正确手机号码'
 export const PASSWORD_INVALID = '密码长度最少8位，由数字和字母组成'

@@ -48,7 +48,7 @@ export function submitThenSignIn(
     loading: true,
     success: (res) => {
       if (!res.success) return void toastReply(res)
-      host.ui.toast({ title: res.msg, icon: 'success' })
+      toastReply(res, undefined, 'success')
       after(LEAVE_MS, () => navigation.replace(LOGIN_PATH, { type: mode === '2' ? '2' : '1' }))
     },
   })
