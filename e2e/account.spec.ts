@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openApp, tabBar, zarc } from './support'
+import { baseUrl, freshMobile, openApp, smsCode, tabBar, zarc } from './support'
 
 /** The screen of that page which is on top (a replaced sign-in screen may leave an older one below). */
 const screenOf = (page: Page, path: string) => page.locator(`.screen:not(.screen-hidden)[data-page="${path}"]`)
@@ -12,23 +12,6 @@ const SETTING = 'pages/user/setting/setting'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-/** A mobile number no other journey uses. */
-const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-
-/** The latest code the service sent to a mobile number, as the operator console shows it. */
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const body = await (await request.get(`${baseUrl()}/console/api/sms?mobile=${mobile}`)).json()
-      code = body.success ? String(body.result.code) : ''
-      return body.success ? body.result.mobile : body.msg
-    })
-    .toBe(mobile)
-  expect(code).toMatch(/^\d{4,8}$/)
-  return code
-}
 
 async function userInfo(request: APIRequestContext, page: Page) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string)

@@ -32,3 +32,33 @@ export async function openApp(page: Page, query = '') {
 
 export const tabBar = (page: Page) => page.locator('.tab-bar')
 export const zarc = (page: Page) => page.locator('[data-page="pages/tabBar/Z-arc/Z-arc"]')
+
+/** A mobile number no seeded account has (and, most likely, no account made by another journey). */
+export const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+
+/** The latest code the service sent to a mobile number, as the operator console shows it. */
+export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const body = await (await request.get(`${baseUrl()}/console/api/sms?mobile=${mobile}`)).json()
+      code = body.success ? String(body.result.code) : ''
+      return body.success ? body.result.mobile : body.msg
+    })
+    .toBe(mobile)
+  expect(code).toMatch(/^\d{4,8}$/)
+  return code
+}
+
+/** Registers a new account through the service, as the registration screen would, and signs it in. */
+export async function newAccount(request: APIRequestContext) {
+  const mobile = freshMobile()
+  const sent = await (await request.post(`${baseUrl()}/api/Account/SendSmsCode`, { data: { mobile, type: 1 } })).json()
+  expect(sent.success, sent.msg).toBe(true)
+  const code = await smsCode(request, mobile)
+  const registered = await (
+    await request.post(`${baseUrl()}/api/Account/UserRegister`, { data: { mobile, code, password: DEMO.password } })
+  ).json()
+  expect(registered.success, registered.msg).toBe(true)
+  return { mobile, ...(await signIn(request, mobile)) }
+}
