@@ -67,10 +67,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.get('/console/api/clients', () => {
-    const list = app.push.list().map((client) => ({
-      ...client,
-      mobile: app.repos.pushClients.ownerOf(client.clientId)?.mobile ?? '',
-    }))
+    const { pushClients, users } = app.repos
+    const list = app.push.list().map((client) => {
+      const owner = pushClients.userOf(client.clientId)
+      return { ...client, mobile: (owner === undefined ? undefined : users.findById(owner)?.mobile) ?? '' }
+    })
     return ok({ list, totalCount: list.length })
   })
 
