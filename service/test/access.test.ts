@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/lib/password'
 import { DEMO, login, makeApp, post, type TestApp } from './helpers'
@@ -13,6 +14,8 @@ const SEES = 'sees'
 /** Answered, but without anything of the wristband (`sees` fails). */
 const BLIND = 'blind'
 type Outcome = typeof SEES | typeof BLIND | string
+/** An answer's `result`, read as JSON. */
+type Result = ReturnType<LightMyRequestResponse['json']>
 
 const REFUSED = '设备不存在或无权查看'
 const NO_RECORD = '设备不存在'
@@ -28,7 +31,7 @@ interface Names {
 interface Row {
   url: string
   body: (n: Names) => Record<string, unknown>
-  sees?: (result: Record<string, any>) => boolean
+  sees?: (result: Result) => boolean
   owner: Outcome
   guardian: Outcome
   stranger: Outcome
@@ -56,7 +59,7 @@ const ROWS: Row[] = [
   ...['ExtHeart', 'ExtBlood', 'ExtTemp'].map((name) => ({
     url: `/api/ExtDevice/${name}`,
     body: (n: Names) => ({ ...MONTH, deviceId: n.deviceId }),
-    sees: (r: Record<string, any>) => r.chart.xData.split(',').length === 28,
+    sees: (r: Result) => r.chart.xData.split(',').length === 28,
     owner: SEES,
     guardian: SEES,
     stranger: REFUSED,
@@ -67,7 +70,7 @@ const ROWS: Row[] = [
   ...RECORDS.map((name) => ({
     url: `/api/ExtDevice/${name}`,
     body: (n: Names) => ({ userId: n.wearer, pageIndex: 1, pageSize: 20 }),
-    sees: (r: Record<string, any>) => r.totalCount >= 12,
+    sees: (r: Result) => r.totalCount >= 12,
     owner: SEES,
     guardian: SEES,
     stranger: REFUSED,
