@@ -1,5 +1,4 @@
 // @vitest-environment node
-import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/lib/password'
 import { DEMO, login, makeApp, post, type TestApp } from './helpers'
@@ -14,8 +13,16 @@ const SEES = 'sees'
 /** Answered, but without anything of the wristband (`sees` fails). */
 const BLIND = 'blind'
 type Outcome = typeof SEES | typeof BLIND | string
-/** An answer's `result`, read as JSON. */
-type Result = ReturnType<LightMyRequestResponse['json']>
+/** The fields of the answers' `result` that the rows look at. */
+interface Result {
+  heart: number
+  list: { deviceNo: string; newData: string }[]
+  totalCount: number
+  chart: { xData: string }
+  bmi: string
+  userName: string
+  imgList: string[]
+}
 
 const REFUSED = '设备不存在或无权查看'
 const NO_RECORD = '设备不存在'
@@ -78,7 +85,7 @@ const ROWS: Row[] = [
   {
     url: '/api/Device/MyDeviceList',
     body: () => ({ pageIndex: 1, pageSize: 10 }),
-    sees: (r) => r.list.some((d: { deviceNo: string }) => d.deviceNo === 'ZARC-0001'),
+    sees: (r) => r.list.some((d) => d.deviceNo === 'ZARC-0001'),
     owner: SEES,
     guardian: SEES,
     stranger: BLIND,
@@ -86,7 +93,7 @@ const ROWS: Row[] = [
   {
     url: '/api/User/GetFirstDevice',
     body: () => ({}),
-    sees: (r) => r.list.some((d: { deviceNo: string }) => d.deviceNo === 'ZARC-0001'),
+    sees: (r) => r.list.some((d) => d.deviceNo === 'ZARC-0001'),
     owner: SEES,
     guardian: BLIND,
     stranger: BLIND,
