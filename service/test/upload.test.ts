@@ -60,6 +60,13 @@ describe('/Upload/UploadFile', () => {
     expectRefusal(await upload([{ ...png, name: 'picture' }]))
   })
 
+  it('takes a picture of exactly 10 MB, past the 1 MB limit of the JSON bodies', async () => {
+    const full = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 - PNG_1PX.length)])
+    const res = await upload([{ name: 'user', value: 'test' }, { ...png, data: full }])
+    expect(res.statusCode, res.body).toBe(200)
+    expect(readFileSync(join(t.dataDir, JSON.parse(res.body) as string)).length).toBe(full.length)
+  })
+
   it('refuses a picture over 10 MB, and a body far over it', async () => {
     const big = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 + 1 - PNG_1PX.length)])
     const res = await upload([{ ...png, data: big }])
