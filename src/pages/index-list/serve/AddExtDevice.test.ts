@@ -60,6 +60,7 @@ describe('add form', () => {
     expect(['userName', 'age', 'height', 'weight', 'deviceNo'].map((n) => field(screen, n).value)).toEqual(['王芳', '30', '162', '52', ''])
     expect(screen.querySelector('.gender.chosen')?.textContent?.trim()).toBe('女')
     expect(markOf(screen, 'userName')).toBe('none')
+    expect(screen.querySelector('.tip')?.textContent).toBe('温馨提示：为保障您检测的准确性，数据库需要您的真实信息，请务必真是录入个人信息')
   })
 
   it('asks for the empty device number, then scans it (camera only) and binds with the presets', async () => {
