@@ -1,5 +1,19 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { themeValue } from './theme'
+
+const SRC = join(dirname(fileURLToPath(import.meta.url)), '..')
+const COLOUR_LITERAL = /#[0-9a-f]{3,8}\b|\brgba?\(|\bhsla?\(/gi
+
+function styleSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    if (e.isDirectory()) return styleSources(path)
+    return /\.(vue|css)$/.test(e.name) ? [path] : []
+  })
+}
 
 describe('theme tokens', () => {
   // Colours the screens' description names keep exactly that value, whatever else the theme changes.
@@ -30,5 +44,12 @@ describe('theme tokens', () => {
     expect(themeValue('#123456')).toBe('#123456')
     expect(themeValue('var(--no-such-token)')).toBe('var(--no-such-token)')
     expect(themeValue('var(--color-text, red)')).toBe('var(--color-text, red)')
+  })
+
+  it('is the only place in the screens and their styles that writes a colour', () => {
+    const found = styleSources(SRC)
+      .filter((path) => !path.endsWith(join('styles', 'theme.css')))
+      .flatMap((path) => (readFileSync(path, 'utf8').match(COLOUR_LITERAL) ?? []).map((m) => `${relative(SRC, path)}: ${m}`))
+    expect(found).toEqual([])
   })
 })
