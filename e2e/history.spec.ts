@@ -1,17 +1,7 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, zarc } from './support'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, drawnPixels, openSignedIn, signIn, zarc } from './support'
 
 const HR = 'pages/user/bracelet-list/HR'
-
-/** How many pixels of the chart's canvas are drawn on. */
-function drawnPixels(canvas: Locator): Promise<number> {
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    let n = 0
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
-    return n
-  })
-}
 
 /** The phone's local day `delta` days from today, as the screen writes it. */
 function dayText(page: Page, delta: number): Promise<string> {
