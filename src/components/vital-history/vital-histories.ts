@@ -2,6 +2,9 @@
 import type { EndpointPath, ResultOf } from '@contract/index'
 import type { ExtDeviceHistoryEndpoints, VitalHistoryBase } from '@contract/ext-device'
 
+// Relative, so that the chart bench builds it without the app's aliases.
+import { trendSettings, type TrendChartSettings } from '../trend-chart/options'
+
 type HistoryPath = keyof ExtDeviceHistoryEndpoints & EndpointPath
 /** The answer's own readouts, besides the chart that all three share. */
 type Readout<P extends HistoryPath> = Exclude<keyof ResultOf<P>, keyof VitalHistoryBase>
@@ -19,7 +22,7 @@ interface HistoryRowOf<P extends HistoryPath> {
 }
 export type VitalHistoryRow = { [P in HistoryPath]: HistoryRowOf<P> }[HistoryPath]
 
-const SERIES_COLOR = '#fe3158'
+const SERIES_COLOR = 'var(--color-history)'
 
 export const VITAL_HISTORIES = {
   HR: {
@@ -56,3 +59,15 @@ export type VitalHistoryKind = keyof typeof VITAL_HISTORIES
 /** What any of the three answers holds, as the screen reads it: the chart, one average and one scope. */
 export type VitalHistoryAnswer = VitalHistoryBase &
   Partial<Record<VitalHistoryRow['avgField'] | VitalHistoryRow['resultField'], number | string>>
+
+/** The history chart of a row: no category axis, five whole-number divisions between the answer's bounds. */
+export function historyChart(row: VitalHistoryRow, min: number | undefined, max: number | undefined): TrendChartSettings {
+  return trendSettings({
+    name: row.seriesName,
+    color: row.color,
+    height: 500,
+    categoryAxis: { show: false },
+    valueAxis: { divisions: 5, wholeNumbers: true, min, max },
+    tooltip: ({ category, value }) => `${category} ${row.seriesName}:${value}`,
+  })
+}
