@@ -68,8 +68,8 @@ export const PROFILE_LIMITS = {
 } as const
 
 export const FIRST_BIRTHDAY = '1900-01-01'
-/** What the profile form says when a field marked with "*" is empty. */
-export const PROFILE_REQUIRED_MSG = '带*号字段均为必填项'
+/** What a form says when a field marked with "*" is empty. */
+export const REQUIRED_MSG = '带*号字段均为必填项'
 
 /** The profile as the form holds it: texts as typed, the gender as the loaded number or the picked text. */
 export interface ProfileForm {
@@ -173,7 +173,7 @@ export function isProfileComplete(p: ProfileFields): boolean {
 export function checkProfileForm(form: ProfileForm, now: number): Checked<ProfileFields> {
   const gender = String(form.gender)
   const blank = PROFILE_REQUIRED.some((field) => (field === 'gender' ? gender !== '1' && gender !== '2' : form[field].trim() === ''))
-  if (blank) return { ok: false, msg: PROFILE_REQUIRED_MSG }
+  if (blank) return { ok: false, msg: REQUIRED_MSG }
   const today = chinaDate(now)
   const nickname = PROFILE_RULES.nickname(form.nickname, today)
   if (!nickname.ok) return nickname

@@ -13,6 +13,7 @@ export {
   isPassword,
   isWearerName,
   PROFILE_RULES,
+  REQUIRED_MSG,
 } from '@contract/rules'
 
 export const MOBILE_INVALID = '请填写正确手机号码'
@@ -24,3 +25,6 @@ export const isWearerAge = (text: unknown): boolean => wearerAge(text) !== undef
 export const isWearerHeight = (text: unknown): boolean => wearerHeight(text) !== undefined
 /** A wearer's weight in kg, 15 to 200, up to two decimals. */
 export const isWearerWeight = (text: unknown): boolean => wearerWeight(text) !== undefined
+
+/** The wearer forms' first check: a field marked with "*" left empty (the marks judge the formats). */
+export const anyEmpty = <K extends string>(form: Record<K, string>, fields: readonly K[]): boolean => fields.some((f) => form[f] === '')
