@@ -22,6 +22,7 @@ import { extDevicesRepository } from './ext-devices'
 import { authorisationsRepository } from './authorisations'
 import { liveDevicesRepository } from './live-devices'
 import { deviceListRepository } from './device-list'
+import { communityRepository } from './community'
 
 /** Every repository, with its statements prepared once. */
 export function createRepositories(db: Db) {
@@ -49,6 +50,7 @@ export function createRepositories(db: Db) {
     authorisations: authorisationsRepository(db),
     deviceList: deviceListRepository(db),
     liveDevices: liveDevicesRepository(db),
+    community: communityRepository(db),
   }
 }
 

@@ -12,6 +12,7 @@ import {
   IOS_DOWNLOAD,
 } from './demo'
 import { seedUserProfiles } from './user-profile'
+import { seedCommunity } from './community'
 
 export interface SeedOptions {
   now: number
@@ -43,4 +44,8 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     }
   })()
   db.transaction(() => seedUserProfiles(repos, now))()
+  db.transaction(() => {
+    const demoIds = DEMO_ACCOUNTS.map((a) => repos.users.findByAccount(a.mobile)!.id)
+    seedCommunity(repos, demoIds, now)
+  })()
 }
