@@ -180,3 +180,12 @@ describe('deleting', () => {
     expect(expectRefusal(await post(t.app, '/api/Comm/DelComm', { id }, other)).msg).toBe('帖子不存在')
   })
 })
+
+describe('the seeded community members', () => {
+  it('cannot sign in with any password', async () => {
+    for (const password of [DEMO.password, 'disabled', '']) {
+      const res = await post(t.app, '/api/Account/Login', { userId: '17700000001', password, clientID: '', categorys: '', code: '' })
+      expect(res.json().success).toBe(false)
+    }
+  })
+})

@@ -5,11 +5,11 @@ const DAY = 24 * HOUR
 
 /** Members who only post in the community (they cannot sign in: their password check never passes). */
 export const COMMUNITY_MEMBERS = [
-  { memberNo: '300001', mobile: '17700000001', nickName: '晨跑的老周', avatar: 'wxmhp/wechat/avatar-1.svg' },
-  { memberNo: '300002', mobile: '17700000002', nickName: '王阿姨', avatar: 'wxmhp/wechat/avatar-2.svg' },
-  { memberNo: '300003', mobile: '17700000003', nickName: '小林爱散步', avatar: 'wxmhp/wechat/avatar-3.svg' },
-  { memberNo: '300004', mobile: '17700000004', nickName: '健康厨房', avatar: 'wxmhp/wechat/avatar-4.svg' },
-  { memberNo: '300005', mobile: '17700000005', nickName: '陈医生说', avatar: 'wxmhp/wechat/avatar-5.svg' },
+  { memberNo: '100901', mobile: '17700000001', nickName: '晨跑的老周', avatar: 'wxmhp/wechat/avatar-1.svg' },
+  { memberNo: '100902', mobile: '17700000002', nickName: '王阿姨', avatar: 'wxmhp/wechat/avatar-2.svg' },
+  { memberNo: '100903', mobile: '17700000003', nickName: '小林爱散步', avatar: 'wxmhp/wechat/avatar-3.svg' },
+  { memberNo: '100904', mobile: '17700000004', nickName: '健康厨房', avatar: 'wxmhp/wechat/avatar-4.svg' },
+  { memberNo: '100905', mobile: '17700000005', nickName: '陈医生说', avatar: 'wxmhp/wechat/avatar-5.svg' },
 ] as const
 
 /** A hash no password matches. */
