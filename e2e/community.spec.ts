@@ -57,9 +57,12 @@ test('signed in: a post with pictures, a comment, replies, my posts and deleting
   const deletes: string[] = []
   page.on('request', (r) => r.url().endsWith('/api/Comm/DelComm') && deletes.push(r.postData() ?? ''))
   page.on('dialog', (d) => void d.dismiss())
-  // Uploads after the second fail, as on a lost connection.
-  let uploads = 0
-  await page.route('**/Upload/UploadFile', (route) => (++uploads <= 2 ? route.continue() : route.abort()))
+  // Uploads after the second fail, as on a lost connection; each attempt noted by its file name.
+  const uploads: string[] = []
+  await page.route('**/Upload/UploadFile', (route) => {
+    uploads.push(/filename="([^"]+)"/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '')
+    return uploads.length <= 2 ? route.continue() : route.abort()
+  })
 
   await openSignedIn(page, { token })
   const community = await openCommunity(page)
@@ -71,12 +74,15 @@ test('signed in: a post with pictures, a comment, replies, my posts and deleting
 
   await pick(page, form, 3)
   await expect(form.locator('.picked')).toHaveCount(3)
+  await expect(form.locator('.picked').nth(2)).toHaveClass(/failed/)
   await expect(form.locator('.picked.failed')).toHaveCount(1)
-  expect(uploads).toBe(3)
+  expect(uploads).toEqual(['walk-1.png', 'walk-2.png', 'walk-3.png'])
   // The next pick starts again at the one that failed (and stops there while uploads fail).
   await pick(page, form, 1, 4)
   await expect(form.locator('.picked')).toHaveCount(4)
-  await expect.poll(() => uploads).toBe(4)
+  await expect.poll(() => uploads.length).toBe(4)
+  expect(uploads[3]).toBe('walk-3.png')
+  await expect(form.locator('.picked').nth(2)).toHaveClass(/failed/)
   await expect(form.locator('.picked.failed')).toHaveCount(1)
   await form.locator('.picked-delete').nth(3).tap()
 
@@ -102,6 +108,7 @@ test('signed in: a post with pictures, a comment, replies, my posts and deleting
   await mine.locator('.post-text').tap()
   const info = screenOf(page, INFO)
   await expect(info.locator('.title-text')).toHaveText('主题详情')
+  await expect(info.locator('.post .post-text')).toHaveText(text)
   await expect(info.locator('.post .comm-picture')).toHaveCount(2)
   await expect(info.locator('.all-comments')).toHaveText('全部评论（0）')
   const field = info.locator('.comment-field')
@@ -131,10 +138,13 @@ test('signed in: a post with pictures, a comment, replies, my posts and deleting
   await info.getByRole('button', { name: '发布' }).tap()
   await expect(info.locator('.all-comments')).toHaveText('全部评论（3）')
   await expect(comment.locator('.reply')).toHaveCount(2)
+  await expect(comment.locator('.reply').nth(1).locator('.comment-text')).toHaveText('回复演示用户一：回复回复')
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
 
   // My posts: every picture; "删除" asks first.
   await info.getByRole('button', { name: '返回' }).tap()
+  // Back on the list the comment shows under the post, as text.
+  await expect(mine.locator('.comment-line')).toHaveText([`演示用户一 ：评论 ${HOSTILE}`])
   await community.getByRole('tab', { name: '我要发布' }).tap()
   await form.getByRole('button', { name: '发布记录' }).tap()
   const my = screenOf(page, MINE)
@@ -163,6 +173,10 @@ test('signed in: a post with pictures, a comment, replies, my posts and deleting
 
 test('with 7 pictures held, a pick of 3 keeps 2 with the toast and hides the add tile', async ({ page, request }) => {
   const { token } = await signIn(request)
+  let uploaded = 0
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/Upload/UploadFile')) uploaded += 1
+  })
   await openSignedIn(page, { token })
   const community = await openCommunity(page)
   await community.getByRole('tab', { name: '我要发布' }).tap()
@@ -173,5 +187,6 @@ test('with 7 pictures held, a pick of 3 keeps 2 with the toast and hides the add
   await expect(toast(page)).toHaveText('最多只能上传9张图片')
   await expect(form.locator('.picked')).toHaveCount(9)
   await expect(form.getByRole('button', { name: '添加图片' })).toHaveCount(0)
+  await expect.poll(() => uploaded).toBe(9)
   await expect(form.locator('.picked.failed')).toHaveCount(0)
 })
