@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar } from './support'
+import { baseUrl, openApp, openSignedIn, scrollToEnd, signIn, tabBar, toast } from './support'
 
 const COMMUNITY = 'pages/tabBar/community/community'
 const INFO = 'pages/tabBar/community/community-info'
 const MINE = 'pages/tabBar/community/usercommunity'
 
-const screenOf = (page: Page, path: string) => page.locator(`.screen:not(.screen-hidden)[data-page="${path}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
+const shown = (path: string) => `.screen:not(.screen-hidden)[data-page="${path}"]`
+const screenOf = (page: Page, path: string) => page.locator(shown(path))
 const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
   'hex',
@@ -41,7 +41,7 @@ test('signed out: the list, its second page, and "我要发布" leads to sign-in
   // Each block shows at most one picture.
   for (const block of await community.locator('.post-block').all()) expect(await block.locator('.comm-picture').count()).toBeLessThanOrEqual(1)
 
-  await community.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await scrollToEnd(page, shown(COMMUNITY))
   await expect.poll(() => community.locator('.post-block').count()).toBeGreaterThan(20)
 
   await community.getByRole('tab', { name: '我要发布' }).tap()

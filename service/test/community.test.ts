@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { rmSync } from 'node:fs'
 import { DEMO, expectRefusal, login, makeApp, multipart, PNG_1PX, post, type TestApp } from './helpers'
+import { buildApp } from './subject'
 
 let t: TestApp
 let token: string
@@ -186,6 +188,33 @@ describe('the seeded community members', () => {
     for (const password of [DEMO.password, 'disabled', '']) {
       const res = await post(t.app, '/api/Account/Login', { userId: '17700000001', password, clientID: '', categorys: '', code: '' })
       expect(res.json().success).toBe(false)
+    }
+  })
+})
+
+describe('seeding the community on start', () => {
+  it('gives a database from before the community its posts once, and adds nothing on later starts', async () => {
+    const first = await makeApp()
+    const { dataDir } = first
+    const posts = () => (first.app.db.prepare('SELECT COUNT(*) AS n FROM comm_posts').get() as { n: number }).n
+    const seeded = posts()
+    expect(seeded).toBeGreaterThanOrEqual(24)
+    // As a database made before the community existed: none of its members, no posts.
+    first.app.db.exec("DELETE FROM comm_comments; DELETE FROM comm_pictures; DELETE FROM comm_posts; DELETE FROM users WHERE mobile LIKE '177000000%'")
+    await first.app.close()
+
+    const reopen = async () => {
+      const app = buildApp({ dataDir, now: () => new Date('2026-03-02T08:00:00Z') })
+      await app.ready()
+      const n = (app.db.prepare('SELECT COUNT(*) AS n FROM comm_posts').get() as { n: number }).n
+      await app.close()
+      return n
+    }
+    try {
+      expect(await reopen()).toBe(seeded)
+      expect(await reopen()).toBe(seeded)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

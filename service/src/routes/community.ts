@@ -13,8 +13,8 @@ import { chinaDateTime } from '../domain/records'
 import { fail, ok } from '../lib/envelope'
 import type { CommentRow, PostRow } from '../repositories/community'
 import { openEndpoint, userEndpoint } from './api'
-import { recordIdOf } from './device-list'
-import { PAGED_BODY } from './reports'
+import { recordIdOf } from '../domain/access'
+import { PAGED_BODY } from './schemas'
 
 /** The picture of an author without one of their own. */
 export const DEFAULT_AUTHOR_PICTURE = 'wxmhp/user/avatar-default.svg'
