@@ -11,6 +11,7 @@ import type { Endpoints } from './index'
 import { newsParsers } from './news'
 import { otherParsers } from './other'
 import type { ParserTable } from './parse'
+import { commParsers } from './comm'
 import { settingParsers } from './setting'
 import { userParsers } from './user'
 
@@ -23,4 +24,5 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...otherParsers,
   ...newsParsers,
   ...contentParsers,
+  ...commParsers,
 }

@@ -35,6 +35,7 @@ import { deviceLiveRoutes } from './routes/device-live'
 import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
 import { accessPlugin } from './plugins/access'
+import { communityRoutes } from './routes/community'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -110,6 +111,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(deviceLiveRoutes)
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
+  await app.register(communityRoutes)
   await app.register(syshelpRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })

@@ -21,6 +21,7 @@ import { wechatBindingsRepository } from './wechat-bindings'
 import { readingsRepository } from './readings'
 import { authorCodesRepository } from './author-codes'
 import { shareIntrosRepository } from './share-intros'
+import { communityRepository } from './community'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -48,6 +49,7 @@ export function createRepositories(db: Db) {
     readings: readingsRepository(db),
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
+    community: communityRepository(db),
   }
 }
 
