@@ -18,6 +18,8 @@ import type { NewsEndpoints } from './news'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
+import type { MessageEndpoints } from './message'
+import type { WalletEndpoints } from './wallet'
 
 export type * from './envelope'
 export type * from './account'
@@ -29,6 +31,8 @@ export type * from './user'
 export type * from './other'
 export type * from './news'
 export type * from './content'
+export type * from './message'
+export type * from './wallet'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -53,7 +57,9 @@ export interface Endpoints
     ExtDeviceRecordEndpoints,
     UserDeviceEndpoints,
     UserShareEndpoints,
-    ContentEndpoints {}
+    ContentEndpoints,
+    MessageEndpoints,
+    WalletEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

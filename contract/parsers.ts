@@ -4,6 +4,11 @@
  */
 import type { Endpoints } from './index'
 import type { ParserTable } from './parse'
+import { messageParsers } from './message'
+import { walletParsers } from './wallet'
 
 // Areas add their readers here as they gain them.
-export const RESULT_PARSERS: Partial<ParserTable<Endpoints>> = {}
+export const RESULT_PARSERS: Partial<ParserTable<Endpoints>> = {
+  ...messageParsers,
+  ...walletParsers,
+}

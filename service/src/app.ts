@@ -34,6 +34,10 @@ import { contentRoutes } from './routes/content'
 import { deviceLiveRoutes } from './routes/device-live'
 import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
+import { messageRoutes } from './routes/messages'
+import { walletRoutes } from './routes/wallet'
+import { consoleMessageRoutes } from './routes/console-messages'
+import { sharePageRoutes } from './routes/share-page'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -108,6 +112,10 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
   await app.register(syshelpRoutes)
+  await app.register(messageRoutes)
+  await app.register(walletRoutes)
+  await app.register(consoleMessageRoutes)
+  await app.register(sharePageRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
 

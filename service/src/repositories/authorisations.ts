@@ -28,6 +28,12 @@ export interface ShareIntroRow {
   createdAt: number
 }
 
+export interface ShareRewardRow {
+  nickname: string
+  points: number
+  createdAt: number
+}
+
 export interface AuthorisationRow {
   id: number
   deviceRowId: number
@@ -88,6 +94,17 @@ export function authorisationsRepository(db: Db) {
     'INSERT OR IGNORE INTO share_intros (user_id, referrer_user_id, created_at) VALUES (?, ?, ?)',
   )
 
+  const creditIntro = db.prepare<[number, number, number, number]>(
+    'INSERT OR IGNORE INTO share_intros (user_id, referrer_user_id, created_at, points) VALUES (?, ?, ?, ?)',
+  )
+  const rewardsOf = db.prepare<[number, number], ShareRewardRow>(
+    `SELECT u.nick_name AS nickname, s.points, s.created_at AS createdAt
+       FROM share_intros s JOIN users u ON u.id = s.user_id
+      WHERE s.referrer_user_id = ?
+      ORDER BY s.created_at DESC, s.user_id DESC LIMIT ?`,
+  )
+  const setIntroPoints = db.prepare<[number, number]>('UPDATE share_intros SET points = ? WHERE user_id = ?')
+
   return {
     /** Whether the wristband record is the user's own and bound to a wristband. */
     ownsDevice(deviceRowId: number, userId: number): boolean {
@@ -141,6 +158,17 @@ export function authorisationsRepository(db: Db) {
     },
     sharedCount(guardianUserId: number): number {
       return sharedCount.get(guardianUserId)?.n ?? 0
+    },
+    /** Records a registration through a share address with the referrer's points; false when it was recorded before. */
+    creditIntro(userId: number, referrerUserId: number, points: number, now: number): boolean {
+      return creditIntro.run(userId, referrerUserId, now, points).changes > 0
+    },
+    /** The invitations of a referrer with their points, newest first. */
+    rewardsOf(referrerUserId: number, limit: number): ShareRewardRow[] {
+      return rewardsOf.all(referrerUserId, limit)
+    },
+    setIntroPoints(userId: number, points: number): void {
+      setIntroPoints.run(points, userId)
     },
   }
 }

@@ -22,6 +22,8 @@ import { extDevicesRepository } from './ext-devices'
 import { authorisationsRepository } from './authorisations'
 import { liveDevicesRepository } from './live-devices'
 import { deviceListRepository } from './device-list'
+import { paymentsRepository } from './payments'
+import { transferLocksRepository } from './transfer-locks'
 
 /** Every repository, with its statements prepared once. */
 export function createRepositories(db: Db) {
@@ -49,6 +51,8 @@ export function createRepositories(db: Db) {
     authorisations: authorisationsRepository(db),
     deviceList: deviceListRepository(db),
     liveDevices: liveDevicesRepository(db),
+    payments: paymentsRepository(db),
+    transferLocks: transferLocksRepository(db),
   }
 }
 

@@ -8,7 +8,12 @@ export function pushClientsRepository(db: Db) {
   const owner = db.prepare<[string], { userId: number; mobile: string }>(
     `SELECT p.user_id AS userId, u.mobile FROM push_clients p JOIN users u ON u.id = p.user_id WHERE p.client_id = ?`,
   )
+  const ofUser = db.prepare<[number], { clientId: string }>('SELECT client_id AS clientId FROM push_clients WHERE user_id = ?')
   return {
+    /** The push channel ids of the account's phones. */
+    clientsOf(userId: number): string[] {
+      return ofUser.all(userId).map((row) => row.clientId)
+    },
     /** The phone's push channel now belongs to this account (a phone changing hands moves with it). */
     record(clientId: string, userId: number, now: number): void {
       upsert.run(clientId, userId, now)

@@ -12,6 +12,7 @@ import {
   IOS_DOWNLOAD,
 } from './demo'
 import { seedUserProfiles } from './user-profile'
+import { seedWallet } from './wallet'
 
 export interface SeedOptions {
   now: number
@@ -43,4 +44,5 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     }
   })()
   db.transaction(() => seedUserProfiles(repos, now))()
+  db.transaction(() => seedWallet(repos, now))()
 }
