@@ -25,7 +25,7 @@ const memberNoOf = (mobile: string) => t.app.repos.users.findByAccount(mobile)!.
 const wallet = (mobile: string) => t.app.repos.wallets.of(idOf(mobile))
 const ledger = (mobile: string) => t.app.repos.wallets.ledgerSums(idOf(mobile))
 const flowCount = (mobile: string) => t.app.repos.wallets.flowCount(idOf(mobile))
-const turnOut = (token: string, addUserId: string, money: string, pass = DEMO.password) => post(t.app, TURN_OUT, { addUserId, money, pass }, token)
+const turnOut = (token: string, addUserId: string, money: string, pass: string = DEMO.password) => post(t.app, TURN_OUT, { addUserId, money, pass }, token)
 
 /** A new account with a password and `cents` of available money, credited through the ledger. */
 let nextMobile = 13600000001
