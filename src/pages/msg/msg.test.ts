@@ -62,7 +62,7 @@ const tap = async (el: Element | null | undefined) => {
 }
 const top = () => [...document.querySelectorAll('[data-page]')].at(-1)!.getAttribute('data-page')
 const scrollEnd = async (app: Awaited<ReturnType<typeof startApp>>) => {
-  app.navigation.reachBottom(app.navigation.stack.at(-1)!)
+  app.navigation.reachBottom(app.navigation.top!)
   await settle()
 }
 

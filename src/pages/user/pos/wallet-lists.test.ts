@@ -24,7 +24,7 @@ async function open(host: FakeHost, path: string) {
   await settle()
   const screen = () => [...document.querySelectorAll(`[data-page="${path}"]`)].at(-1) as HTMLElement
   const end = async () => {
-    app.navigation.reachBottom(app.navigation.stack.at(-1)!)
+    app.navigation.reachBottom(app.navigation.top!)
     await settle()
   }
   return { app, screen, end }
