@@ -2,6 +2,11 @@ import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 
 export type NoFields = Record<string, never>
 
+/** A wristband named by its own id (`deviceId` of the device list); empty or left out: the signed-in user's own. */
+export interface WristbandRequest {
+  deviceId?: string
+}
+
 export interface DeviceInfo {
   userName: string
   age: number
@@ -37,7 +42,7 @@ export interface AnaReportHome {
 export interface DeviceEndpoints {
   /** `deviceId` (a record id of the device list) names a record; without it the user's first bound wristband. */
   '/api/Device/DeviceInfo': EndpointShape<{ deviceId?: RecordId }, DeviceInfo>
-  '/api/Device/GetAnaReportHome': EndpointShape<NoFields, AnaReportHome>
+  '/api/Device/GetAnaReportHome': EndpointShape<WristbandRequest, AnaReportHome>
 }
 
 /** One stored wristband reading; a value the wristband did not measure is null. */

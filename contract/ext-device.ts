@@ -1,5 +1,5 @@
 import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
-import type { NoFields } from './device'
+import type { WristbandRequest } from './device'
 
 /** One tile of the common measurements. */
 export interface ZarcItem {
@@ -11,13 +11,13 @@ export interface ZarcItem {
 
 export interface ExtDeviceEndpoints {
   /** Only `list` is used; `totalCount` is its length. */
-  '/api/ExtDevice/ExtZarc': EndpointShape<NoFields, PagedResult<ZarcItem>>
+  '/api/ExtDevice/ExtZarc': EndpointShape<WristbandRequest, PagedResult<ZarcItem>>
 }
 
 /** 1: a day (`pickTime` "YYYY-MM-DD"), 2: a month ("YYYY-MM"), 3: a year (the year as a number). */
 export type HistoryPeriodType = 1 | 2 | 3
 
-export interface VitalHistoryRequest {
+export interface VitalHistoryRequest extends WristbandRequest {
   type: HistoryPeriodType
   pickTime: string | number
 }

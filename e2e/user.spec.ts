@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar } from './support'
+import { baseUrl, openApp, openSignedIn, signIn, tabBar, toast, userInfo } from './support'
 
 // 13800138000 is only read here; 13900139000 (profile incomplete in the seed) is the one whose profile changes.
 const EDITABLE = '13900139000'
@@ -7,19 +7,11 @@ const EDITABLE = '13900139000'
 const userTab = (page: Page) => page.locator('[data-page="pages/tabBar/user/user"]')
 const editForm = (page: Page) => page.locator('[data-page="pages/user/edit/edit"]')
 const avatarScreen = (page: Page) => page.locator('[data-page="pages/user/edit/avatar"]')
-const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function openUserTab(page: Page) {
   await tabBar(page).getByRole('tab', { name: '我的' }).tap()
   await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('我的')
   await expect(userTab(page)).toBeVisible()
-}
-
-async function userInfo(request: Parameters<typeof signIn>[0], token: string) {
-  const res = await request.post(`${baseUrl()}/api/User/GetUserInfo`, { headers: { token }, data: {} })
-  const body = await res.json()
-  expect(body.success).toBe(true)
-  return body.result as Record<string, unknown>
 }
 
 /** A picture larger than the compression bound, drawn in the page. */

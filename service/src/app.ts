@@ -23,7 +23,7 @@ import { webPlugin } from './routes/web'
 import { reportRoutes } from './routes/reports'
 import { newsRoutes } from './routes/news'
 import { recordRoutes } from './routes/records'
-import { seedDemo } from './seed/index'
+import { seedDemo, topUpDemo } from './seed/index'
 import { wristbandPlugin } from './live/wristband'
 import { extHistoryRoutes } from './routes/ext-history'
 import { consoleWristbandRoutes } from './routes/console-wristband'
@@ -34,6 +34,7 @@ import { contentRoutes } from './routes/content'
 import { deviceLiveRoutes } from './routes/device-live'
 import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
+import { accessPlugin } from './plugins/access'
 import { messageRoutes } from './routes/messages'
 import { walletRoutes } from './routes/wallet'
 import { consoleMessageRoutes } from './routes/console-messages'
@@ -81,6 +82,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
   }
+  topUpDemo(app.db, app.repos, app.clock())
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
@@ -88,6 +90,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(authPlugin)
   await app.register(smsPlugin)
   await app.register(wristbandPlugin)
+  await app.register(accessPlugin)
 
   await app.register(accountRoutes)
   await app.register(settingRoutes)

@@ -8,7 +8,7 @@ export const REFERRAL_POINTS = 10
  * registration's transaction. An unknown inviter, or the new account itself, earns nothing.
  */
 export function creditReferrer(
-  repos: Pick<Repositories, 'users' | 'authorisations'>,
+  repos: Pick<Repositories, 'users' | 'shareIntros'>,
   newUserId: number,
   inviter: string,
   now: number,
@@ -17,5 +17,5 @@ export function creditReferrer(
   if (code === '') return false
   const referrer = repos.users.findByAccount(code)
   if (referrer === undefined || referrer.memberNo !== code || referrer.id === newUserId) return false
-  return repos.authorisations.creditIntro(newUserId, referrer.id, REFERRAL_POINTS, now)
+  return repos.shareIntros.creditIntro(newUserId, referrer.id, REFERRAL_POINTS, now)
 }

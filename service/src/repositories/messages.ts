@@ -24,9 +24,6 @@ export function messagesRepository(db: Db) {
   const insert = db.prepare<[number, number, string, number, number]>(
     'INSERT INTO messages (user_id, type, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const insertForAll = db.prepare<[number, string, number]>(
-    'INSERT INTO messages (user_id, type, content, is_read, created_at) SELECT id, ?, ?, 0, ? FROM users',
-  )
   const pageAll = db.prepare<[number, number, number], MessageRow>(
     `SELECT ${COLUMNS} FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
@@ -47,9 +44,12 @@ export function messagesRepository(db: Db) {
     create(userId: number, message: NewMessage, now: number): number {
       return Number(insert.run(userId, message.type, message.content, message.isRead ? 1 : 0, now).lastInsertRowid)
     },
-    /** The same unread message for every account; returns how many got it. */
-    createForAll(message: NewMessage, now: number): number {
-      return insertForAll.run(message.type, message.content, now).changes
+    /** The same unread message for each of these accounts, all or none; returns how many got it. */
+    createForAll(userIds: readonly number[], message: NewMessage, now: number): number {
+      db.transaction(() => {
+        for (const userId of userIds) insert.run(userId, message.type, message.content, 0, now)
+      })()
+      return userIds.length
     },
     /** One page of the user's messages, newest first; all kinds when `type` is undefined. */
     page(userId: number, type: MessageType | undefined, limit: number, offset: number): MessageRow[] {

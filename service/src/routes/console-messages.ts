@@ -52,14 +52,14 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
       const mobile = request.body.mobile.trim()
       if (content.trim() === '') return fail('请输入消息内容')
       const now = app.clock()
-      const { messages, accounts, pushClients } = app.repos
+      const { messages, users, pushClients } = app.repos
       let stored: number
       let clients: (string | undefined)[]
       if (mobile === 'all') {
-        stored = messages.createForAll({ type, content }, now)
+        stored = messages.createForAll(users.allIds(), { type, content }, now)
         clients = [undefined]
       } else {
-        const userId = accounts.idByMobile(mobile)
+        const userId = users.idByMobile(mobile)
         if (userId === undefined) return fail('该手机号未注册')
         messages.create(userId, { type, content }, now)
         stored = 1

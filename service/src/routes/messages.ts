@@ -4,7 +4,7 @@ import { chinaDateTime } from '../domain/records'
 import { fail, ok } from '../lib/envelope'
 import type { MessageRow, MessageType } from '../repositories/messages'
 import { userEndpoint } from './api'
-import { MAX_PAGE_SIZE } from './reports'
+import { PAGE_FIELDS } from './schemas'
 
 export const MESSAGE_MSG = {
   notFound: '消息不存在',
@@ -39,8 +39,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         type: 'object',
         required: ['pageIndex', 'pageSize'],
         properties: {
-          pageIndex: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-          pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+          ...PAGE_FIELDS,
           type: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 },
         },
       },

@@ -6,7 +6,7 @@ import { fail, ok } from '../lib/envelope'
 import { verifyAgainstDummy, verifyPassword } from '../lib/password'
 import { LOCK_MS, MAX_WRONG_PASSWORDS } from './account'
 import { userEndpoint } from './api'
-import { MAX_PAGE_SIZE, PAGED_BODY } from './reports'
+import { MAX_PAGE_SIZE, PAGED_BODY } from './schemas'
 
 export const TRANSFER_MSG = {
   noAccount: '请输入转出账户',
@@ -26,7 +26,7 @@ const TEXT = { type: 'string', maxLength: 128 } as const
 
 /** The balance history, the payment history, the transfer out and the invitation records. */
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const { wallets, payments, users, transferLocks, authorisations } = app.repos
+  const { wallets, payments, users, transferLocks, shareIntros } = app.repos
 
   userEndpoint(app, '/api/User/GetPrizeFlow', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
     const list: PrizeFlow[] = wallets.flows(userId, pageSize, (pageIndex - 1) * pageSize).map((f) => ({
@@ -50,9 +50,12 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   })
 
   userEndpoint(app, '/api/Other/ShareRecordList', { body: PAGED_BODY }, ({ pageSize }, { userId }) => {
-    const rows = authorisations.rewardsOf(userId, Math.min(pageSize, MAX_PAGE_SIZE))
-    const list: InviteRecord[] = rows.map((r) => ({ sendPv: r.points, shareName: r.nickname, addTime: chinaDateTime(r.createdAt) }))
-    return ok({ list, totalCount: authorisations.introCount(userId) })
+    const rows = shareIntros.rewardsOf(userId, Math.min(pageSize, MAX_PAGE_SIZE))
+    const list: InviteRecord[] = rows.flatMap((r) => {
+      const user = users.findById(r.userId)
+      return user === undefined ? [] : [{ sendPv: r.points, shareName: user.nickName, addTime: chinaDateTime(r.createdAt) }]
+    })
+    return ok({ list, totalCount: shareIntros.countOf(userId) })
   })
 
   userEndpoint(

@@ -102,5 +102,5 @@ export function seedWallet(repos: Repositories, now: number): void {
   PAYMENTS.forEach((p, i) => repos.payments.record(user.id, { innerOrderId: p.orderNo, payMethod: p.payMethod, amountCents: p.amountCents, payType: p.payType }, now - (PAYMENTS.length - i) * 9 * DAY))
 
   const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
-  if (second !== undefined) repos.authorisations.setIntroPoints(second.id, REFERRAL_POINTS)
+  if (second !== undefined) repos.shareIntros.setIntroPoints(second.id, REFERRAL_POINTS)
 }

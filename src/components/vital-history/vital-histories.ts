@@ -1,5 +1,8 @@
 /** The three vital-sign history screens differ only by a row of this table. */
 
+// Relative, so that the chart bench builds it without the app's aliases.
+import { trendSettings, type TrendChartSettings } from '../trend-chart/options'
+
 export interface VitalHistoryRow {
   endpoint: '/api/ExtDevice/ExtHeart' | '/api/ExtDevice/ExtBlood' | '/api/ExtDevice/ExtTemp'
   /** The answer's field of the period's average, and of its result figure. */
@@ -12,7 +15,7 @@ export interface VitalHistoryRow {
   color: string
 }
 
-const SERIES_COLOR = '#fe3158'
+const SERIES_COLOR = 'var(--color-history)'
 
 export const VITAL_HISTORIES = {
   HR: {
@@ -45,3 +48,15 @@ export const VITAL_HISTORIES = {
 } as const satisfies Record<string, VitalHistoryRow>
 
 export type VitalHistoryKind = keyof typeof VITAL_HISTORIES
+
+/** The history chart of a row: no category axis, five whole-number divisions between the answer's bounds. */
+export function historyChart(row: VitalHistoryRow, min: number | undefined, max: number | undefined): TrendChartSettings {
+  return trendSettings({
+    name: row.seriesName,
+    color: row.color,
+    height: 500,
+    categoryAxis: { show: false },
+    valueAxis: { divisions: 5, wholeNumbers: true, min, max },
+    tooltip: ({ category, value }) => `${category} ${row.seriesName}:${value}`,
+  })
+}
