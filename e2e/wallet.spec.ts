@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar } from './support'
+import { baseUrl, DEMO, freshMobile, openApp, openSignedIn, signIn, smsCode, tabBar, toast, userInfo } from './support'
 
 const SECOND = { mobile: '13900139000', memberNo: '100002' }
 
@@ -8,13 +8,6 @@ const rollOut = (page: Page) => page.locator('[data-page="pages/user/roll-out/ro
 const posList = (page: Page) => page.locator('[data-page="pages/user/pos/pos-list"]')
 const businessList = (page: Page) => page.locator('[data-page="pages/user/business-list/business-list"]')
 const inviteList = (page: Page) => page.locator('[data-page="pages/user/share/invite-list"]')
-const toast = (page: Page) => page.locator('.van-toast:visible')
-
-async function userInfo(request: APIRequestContext, token: string) {
-  const body = await (await request.post(`${baseUrl()}/api/User/GetUserInfo`, { headers: { token }, data: {} })).json()
-  expect(body.success, body.msg).toBe(true)
-  return body.result as { prize: number | string; lkMoney: number | string; shareUrl: string }
-}
 
 /** Opens the user centre signed in; the second account's unfinished profile would ask first, so it is answered as done. */
 async function openUserCentre(page: Page, request: APIRequestContext, mobile: string) {
@@ -109,23 +102,15 @@ test('"交易明细" lists the payments of paid orders with their five lines and
 
 test('a new user registers through the share address; the first account\'s "邀请记录" shows the new row', async ({ page, browser, request }) => {
   const record = await signIn(request)
-  const { shareUrl } = await userInfo(request, record.token)
-  const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const shareUrl = String((await userInfo(request, record.token)).shareUrl)
+  const mobile = freshMobile()
 
   const stranger = await browser.newContext()
   const join = await stranger.newPage()
   await join.goto(shareUrl)
   await join.locator('#mobile').fill(mobile)
   await join.locator('#send').tap()
-  let code = ''
-  await expect
-    .poll(async () => {
-      const body = await (await request.get(`${baseUrl()}/console/api/sms?mobile=${mobile}`)).json()
-      code = body.success ? String(body.result.code) : ''
-      return code
-    })
-    .toMatch(/^\d{4,8}$/)
-  await join.locator('#code').fill(code)
+  await join.locator('#code').fill(await smsCode(request, mobile))
   await join.locator('#password').fill('Invited2026')
   await join.locator('#submit').tap()
   await expect(join.locator('#done-view')).toBeVisible()
