@@ -202,3 +202,58 @@ export function checkProfileForm(form: ProfileForm, now: number): Checked<Profil
     },
   }
 }
+
+// Warning alert thresholds (per wristband, set by its wearer)
+
+export interface AlertThresholds {
+  /** Heart rate above this, bpm. */
+  heartHigh: number
+  /** Heart rate below this, bpm. */
+  heartLow: number
+  /** SpO2 below this, %. */
+  spo2Low: number
+  /** Body temperature at or above this, °C. */
+  tempHigh: number
+}
+
+export const ALERT_DEFAULTS: AlertThresholds = { heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5 }
+
+export const ALERT_BOUNDS = {
+  heart: [30, 220],
+  spo2: [80, 99],
+  temp: [37.0, 40.0],
+} as const
+
+export const ALERT_MSG = {
+  heart: '心率阈值应在30-220次/分之间',
+  heartOrder: '心率下限应低于心率上限',
+  spo2: '血氧阈值应在80-99%之间',
+  temp: '体温阈值应在37.0-40.0℃之间',
+  quiet: '请选择免打扰时段',
+} as const
+
+const whole = (v: unknown, lo: number, hi: number) => typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi
+const tenths = (v: unknown, lo: number, hi: number) =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v * 10 - Math.round(v * 10)) < 1e-9 && v >= lo && v <= hi
+
+/** Thresholds as entered: whole bpm and %, temperature to one decimal, each within its safe bounds. */
+export function checkAlertThresholds(t: { heartHigh: unknown; heartLow: unknown; spo2Low: unknown; tempHigh: unknown }): Checked<AlertThresholds> {
+  const [hLo, hHi] = ALERT_BOUNDS.heart
+  if (!whole(t.heartHigh, hLo, hHi) || !whole(t.heartLow, hLo, hHi)) return { ok: false, msg: ALERT_MSG.heart }
+  if ((t.heartLow as number) >= (t.heartHigh as number)) return { ok: false, msg: ALERT_MSG.heartOrder }
+  if (!whole(t.spo2Low, ...ALERT_BOUNDS.spo2)) return { ok: false, msg: ALERT_MSG.spo2 }
+  if (!tenths(t.tempHigh, ...ALERT_BOUNDS.temp)) return { ok: false, msg: ALERT_MSG.temp }
+  return {
+    ok: true,
+    value: { heartHigh: t.heartHigh as number, heartLow: t.heartLow as number, spo2Low: t.spo2Low as number, tempHigh: Math.round((t.tempHigh as number) * 10) / 10 },
+  }
+}
+
+/** "HH:mm" of a day, 00:00 to 23:59. */
+const CLOCK_TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])$/
+
+/** The minute of the day of an "HH:mm" text, or undefined. */
+export function minuteOfDay(text: unknown): number | undefined {
+  const m = typeof text === 'string' ? CLOCK_TIME.exec(text) : null
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined
+}
