@@ -21,6 +21,7 @@ import type { SettingEndpoints } from './setting'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
 import type { MessageEndpoints } from './message'
 import type { WalletEndpoints } from './wallet'
+import type { AlertEndpoints } from './alert'
 
 export type * from './envelope'
 export type * from './account'
@@ -35,6 +36,7 @@ export type * from './content'
 export type * from './comm'
 export type * from './message'
 export type * from './wallet'
+export type * from './alert'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -62,7 +64,8 @@ export interface Endpoints
     ContentEndpoints,
     CommEndpoints,
     MessageEndpoints,
-    WalletEndpoints {}
+    WalletEndpoints,
+    AlertEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

@@ -16,6 +16,7 @@ import { messageParsers } from './message'
 import { settingParsers } from './setting'
 import { userParsers } from './user'
 import { walletParsers } from './wallet'
+import { alertParsers } from './alert'
 
 export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...accountParsers,
@@ -29,4 +30,5 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...commParsers,
   ...messageParsers,
   ...walletParsers,
+  ...alertParsers,
 }

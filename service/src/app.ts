@@ -40,6 +40,8 @@ import { messageRoutes } from './routes/messages'
 import { walletRoutes } from './routes/wallet'
 import { consoleMessageRoutes } from './routes/console-messages'
 import { sharePageRoutes } from './routes/share-page'
+import { alertsPlugin } from './live/alerts'
+import { alertRoutes } from './routes/alerts'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -51,6 +53,8 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
+  /** Check every wristband's alert rules this often (ms); without it they are checked only when asked. */
+  alertCheckEveryMs?: number
 }
 
 declare module 'fastify' {
@@ -92,6 +96,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(smsPlugin)
   await app.register(wristbandPlugin)
   await app.register(accessPlugin)
+  await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
 
   await app.register(accountRoutes)
   await app.register(settingRoutes)
@@ -121,6 +126,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(walletRoutes)
   await app.register(consoleMessageRoutes)
   await app.register(sharePageRoutes)
+  await app.register(alertRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
 

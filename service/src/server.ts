@@ -13,7 +13,18 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const distDir = resolve(process.env.DIST_DIR ?? './dist')
 mkdirSync(dataDir, { recursive: true })
 
-const app = buildApp({ dataDir, distDir })
+// PACE runs the service's clock that many times faster (a demo or a test of time-driven behaviour in minutes).
+const pace = Number(process.env.PACE ?? 1)
+if (!Number.isFinite(pace) || pace < 1 || pace > 1000) {
+  console.error(`PACE must be a number from 1 to 1000, not "${process.env.PACE}"`)
+  process.exit(1)
+}
+const startedAt = Date.now()
+const now = pace === 1 ? undefined : () => new Date(startedAt + (Date.now() - startedAt) * pace)
+// The alert rules look at the wristbands about once a minute of the service's time (at least every 10 s).
+const alertCheckEveryMs = Math.max(250, Math.min(10_000, 60_000 / pace))
+
+const app = buildApp({ dataDir, distDir, alertCheckEveryMs, ...(now === undefined ? {} : { now }) })
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
@@ -36,6 +47,7 @@ try {
   const address = await app.listen({ host: '127.0.0.1', port })
   console.log(`Veltra智能云 development service at ${address}`)
   console.log(`  data: ${dataDir}`)
+  if (pace !== 1) console.log(`  pace: ${pace}× (the clock runs that much faster)`)
   console.log(`  app:  ${distDir}`)
   console.log(`  operator console: ${address}/console`)
   console.log(`  demo account: mobile ${DEMO_ACCOUNTS[0].mobile}, password ${demoPasswordFromEnv()}`)

@@ -74,7 +74,7 @@ export type NoticeKind = 'alert' | 'reminder' | 'recovery'
 export interface AlertNotice {
   kind: NoticeKind
   rule: AlertRule
-  /** When the value was read (for offline: the last report). */
+  /** When the value was read (for offline: when the silence was noticed). */
   at: number
   /** The value the notice names: bpm, %, °C, battery %, or for offline the minutes of silence. */
   value: number
@@ -199,11 +199,11 @@ export function onTick(state: AlertState, now: number): Step {
     // Silence through a whole flapping pause still alerts once the pause is over.
     if (prev.closedAt !== null && now - prev.closedAt < FLAP_MS) return { state, notices: [] }
     const track = { ...prev, calmSince: null, open: { since: now, lastNoticeAt: now } }
-    return { state: { ...state, tracks: { ...state.tracks, offline: track } }, notices: [{ kind: 'alert', rule: 'offline', at: last, value: silentMinutes }] }
+    return { state: { ...state, tracks: { ...state.tracks, offline: track } }, notices: [{ kind: 'alert', rule: 'offline', at: now, value: silentMinutes }] }
   }
   if (now - prev.open.lastNoticeAt < REMIND_MS.offline) return { state, notices: [] }
   const track = { ...prev, calmSince: null, open: { ...prev.open, lastNoticeAt: now } }
-  return { state: { ...state, tracks: { ...state.tracks, offline: track } }, notices: [{ kind: 'reminder', rule: 'offline', at: last, value: silentMinutes }] }
+  return { state: { ...state, tracks: { ...state.tracks, offline: track } }, notices: [{ kind: 'reminder', rule: 'offline', at: now, value: silentMinutes }] }
 }
 
 /** Rules whose push still sounds in quiet hours. */

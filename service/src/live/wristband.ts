@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RecordRow } from '../domain/records'
 import { globalPlugin } from '../lib/global-plugin'
 import type { Figures, FigureRow, HourFigures, NewSample, SamplesRepository, VitalKind } from '../repositories/samples'
+import type { HoldKind, WristbandHoldsRepository } from '../repositories/wristband-holds'
 import type { Period } from './wristband-history'
 
 /**
@@ -171,6 +172,8 @@ export function uploadsBetween(model: WristbandModel, device: number, from: numb
 
 export interface SimulatorOptions {
   samples: SamplesRepository
+  /** Values the operator console holds on the uploads. */
+  holds?: WristbandHoldsRepository
   clock: () => number
   /** The noise source (tests pass their own). */
   noise?: Noise
@@ -179,10 +182,12 @@ export interface SimulatorOptions {
 export class WristbandSimulator {
   readonly model: WristbandModel
   private readonly samples: SamplesRepository
+  private readonly holds: WristbandHoldsRepository | undefined
   private readonly clock: () => number
 
   constructor(options: SimulatorOptions) {
     this.samples = options.samples
+    this.holds = options.holds
     this.clock = options.clock
     this.model = new WristbandModel(options.noise)
   }
@@ -198,7 +203,7 @@ export class WristbandSimulator {
     const last = this.samples.latest(deviceRowId)
     if (last === undefined) {
       // A wristband without uploads starts uploading now.
-      this.samples.store(deviceRowId, [this.model.upload(deviceRowId, uploadSlot(now))])
+      this.samples.store(deviceRowId, this.held(deviceRowId, [this.model.upload(deviceRowId, uploadSlot(now))]))
       return
     }
     let next = uploadSlot(last.measuredAt) + UPLOAD_EVERY_MS
@@ -207,7 +212,45 @@ export class WristbandSimulator {
     next = Math.max(next, uploadSlot(now - HISTORY_MS))
     const keepFrom = Math.max(next, uploadSlot(now - KEEP_UPLOADS_MS) + UPLOAD_EVERY_MS)
     this.samples.addHours(deviceRowId, historyFigures(this.model, deviceRowId, next, keepFrom))
-    this.samples.store(deviceRowId, uploadsBetween(this.model, deviceRowId, keepFrom, now))
+    this.samples.store(deviceRowId, this.held(deviceRowId, uploadsBetween(this.model, deviceRowId, keepFrom, now)))
+  }
+
+  /** The uploads with the values the console holds in their time. */
+  private held(deviceRowId: number, uploads: NewSample[]): NewSample[] {
+    const first = uploads[0]
+    if (this.holds === undefined || first === undefined) return uploads
+    const holds = this.holds.activeAfter(deviceRowId, first.measuredAt)
+    if (!holds.length) return uploads
+    return uploads.map((u) => {
+      const out = { ...u }
+      for (const h of holds) if (u.measuredAt >= h.fromAt && u.measuredAt < h.untilAt) out[h.kind] = h.value
+      return out
+    })
+  }
+
+  /** Holds a value on the wristband's uploads from now for `ms` (0 ends the hold). */
+  hold(deviceRowId: number, kind: HoldKind, value: number, ms: number): void {
+    if (this.holds === undefined) return
+    // The uploads due so far are the wristband's own.
+    this.sync(deviceRowId)
+    const now = this.clock()
+    if (ms <= 0) this.holds.release(deviceRowId, kind, now)
+    else this.holds.hold(deviceRowId, kind, value, now, now + ms)
+  }
+
+  /** The uploads stored after `at`, oldest first, each sign a stored upload lacks as the wristband measured it. */
+  readingsAfter(deviceRowId: number, at: number, limit: number): VitalReading[] {
+    this.sync(deviceRowId)
+    return this.samples.after(deviceRowId, at, limit).map((row) => {
+      const measured = row.heart === null || row.blood === null || row.temp === null ? this.model.reading(deviceRowId, row.measuredAt) : undefined
+      return {
+        at: row.measuredAt,
+        heart: row.heart ?? measured!.heart,
+        blood: row.blood ?? measured!.blood,
+        temp: row.temp ?? measured!.temp,
+        power: row.power,
+      }
+    })
   }
 
   /** The latest upload, with every vital sign (after storing what fell due). */
@@ -284,6 +327,7 @@ declare module 'fastify' {
 export const wristbandPlugin = globalPlugin<{ noise?: Noise }>(async (app: FastifyInstance, opts) => {
   const simulator = new WristbandSimulator({
     samples: app.repos.samples,
+    holds: app.repos.wristbandHolds,
     clock: app.clock,
     ...(opts.noise === undefined ? {} : { noise: opts.noise }),
   })

@@ -71,6 +71,7 @@ export function devicesRepository(db: Db) {
     'SELECT COUNT(*) AS n FROM devices d JOIN wearers w ON w.device_id = d.id WHERE d.owner_user_id = ?',
   )
   const idByNumber = db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE device_no = ?')
+  const boundRows = db.prepare<[], WristbandRow>(`${RECORD} WHERE d.bound_at IS NOT NULL AND d.owner_user_id IS NOT NULL ORDER BY d.id`)
   const idByDeviceId = db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE device_id = ?')
   const insertDevice = db.prepare<[string, string, string, number | null, number | null, number]>(
     'INSERT INTO devices (device_no, device_id, model, owner_user_id, bound_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -136,6 +137,10 @@ export function devicesRepository(db: Db) {
     },
     byRowId(deviceRowId: number): WristbandRow | undefined {
       return byRowId.get(deviceRowId)
+    },
+    /** Every wristband bound to an owner (the ones that report). */
+    allBound(): WristbandRow[] {
+      return boundRows.all()
     },
     byDeviceId(deviceId: string): WristbandRow | undefined {
       return byDeviceId.get(deviceId)

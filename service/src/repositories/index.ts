@@ -24,6 +24,10 @@ import { shareIntrosRepository } from './share-intros'
 import { communityRepository } from './community'
 import { paymentsRepository } from './payments'
 import { transferLocksRepository } from './transfer-locks'
+import { alertThresholdsRepository } from './alert-thresholds'
+import { alertPrefsRepository } from './alert-prefs'
+import { alertEpisodesRepository } from './alert-episodes'
+import { wristbandHoldsRepository } from './wristband-holds'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -54,6 +58,10 @@ export function createRepositories(db: Db) {
     community: communityRepository(db),
     payments: paymentsRepository(db),
     transferLocks: transferLocksRepository(db),
+    alertThresholds: alertThresholdsRepository(db),
+    alertPrefs: alertPrefsRepository(db),
+    alertEpisodes: alertEpisodesRepository(db),
+    wristbandHolds: wristbandHoldsRepository(db),
   }
 }
 

@@ -113,6 +113,10 @@ export function samplesRepository(db: Db) {
        FROM wristband_samples s WHERE s.device_id = ?
       ORDER BY s.measured_at DESC, s.id DESC LIMIT ? OFFSET ?`,
   )
+  const after = db.prepare<[number, number, number], SampleRow>(
+    `SELECT id, measured_at AS measuredAt, heart, blood, temp, power FROM wristband_samples
+      WHERE device_id = ? AND measured_at > ? ORDER BY measured_at, id LIMIT ?`,
+  )
   const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wristband_samples WHERE device_id = ?')
   const anyData = db.prepare<[number, number], { one: number }>(
     `SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM wristband_samples WHERE device_id = ?)
@@ -175,6 +179,10 @@ export function samplesRepository(db: Db) {
      */
     records(deviceRowId: number, offset: number, limit: number): RecordRow[] {
       return records.all(deviceRowId, limit, offset)
+    },
+    /** Uploads after `at`, oldest first, as they were stored. */
+    after(deviceRowId: number, at: number, limit: number): SampleRow[] {
+      return after.all(deviceRowId, at, limit)
     },
     /** How many uploads are stored. */
     count(deviceRowId: number): number {

@@ -1,0 +1,87 @@
+import type { EndpointShape } from './envelope'
+import { flag, list, number, onlyText, record, text, nothing, type ParserTable } from './parse'
+
+/** A wristband the user can follow the alerts of: their own, or one shared with them. */
+export interface AlertDevice {
+  deviceId: string
+  /** The wearer's name. */
+  name: string
+  /** Whether it is the user's own (only its wearer sets the thresholds). */
+  own: boolean
+}
+
+export interface AlertSettingsRequest {
+  /** The wristband's own id; empty: the user's own first wristband, else the first shared one. */
+  deviceId?: string
+}
+
+/** The alert settings of one wristband as this user sees them. */
+export interface AlertSettings {
+  deviceId: string
+  name: string
+  own: boolean
+  heartHigh: number
+  heartLow: number
+  spo2Low: number
+  tempHigh: number
+  muted: boolean
+  /** Quiet hours "HH:mm"; both empty: none. */
+  quietFrom: string
+  quietTo: string
+  /** Every wristband the user can choose. */
+  devices: AlertDevice[]
+}
+
+export interface AlertThresholdsRequest {
+  deviceId: string
+  heartHigh: number
+  heartLow: number
+  spo2Low: number
+  tempHigh: number
+}
+
+export interface AlertPrefsRequest {
+  deviceId: string
+  muted: boolean
+  /** "HH:mm", or both empty for no quiet hours. */
+  quietFrom: string
+  quietTo: string
+}
+
+export interface AlertMessageLinkRequest {
+  /** A message id. */
+  id: number
+}
+
+/** The wristband an alert message is about, when the user may still open its live view; empty otherwise. */
+export interface AlertMessageLink {
+  deviceId: string
+}
+
+export interface AlertEndpoints {
+  '/api/Alert/GetSettings': EndpointShape<AlertSettingsRequest, AlertSettings>
+  '/api/Alert/SetThresholds': EndpointShape<AlertThresholdsRequest, null>
+  '/api/Alert/SetPrefs': EndpointShape<AlertPrefsRequest, null>
+  '/api/Alert/MessageLink': EndpointShape<AlertMessageLinkRequest, AlertMessageLink>
+}
+
+const alertDevice = record<AlertDevice>({ deviceId: onlyText, name: text, own: flag })
+
+export const alertParsers: ParserTable<AlertEndpoints> = {
+  '/api/Alert/GetSettings': record<AlertSettings>({
+    deviceId: onlyText,
+    name: text,
+    own: flag,
+    heartHigh: number(120),
+    heartLow: number(45),
+    spo2Low: number(90),
+    tempHigh: number(37.5),
+    muted: flag,
+    quietFrom: onlyText,
+    quietTo: onlyText,
+    devices: list(alertDevice),
+  }),
+  '/api/Alert/SetThresholds': nothing,
+  '/api/Alert/SetPrefs': nothing,
+  '/api/Alert/MessageLink': record<AlertMessageLink>({ deviceId: onlyText }),
+}

@@ -1,0 +1,207 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  ALERT_RULES,
+  initialState,
+  inQuietHours,
+  onReading,
+  onTick,
+  SOUNDS_IN_QUIET_HOURS,
+  type AlertNotice,
+  type AlertRule,
+  type AlertState,
+} from '../domain/alert-rules'
+import { globalPlugin } from '../lib/global-plugin'
+import type { Db } from '../plugins/db'
+import type { WristbandRow } from '../repositories/devices'
+import type { Repositories } from '../repositories/index'
+import type { PushRegistry } from './push'
+import { HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS, type WristbandSimulator } from './wristband'
+
+export const ALERT_TITLE = '预警提醒'
+/** A service that was away longer than this does not replay what the wristband did meanwhile. */
+const CATCH_UP_MS = HOUR_MS
+const READINGS_PER_CHECK = 500
+
+const clockText = (at: number) => new Date(at + WEARER_UTC_OFFSET_MS).toISOString().slice(11, 16)
+const temp = (v: number) => v.toFixed(1)
+
+/** What each notice says: [alert, reminder, recovery]. */
+const TEXTS: Record<AlertRule, [(n: string, v: number) => string, (n: string, v: number) => string, (n: string, v: number) => string]> = {
+  heartHigh: [(n, v) => `${n}的心率偏高：${v}次/分`, (n, v) => `${n}的心率仍偏高：${v}次/分`, (n, v) => `${n}的心率已恢复正常：${v}次/分`],
+  heartLow: [(n, v) => `${n}的心率偏低：${v}次/分`, (n, v) => `${n}的心率仍偏低：${v}次/分`, (n, v) => `${n}的心率已恢复正常：${v}次/分`],
+  spo2Low: [(n, v) => `${n}的血氧偏低：${v}%`, (n, v) => `${n}的血氧仍偏低：${v}%`, (n, v) => `${n}的血氧已恢复正常：${v}%`],
+  tempHigh: [(n, v) => `${n}的体温偏高：${temp(v)}℃`, (n, v) => `${n}的体温仍偏高：${temp(v)}℃`, (n, v) => `${n}的体温已恢复正常：${temp(v)}℃`],
+  offline: [(n, v) => `${n}的手环已离线：${v}分钟未上报`, (n, v) => `${n}的手环仍离线：${v}分钟未上报`, (n) => `${n}的手环已恢复正常：重新上报`],
+  lowBattery: [(n, v) => `${n}的手环电量低：${v}%`, (n, v) => `${n}的手环电量仍偏低：${v}%`, (n, v) => `${n}的手环电量已恢复正常：${v}%`],
+}
+
+/** The text of a notice, e.g. "李明的心率偏高：150次/分（14:05）". */
+export function alertText(name: string, notice: AlertNotice): string {
+  const say = TEXTS[notice.rule][notice.kind === 'alert' ? 0 : notice.kind === 'reminder' ? 1 : 2]
+  return `${say(name, notice.value)}（${clockText(notice.at)}）`
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+
+/** The payload of an alert's push notice: what the phone needs to open the wristband's live view. */
+export interface AlertPayload {
+  type: 1
+  alert: AlertRule
+  notice: AlertNotice['kind']
+  deviceId: string
+}
+
+function parseState(text: string | undefined): AlertState | undefined {
+  if (text === undefined) return undefined
+  try {
+    const value = JSON.parse(text) as AlertState
+    if (value && typeof value === 'object' && value.tracks && ALERT_RULES.every((r) => value.tracks[r])) return value
+  } catch {
+    // a state that does not read starts afresh
+  }
+  return undefined
+}
+
+export interface AlertMonitorDeps {
+  db: Db
+  repos: Pick<Repositories, 'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages' | 'pushClients'>
+  wristbands: WristbandSimulator
+  push: PushRegistry
+  clock: () => number
+}
+
+interface Delivery {
+  userId: number
+  text: string
+  payload: AlertPayload
+  sound: boolean
+}
+
+/**
+ * Runs the alert rules over the uploads every wristband reported since the last check, and delivers what
+ * falls due: the episode change, the state and the messages of the wearer and every guardian in one
+ * transaction, then a push notice to each of their phones unless muted or in quiet hours.
+ */
+export class AlertMonitor {
+  private timer: NodeJS.Timeout | undefined
+  private readonly commit: (row: WristbandRow, state: AlertState, notices: AlertNotice[], now: number) => Delivery[]
+
+  constructor(private readonly deps: AlertMonitorDeps) {
+    this.commit = deps.db.transaction((row: WristbandRow, state: AlertState, notices: AlertNotice[], now: number) => {
+      const deliveries: Delivery[] = []
+      for (const notice of notices) deliveries.push(...this.record(row, notice, now))
+      deps.repos.alertEpisodes.saveState(row.deviceRowId, JSON.stringify(state), now)
+      return deliveries
+    })
+  }
+
+  /** Checks every bound wristband. */
+  checkAll(): void {
+    for (const row of this.deps.repos.devices.allBound()) this.check(row)
+  }
+
+  /** Checks one wristband; returns the notices that fell due. */
+  check(row: WristbandRow): AlertNotice[] {
+    const { repos, wristbands, clock } = this.deps
+    const now = clock()
+    let state = parseState(repos.alertEpisodes.stateOf(row.deviceRowId))
+    // A wristband seen for the first time is judged from its latest upload on.
+    const from = state?.lastAt ?? now - 2 * MINUTE_MS
+    const readings = wristbands.readingsAfter(row.deviceRowId, Math.max(from, now - CATCH_UP_MS), READINGS_PER_CHECK)
+    state ??= initialState()
+    const thresholds = repos.alertThresholds.of(row.deviceRowId)
+    const notices: AlertNotice[] = []
+    for (const reading of readings) {
+      const step = onReading(state, reading, thresholds)
+      state = step.state
+      notices.push(...step.notices)
+    }
+    if (readings.length < READINGS_PER_CHECK) {
+      const step = onTick(state, now)
+      state = step.state
+      notices.push(...step.notices)
+    }
+    const deliveries = this.commit(row, state, notices, now)
+    this.send(deliveries)
+    return notices
+  }
+
+  /** The episode change and the messages of one notice (inside the transaction). */
+  private record(row: WristbandRow, notice: AlertNotice, now: number): Delivery[] {
+    const { alertEpisodes, messages, alertPrefs } = this.deps.repos
+    const open = alertEpisodes.openOf(row.deviceRowId, notice.rule)
+    let episodeId: number
+    if (notice.kind === 'recovery') {
+      if (open === undefined) return []
+      alertEpisodes.close(open.id, notice.at)
+      episodeId = open.id
+    } else if (open !== undefined) {
+      alertEpisodes.remind(open.id, notice.at)
+      episodeId = open.id
+    } else {
+      episodeId = alertEpisodes.open(row.deviceRowId, notice.rule, notice.at, notice.value)
+    }
+    const text = alertText(row.name, notice)
+    const payload: AlertPayload = { type: 1, alert: notice.rule, notice: notice.kind, deviceId: row.deviceId }
+    const minute = Math.floor(((now + WEARER_UTC_OFFSET_MS) % (24 * HOUR_MS)) / MINUTE_MS)
+    return this.recipients(row).map((userId) => {
+      const id = messages.create(userId, { type: 1, content: escapeHtml(text) }, now)
+      alertEpisodes.linkMessage(id, episodeId, row.deviceRowId)
+      const prefs = alertPrefs.of(userId, row.deviceRowId)
+      const quiet = prefs.quietFrom !== null && prefs.quietTo !== null && inQuietHours(minute, prefs.quietFrom, prefs.quietTo)
+      return { userId, text, payload, sound: !prefs.muted && (!quiet || SOUNDS_IN_QUIET_HOURS.has(notice.rule)) }
+    })
+  }
+
+  /** The wearer's account and every guardian holding an authorisation of the wristband now. */
+  private recipients(row: WristbandRow): number[] {
+    if (row.ownerUserId === null || !row.bound) return []
+    const guardians = this.deps.repos.authorisations.ofDevice(row.deviceRowId).map((a) => a.guardianUserId)
+    return [...new Set([row.ownerUserId, ...guardians])]
+  }
+
+  private send(deliveries: readonly Delivery[]): void {
+    const { push, repos } = this.deps
+    for (const d of deliveries) {
+      if (!d.sound) continue
+      for (const clientId of repos.pushClients.clientsOf(d.userId)) push.deliver(clientId, 'notice', { title: ALERT_TITLE, content: d.text, payload: d.payload })
+    }
+  }
+
+  /** Checks every wristband this often until `stop`. */
+  start(everyMs: number): void {
+    this.stop()
+    this.timer = setInterval(() => {
+      try {
+        this.checkAll()
+      } catch {
+        // the next round tries again
+      }
+    }, everyMs)
+    this.timer.unref()
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer)
+    this.timer = undefined
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The warning alerts: rules over every wristband's uploads, episodes and their delivery. */
+    alerts: AlertMonitor
+  }
+}
+
+/** Decorates `app.alerts`; with `everyMs` the wristbands are checked on that timer. */
+export const alertsPlugin = globalPlugin<{ everyMs?: number }>(async (app: FastifyInstance, opts) => {
+  const monitor = new AlertMonitor({ db: app.db, repos: app.repos, wristbands: app.wristbands, push: app.push, clock: app.clock })
+  app.decorate('alerts', monitor)
+  if (opts.everyMs !== undefined && opts.everyMs > 0) {
+    const everyMs = opts.everyMs
+    app.addHook('onReady', async () => monitor.start(everyMs))
+  }
+  app.addHook('onClose', async () => monitor.stop())
+})

@@ -1,0 +1,81 @@
+import type { Db } from '../plugins/db'
+
+/**
+ * The alerts of a wristband: the rules' running state (`alert_states`), the episodes (`alert_episodes`) and
+ * the messages each notice left (`alert_messages`). Callers change an episode and store its messages in one
+ * transaction.
+ */
+export interface EpisodeRow {
+  id: number
+  deviceRowId: number
+  rule: string
+  openedAt: number
+  value: number
+  lastNoticeAt: number
+  reminders: number
+  closedAt: number | null
+}
+
+const COLUMNS = `id, device_id AS deviceRowId, rule, opened_at AS openedAt, value, last_notice_at AS lastNoticeAt,
+  reminders, closed_at AS closedAt`
+
+export function alertEpisodesRepository(db: Db) {
+  const stateOf = db.prepare<[number], { state: string }>('SELECT state FROM alert_states WHERE device_id = ?')
+  const putState = db.prepare<[number, string, number]>(
+    `INSERT INTO alert_states (device_id, state, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at`,
+  )
+  const openOf = db.prepare<[number, string], EpisodeRow>(
+    `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? AND rule = ? AND closed_at IS NULL`,
+  )
+  const insert = db.prepare<[number, string, number, number, number]>(
+    'INSERT INTO alert_episodes (device_id, rule, opened_at, value, last_notice_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const remind = db.prepare<[number, number]>(
+    'UPDATE alert_episodes SET last_notice_at = ?, reminders = reminders + 1 WHERE id = ? AND closed_at IS NULL',
+  )
+  const close = db.prepare<[number, number]>('UPDATE alert_episodes SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
+  const ofDevice = db.prepare<[number, number], EpisodeRow>(
+    `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? ORDER BY opened_at DESC, id DESC LIMIT ?`,
+  )
+  const link = db.prepare<[number, number, number]>('INSERT INTO alert_messages (message_id, episode_id, device_id) VALUES (?, ?, ?)')
+  const deviceOfMessage = db.prepare<[number, number], { deviceRowId: number }>(
+    `SELECT a.device_id AS deviceRowId FROM alert_messages a JOIN messages m ON m.id = a.message_id
+      WHERE a.message_id = ? AND m.user_id = ?`,
+  )
+
+  return {
+    /** The rules' state as stored (JSON), or undefined for a wristband not seen yet. */
+    stateOf(deviceRowId: number): string | undefined {
+      return stateOf.get(deviceRowId)?.state
+    },
+    saveState(deviceRowId: number, state: string, now: number): void {
+      putState.run(deviceRowId, state, now)
+    },
+    openOf(deviceRowId: number, rule: string): EpisodeRow | undefined {
+      return openOf.get(deviceRowId, rule)
+    },
+    open(deviceRowId: number, rule: string, at: number, value: number): number {
+      return Number(insert.run(deviceRowId, rule, at, value, at).lastInsertRowid)
+    },
+    remind(episodeId: number, at: number): boolean {
+      return remind.run(at, episodeId).changes > 0
+    },
+    close(episodeId: number, at: number): boolean {
+      return close.run(at, episodeId).changes > 0
+    },
+    /** The latest episodes of a wristband, newest first. */
+    ofDevice(deviceRowId: number, limit: number): EpisodeRow[] {
+      return ofDevice.all(deviceRowId, limit)
+    },
+    linkMessage(messageId: number, episodeId: number, deviceRowId: number): void {
+      link.run(messageId, episodeId, deviceRowId)
+    },
+    /** The wristband an alert message of this account is about. */
+    deviceOfMessage(messageId: number, userId: number): number | undefined {
+      return deviceOfMessage.get(messageId, userId)?.deviceRowId
+    },
+  }
+}
+
+export type AlertEpisodesRepository = ReturnType<typeof alertEpisodesRepository>
