@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { EventSink } from '../src/live/push'
+import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+
+// The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).
+const MINUTE = 60_000
+const STATE = '/console/api/wristbands/state'
+
+let t: TestApp
+let wearer: string
+let guardian: string
+let ownerId: number
+let guardianId: number
+let deviceRowId: number
+let deviceId: string
+let deviceNo: string
+const frames = new Map<string, string[]>()
+
+function phone(clientId: string, userId: number) {
+  t.app.repos.pushClients.record(clientId, userId, t.app.clock())
+  const seen: string[] = []
+  frames.set(clientId, seen)
+  const sink: EventSink = { write: (chunk) => (seen.push(chunk), true), end: () => undefined }
+  t.app.push.attach(clientId, sink)
+}
+
+/** The alert notices a phone got since the last look, as their texts. */
+function pushed(clientId: string): string[] {
+  const seen = frames.get(clientId)!
+  const out = seen.filter((f) => f.startsWith('event: notice')).map((f) => JSON.parse(f.split('data: ')[1]!).content as string)
+  seen.length = 0
+  return out
+}
+
+/** The alert messages of an account newer than `since`, oldest first. */
+function messagesOf(userId: number, since: number): string[] {
+  return t.app.repos.messages
+    .page(userId, 1, 100, 0)
+    .filter((m) => m.createdAt > since)
+    .reverse()
+    .map((m) => m.content)
+}
+
+const hold = (body: Record<string, unknown>) => t.app.inject({ method: 'POST', url: STATE, payload: { deviceNo, ...body } })
+
+/** Moves the clock minute by minute, checking the wristbands after each, as the timer does. */
+function minutes(n: number) {
+  for (let i = 0; i < n; i++) {
+    t.advance(MINUTE)
+    t.app.alerts.checkAll()
+  }
+}
+
+const about = (word: string) => (texts: string[]) => texts.filter((x) => x.includes(word))
+const heart = about('心率')
+
+beforeAll(async () => {
+  t = await makeApp()
+  wearer = await login(t.app, DEMO.mobile)
+  guardian = await login(t.app, DEMO.other)
+  const { users, devices, authorisations } = t.app.repos
+  ownerId = users.idByMobile(DEMO.mobile)!
+  guardianId = users.idByMobile(DEMO.other)!
+  const row = devices.primaryOfUser(ownerId)!
+  ;({ deviceRowId, deviceId, deviceNo } = row)
+  authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+  phone('phone-wearer', ownerId)
+  phone('phone-guardian', guardianId)
+  t.app.alerts.checkAll()
+})
+afterAll(() => t.close())
+
+beforeEach(async () => {
+  // Each case starts calm: no holds, episodes closed well before, no muting.
+  for (const field of ['heart', 'spo2', 'temp']) await hold({ [field]: 75, minutes: 0 })
+  minutes(20)
+  for (const token of [wearer, guardian]) await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: false, quietFrom: '', quietTo: '' }, token)
+  pushed('phone-wearer')
+  pushed('phone-guardian')
+})
+
+describe('alert delivery', () => {
+  it('a held heart rate of 150 alerts wearer and guardian once with message and push; back to normal, one recovery', async () => {
+    const since = t.app.clock()
+    expect((await hold({ heart: 150, minutes: 10 })).json().success).toBe(true)
+    minutes(2)
+    expect(heart(messagesOf(ownerId, since))).toEqual([])
+    minutes(3)
+    for (const [userId, clientId] of [[ownerId, 'phone-wearer'], [guardianId, 'phone-guardian']] as const) {
+      const texts = heart(messagesOf(userId, since))
+      expect(texts).toHaveLength(1)
+      expect(texts[0]).toMatch(/^李明的心率偏高：150次\/分（\d\d:\d\d）$/)
+      expect(heart(pushed(clientId))).toEqual(texts)
+    }
+    // The notice carries what the phone needs to open the live view.
+    const episodes = t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).filter((e) => e.rule === 'heartHigh')
+    expect(episodes[0]).toMatchObject({ closedAt: null, value: 150 })
+
+    await hold({ heart: 75, minutes: 0 })
+    minutes(10)
+    for (const userId of [ownerId, guardianId]) {
+      const recoveries = heart(messagesOf(userId, since)).filter((x) => x.includes('已恢复正常'))
+      expect(recoveries).toHaveLength(1)
+    }
+    expect(t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'heartHigh')!.closedAt).not.toBeNull()
+  })
+
+  it('the push payload names the wristband; the message links to it for whoever may still view it', async () => {
+    const raw = frames.get('phone-guardian')!
+    await hold({ temp: 38.2 })
+    minutes(2)
+    const frame = raw.find((f) => f.includes('体温偏高'))!
+    expect(JSON.parse(frame.split('data: ')[1]!)).toMatchObject({ title: '预警提醒', payload: { type: 1, alert: 'tempHigh', notice: 'alert', deviceId } })
+    const message = t.app.repos.messages.page(guardianId, 1, 10, 0).find((m) => m.content.includes('体温偏高'))!
+    const link = await post(t.app, '/api/Alert/MessageLink', { id: message.id }, guardian)
+    expect(link.json().result).toEqual({ deviceId })
+    // Someone else's message links to nothing.
+    const third = await post(t.app, '/api/Alert/MessageLink', { id: message.id }, wearer)
+    expect(third.json().result).toEqual({ deviceId: '' })
+  })
+
+  it('a withdrawn authorisation receives nothing from then on', async () => {
+    const share = t.app.repos.authorisations.ofDevice(deviceRowId).find((a) => a.guardianUserId === guardianId)!
+    t.app.repos.authorisations.remove(share.id)
+    try {
+      const since = t.app.clock()
+      await hold({ heart: 150 })
+      minutes(5)
+      expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
+      expect(heart(messagesOf(guardianId, since))).toEqual([])
+      expect(heart(pushed('phone-guardian'))).toEqual([])
+    } finally {
+      t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+    }
+  })
+
+  it('muted: the message is stored without a push, for that account only', async () => {
+    expect((await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: true, quietFrom: '', quietTo: '' }, guardian)).json().success).toBe(true)
+    const since = t.app.clock()
+    await hold({ heart: 150 })
+    minutes(5)
+    expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
+    expect(heart(pushed('phone-guardian'))).toEqual([])
+    expect(heart(pushed('phone-wearer'))).toHaveLength(1)
+  })
+
+  it('quiet hours: heart rate and temperature are stored silently, SpO2 and offline still sound', async () => {
+    // 16:00 local now; quiet all afternoon and evening.
+    await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: false, quietFrom: '12:00', quietTo: '23:30' }, wearer)
+    const since = t.app.clock()
+    await hold({ heart: 150, temp: 38, spo2: 85 })
+    minutes(5)
+    const texts = messagesOf(ownerId, since)
+    expect(heart(texts)).toHaveLength(1)
+    expect(about('体温')(texts)).toHaveLength(1)
+    expect(about('血氧')(texts)).toHaveLength(1)
+    const sounded = pushed('phone-wearer')
+    expect(heart(sounded)).toEqual([])
+    expect(about('体温')(sounded)).toEqual([])
+    expect(about('血氧')(sounded)).toHaveLength(1)
+    await hold({ offline: true })
+    try {
+      minutes(31)
+      expect(about('离线')(pushed('phone-wearer'))).toHaveLength(1)
+      expect(about('离线')(pushed('phone-guardian'))).toHaveLength(1)
+    } finally {
+      await hold({ offline: false })
+    }
+  })
+
+  it("the wearer's own thresholds move the rules", async () => {
+    const set = await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 100, heartLow: 45, spo2Low: 90, tempHigh: 37.5 }, wearer)
+    expect(set.json()).toMatchObject({ success: true, msg: '保存成功' })
+    try {
+      const since = t.app.clock()
+      await hold({ heart: 110 })
+      minutes(5)
+      expect(heart(messagesOf(ownerId, since))[0]).toMatch(/^李明的心率偏高：110次\/分/)
+    } finally {
+      await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5 }, wearer)
+    }
+  })
+})
+
+describe('alert settings', () => {
+  it('shows the wristband with its defaults, to wearer and guardian alike', async () => {
+    const own = (await post(t.app, '/api/Alert/GetSettings', {}, wearer)).json()
+    expect(own.result).toMatchObject({ deviceId, name: '李明', own: true, heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5, muted: false, quietFrom: '', quietTo: '' })
+    const shared = (await post(t.app, '/api/Alert/GetSettings', { deviceId }, guardian)).json()
+    expect(shared.result).toMatchObject({ deviceId, own: false })
+    expect(shared.result.devices).toContainEqual({ deviceId, name: '李明', own: false })
+  })
+
+  it.each([
+    [{ heartHigh: 230 }, '心率阈值应在30-220次/分之间'],
+    [{ heartLow: 20 }, '心率阈值应在30-220次/分之间'],
+    [{ heartLow: 130 }, '心率下限应低于心率上限'],
+    [{ spo2Low: 79 }, '血氧阈值应在80-99%之间'],
+    [{ tempHigh: 40.5 }, '体温阈值应在37.0-40.0℃之间'],
+  ])('thresholds %o are refused: %s', async (change, msg) => {
+    const res = await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5, ...change }, wearer)
+    expect(expectRefusal(res).msg).toBe(msg)
+    expect(t.app.repos.alertThresholds.of(deviceRowId).heartHigh).toBe(120)
+  })
+
+  it('a guardian cannot change the thresholds; a stranger can neither read nor change them', async () => {
+    const body = { deviceId, heartHigh: 150, heartLow: 45, spo2Low: 90, tempHigh: 37.5 }
+    expect(expectRefusal(await post(t.app, '/api/Alert/SetThresholds', body, guardian)).msg).toBe('仅佩戴者本人可设置预警阈值')
+    const { token: stranger } = await registerStranger()
+    expect(expectRefusal(await post(t.app, '/api/Alert/GetSettings', { deviceId }, stranger)).msg).toBe('设备不存在或无权查看')
+    expect(expectRefusal(await post(t.app, '/api/Alert/SetThresholds', body, stranger)).msg).toBe('设备不存在或无权查看')
+    expect(expectRefusal(await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: true, quietFrom: '', quietTo: '' }, stranger)).msg).toBe(
+      '设备不存在或无权查看',
+    )
+    expect(t.app.repos.alertThresholds.of(deviceRowId).heartHigh).toBe(120)
+  })
+
+  it.each([
+    ['22:00', ''],
+    ['25:00', '07:00'],
+    ['08:00', '08:00'],
+  ])('quiet hours %s to %s are refused', async (quietFrom, quietTo) => {
+    const res = await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: false, quietFrom, quietTo }, wearer)
+    expect(expectRefusal(res).msg).toBe('请选择免打扰时段')
+  })
+})
+
+async function registerStranger() {
+  const { users, sessions } = { users: t.app.repos.users, sessions: t.app.sessions }
+  const id = users.idByMobile('13700000701') ?? users.create({ memberNo: '900701', mobile: '13700000701', nickName: '', passwordHash: 'x' }, t.app.clock())
+  return { token: sessions.open(id).token }
+}
