@@ -85,3 +85,19 @@ export const alertParsers: ParserTable<AlertEndpoints> = {
   '/api/Alert/SetPrefs': nothing,
   '/api/Alert/MessageLink': record<AlertMessageLink>({ deviceId: onlyText }),
 }
+
+/** The payload of an alert's push notice: the wristband whose live view a tap opens. */
+export interface AlertPushPayload {
+  type: 1
+  /** The rule (heartHigh, heartLow, spo2Low, tempHigh, offline, lowBattery). */
+  alert: string
+  notice: 'alert' | 'reminder' | 'recovery'
+  deviceId: string
+}
+
+/** The wristband an alert notice is about, or undefined for any other notice. */
+export function alertDeviceOf(payload: unknown): string | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined
+  const p = payload as Record<string, unknown>
+  return typeof p.alert === 'string' && typeof p.deviceId === 'string' && /^[\w-]{1,64}$/.test(p.deviceId) ? p.deviceId : undefined
+}

@@ -6,12 +6,14 @@ import { USER_INFO_KEY, type LoginStore } from '@/core/login-store'
 import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
 import { loginRecord, type LoginRecord } from '@contract/account'
+import { alertDeviceOf } from '@contract/alert'
 
 export const SPLASH_MS = 3000
 export const CLIENT_ID_POLL_MS = 1000
 export const TAP_OPEN_MS = 1000
 export const ARRIVAL_OPEN_MS = 2000
 export const MESSAGE_LIST_PATH = 'pages/msg/msg'
+export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
 
 /** A stored login record with a token to send. */
 function withToken(stored: unknown): LoginRecord | undefined {
@@ -49,8 +51,10 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       const id = host.push.getClientId()
       if (id && id !== 'null') clearInterval(poll)
     }, CLIENT_ID_POLL_MS)
-    host.push.onTap(() => {
-      setTimeout(() => navigation.open(MESSAGE_LIST_PATH), TAP_OPEN_MS)
+    host.push.onTap((notice) => {
+      // A warning alert opens the live view of its wristband (for a guardian too); any other notice the list.
+      const deviceId = alertDeviceOf(notice?.payload)
+      setTimeout(() => (deviceId === undefined ? navigation.open(MESSAGE_LIST_PATH) : navigation.open(LIVE_VIEW_PATH, { deviceId })), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
       void host.ui.alert(`receive:${JSON.stringify(notice)}`)

@@ -22,10 +22,12 @@ function setup() {
 
 describe('page registry', () => {
   it('holds all screens in order with the entry first and five tabs', () => {
-    expect(PAGES).toHaveLength(74)
+    // The app's 74 screens, then the alert settings of ours.
+    expect(PAGES).toHaveLength(75)
     expect(PAGES[0]!.path).toBe('pages/tabBar/Z-arc/Z-arc')
     expect(PAGES[73]!.path).toBe('pages/pay/success/drawback')
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(74)
+    expect(PAGES[74]!.path).toBe('pages/user/alerts/alerts')
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(75)
     expect(PAGES.filter((p) => p.isTab).map((p) => p.path).sort()).toEqual(TAB_BAR.items.map((i) => i.path).sort())
     expect(PAGES.find((p) => p.path === 'pages/tabBar/home/home')!.isTab).toBe(false)
     expect(TAB_BAR.items.map((i) => i.text)).toEqual(['服务', '社区', 'Z-ARC', '消息', '我的'])

@@ -115,6 +115,8 @@ const ROWS: ReadonlyArray<readonly [string, string, Partial<WindowStyle>?]> = [
   ['pages/pay/payment/pay-code', '代付二维码'],
   ['pages/pay/success/success', '支付成功'],
   ['pages/pay/success/drawback', '申请退款'],
+  // Screens of ours beyond the app's own 74.
+  ['pages/user/alerts/alerts', '预警提醒'],
 ]
 
 export const PAGES: readonly PageEntry[] = ROWS.map(([path, title, win]) => ({

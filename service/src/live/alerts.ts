@@ -10,6 +10,7 @@ import {
   type AlertRule,
   type AlertState,
 } from '../domain/alert-rules'
+import type { AlertPushPayload } from '../../../contract/index'
 import { globalPlugin } from '../lib/global-plugin'
 import type { Db } from '../plugins/db'
 import type { WristbandRow } from '../repositories/devices'
@@ -45,11 +46,8 @@ const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
 /** The payload of an alert's push notice: what the phone needs to open the wristband's live view. */
-export interface AlertPayload {
-  type: 1
+export interface AlertPayload extends AlertPushPayload {
   alert: AlertRule
-  notice: AlertNotice['kind']
-  deviceId: string
 }
 
 function parseState(text: string | undefined): AlertState | undefined {

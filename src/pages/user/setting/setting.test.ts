@@ -11,11 +11,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('settings screen', () => {
-  it('shows the three rows with the running version and opens each one', async () => {
+  it('shows the rows with the running version (and our warning alerts row) and opens each one', async () => {
     const app = await openScreen(SETTING)
     const screen = screenEl(SETTING)
     expect(text(screen.querySelector('.title-text'))).toBe('我的设置')
-    expect([...screen.querySelectorAll('.row')].map(text)).toEqual(['密码管理', '首次设备', '版本情况1.1.1'])
+    expect([...screen.querySelectorAll('.row')].map(text)).toEqual(['密码管理', '首次设备', '预警提醒', '版本情况1.1.1'])
     expect(text(button(screen, '退出登录'))).toBe('退出登录')
 
     const open = vi.spyOn(app.navigation, 'open')
@@ -23,6 +23,7 @@ describe('settings screen', () => {
     expect(open.mock.calls.map((c) => c[0])).toEqual([
       'pages/user/setting/updatepassword',
       'pages/user/setting/first',
+      'pages/user/alerts/alerts',
       'pages/user/edition/edition',
     ])
   })

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { button, click, openScreen, screenEl, text, typeInto } from '@/test/screens'
+import { settle, signedIn } from '@/test/harness'
+
+const PAGE = 'pages/user/alerts/alerts'
+const SETTINGS = '/api/Alert/GetSettings'
+const THRESHOLDS = '/api/Alert/SetThresholds'
+const PREFS = '/api/Alert/SetPrefs'
+
+const settings = (over: Record<string, unknown> = {}) => ({
+  success: true,
+  msg: '',
+  result: {
+    deviceId: '860000000000001',
+    name: '李明',
+    own: true,
+    heartHigh: 120,
+    heartLow: 45,
+    spo2Low: 90,
+    tempHigh: 37.5,
+    muted: false,
+    quietFrom: '',
+    quietTo: '',
+    devices: [{ deviceId: '860000000000001', name: '李明', own: true }],
+    ...over,
+  },
+})
+
+async function open(answer = settings()) {
+  const host = signedIn()
+  host.answer({ [SETTINGS]: answer, [THRESHOLDS]: { success: true, msg: '保存成功', result: null }, [PREFS]: { success: true, msg: '保存成功', result: null } })
+  const app = await openScreen('pages/user/setting/setting', host)
+  app.navigation.open(PAGE, { deviceId: '860000000000001' })
+  await settle()
+  const screen = screenEl(PAGE)
+  const input = (label: string) => screen.querySelector(`[aria-label="${label}"]`) as HTMLInputElement
+  return { host, screen, input }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('warning alert settings', () => {
+  it("asks for the wristband it was opened with and shows the wearer's thresholds", async () => {
+    const { host, screen, input } = await open()
+    expect(text(screen.closest('[data-page]')!.querySelector('.title-text'))).toBe('预警提醒')
+    expect(host.sentTo(SETTINGS).map((r) => r.body)).toEqual([{ deviceId: '860000000000001' }])
+    expect(['心率上限', '心率下限', '血氧下限', '体温上限'].map((l) => input(l).value)).toEqual(['120', '45', '90', '37.5'])
+  })
+
+  it.each([
+    ['心率上限', '230', '心率阈值应在30-220次/分之间'],
+    ['心率下限', '130', '心率下限应低于心率上限'],
+    ['血氧下限', '100', '血氧阈值应在80-99%之间'],
+    ['体温上限', '36.5', '体温阈值应在37.0-40.0℃之间'],
+    ['心率上限', '1e2', '心率阈值应在30-220次/分之间'],
+  ])('%s %s is refused before sending: %s', async (label, value, msg) => {
+    const { host, screen, input } = await open()
+    await typeInto(input(label), value)
+    await click(button(screen, '保存阈值'))
+    expect(host.toasts.map((t) => t.title)).toEqual([msg])
+    expect(host.sentTo(THRESHOLDS)).toHaveLength(0)
+  })
+
+  it('sends thresholds within bounds as numbers', async () => {
+    const { host, screen, input } = await open()
+    await typeInto(input('心率上限'), '110')
+    await typeInto(input('体温上限'), '38.2')
+    await click(button(screen, '保存阈值'))
+    expect(host.sentTo(THRESHOLDS).map((r) => r.body)).toEqual([
+      { deviceId: '860000000000001', heartHigh: 110, heartLow: 45, spo2Low: 90, tempHigh: 38.2 },
+    ])
+    expect(host.toasts.map((t) => t.title)).toEqual(['保存成功'])
+  })
+
+  it("a guardian sees the wearer's thresholds read-only and saves only their own muting and quiet hours", async () => {
+    const { host, screen, input } = await open(settings({ own: false, muted: true, quietFrom: '22:00', quietTo: '07:00' }))
+    expect(input('心率上限').readOnly).toBe(true)
+    expect(button(screen, '保存阈值')).toBeUndefined()
+    expect(text(screen)).toContain('阈值由佩戴者本人设置')
+    expect(input('静音').checked).toBe(true)
+    expect([input('开始时间').value, input('结束时间').value]).toEqual(['22:00', '07:00'])
+    input('免打扰时段').click()
+    await settle()
+    await click(button(screen, '保存提醒设置'))
+    expect(host.sentTo(PREFS).map((r) => r.body)).toEqual([{ deviceId: '860000000000001', muted: true, quietFrom: '', quietTo: '' }])
+  })
+})
