@@ -1,4 +1,5 @@
 import { MESSAGE_FORM, MESSAGE_SCRIPT } from './console-messages-page'
+import { WRISTBAND_FORM, WRISTBAND_SCRIPT } from './console-wristband-page'
 
 /** The operator console page: plain HTML, no outside assets; every service text is written with textContent. */
 export const CONSOLE_PAGE = `<!doctype html>
@@ -50,6 +51,7 @@ export const CONSOLE_PAGE = `<!doctype html>
 </form>
 
 ${MESSAGE_FORM}
+${WRISTBAND_FORM}
 <h2>发布新版本</h2>
 <form id="release">
   <label for="platform">平台</label>
@@ -131,6 +133,7 @@ ${MESSAGE_FORM}
     }));
   });
 ${MESSAGE_SCRIPT}
+${WRISTBAND_SCRIPT}
   refresh();
 })();
 </script>
