@@ -102,6 +102,8 @@ test('a held heart rate of 150 reaches wearer and guardian; the tap opens the li
   const code = (await api(request, wearer.token, '/api/Device/CreateAuthor', { deviceId: own.id })).msg as string
   expect((await api(request, guardian.token, '/api/Device/AuthorDevice', { deviceIdHash: code })).msg).toBe('授权成功')
 
+  // The battery stays charged throughout, so that no other alert comes between.
+  await hold(request, { power: 80, minutes: 24 * 60 })
   await hold(request, { heart: 150, minutes: 20 })
   const alert = /^李明的心率偏高：150次\/分（\d\d:\d\d）$/
   for (const p of [wearer, guardian]) {
@@ -113,8 +115,10 @@ test('a held heart rate of 150 reaches wearer and guardian; the tap opens the li
   expect(notice.title).toBe('预警提醒')
   deviceId = (notice.payload as { deviceId: string }).deviceId
 
-  // The guardian taps the notice in the tray: the live view of that wristband, showing 150.
+  // The notice's arrival has opened the message list; later the guardian taps it in the tray: the live view
+  // of that wristband, showing 150.
   await guardian.page.getByRole('button', { name: '确定' }).tap()
+  await expect(guardian.page.locator('[data-page="pages/msg/msg"]')).toBeVisible()
   const tapped = await request.post(url('/console/api/push'), { data: { clientId: guardian.clientId, kind: 'tap', ...notice } })
   expect((await tapped.json()).success).toBe(true)
   const live = guardian.page.locator(LIVE)
