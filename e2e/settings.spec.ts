@@ -44,7 +44,7 @@ test('signing out from the settings, after a cancelled first try, leaves the sig
   await openSignedIn(page, await signIn(request))
   await openSettings(page)
   const settings = page.locator(SETTING)
-  await expect(settings.locator('.row')).toHaveText(['密码管理', '首次设备', '版本情况1.1.1'])
+  await expect(settings.locator('.row')).toHaveText(['密码管理', '首次设备', '预警提醒', '版本情况1.1.1'])
 
   const dialog = page.locator('.van-dialog')
   await settings.getByRole('button', { name: '退出登录' }).tap()
