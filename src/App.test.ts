@@ -122,6 +122,19 @@ describe('push notices', () => {
     expect(host.alerts).toHaveLength(1)
   })
 
+  it.each([
+    [{ type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' }, ['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }]],
+    [{ type: 1, alert: 'heartHigh', deviceId: '../x?y' }, ['pages/msg/msg']],
+    [{ type: 1, deviceId: '860000000000001' }, ['pages/msg/msg']],
+  ])('a tap on a notice with payload %o opens %o', async (payload, call) => {
+    const host = hostWith('android')
+    const { navigation } = await startApp({ host, launch: true })
+    const open = vi.spyOn(navigation, 'open')
+    host.tapNotice({ title: '预警提醒', content: '李明的心率偏高：150次/分（14:05）', payload })
+    vi.advanceTimersByTime(1000)
+    expect(open.mock.calls).toEqual([call])
+  })
+
   it('registers no listener on iOS', async () => {
     const host = hostWith('ios')
     const { navigation } = await startApp({ host, launch: true })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EventSink } from '../src/live/push'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
@@ -168,6 +168,31 @@ describe('alert delivery', () => {
     }
   })
 
+  it('a delivery that fails leaves no episode, no state and no message; the next check delivers it once', async () => {
+    const since = t.app.clock()
+    await hold({ heart: 150 })
+    minutes(3)
+    const { messages } = t.app.repos
+    const create = messages.create.bind(messages)
+    const spy = vi.spyOn(messages, 'create').mockImplementation((userId, message, now) => {
+      if (userId === guardianId) throw new Error('disk full')
+      return create(userId, message, now)
+    })
+    t.advance(MINUTE)
+    try {
+      expect(() => t.app.alerts.checkAll()).toThrow('disk full')
+    } finally {
+      spy.mockRestore()
+    }
+    expect(heart(messagesOf(ownerId, since))).toEqual([])
+    expect(t.app.repos.alertEpisodes.openOf(deviceRowId, 'heartHigh')).toBeUndefined()
+    expect(heart(pushed('phone-wearer'))).toEqual([])
+    t.app.alerts.checkAll()
+    expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
+    expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
+    expect(heart(pushed('phone-wearer'))).toHaveLength(1)
+  })
+
   it("the wearer's own thresholds move the rules", async () => {
     const set = await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 100, heartLow: 45, spo2Low: 90, tempHigh: 37.5 }, wearer)
     expect(set.json()).toMatchObject({ success: true, msg: '保存成功' })
@@ -179,6 +204,27 @@ describe('alert delivery', () => {
     } finally {
       await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5 }, wearer)
     }
+  })
+})
+
+describe('console holds', () => {
+  it.each([
+    [{}, '请选择要设置的状态'],
+    [{ deviceNo: 'NO-SUCH', heart: 150 }, '设备不存在'],
+  ])('%o is refused: %s', async (body, msg) => {
+    const res = await t.app.inject({ method: 'POST', url: STATE, payload: { deviceNo, ...body } })
+    expect(expectRefusal(res).msg).toBe(msg)
+  })
+
+  it('holds a value on the uploads for its minutes, then the wristband reports its own again', async () => {
+    const res = await hold({ heart: 150, spo2: 85, minutes: 3 })
+    expect(res.json()).toMatchObject({ success: true, msg: '心率保持150（3分钟），血氧保持85（3分钟）' })
+    const latest = () => t.app.wristbands.recent(deviceRowId, 1)[0]!
+    t.advance(MINUTE)
+    expect(latest()).toMatchObject({ heart: 150, blood: 85 })
+    t.advance(3 * MINUTE)
+    expect(latest().heart).not.toBe(150)
+    expect((await hold({ heart: 300 })).statusCode).toBe(400)
   })
 })
 
