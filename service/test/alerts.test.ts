@@ -207,6 +207,22 @@ describe('alert delivery', () => {
   })
 })
 
+describe('a wristband first seen', () => {
+  it('is judged from its latest upload on: one silent since before alerts after 30 minutes', async () => {
+    const fresh = await makeApp()
+    try {
+      const owner = fresh.app.repos.users.idByMobile(DEMO.mobile)!
+      await fresh.app.inject({ method: 'POST', url: STATE, payload: { deviceNo: 'ZARC-0001', offline: true } })
+      fresh.advance(31 * MINUTE)
+      fresh.app.alerts.checkAll()
+      const texts = fresh.app.repos.messages.page(owner, 1, 10, 0).map((m) => m.content)
+      expect(texts.filter((x) => x.includes('离线'))).toEqual([expect.stringMatching(/^李明的手环已离线：31分钟未上报（16:31）$/)])
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
 describe('console holds', () => {
   it.each([
     [{}, '请选择要设置的状态'],

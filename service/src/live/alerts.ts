@@ -104,10 +104,10 @@ export class AlertMonitor {
     const { repos, wristbands, clock } = this.deps
     const now = clock()
     let state = parseState(repos.alertEpisodes.stateOf(row.deviceRowId))
-    // A wristband seen for the first time is judged from its latest upload on.
-    const from = state?.lastAt ?? now - 2 * MINUTE_MS
+    // A wristband seen for the first time is judged from its latest upload on (a silent one from then too).
+    state ??= { ...initialState(), lastAt: wristbands.latest(row.deviceRowId)?.measuredAt ?? null }
+    const from = state.lastAt ?? now - CATCH_UP_MS
     const readings = wristbands.readingsAfter(row.deviceRowId, Math.max(from, now - CATCH_UP_MS), READINGS_PER_CHECK)
-    state ??= initialState()
     const thresholds = repos.alertThresholds.of(row.deviceRowId)
     const notices: AlertNotice[] = []
     for (const reading of readings) {
