@@ -3,6 +3,7 @@ import { createAppObject } from '@/App'
 import type { AppConfig } from '@/config'
 import { host, installHost, type Host } from '@/host/host'
 import { installAppContext } from './app-context'
+import { exchangeAnswered, exchangeFailed, phoneConnection } from './connection'
 import { createLoginStore, storedToken } from './login-store'
 import { Navigation } from './navigation'
 import { LOGIN_PATH } from './pages'
@@ -26,6 +27,7 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
   installRequestClient(
     createRequestClient({
       baseUrl: () => config.$base_url,
+      onTransport: (answered) => (answered ? exchangeAnswered() : exchangeFailed()),
       onExpired(token) {
         // Once per expired login: the answers of the same burst find the user signed out already, and an
         // answer to a request of an earlier login does not end a newer one.
@@ -49,5 +51,7 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
   // 5. the app object
   const app = createAppObject({ store, navigation, config })
   host.system.onBackKey(() => navigation.backKey())
+  exchangeAnswered()
+  host.system.onConnection(phoneConnection)
   return { app, navigation, store }
 }

@@ -161,6 +161,8 @@ export interface SystemFacility {
   exitApp(): void
   /** The app moving to the background (true) or the foreground (false). */
   onBackground(listener: (hidden: boolean) => void): void
+  /** The phone reporting that it lost (false) or regained (true) its network. */
+  onConnection(listener: (online: boolean) => void): void
 }
 
 export interface Host {

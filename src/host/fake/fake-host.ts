@@ -159,7 +159,21 @@ export class FakeHost implements Host {
     closeSplash: () => this.calls.push('closeSplash'),
     onBackKey: (h) => void (this.backKey = h),
     exitApp: () => this.calls.push('exitApp'),
-    onBackground: () => undefined,
+    onBackground: (l) => void this.backgroundListeners.push(l),
+    onConnection: (l) => void this.connectionListeners.push(l),
+  }
+
+  private backgroundListeners: Array<(hidden: boolean) => void> = []
+  private connectionListeners: Array<(online: boolean) => void> = []
+
+  /** The app moving to the background (true) or back (false). */
+  goBackground(hidden: boolean): void {
+    this.backgroundListeners.forEach((l) => l(hidden))
+  }
+
+  /** The phone reporting its network going or coming. */
+  setOnline(online: boolean): void {
+    this.connectionListeners.forEach((l) => l(online))
   }
 
   /** Requests sent to one endpoint path. */

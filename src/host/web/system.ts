@@ -76,5 +76,9 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     onBackground(listener) {
       document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'hidden'))
     },
+    onConnection(listener) {
+      window.addEventListener('offline', () => listener(false))
+      window.addEventListener('online', () => listener(true))
+    },
   }
 }
