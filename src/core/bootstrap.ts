@@ -3,6 +3,7 @@ import { createAppObject } from '@/App'
 import type { AppConfig } from '@/config'
 import { host, installHost, type Host } from '@/host/host'
 import { installAppContext } from './app-context'
+import { resetBackground, setBackground } from './background'
 import { exchangeAnswered, exchangeFailed, phoneConnection } from './connection'
 import { createLoginStore, storedToken } from './login-store'
 import { Navigation } from './navigation'
@@ -53,5 +54,7 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
   host.system.onBackKey(() => navigation.backKey())
   exchangeAnswered()
   host.system.onConnection(phoneConnection)
+  resetBackground()
+  host.system.onBackground(setBackground)
   return { app, navigation, store }
 }
