@@ -17,6 +17,7 @@ import type {
 import type { NewsEndpoints } from './news'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
+import type { SessionEndpoints } from './session'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
 
 export type * from './envelope'
@@ -29,6 +30,7 @@ export type * from './user'
 export type * from './other'
 export type * from './news'
 export type * from './content'
+export type * from './session'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -53,7 +55,8 @@ export interface Endpoints
     ExtDeviceRecordEndpoints,
     UserDeviceEndpoints,
     UserShareEndpoints,
-    ContentEndpoints {}
+    ContentEndpoints,
+    SessionEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

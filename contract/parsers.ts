@@ -4,6 +4,9 @@
  */
 import type { Endpoints } from './index'
 import type { ParserTable } from './parse'
+import { sessionParsers } from './session'
 
 // Areas add their readers here as they gain them.
-export const RESULT_PARSERS: Partial<ParserTable<Endpoints>> = {}
+export const RESULT_PARSERS: Partial<ParserTable<Endpoints>> = {
+  ...sessionParsers,
+}

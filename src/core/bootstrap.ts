@@ -7,7 +7,8 @@ import { resetBackground, setBackground } from './background'
 import { exchangeAnswered, exchangeFailed, phoneConnection } from './connection'
 import { createLoginStore, storedToken } from './login-store'
 import { Navigation } from './navigation'
-import { LOGIN_PATH } from './pages'
+import { noteExpiredLogin, takeExpiredLogin } from './expired-login'
+import { ENTRY_PATH, LOGIN_PATH } from './pages'
 import { createRequestClient, installRequestClient } from './request'
 import { hasScreen } from './screens'
 
@@ -15,6 +16,7 @@ export const SHOW_TOAST_CALLBACK_MS = 1500
 
 export function bootstrap(platformHost: Host, config: AppConfig) {
   installHost(platformHost)
+  takeExpiredLogin()
 
   // 1. the page registry and tab bar
   const navigation = new Navigation({ canOpen: hasScreen, exitApp: () => host.system.exitApp() })
@@ -34,7 +36,10 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
         // answer to a request of an earlier login does not end a newer one.
         if (!store.state.hasLogin || token === '' || token !== storedToken()) return
         store.logout()
-        navigation.restartAt(LOGIN_PATH)
+        // Signed out over the entry screen, so that closing the sign-in screen leaves the user somewhere.
+        navigation.restartAt(ENTRY_PATH)
+        noteExpiredLogin()
+        navigation.open(LOGIN_PATH)
       },
     }),
   )

@@ -3,7 +3,9 @@ import { WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../contract/account
 import { defaultNickName, isMobile, isOpenId, isPassword, webAvatar } from '../domain/account-rules'
 import { fail, MSG, ok } from '../lib/envelope'
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/password'
+import { isTokenShaped } from '../lib/tokens'
 import type { UserRow } from '../repositories/users'
+import { tokenOf } from '../plugins/auth'
 import { SMS_MSG } from '../plugins/sms'
 import { openEndpoint } from './api'
 
@@ -198,11 +200,22 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const passwordHash = await hashPassword(password)
     const outcome = app.db.transaction(() => {
       const checked = app.sms.verify(mobile, 2, code)
-      if (checked.ok) accounts.setPassword(userId, passwordHash, app.clock())
+      if (checked.ok) {
+        accounts.setPassword(userId, passwordHash, app.clock())
+        // A reset is for a password that is lost or known to others: every session ends.
+        app.sessions.closeAllOf(userId)
+      }
       return checked
     })()
     return outcome.ok ? ok(null, ACCOUNT_MSG.resetOk) : fail(outcome.msg)
   })
 
   openEndpoint(app, '/api/Other/GetExchrate', {}, () => ok(clientSwitches.get()))
+
+  // Open to anyone: a token that has already ended signs out just as well.
+  openEndpoint(app, '/api/Account/Logout', {}, (_body, { request }) => {
+    const token = tokenOf(request)
+    if (isTokenShaped(token)) app.sessions.close(token)
+    return ok(null)
+  })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { isMobile, isPassword } from '../domain/account-rules'
 import { fail, MSG, ok } from '../lib/envelope'
 import { hashPassword, verifyPassword } from '../lib/password'
+import { tokenOf } from '../plugins/auth'
 import { SMS_MSG } from '../plugins/sms'
 import { ACCOUNT_MSG, LOCK_MS, MAX_WRONG_PASSWORDS } from './account'
 import { userEndpoint } from './api'
@@ -40,7 +41,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    async (body, { userId }) => {
+    async (body, { userId, request }) => {
       const { oldPassword, newPassword, confirmPassword } = body
       if (oldPassword === '') return fail(SETTING_MSG.noOldPassword)
       if (newPassword === '') return fail(SETTING_MSG.noNewPassword)
@@ -56,7 +57,12 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
         const locked = accounts.recordFailure(userId, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
         return fail(locked ? ACCOUNT_MSG.lockedNow : SETTING_MSG.wrongOldPassword)
       }
-      accounts.setPassword(userId, await hashPassword(newPassword), app.clock())
+      const passwordHash = await hashPassword(newPassword)
+      app.db.transaction(() => {
+        accounts.setPassword(userId, passwordHash, app.clock())
+        // Whoever knew the old password may hold a session: only this phone's goes on.
+        app.sessions.closeOthersOf(userId, tokenOf(request))
+      })()
       return ok(null, SETTING_MSG.passwordChanged)
     },
   )
