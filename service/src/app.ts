@@ -23,7 +23,7 @@ import { webPlugin } from './routes/web'
 import { reportRoutes } from './routes/reports'
 import { newsRoutes } from './routes/news'
 import { recordRoutes } from './routes/records'
-import { seedDemo } from './seed/index'
+import { needsSeed, seedDemo } from './seed/index'
 import { wristbandPlugin } from './live/wristband'
 import { extHistoryRoutes } from './routes/ext-history'
 import { consoleWristbandRoutes } from './routes/console-wristband'
@@ -71,7 +71,9 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
 
   await app.register(dbPlugin, { dataDir })
   app.decorate('repos', createRepositories(app.db))
-  if (app.dbCreated) {
+  // Decided by the tables, not by this start having created them: a first start killed before the seed
+  // committed must seed on the next.
+  if (needsSeed(app.db)) {
     await seedDemo(app.db, app.repos, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
