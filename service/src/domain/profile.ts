@@ -1,5 +1,6 @@
 /** Checks of the profile form as the service receives it: every field bounded, dates and figures in range. */
 import type { ProfileFields, ProfileRow } from '../repositories/profiles'
+import { cleanName } from '../lib/text'
 
 export const LIMITS = {
   nickname: 30,
@@ -36,10 +37,10 @@ function isRealDate(text: string): boolean {
 
 type Read<T> = { value: T } | { msg: string }
 
-function text(raw: unknown, current: string, label: string, max: number): Read<string> {
+function text(raw: unknown, current: string, label: string, max: number, name = false): Read<string> {
   if (raw === undefined) return { value: current }
   if (typeof raw !== 'string') return { msg: `${label}格式不正确` }
-  const value = raw.trim()
+  const value = (name ? cleanName(raw) : raw).trim()
   if (hasControl(value)) return { msg: `${label}不能包含换行等特殊字符` }
   if (length(value) > max) return { msg: `${label}不能超过${max}个字` }
   return { value }
@@ -78,10 +79,10 @@ function birthday(raw: unknown, current: string, today: string): Read<string> {
 
 /** The fields to store, or the first refusal in the order of the form. Fields left out keep their stored value. */
 export function checkProfile(body: Record<string, unknown>, current: ProfileRow, now: number): ProfileCheck {
-  const nickname = text(body.nickname, current.nickname, '昵称', LIMITS.nickname)
+  const nickname = text(body.nickname, current.nickname, '昵称', LIMITS.nickname, true)
   if ('msg' in nickname) return { ok: false, msg: nickname.msg }
   if (nickname.value === '') return { ok: false, msg: '请输入昵称' }
-  const realname = text(body.realname, current.realname, '真实姓名', LIMITS.realname)
+  const realname = text(body.realname, current.realname, '真实姓名', LIMITS.realname, true)
   if ('msg' in realname) return { ok: false, msg: realname.msg }
   const g = gender(body.gender, current.gender)
   if ('msg' in g) return { ok: false, msg: g.msg }
