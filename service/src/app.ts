@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { PushRegistry } from './live/push'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
+import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
 import { consoleAccountRoutes } from './routes/console-accounts'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
@@ -45,6 +46,8 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
+  /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
+  limits?: Partial<Limits>
 }
 
 declare module 'fastify' {
@@ -85,6 +88,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(errorsPlugin)
   await app.register(authPlugin)
   await app.register(smsPlugin)
+  await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   await app.register(wristbandPlugin)
 
   await app.register(accountRoutes)
