@@ -32,7 +32,7 @@ export type * from './news'
 export type * from './content'
 export type * from './session'
 export { EXPIRED_LOGIN_CODE } from './envelope'
-export { PUSH_EVENTS_PATH } from './push'
+export { PUSH_EVENTS_PATH, PUSH_REGISTER_PATH } from './push'
 
 /** Every endpoint of the cloud service, by path. Areas add themselves here. */
 export interface Endpoints

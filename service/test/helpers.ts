@@ -19,7 +19,7 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-service-'))
   let now = Date.parse('2026-03-01T08:00:00Z')
   // Tests send many codes from one address; the throttle's own tests set it low again.
-  const app = buildApp({ dataDir, now: () => new Date(now), ...options, limits: { smsPerAddressPerHour: 1000, ...options.limits } })
+  const app = buildApp({ dataDir, now: () => new Date(now), ...options, limits: { smsPerAddressPerHour: 1000, pushRegistrationsPerHour: 1000, ...options.limits } })
   await app.ready()
   return {
     app,

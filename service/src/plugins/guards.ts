@@ -10,13 +10,16 @@ export interface Limits {
   unknownSignInsPer15Min: number
   /** SMS code requests per client address in an hour. */
   smsPerAddressPerHour: number
+  /** Push channel registrations per client address in an hour. */
+  pushRegistrationsPerHour: number
 }
 
-export const DEFAULT_LIMITS: Limits = { unknownSignInsPer15Min: 20, smsPerAddressPerHour: 10 }
+export const DEFAULT_LIMITS: Limits = { unknownSignInsPer15Min: 20, smsPerAddressPerHour: 10, pushRegistrationsPerHour: 30 }
 
 const LIMIT_ENV: Record<keyof Limits, string> = {
   unknownSignInsPer15Min: 'LIMIT_UNKNOWN_SIGN_INS_PER_15_MIN',
   smsPerAddressPerHour: 'LIMIT_SMS_PER_ADDRESS_PER_HOUR',
+  pushRegistrationsPerHour: 'LIMIT_PUSH_REGISTRATIONS_PER_HOUR',
 }
 
 /** The limits set in the environment (whole positive numbers); others keep their defaults. */
@@ -47,6 +50,8 @@ export interface Guards {
   unknownSignIns: AttemptWindow
   /** SMS code requests per client address, over all numbers. */
   sms: AttemptWindow
+  /** Push channel registrations per client address. */
+  pushRegistrations: AttemptWindow
 }
 
 export const passwordKey = (userId: number, address: string): string => `${userId}@${address}`
@@ -63,5 +68,6 @@ export const guardsPlugin = globalPlugin<{ limits: Limits }>(async (app, { limit
     passwords: new FailureLock(app.clock, MAX_WRONG_PASSWORDS, LOCK_MS),
     unknownSignIns: new AttemptWindow(app.clock, limits.unknownSignInsPer15Min, 15 * 60 * 1000),
     sms: new AttemptWindow(app.clock, limits.smsPerAddressPerHour, 60 * 60 * 1000),
+    pushRegistrations: new AttemptWindow(app.clock, limits.pushRegistrationsPerHour, 60 * 60 * 1000),
   } satisfies Guards)
 })
