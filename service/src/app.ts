@@ -18,7 +18,7 @@ import { qrcodeRoutes } from './routes/qrcode'
 import { settingRoutes } from './routes/setting'
 import { settingAccountRoutes } from './routes/setting-account'
 import { syshelpRoutes } from './routes/syshelp'
-import { uploadRoutes } from './routes/upload'
+import { uploadRoutes, uploadSweepPlugin } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { webPlugin } from './routes/web'
 import { reportRoutes } from './routes/reports'
@@ -105,6 +105,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(extBindRoutes)
   await app.register(extRecordRoutes)
   await app.register(uploadRoutes, { uploadsDir })
+  await app.register(uploadSweepPlugin, { uploadsDir })
   await app.register(qrcodeRoutes)
   await app.register(pushRoutes)
   await app.register(consoleRoutes)

@@ -12,14 +12,25 @@ export interface Limits {
   smsPerAddressPerHour: number
   /** Push channel registrations per client address in an hour. */
   pushRegistrationsPerHour: number
+  /** Uploads per user in a day: files, and megabytes. */
+  uploadFilesPerDay: number
+  uploadMegabytesPerDay: number
 }
 
-export const DEFAULT_LIMITS: Limits = { unknownSignInsPer15Min: 20, smsPerAddressPerHour: 10, pushRegistrationsPerHour: 30 }
+export const DEFAULT_LIMITS: Limits = {
+  unknownSignInsPer15Min: 20,
+  smsPerAddressPerHour: 10,
+  pushRegistrationsPerHour: 30,
+  uploadFilesPerDay: 200,
+  uploadMegabytesPerDay: 200,
+}
 
 const LIMIT_ENV: Record<keyof Limits, string> = {
   unknownSignInsPer15Min: 'LIMIT_UNKNOWN_SIGN_INS_PER_15_MIN',
   smsPerAddressPerHour: 'LIMIT_SMS_PER_ADDRESS_PER_HOUR',
   pushRegistrationsPerHour: 'LIMIT_PUSH_REGISTRATIONS_PER_HOUR',
+  uploadFilesPerDay: 'LIMIT_UPLOAD_FILES_PER_DAY',
+  uploadMegabytesPerDay: 'LIMIT_UPLOAD_MB_PER_DAY',
 }
 
 /** The limits set in the environment (whole positive numbers); others keep their defaults. */
@@ -41,6 +52,7 @@ export const GUARD_MSG = {
 } as const
 
 export interface Guards {
+  limits: Limits
   /**
    * Wrong passwords, per account and client address: a guesser elsewhere locks only itself out, never the owner.
    * Keys come from `passwordKey`.
@@ -65,6 +77,7 @@ declare module 'fastify' {
 
 export const guardsPlugin = globalPlugin<{ limits: Limits }>(async (app, { limits }) => {
   app.decorate('guards', {
+    limits,
     passwords: new FailureLock(app.clock, MAX_WRONG_PASSWORDS, LOCK_MS),
     unknownSignIns: new AttemptWindow(app.clock, limits.unknownSignInsPer15Min, 15 * 60 * 1000),
     sms: new AttemptWindow(app.clock, limits.smsPerAddressPerHour, 60 * 60 * 1000),
