@@ -9,6 +9,7 @@ import { createLoginStore, storedToken } from './login-store'
 import { Navigation } from './navigation'
 import { noteExpiredLogin, takeExpiredLogin } from './expired-login'
 import { ENTRY_PATH, LOGIN_PATH } from './pages'
+import { addressOf, openAddress } from './address'
 import { createRequestClient, installRequestClient } from './request'
 import { hasScreen } from './screens'
 
@@ -56,10 +57,17 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
 
   // 5. the app object
   const app = createAppObject({ store, navigation, config })
-  host.system.onBackKey(() => navigation.backKey())
+  // With a dialog or popup open, the back key closes only that.
+  host.system.onBackKey(() => {
+    if (!host.ui.closeLayer()) navigation.backKey()
+  })
   exchangeAnswered()
   host.system.onConnection(phoneConnection)
   resetBackground()
   host.system.onBackground(setBackground)
+  navigation.onChange(() => host.system.showAddress(addressOf(navigation)))
+  host.system.onAddress((address) => {
+    if (address !== addressOf(navigation)) openAddress(navigation, address, store.state.hasLogin)
+  })
   return { app, navigation, store }
 }

@@ -94,7 +94,15 @@ export class FakeHost implements Host {
     },
     alert: async (text) => void this.alerts.push(text),
     hideKeyboard: () => this.calls.push('hideKeyboard'),
+    closeLayer: () => {
+      if (this.openLayers === 0) return false
+      this.openLayers--
+      return true
+    },
   }
+
+  /** Dialogs or popups a test has open; the back key closes one of them first. */
+  openLayers = 0
 
   /** Answers of the next scans, in order: the decoded text, or an Error / 'cancel' for a failed or cancelled scan. */
   scanAnswers: Array<string | Error | 'cancel'> = []
@@ -161,6 +169,19 @@ export class FakeHost implements Host {
     exitApp: () => this.calls.push('exitApp'),
     onBackground: (l) => void this.backgroundListeners.push(l),
     onConnection: (l) => void this.connectionListeners.push(l),
+    startAddress: () => this.address,
+    showAddress: (address) => void (this.address = address),
+    onAddress: (l) => void this.addressListeners.push(l),
+  }
+
+  /** The address bar: set it before bootstrap to start at an address; it follows the top screen. */
+  address = ''
+  private addressListeners: Array<(address: string) => void> = []
+
+  /** The user entering an address while the app runs. */
+  enterAddress(address: string): void {
+    this.address = address
+    this.addressListeners.forEach((l) => l(address))
   }
 
   private backgroundListeners: Array<(hidden: boolean) => void> = []

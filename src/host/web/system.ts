@@ -41,6 +41,9 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     backHandler?.()
   })
 
+  // The address is "#/path?query": a hash, so any static host serves the app at every address.
+  const hashAddress = (): string => location.hash.replace(/^#\/?/, '')
+
   return {
     platform: () => platform,
     appVersion: () => ({ name: settings.versionName, code: settings.versionCode }),
@@ -75,6 +78,15 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     },
     onBackground(listener) {
       document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'hidden'))
+    },
+    startAddress: hashAddress,
+    showAddress(address) {
+      const hash = address === '' ? '' : `#/${address}`
+      if (location.hash === hash) return
+      history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`)
+    },
+    onAddress(listener) {
+      window.addEventListener('hashchange', () => listener(hashAddress()))
     },
     onConnection(listener) {
       window.addEventListener('offline', () => listener(false))

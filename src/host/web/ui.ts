@@ -36,6 +36,19 @@ export function createWebUi(): UiFacility & { preload(): void } {
       const k = await load()
       await k.showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'left' }).catch(() => undefined)
     },
+    closeLayer() {
+      const shown = (el: Element) => el instanceof HTMLElement && el.isConnected && getComputedStyle(el).display !== 'none'
+      const popups = [...document.querySelectorAll('.van-popup')].filter(shown)
+      if (popups.length === 0) return false
+      const top = popups[popups.length - 1]!
+      if (top.classList.contains('van-dialog')) later((k) => k.closeDialog())
+      else {
+        const overlays = [...document.querySelectorAll('.van-overlay')].filter(shown)
+        const overlay = overlays[overlays.length - 1]
+        if (overlay instanceof HTMLElement) overlay.click()
+      }
+      return true
+    },
     hideKeyboard() {
       const el = document.activeElement
       if (el instanceof HTMLElement) el.blur()
