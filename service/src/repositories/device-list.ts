@@ -59,6 +59,11 @@ export function deviceListRepository(db: Db) {
   const byNumber = db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE device_no = ?')
   const byDeviceId = db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE device_id = ?')
   const setUnbound = db.prepare<[number]>('UPDATE devices SET bound_at = NULL WHERE id = ?')
+  // The ending binding is remembered first, so that "首次设备" keeps its date after a re-binding.
+  const logEnding = db.prepare<[number]>(
+    `INSERT OR IGNORE INTO device_bindings (user_id, device_no, bound_at)
+     SELECT owner_user_id, device_no, bound_at FROM devices WHERE id = ? AND owner_user_id IS NOT NULL AND bound_at IS NOT NULL`,
+  )
   // The wristband left its wearer: its shares and open authorisation codes end with it.
   const dropShares = db.prepare<[number]>('DELETE FROM authorisations WHERE device_id = ?')
   const dropCodes = db.prepare<[number]>('DELETE FROM author_codes WHERE device_id = ?')
@@ -111,6 +116,7 @@ export function deviceListRepository(db: Db) {
       return row !== undefined && row.id !== exceptId
     },
     unbind: db.transaction((id: number): void => {
+      logEnding.run(id)
       setUnbound.run(id)
       dropShares.run(id)
       dropCodes.run(id)
