@@ -13,13 +13,10 @@ function drawnPixels(canvas: Locator): Promise<number> {
   })
 }
 
-/** A fingerprint of what a canvas shows. */
-const canvasImage = (canvas: Locator) => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL())
-
 const setOffline = (page: Page, deviceNo: string, offline: boolean) =>
   page.request.post(`${baseUrl()}/console/api/wristbands/state`, { data: { deviceNo, offline } })
 
-test('live view of the demo wristband: values, waveform and trend; frozen while hidden; "--" when offline', async ({ page, request }) => {
+test('live view of the demo wristband: values, waveform and trend; paused while hidden or in the background, current again when shown; "--" when offline', async ({ page, request }) => {
   test.setTimeout(60_000)
   const record = await signIn(request)
   const info = await (await request.post(`${baseUrl()}/api/Device/DeviceInfo`, { headers: { token: record.token }, data: {} })).json()
@@ -61,17 +58,27 @@ test('live view of the demo wristband: values, waveform and trend; frozen while 
     if (/GetTopSurveil|GetSurveilList$/.test(r.url())) live.push(r.url())
   })
   await page.waitForTimeout(1500)
+  expect(live).toEqual([])
   await page.goBack()
   await expect(screen).toBeVisible()
+  // Shown again: the loops start again and the values are current.
+  await expect.poll(() => live.length, { timeout: 3000 }).toBeGreaterThan(1)
+  await expect(screen.locator('.live-age').first()).toHaveText(/^(刚刚|\d秒前)$/)
+
+  // In the background: nothing is asked for; back in the foreground the polls resume.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await page.waitForTimeout(500)
   live.length = 0
-  const values = [await screen.locator('.heart-value').textContent(), await screen.locator('.blood-value').textContent()]
-  const waveImage = await canvasImage(wave)
-  const trendImage = await canvasImage(trend)
-  await page.waitForTimeout(6000)
+  await page.waitForTimeout(5000)
   expect(live).toEqual([])
-  expect([await screen.locator('.heart-value').textContent(), await screen.locator('.blood-value').textContent()]).toEqual(values)
-  expect(await canvasImage(wave)).toBe(waveImage)
-  expect(await canvasImage(trend)).toBe(trendImage)
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await expect.poll(() => live.length, { timeout: 3000 }).toBeGreaterThan(0)
 
   // While no samples have come the cards show the progress animation; it runs on while the screen is hidden.
   await page.goBack()
@@ -94,14 +101,15 @@ test('live view of the demo wristband: values, waveform and trend; frozen while 
   expect(seen.size).toBeGreaterThan(1)
   await page.unroute('**/api/Device/GetSurveilList')
 
-  // Offline from the operator console: "--" on battery and temperature; the live values stay in the headers.
+  // Offline from the operator console: "--" on battery and temperature, and in both headers.
   await page.goBack()
   try {
     expect((await (await setOffline(page, deviceNo, true)).json()).success).toBe(true)
     await list.getByText(deviceNo).first().tap()
     await expect(screen.locator('.battery')).toHaveText('设备电量--')
     await expect(screen.locator('.temperature')).toHaveText('人体温度--')
-    await expect(screen.locator('.heart-value')).toHaveText(/^\d+bpm$/)
+    await expect(screen.locator('.heart-value')).toHaveText('--')
+    await expect(screen.locator('.blood-value')).toHaveText('--')
   } finally {
     await setOffline(page, deviceNo, false)
   }

@@ -37,6 +37,12 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
   history.pushState({ veltra: 'guard' }, '')
   window.addEventListener('popstate', () => {
     if (leaving) return
+    // A new address typed or pasted (an entry of its own, with no state of ours) is no back key: it stands in
+    // as the guard and the hashchange opens its screen.
+    if (history.state === null) {
+      history.replaceState({ veltra: 'guard' }, '')
+      return
+    }
     history.pushState({ veltra: 'guard' }, '')
     backHandler?.()
   })
