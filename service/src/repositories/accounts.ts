@@ -1,10 +1,5 @@
 import type { Db } from '../plugins/db'
 
-export interface LockState {
-  failedLogins: number
-  lockedUntil: number
-}
-
 export interface NewAccount {
   mobile: string
   passwordHash: string
@@ -15,14 +10,8 @@ export interface NewAccount {
 /** The first member number of a new database; later accounts count up from the highest in use. */
 const FIRST_MEMBER_NO = 100001
 
-/** Account changes of sign-in and registration: the password lock, new accounts, WeChat bindings. */
+/** Account changes of sign-in and registration: passwords, new accounts, WeChat bindings (the password lock is per address, in memory). */
 export function accountsRepository(db: Db) {
-  const lockOf = db.prepare<[number], LockState>(
-    'SELECT failed_logins AS failedLogins, locked_until AS lockedUntil FROM users WHERE id = ?',
-  )
-  const countFailure = db.prepare<[number]>('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ?')
-  const lock = db.prepare<[number, number]>('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?')
-  const clearLock = db.prepare<[number]>('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?')
   const setHash = db.prepare<[string, number, number]>(
     'UPDATE users SET password_hash = ?, updated_at = ?, failed_logins = 0, locked_until = 0 WHERE id = ?',
   )
@@ -43,23 +32,7 @@ export function accountsRepository(db: Db) {
   )
 
   return {
-    lockState(userId: number): LockState | undefined {
-      return lockOf.get(userId)
-    },
-    /** Counts one wrong password; the `max`-th in a row locks password sign-in until `lockedUntil`. Returns whether it locked. */
-    recordFailure(userId: number, max: number, lockedUntil: number): boolean {
-      return db.transaction(() => {
-        countFailure.run(userId)
-        const state = lockOf.get(userId)
-        if (!state || state.failedLogins < max) return false
-        lock.run(lockedUntil, userId)
-        return true
-      })()
-    },
-    clearFailures(userId: number): void {
-      clearLock.run(userId)
-    },
-    /** A new password also lifts a lock: whoever sets it has proved the mobile number is theirs. */
+    /** Callers also lift the account's password locks: whoever sets a password has proved the number is theirs. */
     setPassword(userId: number, passwordHash: string, now: number): void {
       setHash.run(passwordHash, now, userId)
     },
