@@ -304,6 +304,7 @@ describe('/api/Account/FastLogin', () => {
     const mobile = fresh()
     const smCode = await sendCode(mobile, 1)
     const avatarImg = 'http://127.0.0.1:8080/wxmhp/wechat/avatar-2.svg'
+    expect((await post(t.app, '/push/register', { clientId: 'phone-wx-1' })).json().success).toBe(true)
     const bound = await bind({ mobile, smCode, openId: id, avatarImg, clientID: 'phone-wx-1' })
     expect(bound).toMatchObject({ success: true, msg: '登录成功', result: { mobile, avatar: avatarImg, token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
     expect(t.app.repos.pushClients.ownerOf('phone-wx-1')?.mobile).toBe(mobile)

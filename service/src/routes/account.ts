@@ -39,7 +39,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   function signIn(user: UserRow, clientID: string): LoginRecord {
     const { token, expiresAt } = app.sessions.open(user.id)
     const clientId = clientID.trim()
-    if (clientId !== '' && clientId !== 'null' && CLIENT_ID.test(clientId)) pushClients.record(clientId, user.id, app.clock())
+    // Only an id the push channel issued a secret for: a made-up id binds nothing.
+    if (clientId !== '' && CLIENT_ID.test(clientId) && pushClients.isRegistered(clientId)) pushClients.record(clientId, user.id, app.clock())
     return { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
   }
 
