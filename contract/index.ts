@@ -1,4 +1,5 @@
 import type { AccountEndpoints } from './account'
+import type { CommEndpoints } from './comm'
 import type { ContentEndpoints } from './content'
 import type {
   DeviceAuthorEndpoints,
@@ -30,6 +31,7 @@ export type * from './user'
 export type * from './other'
 export type * from './news'
 export type * from './content'
+export type * from './comm'
 export type * from './session'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH, PUSH_REGISTER_PATH } from './push'
@@ -56,6 +58,7 @@ export interface Endpoints
     UserDeviceEndpoints,
     UserShareEndpoints,
     ContentEndpoints,
+    CommEndpoints,
     SessionEndpoints {}
 
 export type EndpointPath = keyof Endpoints

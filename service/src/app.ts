@@ -24,7 +24,7 @@ import { webPlugin } from './routes/web'
 import { reportRoutes } from './routes/reports'
 import { newsRoutes } from './routes/news'
 import { recordRoutes } from './routes/records'
-import { needsSeed, seedDemo } from './seed/index'
+import { needsSeed, seedDemo, topUpDemo } from './seed/index'
 import { wristbandPlugin } from './live/wristband'
 import { extHistoryRoutes } from './routes/ext-history'
 import { consoleWristbandRoutes } from './routes/console-wristband'
@@ -35,6 +35,8 @@ import { contentRoutes } from './routes/content'
 import { deviceLiveRoutes } from './routes/device-live'
 import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
+import { accessPlugin } from './plugins/access'
+import { communityRoutes } from './routes/community'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -76,12 +78,13 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   app.decorate('repos', createRepositories(app.db))
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
-  if (needsSeed(app.db)) {
+  if (needsSeed(app.repos)) {
     await seedDemo(app.db, app.repos, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
   }
+  topUpDemo(app.db, app.repos, app.clock())
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
@@ -90,6 +93,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(smsPlugin)
   await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   await app.register(wristbandPlugin)
+  await app.register(accessPlugin)
 
   await app.register(accountRoutes)
   await app.register(settingRoutes)
@@ -114,6 +118,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(deviceLiveRoutes)
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
+  await app.register(communityRoutes)
   await app.register(syshelpRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })

@@ -8,9 +8,7 @@ export function pushClientsRepository(db: Db) {
     `INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
   )
-  const owner = db.prepare<[string], { userId: number; mobile: string }>(
-    `SELECT p.user_id AS userId, u.mobile FROM push_clients p JOIN users u ON u.id = p.user_id WHERE p.client_id = ?`,
-  )
+  const owner = db.prepare<[string], { userId: number }>('SELECT user_id AS userId FROM push_clients WHERE client_id = ?')
   const addSecret = db.prepare<[string, string, number]>(
     'INSERT INTO push_secrets (client_id, secret_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (client_id) DO NOTHING',
   )
@@ -32,8 +30,9 @@ export function pushClientsRepository(db: Db) {
     record(clientId: string, userId: number, now: number): void {
       upsert.run(clientId, userId, now)
     },
-    ownerOf(clientId: string): { userId: number; mobile: string } | undefined {
-      return owner.get(clientId)
+    /** The account the push channel belongs to. */
+    userOf(clientId: string): number | undefined {
+      return owner.get(clientId)?.userId
     },
   }
 }

@@ -4,7 +4,10 @@ import type { Db } from '../plugins/db'
  * Where stored records hold an upload's path. A file no record names a day after its upload is removed; a new
  * kind of record that keeps uploads adds its column here.
  */
-export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [{ table: 'users', column: 'avatar' }]
+export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
+  { table: 'users', column: 'avatar' },
+  { table: 'comm_pictures', column: 'path' },
+]
 
 export function uploadsRepository(db: Db) {
   const insert = db.prepare<[string, number, string, number, number]>(
@@ -18,7 +21,15 @@ export function uploadsRepository(db: Db) {
     `SELECT id, path FROM uploads WHERE created_at <= ? AND NOT (${used}) ORDER BY id LIMIT 500`,
   )
   const remove = db.prepare<[number]>('DELETE FROM uploads WHERE id = ?')
+  const byPathAndUser = db.prepare<[string, number], { path: string }>('SELECT path FROM uploads WHERE path = ? AND user_id = ?')
+  const owned = db.prepare<[string, number], { path: string }>(
+    'SELECT path FROM uploads WHERE path IN (SELECT value FROM json_each(?)) AND user_id = ?',
+  )
   return {
+    /** Those of the paths that this user uploaded. */
+    ownedBy(paths: readonly string[], userId: number): Set<string> {
+      return new Set(paths.length ? owned.all(JSON.stringify(paths), userId).map((r) => r.path) : [])
+    },
     record(path: string, userId: number, mime: string, size: number, now: number): void {
       insert.run(path, userId, mime, size, now)
     },
@@ -32,6 +43,10 @@ export function uploadsRepository(db: Db) {
     },
     forget(id: number): void {
       remove.run(id)
+    },
+    /** Whether the file upload stored this path for this user. */
+    isUploadOf(path: string, userId: number): boolean {
+      return byPathAndUser.get(path, userId) !== undefined
     },
   }
 }

@@ -26,7 +26,7 @@ export const SETTING_MSG = {
 
 /** The settings' own endpoints: password change, change of mobile number, feedback. */
 export async function settingAccountRoutes(app: FastifyInstance): Promise<void> {
-  const { users, accounts, accountSettings, feedback } = app.repos
+  const { users, feedback } = app.repos
 
   userEndpoint(
     app,
@@ -60,7 +60,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       }
       const passwordHash = await hashPassword(newPassword)
       app.db.transaction(() => {
-        accounts.setPassword(userId, passwordHash, app.clock())
+        users.setPassword(userId, passwordHash, app.clock())
         app.guards.passwords.clearPrefix(accountKeys(userId))
         // Whoever knew the old password may hold a session: only this phone's goes on.
         app.sessions.closeOthersOf(userId, tokenOf(request))
@@ -91,10 +91,10 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       if (user.mobile === mobile) return fail(SETTING_MSG.sameMobile)
       // Checked with the code in one step, so that a number taken meanwhile costs no code.
       const outcome = app.db.transaction(() => {
-        if (accounts.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
+        if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
         const checked = app.sms.verify(mobile, 3, code)
         if (!checked.ok) return checked
-        if (!accountSettings.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
+        if (!users.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
         return checked
       })()
       return outcome.ok ? ok(null, SETTING_MSG.mobileChanged) : fail(outcome.msg)

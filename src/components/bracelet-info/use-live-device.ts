@@ -7,9 +7,9 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { inBackground, useAppBackground } from '@/core/background'
-import { isRecord } from '@/core/display'
 import { $request } from '@/core/request'
 import { onClose, onFirstOpen, onHide, onShow, useQuery, useTimers, useTopScreen } from '@/core/screen'
+import type { LiveSample, LiveSampleList, LiveStatus } from '@contract/device'
 import { ageText, reportedAt, STALE_AFTER_MS } from './age'
 import { appendBeat } from './waveform'
 
@@ -21,13 +21,6 @@ const PROGRESS_EVERY_MS = 1000
 /** After a lost connection: the waits before each next try, the last one repeated. */
 export const RETRY_AFTER_MS = [1000, 2000, 5000, 10000] as const
 
-export interface LiveSample {
-  blood?: unknown
-  heart?: unknown
-  cloudTimeInfo?: unknown
-  cloudTime?: unknown
-}
-
 export interface WaveformTarget {
   setData(values: readonly unknown[], categories?: readonly unknown[]): void
 }
@@ -37,14 +30,8 @@ interface Loop {
   failures: number
 }
 
-const samplesOf = (result: Record<string, unknown>): LiveSample[] =>
-  Array.isArray(result.list) ? result.list.map((s) => (isRecord(s) ? s : {})) : []
-
 /** The waveform period factor; one that is not a positive number counts as 1, like one not yet received. */
-function factorOf(time: unknown): number {
-  const n = typeof time === 'string' && time.trim() !== '' ? Number(time) : time
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 1
-}
+const factorOf = (time: number | undefined): number => (time !== undefined && time > 0 ? time : 1)
 
 /** How old a value of the given moment is now: its text and whether it is no longer current. */
 export interface Age {
@@ -58,10 +45,10 @@ export function useLiveDevice() {
   const isTopScreen = useTopScreen()
 
   const deviceId = query.deviceId ?? ''
-  const DeviceList = shallowRef<Record<string, unknown>>({})
+  const DeviceList = shallowRef<Partial<LiveStatus>>({})
   const textArr = shallowRef<LiveSample[]>([])
-  const info = shallowRef<Record<string, unknown>>({})
-  const trendValues = shallowRef<unknown[]>([])
+  const info = shallowRef<Partial<LiveSampleList>>({})
+  const trendValues = shallowRef<(number | null)[]>([])
   const trendLabels = shallowRef<string[]>([])
   /** Kept out of Vue's reach: it changes in place and reaches the chart through `setData`. */
   const waveform: number[] = []
@@ -70,7 +57,7 @@ export function useLiveDevice() {
   const bindWaveChart = (chart: unknown) => {
     waveChart = chart as WaveformTarget | null
   }
-  let time: unknown
+  let time: number | undefined
   const percent_1 = ref(0)
 
   /** The moments the status and the newest sample are of, and the clock they are read against. */
@@ -103,8 +90,8 @@ export function useLiveDevice() {
     return ms
   }
 
-  function setSamples(result: Record<string, unknown>): LiveSample[] {
-    const list = samplesOf(result)
+  function setSamples(result: LiveSampleList): LiveSample[] {
+    const list = result.list
     textArr.value = list
     info.value = result
     if (list.length) samplesAt.value = reportedAt(list[list.length - 1]!.cloudTime, Date.now())
@@ -120,7 +107,7 @@ export function useLiveDevice() {
       success: (res) => {
         status.failures = 0
         now.value = Date.now()
-        if (res?.success === true && isRecord(res.result)) {
+        if (res.success && res.result) {
           DeviceList.value = res.result
           statusAt.value = reportedAt(res.result.regTime, now.value)
           if (waveWaiting && res.result.regTime !== OFFLINE && of === round && running) {
@@ -143,10 +130,10 @@ export function useLiveDevice() {
       success: (res) => {
         trend.failures = 0
         // A refusal ends the trend until the screen is shown again.
-        if (res?.success !== true || !isRecord(res.result)) return
+        if (!res.success || !res.result) return
         const list = setSamples(res.result)
         trendValues.value = list.map((s) => s.blood)
-        trendLabels.value = list.map((s) => (typeof s.cloudTimeInfo === 'string' ? s.cloudTimeInfo : ''))
+        trendLabels.value = list.map((s) => s.cloudTimeInfo)
         again(trend, TREND_EVERY_MS, refreshTrend, of)
       },
       fail: () => again(trend, retryDelay(trend), refreshTrend, of),
@@ -164,7 +151,7 @@ export function useLiveDevice() {
         if (DeviceList.value.regTime === OFFLINE) {
           if (of === round) waveWaiting = true
         } else again(wave, WAVE_BASE_MS * factorOf(time), refreshWaveform, of)
-        if (res?.success !== true || !isRecord(res.result)) return
+        if (!res.success || !res.result) return
         const list = setSamples(res.result)
         if (!list.length) return
         if (appendBeat(waveform, list[list.length - 1]!.heart)) waveChart?.setData(waveform, waveform)
@@ -204,7 +191,7 @@ export function useLiveDevice() {
     $request({
       url: '/api/Other/GetExchrate',
       success: (res) => {
-        if (isRecord(res?.result)) time = res.result.realTime
+        if (res.result) time = res.result.realTime
       },
     })
   })
