@@ -34,7 +34,7 @@ function stopped(child: ChildProcess): Promise<void> {
 }
 
 describe('a first start killed at any moment', () => {
-  it('leaves a database whose next start serves the demo sign-in', async () => {
+  it('leaves a database whose next start serves the demo sign-in and the community', async () => {
     // The first start takes some hundreds of milliseconds (tsx, migrations, password hashes, seed).
     const moments = [30, 120, 200, 280, 350, 420, 500, 600, 750, 900]
     for (const ms of moments) {
@@ -56,6 +56,14 @@ describe('a first start killed at any moment', () => {
           })
           const body = (await res.json()) as { success: boolean }
           expect(body.success, `killed after ${ms} ms`).toBe(true)
+          // The community is topped up on every start, whatever the first one got to.
+          const posts = await fetch(`${base}/api/Comm/CommThemeList`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ pageIndex: 1, pageSize: 10 }),
+          })
+          const list = (await posts.json()) as { result: { totalCount: number } }
+          expect(list.result.totalCount, `killed after ${ms} ms`).toBeGreaterThan(0)
         } finally {
           next.child.kill('SIGKILL')
           await stopped(next.child)

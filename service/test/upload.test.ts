@@ -187,4 +187,31 @@ describe('upload quota and unused files', () => {
       await own.close()
     }
   })
+
+  it("keeps a post's pictures past the sweep, and lets them go with the post", async () => {
+    const own = await makeApp()
+    try {
+      const tok = await login(own.app)
+      const send = async () => {
+        const body = multipart([png])
+        return JSON.parse((await own.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...body.headers, token: tok }, payload: body.payload })).body) as string
+      }
+      const pictures = [await send(), await send()]
+      const call = (url: string, payload: object) => own.app.inject({ method: 'POST', url, headers: { token: tok }, payload })
+      expect((await call('/api/Comm/AddComm', { content: '今天的步数', imgUrl: pictures.join(',') })).json().success).toBe(true)
+      own.advance(24 * 60 * 60 * 1000 + 1)
+      expect(await own.app.sweepUploads()).toBe(0)
+      for (const picture of pictures) {
+        expect(existsSync(join(own.dataDir, picture))).toBe(true)
+        expect((await own.app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(200)
+      }
+
+      const mine = (await call('/api/Comm/MyCommList', { pageIndex: 1, pageSize: 10 })).json().result.list as { id: number }[]
+      expect((await call('/api/Comm/DelComm', { id: mine[0]!.id })).json().success).toBe(true)
+      expect(await own.app.sweepUploads()).toBe(2)
+      for (const picture of pictures) expect(existsSync(join(own.dataDir, picture))).toBe(false)
+    } finally {
+      await own.close()
+    }
+  })
 })
