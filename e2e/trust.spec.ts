@@ -63,11 +63,11 @@ test('service killed mid-journey: the notice shows, live values go stale with th
 
     service.child.kill('SIGKILL')
     await expect(page.getByText(NOTICE)).toBeVisible({ timeout: 2000 })
-    // The values stay, carrying their age, and turn grey once older than 30 s.
+    // The values stay, carrying their age, and turn grey once the service has not answered for 30 s.
     await expect(screen.locator('.heart-value')).toHaveText(/^\d+bpm$/)
-    await expect(screen.locator('.live-age').first()).toHaveText(/^(刚刚|\d+秒前)$/)
+    await expect(screen.locator('.live-age').first()).toHaveText(/^(刚刚|\d+秒前|1分钟前)$/)
     await expect(screen.locator('.heart-value')).toHaveClass(/stale/, { timeout: 35_000 })
-    await expect(screen.locator('.live-age').first()).toHaveText(/^\d+秒前$/)
+    await expect(screen.locator('.live-age').first()).toHaveText(/^(\d+秒前|\d分钟前)$/)
 
     await signInPage.getByPlaceholder('请输入手机号/会员号').fill(DEMO.mobile)
     await signInPage.getByPlaceholder('请输入密码').fill(DEMO.password)
@@ -76,7 +76,7 @@ test('service killed mid-journey: the notice shows, live values go stale with th
 
     service = await startService(dataDir, port)
     await expect(screen.locator('.heart-value')).not.toHaveClass(/stale/, { timeout: 12_000 })
-    await expect(screen.locator('.live-age').first()).toHaveText(/^(刚刚|\d秒前)$/)
+    await expect(screen.locator('.live-age').first()).toHaveText(/^(刚刚|\d+秒前|1分钟前)$/)
     await expect(page.getByText(NOTICE)).toHaveCount(0)
     await context.close()
   } finally {

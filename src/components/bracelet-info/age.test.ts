@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageText, reportedAt } from './age'
+import { ageText, isStale, reportedAt } from './age'
 
 describe('the age of a live value', () => {
   it.each([
@@ -21,4 +21,13 @@ describe('the age of a live value', () => {
     ['no time', undefined, arrived],
     ['a time that is no date', '2026-13-45 99:99:99', arrived],
   ])('dates %s', (_name, time, at) => expect(reportedAt(time, arrived)).toBe(at))
+
+  const now = Date.parse('2026-03-01T08:10:00Z')
+  it.each([
+    ['a report of this minute, just answered', 40_000, 1_000, false],
+    ['the last report of a wristband that reports once a minute', 85_000, 1_000, false],
+    ['a report the wristband should have followed by now', 91_000, 1_000, true],
+    ['a fresh report the service has not confirmed for over 30 s', 31_000, 30_001, true],
+    ['a report confirmed 30 s ago', 31_000, 30_000, false],
+  ])('%s: stale %s', (_name, reportAge, heardAge, stale) => expect(isStale(now - reportAge, now - heardAge, now)).toBe(stale))
 })

@@ -3,8 +3,10 @@
  * its own report time where it has one, and never later than the moment its answer arrived.
  */
 
-/** Older than this, a value is drawn as no longer current. */
+/** Without an answer for this long, or this long past its next report, a value is drawn as no longer current. */
 export const STALE_AFTER_MS = 30_000
+/** The wristband reports once a minute, so a value up to a minute old is its latest. */
+export const REPORT_EVERY_MS = 60_000
 const SERVICE_ZONE = '+08:00'
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/
 
@@ -22,4 +24,12 @@ export function ageText(ageMs: number): string {
   if (s < 60) return `${s}秒前`
   if (s < 3600) return `${Math.floor(s / 60)}分钟前`
   return `${Math.floor(s / 3600)}小时前`
+}
+
+/**
+ * Whether a value is no longer current: the service has not answered for a while (the app cannot vouch for
+ * it), or the wristband has missed its next report.
+ */
+export function isStale(at: number, heardAt: number, now: number): boolean {
+  return now - heardAt > STALE_AFTER_MS || now - at > REPORT_EVERY_MS + STALE_AFTER_MS
 }

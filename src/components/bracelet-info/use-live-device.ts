@@ -10,7 +10,7 @@ import { inBackground, useAppBackground } from '@/core/background'
 import { $request } from '@/core/request'
 import { onClose, onFirstOpen, onHide, onShow, useQuery, useTimers, useTopScreen } from '@/core/screen'
 import type { LiveSample, LiveSampleList, LiveStatus } from '@contract/device'
-import { ageText, reportedAt, STALE_AFTER_MS } from './age'
+import { ageText, isStale, reportedAt } from './age'
 import { appendBeat } from './waveform'
 
 export const OFFLINE = '离线'
@@ -63,11 +63,14 @@ export function useLiveDevice() {
   /** The moments the status and the newest sample are of, and the clock they are read against. */
   const statusAt = ref<number>()
   const samplesAt = ref<number>()
+  /** When the service last answered with them. */
+  const statusHeard = ref(0)
+  const samplesHeard = ref(0)
   const now = ref(Date.now())
-  const ageOf = (at: number | undefined): Age | undefined =>
-    at === undefined ? undefined : { text: ageText(now.value - at), stale: now.value - at > STALE_AFTER_MS }
-  const statusAge = computed(() => ageOf(statusAt.value))
-  const samplesAge = computed(() => ageOf(samplesAt.value))
+  const ageOf = (at: number | undefined, heardAt: number): Age | undefined =>
+    at === undefined ? undefined : { text: ageText(now.value - at), stale: isStale(at, heardAt, now.value) }
+  const statusAge = computed(() => ageOf(statusAt.value, statusHeard.value))
+  const samplesAge = computed(() => ageOf(samplesAt.value, samplesHeard.value))
   const offline = computed(() => DeviceList.value.regTime === OFFLINE)
 
   /** Each start of the loops is a new round; answers of an earlier round schedule nothing. */
@@ -94,7 +97,10 @@ export function useLiveDevice() {
     const list = result.list
     textArr.value = list
     info.value = result
-    if (list.length) samplesAt.value = reportedAt(list[list.length - 1]!.cloudTime, Date.now())
+    if (list.length) {
+      samplesHeard.value = Date.now()
+      samplesAt.value = reportedAt(list[list.length - 1]!.cloudTime, samplesHeard.value)
+    }
     return list
   }
 
@@ -109,6 +115,7 @@ export function useLiveDevice() {
         now.value = Date.now()
         if (res.success && res.result) {
           DeviceList.value = res.result
+          statusHeard.value = now.value
           statusAt.value = reportedAt(res.result.regTime, now.value)
           if (waveWaiting && res.result.regTime !== OFFLINE && of === round && running) {
             waveWaiting = false

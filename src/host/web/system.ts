@@ -31,6 +31,8 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
   }
   let backHandler: (() => void) | undefined
   let leaving = false
+  /** The entry just arrived at is a typed or pasted address: its hashchange opens it. */
+  let typed = false
 
   // The back key is the browser's: a guard entry is kept above the app's own so that "back" arrives here.
   history.replaceState({ veltra: 'base' }, '')
@@ -40,9 +42,12 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     // A new address typed or pasted (an entry of its own, with no state of ours) is no back key: it stands in
     // as the guard and the hashchange opens its screen.
     if (history.state === null) {
+      typed = true
       history.replaceState({ veltra: 'guard' }, '')
       return
     }
+    // A back key: the entry it lands on may hold an older address, whose hashchange must not open it.
+    typed = false
     history.pushState({ veltra: 'guard' }, '')
     backHandler?.()
   })
@@ -92,7 +97,11 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
       history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`)
     },
     onAddress(listener) {
-      window.addEventListener('hashchange', () => listener(hashAddress()))
+      window.addEventListener('hashchange', () => {
+        if (!typed) return
+        typed = false
+        listener(hashAddress())
+      })
     },
     onConnection(listener) {
       window.addEventListener('offline', () => listener(false))

@@ -37,8 +37,15 @@ export function createWebUi(): UiFacility & { preload(): void } {
       await k.showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'left' }).catch(() => undefined)
     },
     closeLayer() {
-      const shown = (el: Element) => el instanceof HTMLElement && el.isConnected && getComputedStyle(el).display !== 'none'
-      const popups = [...document.querySelectorAll('.van-popup')].filter(shown)
+      // A popup left open on a screen underneath is not shown (its screen is hidden), and is not this key's.
+      const shown = (el: Element) =>
+        el instanceof HTMLElement &&
+        el.isConnected &&
+        (typeof el.checkVisibility === 'function'
+          ? el.checkVisibility({ visibilityProperty: true })
+          : getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden')
+      // A toast is a passing message, not a layer the back key closes.
+      const popups = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter(shown)
       if (popups.length === 0) return false
       const top = popups[popups.length - 1]!
       if (top.classList.contains('van-dialog')) later((k) => k.closeDialog())

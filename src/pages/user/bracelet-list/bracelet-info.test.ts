@@ -401,7 +401,7 @@ describe('hide and close', () => {
 describe('the age of the live values', () => {
   const at = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 
-  it('dates the status by its report time, and greys it with its age once older than 30 s', async () => {
+  it('dates the status by its report time, and greys it with its age once unconfirmed for 30 s', async () => {
     vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
     let down = false
     const now = () => Date.now()
@@ -412,8 +412,8 @@ describe('the age of the live values', () => {
     await tick(18_000)
     expect(text('.heart-card .live-age')).toBe('30秒前')
     expect(document.querySelector('.heart-card .live-value')!.classList.contains('stale')).toBe(false)
-    await tick(1000)
-    expect(text('.blood-card .live-age')).toBe('31秒前')
+    await tick(13_000)
+    expect(text('.blood-card .live-age')).toBe('43秒前')
     expect(document.querySelector('.blood-card .live-value')!.classList.contains('stale')).toBe(true)
     expect(document.querySelector('.status-card')!.classList.contains('stale')).toBe(true)
     await tick(60_000)
@@ -422,6 +422,18 @@ describe('the age of the live values', () => {
     await tick(10_000)
     expect(host.sentTo(STATUS).length).toBeGreaterThan(0)
     expect(text('.heart-card .live-age')).toBe('12秒前')
+    expect(document.querySelector('.heart-card .live-value')!.classList.contains('stale')).toBe(false)
+  })
+
+  it.each([
+    ['the last once-a-minute report', 80_000, false, '1分钟前'],
+    ['a report the wristband should have followed', 95_000, true, '1分钟前'],
+  ])('answered each second with %s: stale %s', async (_name, reportAge, stale, shown) => {
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
+    await open({ [STATUS]: () => ok(status({ regTime: at(Date.now() - reportAge) })) })
+    await tick(2000)
+    expect(text('.heart-card .live-age')).toBe(shown)
+    expect(document.querySelector('.heart-card .live-value')!.classList.contains('stale')).toBe(stale)
   })
 
   it('dates a status without a report time by its arrival', async () => {
