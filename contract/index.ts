@@ -18,6 +18,7 @@ import type {
 import type { NewsEndpoints } from './news'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
+import type { SessionEndpoints } from './session'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
 import type { MessageEndpoints } from './message'
 import type { WalletEndpoints } from './wallet'
@@ -35,8 +36,9 @@ export type * from './content'
 export type * from './comm'
 export type * from './message'
 export type * from './wallet'
+export type * from './session'
 export { EXPIRED_LOGIN_CODE } from './envelope'
-export { PUSH_EVENTS_PATH } from './push'
+export { PUSH_EVENTS_PATH, PUSH_REGISTER_PATH } from './push'
 
 /** Every endpoint of the cloud service, by path. Areas add themselves here. */
 export interface Endpoints
@@ -62,7 +64,8 @@ export interface Endpoints
     ContentEndpoints,
     CommEndpoints,
     MessageEndpoints,
-    WalletEndpoints {}
+    WalletEndpoints,
+    SessionEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

@@ -13,6 +13,7 @@ import { otherParsers } from './other'
 import type { ParserTable } from './parse'
 import { commParsers } from './comm'
 import { messageParsers } from './message'
+import { sessionParsers } from './session'
 import { settingParsers } from './setting'
 import { userParsers } from './user'
 import { walletParsers } from './wallet'
@@ -29,4 +30,5 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...commParsers,
   ...messageParsers,
   ...walletParsers,
+  ...sessionParsers,
 }
