@@ -15,6 +15,9 @@ import type {
   ExtDeviceReportEndpoints,
 } from './ext-device'
 import type { NewsEndpoints } from './news'
+import type { OrderEndpoints } from './order'
+import type { ProductEndpoints } from './product'
+import type { ShoppingCartEndpoints } from './shopping-cart'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
@@ -29,6 +32,9 @@ export type * from './user'
 export type * from './other'
 export type * from './news'
 export type * from './content'
+export type * from './product'
+export type * from './shopping-cart'
+export type * from './order'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -53,7 +59,10 @@ export interface Endpoints
     ExtDeviceRecordEndpoints,
     UserDeviceEndpoints,
     UserShareEndpoints,
-    ContentEndpoints {}
+    ContentEndpoints,
+    ProductEndpoints,
+    ShoppingCartEndpoints,
+    OrderEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

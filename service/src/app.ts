@@ -34,6 +34,7 @@ import { contentRoutes } from './routes/content'
 import { deviceLiveRoutes } from './routes/device-live'
 import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
+import { shopRoutes } from './routes/shop'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -107,6 +108,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(deviceLiveRoutes)
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
+  await app.register(shopRoutes, {})
   await app.register(syshelpRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })

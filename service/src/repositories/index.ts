@@ -22,6 +22,10 @@ import { extDevicesRepository } from './ext-devices'
 import { authorisationsRepository } from './authorisations'
 import { liveDevicesRepository } from './live-devices'
 import { deviceListRepository } from './device-list'
+import { productsRepository } from './products'
+import { sellersRepository } from './sellers'
+import { cartRepository } from './cart'
+import { ordersRepository } from './orders'
 
 /** Every repository, with its statements prepared once. */
 export function createRepositories(db: Db) {
@@ -49,6 +53,10 @@ export function createRepositories(db: Db) {
     authorisations: authorisationsRepository(db),
     deviceList: deviceListRepository(db),
     liveDevices: liveDevicesRepository(db),
+    products: productsRepository(db),
+    sellers: sellersRepository(db),
+    cart: cartRepository(db),
+    orders: ordersRepository(db),
   }
 }
 
