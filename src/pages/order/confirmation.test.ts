@@ -36,7 +36,6 @@ async function open(buylist: unknown, opts: { pickUp?: string; saved?: unknown; 
   return { ...app, release: () => release() }
 }
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
 async function tap(el: Element | null | undefined) {
   expect(el).toBeTruthy()
   ;(el as HTMLElement).click()
