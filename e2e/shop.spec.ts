@@ -93,6 +93,10 @@ for (const [app, sheet, row] of [
     const success = page.locator(SUCCESS)
     await expect(success.locator('.text')).toHaveText('恭喜您，订单支付成功')
     expect((await latestOrder(request)).statusText).toBe('付款成功')
+    const operator = await page.context().newPage()
+    await operator.goto(`${baseUrl()}/console`)
+    await expect(operator.locator('#orders li').first()).toContainText(`${order.orderNo} · 付款成功 · ￥199.00`)
+    await operator.close()
     // The order detail screen comes with the orders work; until then "查看订单" opens nothing.
     await success.getByRole('button', { name: '查看订单' }).tap()
     await success.getByRole('button', { name: '返回首页' }).tap()

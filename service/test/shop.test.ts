@@ -196,5 +196,8 @@ describe('payment', () => {
     const no = await placed()
     const res = await t.app.inject({ method: 'GET', url: `/console/api/orders?mobile=${DEMO.mobile}`, remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1' } })
     expect(res.json().result.list[0]).toMatchObject({ orderNo: no, statusText: '待付款', amount: '398.00', mobile: DEMO.mobile })
+    const page = await t.app.inject({ method: 'GET', url: '/console', remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1' } })
+    expect(page.body).toContain('最新订单')
+    expect(page.body).toContain("'/console/api/orders'")
   })
 })
