@@ -111,6 +111,7 @@ describe('orders', () => {
     ['an unknown product', { proId: 999 }, '商品不存在或已下架'],
     ['a specification of another product', { styleId: 1 }, '商品不存在或已下架'],
     ['delivery without a province', { province: '' }, '请填写完整的收货地址'],
+    ['a region label that had no "-" (no city, no county)', { province: '北京市西城区', city: '', county: '' }, '请填写完整的收货地址'],
     ['a bad mobile number', { userTel: '021-12345678' }, '请填写正确手机号码'],
     ['a long name', { receiveName: '名'.repeat(21) }, '收货人姓名过长'],
   ])('refuses %s in result.orderNo with isScuss 0, storing nothing', async (_case, data, text) => {

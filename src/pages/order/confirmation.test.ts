@@ -105,6 +105,16 @@ describe('order confirmation', () => {
     expect(host.storage.get('buylist')).toBeUndefined()
   })
 
+  it('a region label without "-" is sent as the province alone; the refusal is shown and the screen stays', async () => {
+    const flat = { ...address, address: { ...address.address, region: { ...address.address.region, label: '北京市西城区' } } }
+    const refusal = { success: true, msg: '', result: { orderNo: '请填写完整的收货地址', isScuss: 0 } }
+    const { host, navigation } = await open([item()], { saved: flat, order: refusal })
+    await submit()
+    expect(host.sentTo(IMMEDIATE)[0]?.body).toMatchObject({ province: '北京市西城区', city: '', county: '' })
+    expect(lastToast(host)).toBe('请填写完整的收货地址')
+    expect(navigation.top?.page.path).toBe('pages/order/confirmation')
+  })
+
   it('a selected address replaces the saved one, shown and sent', async () => {
     const { navigation } = await open([item()], { saved: address })
     const other = { ...address, name: '王芳', address: { region: { label: '浙江省-杭州市-西湖区', value: [1, 0, 0], cityCode: '1' }, detailed: '文三路' } }
