@@ -23,6 +23,8 @@ export interface PaySheetOrder {
 }
 
 function yuanOf(fen: unknown): string {
+  // A missing amount shows as none, not as 0.00.
+  if (fen === null || fen === undefined || fen === '') return ''
   const n = Number(fen)
   return Number.isSafeInteger(n) && n >= 0 ? `${Math.floor(n / 100)}.${String(n % 100).padStart(2, '0')}` : ''
 }
