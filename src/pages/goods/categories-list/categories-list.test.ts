@@ -31,7 +31,7 @@ async function open(at = 'pages/goods/categories-list/categories-list?cid=2&name
   const app = await startApp({ host, at })
   await settle()
   wrappers.push(app.wrapper)
-  return { host, ...app }
+  return app
 }
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent!.trim())
 const field = () => document.querySelector<HTMLInputElement>('.search')!

@@ -23,7 +23,7 @@ async function shop(banners: unknown[]) {
   const app = await startApp({ host, at: 'pages/tabBar/home/home' })
   await settle()
   wrappers.push(app.wrapper)
-  return { host, ...app }
+  return app
 }
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
 

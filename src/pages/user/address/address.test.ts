@@ -28,7 +28,7 @@ async function open(list: unknown, query: Record<string, string> = {}) {
   app.navigation.open('pages/user/address/address', query)
   await settle()
   wrappers.push(app.wrapper)
-  return { host, ...app }
+  return app
 }
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
 async function tap(el: Element | null | undefined) {
