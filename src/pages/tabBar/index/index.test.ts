@@ -133,6 +133,7 @@ describe('services home', () => {
     await click(document.querySelector('.search'))
     expect(topPath(navigation)).toBe('pages/goods/categories-list/categories-list')
     expect(navigation.top?.query).toEqual({})
+    expect(navigation.depth).toBe(2)
   })
 })
 
