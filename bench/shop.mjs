@@ -114,15 +114,17 @@ async function main() {
     const now = () => page.evaluate(() => performance.now())
     const longTasksSince = (t) => page.evaluate((from) => window.__longTasks.filter((e) => e.start >= from).map((e) => e.ms), t)
 
-    // The product detail with its carousel: opened, and left to turn once (it turns every 3 s).
+    // The product detail: opened (chunks run, first render), then its carousel left to turn once (every 3 s).
     const t0 = await now()
     await home.locator('.product', { hasText: PRODUCT }).tap()
     const goods = page.locator('[data-page="pages/goods/goods"]')
     await goods.locator('.name').filter({ hasText: PRODUCT }).waitFor()
     await page.waitForLoadState('networkidle')
     const detailFiles = loaded.filter((f) => !homeFiles.includes(f))
+    const openTasks = await longTasksSince(t0)
+    const tTurn = await now()
     await goods.locator('.counter').filter({ hasText: /^2\// }).waitFor({ timeout: 15_000 })
-    const carouselTasks = await longTasksSince(t0)
+    const carouselTasks = await longTasksSince(tTurn)
 
     // The specification popup: opened, a chip chosen (the stepper appears), closed by the dimmed layer.
     const t1 = await now()
@@ -162,6 +164,7 @@ async function main() {
       detailOwnKB: sum(own),
       sanitiserKB: sum(sanitiser),
       detailFiles: detailFiles.map((f) => path.basename(f)),
+      openLongTasksMs: openTasks.map((ms) => round(ms)),
       carouselLongTasksMs: carouselTasks.map((ms) => round(ms)),
       popupLongTasksMs: popupTasks.map((ms) => round(ms)),
       regionKB: sum(areaFiles),
@@ -174,7 +177,8 @@ async function main() {
     const goals = [
       ['product detail chunks beyond the services home (gzip)', `${result.detailOwnKB} KB`, `<= ${GOALS.detailKB} KB`, result.detailOwnKB <= GOALS.detailKB],
       ['the same with the shared sanitiser (gzip)', `${result.detailKB} KB (sanitiser ${result.sanitiserKB} KB)`, `<= ${GOALS.detailKB} KB`, result.detailKB <= GOALS.detailKB],
-      ['longest task, carousel (CPU 4x)', `${maxMs(carouselTasks)} ms`, `<= ${GOALS.longTaskMs} ms`, maxMs(carouselTasks) <= GOALS.longTaskMs],
+      ['longest task, opening the detail (CPU 4x)', `${maxMs(openTasks)} ms`, `<= ${GOALS.longTaskMs} ms`, maxMs(openTasks) <= GOALS.longTaskMs],
+      ['longest task, carousel turning (CPU 4x)', `${maxMs(carouselTasks)} ms`, `<= ${GOALS.longTaskMs} ms`, maxMs(carouselTasks) <= GOALS.longTaskMs],
       ['longest task, popup (CPU 4x)', `${maxMs(popupTasks)} ms`, `<= ${GOALS.longTaskMs} ms`, maxMs(popupTasks) <= GOALS.longTaskMs],
       ['region data not with the home', areaInHome ? 'loaded' : 'not loaded', 'not loaded', !areaInHome],
       ['region data with the picker (gzip)', `${result.regionKB} KB`, 'loaded', areaFiles.length > 0],
