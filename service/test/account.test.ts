@@ -49,9 +49,9 @@ describe('/api/Account/Login', () => {
 
   it('records a non-empty clientID against the account', async () => {
     await post(t.app, '/api/Account/Login', { userId: DEMO.other, password: DEMO.password, clientID: 'phone-abc', categorys: '', code: '' })
-    expect(t.app.repos.pushClients.ownerOf('phone-abc')?.mobile).toBe(DEMO.other)
+    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-abc')!)?.mobile).toBe(DEMO.other)
     await post(t.app, '/api/Account/Login', { userId: DEMO.mobile, password: DEMO.password, clientID: 'phone-abc', categorys: '', code: '' })
-    expect(t.app.repos.pushClients.ownerOf('phone-abc')?.mobile).toBe(DEMO.mobile)
+    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-abc')!)?.mobile).toBe(DEMO.mobile)
   })
 
   it('stores passwords as salted scrypt hashes', () => {
