@@ -1,4 +1,5 @@
 import type { AccountEndpoints } from './account'
+import type { CommEndpoints } from './comm'
 import type { ContentEndpoints } from './content'
 import type {
   DeviceAuthorEndpoints,
@@ -35,6 +36,7 @@ export type * from './content'
 export type * from './product'
 export type * from './shopping-cart'
 export type * from './order'
+export type * from './comm'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -62,7 +64,8 @@ export interface Endpoints
     ContentEndpoints,
     ProductEndpoints,
     ShoppingCartEndpoints,
-    OrderEndpoints {}
+    OrderEndpoints,
+    CommEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

@@ -4,6 +4,7 @@
  * `Endpoints` without a reader does not compile.
  */
 import { accountParsers } from './account'
+import { commParsers } from './comm'
 import { contentParsers } from './content'
 import { deviceParsers } from './device'
 import { extDeviceParsers } from './ext-device'
@@ -29,4 +30,5 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...productParsers,
   ...shoppingCartParsers,
   ...orderParsers,
+  ...commParsers,
 }

@@ -36,6 +36,7 @@ import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
 import { shopRoutes } from './routes/shop'
 import { accessPlugin } from './plugins/access'
+import { communityRoutes } from './routes/community'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -112,6 +113,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
   await app.register(shopRoutes, {})
+  await app.register(communityRoutes)
   await app.register(syshelpRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })

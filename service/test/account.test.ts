@@ -55,7 +55,7 @@ describe('/api/Account/Login', () => {
   })
 
   it('stores passwords as salted scrypt hashes', () => {
-    const rows = t.app.db.prepare('SELECT password_hash AS h FROM users').all() as { h: string }[]
+    const rows = t.app.db.prepare('SELECT password_hash AS h FROM users WHERE mobile IN (?, ?)').all(DEMO.mobile, DEMO.other) as { h: string }[]
     expect(rows).toHaveLength(2)
     for (const row of rows) expect(row.h).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(rows[0]!.h).not.toBe(rows[1]!.h)

@@ -25,6 +25,7 @@ import { productsRepository } from './products'
 import { sellersRepository } from './sellers'
 import { cartRepository } from './cart'
 import { ordersRepository } from './orders'
+import { communityRepository } from './community'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -56,6 +57,7 @@ export function createRepositories(db: Db) {
     sellers: sellersRepository(db),
     cart: cartRepository(db),
     orders: ordersRepository(db),
+    community: communityRepository(db),
   }
 }
 

@@ -15,6 +15,7 @@ import { seedExtRecords } from './ext-records'
 import { seedReports } from './reports'
 import { seedUserProfiles } from './user-profile'
 import { seedWristbandHistory } from './wristband'
+import { seedCommunity } from './community'
 
 export interface SeedOptions {
   now: number
@@ -50,11 +51,13 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
 
 /**
  * Runs on every start, after `seedDemo` on a new database: gives the demo data what later versions added
- * (the wristband's year of history, the reports, the measurement records), and adds nothing once it is there.
+ * (the wristband's year of history, the reports, the measurement records, the community), and adds nothing once
+ * it is there.
  */
 export function topUpDemo(db: Db, repos: Repositories, now: number): void {
   const demo = repos.devices.byDeviceNo(DEMO_DEVICE.deviceNo)
   if (demo !== undefined) db.transaction(() => seedWristbandHistory(repos.samples, demo.deviceRowId, now))()
   seedReports(db, repos, now)
   seedExtRecords(db, repos, now)
+  seedCommunity(db, repos, now)
 }
