@@ -166,8 +166,11 @@ async function main() {
     const cold = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     await cold.addInitScript((value) => localStorage.setItem('userInfo', value), JSON.stringify(login.result))
     let releaseSanitiser
+    let sanitiserAsked
     const tapped = new Promise((r) => (releaseSanitiser = r))
+    const asked = new Promise((r) => (sanitiserAsked = r))
     await cold.route(/\/assets\/RichText-[^/]*\.(js|css)$/, async (route) => {
+      sanitiserAsked()
       await tapped
       await route.continue()
     })
@@ -182,7 +185,9 @@ async function main() {
     await coldPage.locator('.tab-bar').getByRole('tab', { name: '服务' }).tap()
     const coldHome = coldPage.locator('[data-page="pages/tabBar/index/index"]')
     await coldHome.locator('.product', { hasText: PRODUCT }).waitFor({ timeout: 30_000 })
-    await coldPage.waitForLoadState('networkidle')
+    await coldHome.locator('.banner-swipe .banner').first().waitFor()
+    await asked
+    await coldPage.waitForTimeout(500)
     const coldHomeFiles = [...coldLoaded]
     await coldHome.locator('.product', { hasText: PRODUCT }).tap()
     releaseSanitiser()
@@ -220,7 +225,7 @@ async function main() {
     const goals = [
       ['product detail chunks beyond the services home (gzip)', `${result.detailOwnKB} KB`, `<= ${GOALS.detailKB} KB`, result.detailOwnKB <= GOALS.detailKB],
       ['the same with the shared sanitiser (gzip)', `${result.detailKB} KB (sanitiser ${result.sanitiserKB} KB)`, `<= ${GOALS.detailKB} KB`, result.detailKB <= GOALS.detailKB],
-      ['the same, tapped before the home was idle (gzip)', `${result.coldDetailKB} KB`, 'comparison', null],
+      ['the same, tapped while the home still fetched it (gzip)', `${result.coldDetailKB} KB`, 'comparison', null],
       ['sanitiser warmed by the services home while idle (gzip)', `${result.sanitiserInHomeKB} KB`, 'loaded', homeSanitiser.length > 0],
       ['sanitiser not in the entry', `${sanitiserInEntry ? 'in' : 'not in'} the entry (${result.entryKB} KB)`, 'not in', !sanitiserInEntry],
       ['longest task, opening the detail (CPU 4x)', `${maxMs(openTasks)} ms`, `<= ${GOALS.longTaskMs} ms`, maxMs(openTasks) <= GOALS.longTaskMs],
