@@ -186,7 +186,8 @@ async function main() {
     const coldHome = coldPage.locator('[data-page="pages/tabBar/index/index"]')
     await coldHome.locator('.product', { hasText: PRODUCT }).waitFor({ timeout: 30_000 })
     await coldHome.locator('.banner-swipe .banner').first().waitFor()
-    await asked
+    // A home that does not warm the sanitiser never asks for it.
+    await Promise.race([asked, coldPage.waitForTimeout(5000)])
     await coldPage.waitForTimeout(500)
     const coldHomeFiles = [...coldLoaded]
     await coldHome.locator('.product', { hasText: PRODUCT }).tap()
