@@ -8,6 +8,7 @@ import { commParsers } from './comm'
 import { contentParsers } from './content'
 import { deviceParsers } from './device'
 import { extDeviceParsers } from './ext-device'
+import { messageParsers } from './message'
 import type { Endpoints } from './index'
 import { newsParsers } from './news'
 import { orderParsers } from './order'
@@ -17,6 +18,7 @@ import { productParsers } from './product'
 import { settingParsers } from './setting'
 import { shoppingCartParsers } from './shopping-cart'
 import { userParsers } from './user'
+import { walletParsers } from './wallet'
 
 export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...accountParsers,
@@ -31,4 +33,6 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...shoppingCartParsers,
   ...orderParsers,
   ...commParsers,
+  ...messageParsers,
+  ...walletParsers,
 }

@@ -26,6 +26,8 @@ import { sellersRepository } from './sellers'
 import { cartRepository } from './cart'
 import { ordersRepository } from './orders'
 import { communityRepository } from './community'
+import { paymentsRepository } from './payments'
+import { transferLocksRepository } from './transfer-locks'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -58,6 +60,8 @@ export function createRepositories(db: Db) {
     cart: cartRepository(db),
     orders: ordersRepository(db),
     community: communityRepository(db),
+    payments: paymentsRepository(db),
+    transferLocks: transferLocksRepository(db),
   }
 }
 
