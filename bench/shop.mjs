@@ -106,7 +106,8 @@ async function main() {
     await home.locator('.product', { hasText: PRODUCT }).waitFor({ timeout: 30_000 })
     await page.waitForLoadState('networkidle')
     // What the home fetches while idle (the sanitiser) counts as the home's, as for a user looking at it a moment.
-    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 3000 })))
+    // (up to 5 s: the idle moment can come after the network has gone quiet).
+    await page.waitForResponse((r) => /\/assets\/RichText-[^/]*\.js$/.test(r.url()), { timeout: 5000 }).catch(() => undefined)
     await page.waitForLoadState('networkidle')
     const homeFiles = [...loaded]
     const entryFiles = [...readFileSync(path.join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) =>
