@@ -16,6 +16,9 @@ import type {
   ExtDeviceReportEndpoints,
 } from './ext-device'
 import type { NewsEndpoints } from './news'
+import type { OrderEndpoints } from './order'
+import type { ProductEndpoints } from './product'
+import type { ShoppingCartEndpoints } from './shopping-cart'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
 import type { SessionEndpoints } from './session'
@@ -33,6 +36,9 @@ export type * from './user'
 export type * from './other'
 export type * from './news'
 export type * from './content'
+export type * from './product'
+export type * from './shopping-cart'
+export type * from './order'
 export type * from './comm'
 export type * from './message'
 export type * from './wallet'
@@ -62,6 +68,9 @@ export interface Endpoints
     UserDeviceEndpoints,
     UserShareEndpoints,
     ContentEndpoints,
+    ProductEndpoints,
+    ShoppingCartEndpoints,
+    OrderEndpoints,
     CommEndpoints,
     MessageEndpoints,
     WalletEndpoints,

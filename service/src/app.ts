@@ -35,6 +35,7 @@ import { contentRoutes } from './routes/content'
 import { deviceLiveRoutes } from './routes/device-live'
 import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
+import { shopRoutes } from './routes/shop'
 import { accessPlugin } from './plugins/access'
 import { communityRoutes } from './routes/community'
 import { messageRoutes } from './routes/messages'
@@ -122,6 +123,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(deviceLiveRoutes)
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
+  await app.register(shopRoutes, {})
   await app.register(communityRoutes)
   await app.register(syshelpRoutes)
   await app.register(messageRoutes)

@@ -136,10 +136,17 @@ export interface OAuthFacility {
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
+/** A payment app as the phone knows it: by Android package name and by iOS URL scheme. */
+export interface PaymentApp {
+  android: string
+  ios: string
+}
+
 export interface PaymentFacility {
-  /** Resolves when the payment app reports success, rejects on failure or cancel. */
-  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
-  isAppInstalled(provider: PaymentProvider): Promise<boolean>
+  /** Whether the app is installed on this phone. */
+  isInstalled(app: PaymentApp): Promise<boolean>
+  /** Hands the order information to the app unchanged; resolves when it reports success, rejects on failure or cancel. */
+  pay(options: { provider: PaymentProvider; orderInfo: string }): Promise<void>
 }
 
 export type PlatformName = 'android' | 'ios' | 'other'

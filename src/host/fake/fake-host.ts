@@ -144,9 +144,18 @@ export class FakeHost implements Host {
       return this.weixinProfile ? Promise.resolve({ ...this.weixinProfile }) : Promise.reject(new Error('no WeChat in this test'))
     },
   }
+  /** Android package names of the payment apps installed on this phone. */
+  installedApps: string[] = []
+  /** What the payment app answers next: success, a failed payment, or the user's cancel. */
+  payAnswers: Array<'success' | 'fail' | 'cancel'> = []
+  readonly payments: Array<{ provider: string; orderInfo: string }> = []
   payment: Host['payment'] = {
-    pay: () => Promise.reject(new Error('no payment in this test')),
-    isAppInstalled: async () => false,
+    isInstalled: async (app) => this.installedApps.includes(app.android),
+    pay: async (options) => {
+      this.payments.push({ ...options })
+      const answer = this.payAnswers.shift()
+      if (answer !== 'success') throw new Error(answer ?? 'no payment in this test')
+    },
   }
 
   system: Host['system'] = {
