@@ -1,5 +1,6 @@
 // Front-end benchmark: entry bundle size, first-screen paint against an empty page, Lighthouse,
-// and the development service's throughput (delegated to bench/service.mjs).
+// and the development service's throughput (delegated to bench/service.mjs); a full run also runs the chart,
+// live-view memory and shop benchmarks.
 // Timings come from a shared, noisy machine, so both sides are always measured in one run and
 // compared as medians and ratios.
 import { spawn, spawnSync } from 'node:child_process'
@@ -402,6 +403,7 @@ async function main() {
   await attempt('service', measureService)
   if (only === PARTS && !argv.includes('--no-chart') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'chart.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.chart = 'bench/chart.mjs failed (charts: uPlot vs. Chart.js, waveform)'
   if (only === PARTS && !argv.includes('--no-live') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'live-memory.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.liveMemory = 'bench/live-memory.mjs failed (live view opened and closed 100 times)'
+  if (only === PARTS && !argv.includes('--no-shop') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'shop.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.shop = 'bench/shop.mjs failed (product detail and address form)'
   if (Object.keys(errors).length) results.errors = errors
 
   const { size, paint, lighthouse: lh, service } = results

@@ -4,16 +4,20 @@
  * `Endpoints` without a reader does not compile.
  */
 import { accountParsers } from './account'
+import { commParsers } from './comm'
 import { contentParsers } from './content'
 import { deviceParsers } from './device'
 import { extDeviceParsers } from './ext-device'
+import { messageParsers } from './message'
 import type { Endpoints } from './index'
 import { newsParsers } from './news'
+import { orderParsers } from './order'
 import { otherParsers } from './other'
 import type { ParserTable } from './parse'
-import { commParsers } from './comm'
-import { messageParsers } from './message'
+import { productParsers } from './product'
+import { sessionParsers } from './session'
 import { settingParsers } from './setting'
+import { shoppingCartParsers } from './shopping-cart'
 import { userParsers } from './user'
 import { walletParsers } from './wallet'
 import { alertParsers } from './alert'
@@ -27,8 +31,12 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...otherParsers,
   ...newsParsers,
   ...contentParsers,
+  ...productParsers,
+  ...shoppingCartParsers,
+  ...orderParsers,
   ...commParsers,
   ...messageParsers,
   ...walletParsers,
   ...alertParsers,
+  ...sessionParsers,
 }

@@ -36,30 +36,37 @@ async function signIn(request: APIRequestContext, mobile: string, clientId: stri
   return body.result as { token: string }
 }
 
-/** A phone signed in with its push channel open; every notice dialog it shows is kept in `window.seen`. */
-async function phone(browser: Browser, request: APIRequestContext, mobile: string, clientId: string) {
-  const record = await signIn(request, mobile, clientId)
-  const page = await (await browser.newContext()).newPage()
-  await page.addInitScript(
-    ([id, user]) => {
-      localStorage.setItem('veltra.pushClientId', JSON.stringify(id))
-      localStorage.setItem('userInfo', user!)
-      const seen: string[] = []
-      ;(window as unknown as { seen: string[] }).seen = seen
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-dialog__message')) {
-          const text = el.textContent ?? ''
-          if (text.startsWith('receive:') && seen[seen.length - 1] !== text) seen.push(text)
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    },
-    [clientId, JSON.stringify(record)],
-  )
-  await page.goto(svc.address)
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
-  await expect
+const connected = async (request: APIRequestContext, clientId: string) =>
+  expect
     .poll(async () => JSON.stringify(await (await request.get(url('/console/api/clients'))).json()), { timeout: 10000 })
     .toContain(clientId)
+
+/**
+ * A phone whose push channel is registered and open, then signed in with its id (only a registered id is tied
+ * to the account); every notice dialog it shows is kept in `window.seen`.
+ */
+async function phone(browser: Browser, request: APIRequestContext, mobile: string, clientId: string) {
+  const page = await (await browser.newContext()).newPage()
+  await page.addInitScript((id) => {
+    if (localStorage.getItem('veltra.pushClientId') === null) localStorage.setItem('veltra.pushClientId', JSON.stringify(id))
+    const seen: string[] = []
+    ;(window as unknown as { seen: string[] }).seen = seen
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-dialog__message')) {
+        const text = el.textContent ?? ''
+        if (text.startsWith('receive:') && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  }, clientId)
+  const open = async () => {
+    await page.goto(svc.address)
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
+    await connected(request, clientId)
+  }
+  await open()
+  const record = await signIn(request, mobile, clientId)
+  await page.evaluate((user) => localStorage.setItem('userInfo', user), JSON.stringify(record))
+  await open()
   return { page, token: record.token, clientId }
 }
 

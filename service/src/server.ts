@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
+import { limitsFromEnv } from './plugins/guards'
 
 const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -24,7 +25,14 @@ const now = pace === 1 ? undefined : () => new Date(startedAt + (Date.now() - st
 // The alert rules look at the wristbands about once a minute of the service's time (at least every 10 s).
 const alertCheckEveryMs = Math.max(250, Math.min(10_000, 60_000 / pace))
 
-const app = buildApp({ dataDir, distDir, alertCheckEveryMs, ...(now === undefined ? {} : { now }) })
+let limits
+try {
+  limits = limitsFromEnv()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+const app = buildApp({ dataDir, distDir, limits, alertCheckEveryMs, ...(now === undefined ? {} : { now }) })
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
