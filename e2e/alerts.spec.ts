@@ -6,9 +6,10 @@ import { startService, type RunningService } from './service'
 const PACE = 60
 const GUARDIAN = '13900139000'
 const DEVICE_NO = 'ZARC-0001'
-const LIVE = '[data-page="pages/user/bracelet-list/bracelet-info"]'
-const ALERTS = '[data-page="pages/user/alerts/alerts"]'
-const INFO = '[data-page="pages/msg/chat/chat-info"]'
+// The screen on top (a page address in the hash may leave a hidden copy below).
+const LIVE = '[data-page="pages/user/bracelet-list/bracelet-info"][aria-hidden="false"]'
+const ALERTS = '[data-page="pages/user/alerts/alerts"][aria-hidden="false"]'
+const INFO = '[data-page="pages/msg/chat/chat-info"][aria-hidden="false"]'
 
 let svc: RunningService
 const url = (path: string) => `${svc.address}${path}`
