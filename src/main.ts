@@ -4,6 +4,7 @@ import { bootstrap } from './core/bootstrap'
 import AppShell from './core/AppShell.vue'
 import { ENTRY_PATH } from './core/pages'
 import { createWebHost } from './host/web'
+import { startOfflineShell } from './host/web/offline-shell'
 import './styles/theme.css'
 import './styles/base.css'
 
@@ -16,3 +17,4 @@ const { app, navigation } = bootstrap(
 navigation.launch(ENTRY_PATH)
 createApp(AppShell, { navigation }).mount('#app')
 app.onLaunch()
+if (import.meta.env.PROD) startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` })

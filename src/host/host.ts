@@ -161,6 +161,10 @@ export interface SystemFacility {
   exitApp(): void
   /** The app moving to the background (true) or the foreground (false). */
   onBackground(listener: (hidden: boolean) => void): void
+  /** Whether the phone has a network connection. */
+  isOnline(): boolean
+  /** The connection coming (true) or going (false). */
+  onConnectivity(listener: (online: boolean) => void): void
 }
 
 export interface Host {

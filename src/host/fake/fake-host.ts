@@ -160,6 +160,17 @@ export class FakeHost implements Host {
     onBackKey: (h) => void (this.backKey = h),
     exitApp: () => this.calls.push('exitApp'),
     onBackground: () => undefined,
+    isOnline: () => this.online,
+    onConnectivity: (l) => void this.connectivityListeners.push(l),
+  }
+
+  online = true
+  private connectivityListeners: Array<(online: boolean) => void> = []
+
+  /** The phone losing (false) or regaining (true) its connection. */
+  setOnline(online: boolean): void {
+    this.online = online
+    this.connectivityListeners.forEach((l) => l(online))
   }
 
   /** Requests sent to one endpoint path. */

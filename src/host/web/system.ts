@@ -76,5 +76,10 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     onBackground(listener) {
       document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'hidden'))
     },
+    isOnline: () => navigator.onLine,
+    onConnectivity(listener) {
+      window.addEventListener('online', () => listener(true))
+      window.addEventListener('offline', () => listener(false))
+    },
   }
 }
