@@ -2,7 +2,7 @@
 // (its own build, its own compression and caching headers): a cold start on slow 3G, a warm start in the same
 // profile, an offline start after one online visit, screens never opened before opened offline, installability.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { CHROME_FLAGS, IS_ROOT } from './chrome.mjs'
@@ -84,7 +84,6 @@ async function measureSide(browser, origin, root, runs) {
   const cold = []
   const warm = []
   const offline = []
-  let installErrors = null
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext(CONTEXT)
     try {
@@ -99,10 +98,7 @@ async function measureSide(browser, origin, root, runs) {
       // Let the first visit finish what it does after the first screen (the worker's install) on a fast line.
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
       await page.waitForLoadState('load')
-      await page.evaluate(() =>
-        'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => (r ? navigator.serviceWorker.ready : null)),
-      )
-      if (i === 0) installErrors = (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId)
+      if (existsSync(path.join(root, 'dist', 'sw.js'))) await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
       await page.close()
 
       // Warm: the same profile, slow 3G again.
@@ -141,7 +137,23 @@ async function measureSide(browser, origin, root, runs) {
       await context.close()
     }
   }
-  return { cold, warm, offline, installErrors }
+  return { cold, warm, offline }
+}
+
+/** Chromium's own installability check; it needs a real (not incognito) profile. */
+async function installabilityErrors(chromium, chrome, origin) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-install-'))
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chrome, headless: true, chromiumSandbox: !IS_ROOT, args: CHROME_FLAGS, ...CONTEXT })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(origin + '/', { waitUntil: 'load' })
+    await page.waitForTimeout(1000)
+    const cdp = await context.newCDPSession(page)
+    return (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId)
+  } finally {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 export async function measureStart({ chrome, root, before, runs, goals }) {
@@ -156,7 +168,7 @@ export async function measureStart({ chrome, root, before, runs, goals }) {
       // Sides alternate run by run, so a slow spell of the machine falls on both.
       const per = Object.fromEntries(sides.map(([name]) => [name, []]))
       for (let i = 0; i < runs; i++) for (const [name, dir] of sides) per[name].push(await measureSide(browser, services[name].origin, dir, 1))
-      for (const [name] of sides) out[name] = merge(per[name])
+      for (const [name] of sides) out[name] = { ...merge(per[name]), installErrors: await installabilityErrors(chromium, chrome, services[name].origin) }
     } finally {
       await browser.close()
     }
@@ -202,6 +214,5 @@ function merge(results) {
       drawnMs: median(offline.map((r) => r.drawn)), drawnRuns: offline.filter((r) => r.drawn != null).length,
       failedLoads: Math.max(...offline.map((r) => r.failed)), screens: Math.min(...offline.map((r) => r.screens)), runs: offline,
     },
-    installErrors: results[0].installErrors,
   }
 }
