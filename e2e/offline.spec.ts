@@ -123,7 +123,7 @@ test.describe('with the offline shell', () => {
     }
   })
 
-  test('a new release waits through the session and is taken at the next launch', async ({ page }) => {
+  test('a new release waits through the session and is taken at the next launch', async ({ page, context }) => {
     await openApp(page)
     expect(await workerReady(page)).toBe('activated')
     // Relaunch under the worker, then publish a release: the worker script changes.
@@ -149,12 +149,14 @@ test.describe('with the offline shell', () => {
       page.on('load', () => loads++)
       await page.reload()
       await expect
-        .poll(() =>
-          page.evaluate(async () => {
+        .poll(async () => {
+          // Under the test driver a worker restarted for a message sits paused until the driver touches it.
+          for (const worker of context.serviceWorkers()) await worker.evaluate(() => 0).catch(() => 0)
+          return page.evaluate(async () => {
             const r = await navigator.serviceWorker.getRegistration()
             return { waiting: Boolean(r?.waiting), controlled: Boolean(r?.active) && navigator.serviceWorker.controller === r?.active }
-          }),
-        )
+          }).catch(() => 'reloading')
+        })
         .toEqual({ waiting: false, controlled: true })
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
       expect(loads).toBeLessThanOrEqual(2)
