@@ -4,7 +4,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { baseUrl, openApp, openSignedIn, signIn, tabBar, zarc } from './support'
 
-const NOTICE = '网络连接不可用，请检查网络设置'
+const NOTICE = '网络连接失败，请检查网络后重试'
 const screenOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 /** Publishes a release the way a new build does: the worker script the service sends changes. */
@@ -123,7 +123,7 @@ test.describe('with the offline shell', () => {
     }
   })
 
-  test('a new release waits through the session and is taken at the next launch', async ({ page, context }) => {
+  test('a new release waits through the session and is taken at the next launch', async ({ page }) => {
     await openApp(page)
     expect(await workerReady(page)).toBe('activated')
     // Relaunch under the worker, then publish a release: the worker script changes.
@@ -149,14 +149,14 @@ test.describe('with the offline shell', () => {
       page.on('load', () => loads++)
       await page.reload()
       await expect
-        .poll(async () => {
-          // Under the test driver a worker restarted for a message sits paused until the driver touches it.
-          for (const worker of context.serviceWorkers()) await worker.evaluate(() => 0).catch(() => 0)
-          return page.evaluate(async () => {
-            const r = await navigator.serviceWorker.getRegistration()
-            return { waiting: Boolean(r?.waiting), controlled: Boolean(r?.active) && navigator.serviceWorker.controller === r?.active }
-          }).catch(() => 'reloading')
-        })
+        .poll(() =>
+          page
+            .evaluate(async () => {
+              const r = await navigator.serviceWorker.getRegistration()
+              return { waiting: Boolean(r?.waiting), controlled: Boolean(r?.active) && navigator.serviceWorker.controller === r?.active }
+            })
+            .catch(() => 'reloading'),
+        )
         .toEqual({ waiting: false, controlled: true })
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
       expect(loads).toBeLessThanOrEqual(2)
@@ -180,15 +180,36 @@ test.describe('with the offline shell', () => {
   })
 })
 
-test('a screen whose code cannot be fetched says so and opens on retry', async ({ page, context }) => {
-  await openApp(page)
-  await context.setOffline(true)
-  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
-  const user = screenOf(page, 'pages/tabBar/user/user')
-  await expect(user.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
-  await expect(page.getByRole('status')).toHaveText(NOTICE)
-  await context.setOffline(false)
-  await user.getByRole('button', { name: '重新加载' }).tap()
-  await expect(user.getByRole('alert')).toHaveCount(0)
-  await expect(user.getByRole('button', { name: '设置' }).or(user.locator('.row.settings'))).toBeVisible()
+test.describe('without the offline shell', () => {
+  test('a screen whose code cannot be fetched says so and opens after 重试', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await openApp(page)
+    // The service stops sending the screen's code while the phone stays online.
+    const chunk = /\/assets\/user-[\w-]{8}\.(js|css)$/
+    await page.route(chunk, (route) => route.abort('connectionrefused'))
+    await tabBar(page).getByRole('tab', { name: '我的' }).tap()
+    const user = screenOf(page, 'pages/tabBar/user/user')
+    await expect(user.getByRole('alert')).toContainText('页面加载失败')
+    await user.getByRole('button', { name: '重试' }).tap()
+    await expect(user.getByRole('alert')).toContainText('页面加载失败')
+    await page.unroute(chunk)
+    await user.getByRole('button', { name: '重试' }).tap()
+    await expect(user.getByRole('alert')).toHaveCount(0)
+    await expect(user.locator('.row.settings')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
+  test('a screen that failed to load offline opens by itself when the connection is back', async ({ page, context }) => {
+    await openApp(page)
+    await context.setOffline(true)
+    await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+    const home = screenOf(page, 'pages/tabBar/index/index')
+    await expect(home.getByRole('alert')).toContainText('页面加载失败')
+    await expect(page.getByRole('status')).toHaveText(NOTICE)
+    await context.setOffline(false)
+    await expect(home.getByRole('alert')).toHaveCount(0)
+    await expect(home.getByRole('button', { name: '我的设备' })).toBeVisible()
+    await expect(page.getByRole('status')).toHaveCount(0)
+  })
 })

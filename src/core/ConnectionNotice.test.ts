@@ -7,7 +7,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const NOTICE = '网络连接不可用，请检查网络设置'
+const NOTICE = '网络连接失败，请检查网络后重试'
 
 describe('the connection notice', () => {
   it('shows while the phone has no connection and goes when it is back', async () => {

@@ -31,7 +31,8 @@ describe('a screen whose code cannot be loaded', () => {
     load.failures = 2
     const { wrapper } = await startApp({ at: PATH })
     const frame = () => wrapper.find(`[data-page="${PATH}"]`)
-    expect(frame().find('[role="alert"]').text()).toContain('页面加载失败，请检查网络后重试')
+    expect(frame().find('[role="alert"] .load-failed-text').text()).toBe('页面加载失败')
+    expect(frame().find('.load-failed-retry').text()).toBe('重试')
     expect(frame().find('.loaded').exists()).toBe(false)
 
     await frame().find('.load-failed-retry').trigger('click')
@@ -44,6 +45,25 @@ describe('a screen whose code cannot be loaded', () => {
     expect(frame().find('[role="alert"]').exists()).toBe(false)
     expect(frame().find('.loaded').text()).toBe('协议正文')
     expect(load.opened).toBe(1)
+  })
+
+  it('tries again by itself when the connection comes back', async () => {
+    load.failures = 1
+    const { host, wrapper } = await startApp({ at: PATH })
+    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    host.setOnline(false)
+    await settle()
+    expect(load.tries).toBe(1)
+    host.setOnline(true)
+    await settle()
+    expect(load.tries).toBe(2)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('.loaded').text()).toBe('协议正文')
+    // Once loaded, later reconnections load nothing more.
+    host.setOnline(false)
+    host.setOnline(true)
+    await settle()
+    expect(load.tries).toBe(2)
   })
 
   it('shows no failure while the code loads normally', async () => {

@@ -163,8 +163,8 @@ export interface SystemFacility {
   onBackground(listener: (hidden: boolean) => void): void
   /** Whether the phone has a network connection. */
   isOnline(): boolean
-  /** The connection coming (true) or going (false). */
-  onConnectivity(listener: (online: boolean) => void): void
+  /** The connection coming (true) or going (false); returns what stops listening. */
+  onConnectivity(listener: (online: boolean) => void): () => void
 }
 
 export interface Host {

@@ -161,7 +161,10 @@ export class FakeHost implements Host {
     exitApp: () => this.calls.push('exitApp'),
     onBackground: () => undefined,
     isOnline: () => this.online,
-    onConnectivity: (l) => void this.connectivityListeners.push(l),
+    onConnectivity: (l) => {
+      this.connectivityListeners.push(l)
+      return () => (this.connectivityListeners = this.connectivityListeners.filter((x) => x !== l))
+    },
   }
 
   online = true

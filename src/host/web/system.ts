@@ -78,8 +78,14 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     },
     isOnline: () => navigator.onLine,
     onConnectivity(listener) {
-      window.addEventListener('online', () => listener(true))
-      window.addEventListener('offline', () => listener(false))
+      const online = () => listener(true)
+      const offline = () => listener(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
     },
   }
 }
