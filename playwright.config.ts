@@ -1,10 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium'
 
-// The driver's network inspection inside a service worker keeps the old worker busy, so a waiting release that
-// calls skipWaiting is never activated under test; the pages' own requests are still seen.
-process.env.PLAYWRIGHT_DISABLE_SERVICE_WORKER_NETWORK = '1'
-
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',

@@ -123,14 +123,13 @@ test.describe('with the offline shell', () => {
     }
   })
 
-  test('a new release waits through the session and is taken at the next launch', async ({ page }) => {
+  test('a new release waits through the session and is taken at the next launch', async ({ page, context }) => {
     await openApp(page)
     expect(await workerReady(page)).toBe('activated')
     // Relaunch under the worker, then publish a release: the worker script changes.
     await page.reload()
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
     const restore = publishRelease()
-    let loads = 0
     try {
       await page.evaluate(() => {
         ;(window as unknown as { sessionMark: string }).sessionMark = 'same session'
@@ -145,22 +144,21 @@ test.describe('with the offline shell', () => {
       expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('same session')
       expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
 
-      // The next launch takes it (behind the splash, reloading once when the old build answered the launch).
-      page.on('load', () => loads++)
-      await page.reload()
-      await expect
-        .poll(() =>
-          page
-            .evaluate(async () => {
-              const r = await navigator.serviceWorker.getRegistration()
-              return { waiting: Boolean(r?.waiting), controlled: Boolean(r?.active) && navigator.serviceWorker.controller === r?.active }
-            })
-            .catch(() => 'reloading'),
-        )
-        .toEqual({ waiting: false, controlled: true })
-      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
-      expect(loads).toBeLessThanOrEqual(2)
-      await expect(zarc(page)).toBeVisible()
+      // The app is closed and launched again: the release is in charge from the first screen, with no reload.
+      await page.close()
+      const next = await context.newPage()
+      let loads = 0
+      next.on('load', () => loads++)
+      await openApp(next)
+      expect(
+        await next.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration()
+          return { waiting: Boolean(r?.waiting), controlled: Boolean(r?.active) && navigator.serviceWorker.controller === r?.active }
+        }),
+      ).toEqual({ waiting: false, controlled: true })
+      expect(await next.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBeUndefined()
+      expect(loads).toBe(1)
+      await expect(zarc(next)).toBeVisible()
     } finally {
       restore()
     }
