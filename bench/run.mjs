@@ -342,7 +342,12 @@ async function launchDebuggable(chrome) {
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
       if (child.exitCode == null) child.kill('SIGKILL')
     }
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    // A helper process of the browser (the worker's storage) may still be writing for a moment after it exits.
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 })
+    } catch {
+      // A leftover temp folder is harmless; a lost measurement is not.
+    }
   }
   return { port, close }
 }
