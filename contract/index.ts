@@ -1,4 +1,5 @@
 import type { AccountEndpoints } from './account'
+import type { CommEndpoints } from './comm'
 import type { ContentEndpoints } from './content'
 import type {
   DeviceAuthorEndpoints,
@@ -29,6 +30,7 @@ export type * from './user'
 export type * from './other'
 export type * from './news'
 export type * from './content'
+export type * from './comm'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -53,7 +55,8 @@ export interface Endpoints
     ExtDeviceRecordEndpoints,
     UserDeviceEndpoints,
     UserShareEndpoints,
-    ContentEndpoints {}
+    ContentEndpoints,
+    CommEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openApp, tabBar, zarc } from './support'
+import { baseUrl, freshMobile, openApp, smsCode, tabBar, toast, userInfo, zarc } from './support'
 
 /** The screen of that page which is on top (a replaced sign-in screen may leave an older one below). */
 const screenOf = (page: Page, path: string) => page.locator(`.screen:not(.screen-hidden)[data-page="${path}"]`)
@@ -10,31 +10,11 @@ const EDIT = 'pages/user/edit/edit'
 const AVATAR = 'pages/user/edit/avatar'
 const SETTING = 'pages/user/setting/setting'
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
-/** A mobile number no other journey uses. */
-const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-
-/** The latest code the service sent to a mobile number, as the operator console shows it. */
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const body = await (await request.get(`${baseUrl()}/console/api/sms?mobile=${mobile}`)).json()
-      code = body.success ? String(body.result.code) : ''
-      return body.success ? body.result.mobile : body.msg
-    })
-    .toBe(mobile)
-  expect(code).toMatch(/^\d{4,8}$/)
-  return code
-}
-
-async function userInfo(request: APIRequestContext, page: Page) {
+async function userInfoOfPage(request: APIRequestContext, page: Page) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string)
-  const body = await (await request.post(`${baseUrl()}/api/User/GetUserInfo`, { headers: { token }, data: {} })).json()
-  expect(body.success, body.msg).toBe(true)
-  return body.result as Record<string, unknown>
+  return userInfo(request, token)
 }
 
 /** A photo-sized picture drawn in the page, larger than the compression bound. */
@@ -99,7 +79,7 @@ test('a new account: register with an SMS code, sign in, fill the profile, chang
   const user = screenOf(page, USER)
   await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('我的')
   await expect(user).toBeVisible()
-  const info = await userInfo(request, page)
+  const info = await userInfoOfPage(request, page)
   expect(info.userId).toBeTruthy()
   await expect(user.locator('.name')).toHaveText(String(info.userId))
   await expect(user.locator('.wallet-money')).toHaveText('0')
@@ -133,7 +113,7 @@ test('a new account: register with an SMS code, sign in, fill the profile, chang
   // Complete now: the tab asks no more.
   await page.waitForTimeout(800)
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
-  expect(await userInfo(request, page)).toMatchObject({
+  expect(await userInfoOfPage(request, page)).toMatchObject({
     nickname: '晨跑的小林', realname: '林晓', gender: 2, birthday, weight: '52', height: '163', address: '上海市徐汇区漕溪北路88号',
   })
 
@@ -153,7 +133,7 @@ test('a new account: register with an SMS code, sign in, fill the profile, chang
   const shown = user.locator('.avatar img')
   await expect(shown).toHaveAttribute('src', src)
   await expect.poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-  expect((await userInfo(request, page)).avatar).toBe(src.slice(baseUrl().length + 1))
+  expect((await userInfoOfPage(request, page)).avatar).toBe(src.slice(baseUrl().length + 1))
 
   // Sign out from the settings: back on a signed-out user centre.
   await user.getByRole('button', { name: '设置中心' }).tap()

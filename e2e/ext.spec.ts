@@ -1,15 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, tabBar, zarc } from './support'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { baseUrl, openSignedIn, scrollToEnd, signIn, tabBar, zarc } from './support'
 
 const screenOf = (path: string) => `[data-page="${path}"]`
 const XUEYA = screenOf('pages/user/bracelet-list/xueya-record')
 const URINE = screenOf('pages/user/bracelet-list/Urine-record')
 const HUB = screenOf('pages/index-list/serve/serve')
 const ADD = screenOf('pages/index-list/serve/AddExtDevice')
-
-async function scrollToEnd(page: Page, screen: string) {
-  await page.locator(`${screen} .screen-body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-}
 
 async function api(request: APIRequestContext, token: string, url: string, data: object) {
   return (await request.post(`${baseUrl()}${url}`, { headers: { token }, data })).json()

@@ -1,17 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, zarc } from './support'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, drawnPixels, openSignedIn, signIn, zarc } from './support'
 
 const HR = 'pages/user/bracelet-list/HR'
-
-/** How many pixels of the chart's canvas are drawn on. */
-function drawnPixels(canvas: Locator): Promise<number> {
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    let n = 0
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
-    return n
-  })
-}
 
 /** The phone's local day `delta` days from today, as the screen writes it. */
 function dayText(page: Page, delta: number): Promise<string> {
@@ -22,6 +12,18 @@ function dayText(page: Page, delta: number): Promise<string> {
     return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
   }, delta)
 }
+
+/** Puts the demo wristband offline (no new uploads) or back online from the operator console. */
+async function setOffline(request: APIRequestContext, offline: boolean) {
+  const { token } = await signIn(request)
+  const info = await (await request.post(`${baseUrl()}/api/Device/DeviceInfo`, { headers: { token }, data: {} })).json()
+  await request.post(`${baseUrl()}/console/api/wristbands/state`, { data: { deviceNo: info.result.deviceNo, offline } })
+}
+
+// The wristband uploads once a minute, which moves today's figures: offline, they hold still while the screen
+// and the service are compared.
+test.beforeEach(({ request }) => setOffline(request, true))
+test.afterEach(({ request }) => setOffline(request, false))
 
 test('heart-rate history: the chart draws; step back three days, month tab and back, forward to today', async ({ page, request }) => {
   const record = await signIn(request)

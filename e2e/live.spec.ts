@@ -1,17 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, tabBar } from './support'
+import { baseUrl, drawnPixels, openSignedIn, signIn, tabBar } from './support'
 
 const LIVE = 'pages/user/bracelet-list/bracelet-info'
-
-/** How many pixels of a canvas are drawn on. */
-function drawnPixels(canvas: Locator): Promise<number> {
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    let n = 0
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
-    return n
-  })
-}
 
 /** A fingerprint of what a canvas shows. */
 const canvasImage = (canvas: Locator) => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL())

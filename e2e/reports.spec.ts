@@ -1,13 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openSignedIn, signIn, zarc } from './support'
+import { expect, test } from '@playwright/test'
+import { openSignedIn, scrollToEnd, signIn, zarc } from './support'
 
 const DIAG_REP = '[data-page="pages/user/bracelet-list/DiagRep"]'
 const DIAG_REP_INFO = '[data-page="pages/user/bracelet-list/DiagRepInfo"]'
-
-/** Scrolls the top screen's content to its end, as a finger would. */
-async function scrollToEnd(page: Page, screen: string) {
-  await page.locator(`${screen} .screen-body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-}
 
 test('health reports: 20 reports, the other 5 at the end of the list, and one report with its pictures', async ({ page, request }) => {
   const listRequests: number[] = []

@@ -1,16 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, tabBar } from './support'
+import { baseUrl, freshMobile, openSignedIn, signIn, tabBar, toast } from './support'
 
 const SETTING = '[data-page="pages/user/setting/setting"]'
 const USER = '[data-page="pages/tabBar/user/user"]'
 const PASSWORD = '[data-page="pages/user/setting/updatepassword"]'
 const FEEDBACK = '[data-page="pages/user/setting/feedback"]'
 const EDITION = '[data-page="pages/user/edition/edition"]'
-
-const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true })
-
-/** A mobile number no seeded account has. */
-const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 async function api(request: APIRequestContext, path: string, data: unknown, token?: string) {
   const res = await request.post(`${baseUrl()}${path}`, { data, headers: token ? { token } : {} })

@@ -1,23 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, tabBar, zarc } from './support'
+import { baseUrl, freshMobile, openApp, openSignedIn, smsCode, tabBar, zarc } from './support'
 
 const OTHER_DEMO = '13900139000'
 const DEMO_PASSWORD = 'Veltra2026'
 
-/** A mobile number no account has yet. */
-const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not(.screen-hidden)`)
 const login = (page: Page) => screen(page, 'pages/login/login')
-
-/** The latest SMS code the development gateway delivered, as the operator console shows it. */
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const res = await request.get(`${baseUrl()}/console/api/sms?mobile=${mobile}`)
-  const body = await res.json()
-  expect(body.success, body.msg).toBe(true)
-  expect(body.result.mobile).toBe(mobile)
-  return body.result.code as string
-}
 
 /** Asks for a code through the screen's control and reads it from the operator console. */
 async function askForCode(page: Page, request: APIRequestContext, form: ReturnType<typeof screen>, mobile: string) {

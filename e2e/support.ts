@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export const baseUrl = () => {
   const url = process.env.E2E_BASE_URL
@@ -32,3 +32,58 @@ export async function openApp(page: Page, query = '') {
 
 export const tabBar = (page: Page) => page.locator('.tab-bar')
 export const zarc = (page: Page) => page.locator('[data-page="pages/tabBar/Z-arc/Z-arc"]')
+
+/** How many pixels of a canvas are drawn on. */
+export function drawnPixels(canvas: Locator): Promise<number> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let n = 0
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
+    return n
+  })
+}
+
+/** The toast on show. */
+export const toast = (page: Page) => page.locator('.van-toast:visible')
+
+/** A mobile number no seeded account and no other journey uses. */
+export const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+
+/** The latest code the service sent to a mobile number, as the operator console shows it (it may lag the screen). */
+export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const body = await (await request.get(`${baseUrl()}/console/api/sms?mobile=${mobile}`)).json()
+      code = body.success ? String(body.result.code) : ''
+      return body.success ? body.result.mobile : body.msg
+    })
+    .toBe(mobile)
+  expect(code).toMatch(/^\d{4,8}$/)
+  return code
+}
+
+/** The signed-in user's record as the service has it. */
+export async function userInfo(request: APIRequestContext, token: string) {
+  const body = await (await request.post(`${baseUrl()}/api/User/GetUserInfo`, { headers: { token }, data: {} })).json()
+  expect(body.success, body.msg).toBe(true)
+  return body.result as Record<string, unknown>
+}
+
+/** Scrolls a screen's body to its end, where a paged list asks for more. */
+export async function scrollToEnd(page: Page, screen: string) {
+  await page.locator(`${screen} .screen-body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+/** Registers a new account through the service, as the registration screen would, and signs it in. */
+export async function newAccount(request: APIRequestContext) {
+  const mobile = freshMobile()
+  const sent = await (await request.post(`${baseUrl()}/api/Account/SendSmsCode`, { data: { mobile, type: 1 } })).json()
+  expect(sent.success, sent.msg).toBe(true)
+  const code = await smsCode(request, mobile)
+  const registered = await (
+    await request.post(`${baseUrl()}/api/Account/UserRegister`, { data: { mobile, code, password: DEMO.password } })
+  ).json()
+  expect(registered.success, registered.msg).toBe(true)
+  return { mobile, ...(await signIn(request, mobile)) }
+}

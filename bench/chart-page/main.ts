@@ -4,8 +4,11 @@
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import { CategoryScale, Chart, LinearScale, LineController, LineElement, PointElement } from 'chart.js'
-import { chartData, replaceData, uplotOptions, type TrendChartSettings } from '../../src/components/trend-chart/options'
+import { chartData, literalColors, replaceData, uplotOptions } from '../../src/components/trend-chart/options'
 import { appendBeat, WAVE_CHART } from '../../src/components/bracelet-info/waveform'
+import { historyChart, VITAL_HISTORIES } from '../../src/components/vital-history/vital-histories'
+import { themeValue } from '../../src/styles/theme'
+import '../../src/styles/theme.css'
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale)
 
@@ -14,17 +17,11 @@ const TREND_SIZE = { width: 338, height: 260 }
 const WAVE_SIZE = { width: 338, height: 208 }
 const HOURS = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
 
-const trendSettings: TrendChartSettings = {
-  name: '心率',
-  color: '#fe3158',
-  width: 650,
-  height: 500,
-  background: '#FFFFFF',
-  fontSize: 11,
-  legend: false,
-  categoryAxis: { show: false, gridColor: '#fff', gridDash: 8 },
-  valueAxis: { gridColor: '#fff', gridDash: 8, divisions: 5, wholeNumbers: true, min: 40, max: 140 },
-}
+// The heart-rate history's own settings, with the colours read as the app's chart reads them.
+const asDrawn = (value: string) => themeValue(value)
+const trendSettings = literalColors(historyChart(VITAL_HISTORIES.HR, 40, 140), asDrawn)
+const waveSettings = literalColors(WAVE_CHART, asDrawn)
+const grid = trendSettings.valueAxis!.gridColor!
 
 // A small deterministic random source, the same for both libraries.
 let seed = 1
@@ -44,7 +41,7 @@ canvas.width = TREND_SIZE.width
 canvas.height = TREND_SIZE.height
 const cjs = new Chart(canvas, {
   type: 'line',
-  data: { labels: [...HOURS], datasets: [{ label: '心率', data: dayValues().map(Number), borderColor: '#fe3158', borderWidth: 2, tension: 0.4, pointRadius: 0, fill: false }] },
+  data: { labels: [...HOURS], datasets: [{ label: '心率', data: dayValues().map(Number), borderColor: trendSettings.color, borderWidth: 2, tension: 0.4, pointRadius: 0, fill: false }] },
   options: {
     animation: false,
     responsive: false,
@@ -53,11 +50,11 @@ const cjs = new Chart(canvas, {
     font: { size: 11 },
     plugins: { legend: { display: false }, tooltip: { enabled: false } },
     scales: {
-      x: { grid: { color: '#fff' }, border: { display: false, dash: [8, 8] }, ticks: { display: false } },
+      x: { grid: { color: grid }, border: { display: false, dash: [8, 8] }, ticks: { display: false } },
       y: {
         min: 40,
         max: 140,
-        grid: { color: '#fff' },
+        grid: { color: grid },
         border: { dash: [8, 8] },
         ticks: { stepSize: 20, font: { size: 11 }, callback: (v) => String(Math.round(Number(v))) },
       },
@@ -67,7 +64,7 @@ const cjs = new Chart(canvas, {
 
 // The waveform: the live view's own append-and-trim step, then the redraw.
 const buffer: number[] = []
-const uWave = new uPlot(uplotOptions(uPlot, WAVE_CHART, WAVE_SIZE, { categories: () => [] }), [[], []], el('uplot-wave'))
+const uWave = new uPlot(uplotOptions(uPlot, waveSettings, WAVE_SIZE, { categories: () => [] }), [[], []], el('uplot-wave'))
 
 function waveRefresh(heart: number): void {
   appendBeat(buffer, heart, random)

@@ -7,6 +7,7 @@ import { bootstrap } from '../../src/core/bootstrap'
 import AppShell from '../../src/core/AppShell.vue'
 import { ENTRY_PATH } from '../../src/core/pages'
 import { createWebHost } from '../../src/host/web'
+import '../../src/styles/theme.css'
 import '../../src/styles/base.css'
 
 const LIVE = 'pages/user/bracelet-list/bracelet-info'

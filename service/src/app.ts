@@ -24,7 +24,7 @@ import { webPlugin } from './routes/web'
 import { reportRoutes } from './routes/reports'
 import { newsRoutes } from './routes/news'
 import { recordRoutes } from './routes/records'
-import { seedDemo } from './seed/index'
+import { seedDemo, topUpDemo } from './seed/index'
 import { wristbandPlugin } from './live/wristband'
 import { extHistoryRoutes } from './routes/ext-history'
 import { consoleWristbandRoutes } from './routes/console-wristband'
@@ -35,6 +35,8 @@ import { contentRoutes } from './routes/content'
 import { deviceLiveRoutes } from './routes/device-live'
 import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
+import { accessPlugin } from './plugins/access'
+import { communityRoutes } from './routes/community'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -78,6 +80,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
   }
+  topUpDemo(app.db, app.repos, app.clock())
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
@@ -86,6 +89,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(authPlugin)
   await app.register(smsPlugin)
   await app.register(wristbandPlugin)
+  await app.register(accessPlugin)
 
   await app.register(accountRoutes)
   await app.register(settingRoutes)
@@ -109,6 +113,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(deviceLiveRoutes)
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
+  await app.register(communityRoutes)
   await app.register(syshelpRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })

@@ -49,13 +49,13 @@ describe('/api/Account/Login', () => {
 
   it('records a non-empty clientID against the account', async () => {
     await post(t.app, '/api/Account/Login', { userId: DEMO.other, password: DEMO.password, clientID: 'phone-abc', categorys: '', code: '' })
-    expect(t.app.repos.pushClients.ownerOf('phone-abc')?.mobile).toBe(DEMO.other)
+    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-abc')!)?.mobile).toBe(DEMO.other)
     await post(t.app, '/api/Account/Login', { userId: DEMO.mobile, password: DEMO.password, clientID: 'phone-abc', categorys: '', code: '' })
-    expect(t.app.repos.pushClients.ownerOf('phone-abc')?.mobile).toBe(DEMO.mobile)
+    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-abc')!)?.mobile).toBe(DEMO.mobile)
   })
 
   it('stores passwords as salted scrypt hashes', () => {
-    const rows = t.app.db.prepare('SELECT password_hash AS h FROM users').all() as { h: string }[]
+    const rows = t.app.db.prepare('SELECT password_hash AS h FROM users WHERE mobile IN (?, ?)').all(DEMO.mobile, DEMO.other) as { h: string }[]
     expect(rows).toHaveLength(2)
     for (const row of rows) expect(row.h).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(rows[0]!.h).not.toBe(rows[1]!.h)

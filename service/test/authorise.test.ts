@@ -19,8 +19,8 @@ beforeAll(async () => {
   t = await makeApp()
   wearer = await login(t.app, DEMO.mobile)
   guardian = await login(t.app, DEMO.other)
-  wearerId = t.app.repos.accounts.idByMobile(DEMO.mobile)!
-  guardianId = t.app.repos.accounts.idByMobile(DEMO.other)!
+  wearerId = t.app.repos.users.idByMobile(DEMO.mobile)!
+  guardianId = t.app.repos.users.idByMobile(DEMO.other)!
   deviceRowId = t.app.repos.devices.primaryOfUser(wearerId)!.deviceRowId
 })
 afterAll(() => t.close())
@@ -51,13 +51,13 @@ describe('SOS authorisation', () => {
     expect(records).toEqual([{ id: expect.any(Number), userid: '100002', username: expect.any(String), addTime: '2026-03-01 16:00:00' }])
     expect(records[0].username).not.toBe('')
     // The guardian's device list reads these rows; the id never names a wristband record.
-    expect(t.app.repos.authorisations.sharedWith(guardianId, 10, 0)).toMatchObject([{ authorisationId: records[0].id, deviceRowId }])
+    expect(t.app.access.sharedWith(guardianId, 10, 0)).toMatchObject([{ share: { id: records[0].id, deviceRowId } }])
     expect(records[0].id).toBeGreaterThan(1_000_000)
 
     expect(expectRefusal(await scan(await code())).msg).toBe('您已获得该设备的授权')
     expect((await post(t.app, DEL, { deviceId: records[0].id }, wearer)).json()).toMatchObject({ success: true })
     expect((await list()).result.list).toEqual([])
-    expect(t.app.repos.authorisations.sharedCount(guardianId)).toBe(0)
+    expect(t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
   })
 
   it('lets only the guardian or the owner remove an authorisation', async () => {
@@ -105,7 +105,7 @@ describe('share records', () => {
     const now = t.app.clock()
     for (let i = 1; i <= 3; i += 1) {
       const id = t.app.repos.users.create({ memberNo: `90020${i}`, mobile: `1370000020${i}`, nickName: `朋友${i}`, passwordHash: 'x' }, now)
-      t.app.repos.authorisations.addIntro(id, wearerId, now + i * 1000)
+      t.app.repos.shareIntros.add(id, wearerId, now + i * 1000)
     }
     const page = async (pageIndex: unknown, pageSize: unknown, token = wearer) =>
       (await post(t.app, INTROS, { pageIndex, pageSize }, token)).json()

@@ -83,7 +83,7 @@ describe('operator console', () => {
   })
 
   it('knows loopback addresses', () => {
-    expect(['127.0.0.1', '127.1.2.3', '::1', '::ffff:127.0.0.1'].every(isLoopbackAddress)).toBe(true)
+    expect(['127.0.0.1', '127.1.2.3', '::1', '::ffff:127.0.0.1', '::ffff:7f00:1', '0:0:0:0:0:0:0:1'].every(isLoopbackAddress)).toBe(true)
     expect(['10.0.0.5', '::ffff:10.0.0.5', '128.0.0.1', '127.0.0.256', '', undefined, 'fe80::1'].some(isLoopbackAddress)).toBe(false)
   })
 

@@ -24,8 +24,8 @@ beforeAll(async () => {
   wearer = await login(t.app, DEMO.mobile)
   other = await login(t.app, DEMO.other)
   stranger = await login(t.app, '13700137000', 'abcd1234')
-  wearerId = t.app.repos.accounts.idByMobile(DEMO.mobile)!
-  otherId = t.app.repos.accounts.idByMobile(DEMO.other)!
+  wearerId = t.app.repos.users.idByMobile(DEMO.mobile)!
+  otherId = t.app.repos.users.idByMobile(DEMO.other)!
   demoRecord = t.app.repos.devices.primaryOfUser(wearerId)!.deviceRowId
 })
 afterAll(() => t.close())
@@ -45,7 +45,7 @@ const snapshot = () =>
 
 /** Brings the demo wristband back to bound, as the seed had it. */
 async function rebindDemo(): Promise<void> {
-  const record = t.app.repos.deviceList.ownRecord(demoRecord, wearerId)!
+  const record = t.app.repos.devices.byRowId(demoRecord)!
   if (!record.bound) expect((await post(t.app, BIND, { id: demoRecord, deviceNo: 'ZARC-0001', age: '', height: '', weight: '' }, wearer)).json().success).toBe(true)
 }
 
@@ -87,11 +87,11 @@ describe('the device list', () => {
     // The wearer's own list never showed it.
     expect((await cards()).map((c) => c.deviceNo)).toEqual(['ZARC-0001'])
 
-    // A share's id names no record of the guardian's own; the wristband's owner may withdraw it.
+    // A share's id shows the guardian the wearer but changes nothing; the wristband's owner may withdraw it.
     t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
     const again = (await cards(other))[1]!
-    expect(expectRefusal(await post(t.app, INFO, { deviceId: again.id }, other)).msg).toBe('设备不存在')
-    expectRefusal(await post(t.app, UNBIND, { id: again.id }, other))
+    expect((await post(t.app, INFO, { deviceId: again.id }, other)).json().result).toMatchObject({ userName: '李明', deviceNo: 'ZARC-0001' })
+    expect(expectRefusal(await post(t.app, UNBIND, { id: again.id }, other)).msg).toBe('设备不存在')
     expect((await post(t.app, DEL, { deviceId: again.id }, wearer)).json().success).toBe(true)
     expect((await cards(other)).map((c) => c.sosid)).toEqual([0])
   })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOUR_MS, MINUTE_MS, powerTypeOf, WristbandModel } from '../src/live/wristband'
+import { seedWristbandHistory } from '../src/seed/wristband'
 import { axisBounds } from '../src/live/wristband-history'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
@@ -18,7 +19,7 @@ beforeAll(async () => {
   t = await makeApp()
   wearer = await login(t.app, DEMO.mobile)
   other = await login(t.app, DEMO.other)
-  demoRow = t.app.repos.samples.deviceRowIdOf('ZARC-0001')!
+  demoRow = t.app.repos.devices.byDeviceNo('ZARC-0001')!.deviceRowId
 })
 afterAll(() => t.close())
 
@@ -30,16 +31,16 @@ const setState = (deviceNo: string, offline: unknown) =>
   t.app.inject({ method: 'POST', url: STATE, payload: { deviceNo, offline } })
 
 describe('the demo wristband history', () => {
-  it('holds 70 uploads, the newest now, every one with a heart rate and some with blood oxygen and temperature', () => {
+  it('holds 70 uploads a minute apart, the newest now, every one with all three vital signs', () => {
     const { samples } = t.app.repos
-    expect(samples.countReadings(demoRow, 'heart')).toBe(70)
-    expect(samples.countReadings(demoRow, 'blood')).toBe(35)
-    expect(samples.countReadings(demoRow, 'temp')).toBeGreaterThanOrEqual(23)
-    const newest = samples.readings(demoRow, 'heart', 30)
+    expect(samples.count(demoRow)).toBe(70)
+    const newest = samples.records(demoRow, 0, 30)
     expect(newest).toHaveLength(30)
     expect(newest[0]!.measuredAt).toBe(t.app.clock())
-    expect(newest[1]!.measuredAt).toBe(t.app.clock() - 10 * MINUTE_MS)
-    expect(samples.readings(demoRow, 'heart', 30, 60)).toHaveLength(10)
+    expect(newest[1]!.measuredAt).toBe(t.app.clock() - MINUTE_MS)
+    expect(samples.records(demoRow, 60, 30)).toHaveLength(10)
+    const stored = t.app.db.prepare('SELECT COUNT(*) AS n FROM wristband_samples WHERE heart IS NULL OR blood IS NULL OR temp IS NULL')
+    expect(stored.get()).toEqual({ n: 0 })
   })
 
   it('answers a day with one point per hour, up to the current hour', async () => {
@@ -109,7 +110,7 @@ describe('who may read a history', () => {
     const user2 = t.app.repos.users.findByAccount(DEMO.other)!.id
     const row = devices.createDevice({ deviceNo: 'ZARC-T-002', deviceId: '860000000000902' }, user2, t.app.clock())
     devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
-    t.app.wristbands.seedHistory(row)
+    seedWristbandHistory(t.app.repos.samples, row, t.app.clock())
     const mine = await ask(HEART, 2, '2026-02')
     const theirs = await ask(HEART, 2, '2026-02', other)
     expect(theirs.success).toBe(true)
@@ -180,25 +181,25 @@ describe('the simulator', () => {
 
   it('stores the uploads that fell due as the clock moves, and the day chart follows them', async () => {
     const { samples } = t.app.repos
-    const before = samples.countReadings(demoRow, 'heart')
-    t.advance(35 * MINUTE_MS)
+    const before = samples.count(demoRow)
+    t.advance(35 * MINUTE_MS + 20_000)
     await ask(HEART, 1, '2026-03-01')
-    expect(samples.countReadings(demoRow, 'heart')).toBe(before + 3)
-    const added = samples.recent(demoRow, 3)
-    expect(added.map((s) => s.measuredAt)).toEqual([t.app.clock() - 5 * MINUTE_MS, t.app.clock() - 15 * MINUTE_MS, t.app.clock() - 25 * MINUTE_MS])
-    expect(added.filter((s) => s.blood !== null)).not.toHaveLength(0)
-    expect(added.filter((s) => s.blood === null)).not.toHaveLength(0)
-    // A second request at the same moment stores nothing more.
+    expect(samples.count(demoRow)).toBe(before + 35)
+    // Each at the start of its minute.
+    const start = t.app.clock() - 20_000
+    expect(samples.records(demoRow, 0, 3).map((s) => s.measuredAt)).toEqual([start, start - MINUTE_MS, start - 2 * MINUTE_MS])
+    // A second request in the same minute stores nothing more.
+    t.advance(30_000)
     await ask(HEART, 1, '2026-03-01')
-    expect(samples.countReadings(demoRow, 'heart')).toBe(before + 3)
+    expect(samples.count(demoRow)).toBe(before + 35)
   })
 
   it('after a long pause keeps three days of uploads and the rest as hourly figures', async () => {
     const { samples } = t.app.repos
-    const before = samples.countReadings(demoRow, 'heart')
+    const before = samples.count(demoRow)
     t.advance(5 * 24 * HOUR_MS)
     await ask(HEART, 1, '2026-03-06')
-    expect(samples.countReadings(demoRow, 'heart') - before).toBe(3 * 24 * 6)
+    expect(samples.count(demoRow) - before).toBe(3 * 24 * 60)
     expect(split((await ask(HEART, 1, '2026-03-03')).result.chart.xData)).toHaveLength(24)
     expect(split((await ask(HEART, 2, '2026-03')).result.chart.xData)).toHaveLength(6)
   })
@@ -212,26 +213,26 @@ describe('the console offline switch', () => {
     expect(off.json()).toMatchObject({ success: true, msg: '设备已离线', result: { deviceNo: 'ZARC-0001', offline: true } })
     const frozen = sim.status(demoRow)
     expect(frozen.offline).toBe(true)
-    const count = samples.countReadings(demoRow, 'heart')
+    const count = samples.count(demoRow)
     t.advance(2 * HOUR_MS)
     sim.sync(demoRow)
-    expect(samples.countReadings(demoRow, 'heart')).toBe(count)
+    expect(samples.count(demoRow)).toBe(count)
     expect(sim.status(demoRow)).toEqual(frozen)
     expect(sim.recent(demoRow, 3).at(-1)!.at).toBeLessThanOrEqual(frozen.at)
 
     expect((await setState('ZARC-0001', false)).json().msg).toBe('设备已上线')
     expect(sim.status(demoRow).offline).toBe(false)
     sim.sync(demoRow)
-    expect(samples.countReadings(demoRow, 'heart')).toBe(count)
+    expect(samples.count(demoRow)).toBe(count)
     t.advance(10 * MINUTE_MS)
     sim.sync(demoRow)
-    expect(samples.countReadings(demoRow, 'heart')).toBe(count + 1)
+    expect(samples.count(demoRow)).toBe(count + 10)
   })
 
-  it('gives the recent live readings oldest first, five seconds apart', () => {
+  it('gives the latest uploads oldest first, a minute apart', () => {
     const recent = t.app.wristbands.recent(demoRow, 12)
     expect(recent).toHaveLength(12)
-    expect(recent[1]!.at - recent[0]!.at).toBe(5000)
+    expect(recent[1]!.at - recent[0]!.at).toBe(MINUTE_MS)
     expect(recent.at(-1)!.at).toBeLessThanOrEqual(t.app.clock())
   })
 

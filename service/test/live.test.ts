@@ -60,12 +60,12 @@ describe('the live status', () => {
 })
 
 describe('the recent samples', () => {
-  it('lists 20 samples five seconds apart, oldest first, with short and full times and bounds around the values', async () => {
+  it('lists the latest 20 uploads a minute apart, oldest first, with short and full times and bounds around the values', async () => {
     const { success, result } = await ask(LIST, { deviceId: DEMO_DEVICE.deviceId })
     expect(success).toBe(true)
     expect(result.list).toHaveLength(20)
     const times = result.list.map((s: { cloudTime: string }) => Date.parse(s.cloudTime.replace(' ', 'T') + '+08:00'))
-    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBe(5000)
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBe(60_000)
     for (const s of result.list) {
       expect(s.cloudTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
       expect(s.cloudTimeInfo).toBe(s.cloudTime.slice(11))
@@ -98,10 +98,10 @@ describe('access', () => {
   })
 
   it.each([STATUS, LIST])('%s lets a guardian watch a wristband authorised to them, until the authorisation goes', async (url) => {
-    const { accounts, authorisations, samples } = t.app.repos
-    const otherId = accounts.idByMobile(DEMO.other)!
-    const wearerId = accounts.idByMobile(DEMO.mobile)!
-    const row = samples.deviceRowIdOf(DEMO_DEVICE.deviceNo)!
+    const { users, authorisations, devices } = t.app.repos
+    const otherId = users.idByMobile(DEMO.other)!
+    const wearerId = users.idByMobile(DEMO.mobile)!
+    const row = devices.byDeviceNo(DEMO_DEVICE.deviceNo)!.deviceRowId
     authorisations.grant(row, otherId, wearerId, t.app.clock())
     const granted = authorisations.ofDevice(row).find((a) => a.guardianUserId === otherId)!
     try {

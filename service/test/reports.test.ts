@@ -147,8 +147,9 @@ describe('stored readings of the detail lists', () => {
     const repos = t.app.repos
     const row = repos.devices.createDevice({ deviceNo: 'REC-0001', deviceId: DEVICE_ID }, userId(DEMO.other), t.app.clock())
     repos.devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
-    start = t.app.clock() - 70 * 10 * MIN
-    // Heart rate every 10 minutes, blood oxygen every 20, temperature every 30.
+    // Uploads of an older wristband: heart rate every 10 minutes, blood oxygen every 20, temperature every 30,
+    // the newest in this minute (so that none fell due since).
+    start = t.app.clock() - 69 * 10 * MIN
     repos.samples.store(
       row,
       Array.from({ length: 70 }, (_, i) => ({
@@ -182,8 +183,8 @@ describe('stored readings of the detail lists', () => {
       [96, 36.6],
       [96, 36.6],
     ])
-    expect(rows[0]!.cloudTime).toBe('2026-03-01 15:50:00')
-    expect(rows.at(-1)!.cloudTime).toBe('2026-03-01 04:20:00')
+    expect(rows[0]!.cloudTime).toBe('2026-03-01 16:00:00')
+    expect(rows.at(-1)!.cloudTime).toBe('2026-03-01 04:30:00')
   })
 
   it('answers the own first wristband for an empty deviceId, and refuses a wristband of someone else', async () => {
@@ -202,7 +203,7 @@ describe('stored readings of the detail lists', () => {
 
   it('adds the latest reading to the history summary, keeping the body indices', async () => {
     const body = (await post(t.app, SUMMARY, {}, other)).json()
-    expect(body.result).toMatchObject({ newTime: '2026-03-01 15:50:00', newHeart: '129', newBlood: '98', newTemp: '36.9' })
+    expect(body.result).toMatchObject({ newTime: '2026-03-01 16:00:00', newHeart: '129', newBlood: '98', newTemp: '36.9' })
     expect(body.result).toMatchObject({ bmi: '19.5', bmIreference: '18.5-23.9', rhTreference: '60-100', ouRreference: '95-100' })
   })
 })

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { boundaryOf, MultipartError, parseMultipart, sniffImage } from './subject'
+import { sniffImage } from './subject'
 import { expectRefusal, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
 
 let t: TestApp
@@ -60,6 +60,13 @@ describe('/Upload/UploadFile', () => {
     expectRefusal(await upload([{ ...png, name: 'picture' }]))
   })
 
+  it('takes a picture of exactly 10 MB, past the 1 MB limit of the JSON bodies', async () => {
+    const full = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 - PNG_1PX.length)])
+    const res = await upload([{ name: 'user', value: 'test' }, { ...png, data: full }])
+    expect(res.statusCode, res.body).toBe(200)
+    expect(readFileSync(join(t.dataDir, JSON.parse(res.body) as string)).length).toBe(full.length)
+  })
+
   it('refuses a picture over 10 MB, and a body far over it', async () => {
     const big = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 + 1 - PNG_1PX.length)])
     const res = await upload([{ ...png, data: big }])
@@ -88,6 +95,32 @@ describe('/Upload/UploadFile', () => {
     )
   })
 
+  it('reads a quoted boundary and the file among fields, whatever their order', async () => {
+    const body = multipart([{ name: 'user', value: 'test' }, png], 'quoted b')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/Upload/UploadFile',
+      headers: { token, 'content-type': 'multipart/form-data; boundary="quoted b"' },
+      payload: body.payload,
+    })
+    expect(res.body).toMatch(/^"uploads\/2026\/[0-9a-f]{32}\.png"$/)
+  })
+
+  it.each([
+    ['a body cut short', () => { const b = multipart([png]); return { ...b, payload: b.payload.subarray(0, b.payload.length - 20) } }],
+    ['a second file', () => multipart([png, { ...png, name: 'other' }])],
+    ['a field over 64 KB', () => multipart([{ name: 'user', value: 'x'.repeat(64 * 1024 + 1) }, png])],
+    ['a field named __proto__', () => multipart([{ name: '__proto__', value: 'x' }, png])],
+    ['many fields', () => multipart([...Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, value: 'x' })), png])],
+  ])('refuses %s as a malformed form and stores nothing', async (_case, body) => {
+    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const { payload, headers } = body()
+    const res = await t.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...headers, token }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(expectRefusal(res).msg).toBe('上传内容格式不正确')
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+  })
+
   it('does not serve what is not there, nor outside the uploads', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/uploads/2026/nothing.png' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/../veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
@@ -96,7 +129,7 @@ describe('/Upload/UploadFile', () => {
   })
 })
 
-describe('image sniffing and the multipart reader', () => {
+describe('image sniffing', () => {
   it('knows PNG, JPEG, GIF and WebP by their first bytes', () => {
     expect(sniffImage(PNG_1PX)?.ext).toBe('png')
     expect(sniffImage(Buffer.from([0xff, 0xd8, 0xff, 0xdb]))?.ext).toBe('jpg')
@@ -106,18 +139,4 @@ describe('image sniffing and the multipart reader', () => {
     expect(sniffImage(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toBeUndefined()
   })
 
-  it('reads fields and files, and refuses broken bodies', () => {
-    const body = multipart([{ name: 'user', value: 'test' }, png], 'b0undary')
-    expect(boundaryOf(body.headers['content-type'])).toBe('b0undary')
-    expect(boundaryOf('multipart/form-data; boundary="quoted b"')).toBe('quoted b')
-    expect(boundaryOf('application/json')).toBeUndefined()
-    const form = parseMultipart(body.payload, 'b0undary')
-    expect(form.fields.user).toBe('test')
-    expect(form.file('file')?.data).toEqual(PNG_1PX)
-    expect(form.file('file')?.filename).toBe('avatar.png')
-    expect(() => parseMultipart(body.payload.subarray(0, body.payload.length - 20), 'b0undary')).toThrow(MultipartError)
-    expect(() => parseMultipart(Buffer.from('nothing'), 'b0undary')).toThrow(MultipartError)
-    const proto = multipart([{ name: '__proto__', value: 'x' }], 'b0undary')
-    expect(Object.getPrototypeOf(parseMultipart(proto.payload, 'b0undary').fields)).toBeNull()
-  })
 })

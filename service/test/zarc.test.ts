@@ -23,7 +23,14 @@ describe('/api/ExtDevice/ExtZarc', () => {
     expect(body.result.totalCount).toBe(12)
     expect(body.result.list.map((i: { name: string }) => i.name)).toEqual(NAMES)
     expect(body.result.list.map((i: { unit: string }) => i.unit)).toEqual(UNITS)
-    expect(body.result.list.slice(0, 4).map((i: { newData: string }) => i.newData)).toEqual(['72', '98', '36.5', '120/80'])
+    // The wristband's three tiles are its latest upload, the live status of this minute.
+    const live = (await post(t.app, '/api/Device/GetTopSurveil', { deviceId: '' }, wearer)).json().result
+    expect(body.result.list.slice(0, 4).map((i: { newData: string }) => i.newData)).toEqual([
+      String(live.heart),
+      String(live.blood),
+      live.temp.toFixed(1),
+      '120/80',
+    ])
     for (const item of body.result.list) {
       expect(item.img).toMatch(/^\/wxmhp\/zarc\/tile-[a-z0-9]+\.png$/)
       expect(typeof item.newData).toBe('string')
@@ -38,11 +45,11 @@ describe('/api/ExtDevice/ExtZarc', () => {
     expect(body.result.list.every((i: { newData: string }) => i.newData === '--')).toBe(true)
   })
 
-  it('shows the newest reading once one arrives', async () => {
+  it('shows the newest measurement once one arrives', async () => {
     const { wearerId } = t.app.repos.devices.primaryOfUser(1)!
-    t.app.repos.devices.addReading(wearerId, { kind: 'hr', value: 81, measuredAt: t.app.clock() })
+    t.app.repos.readings.add(wearerId, { kind: 'bp', value: 131, value2: 86, measuredAt: t.app.clock() })
     const body = (await post(t.app, '/api/ExtDevice/ExtZarc', {}, wearer)).json()
-    expect(body.result.list[0].newData).toBe('81')
+    expect(body.result.list[3].newData).toBe('131/86')
   })
 })
 

@@ -72,7 +72,7 @@ describe('field mark', () => {
     expect(w.text()).toBe('')
     expect(w.find('.field-mark').exists()).toBe(false)
     await w.setProps({ mark: 'valid' })
-    expect(w.find('.valid').attributes('style')).toContain('color: #42b983')
+    expect(w.find('.valid svg').exists()).toBe(true)
     expect(w.text()).toBe('')
     await w.setProps({ mark: 'invalid' })
     await nextTick()

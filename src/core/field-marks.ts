@@ -24,8 +24,6 @@ export const FIELD_RULES: Readonly<Record<MarkedField, { check: (text: string) =
   mobile: { check: isMobile, hint: '请输入正确手机号码' },
 }
 
-export const MARK_VALID_COLOR = '#42b983'
-
 export interface FieldMarks {
   readonly mark: Readonly<Record<MarkedField, Mark>>
   readonly confirmDisabled: Ref<boolean>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTarget, Navigation, parseTarget, type LifecycleEvent } from './navigation'
 import { PAGES, TAB_BAR } from './pages'
+import { colourOf } from '@/test/theme'
 
 const built = new Set([
   'pages/tabBar/Z-arc/Z-arc',
@@ -37,7 +38,8 @@ describe('page registry', () => {
     ['pages/goods/goods', '#fff', 'black'],
   ])('%s has a %s title bar with %s text', (path, bg, color) => {
     const page = PAGES.find((p) => p.path === path)!
-    expect(page.window).toMatchObject({ titleBackground: bg, titleColor: color })
+    expect(colourOf(page.window.titleBackground)).toBe(bg)
+    expect(page.window.titleColor).toBe(color)
   })
 })
 

@@ -1,7 +1,7 @@
 /** The page registry: every screen by its page path, in registry order (the first is the entry screen). */
 
 export interface WindowStyle {
-  /** Title-bar background. */
+  /** Title-bar background (a CSS colour; theme tokens as `var(--token)`). */
   titleBackground: string
   /** Title text colour. */
   titleColor: 'black' | 'white'
@@ -18,15 +18,15 @@ export interface PageEntry {
   window: WindowStyle
 }
 
-const DEFAULT_WINDOW: WindowStyle = { titleBackground: '#fff', titleColor: 'black' }
+const DEFAULT_WINDOW: WindowStyle = { titleBackground: 'var(--title-bar-bg)', titleColor: 'black' }
 
 export const ENTRY_PATH = 'pages/tabBar/Z-arc/Z-arc'
 export const LOGIN_PATH = 'pages/login/login'
 
 export const TAB_BAR = {
-  color: '#666',
-  selectedColor: '#167bef',
-  backgroundColor: '#ffffff',
+  color: 'var(--tab-bar-text)',
+  selectedColor: 'var(--tab-bar-selected)',
+  backgroundColor: 'var(--tab-bar-bg)',
   height: 50,
   items: [
     { text: '服务', path: 'pages/tabBar/index/index', icon: 'tabBar/index.png', selectedIcon: 'tabBar/index-on.png' },
@@ -47,7 +47,7 @@ const ROWS: ReadonlyArray<readonly [string, string, Partial<WindowStyle>?]> = [
   ['pages/tabBar/home/home', '商城', { titleButton: { glyph: '\ue628', width: 50, fontSize: '21px' } }],
   ['pages/tabBar/community/community', '社区'],
   ['pages/tabBar/msg/msg', '消息'],
-  ['pages/tabBar/user/user', '', { customTitleBar: true, titleBackground: '#167bef', titleColor: 'white' }],
+  ['pages/tabBar/user/user', '', { customTitleBar: true, titleBackground: 'var(--color-primary)', titleColor: 'white' }],
   ['pages/goods/categories-list/categories-list', ''],
   ['pages/goods/goods', '商品详情'],
   ['pages/index-list/serve/serve', '更多服务'],
@@ -73,9 +73,9 @@ const ROWS: ReadonlyArray<readonly [string, string, Partial<WindowStyle>?]> = [
   ['pages/user/bracelet-list/bindbracelet', '绑定设备'],
   ['pages/user/bracelet-list/addbracelet', '添加设备'],
   ['pages/user/bracelet-list/addsuccess', '添加设备'],
-  ['pages/user/bracelet-list/newTemp-list', '体温', { titleBackground: '#06b566', titleColor: 'white' }],
-  ['pages/user/bracelet-list/details', '血氧饱和度', { titleBackground: '#ff6655', titleColor: 'white' }],
-  ['pages/user/bracelet-list/HRMdetails', '实时心率', { titleBackground: '#1479eb', titleColor: 'white' }],
+  ['pages/user/bracelet-list/newTemp-list', '体温', { titleBackground: 'var(--color-temp)', titleColor: 'white' }],
+  ['pages/user/bracelet-list/details', '血氧饱和度', { titleBackground: 'var(--color-oxygen)', titleColor: 'white' }],
+  ['pages/user/bracelet-list/HRMdetails', '实时心率', { titleBackground: 'var(--color-heart)', titleColor: 'white' }],
   ['pages/user/bracelet-list/analysis', '历史数据'],
   ['pages/user/bracelet-list/SOS', 'SOS授权'],
   ['pages/user/bracelet-list/xueya-record', '血压'],

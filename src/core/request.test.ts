@@ -65,7 +65,16 @@ describe('request client: sending', () => {
 
 describe('request client: answers', () => {
   it.each([
-    ['an envelope', jsonResponse({ success: true, msg: 'ok', result: { a: 1 } }), { success: true, msg: 'ok', result: { a: 1 } }],
+    [
+      "an envelope, its result read as the endpoint's type",
+      jsonResponse({ success: true, msg: 'ok', result: { userName: '张三', age: '25', weight: 60, junk: 1 } }),
+      {
+        success: true,
+        msg: 'ok',
+        result: { userName: '张三', age: 25, weight: 60, height: '', sexImg: '', deviceId: '', userid: '', mobile: '', deviceNo: '' },
+      },
+    ],
+    ['an envelope whose result is not of the type', jsonResponse({ success: true, msg: 'ok', result: [1] }), { success: true, msg: 'ok' }],
     ['an HTML error page with status 502', { status: 502, body: '<html>Bad gateway</html>' }, { success: false, msg: '' }],
     ['an empty body', { status: 200, body: '' }, { success: false, msg: '' }],
     ['a refusal with status 500', jsonResponse({ success: false, msg: '出错了' }, 500), { success: false, msg: '出错了' }],

@@ -4,7 +4,7 @@
  */
 import { host } from '@/host/host'
 import { EXPIRED_LOGIN_CODE, type EndpointPath, type RequestOf, type ResultOf } from '@contract/index'
-import { isRecord, maybeNumber, text, type Parser } from '@contract/parse'
+import { isRecord, maybeNumber, readerOf, text, type Parser } from '@contract/parse'
 import { RESULT_PARSERS } from '@contract/parsers'
 import { storedToken } from './login-store'
 
@@ -23,10 +23,10 @@ export interface Reply<T> {
 }
 
 /** Reads an answer body as an envelope whose `result` passed the endpoint's reader. */
-export function readReply<T>(body: unknown, parse: Parser<T> | undefined): Reply<T> {
+export function readReply<T>(body: unknown, parse: Parser<T>): Reply<T> {
   if (!isRecord(body)) return { success: false, msg: '' }
   const reply: Reply<T> = { success: body.success === true, msg: text(body.msg) }
-  const result = parse ? parse(body.result) : (body.result as T | undefined)
+  const result = parse(body.result)
   if (result !== undefined) reply.result = result
   // Some answers send the code as text ("10001").
   const code = maybeNumber(body.code)
@@ -70,7 +70,7 @@ function parseBody(text: string): unknown {
 }
 
 function isExpired(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === EXPIRED_LOGIN_CODE
+  return isRecord(body) && body.code === EXPIRED_LOGIN_CODE
 }
 
 /** A fresh copy, so later changes by the caller do not reach the body. */
@@ -100,7 +100,7 @@ export function createRequestClient(options: RequestClientOptions) {
               options.onExpired?.(headers.token ?? '')
               return
             }
-            opts.success?.(readReply(answer, RESULT_PARSERS[opts.url] as Parser<ResultOf<P>> | undefined))
+            opts.success?.(readReply(answer, readerOf(RESULT_PARSERS, opts.url)))
           })
         },
         () => finish(() => opts.fail?.()),

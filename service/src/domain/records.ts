@@ -14,6 +14,8 @@ export interface RecordRow {
   heart: number | null
   blood: number | null
   temp: number | null
+  /** Battery, % (0..100). */
+  power: number
 }
 
 export function toReading(row: RecordRow): SurveilReading {

@@ -1,7 +1,12 @@
 import type { ZarcItem } from '../../../contract/index'
+import type { RecordRow } from './records'
 
+/** The wristband's own vital signs: its uploads. */
+export type WristbandKind = 'hr' | 'spo2' | 'temp'
+/** Measurements from the external devices and the lab (table `readings`). */
+export type MeasurementKind = 'bp' | 'glu' | 'hb' | 'hba1c' | 'ua' | 'chol' | 'lipid' | 'urine' | 'ecg'
 /** Kinds of reading a wearer has. */
-export type ReadingKind = 'hr' | 'spo2' | 'temp' | 'bp' | 'glu' | 'hb' | 'hba1c' | 'ua' | 'chol' | 'lipid' | 'urine' | 'ecg'
+export type ReadingKind = WristbandKind | MeasurementKind
 
 export interface LatestReading {
   kind: string
@@ -56,6 +61,13 @@ export const ZARC_TILES: readonly Tile[] = [
 ]
 
 export const NO_READING = '--'
+
+/** The wristband's latest upload as the readings of its three tiles. */
+export function wristbandTiles(latest: RecordRow | undefined): LatestReading[] {
+  if (latest === undefined) return []
+  const reading = (kind: WristbandKind, value: number | null): LatestReading => ({ kind, value, value2: null, detail: null })
+  return [reading('hr', latest.heart), reading('spo2', latest.blood), reading('temp', latest.temp)]
+}
 
 /** The tiles with the latest reading of each kind, "--" where there is none. */
 export function zarcTiles(latest: readonly LatestReading[]): ZarcItem[] {

@@ -1,10 +1,7 @@
+import fp from 'fastify-plugin'
 import type { FastifyPluginAsync } from 'fastify'
 
-/**
- * Marks a plugin so that its decorations and hooks belong to the parent scope (what `fastify-plugin`
- * does, without depending on it: Fastify honours this symbol itself).
- */
+/** A plugin whose decorations and hooks belong to the parent scope (fastify-plugin, which also checks the Fastify version). */
 export function globalPlugin<Options extends object>(plugin: FastifyPluginAsync<Options>): FastifyPluginAsync<Options> {
-  Object.assign(plugin, { [Symbol.for('skip-override')]: true })
-  return plugin
+  return fp(plugin, { fastify: '5.x' })
 }

@@ -1,31 +1,33 @@
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/
+import { BlockList, isIP } from 'node:net'
 
-function isLoopbackV4(address: string): boolean {
-  const m = IPV4.exec(address)
-  return m !== null && m[1] === '127' && m.slice(2).every((part) => Number(part) <= 255)
-}
+// Node's own address matching: it also knows the IPv4-mapped and the long IPv6 forms.
+const LOOPBACK = new BlockList()
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4')
+LOOPBACK.addAddress('::1', 'ipv6')
 
-/** 127.0.0.0/8, ::1 and IPv4-mapped 127.x addresses. */
+/** 127.0.0.0/8 and ::1, in any of their written forms. */
 export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false
-  const a = address.toLowerCase()
-  if (a === '::1' || a === '0:0:0:0:0:0:0:1') return true
-  if (a.startsWith('::ffff:')) return isLoopbackV4(a.slice(7))
-  return isLoopbackV4(a)
+  const family = address === undefined ? 0 : isIP(address)
+  return family !== 0 && LOOPBACK.check(address!, family === 4 ? 'ipv4' : 'ipv6')
 }
 
-/** A Host or Origin host name that names this machine (guards the console against DNS rebinding). */
-export function isLoopbackHostName(hostname: string): boolean {
+/** A host name (of a Host header or an Origin, as the URL parser gives it) that names this machine. */
+function isLoopbackHostName(hostname: string): boolean {
   const h = hostname.toLowerCase()
-  return h === 'localhost' || h.endsWith('.localhost') || h === '[::1]' || isLoopbackV4(h)
+  if (h === 'localhost' || h.endsWith('.localhost')) return true
+  return isLoopbackAddress(h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h)
 }
 
-/** The host name of a Host header value ("127.0.0.1:8080", "[::1]:8080", "localhost"). */
-export function hostNameOf(hostHeader: string): string {
-  if (hostHeader.startsWith('[')) {
-    const end = hostHeader.indexOf(']')
-    return end < 0 ? hostHeader : hostHeader.slice(0, end + 1)
+/** Whether a Host header value ("127.0.0.1:8080", "[::1]:8080", "localhost") names this machine. */
+export function isLoopbackHost(hostHeader: string): boolean {
+  return isLoopbackUrl(`http://${hostHeader}`)
+}
+
+/** Whether an address (an Origin header) is of this machine; anything unreadable is not. */
+export function isLoopbackUrl(address: string): boolean {
+  try {
+    return isLoopbackHostName(new URL(address).hostname)
+  } catch {
+    return false
   }
-  const colon = hostHeader.indexOf(':')
-  return colon < 0 ? hostHeader : hostHeader.slice(0, colon)
 }

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import type { RecordRow } from '../domain/records'
 import { globalPlugin } from '../lib/global-plugin'
-import type { Figures, HourFigures, NewSample, SamplesRepository } from '../repositories/samples'
-import { DEMO_DEVICE } from '../seed/demo'
+import type { Figures, FigureRow, HourFigures, NewSample, SamplesRepository, VitalKind } from '../repositories/samples'
+import type { Period } from './wristband-history'
 
 /**
  * The wristband simulator. A wristband's vital signs are a function of time: a daily rhythm (sleep, an evening
  * workout), slow drift and a little jitter, drawn from a keyed noise source so that every reading can be
- * recomputed. Nothing runs on a timer: whoever asks for a wristband's data first lets it `sync`, which stores
- * the uploads that fell due since the last one.
+ * recomputed. The wristband uploads once a minute, and its uploads are the one store every screen reads: the
+ * live status is the latest upload, the trend the latest uploads, the detail lists and the tiles read them,
+ * the history their hourly figures. Nothing runs on a timer: every read first stores the uploads that fell
+ * due since the last one, so two screens asking in the same minute see the same values.
  */
 
 export const MINUTE_MS = 60 * 1000
@@ -16,16 +19,16 @@ export const DAY_MS = 24 * HOUR_MS
 const YEAR_MS = 365.25 * DAY_MS
 /** The wearers' local time (China Standard Time, no daylight saving): days, months and hours of the history. */
 export const WEARER_UTC_OFFSET_MS = 8 * HOUR_MS
-/** A wristband uploads every ten minutes: heart rate each time, blood oxygen every second, temperature every third. */
-export const UPLOAD_EVERY_MS = 10 * MINUTE_MS
+/** A wristband uploads at the start of every minute, heart rate, blood oxygen and temperature each time. */
+export const UPLOAD_EVERY_MS = MINUTE_MS
+/** History older than the uploads kept one by one is summed from one reading per this step. */
+const FIGURE_STEP_MS = 10 * MINUTE_MS
 /** Uploads older than this (after a long pause of the service) are kept as hourly figures only. */
 const KEEP_UPLOADS_MS = 3 * DAY_MS
 /** History is never filled further back than this. */
 const HISTORY_MS = 366 * DAY_MS
 /** One battery charge lasts this long, from 100 % down to 5 %. */
 const BATTERY_CYCLE_MS = 30 * HOUR_MS
-/** How many uploads the demo wristband's seed keeps one by one (its detail lists). */
-export const SEEDED_UPLOADS = 70
 
 /** A source of noise: the same key always gives the same number in [0, 1). */
 export type Noise = (key: number) => number
@@ -113,17 +116,10 @@ export class WristbandModel {
     }
   }
 
-  /** The upload at `t`: which vital signs it carries follows from its ten-minute slot. */
+  /** The upload at `t`. */
   upload(device: number, t: number): NewSample {
-    const r = this.reading(device, t)
-    const slot = Math.round(t / UPLOAD_EVERY_MS)
-    return {
-      measuredAt: t,
-      heart: r.heart,
-      blood: slot % 2 === 0 ? r.blood : null,
-      temp: slot % 3 === 0 ? r.temp : null,
-      power: r.power,
-    }
+    const { heart, blood, temp, power } = this.reading(device, t)
+    return { measuredAt: t, heart, blood, temp, power }
   }
 }
 
@@ -131,28 +127,44 @@ export function powerTypeOf(power: number): LiveStatus['powerType'] {
   return power > 75 ? '4' : power > 50 ? '3' : power > 25 ? '2' : '1'
 }
 
-/** Sums the uploads (oldest first) into hourly figures. */
-export function hourFigures(uploads: Iterable<NewSample>): HourFigures[] {
+/** The upload slot a moment falls in (its first millisecond). */
+export const uploadSlot = (t: number) => Math.floor(t / UPLOAD_EVERY_MS) * UPLOAD_EVERY_MS
+
+/**
+ * Hourly figures of the uploads in [from, to) without computing each one: one reading per ten minutes stands
+ * for the uploads of its step, so that these hours weigh like hours of stored uploads.
+ */
+export function historyFigures(model: WristbandModel, device: number, from: number, to: number): HourFigures[] {
   const out: HourFigures[] = []
   let current: HourFigures | undefined
-  const add = (f: Figures | null, v: number | null): Figures | null => {
-    if (v === null) return f
-    if (f === null) return { sum: v, count: 1, min: v, max: v }
-    f.sum += v
-    f.count += 1
+  const add = (f: Figures | null, v: number, weight: number): Figures => {
+    if (f === null) return { sum: v * weight, count: weight, min: v, max: v }
+    f.sum += v * weight
+    f.count += weight
     if (v < f.min) f.min = v
     if (v > f.max) f.max = v
     return f
   }
-  for (const u of uploads) {
-    const hourStart = Math.floor(u.measuredAt / HOUR_MS) * HOUR_MS
+  for (let t = uploadSlot(from); t < to; t += FIGURE_STEP_MS) {
+    const weight = Math.ceil((Math.min(FIGURE_STEP_MS, to - t)) / UPLOAD_EVERY_MS)
+    const hourStart = Math.floor(t / HOUR_MS) * HOUR_MS
     if (current?.hourStart !== hourStart) {
       current = { hourStart, heart: null, blood: null, temp: null }
       out.push(current)
     }
-    current.heart = add(current.heart, u.heart)
-    current.blood = add(current.blood, u.blood)
-    current.temp = add(current.temp, u.temp)
+    const r = model.reading(device, t)
+    current.heart = add(current.heart, r.heart, weight)
+    current.blood = add(current.blood, r.blood, weight)
+    current.temp = add(current.temp, r.temp, weight)
+  }
+  return out
+}
+
+/** The uploads at every slot in [from, to]. */
+export function uploadsBetween(model: WristbandModel, device: number, from: number, to: number): NewSample[] {
+  const out: NewSample[] = []
+  for (let t = uploadSlot(from) < from ? uploadSlot(from) + UPLOAD_EVERY_MS : from; t <= to; t += UPLOAD_EVERY_MS) {
+    out.push(model.upload(device, t))
   }
   return out
 }
@@ -175,16 +187,9 @@ export class WristbandSimulator {
     this.model = new WristbandModel(options.noise)
   }
 
-  /** The moment the wristband's values are of: now, or when it went offline. */
-  private liveAt(deviceRowId: number): { at: number; offline: boolean } {
-    const state = this.samples.stateOf(deviceRowId)
-    if (state?.offline) return { at: Math.min(state.changedAt, this.clock()), offline: true }
-    return { at: this.clock(), offline: false }
-  }
-
   /**
    * Stores the uploads due since the last stored one (none while offline; after coming back online the
-   * first is due one period later). Uploads older than three days become hourly figures only.
+   * first is due in the next minute). Uploads older than three days become hourly figures only.
    */
   sync(deviceRowId: number): void {
     const now = this.clock()
@@ -193,35 +198,71 @@ export class WristbandSimulator {
     const last = this.samples.latest(deviceRowId)
     if (last === undefined) {
       // A wristband without uploads starts uploading now.
-      this.samples.store(deviceRowId, [this.model.upload(deviceRowId, now)])
+      this.samples.store(deviceRowId, [this.model.upload(deviceRowId, uploadSlot(now))])
       return
     }
-    let next = last.measuredAt + UPLOAD_EVERY_MS
-    if (state !== undefined && state.changedAt > last.measuredAt) next = state.changedAt + UPLOAD_EVERY_MS
+    let next = uploadSlot(last.measuredAt) + UPLOAD_EVERY_MS
+    if (state !== undefined && state.changedAt > last.measuredAt) next = Math.max(next, uploadSlot(state.changedAt) + UPLOAD_EVERY_MS)
     if (next > now) return
-    const oldest = now - HISTORY_MS
-    if (next < oldest) next += Math.ceil((oldest - next) / UPLOAD_EVERY_MS) * UPLOAD_EVERY_MS
-    const keepFrom = now - KEEP_UPLOADS_MS
-    const older: NewSample[] = []
-    const kept: NewSample[] = []
-    for (let t = next; t <= now; t += UPLOAD_EVERY_MS) (t < keepFrom ? older : kept).push(this.model.upload(deviceRowId, t))
-    this.samples.addHours(deviceRowId, hourFigures(older))
-    this.samples.store(deviceRowId, kept)
+    next = Math.max(next, uploadSlot(now - HISTORY_MS))
+    const keepFrom = Math.max(next, uploadSlot(now - KEEP_UPLOADS_MS) + UPLOAD_EVERY_MS)
+    this.samples.addHours(deviceRowId, historyFigures(this.model, deviceRowId, next, keepFrom))
+    this.samples.store(deviceRowId, uploadsBetween(this.model, deviceRowId, keepFrom, now))
   }
 
-  /** The live status (frozen at the moment it went offline). */
+  /** The latest upload, with every vital sign (after storing what fell due). */
+  latest(deviceRowId: number): RecordRow | undefined {
+    this.sync(deviceRowId)
+    return this.samples.records(deviceRowId, 0, 1)[0]
+  }
+
+  /** One page of uploads, newest first. */
+  records(deviceRowId: number, offset: number, limit: number): RecordRow[] {
+    this.sync(deviceRowId)
+    return this.samples.records(deviceRowId, offset, limit)
+  }
+
+  count(deviceRowId: number): number {
+    this.sync(deviceRowId)
+    return this.samples.count(deviceRowId)
+  }
+
+  /** The figures of one vital sign over a period of the wearer's calendar. */
+  figures(deviceRowId: number, kind: VitalKind, period: Period): FigureRow[] {
+    this.sync(deviceRowId)
+    return this.samples.figures(deviceRowId, kind, period.grouping, period.from, period.to, WEARER_UTC_OFFSET_MS)
+  }
+
+  /** The hourly means of one vital sign since `since`, oldest first. */
+  hourlyMeans(deviceRowId: number, kind: VitalKind, since: number): number[] {
+    const hours = this.figures(deviceRowId, kind, { from: since, to: this.clock() + 1, grouping: 'hour' })
+    return hours.map((h) => h.sum / h.count)
+  }
+
+  /** The live status: the latest upload (frozen at the moment it went offline). */
   status(deviceRowId: number): LiveStatus {
-    const { at, offline } = this.liveAt(deviceRowId)
-    const r = this.model.reading(deviceRowId, at)
+    const offline = this.samples.stateOf(deviceRowId)?.offline === true
+    const [latest] = this.recent(deviceRowId, 1)
+    const r = latest ?? this.model.reading(deviceRowId, uploadSlot(this.clock()))
     return { ...r, offline, powerType: powerTypeOf(r.power) }
   }
 
-  /** The live readings of the last `count` steps of `stepMs`, oldest first, up to now (or going offline). */
-  recent(deviceRowId: number, count = 20, stepMs = 5000): VitalReading[] {
-    const { at } = this.liveAt(deviceRowId)
+  /** The latest `count` uploads, oldest first. */
+  recent(deviceRowId: number, count = 20): VitalReading[] {
     const n = Math.max(0, Math.min(500, Math.floor(count)))
-    const end = Math.floor(at / stepMs) * stepMs
-    return Array.from({ length: n }, (_, i) => this.model.reading(deviceRowId, end - (n - 1 - i) * stepMs))
+    return this.records(deviceRowId, 0, n)
+      .reverse()
+      .map((row) => {
+        // Uploads of older versions may lack a sign: what the wristband measured then stands in.
+        const measured = row.heart === null || row.blood === null || row.temp === null ? this.model.reading(deviceRowId, row.measuredAt) : undefined
+        return {
+          at: row.measuredAt,
+          heart: row.heart ?? measured!.heart,
+          blood: row.blood ?? measured!.blood,
+          temp: row.temp ?? measured!.temp,
+          power: row.power,
+        }
+      })
   }
 
   /** Puts a wristband offline or back online (the operator console). */
@@ -230,33 +271,16 @@ export class WristbandSimulator {
     if (offline) this.sync(deviceRowId)
     this.samples.setState(deviceRowId, offline, this.clock())
   }
-
-  /**
-   * A year of history for a wristband that has none: hourly figures, and the last `SEEDED_UPLOADS` uploads
-   * kept one by one, the newest now.
-   */
-  seedHistory(deviceRowId: number): void {
-    if (this.samples.hasHistory(deviceRowId)) return
-    const now = this.clock()
-    const firstKept = now - (SEEDED_UPLOADS - 1) * UPLOAD_EVERY_MS
-    const older: NewSample[] = []
-    for (let t = firstKept - Math.floor(HISTORY_MS / UPLOAD_EVERY_MS) * UPLOAD_EVERY_MS; t < firstKept; t += UPLOAD_EVERY_MS) {
-      older.push(this.model.upload(deviceRowId, t))
-    }
-    const kept = Array.from({ length: SEEDED_UPLOADS }, (_, i) => this.model.upload(deviceRowId, firstKept + i * UPLOAD_EVERY_MS))
-    this.samples.addHours(deviceRowId, hourFigures(older))
-    this.samples.store(deviceRowId, kept)
-  }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The wristband simulator: live values, stored uploads, the offline switch. */
+    /** The wristband simulator: the store of every wristband's uploads, kept up to date, and the offline switch. */
     wristbands: WristbandSimulator
   }
 }
 
-/** Decorates `app.wristbands` and gives the demo wristband its history when it has none yet. */
+/** Decorates `app.wristbands`. */
 export const wristbandPlugin = globalPlugin<{ noise?: Noise }>(async (app: FastifyInstance, opts) => {
   const simulator = new WristbandSimulator({
     samples: app.repos.samples,
@@ -264,6 +288,4 @@ export const wristbandPlugin = globalPlugin<{ noise?: Noise }>(async (app: Fasti
     ...(opts.noise === undefined ? {} : { noise: opts.noise }),
   })
   app.decorate('wristbands', simulator)
-  const demo = app.repos.samples.deviceRowIdOf(DEMO_DEVICE.deviceNo)
-  if (demo !== undefined) simulator.seedHistory(demo)
 })

@@ -1,5 +1,4 @@
 import type { Db } from '../plugins/db'
-import { accountsRepository } from './accounts'
 import { clientSwitchesRepository } from './client-switches'
 import { smsCodesRepository } from './sms-codes'
 import { devicesRepository } from './devices'
@@ -14,41 +13,43 @@ import { walletsRepository } from './wallets'
 import { samplesRepository } from './samples'
 import { reportsRepository } from './reports'
 import { newsRepository } from './news'
-import { recordsRepository } from './records'
-import { accountSettingsRepository } from './account-settings'
 import { feedbackRepository } from './feedback'
 import { contentRepository } from './content'
 import { extDevicesRepository } from './ext-devices'
 import { authorisationsRepository } from './authorisations'
-import { liveDevicesRepository } from './live-devices'
-import { deviceListRepository } from './device-list'
+import { wechatBindingsRepository } from './wechat-bindings'
+import { readingsRepository } from './readings'
+import { authorCodesRepository } from './author-codes'
+import { shareIntrosRepository } from './share-intros'
+import { communityRepository } from './community'
 
-/** Every repository, with its statements prepared once. */
+/** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
+  const users = usersRepository(db)
   return {
-    users: usersRepository(db),
+    users,
     sessions: sessionsRepository(db),
     devices: devicesRepository(db),
     releases: releasesRepository(db),
     pushClients: pushClientsRepository(db),
     uploads: uploadsRepository(db),
-    accounts: accountsRepository(db),
     smsCodes: smsCodesRepository(db),
     clientSwitches: clientSwitchesRepository(db),
-    profiles: profilesRepository(db),
+    profiles: profilesRepository(db, users),
     wallets: walletsRepository(db),
     messages: messagesRepository(db),
     samples: samplesRepository(db),
     reports: reportsRepository(db),
     news: newsRepository(db),
-    records: recordsRepository(db),
-    accountSettings: accountSettingsRepository(db),
     feedback: feedbackRepository(db),
     content: contentRepository(db),
     extDevices: extDevicesRepository(db),
     authorisations: authorisationsRepository(db),
-    deviceList: deviceListRepository(db),
-    liveDevices: liveDevicesRepository(db),
+    wechatBindings: wechatBindingsRepository(db),
+    readings: readingsRepository(db),
+    authorCodes: authorCodesRepository(db),
+    shareIntros: shareIntrosRepository(db),
+    community: communityRepository(db),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db'
+import type { UsersRepository } from './users'
 
 /** An account's personal record: name and avatar from users, the rest from user_profiles (empty without a row). */
 export interface ProfileRow {
@@ -25,15 +26,15 @@ export interface ProfileFields {
   address: string
 }
 
-export function profilesRepository(db: Db) {
-  const byUser = db.prepare<[number], ProfileRow>(
-    `SELECT u.id AS userId, u.member_no AS memberNo, u.mobile, u.nick_name AS nickname, u.avatar,
-            COALESCE(p.realname, '') AS realname, COALESCE(p.gender, 0) AS gender, COALESCE(p.birthday, '') AS birthday,
-            COALESCE(p.weight, '') AS weight, COALESCE(p.height, '') AS height, COALESCE(p.address, '') AS address
-       FROM users u LEFT JOIN user_profiles p ON p.user_id = u.id
-      WHERE u.id = ?`,
+type Particulars = Omit<ProfileFields, 'nickname'>
+
+const NO_PARTICULARS: Particulars = { realname: '', gender: 0, birthday: '', weight: '', height: '', address: '' }
+
+/** Table `user_profiles`; the name lives in `users` and goes through that repository. */
+export function profilesRepository(db: Db, users: UsersRepository) {
+  const byUser = db.prepare<[number], Particulars>(
+    'SELECT realname, gender, birthday, weight, height, address FROM user_profiles WHERE user_id = ?',
   )
-  const setName = db.prepare<[string, number, number]>('UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ?')
   const upsert = db.prepare<[number, string, number, string, string, string, string, number]>(
     `INSERT INTO user_profiles (user_id, realname, gender, birthday, weight, height, address, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -41,27 +42,21 @@ export function profilesRepository(db: Db) {
        birthday = excluded.birthday, weight = excluded.weight, height = excluded.height,
        address = excluded.address, updated_at = excluded.updated_at`,
   )
-  const setAvatar = db.prepare<[string, number, number]>('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?')
-  const upload = db.prepare<[string, number], { path: string }>('SELECT path FROM uploads WHERE path = ? AND user_id = ?')
 
   const save = db.transaction((userId: number, f: ProfileFields, now: number) => {
-    setName.run(f.nickname, now, userId)
+    users.setNickName(userId, f.nickname, now)
     upsert.run(userId, f.realname, f.gender, f.birthday, f.weight, f.height, f.address, now)
   })
 
   return {
     find(userId: number): ProfileRow | undefined {
-      return byUser.get(userId)
+      const user = users.findById(userId)
+      if (user === undefined) return undefined
+      const { memberNo, mobile, nickName: nickname, avatar } = user
+      return { userId, memberNo, mobile, nickname, avatar, ...(byUser.get(userId) ?? NO_PARTICULARS) }
     },
     save(userId: number, fields: ProfileFields, now: number): void {
       save(userId, fields, now)
-    },
-    setAvatar(userId: number, avatar: string, now: number): void {
-      setAvatar.run(avatar, now, userId)
-    },
-    /** Whether the file upload stored this path for this user. */
-    isUploadOf(path: string, userId: number): boolean {
-      return upload.get(path, userId) !== undefined
     },
   }
 }

@@ -5,16 +5,15 @@ export function pushClientsRepository(db: Db) {
     `INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
   )
-  const owner = db.prepare<[string], { userId: number; mobile: string }>(
-    `SELECT p.user_id AS userId, u.mobile FROM push_clients p JOIN users u ON u.id = p.user_id WHERE p.client_id = ?`,
-  )
+  const owner = db.prepare<[string], { userId: number }>('SELECT user_id AS userId FROM push_clients WHERE client_id = ?')
   return {
     /** The phone's push channel now belongs to this account (a phone changing hands moves with it). */
     record(clientId: string, userId: number, now: number): void {
       upsert.run(clientId, userId, now)
     },
-    ownerOf(clientId: string): { userId: number; mobile: string } | undefined {
-      return owner.get(clientId)
+    /** The account the push channel belongs to. */
+    userOf(clientId: string): number | undefined {
+      return owner.get(clientId)?.userId
     },
   }
 }

@@ -1,9 +1,11 @@
 import type { Db } from '../plugins/db'
+import type { RecordRow } from '../domain/records'
 
 /**
- * Wristband samples (table `wristband_samples`), their hourly figures (`wristband_hours`) and the offline
- * switch (`wristband_states`). `deviceRowId` is `devices.id`. Only the wristband simulator writes samples;
- * readers take them from here (newest first, one vital sign at a time).
+ * The one store of a wristband's vital signs: its uploads (table `wristband_samples`), their hourly figures
+ * (`wristband_hours`) and the offline switch (`wristband_states`). `deviceRowId` is `devices.id`. Only the
+ * wristband simulator writes here; the dashboard, the live view, the detail lists and the history all read
+ * here, through the simulator, which first stores the uploads that fell due.
  */
 
 /** The vital signs a sample carries; each is one column. */
@@ -23,12 +25,6 @@ export interface SampleRow {
 
 export type NewSample = Omit<SampleRow, 'id'>
 
-/** One reading of one vital sign, as the detail lists show them. */
-export interface ReadingRow {
-  id: number
-  measuredAt: number
-  value: number
-}
 
 /** Sum, count, minimum and maximum of one vital sign over a bucket (an hour, a day or a month). */
 export interface FigureRow {
@@ -107,15 +103,21 @@ export function samplesRepository(db: Db) {
     `SELECT id, measured_at AS measuredAt, heart, blood, temp, power FROM wristband_samples
       WHERE device_id = ? ORDER BY measured_at DESC, id DESC LIMIT 1`,
   )
-  const recent = db.prepare<[number, number], SampleRow>(
-    `SELECT id, measured_at AS measuredAt, heart, blood, temp, power FROM wristband_samples
-      WHERE device_id = ? ORDER BY measured_at DESC, id DESC LIMIT ?`,
+  const carried = (kind: VitalKind) =>
+    `COALESCE(s.${kind}, (SELECT p.${kind} FROM wristband_samples p
+        WHERE p.device_id = s.device_id AND p.${kind} IS NOT NULL
+          AND (p.measured_at < s.measured_at OR (p.measured_at = s.measured_at AND p.id < s.id))
+        ORDER BY p.measured_at DESC, p.id DESC LIMIT 1)) AS ${kind}`
+  const records = db.prepare<[number, number, number], RecordRow>(
+    `SELECT s.measured_at AS measuredAt, ${carried('heart')}, ${carried('blood')}, ${carried('temp')}, s.power
+       FROM wristband_samples s WHERE s.device_id = ?
+      ORDER BY s.measured_at DESC, s.id DESC LIMIT ? OFFSET ?`,
   )
+  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wristband_samples WHERE device_id = ?')
   const anyData = db.prepare<[number, number], { one: number }>(
     `SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM wristband_samples WHERE device_id = ?)
                         OR EXISTS (SELECT 1 FROM wristband_hours WHERE device_id = ?)`,
   )
-  const deviceByNo = db.prepare<[string], { id: number }>(`SELECT id FROM devices WHERE device_no = ?`)
   const stateOf = db.prepare<[number], { offline: number; changedAt: number }>(
     `SELECT offline, changed_at AS changedAt FROM wristband_states WHERE device_id = ?`,
   )
@@ -126,13 +128,6 @@ export function samplesRepository(db: Db) {
 
   // Column names come from this fixed list only, never from a request.
   const kindStatements = (kind: VitalKind) => ({
-    page: db.prepare<[number, number, number], ReadingRow>(
-      `SELECT id, measured_at AS measuredAt, ${kind} AS value FROM wristband_samples
-        WHERE device_id = ? AND ${kind} IS NOT NULL ORDER BY measured_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
-    count: db.prepare<[number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM wristband_samples WHERE device_id = ? AND ${kind} IS NOT NULL`,
-    ),
     hour: db.prepare<[number, number, number], FigureRow>(
       `SELECT hour_start AS bucket, ${kind}_sum AS sum, ${kind}_count AS count, ${kind}_min AS min, ${kind}_max AS max
          FROM wristband_hours WHERE device_id = ? AND hour_start >= ? AND hour_start < ? AND ${kind}_count > 0
@@ -170,21 +165,20 @@ export function samplesRepository(db: Db) {
     addHours(deviceRowId: number, hours: readonly HourFigures[]): void {
       if (hours.length) addHours(deviceRowId, hours)
     },
-    /** The newest upload. */
+    /** The newest upload as it was stored. */
     latest(deviceRowId: number): SampleRow | undefined {
       return latest.get(deviceRowId)
     },
-    /** The newest uploads, newest first. */
-    recent(deviceRowId: number, limit: number): SampleRow[] {
-      return recent.all(deviceRowId, limit)
+    /**
+     * One page of uploads, newest first, each vital sign the upload did not measure taken from the latest
+     * earlier upload that did (what the wristband showed then).
+     */
+    records(deviceRowId: number, offset: number, limit: number): RecordRow[] {
+      return records.all(deviceRowId, limit, offset)
     },
-    /** One page of readings of one vital sign, newest first (`offset` rows skipped). */
-    readings(deviceRowId: number, kind: VitalKind, limit: number, offset = 0): ReadingRow[] {
-      return perKind[kind].page.all(deviceRowId, limit, offset)
-    },
-    /** How many readings of one vital sign are stored. */
-    countReadings(deviceRowId: number, kind: VitalKind): number {
-      return perKind[kind].count.get(deviceRowId)?.n ?? 0
+    /** How many uploads are stored. */
+    count(deviceRowId: number): number {
+      return count.get(deviceRowId)?.n ?? 0
     },
     /**
      * Figures of one vital sign in [from, to), one row per hour, per local day or per local month
@@ -199,10 +193,6 @@ export function samplesRepository(db: Db) {
     /** Whether the wristband has any stored history (the history seed runs when it has none). */
     hasHistory(deviceRowId: number): boolean {
       return anyData.get(deviceRowId, deviceRowId) !== undefined
-    },
-    /** `devices.id` of the wristband with this printed number. */
-    deviceRowIdOf(deviceNo: string): number | undefined {
-      return deviceByNo.get(deviceNo)?.id
     },
     /** The console's offline switch: undefined when never set. */
     stateOf(deviceRowId: number): { offline: boolean; changedAt: number } | undefined {

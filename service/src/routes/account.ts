@@ -32,7 +32,7 @@ export const ACCOUNT_MSG = {
 
 /** The endpoints of the sign-in screens: sign-in, quick sign-in and phone binding, SMS codes, registration, reset. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { users, accounts, pushClients, clientSwitches } = app.repos
+  const { users, wechatBindings, pushClients, clientSwitches } = app.repos
 
   /** A new session for the account, and the login record the app keeps whole. */
   function signIn(user: UserRow, clientID: string): LoginRecord {
@@ -66,14 +66,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         await verifyAgainstDummy(body.password)
         return fail(MSG.badAccount)
       }
-      const lockedUntil = accounts.lockState(user.id)?.lockedUntil ?? 0
+      const lockedUntil = users.lockState(user.id)?.lockedUntil ?? 0
       const now = app.clock()
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       if (!(await verifyPassword(body.password, user.passwordHash))) {
-        const locked = accounts.recordFailure(user.id, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
+        const locked = users.recordFailure(user.id, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
         return fail(locked ? ACCOUNT_MSG.lockedNow : MSG.badAccount)
       }
-      accounts.clearFailures(user.id)
+      users.clearFailures(user.id)
       return ok(signIn(user, body.clientID), '登录成功')
     },
   )
@@ -99,7 +99,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (body.lgType !== '1') return fail(ACCOUNT_MSG.badLgType)
       const openId = body.openId
       if (!isOpenId(openId)) return fail(ACCOUNT_MSG.noOpenId)
-      const boundTo = accounts.userOfOpenId(openId)
+      const boundTo = wechatBindings.userOf(openId)
 
       // Quick sign-in: the form without a mobile number.
       if (body.mobile === undefined) {
@@ -113,7 +113,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       const smCode = body.smCode ?? ''
       if (smCode === '') return fail(SMS_MSG.empty)
-      const existing = accounts.idByMobile(mobile)
+      const existing = users.idByMobile(mobile)
       if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
       const avatar = webAvatar(body.avatarImg ?? '')
       const outcome = app.db.transaction(() => {
@@ -121,10 +121,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         if (!checked.ok) return checked
         const now = app.clock()
         const userId =
-          accounts.idByMobile(mobile) ??
-          accounts.create({ mobile, passwordHash: NO_PASSWORD, nickName: defaultNickName(mobile), avatar }, now)
-        if (accounts.userOfOpenId(openId) === undefined) accounts.bindWechat(openId, userId, avatar, now)
-        accounts.setAvatarIfEmpty(userId, avatar, now)
+          users.idByMobile(mobile) ??
+          users.register({ mobile, passwordHash: NO_PASSWORD, nickName: defaultNickName(mobile), avatar }, now)
+        if (wechatBindings.userOf(openId) === undefined) wechatBindings.bind(openId, userId, avatar, now)
+        users.setAvatarIfEmpty(userId, avatar, now)
         return { ok: true as const, userId }
       })()
       if (!outcome.ok) return fail(outcome.msg)
@@ -152,7 +152,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       // Type 1 serves registration and phone binding alike, and binding may join an existing account:
       // the registration itself refuses a taken number.
-      const known = accounts.idByMobile(mobile) !== undefined
+      const known = users.idByMobile(mobile) !== undefined
       if (type === 2 && !known) return fail(ACCOUNT_MSG.unknownMobile)
       if (type === 3 && known) return fail(ACCOUNT_MSG.mobileInUse)
       const sent = app.sms.send(mobile, type)
@@ -175,14 +175,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (code === '') return fail(SMS_MSG.empty)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
-    if (accounts.idByMobile(mobile) !== undefined) return fail(ACCOUNT_MSG.registered)
+    if (users.idByMobile(mobile) !== undefined) return fail(ACCOUNT_MSG.registered)
     const passwordHash = await hashPassword(password)
     // Checked again with the code in one step: of two equal registrations sent at once, one makes the account.
     const outcome = app.db.transaction(() => {
-      if (accounts.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
+      if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
       const checked = app.sms.verify(mobile, 1, code)
       if (!checked.ok) return checked
-      accounts.create({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
+      users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
       return checked
     })()
     return outcome.ok ? ok(null, ACCOUNT_MSG.registeredOk) : fail(outcome.msg)
@@ -193,12 +193,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
     if (code === '') return fail(SMS_MSG.empty)
-    const userId = accounts.idByMobile(mobile)
+    const userId = users.idByMobile(mobile)
     if (userId === undefined) return fail(ACCOUNT_MSG.unknownMobile)
     const passwordHash = await hashPassword(password)
     const outcome = app.db.transaction(() => {
       const checked = app.sms.verify(mobile, 2, code)
-      if (checked.ok) accounts.setPassword(userId, passwordHash, app.clock())
+      if (checked.ok) users.setPassword(userId, passwordHash, app.clock())
       return checked
     })()
     return outcome.ok ? ok(null, ACCOUNT_MSG.resetOk) : fail(outcome.msg)

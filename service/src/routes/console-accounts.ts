@@ -29,7 +29,7 @@ export async function consoleAccountRoutes(app: FastifyInstance): Promise<void> 
     (request) => {
       const { mobile } = request.body
       if (!isMobile(mobile)) return fail(NO_MOBILE)
-      const userId = app.repos.accounts.idByMobile(mobile)
+      const userId = app.repos.users.idByMobile(mobile)
       if (userId === undefined) return fail(NO_ACCOUNT)
       app.sessions.closeAllOf(userId)
       return ok(null, '该账号的登录已全部失效')

@@ -24,9 +24,9 @@ export async function consoleWristbandRoutes(app: FastifyInstance): Promise<void
     },
     (request) => {
       const { deviceNo, offline } = request.body
-      const deviceRowId = app.repos.samples.deviceRowIdOf(deviceNo.trim())
-      if (deviceRowId === undefined) return fail('设备不存在')
-      app.wristbands.setOffline(deviceRowId, offline)
+      const wristband = app.repos.devices.byDeviceNo(deviceNo.trim())
+      if (wristband === undefined) return fail('设备不存在')
+      app.wristbands.setOffline(wristband.deviceRowId, offline)
       return ok({ deviceNo: deviceNo.trim(), offline }, offline ? '设备已离线' : '设备已上线')
     },
   )

@@ -2,24 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import type { PushEventKind } from '../../../contract/index'
 import { isVersionName } from '../domain/version'
 import { fail, MSG, ok } from '../lib/envelope'
-import { hostNameOf, isLoopbackAddress, isLoopbackHostName } from '../lib/loopback'
+import { isLoopbackAddress, isLoopbackHost, isLoopbackUrl } from '../lib/loopback'
 import type { Platform } from '../repositories/releases'
 import { CONSOLE_PAGE } from './console-page'
 import { CLIENT_ID_PATTERN } from './push'
 
 /** Only this machine may use the console: the peer must be loopback, and so must Host and any Origin. */
 export function loopbackOnly(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  const host = request.headers.host ?? ''
   const origin = request.headers.origin
-  let originOk = true
-  if (origin !== undefined) {
-    try {
-      originOk = isLoopbackHostName(new URL(origin).hostname)
-    } catch {
-      originOk = false
-    }
-  }
-  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHostName(hostNameOf(host)) || !originOk) {
+  const originOk = origin === undefined || isLoopbackUrl(origin)
+  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host ?? '') || !originOk) {
     reply.code(403).send(fail(MSG.loopbackOnly))
     return
   }
@@ -67,10 +59,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.get('/console/api/clients', () => {
-    const list = app.push.list().map((client) => ({
-      ...client,
-      mobile: app.repos.pushClients.ownerOf(client.clientId)?.mobile ?? '',
-    }))
+    const { pushClients, users } = app.repos
+    const list = app.push.list().map((client) => {
+      const owner = pushClients.userOf(client.clientId)
+      return { ...client, mobile: (owner === undefined ? undefined : users.findById(owner)?.mobile) ?? '' }
+    })
     return ok({ list, totalCount: list.length })
   })
 

@@ -3,9 +3,9 @@ import type { DeviceRecord, FirstDevice } from '../../../contract/index'
 import { chinaDateTime } from '../domain/records'
 import { checkDeviceNo, checkMeasures, checkNewWearer } from '../domain/wearer'
 import { fail, MSG, ok } from '../lib/envelope'
+import type { WristbandRow } from '../repositories/devices'
 import { userEndpoint } from './api'
-import { PAGED_BODY } from './reports'
-import type { WornDeviceRow } from '../repositories/devices'
+import { PAGED_BODY } from './schemas'
 
 export const DEVICE_LIST_MSG = {
   noRecord: '设备不存在',
@@ -21,13 +21,6 @@ export const DEVICE_LIST_MSG = {
 
 /** The picture of a wearer without one of their own. */
 export const WEARER_PICTURE = '/wxmhp/devices/wearer.svg'
-
-/** A record id as the app sends it: a positive whole number, or its digits as text. */
-export function recordIdOf(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : value
-  if (typeof text !== 'string' || !/^[1-9][0-9]{0,14}$/.test(text)) return undefined
-  return Number(text)
-}
 
 /** A form field as the app sends it: its text (a number is read as its digits), else undefined. */
 function textOf(value: unknown): string | undefined {
@@ -46,68 +39,67 @@ function textsOf<K extends string>(body: object, keys: readonly K[]): Record<K, 
   return out
 }
 
+/** One card of the device list: `id` is the user's record (own) or the share (shared). */
+function card(id: number, sosid: number, w: WristbandRow, addedAt: number): DeviceRecord {
+  return {
+    id,
+    deviceId: w.bound ? w.deviceId : '',
+    userName: w.name,
+    sosid,
+    deviceNo: w.bound ? w.deviceNo : '',
+    avatar: w.avatar || WEARER_PICTURE,
+    deVersion: w.model,
+    addTime: chinaDateTime(addedAt),
+  }
+}
+
 /** The device list, binding, adding, unbinding and deleting wristband records, each for its owner only. */
 export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
-  const { deviceList, devices, authorisations } = app.repos
+  const { devices, authorisations, authorCodes } = app.repos
 
   userEndpoint(app, '/api/Device/MyDeviceList', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
     const offset = (pageIndex - 1) * pageSize
-    const ownCount = deviceList.ownCount(userId)
-    const own: DeviceRecord[] = deviceList.ownPage(userId, pageSize, offset).map((r) => ({
-      id: r.id,
-      deviceId: r.bound ? r.deviceId : '',
-      userName: r.name,
-      sosid: 0,
-      deviceNo: r.bound ? r.deviceNo : '',
-      avatar: r.avatar || WEARER_PICTURE,
-      deVersion: r.model,
-      addTime: chinaDateTime(r.createdAt),
-    }))
+    const ownCount = devices.ownCount(userId)
+    const own = devices.ownPage(userId, pageSize, offset).map((w) => card(w.deviceRowId, 0, w, w.createdAt))
     // Shared wristbands follow the own records.
     const room = pageSize - own.length
-    const sharedOffset = Math.max(0, offset - ownCount)
-    const shared: DeviceRecord[] =
-      room > 0
-        ? authorisations.sharedWith(userId, room, sharedOffset).map((s) => ({
-            id: s.authorisationId,
-            deviceId: s.deviceId,
-            userName: s.wearerName,
-            sosid: s.authorisationId,
-            deviceNo: s.deviceNo,
-            avatar: s.wearerAvatar || WEARER_PICTURE,
-            deVersion: s.model,
-            addTime: chinaDateTime(s.createdAt),
-          }))
-        : []
-    return ok({ list: [...own, ...shared], totalCount: ownCount + authorisations.sharedCount(userId) })
+    const shared = room > 0 ? app.access.sharedWith(userId, room, Math.max(0, offset - ownCount)) : []
+    return ok({
+      list: [...own, ...shared.map(({ share, wristband }) => card(share.id, share.id, wristband, wristband.createdAt))],
+      totalCount: ownCount + authorisations.countOfGuardian(userId),
+    })
+  })
+
+  // The wristband leaves its wearer: its shares and open authorisation codes end with it.
+  const unbind = app.db.transaction((deviceRowId: number): boolean => {
+    if (!devices.unbind(deviceRowId)) return false
+    authorisations.removeAllOf(deviceRowId)
+    authorCodes.removeAllOf(deviceRowId)
+    return true
   })
 
   userEndpoint(app, '/api/Device/UnBunding', {}, (body, { userId }) => {
-    const id = recordIdOf(body.id)
-    const record = id === undefined ? undefined : deviceList.ownRecord(id, userId)
+    const record = app.access.manageable(userId, body.id)
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
-    if (!record.bound) return fail(DEVICE_LIST_MSG.notBound)
-    deviceList.unbind(record.id)
-    devices.forget()
+    if (!record.bound || !unbind(record.deviceRowId)) return fail(DEVICE_LIST_MSG.notBound)
     return ok(null, DEVICE_LIST_MSG.unbound)
   })
 
   userEndpoint(app, '/api/Device/DelDevice', {}, (body, { userId }) => {
-    const id = recordIdOf(body.deviceId)
-    if (id === undefined) return fail(DEVICE_LIST_MSG.noRecord)
     // A share: its guardian deletes it from the list, the wristband's owner withdraws it.
-    if (authorisations.removeFor(id, userId)) return ok(null, DEVICE_LIST_MSG.deleted)
-    const record = deviceList.ownRecord(id, userId)
+    const share = app.access.withdrawable(userId, body.deviceId)
+    if (share !== undefined) {
+      authorisations.remove(share.id)
+      return ok(null, DEVICE_LIST_MSG.deleted)
+    }
+    const record = app.access.manageable(userId, body.deviceId)
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
-    if (record.bound) return fail(DEVICE_LIST_MSG.unbindFirst)
-    deviceList.remove(record.id, userId)
-    devices.forget()
+    if (record.bound || !devices.remove(record.deviceRowId)) return fail(DEVICE_LIST_MSG.unbindFirst)
     return ok(null, DEVICE_LIST_MSG.deleted)
   })
 
   userEndpoint(app, '/api/Device/Bunding', {}, (body, { userId }) => {
-    const id = recordIdOf(body.id)
-    const record = id === undefined ? undefined : deviceList.ownRecord(id, userId)
+    const record = app.access.manageable(userId, body.id)
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
     const texts = textsOf(body, ['deviceNo', 'age', 'height', 'weight'] as const)
     if (texts === undefined) return fail(MSG.badBody)
@@ -116,9 +108,8 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     const measures = checkMeasures(texts, record)
     if (!measures.ok) return fail(measures.msg)
     if (record.bound) return fail(DEVICE_LIST_MSG.alreadyBound)
-    if (deviceList.numberTaken(deviceNo.value, record.id)) return fail(DEVICE_LIST_MSG.taken)
-    deviceList.rebind(record, userId, deviceNo.value, measures.value, app.clock())
-    devices.forget()
+    if (devices.numberTaken(deviceNo.value, record.deviceRowId)) return fail(DEVICE_LIST_MSG.taken)
+    if (!devices.rebind(record, userId, deviceNo.value, measures.value, app.clock())) return fail(DEVICE_LIST_MSG.alreadyBound)
     return ok(null, DEVICE_LIST_MSG.bound)
   })
 
@@ -129,22 +120,13 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     const gender = typeof raw.gender === 'number' || typeof raw.gender === 'string' ? raw.gender : ''
     const form = checkNewWearer({ ...texts, gender })
     if (!form.ok) return fail(form.msg)
-    if (deviceList.numberTaken(form.value.deviceNo)) return fail(DEVICE_LIST_MSG.taken)
-    deviceList.add(userId, form.value, app.clock())
-    devices.forget()
+    if (devices.numberTaken(form.value.deviceNo)) return fail(DEVICE_LIST_MSG.taken)
+    devices.add(userId, form.value, app.clock())
     return ok(null, DEVICE_LIST_MSG.added)
   })
 
   userEndpoint(app, '/api/User/GetFirstDevice', {}, (_body, { userId }) => {
-    const list: FirstDevice[] = deviceList.firstDevices(userId).map((r) => ({ deviceNo: r.deviceNo, addTime: chinaDateTime(r.at) }))
+    const list: FirstDevice[] = devices.firstDevices(userId).map((r) => ({ deviceNo: r.deviceNo, addTime: chinaDateTime(r.at) }))
     return ok({ list })
   })
-}
-
-/** A record of the user's, bound or not, in the shape of the user's worn wristband. */
-export function wornRecord(app: FastifyInstance, recordId: unknown, userId: number): WornDeviceRow | undefined {
-  const id = recordIdOf(recordId)
-  const r = id === undefined ? undefined : app.repos.deviceList.ownRecord(id, userId)
-  if (r === undefined) return undefined
-  return { ...r, deviceRowId: r.id, deviceId: r.bound ? r.deviceId : '', deviceNo: r.bound ? r.deviceNo : '' }
 }

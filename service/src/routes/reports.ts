@@ -1,22 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { DiagRepInfo } from '../../../contract/index'
+import { canViewReport, REPORT_REFUSED } from '../domain/access'
 import { drawReportPage } from '../domain/report-pages'
 import { fail, MSG, ok } from '../lib/envelope'
-import { seedReports } from '../seed/reports'
-import { userEndpoint, type BodySchema } from './api'
-import type { PagedRequest } from '../../../contract/index'
-
-export const REPORT_REFUSED = '报告不存在或无权查看'
-export const MAX_PAGE_SIZE = 100
-
-export const PAGED_BODY: BodySchema<PagedRequest> = {
-  type: 'object',
-  required: ['pageIndex', 'pageSize'],
-  properties: {
-    pageIndex: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-    pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
-  },
-}
+import { userEndpoint } from './api'
+import { PAGED_BODY } from './schemas'
 
 const ID = /^\d{1,12}$/
 const KEY = /^[0-9a-f]{32}$/
@@ -28,7 +16,6 @@ export const reportPagePath = (key: string, page: number) => `/reports/${key}/${
 /** Health reports: the list, one report's pictures, and the pictures themselves. */
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { reports } = app.repos
-  seedReports(app.db, app.repos, app.clock())
 
   userEndpoint(app, '/api/ExtDevice/ExtDiagRepList', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
     const list = reports.pageOfUser(userId, (pageIndex - 1) * pageSize, pageSize)
@@ -42,7 +29,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     ({ id }, { userId }) => {
       const row = ID.test(id) ? reports.findById(Number(id)) : undefined
       // Someone else's report reads exactly like one that does not exist.
-      if (row === undefined || row.userId !== userId) return fail(REPORT_REFUSED)
+      if (row === undefined || !canViewReport(userId, row)) return fail(REPORT_REFUSED)
       const info: DiagRepInfo = {
         id: row.id,
         hospName: row.hospName,
@@ -53,6 +40,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  // The picture addresses are the capability: a random key per report, given only to its user.
   app.get<{ Params: { key: string; file: string } }>('/reports/:key/:file', async (request, reply) => {
     const { key, file } = request.params
     const page = PAGE_FILE.exec(file)

@@ -24,7 +24,7 @@ export const SETTING_MSG = {
 
 /** The settings' own endpoints: password change, change of mobile number, feedback. */
 export async function settingAccountRoutes(app: FastifyInstance): Promise<void> {
-  const { users, accounts, accountSettings, feedback } = app.repos
+  const { users, feedback } = app.repos
 
   userEndpoint(
     app,
@@ -50,13 +50,13 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       if (!user) return fail(MSG.loginExpired, -1)
       // The old password is a password like the one of sign-in: guessing it here counts towards the same lock.
       const now = app.clock()
-      const lockedUntil = accounts.lockState(userId)?.lockedUntil ?? 0
+      const lockedUntil = users.lockState(userId)?.lockedUntil ?? 0
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-        const locked = accounts.recordFailure(userId, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
+        const locked = users.recordFailure(userId, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
         return fail(locked ? ACCOUNT_MSG.lockedNow : SETTING_MSG.wrongOldPassword)
       }
-      accounts.setPassword(userId, await hashPassword(newPassword), app.clock())
+      users.setPassword(userId, await hashPassword(newPassword), app.clock())
       return ok(null, SETTING_MSG.passwordChanged)
     },
   )
@@ -83,10 +83,10 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       if (user.mobile === mobile) return fail(SETTING_MSG.sameMobile)
       // Checked with the code in one step, so that a number taken meanwhile costs no code.
       const outcome = app.db.transaction(() => {
-        if (accounts.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
+        if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
         const checked = app.sms.verify(mobile, 3, code)
         if (!checked.ok) return checked
-        if (!accountSettings.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
+        if (!users.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
         return checked
       })()
       return outcome.ok ? ok(null, SETTING_MSG.mobileChanged) : fail(outcome.msg)

@@ -1,18 +1,37 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sniffImage } from '../domain/image-type'
 import { fail } from '../lib/envelope'
-import { PublicError } from '../lib/errors'
-import { boundaryOf, MultipartError, MultipartForm, parseMultipart } from '../lib/multipart'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-/** The whole multipart body may be a little larger than the file it carries. */
-const BODY_LIMIT = MAX_UPLOAD_BYTES + 256 * 1024
 
 export interface UploadOptions {
   uploadsDir: string
+}
+
+const UPLOAD_MSG = {
+  noFile: '请选择要上传的图片',
+  tooLarge: '图片不能超过10MB',
+  notImage: '只能上传图片（PNG、JPEG、GIF、WebP）',
+  badForm: '上传内容格式不正确',
+} as const
+
+/** The file in the part `file`; undefined when the form has none. Throws what the multipart reader refuses. */
+async function fileOf(request: FastifyRequest): Promise<Buffer | undefined> {
+  let found: Buffer | undefined
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new Error('field too large')
+    } else if (part.fieldname === 'file') {
+      found = await part.toBuffer()
+    } else {
+      part.file.resume()
+    }
+  }
+  return found
 }
 
 /**
@@ -20,33 +39,30 @@ export interface UploadOptions {
  * makes; the answer is the stored path as a JSON text (no envelope). Refusals answer an envelope.
  */
 export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (request, body, done) => {
-    const boundary = boundaryOf(request.headers['content-type'])
-    if (boundary === undefined) {
-      done(new PublicError(400, '上传内容格式不正确'), undefined)
-      return
-    }
-    try {
-      done(null, parseMultipart(body as Buffer, boundary))
-    } catch (error) {
-      done(error instanceof MultipartError ? new PublicError(400, '上传内容格式不正确') : (error as Error), undefined)
-    }
+  // One file of up to 10 MB and a few small text fields; the reader streams, so nothing larger is held.
+  await app.register(fastifyMultipart, {
+    limits: { files: 1, fileSize: MAX_UPLOAD_BYTES, fields: 8, fieldSize: 64 * 1024, parts: 16, headerPairs: 32 },
   })
 
-  app.post('/Upload/UploadFile', { bodyLimit: BODY_LIMIT, onRequest: app.requireUser }, async (request, reply) => {
-    const form = request.body
-    const file = form instanceof MultipartForm ? form.file('file') : undefined
-    if (file === undefined || file.data.length === 0) return reply.code(400).send(fail('请选择要上传的图片'))
-    if (file.data.length > MAX_UPLOAD_BYTES) return reply.code(413).send(fail('图片不能超过10MB'))
-    const type = sniffImage(file.data)
-    if (type === undefined) return reply.code(415).send(fail('只能上传图片（PNG、JPEG、GIF、WebP）'))
+  app.post('/Upload/UploadFile', { onRequest: app.requireUser }, async (request, reply) => {
+    if (!request.isMultipart()) return reply.code(400).send(fail(UPLOAD_MSG.noFile))
+    let data: Buffer | undefined
+    try {
+      data = await fileOf(request)
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return reply.code(413).send(fail(UPLOAD_MSG.tooLarge))
+      return reply.code(400).send(fail(UPLOAD_MSG.badForm))
+    }
+    if (data === undefined || data.length === 0) return reply.code(400).send(fail(UPLOAD_MSG.noFile))
+    const type = sniffImage(data)
+    if (type === undefined) return reply.code(415).send(fail(UPLOAD_MSG.notImage))
 
     const year = String(new Date(app.clock()).getUTCFullYear())
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     const relative = `uploads/${year}/${name}`
     await mkdir(join(opts.uploadsDir, year), { recursive: true })
-    await writeFile(join(opts.uploadsDir, year, name), file.data, { flag: 'wx', mode: 0o644 })
-    app.repos.uploads.record(relative, request.userId as number, type.mime, file.data.length, app.clock())
+    await writeFile(join(opts.uploadsDir, year, name), data, { flag: 'wx', mode: 0o644 })
+    app.repos.uploads.record(relative, request.userId as number, type.mime, data.length, app.clock())
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(relative))
   })
 }

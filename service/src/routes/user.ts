@@ -11,7 +11,7 @@ const amount = (cents: number) => Math.round(cents) / 100
 
 /** The user centre's and the profile screens' endpoints, and the unread mark of the bell. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { profiles, wallets, messages } = app.repos
+  const { profiles, wallets, messages, users, uploads } = app.repos
 
   userEndpoint(app, '/api/User/GetUserInfo', {}, (_body, { userId }) => {
     const p = profiles.find(userId)
@@ -60,8 +60,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const path = body.avatar.trim()
       if (path === '') return fail('请选择头像')
       // Only a picture this user uploaded: no one else's file, no outside address, no path of the server.
-      if (!profiles.isUploadOf(path, userId)) return fail('头像图片无效，请重新上传')
-      profiles.setAvatar(userId, path, app.clock())
+      if (!uploads.isUploadOf(path, userId)) return fail('头像图片无效，请重新上传')
+      users.setAvatar(userId, path, app.clock())
       return ok(null, '头像修改成功')
     },
   )

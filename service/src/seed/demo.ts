@@ -1,4 +1,5 @@
-import type { NewReading } from '../repositories/devices'
+import type { NewReading } from '../repositories/readings'
+import { lcg } from './random'
 
 /** The demo data of a new database. */
 export const DEMO_ACCOUNTS = [
@@ -21,11 +22,8 @@ export const DEMO_RELEASES = [
 export const ANDROID_DOWNLOAD = (version: string) => `https://download.veltra.example/android/veltra-${version}.apk`
 export const IOS_DOWNLOAD = 'https://apps.apple.com/cn/app/id0000000000'
 
-/** The latest value of each kind, as the dashboard shows it. */
+/** The latest measurement of each kind, as the dashboard shows it (the wristband's own signs are its uploads). */
 export const LATEST = {
-  hr: 72,
-  spo2: 98,
-  temp: 36.5,
   bp: [120, 80],
   glu: 5.6,
   hb: 135,
@@ -36,36 +34,15 @@ export const LATEST = {
   urine: '正常',
 } as const
 
-const HOUR = 60 * 60 * 1000
-const DAY = 24 * HOUR
-
-/** A small deterministic random source, so that every new database holds the same history. */
-function lcg(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
-    return state / 2 ** 32
-  }
-}
+const DAY = 24 * 60 * 60 * 1000
 
 /**
- * Readings of the demo wearer: heart rate, blood oxygen and temperature hourly over the last seven days (with
- * a little exercise each evening), a few measurements of the other kinds over the last weeks, and the latest
- * value of each kind a minute ago.
+ * Measurements of the demo wearer: a few of each kind over the last weeks, and the latest of each kind a
+ * minute ago.
  */
 export function demoReadings(now: number): NewReading[] {
   const random = lcg(20260101)
   const out: NewReading[] = []
-  for (let h = 7 * 24; h >= 1; h--) {
-    const at = now - h * HOUR
-    const hourOfDay = new Date(at).getUTCHours()
-    const exercising = hourOfDay === 11 // 19:00 in China
-    const asleep = hourOfDay >= 15 && hourOfDay < 22 // 23:00 to 06:00 in China
-    const hr = exercising ? 118 + random() * 16 : asleep ? 58 + random() * 8 : 66 + random() * 14
-    out.push({ kind: 'hr', value: Math.round(hr), measuredAt: at })
-    out.push({ kind: 'spo2', value: Math.round(96 + random() * 3), measuredAt: at })
-    out.push({ kind: 'temp', value: Math.round((36.2 + random() * 0.6) * 10) / 10, measuredAt: at })
-  }
   for (let d = 21; d >= 3; d -= 6) {
     const at = now - d * DAY
     const j = () => random() - 0.5
@@ -85,9 +62,6 @@ export function demoReadings(now: number): NewReading[] {
     out.push({ kind: 'urine', detail: JSON.stringify({ summary: '正常' }), measuredAt: at })
   }
   const at = now - 60 * 1000
-  out.push({ kind: 'hr', value: LATEST.hr, measuredAt: at })
-  out.push({ kind: 'spo2', value: LATEST.spo2, measuredAt: at })
-  out.push({ kind: 'temp', value: LATEST.temp, measuredAt: at })
   out.push({ kind: 'bp', value: LATEST.bp[0], value2: LATEST.bp[1], measuredAt: at })
   out.push({ kind: 'glu', value: LATEST.glu, measuredAt: at })
   out.push({ kind: 'hb', value: LATEST.hb, measuredAt: at })

@@ -1,10 +1,12 @@
 import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
+import type { MeasurementKind } from '../domain/zarc'
+import { lcg } from './random'
 import { DEMO_ACCOUNTS } from './demo'
 
 const DAY = 24 * 60 * 60 * 1000
 /** The demo wearer's records of each kind; blood pressure fills more than two pages of 20. */
-export const DEMO_RECORD_COUNTS: Record<string, number> = {
+export const DEMO_RECORD_COUNTS: Partial<Record<MeasurementKind, number>> = {
   bp: 45,
   glu: 24,
   lipid: 12,
@@ -15,13 +17,6 @@ export const DEMO_RECORD_COUNTS: Record<string, number> = {
   urine: 12,
 }
 
-function lcg(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
-    return state / 2 ** 32
-  }
-}
 
 const round = (v: number, digits: number) => Math.round(v * 10 ** digits) / 10 ** digits
 
@@ -52,46 +47,48 @@ export function seedExtRecords(db: Db, repos: Repositories, now: number): void {
   const owner = repos.users.findByAccount(DEMO_ACCOUNTS[0].mobile)
   const worn = owner === undefined ? undefined : repos.devices.primaryOfUser(owner.id)
   if (worn === undefined) return
-  const ext = repos.extDevices
+  const { readings } = repos
   const wearer = worn.wearerId
+  const add = (kind: MeasurementKind, value: number | null, value2: number | null, detail: string | null, measuredAt: number) =>
+    readings.add(wearer, { kind, value, value2, detail, measuredAt })
   const random = lcg(20260401)
   const j = () => random() - 0.5
   db.transaction(() => {
-    for (const [kind, target] of Object.entries(DEMO_RECORD_COUNTS)) {
-      const have = ext.countReadings(wearer, kind)
-      let at = ext.oldestReading(wearer, kind) ?? now
+    for (const [kind, target] of Object.entries(DEMO_RECORD_COUNTS) as [MeasurementKind, number][]) {
+      const have = readings.count(wearer, kind)
+      let at = readings.oldest(wearer, kind) ?? now
       for (let i = have; i < target; i++) {
         at -= DAY + Math.floor(random() * 6) * 60 * 60 * 1000
         switch (kind) {
           case 'bp':
-            ext.addReading(wearer, kind, Math.round(124 + j() * 40), Math.round(80 + j() * 24), null, at)
+            add(kind, Math.round(124 + j() * 40), Math.round(80 + j() * 24), null, at)
             break
           case 'glu':
-            ext.addReading(wearer, kind, round(6 + j() * 4, 1), null, JSON.stringify({ afterMeal: i % 2 === 1 }), at)
+            add(kind, round(6 + j() * 4, 1), null, JSON.stringify({ afterMeal: i % 2 === 1 }), at)
             break
           case 'lipid': {
             const panel = { cholesterin: round(4.6 + j() * 1.6, 2), triglyceride: round(1.3 + j(), 2), chdl: round(1.1 + j() * 0.5, 2), cldl: round(2.8 + j() * 1.2, 2) }
-            ext.addReading(wearer, kind, panel.triglyceride, null, JSON.stringify(panel), at)
+            add(kind, panel.triglyceride, null, JSON.stringify(panel), at)
             break
           }
           case 'urine':
-            ext.addReading(wearer, kind, null, null, JSON.stringify(urinePanel(random, '正常')), at)
+            add(kind, null, null, JSON.stringify(urinePanel(random, '正常')), at)
             break
           default: {
-            const centre = { hb: [135, 40], hba1c: [5.4, 2], chol: [4.9, 2], ua: [340, 160] }[kind] ?? [0, 0]
-            ext.addReading(wearer, kind, round(centre[0]! + j() * centre[1]!, kind === 'hb' || kind === 'ua' ? 0 : 2), null, null, at)
+            const centre = ({ hb: [135, 40], hba1c: [5.4, 2], chol: [4.9, 2], ua: [340, 160] } as Record<string, number[]>)[kind] ?? [0, 0]
+            add(kind, round(centre[0]! + j() * centre[1]!, kind === 'hb' || kind === 'ua' ? 0 : 2), null, null, at)
           }
         }
       }
     }
-    for (const row of ext.readingDetails(wearer, 'urine')) {
+    for (const row of readings.details(wearer, 'urine')) {
       let detail: Record<string, unknown> = {}
       try {
         detail = JSON.parse(row.detail ?? '{}') as Record<string, unknown>
       } catch {
         /* an unreadable panel is drawn afresh */
       }
-      if (detail.leu === undefined) ext.setReadingDetail(row.id, JSON.stringify(urinePanel(random, detail.summary)))
+      if (detail.leu === undefined) readings.setDetail(row.id, JSON.stringify(urinePanel(random, detail.summary)))
     }
   })()
 }

@@ -11,7 +11,11 @@ import {
   demoReadings,
   IOS_DOWNLOAD,
 } from './demo'
+import { seedExtRecords } from './ext-records'
+import { seedReports } from './reports'
 import { seedUserProfiles } from './user-profile'
+import { seedWristbandHistory } from './wristband'
+import { seedCommunity } from './community'
 
 export interface SeedOptions {
   now: number
@@ -32,10 +36,10 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
   db.transaction(() => {
     const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     // The second account came through the first one's share code, so the share records show one entry.
-    repos.authorisations.addIntro(userIds[1]!, userIds[0]!, now - 30 * 24 * 60 * 60 * 1000)
+    repos.shareIntros.add(userIds[1]!, userIds[0]!, now - 30 * 24 * 60 * 60 * 1000)
     const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
     const wearerId = repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
-    for (const reading of demoReadings(now)) repos.devices.addReading(wearerId, reading)
+    for (const reading of demoReadings(now)) repos.readings.add(wearerId, reading)
     for (const release of DEMO_RELEASES) {
       const at = now - release.daysAgo * 24 * 60 * 60 * 1000
       repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
@@ -43,4 +47,17 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     }
   })()
   db.transaction(() => seedUserProfiles(repos, now))()
+}
+
+/**
+ * Runs on every start, after `seedDemo` on a new database: gives the demo data what later versions added
+ * (the wristband's year of history, the reports, the measurement records, the community), and adds nothing once
+ * it is there.
+ */
+export function topUpDemo(db: Db, repos: Repositories, now: number): void {
+  const demo = repos.devices.byDeviceNo(DEMO_DEVICE.deviceNo)
+  if (demo !== undefined) db.transaction(() => seedWristbandHistory(repos.samples, demo.deviceRowId, now))()
+  seedReports(db, repos, now)
+  seedExtRecords(db, repos, now)
+  seedCommunity(db, repos, now)
 }

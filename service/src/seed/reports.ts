@@ -3,6 +3,7 @@ import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
 import type { ReportFigures } from '../domain/report-pages'
 import { chinaDateTime } from '../domain/records'
+import { lcg } from './random'
 import { DEMO_ACCOUNTS, DEMO_WEARER } from './demo'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -18,14 +19,6 @@ const ADVICE = [
   '注意补充水分，每日饮水 1500~1700 毫升。',
 ]
 
-/** A small deterministic random source: every new database holds the same reports. */
-function lcg(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
-    return state / 2 ** 32
-  }
-}
 
 /**
  * The demo account's reports, one examination about every twelve days back from today, on a database that

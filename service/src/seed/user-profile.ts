@@ -50,7 +50,7 @@ export function seedUserProfiles(repos: Repositories, now: number): void {
     const user = repos.users.findByAccount(demo.mobile)
     if (user === undefined) continue
     repos.profiles.save(user.id, { nickname: user.nickName, ...demo.profile }, now)
-    if (demo.avatar !== '') repos.profiles.setAvatar(user.id, demo.avatar, now)
+    if (demo.avatar !== '') repos.users.setAvatar(user.id, demo.avatar, now)
     repos.wallets.set(user.id, demo.wallet, now)
     demo.messages.forEach((m, i) => repos.messages.create(user.id, m, now - (demo.messages.length - i) * DAY))
   }

@@ -4,9 +4,9 @@
  * closed the loops are over: pending timers are cancelled and late answers schedule nothing.
  */
 import { ref, shallowRef } from 'vue'
-import { isRecord } from '@/core/display'
 import { $request } from '@/core/request'
 import { onClose, onFirstOpen, onHide, useQuery, useTimers, useTopScreen } from '@/core/screen'
+import type { LiveSample, LiveSampleList, LiveStatus } from '@contract/device'
 import { appendBeat } from './waveform'
 
 export const OFFLINE = '离线'
@@ -15,25 +15,12 @@ const TREND_EVERY_MS = 5000
 const WAVE_BASE_MS = 3000
 const PROGRESS_EVERY_MS = 1000
 
-export interface LiveSample {
-  blood?: unknown
-  heart?: unknown
-  cloudTimeInfo?: unknown
-  cloudTime?: unknown
-}
-
 export interface WaveformTarget {
   setData(values: readonly unknown[], categories?: readonly unknown[]): void
 }
 
-const samplesOf = (result: Record<string, unknown>): LiveSample[] =>
-  Array.isArray(result.list) ? result.list.map((s) => (isRecord(s) ? s : {})) : []
-
 /** The waveform period factor; one that is not a positive number counts as 1, like one not yet received. */
-function factorOf(time: unknown): number {
-  const n = typeof time === 'string' && time.trim() !== '' ? Number(time) : time
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 1
-}
+const factorOf = (time: number | undefined): number => (time !== undefined && time > 0 ? time : 1)
 
 export function useLiveDevice() {
   const query = useQuery()
@@ -41,10 +28,10 @@ export function useLiveDevice() {
   const isTopScreen = useTopScreen()
 
   const deviceId = query.deviceId ?? ''
-  const DeviceList = shallowRef<Record<string, unknown>>({})
+  const DeviceList = shallowRef<Partial<LiveStatus>>({})
   const textArr = shallowRef<LiveSample[]>([])
-  const info = shallowRef<Record<string, unknown>>({})
-  const trendValues = shallowRef<unknown[]>([])
+  const info = shallowRef<Partial<LiveSampleList>>({})
+  const trendValues = shallowRef<(number | null)[]>([])
   const trendLabels = shallowRef<string[]>([])
   /** Kept out of Vue's reach: it changes in place and reaches the chart through `setData`. */
   const waveform: number[] = []
@@ -53,7 +40,7 @@ export function useLiveDevice() {
   const bindWaveChart = (chart: unknown) => {
     waveChart = chart as WaveformTarget | null
   }
-  let time: unknown
+  let time: number | undefined
   const percent_1 = ref(0)
 
   /** Hidden or closed: the loops have ended and nothing may schedule them again. */
@@ -63,11 +50,10 @@ export function useLiveDevice() {
   let trendTimer: ReturnType<typeof setTimeout> | undefined
   let waveTimer: ReturnType<typeof setTimeout> | undefined
 
-  function setSamples(result: Record<string, unknown>): LiveSample[] {
-    const list = samplesOf(result)
-    textArr.value = list
+  function setSamples(result: LiveSampleList): LiveSample[] {
+    textArr.value = result.list
     info.value = result
-    return list
+    return result.list
   }
 
   function pollStatus(): void {
@@ -76,7 +62,7 @@ export function useLiveDevice() {
       url: '/api/Device/GetTopSurveil',
       data: { deviceId },
       success: (res) => {
-        if (res?.success === true && isRecord(res.result)) DeviceList.value = res.result
+        if (res.success && res.result) DeviceList.value = res.result
         if (!stopped) statusTimer = timers.after(STATUS_EVERY_MS, pollStatus)
       },
     })
@@ -88,10 +74,10 @@ export function useLiveDevice() {
       url: '/api/Device/GetSurveilList',
       data: { deviceId },
       success: (res) => {
-        if (res?.success !== true || !isRecord(res.result)) return
+        if (!res.success || !res.result) return
         const list = setSamples(res.result)
         trendValues.value = list.map((s) => s.blood)
-        trendLabels.value = list.map((s) => (typeof s.cloudTimeInfo === 'string' ? s.cloudTimeInfo : ''))
+        trendLabels.value = list.map((s) => s.cloudTimeInfo)
         if (!stopped && isTopScreen()) trendTimer = timers.after(TREND_EVERY_MS, refreshTrend)
       },
     })
@@ -106,7 +92,7 @@ export function useLiveDevice() {
         if (!stopped && !waveEnded && isTopScreen() && DeviceList.value.regTime !== OFFLINE) {
           waveTimer = timers.after(WAVE_BASE_MS * factorOf(time), refreshWaveform)
         } else waveEnded = true
-        if (res?.success !== true || !isRecord(res.result)) return
+        if (!res.success || !res.result) return
         const list = setSamples(res.result)
         if (!list.length) return
         if (appendBeat(waveform, list[list.length - 1]!.heart)) waveChart?.setData(waveform, waveform)
@@ -128,7 +114,7 @@ export function useLiveDevice() {
     $request({
       url: '/api/Other/GetExchrate',
       success: (res) => {
-        if (isRecord(res?.result)) time = res.result.realTime
+        if (res.result) time = res.result.realTime
       },
     })
     pollStatus()

@@ -3,20 +3,17 @@
  * baseline samples at slow rates and cut short at fast ones, in a buffer that is trimmed on every refresh.
  */
 
-import type { TrendChartSettings } from '@/components/trend-chart/options'
+// Relative, so that the chart bench builds it without the app's aliases.
+import { trendSettings } from '../trend-chart/options'
 
 /** How the live view draws the waveform: no axes, no legend, the template's peak within reach. */
-export const WAVE_CHART: TrendChartSettings = {
+export const WAVE_CHART = trendSettings({
   name: '心率',
-  color: '#1479eb',
-  width: 650,
+  color: 'var(--color-heart)',
   height: 400,
-  background: '#FFFFFF',
-  fontSize: 11,
-  legend: false,
-  categoryAxis: { show: false, gridColor: '#fff', gridDash: 5 },
-  valueAxis: { show: false, gridColor: '#fff', max: 1.8 },
-}
+  categoryAxis: { show: false, gridDash: 5 },
+  valueAxis: { show: false, gridDash: 0, max: 1.8 },
+})
 
 /** One beat: value k is sample k of a beat. */
 export const BEAT_TEMPLATE: readonly number[] = [

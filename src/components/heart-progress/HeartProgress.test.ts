@@ -30,10 +30,12 @@ describe('HeartProgress', () => {
 
   it('fills in the colour it is given and writes white over the filled part', () => {
     const w = mount(HeartProgress, { props: { value: 40, color: '#ff6655' } })
-    expect(w.find('.heart-fill').attributes('fill')).toBe('#ff6655')
+    expect(w.find('.heart-fill').attributes('style')).toBe('fill: #ff6655;')
     const [under, over] = w.findAll('.heart-text')
-    expect(under!.attributes('fill')).toBe('#ff6655')
-    expect(over!.attributes('fill')).toBe('#fff')
+    expect(under!.attributes('style')).toBe('fill: #ff6655;')
+    // The part over the fill is drawn in the inverse text colour of the theme.
+    expect(over!.classes()).toContain('over')
+    expect(over!.attributes('style')).toBeUndefined()
     expect(over!.attributes('clip-path')).toMatch(/^url\(#.+-fill\)$/)
   })
 

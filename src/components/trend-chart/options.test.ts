@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import uPlot from 'uplot'
-import { chartData, uplotOptions, valueBounds, type TrendChartSettings } from './options'
+import { chartData, literalColors, trendSettings, uplotOptions, valueBounds, type TrendChartSettings } from './options'
 
 const u = {} as uPlot
 const SIZE = { width: 338, height: 260 }
@@ -111,5 +111,44 @@ describe('uplotOptions', () => {
     bounds = valueBounds({ min: 90, max: 90 })
     const [lo, hi] = range(u, 97, 97, 'y')
     expect(lo).toBeLessThan(hi)
+  })
+})
+
+describe('trendSettings and literalColors', () => {
+  it('gives every chart the shared size, font, background and dashed grids; an axis may change its own', () => {
+    const tooltip = () => ''
+    const s = trendSettings({
+      name: '血氧',
+      color: 'var(--color-oxygen)',
+      height: 400,
+      categoryAxis: { show: false, gridDash: 5 },
+      valueAxis: { divisions: 4, min: 90, max: 100 },
+      tooltip,
+    })
+    expect(s).toEqual({
+      name: '血氧',
+      color: 'var(--color-oxygen)',
+      width: 650,
+      height: 400,
+      background: 'var(--chart-background)',
+      textColor: 'var(--chart-text)',
+      fontSize: 11,
+      legend: false,
+      categoryAxis: { show: false, gridColor: 'var(--chart-grid)', gridDash: 5 },
+      valueAxis: { gridColor: 'var(--chart-grid)', gridDash: 8, divisions: 4, min: 90, max: 100 },
+      tooltip,
+    })
+    expect(trendSettings({ name: 'x', color: 'red', height: 1, legend: true })).not.toHaveProperty('tooltip')
+  })
+
+  it('reads every colour of the settings for the canvas, and draws the axis labels in the text colour', () => {
+    const read = (v: string) => v.replace(/^var\(--(.+)\)$/, 'read $1')
+    const s = literalColors(trendSettings({ name: 'x', color: 'var(--a)', height: 1 }), read)
+    expect(s).toMatchObject({ color: 'read a', background: 'read chart-background', textColor: 'read chart-text' })
+    expect([s.categoryAxis!.gridColor, s.valueAxis!.gridColor]).toEqual(['read chart-grid', 'read chart-grid'])
+    const o = uplotOptions(uPlot, s, SIZE, { categories: () => [] })
+    expect(o.axes!.map((a) => a.stroke)).toEqual(['read chart-text', 'read chart-text'])
+    // Settings without colours of their own stay as they are.
+    expect(literalColors(wave, read)).toEqual(wave)
   })
 })

@@ -39,12 +39,61 @@ export interface TrendChartSettings {
   width: number
   height: number
   background?: string
+  /** Colour of the axis labels. */
+  textColor?: string
   fontSize?: number
   legend?: boolean
   categoryAxis?: AxisSettings
   valueAxis?: ValueAxisSettings
   /** Text of the tooltip of a touched point; none without it. */
   tooltip?: (point: TrendPoint) => string
+}
+
+/** What a chart of the app chooses; everything else is the same on every chart. */
+export interface TrendShape {
+  name: string
+  color: string
+  height: number
+  legend?: boolean
+  categoryAxis?: AxisSettings
+  valueAxis?: ValueAxisSettings
+  tooltip?: TrendChartSettings['tooltip']
+}
+
+/**
+ * The settings every trend chart shares: 650 units wide on the chart background, font size 11, no legend
+ * unless asked, axis labels in the chart text colour, and dashed grids in the grid colour (dash 8 unless an
+ * axis gives its own). Colours are theme tokens; `literalColors` reads them for the canvas.
+ */
+export function trendSettings(shape: TrendShape): TrendChartSettings {
+  const axis = <A extends AxisSettings>(a: A | undefined) => ({ gridColor: 'var(--chart-grid)', gridDash: 8, ...a })
+  return {
+    name: shape.name,
+    color: shape.color,
+    width: 650,
+    height: shape.height,
+    background: 'var(--chart-background)',
+    textColor: 'var(--chart-text)',
+    fontSize: 11,
+    legend: shape.legend ?? false,
+    categoryAxis: axis(shape.categoryAxis),
+    valueAxis: axis(shape.valueAxis),
+    ...(shape.tooltip ? { tooltip: shape.tooltip } : {}),
+  }
+}
+
+/** The settings with every colour read by `read` (a canvas takes no `var(--token)`, only the colour itself). */
+export function literalColors(settings: TrendChartSettings, read: (value: string) => string): TrendChartSettings {
+  const axis = <A extends AxisSettings>(a: A | undefined): A | undefined =>
+    a?.gridColor === undefined ? a : { ...a, gridColor: read(a.gridColor) }
+  return {
+    ...settings,
+    color: read(settings.color),
+    ...(settings.background === undefined ? {} : { background: read(settings.background) }),
+    ...(settings.textColor === undefined ? {} : { textColor: read(settings.textColor) }),
+    categoryAxis: axis(settings.categoryAxis),
+    valueAxis: axis(settings.valueAxis),
+  }
 }
 
 /** The app shell is at most this wide (see AppShell), and a design unit is 1/750 of it. */
@@ -183,7 +232,7 @@ export function uplotOptions(
     axes: [
       {
         font,
-        stroke: '#666',
+        ...(settings.textColor === undefined ? {} : { stroke: settings.textColor }),
         grid: grid(cat),
         ticks: { show: false },
         incrs: CATEGORY_STEPS,
@@ -196,7 +245,7 @@ export function uplotOptions(
       },
       {
         font,
-        stroke: '#666',
+        ...(settings.textColor === undefined ? {} : { stroke: settings.textColor }),
         size: 40,
         grid: grid(val),
         ticks: { show: false },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { textColour } from '@/test/theme'
 
 const RECORD = '/api/Device/GetSurveilRecord'
 
@@ -60,7 +61,7 @@ describe('detail lists', () => {
     const rows = screen.querySelectorAll('.reading')
     expect(rows).toHaveLength(pageSize)
     expect(text(rows[0])).toBe(`获取于2026-07-15 10:59:00${first}`)
-    expect((rows[0]!.querySelector('.reading-value') as HTMLElement).style.color).toBe(colour)
+    expect(textColour(rows[0]!.querySelector('.reading-value'))).toBe(colour)
     expect(text(screen.querySelector('.end-text'))).toBe('')
   })
 

@@ -18,7 +18,7 @@ export interface VitalDetail {
 export const VITAL_DETAILS: Record<VitalDetailKind, VitalDetail> = {
   blood: {
     valueField: 'blood',
-    color: '#ff6655',
+    color: 'var(--color-oxygen)',
     pageSize: 30,
     unit: '%',
     listTitle: '血氧历史数据',
@@ -28,7 +28,7 @@ export const VITAL_DETAILS: Record<VitalDetailKind, VitalDetail> = {
   },
   heart: {
     valueField: 'heart',
-    color: '#1479eb',
+    color: 'var(--color-heart)',
     pageSize: 30,
     unit: 'bpm',
     listTitle: '心率历史数据',
@@ -38,7 +38,7 @@ export const VITAL_DETAILS: Record<VitalDetailKind, VitalDetail> = {
   },
   temp: {
     valueField: 'temp',
-    color: '#06b566',
+    color: 'var(--color-temp)',
     pageSize: 20,
     unit: '°C',
     listTitle: '体温历史数据',

@@ -3,6 +3,7 @@ import { jsonResponse, type FakeHost } from '@/host/fake/fake-host'
 import type { HttpRequest, HttpResponse } from '@/host/host'
 import { settle, signedIn, startApp } from '@/test/harness'
 import type { TrendChartSettings } from '@/components/trend-chart/options'
+import { drawnChart, textColour } from '@/test/theme'
 
 // uPlot does not draw under happy-dom: the chart is a stand-in that shows what it was given.
 const chart = vi.hoisted(() => ({ settings: undefined as TrendChartSettings | undefined }))
@@ -41,7 +42,7 @@ const click = async (sel: string) => {
 }
 const tab = (name: string) => `.tab-row-item:nth-child(${['日', '月', '年'].indexOf(name) + 1})`
 const stub = () => document.querySelector<HTMLElement>('.chart-stub')
-const nextColour = () => document.querySelector<HTMLElement>('.period-step.next')!.style.color
+const nextColour = () => textColour(document.querySelector('.period-step.next'))
 const asked = (host: FakeHost, path = HEART) => host.sentTo(path).map((r) => r.body)
 
 async function open(path = HR, answer: unknown = (body: { pickTime: unknown }) => ok(history({ heartAvg: body.pickTime }))) {
@@ -84,13 +85,13 @@ describe('heart-rate history', () => {
     expect(text('.average')).toBe('72次/分钟')
     expect(text('.figures')).toBe('检查结果58-120次/分钟平均心率72次/分钟')
     expect(stub()!.dataset).toMatchObject({ values: '70|75|72', categories: '08:00|09:00|10:00' })
-    expect(chart.settings).toMatchObject({
+    expect(drawnChart(chart.settings!)).toMatchObject({
       name: '心率',
       color: '#fe3158',
       width: 650,
       height: 500,
       legend: false,
-      background: '#FFFFFF',
+      background: '#ffffff',
       fontSize: 11,
       categoryAxis: { show: false, gridColor: '#fff', gridDash: 8 },
       valueAxis: { gridColor: '#fff', gridDash: 8, divisions: 5, wholeNumbers: true, min: 40, max: 140 },

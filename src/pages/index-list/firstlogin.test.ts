@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $, tap, topPage } from '@/components/login-form/testing'
+import { $, tap, topPage } from '@/test/sign-in'
 import { settle, startApp } from '@/test/harness'
 
 vi.mock('@/core/screens', async (importOriginal) => {

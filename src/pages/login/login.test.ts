@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $, ok, pass, refused, tap, topPage, type } from '@/components/login-form/testing'
+import { $, ok, pass, refused, tap, topPage, typeAtPlaceholder } from '@/test/sign-in'
 import { FakeHost } from '@/host/fake/fake-host'
 import type { PlatformName } from '@/host/host'
 import { settle, startApp } from '@/test/harness'
@@ -25,8 +25,8 @@ async function openLogin(opts: { mode?: string; platform?: PlatformName; routes?
 }
 
 async function fill(account: string, password: string) {
-  await type('请输入手机号/会员号', account)
-  await type('请输入密码', password)
+  await typeAtPlaceholder('请输入手机号/会员号', account)
+  await typeAtPlaceholder('请输入密码', password)
 }
 
 beforeEach(() => {

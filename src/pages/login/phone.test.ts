@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $, ok, pass, refused, tap, tick, topPage, type } from '@/components/login-form/testing'
+import { $, ok, pass, refused, tap, tick, topPage, typeAtPlaceholder } from '@/test/sign-in'
 import { FakeHost } from '@/host/fake/fake-host'
 import { settle, startApp } from '@/test/harness'
 
@@ -47,7 +47,7 @@ describe('phone binding screen', () => {
     ['the agreement unticked', '13912345678', false, '请阅读并同意《Orvane使用协议》和《用户隐私协议》'],
   ])('refuses %s', async (_name, mobile, agree, toast) => {
     const { host } = await openPhone()
-    await type('请输入手机号', mobile)
+    await typeAtPlaceholder('请输入手机号', mobile)
     if (agree) await tick()
     await tap('提交')
     expect(host.toasts).toEqual([{ title: toast, icon: 'none' }])
@@ -57,7 +57,7 @@ describe('phone binding screen', () => {
   it('sends an empty code to the service with the WeChat fields and the push client id read at open', async () => {
     const { host } = await openPhone('', { [FAST]: refused('请输入验证码') })
     host.clientId = 'cid-later'
-    await type('请输入手机号', '13912345678')
+    await typeAtPlaceholder('请输入手机号', '13912345678')
     await tick()
     await tap('提交')
     expect(host.sentTo(FAST)[0]!.body).toEqual({
@@ -78,8 +78,8 @@ describe('phone binding screen', () => {
     ['none, with nothing under the sign-in screen', undefined, false, 'pages/tabBar/Z-arc/Z-arc', 1],
   ])('a success with entry mode %s signs in and 1000 ms later ends on %s', async (_name, mode, underLogin, page, depth) => {
     const { host, store, navigation } = await openPhone(mode, {}, underLogin)
-    await type('请输入手机号', '13912345678')
-    await type('请输入验证码', '123456')
+    await typeAtPlaceholder('请输入手机号', '13912345678')
+    await typeAtPlaceholder('请输入验证码', '123456')
     await tick()
     await tap('提交')
     expect(store.state.hasLogin).toBe(true)
@@ -94,7 +94,7 @@ describe('phone binding screen', () => {
 
   it('the code control sends at once, after closing the keyboard', async () => {
     const { host } = await openPhone()
-    await type('请输入手机号', '13912345678')
+    await typeAtPlaceholder('请输入手机号', '13912345678')
     await tap('获取验证码')
     expect(host.calls).toContain('hideKeyboard')
     expect(host.sentTo(SEND).map((r) => r.body)).toEqual([{ mobile: '13912345678', type: 1 }])
@@ -103,7 +103,7 @@ describe('phone binding screen', () => {
   it('no answer takes the indicator away and keeps the inputs', async () => {
     const { host } = await openPhone()
     host.service = () => 'network-error'
-    await type('请输入手机号', '13912345678')
+    await typeAtPlaceholder('请输入手机号', '13912345678')
     await tick()
     await tap('提交')
     expect(host.loadingShown).toBe(false)

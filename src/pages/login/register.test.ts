@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $, ok, pass, refused, tap, tick, topPage, type } from '@/components/login-form/testing'
+import { $, ok, pass, refused, tap, tick, topPage, typeAtPlaceholder } from '@/test/sign-in'
 import { FakeHost } from '@/host/fake/fake-host'
 import { settle, startApp } from '@/test/harness'
 
@@ -23,9 +23,9 @@ async function openRegister(mode?: string, routes: Record<string, unknown> = {})
 }
 
 async function fill(mobile: string, code: string, password: string, agree: boolean) {
-  await type('请输入手机号', mobile)
-  await type('请输入验证码', code)
-  await type('请输入密码  (最少8位,数字+字母)', password)
+  await typeAtPlaceholder('请输入手机号', mobile)
+  await typeAtPlaceholder('请输入验证码', code)
+  await typeAtPlaceholder('请输入密码  (最少8位,数字+字母)', password)
   if (agree) await tick()
 }
 
@@ -101,7 +101,7 @@ describe('registration screen', () => {
 
   it('the code control closes the keyboard, waits 1000 ms and asks for a type 1 code', async () => {
     const { host } = await openRegister()
-    await type('请输入手机号', '13912345678')
+    await typeAtPlaceholder('请输入手机号', '13912345678')
     await tap('获取验证码')
     expect(host.calls).toContain('hideKeyboard')
     expect($('.sms-code')!.textContent!.trim()).toBe('发送中...')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $, ok, pass, refused, tap, topPage, type } from '@/components/login-form/testing'
+import { $, ok, pass, refused, tap, topPage, typeAtPlaceholder } from '@/test/sign-in'
 import { FakeHost, jsonResponse } from '@/host/fake/fake-host'
 import type { HttpResponse } from '@/host/host'
 import { settle, startApp } from '@/test/harness'
@@ -23,9 +23,9 @@ async function openReset(mode?: string, routes: Record<string, unknown> = {}) {
 }
 
 async function fill(mobile: string, code: string, password: string) {
-  await type('请输入手机号', mobile)
-  await type('请输入验证码', code)
-  await type('请输入新密码', password)
+  await typeAtPlaceholder('请输入手机号', mobile)
+  await typeAtPlaceholder('请输入验证码', code)
+  await typeAtPlaceholder('请输入新密码', password)
 }
 
 beforeEach(() => {
@@ -74,7 +74,7 @@ describe('password reset screen', () => {
     const { host } = await openReset()
     let answer: (v: HttpResponse) => void = () => undefined
     host.service = () => new Promise((resolve) => (answer = resolve))
-    await type('请输入手机号', '13912345678')
+    await typeAtPlaceholder('请输入手机号', '13912345678')
     await tap('获取验证码')
     expect(host.calls).not.toContain('hideKeyboard')
     await pass(1000)

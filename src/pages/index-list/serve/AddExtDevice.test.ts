@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { typeInto } from '@/test/screens'
 
 const ADD_PATH = 'pages/index-list/serve/AddExtDevice'
 const BIND_INFO = '/api/ExtDevice/BindExtDevInfo'
@@ -25,12 +26,7 @@ async function open(type: string, answers: Record<string, unknown> = {}) {
 }
 
 const field = (screen: HTMLElement, name: string) => screen.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
-async function type(screen: HTMLElement, name: string, value: string) {
-  const input = field(screen, name)
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
+const enter = (screen: HTMLElement, name: string, value: string) => typeInto(field(screen, name), value)
 const markOf = (screen: HTMLElement, name: string) => {
   const mark = field(screen, name).parentElement!.querySelector('.field-mark')
   return mark === null ? 'none' : mark.classList.contains('valid') ? 'valid' : `invalid ${mark.textContent!.trim()}`
@@ -60,6 +56,7 @@ describe('add form', () => {
     expect(['userName', 'age', 'height', 'weight', 'deviceNo'].map((n) => field(screen, n).value)).toEqual(['王芳', '30', '162', '52', ''])
     expect(screen.querySelector('.gender.chosen')?.textContent?.trim()).toBe('女')
     expect(markOf(screen, 'userName')).toBe('none')
+    expect(screen.querySelector('.tip')?.textContent).toBe('温馨提示：为保障您检测的准确性，数据库需要您的真实信息，请务必真是录入个人信息')
   })
 
   it('asks for the empty device number, then scans it (camera only) and binds with the presets', async () => {
@@ -93,7 +90,7 @@ describe('add form', () => {
     const { host, app, screen } = await open('2', { [INFO]: { success: false, msg: '暂无绑定设备', result: null } })
     expect(field(screen, 'userName').value).toBe('')
     expect(screen.querySelector('.gender.chosen')?.textContent?.trim()).toBe('男')
-    for (const [n, v] of [['userName', '张三'], ['age', '40'], ['height', '170'], ['weight', '60'], ['deviceNo', 'G-1']]) await type(screen, n!, v!)
+    for (const [n, v] of [['userName', '张三'], ['age', '40'], ['height', '170'], ['weight', '60'], ['deviceNo', 'G-1']]) await enter(screen, n!, v!)
     host.answer({ [ADD]: { success: false, msg: '该设备已被其他账号绑定', result: null } })
     await confirm(screen)
     expect(host.sentTo(ADD)[0]!.body).toMatchObject({ gender: 0, devType: '2' })
@@ -106,17 +103,17 @@ describe('add form', () => {
 
   it('marks each edited field and lets the last edit decide whether confirm is enabled', async () => {
     const { screen } = await open('1')
-    await type(screen, 'userName', '王')
+    await enter(screen, 'userName', '王')
     expect(markOf(screen, 'userName')).toBe('invalid 2-5个汉字')
     expect(confirmButton(screen).disabled).toBe(true)
-    await type(screen, 'age', '100')
+    await enter(screen, 'age', '100')
     expect(markOf(screen, 'age')).toBe('valid')
     expect(markOf(screen, 'userName')).toBe('invalid 2-5个汉字')
     expect(confirmButton(screen).disabled).toBe(false)
-    await type(screen, 'age', '')
+    await enter(screen, 'age', '')
     expect(markOf(screen, 'age')).toBe('invalid 3-100')
-    await type(screen, 'height', '50')
-    await type(screen, 'weight', '14')
+    await enter(screen, 'height', '50')
+    await enter(screen, 'weight', '14')
     expect([markOf(screen, 'height'), markOf(screen, 'weight')]).toEqual(['valid', 'invalid 15-200kg'])
     expect(confirmButton(screen).disabled).toBe(true)
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { textColour } from '@/test/theme'
 
 const SUMMARY = '/api/Device/GetAnaReportHome'
 const ANALYSIS = 'pages/user/bracelet-list/analysis'
@@ -37,7 +38,7 @@ describe('history summary', () => {
       '心率历史数据查看更多2026-07-15 10:00:0072pm',
       '血氧历史数据查看更多2026-07-15 10:00:0098%',
     ])
-    const colours = [...screen.querySelectorAll<HTMLElement>('.card-value')].map((v) => v.style.color)
+    const colours = [...screen.querySelectorAll('.card-value')].map(textColour)
     expect(colours).toEqual(['#06b566', '#1479eb', '#ff6655'])
     const opened = vi.spyOn(app.navigation, 'open')
     for (const more of screen.querySelectorAll<HTMLElement>('.more')) more.click()

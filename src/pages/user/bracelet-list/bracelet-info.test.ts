@@ -3,6 +3,7 @@ import { jsonResponse, type FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
 import type { TrendChartSettings } from '@/components/trend-chart/options'
 import { BEAT_TEMPLATE } from '@/components/bracelet-info/waveform'
+import { drawnChart } from '@/test/theme'
 
 // uPlot does not draw under happy-dom: the charts are stand-ins that record what they were given.
 const charts = vi.hoisted(() => ({ settings: [] as TrendChartSettings[], waveDraws: [] as number[][] }))
@@ -206,8 +207,8 @@ describe('the trend refresh', () => {
     const trend = document.querySelector<HTMLElement>('.chart-stub.trend')!
     expect(trend.dataset).toMatchObject({ values: '95|96|97', categories: '16:00:00|16:00:01|16:00:02' })
     const settings = charts.settings.filter((s) => s.name === '血氧饱和度').at(-1)!
-    expect(settings).toMatchObject({
-      color: '#ff6655', width: 650, height: 500, legend: true, background: '#FFFFFF', fontSize: 11,
+    expect(drawnChart(settings)).toMatchObject({
+      color: '#ff6655', width: 650, height: 500, legend: true, background: '#ffffff', fontSize: 11,
       categoryAxis: { gridColor: '#fff', gridDash: 8 },
       valueAxis: { gridColor: '#fff', gridDash: 8, divisions: 4, wholeNumbers: true, min: 92, max: 100 },
     })
@@ -246,7 +247,7 @@ describe('the waveform refresh', () => {
     expect(charts.waveDraws[0]!.slice(0, 60)).toEqual(BEAT_TEMPLATE)
     expect(charts.waveDraws[0]).toHaveLength(100)
     const wave = charts.settings.find((s) => s.name === '心率')!
-    expect(wave).toMatchObject({ color: '#1479eb', width: 650, height: 400, legend: false, valueAxis: { show: false, max: 1.8 } })
+    expect(drawnChart(wave)).toMatchObject({ color: '#1479eb', width: 650, height: 400, legend: false, valueAxis: { show: false, max: 1.8 } })
     expect(wave.tooltip).toBeUndefined()
     // Trend refreshes at 5 s and 10 s; waveform refreshes at 6 s and 12 s.
     await tick(5999)

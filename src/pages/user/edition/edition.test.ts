@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { click, screenEl, text } from '@/components/settings/testing'
+import { click, screenEl, text } from '@/test/screens'
 import { FakeHost } from '@/host/fake/fake-host'
 import type { PlatformName } from '@/host/host'
 import { settle, startApp } from '@/test/harness'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { byPlaceholder, button, click, openScreen, screenEl, text, topPath, type } from '@/components/settings/testing'
+import { byPlaceholder, button, click, openScreen, screenEl, text, topPath, typeInto } from '@/test/screens'
 import { settle, signedIn } from '@/test/harness'
 
 const PAGE = 'pages/user/setting/feedback'
@@ -15,7 +15,7 @@ async function write(content: string, answer: unknown = DONE) {
   app.navigation.open(PAGE)
   await settle()
   const screen = screenEl(PAGE)
-  await type(byPlaceholder(screen, HINT), content)
+  await typeInto(byPlaceholder(screen, HINT), content)
   host.calls.length = 0
   const submit = () => click(button(screen, '提交'))
   return { app, host, screen, submit }

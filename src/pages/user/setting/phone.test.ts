@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { byPlaceholder, button, click, openScreen, screenEl, text, topPath, type } from '@/components/settings/testing'
+import { byPlaceholder, button, click, openScreen, screenEl, text, topPath, typeInto } from '@/test/screens'
 import { jsonResponse } from '@/host/fake/fake-host'
 import { settle, signedIn } from '@/test/harness'
 
@@ -23,8 +23,8 @@ async function open(routes: Record<string, unknown> = {}) {
   await settle()
   const screen = screenEl(PAGE)
   const fill = async (mobile: string, code: string) => {
-    await type(byPlaceholder(screen, '请输入新的手机号'), mobile)
-    await type(byPlaceholder(screen, '请输入验证码'), code)
+    await typeInto(byPlaceholder(screen, '请输入新的手机号'), mobile)
+    await typeInto(byPlaceholder(screen, '请输入验证码'), code)
     host.toasts.length = 0
     host.calls.length = 0
   }

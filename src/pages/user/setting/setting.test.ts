@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { button, click, openScreen, screenEl, text, topPath } from '@/components/settings/testing'
+import { button, click, openScreen, screenEl, text, topPath } from '@/test/screens'
 import { settle, signedIn } from '@/test/harness'
 
 const SETTING = 'pages/user/setting/setting'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { byPlaceholder, button, click, openScreen, screenEl, toastTitles, topPath, type } from '@/components/settings/testing'
+import { byPlaceholder, button, click, openScreen, screenEl, toastTitles, topPath, typeInto } from '@/test/screens'
 import { settle, signedIn } from '@/test/harness'
 
 const PAGE = 'pages/user/setting/updatepassword'
@@ -14,9 +14,9 @@ async function fill(answer: unknown, oldPassword: string, newPassword: string, c
   app.navigation.open(PAGE)
   await settle()
   const screen = screenEl(PAGE)
-  await type(byPlaceholder(screen, '请输入旧密码'), oldPassword)
-  await type(byPlaceholder(screen, '请输入新密码'), newPassword)
-  await type(byPlaceholder(screen, '请再次输入新密码'), confirmPassword)
+  await typeInto(byPlaceholder(screen, '请输入旧密码'), oldPassword)
+  await typeInto(byPlaceholder(screen, '请输入新密码'), newPassword)
+  await typeInto(byPlaceholder(screen, '请再次输入新密码'), confirmPassword)
   host.toasts.length = 0
   const submit = () => click(button(screen, '确认修改'))
   return { app, host, screen, submit }

@@ -1,10 +1,10 @@
-/** Test helpers of the sign-in family: stand-in screens, typing, tapping, reading what shows. */
+/** Test helpers of the sign-in family: typing into the input with a placeholder, tapping a button by its text, reading what shows. */
 import { vi } from 'vitest'
 import { settle } from '@/test/harness'
 
 export const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(`.screen:not(.screen-hidden) ${sel}`)
 
-export async function type(placeholder: string, value: string): Promise<void> {
+export async function typeAtPlaceholder(placeholder: string, value: string): Promise<void> {
   const input = $<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
   if (!input) throw new Error(`no input "${placeholder}"`)
   input.value = value

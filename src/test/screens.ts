@@ -1,4 +1,4 @@
-/** What the settings screens' tests share: opening a screen above the entry tab, reading and typing. */
+/** What the settings screens' tests share: opening a screen above the entry tab, reading, tapping and typing into an input. */
 import { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
 
@@ -22,7 +22,7 @@ export async function click(el: Element | null | undefined) {
   await settle()
 }
 
-export async function type(input: Element | null | undefined, value: string) {
+export async function typeInto(input: Element | null | undefined, value: string) {
   if (!(input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)) throw new Error('no input')
   input.value = value
   input.dispatchEvent(new Event('input'))
