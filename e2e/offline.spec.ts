@@ -1,15 +1,16 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { baseUrl, openApp, openSignedIn, signIn, tabBar, zarc } from './support'
 
 const NOTICE = '网络连接失败，请检查网络后重试'
+const DIST = resolve(process.env.E2E_DIST_DIR ?? 'dist')
 const screenOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 /** Publishes a release the way a new build does: the worker script the service sends changes. */
 function publishRelease(): () => void {
-  const file = resolve(process.env.E2E_DIST_DIR ?? 'dist', 'sw.js')
+  const file = resolve(DIST, 'sw.js')
   const copies = [file, `${file}.br`, `${file}.gz`]
   const kept = copies.map((f) => readFileSync(f))
   const next = Buffer.concat([kept[0]!, Buffer.from('\n// release 2\n')])
@@ -61,7 +62,10 @@ test.describe('with the offline shell', () => {
       for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
       return urls
     })
-    expect(cached.some((u) => /\/assets\/index-[\w-]+\.js/.test(u))).toBe(true)
+    // Every screen's code and style is kept, whether or not the screen was opened.
+    const built = readdirSync(resolve(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f))
+    const kept = new Set(cached.map((u) => new URL(u).pathname.replace(/^\/assets\//, '')))
+    expect(built.filter((f) => !kept.has(f))).toEqual([])
     expect(cached.filter((u) => /\/(api|Upload|uploads|push|qrcode|syshelp)\//.test(new URL(u).pathname))).toEqual([])
     expect(cached.filter((u) => u.includes(record.token))).toEqual([])
 
@@ -81,6 +85,13 @@ test.describe('with the offline shell', () => {
     await visit(page, home.getByRole('button', { name: '我的设备' }), 'pages/user/bracelet-list/bracelet-list', '我的设备')
     await visit(page, home.getByRole('button', { name: '健康传递' }), 'pages/user/myQR/myQR', '健康传递')
     await visit(page, home.getByRole('button', { name: '更多服务' }), 'pages/index-list/serve/serve', '更多服务')
+
+    await tabBar(page).getByRole('tab', { name: '社区' }).tap()
+    const community = screenOf(page, 'pages/tabBar/community/community')
+    await expect(community).toBeVisible()
+    await expect(community.locator('.load-failed')).toHaveCount(0)
+    await community.getByRole('tab', { name: '我要发布' }).tap()
+    await visit(page, community.getByRole('button', { name: '发布记录' }), 'pages/tabBar/community/usercommunity', '我的发布')
 
     await tabBar(page).getByRole('tab', { name: '我的' }).tap()
     const user = screenOf(page, 'pages/tabBar/user/user')
