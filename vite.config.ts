@@ -86,7 +86,7 @@ const wxmhpEntries = () =>
     }))
 
 // Paths of the service: the worker answers none of them (health data stays live, no token lands in a cache).
-const SERVICE_PATHS = /^\/(api|Upload|uploads|push|console|qrcode|syshelp)(\/|$)/
+const SERVICE_PATHS = /^\/(api|Upload|uploads|push|console|qrcode|syshelp|share)(\/|$)/
 
 const offlineShell = VitePWA({
   // Registered by the web host, which decides when a waiting release is taken (at launch only).

@@ -19,6 +19,8 @@ import type { NewsEndpoints } from './news'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
+import type { MessageEndpoints } from './message'
+import type { WalletEndpoints } from './wallet'
 
 export type * from './envelope'
 export type * from './account'
@@ -31,6 +33,8 @@ export type * from './other'
 export type * from './news'
 export type * from './content'
 export type * from './comm'
+export type * from './message'
+export type * from './wallet'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -56,7 +60,9 @@ export interface Endpoints
     UserDeviceEndpoints,
     UserShareEndpoints,
     ContentEndpoints,
-    CommEndpoints {}
+    CommEndpoints,
+    MessageEndpoints,
+    WalletEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

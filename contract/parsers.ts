@@ -12,8 +12,10 @@ import { newsParsers } from './news'
 import { otherParsers } from './other'
 import type { ParserTable } from './parse'
 import { commParsers } from './comm'
+import { messageParsers } from './message'
 import { settingParsers } from './setting'
 import { userParsers } from './user'
+import { walletParsers } from './wallet'
 
 export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...accountParsers,
@@ -25,4 +27,6 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...newsParsers,
   ...contentParsers,
   ...commParsers,
+  ...messageParsers,
+  ...walletParsers,
 }

@@ -66,7 +66,7 @@ test.describe('with the offline shell', () => {
     const built = readdirSync(resolve(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f))
     const kept = new Set(cached.map((u) => new URL(u).pathname.replace(/^\/assets\//, '')))
     expect(built.filter((f) => !kept.has(f))).toEqual([])
-    expect(cached.filter((u) => /\/(api|Upload|uploads|push|qrcode|syshelp)\//.test(new URL(u).pathname))).toEqual([])
+    expect(cached.filter((u) => /\/(api|Upload|uploads|push|qrcode|syshelp|share)\//.test(new URL(u).pathname))).toEqual([])
     expect(cached.filter((u) => u.includes(record.token))).toEqual([])
 
     await context.setOffline(true)

@@ -22,6 +22,8 @@ import { readingsRepository } from './readings'
 import { authorCodesRepository } from './author-codes'
 import { shareIntrosRepository } from './share-intros'
 import { communityRepository } from './community'
+import { paymentsRepository } from './payments'
+import { transferLocksRepository } from './transfer-locks'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -50,6 +52,8 @@ export function createRepositories(db: Db) {
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
     community: communityRepository(db),
+    payments: paymentsRepository(db),
+    transferLocks: transferLocksRepository(db),
   }
 }
 

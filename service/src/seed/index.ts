@@ -16,6 +16,7 @@ import { seedReports } from './reports'
 import { seedUserProfiles } from './user-profile'
 import { seedWristbandHistory } from './wristband'
 import { seedCommunity } from './community'
+import { seedWallet } from './wallet'
 
 export interface SeedOptions {
   now: number
@@ -47,6 +48,7 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     }
   })()
   db.transaction(() => seedUserProfiles(repos, now))()
+  db.transaction(() => seedWallet(repos, now))()
 }
 
 /**
