@@ -6,7 +6,7 @@ import { startService, type RunningService } from './service'
 const PACE = 60
 const GUARDIAN = '13900139000'
 const DEVICE_NO = 'ZARC-0001'
-// The screen on top (a page address in the hash may leave a hidden copy below).
+// The screen on top (the screens below it stay in the page, hidden).
 const LIVE = '[data-page="pages/user/bracelet-list/bracelet-info"][aria-hidden="false"]'
 const ALERTS = '[data-page="pages/user/alerts/alerts"][aria-hidden="false"]'
 const INFO = '[data-page="pages/msg/chat/chat-info"][aria-hidden="false"]'
