@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { readConfig, webHostSettings } from './config'
+import { startAppearance } from './core/appearance'
 import { bootstrap } from './core/bootstrap'
 import AppShell from './core/AppShell.vue'
 import { ENTRY_PATH } from './core/pages'
@@ -13,6 +14,7 @@ const { app, navigation } = bootstrap(
   config,
 )
 
+startAppearance()
 navigation.launch(ENTRY_PATH)
 createApp(AppShell, { navigation }).mount('#app')
 app.onLaunch()

@@ -161,6 +161,10 @@ export interface SystemFacility {
   exitApp(): void
   /** The app moving to the background (true) or the foreground (false). */
   onBackground(listener: (hidden: boolean) => void): void
+  /** Whether the phone is set to a dark look. */
+  prefersDark(): boolean
+  /** The phone's light/dark setting changing while the app runs. */
+  onColorScheme(listener: (dark: boolean) => void): void
 }
 
 export interface Host {

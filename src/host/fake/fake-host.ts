@@ -160,6 +160,16 @@ export class FakeHost implements Host {
     onBackKey: (h) => void (this.backKey = h),
     exitApp: () => this.calls.push('exitApp'),
     onBackground: () => undefined,
+    prefersDark: () => this.phoneDark,
+    onColorScheme: (listener) => void (this.colorSchemeListener = listener),
+  }
+
+  /** The phone's dark setting, as a test sets it; `setPhoneDark` also tells the app. */
+  phoneDark = false
+  colorSchemeListener: ((dark: boolean) => void) | undefined
+  setPhoneDark(dark: boolean): void {
+    this.phoneDark = dark
+    this.colorSchemeListener?.(dark)
   }
 
   /** Requests sent to one endpoint path. */
