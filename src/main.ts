@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { readConfig, webHostSettings } from './config'
-import { startAppearance } from './core/appearance'
 import { bootstrap } from './core/bootstrap'
 import AppShell from './core/AppShell.vue'
 import { ENTRY_PATH } from './core/pages'
@@ -14,7 +13,6 @@ const { app, navigation } = bootstrap(
   config,
 )
 
-startAppearance()
 navigation.launch(ENTRY_PATH)
 createApp(AppShell, { navigation }).mount('#app')
 app.onLaunch()
