@@ -16,7 +16,12 @@ import { CHROME_FLAGS, IS_ROOT, findChrome } from './chrome.mjs'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
 const OUT = path.join(ROOT, 'bench', 'out')
-const GOALS = { sizeKB: 110, paintRatio: 3.5, lighthouse: 95, serviceRatio: 0.5 }
+const GOALS = { sizeKB: 110, paintRatio: 3.5, lighthouse: 95, accessibility: 98, serviceRatio: 0.5 }
+// The looks a first screen is timed in: stored as the app stores them, so the page applies them before its first frame.
+const LOOKS = {
+  elder: { elder: true, dark: 'off', offered: true },
+  dark: { elder: false, dark: 'on', offered: true },
+}
 const PARTS = ['size', 'paint', 'lighthouse', 'service']
 const LH_RUNS = 3
 const EMPTY_PATH = '/__empty.html'
@@ -221,6 +226,7 @@ async function measurePaint(chrome, origin) {
   const once = async (kind) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     try {
+      if (LOOKS[kind]) await context.addInitScript((look) => localStorage.setItem('appearance', look), JSON.stringify(LOOKS[kind]))
       const page = await context.newPage()
       page.on('pageerror', (e) => errors.push(String(e.message ?? e).slice(0, 200)))
       const cdp = await context.newCDPSession(page)
@@ -238,6 +244,8 @@ async function measurePaint(chrome, origin) {
       return await page.evaluate(() => ({
         t: performance.getEntriesByName('first-screen-drawn')[0].startTime,
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        // Which look the root carried when the page's first paint happened (set by the head script, before it).
+        look: `${document.documentElement.dataset.theme ?? '-'}${document.documentElement.hasAttribute('data-elder') ? '+elder' : ''}`,
       }))
     } finally {
       await context.close()
@@ -248,6 +256,7 @@ async function measurePaint(chrome, origin) {
   const empty = []
   const app = []
   const appFcp = []
+  const looks = Object.fromEntries(Object.keys(LOOKS).map((k) => [k, { t: [], fcp: [], seen: new Set() }]))
   try {
     // One discarded pair first: the first page of a new browser pays for starting its processes.
     await once('empty')
@@ -257,6 +266,12 @@ async function measurePaint(chrome, origin) {
       const a = await once('app')
       app.push(a.t)
       if (a.fcp != null) appFcp.push(a.fcp)
+      for (const [kind, l] of Object.entries(looks)) {
+        const r = await once(kind)
+        l.t.push(r.t)
+        if (r.fcp != null) l.fcp.push(r.fcp)
+        l.seen.add(r.look)
+      }
     }
   } finally {
     await browser.close()
@@ -270,13 +285,18 @@ async function measurePaint(chrome, origin) {
     ['empty page FCP', emptyMedian.toFixed(0), empty.map((x) => x.toFixed(0)).join(' ')],
     ['app first-screen-drawn', appMedian.toFixed(0), app.map((x) => x.toFixed(0)).join(' ')],
     ['app FCP (info)', appFcp.length ? median(appFcp).toFixed(0) : '-', appFcp.map((x) => x.toFixed(0)).join(' ')],
+    ...Object.entries(looks).map(([kind, l]) => [`app first-screen-drawn, ${kind} (${[...l.seen].join(',')})`, median(l.t).toFixed(0), l.t.map((x) => x.toFixed(0)).join(' ')]),
   ])
+  for (const [kind, l] of Object.entries(looks)) console.log(`  ${kind} / standard first screen: ${(median(l.t) / appMedian).toFixed(2)}`)
   console.log(`  ratio app/empty: ${ratio.toFixed(2)} (goal <= ${GOALS.paintRatio})`)
   if (errors.length) console.log(`  page errors (${errors.length}): ${[...new Set(errors)].slice(0, 3).join(' | ')}`)
   return {
     runs: RUNS, emptyMs: empty.map((x) => round(x)), appMs: app.map((x) => round(x)), appFcpMs: appFcp.map((x) => round(x)),
     emptyMedianMs: round(emptyMedian), appMedianMs: round(appMedian), appFcpMedianMs: appFcp.length ? round(median(appFcp)) : null,
     ratio: round(ratio, 2), goal: GOALS.paintRatio, pass: ratio <= GOALS.paintRatio, pageErrors: [...new Set(errors)],
+    looks: Object.fromEntries(Object.entries(looks).map(([kind, l]) => [kind, {
+      ms: l.t.map((x) => round(x)), medianMs: round(median(l.t)), toStandard: round(median(l.t) / appMedian, 2), rootLook: [...l.seen],
+    }])),
   }
 }
 
@@ -317,11 +337,13 @@ async function measureLighthouse(chrome, origin) {
   for (let i = 0; i < LH_RUNS; i++) {
     const browser = await launchDebuggable(chrome)
     try {
-      const { lhr } = await lighthouse(origin + '/', { port: browser.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
+      const { lhr } = await lighthouse(origin + '/', { port: browser.port, output: 'json', onlyCategories: ['performance', 'accessibility'], logLevel: 'error' })
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       const a = (id) => lhr.audits[id]?.numericValue ?? null
       runs.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+        a11yFailed: Object.values(lhr.audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary').map((a) => a.id),
         fcpMs: round(a('first-contentful-paint'), 0), lcpMs: round(a('largest-contentful-paint'), 0),
         tbtMs: round(a('total-blocking-time'), 0), cls: round(a('cumulative-layout-shift'), 3),
         siMs: round(a('speed-index'), 0), warnings: lhr.runWarnings ?? [],
@@ -333,11 +355,14 @@ async function measureLighthouse(chrome, origin) {
   const mid = [...runs].sort((x, y) => x.score - y.score)[runs.length >> 1]
   heading(`Lighthouse 12, mobile defaults (${LH_RUNS} runs)`)
   table([
-    ['run', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'SI ms'],
-    ...runs.map((r, i) => [r === mid ? `${i + 1} (median)` : i + 1, r.score, r.fcpMs, r.lcpMs, r.tbtMs, r.cls, r.siMs]),
+    ['run', 'score', 'a11y', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'SI ms'],
+    ...runs.map((r, i) => [r === mid ? `${i + 1} (median)` : i + 1, r.score, r.a11y, r.fcpMs, r.lcpMs, r.tbtMs, r.cls, r.siMs]),
   ])
+  const a11y = median(runs.map((r) => r.a11y))
+  const failed = [...new Set(runs.flatMap((r) => r.a11yFailed))]
+  console.log(`  accessibility: ${a11y} (goal >= ${GOALS.accessibility}); failed audits: ${failed.join(', ') || 'none'}`)
   for (const w of new Set(runs.flatMap((r) => r.warnings))) console.log(`  warning: ${w}`)
-  return { runs, median: mid.score, metrics: { fcpMs: mid.fcpMs, lcpMs: mid.lcpMs, tbtMs: mid.tbtMs, cls: mid.cls, siMs: mid.siMs },
+  return { runs, median: mid.score, accessibility: a11y, accessibilityFailed: failed, accessibilityPass: a11y >= GOALS.accessibility, metrics: { fcpMs: mid.fcpMs, lcpMs: mid.lcpMs, tbtMs: mid.tbtMs, cls: mid.cls, siMs: mid.siMs },
     goal: GOALS.lighthouse, pass: mid.score >= GOALS.lighthouse }
 }
 
@@ -410,6 +435,7 @@ async function main() {
     size && ['no chart library in entry', size.chartFree ? 'none' : 'found', 'none', size.chartFree],
     paint && ['first screen / empty FCP', `${paint.ratio} (${paint.appMedianMs} / ${paint.emptyMedianMs} ms)`, `<= ${GOALS.paintRatio}`, paint.pass],
     lh && ['Lighthouse performance', `${lh.median}`, `>= ${GOALS.lighthouse}`, lh.pass],
+    lh && ['Lighthouse accessibility', `${lh.accessibility}`, `>= ${GOALS.accessibility}`, lh.accessibilityPass],
     service && !service.skipped && ['service / bare node:http', `${service.ratio}`, `>= ${GOALS.serviceRatio}`, service.pass],
   ].filter(Boolean)
   heading('Goals')
@@ -422,7 +448,8 @@ async function main() {
   const summary = {
     sizeKB: size?.entryKB, chartFree: size?.chartFree,
     paintEmptyMs: paint?.emptyMedianMs, paintAppMs: paint?.appMedianMs, paintRatio: paint?.ratio,
-    lighthouse: lh?.median, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
+    paintElderMs: paint?.looks.elder.medianMs, paintDarkMs: paint?.looks.dark.medianMs,
+    lighthouse: lh?.median, lhAccessibility: lh?.accessibility, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
     serviceRatio: service?.ratio, ...(service?.skipped ? { serviceSkipped: service.skipped } : {}), pass: Object.fromEntries(goals.map((g) => [g[0], g[3]])),
     ...(results.errors ? { errors } : {}),
   }

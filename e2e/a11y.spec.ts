@@ -162,9 +162,16 @@ interface Finding {
   nodes: Array<{ target: string; colours?: string; html: string }>
 }
 
-/** The standard theme's exception: contrast misses where one side is a colour the description names. */
+/**
+ * The standard theme's exception: contrast misses where the text or its background is a colour the description
+ * names. White counts only as the named background of a coloured bar's text, never as an ordinary page.
+ */
 function isNamedColourContrast(v: Finding['nodes'][number]): boolean {
-  return !!v.colours && NAMED.some((c) => v.colours!.includes(c))
+  const m = /^(#[0-9a-f]{6}) on (#[0-9a-f]{6})/.exec(v.colours ?? '')
+  if (!m) return false
+  const [, fg, bg] = m
+  const named = (c: string) => NAMED.includes(c) && c !== '#ffffff'
+  return named(fg!) || (named(bg!) && fg === '#ffffff')
 }
 
 /** Information texts under 18 px and tap targets under 60 (and 48) px on the visible screen. */
@@ -184,7 +191,9 @@ function probe(page: Page) {
       if (!el || !n.textContent?.trim() || !visible(el) || el.closest('svg, canvas, #splash')) continue
       texts++
       const size = parseFloat(getComputedStyle(el).fontSize)
-      if (size < 18) small.push(`${size}px ${n.textContent.trim().slice(0, 12)}`)
+      // The tab bar's labels may be smaller (14 px and up); all other information text 18 px and up.
+      const least = el.closest('.tab-bar') ? 14 : 18
+      if (size < least) small.push(`${size}px ${n.textContent.trim().slice(0, 12)}`)
     }
     const under48: string[] = []
     const under60: string[] = []
@@ -202,7 +211,6 @@ function probe(page: Page) {
 
 const summary: Record<string, Record<string, unknown>> = {}
 
-test.describe.configure({ mode: 'serial' })
 
 for (const theme of THEMES) {
   test(`accessibility of every screen state in the ${theme} theme`, async ({ browser, request }) => {

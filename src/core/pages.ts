@@ -47,7 +47,7 @@ const ROWS: ReadonlyArray<readonly [string, string, Partial<WindowStyle>?]> = [
   ['pages/tabBar/home/home', '商城', { titleButton: { glyph: '\ue628', width: 50, fontSize: '21px' } }],
   ['pages/tabBar/community/community', '社区'],
   ['pages/tabBar/msg/msg', '消息'],
-  ['pages/tabBar/user/user', '', { customTitleBar: true, titleBackground: 'var(--color-primary)', titleColor: 'white' }],
+  ['pages/tabBar/user/user', '', { customTitleBar: true, titleBackground: 'var(--color-brand)', titleColor: 'white' }],
   ['pages/goods/categories-list/categories-list', ''],
   ['pages/goods/goods', '商品详情'],
   ['pages/index-list/serve/serve', '更多服务'],
