@@ -326,7 +326,12 @@ async function launchDebuggable(chrome) {
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
       if (child.exitCode == null) child.kill('SIGKILL')
     }
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    // Chromium's helpers may still be writing its profile; a left-over temp folder is no reason to lose a run.
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    } catch {
+      /* left behind */
+    }
   }
   return { port, close }
 }
