@@ -205,7 +205,18 @@ function probe(page: Page) {
       if (r.width < 48 || r.height < 48) under48.push(label)
       else if (r.width < 60 || r.height < 60) under60.push(label)
     }
-    return { texts, small, targets: targets.length, under48, under60 }
+    // Reflowed, not cut: no sideways scrolling, and no text that is clipped or ends in an ellipsis.
+    const sideways = [...document.querySelectorAll('.screen:not(.screen-hidden) .screen-body, .screen:not(.screen-hidden) .screen-body *')]
+      .filter((el) => visible(el) && getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !el.closest('.van-swipe, .trend-chart, .van-tabs__wrap, .visually-hidden'))
+      .map((el) => `${el.className || el.tagName} ${el.scrollWidth}>${el.clientWidth}`)
+    const cut = [...document.querySelectorAll('body *')]
+      .filter((el) => visible(el) && el.children.length === 0 && el.textContent?.trim() && !el.closest('svg, .van-swipe, .visually-hidden'))
+      .filter((el) => {
+        const s = getComputedStyle(el)
+        return (s.textOverflow === 'ellipsis' || s.overflow === 'hidden') && el.scrollWidth > el.clientWidth + 1
+      })
+      .map((el) => `${el.textContent!.trim().slice(0, 16)} ${el.scrollWidth}>${el.clientWidth}`)
+    return { texts, small, targets: targets.length, under48, under60, sideways, cut }
   })
 }
 
@@ -254,6 +265,8 @@ for (const theme of THEMES) {
       const style = theme === 'elder' ? await probe(page) : undefined
       if (style?.under48.length) failures.push(...style.under48.map((t) => `${state.name} tap target under 48: ${t}`))
       if (style?.small.length) failures.push(...style.small.map((t) => `${state.name} text under 18px: ${t}`))
+      if (style?.sideways.length) failures.push(...style.sideways.map((t) => `${state.name} scrolls sideways: ${t}`))
+      if (style?.cut.length) failures.push(...style.cut.map((t) => `${state.name} text cut off: ${t}`))
       failures.push(...blocking.map((b) => `${state.name} ${b}`))
       rows[state.name] = {
         violations: findings.length,

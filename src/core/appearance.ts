@@ -47,6 +47,8 @@ function apply(): void {
   const root = document.documentElement
   root.toggleAttribute('data-elder', state.elder)
   root.dataset.theme = state.theme
+  // The browser's own bar follows the title bar's colour.
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', state.theme === 'dark' ? '#1e1e1e' : '#ffffff')
 }
 
 function save(): void {
