@@ -195,6 +195,7 @@ function probe(page: Page) {
       const least = el.closest('.tab-bar') ? 14 : 18
       if (size < least) small.push(`${size}px ${n.textContent.trim().slice(0, 12)}`)
     }
+    const under44: string[] = []
     const under48: string[] = []
     const under60: string[] = []
     const targets = [...document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="switch"], [role="link"], [tabindex="0"]')]
@@ -202,6 +203,7 @@ function probe(page: Page) {
     for (const el of targets) {
       const r = el.getBoundingClientRect()
       const label = `${Math.round(r.width)}x${Math.round(r.height)} ${(el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 12)}`
+      if (r.width < 44 || r.height < 44) under44.push(label)
       if (r.width < 48 || r.height < 48) under48.push(label)
       else if (r.width < 60 || r.height < 60) under60.push(label)
     }
@@ -216,7 +218,7 @@ function probe(page: Page) {
         return (s.textOverflow === 'ellipsis' || s.overflow === 'hidden') && el.scrollWidth > el.clientWidth + 1
       })
       .map((el) => `${el.textContent!.trim().slice(0, 16)} ${el.scrollWidth}>${el.clientWidth}`)
-    return { texts, small, targets: targets.length, under48, under60, sideways, cut }
+    return { texts, small, targets: targets.length, under44, under48, under60, sideways, cut }
   })
 }
 
@@ -262,7 +264,10 @@ for (const theme of THEMES) {
         const nodes = f.id === 'color-contrast' ? f.nodes.filter((n) => !isNamedColourContrast(n)) : f.nodes
         return nodes.map((n) => `${f.id}: ${n.target} ${n.colours ?? ''}`)
       })
-      const style = theme === 'elder' ? await probe(page) : undefined
+      const measured = await probe(page)
+      // Every look: no control under 44 px; elder mode: none under 48, its text and reflow as probed.
+      failures.push(...measured.under44.map((t) => `${state.name} tap target under 44: ${t}`))
+      const style = theme === 'elder' ? measured : undefined
       if (style?.under48.length) failures.push(...style.under48.map((t) => `${state.name} tap target under 48: ${t}`))
       if (style?.small.length) failures.push(...style.small.map((t) => `${state.name} text under 18px: ${t}`))
       if (style?.sideways.length) failures.push(...style.sideways.map((t) => `${state.name} scrolls sideways: ${t}`))
