@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_BASECODE_URL?: string
   readonly VITE_PLATFORM?: string
   readonly VITE_APP_STORE_URL?: string
+  readonly VITE_PAYMENT_APPS?: string
 }
 
 declare module '*.vue' {

@@ -1,4 +1,5 @@
 import type { EndpointShape } from './envelope'
+import { isRecord, nothing, type Parser, type ParserTable } from './parse'
 
 export interface LoginRequest {
   userId: string
@@ -55,6 +56,8 @@ export interface UserRegisterRequest {
   mobile: string
   code: string
   password: string
+  /** The member number of the share address the user came through (the registration page of a share). */
+  inviter?: string
 }
 
 export interface FindPasswordRequest {
@@ -73,4 +76,16 @@ export interface AccountEndpoints {
   '/api/Account/SendSmsCode': EndpointShape<SendSmsCodeRequest, null>
   '/api/Account/UserRegister': EndpointShape<UserRegisterRequest, null>
   '/api/Account/FindPassword': EndpointShape<FindPasswordRequest, null>
+}
+
+/** A login record: any record with a text `token`, kept whole (the store writes it back as it came). */
+export const loginRecord: Parser<LoginRecord> = (value) =>
+  isRecord(value) && typeof value.token === 'string' ? { ...value, token: value.token } : undefined
+
+export const accountParsers: ParserTable<AccountEndpoints> = {
+  '/api/Account/Login': loginRecord,
+  '/api/Account/FastLogin': loginRecord,
+  '/api/Account/SendSmsCode': nothing,
+  '/api/Account/UserRegister': nothing,
+  '/api/Account/FindPassword': nothing,
 }

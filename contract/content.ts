@@ -1,4 +1,5 @@
 import type { EndpointShape } from './envelope'
+import { listed, numberOrText, onlyText, record, text, type ParserTable } from './parse'
 
 /** `adPositionId`: where the banners show (1 the services home, 2 the shop screen). */
 export interface AdListRequest {
@@ -6,7 +7,8 @@ export interface AdListRequest {
 }
 
 export interface Banner {
-  id: number
+  /** A number, or its text; empty when the service gave none. */
+  id: number | string
   /** Picture address, relative to the service. */
   imageUrl: string
   /** Empty, an in-app page path (may carry a query), or a web address. */
@@ -21,7 +23,8 @@ export interface AdList {
 export type ProductListRequest = Record<string, never>
 
 export interface ProductSummary {
-  id: number
+  /** A number, or its text; empty when the service gave none. */
+  id: number | string
   /** Picture address, relative to the service. */
   proImg: string
   proName: string
@@ -38,4 +41,12 @@ export interface ProductList {
 export interface ContentEndpoints {
   '/api/Content/AdList': EndpointShape<AdListRequest, AdList>
   '/api/Content/GetProductList': EndpointShape<ProductListRequest, ProductList>
+}
+
+const banner = record<Banner>({ id: numberOrText, imageUrl: onlyText, linkUrl: onlyText })
+const productSummary = record<ProductSummary>({ id: numberOrText, proImg: onlyText, proName: text, price: text, slogan: text })
+
+export const contentParsers: ParserTable<ContentEndpoints> = {
+  '/api/Content/AdList': listed(banner),
+  '/api/Content/GetProductList': listed(productSummary),
 }

@@ -1,4 +1,21 @@
 import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
+import {
+  both,
+  list,
+  listed,
+  maybeNumber,
+  nothing,
+  numberOrEmpty,
+  numberOrNull,
+  numberOrText,
+  paged,
+  record,
+  numberOnly,
+  onlyText,
+  text,
+  type FieldReader,
+  type ParserTable,
+} from './parse'
 
 export type NoFields = Record<string, never>
 
@@ -7,12 +24,13 @@ export interface WristbandRequest {
   deviceId?: string
 }
 
+/** The wearer profile; a measure the wearer has not given is empty. */
 export interface DeviceInfo {
   userName: string
-  age: number
+  age: number | ''
   sexImg: string
-  height: number
-  weight: number
+  height: number | ''
+  weight: number | ''
   deviceId: string
   userid: string
   /** 0 male, 1 female (the binding forms preset from it). */
@@ -49,12 +67,12 @@ export interface DeviceEndpoints {
 export interface SurveilReading {
   /** "yyyy-MM-dd HH:mm:ss", shown unchanged. */
   cloudTime: string
-  /** Heart rate, bpm. */
-  heart: number | null
+  /** Heart rate, bpm (an odd stored value shows as it came). */
+  heart: number | string | null
   /** Blood-oxygen saturation, %. */
-  blood: number | null
+  blood: number | string | null
   /** Body temperature, °C. */
-  temp: number | null
+  temp: number | string | null
 }
 
 /** `deviceId` empty: the signed-in user's own wristband. */
@@ -81,12 +99,12 @@ export type RecordId = number | string
 /** One entry of the device list: the user's own record of a wristband, or one shared with the user. */
 export interface DeviceRecord {
   /** The user's record (own: sent to unbind, re-bind and authorise; shared: sent to DelDevice). */
-  id: number
+  id: RecordId
   /** The wristband itself, for the live view; empty when no wristband is bound. */
   deviceId: string
   userName: string
-  /** 0 for an own record; a shared one carries its authorisation's id. */
-  sosid: number
+  /** 0 (or empty) for an own record; a shared one carries its authorisation's id. */
+  sosid: number | string
   /** Empty when no wristband is bound to the record. */
   deviceNo: string
   /** A path below the service, shown unchanged. */
@@ -134,7 +152,7 @@ export interface AuthorDeviceRequest {
 /** One guardian holding an authorisation of a wristband. */
 export interface AuthorRecord {
   /** The authorisation's id, sent to `/api/Device/DelDevice` to withdraw it. */
-  id: number
+  id: RecordId
   /** The guardian's member number. */
   userid: string
   username: string
@@ -162,34 +180,117 @@ export interface LiveStatus {
   regTime: string
   /** Battery level "1" (low) to "4". */
   powerType: string
-  /** Body temperature, °C. */
-  temp: number
-  /** Heart rate, bpm. */
-  heart: number
-  /** Blood-oxygen saturation, %. */
-  blood: number
+  /** Body temperature, °C; empty when there is none. */
+  temp: number | ''
+  /** Heart rate, bpm; empty when there is none. */
+  heart: number | ''
+  /** Blood-oxygen saturation, %; empty when there is none. */
+  blood: number | ''
 }
 
-/** One recent live sample. */
+/** One recent live sample; a value not measured is null. */
 export interface LiveSample {
-  heart: number
-  blood: number
-  temp: number
+  heart: number | null
+  blood: number | null
+  temp: number | null
   /** "HH:mm:ss". */
   cloudTimeInfo: string
   /** "yyyy-MM-dd HH:mm:ss". */
   cloudTime: string
 }
 
-/** The recent samples, oldest first, and the bounds of the blood-oxygen axis. */
+/** The recent samples, oldest first, and the bounds of the blood-oxygen axis (absent: the chart finds its own). */
 export interface LiveSampleList {
   list: LiveSample[]
-  yminBlood: number
-  ymaxBlood: number
+  yminBlood?: number
+  ymaxBlood?: number
 }
 
 /** The live device view. */
 export interface DeviceLiveEndpoints {
   '/api/Device/GetTopSurveil': EndpointShape<LiveDeviceRequest, LiveStatus>
   '/api/Device/GetSurveilList': EndpointShape<LiveDeviceRequest, LiveSampleList>
+}
+
+export const deviceInfo = record<DeviceInfo>({
+  userName: text,
+  age: numberOrEmpty,
+  sexImg: onlyText,
+  height: numberOrEmpty,
+  weight: numberOrEmpty,
+  deviceId: text,
+  userid: text,
+  gender: maybeNumber,
+  mobile: text,
+  deviceNo: text,
+})
+
+const anaReportHome = record<AnaReportHome>({
+  bmi: text,
+  bmIreference: text,
+  rht: text,
+  rhTreference: text,
+  eht: text,
+  ehTreference: text,
+  our: text,
+  ouRreference: text,
+  newTime: text,
+  newTemp: text,
+  newHeart: text,
+  newBlood: text,
+})
+
+/** A stored value as it came: null stays "not measured", anything else shows as its text. */
+const stored: FieldReader<number | string | null> = (value) => (value === null ? null : numberOrText(value))
+const surveilReading = record<SurveilReading>({ cloudTime: text, heart: stored, blood: stored, temp: stored })
+const surveilRecordPage = both(
+  paged(surveilReading),
+  record({ cloudTime: text, heart: numberOrText, blood: numberOrText, temp: numberOrText }),
+)
+
+const deviceRecord = record<DeviceRecord>({
+  id: numberOrText,
+  deviceId: text,
+  userName: text,
+  sosid: numberOrText,
+  deviceNo: text,
+  avatar: onlyText,
+  deVersion: text,
+  addTime: text,
+})
+
+const authorRecord = record<AuthorRecord>({ id: numberOrText, userid: text, username: text, addTime: text })
+
+const liveStatus = record<LiveStatus>({
+  regTime: text,
+  // The battery level and the temperature are judged from these exact values only.
+  powerType: onlyText,
+  temp: numberOnly,
+  heart: numberOrEmpty,
+  blood: numberOrEmpty,
+})
+const liveSample = record<LiveSample>({
+  heart: numberOrNull,
+  blood: numberOrNull,
+  temp: numberOrNull,
+  cloudTimeInfo: text,
+  cloudTime: text,
+})
+
+export const deviceParsers: ParserTable<
+  DeviceEndpoints & DeviceRecordEndpoints & DeviceListEndpoints & DeviceAuthorEndpoints & DeviceLiveEndpoints
+> = {
+  '/api/Device/DeviceInfo': deviceInfo,
+  '/api/Device/GetAnaReportHome': anaReportHome,
+  '/api/Device/GetSurveilRecord': surveilRecordPage,
+  '/api/Device/MyDeviceList': paged(deviceRecord),
+  '/api/Device/UnBunding': nothing,
+  '/api/Device/DelDevice': nothing,
+  '/api/Device/Bunding': nothing,
+  '/api/Device/AddDecice': nothing,
+  '/api/Device/CreateAuthor': nothing,
+  '/api/Device/MyAuthorList': listed(authorRecord),
+  '/api/Device/AuthorDevice': nothing,
+  '/api/Device/GetTopSurveil': liveStatus,
+  '/api/Device/GetSurveilList': record<LiveSampleList>({ list: list(liveSample), yminBlood: maybeNumber, ymaxBlood: maybeNumber }),
 }

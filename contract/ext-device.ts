@@ -1,5 +1,22 @@
 import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import type { WristbandRequest } from './device'
+import {
+  both,
+  isRecord,
+  list,
+  maybeNumber,
+  nested,
+  nothing,
+  numberOrEmpty,
+  numberOrText,
+  paged,
+  record,
+  onlyText,
+  text,
+  texts,
+  type Parser,
+  type ParserTable,
+} from './parse'
 
 /** One tile of the common measurements. */
 export interface ZarcItem {
@@ -26,9 +43,9 @@ export interface VitalHistoryRequest extends WristbandRequest {
 export interface VitalHistoryBase {
   /** Comma-separated: one label and one value per hour (day), per day (month) or per month (year) with readings. */
   chart: { xData: string; yData: string }
-  /** Bounds of the chart's value axis (the same names on all three answers). */
-  yminBlood: number
-  ymaxBlood: number
+  /** Bounds of the chart's value axis (the same names on all three answers); absent: the chart finds its own. */
+  yminBlood?: number
+  ymaxBlood?: number
 }
 
 /** Averages are numbers; "--" when the period has no readings. Scopes are "min-max" texts. */
@@ -54,7 +71,8 @@ export interface ExtDeviceHistoryEndpoints {
 
 /** One health report in the list. */
 export interface DiagRepSummary {
-  id: number
+  /** A number, or its text. */
+  id: number | string
   /** The issuing institution. */
   hospName: string
   /** Date of the examination, "yyyy-MM-dd". */
@@ -84,7 +102,7 @@ export type ExtDevType = number | string
 
 /** The bound external device of one type. */
 export interface BoundExtDevice {
-  id: number
+  id: number | string
   braTypeInfo: string
   devTypeInfo: string
   deviceNo: string
@@ -121,22 +139,25 @@ export interface ExtReadingBase {
   typeInfo: string
 }
 
-export interface NibpReading extends ExtReadingBase { nibpSys: number; nibpDia: number }
-export interface GluReading extends ExtReadingBase { glu: number; BeforeOrAtterInfo: string }
+/** A measured value; empty in the header when there is no reading yet. */
+export type Measure = number | ''
+
+export interface NibpReading extends ExtReadingBase { nibpSys: Measure; nibpDia: Measure }
+export interface GluReading extends ExtReadingBase { glu: Measure; BeforeOrAtterInfo: string }
 export interface FatReading extends ExtReadingBase {
-  cholesterin: number
+  cholesterin: Measure
   cholesterinInfo: string
-  triglyceride: number
+  triglyceride: Measure
   triglycerideInfo: string
-  chdl: number
+  chdl: Measure
   chdlInfo: string
-  cldl: number
+  cldl: Measure
   cldlInfo: string
 }
-export interface OxyphorReading extends ExtReadingBase { oxyphorase: number }
-export interface CruorinReading extends ExtReadingBase { cruorin: number }
-export interface CholReading extends ExtReadingBase { cholesterin: number }
-export interface UricAcidReading extends ExtReadingBase { uricAcid: number }
+export interface OxyphorReading extends ExtReadingBase { oxyphorase: Measure }
+export interface CruorinReading extends ExtReadingBase { cruorin: Measure }
+export interface CholReading extends ExtReadingBase { cholesterin: Measure }
+export interface UricAcidReading extends ExtReadingBase { uricAcid: Measure }
 
 export const URINE_FIELDS = ['leu', 'uca', 'nit', 'ket', 'ubg', 'bil', 'pro', 'glu', 'ph', 'vc', 'sg', 'alb'] as const
 export type UrineField = (typeof URINE_FIELDS)[number]
@@ -156,4 +177,68 @@ export interface ExtDeviceRecordEndpoints {
   '/api/ExtDevice/ExtChol': EndpointShape<ExtRecordRequest, ExtRecordPage<CholReading>>
   '/api/ExtDevice/ExtUricAcid': EndpointShape<ExtRecordRequest, ExtRecordPage<UricAcidReading>>
   '/api/ExtDevice/ExtUrine': EndpointShape<ExtRecordRequest, ExtRecordPage<UrineReading>>
+}
+
+/** A tile list of nothing but entries that do not read is no answer; an empty list is one. */
+const zarcList: Parser<PagedResult<ZarcItem>> = (value) => {
+  const page = paged(record<ZarcItem>({ name: text, img: onlyText, newData: text, unit: text }))(value)
+  if (page === undefined || !isRecord(value) || !Array.isArray(value.list)) return undefined
+  return page.list.length === 0 && value.list.length > 0 ? undefined : page
+}
+
+// Comma-separated texts; anything else draws nothing.
+const chart = record<VitalHistoryBase['chart']>({ xData: onlyText, yData: onlyText })
+const historyBase = { chart: nested(chart), yminBlood: maybeNumber, ymaxBlood: maybeNumber }
+
+const diagRepSummary = record<DiagRepSummary>({ id: numberOrText, hospName: text, detectDate: text })
+
+/** A report page: its address, or a record that holds it under one of the names editors have used. */
+const pageAddress: Parser<string> = (item) => {
+  if (typeof item === 'string') return item === '' ? undefined : item
+  if (!isRecord(item)) return undefined
+  const found = ['imgUrl', 'url', 'img', 'path', 'src'].map((k) => item[k]).find((v) => typeof v === 'string' && v !== '')
+  return typeof found === 'string' ? found : undefined
+}
+
+const base = { detectDate: text, wayInfo: text, typeInfo: text }
+/** The page and, beside its list, the latest reading's fields (blank when there is none). */
+const recordPage = <R extends object>(reading: Parser<R>) => both(paged(reading), reading)
+const URINE_TEXTS = [...URINE_FIELDS, ...URINE_FIELDS.map((f) => `${f}Info` as const)]
+
+export const extDeviceParsers: ParserTable<
+  ExtDeviceEndpoints &
+    ExtDeviceHistoryEndpoints &
+    ExtDeviceReportEndpoints &
+    ExtDeviceBindEndpoints &
+    ExtDeviceRecordEndpoints
+> = {
+  '/api/ExtDevice/ExtZarc': zarcList,
+  '/api/ExtDevice/ExtHeart': record<HeartHistory>({ ...historyBase, heartAvg: numberOrText, heartScope: numberOrText }),
+  '/api/ExtDevice/ExtBlood': record<BloodHistory>({ ...historyBase, bloodAvg: numberOrText, bloodScope: numberOrText }),
+  '/api/ExtDevice/ExtTemp': record<TempHistory>({ ...historyBase, tempAvg: numberOrText, tempScope: numberOrText }),
+  '/api/ExtDevice/ExtDiagRepList': paged(diagRepSummary),
+  '/api/ExtDevice/ExtDiagRepInfo': both(diagRepSummary, record({ imgList: list(pageAddress) })),
+  '/api/ExtDevice/BindExtDevInfo': record<BoundExtDevice>({ id: numberOrText, braTypeInfo: text, devTypeInfo: text, deviceNo: text }),
+  '/api/ExtDevice/AddExtDevice': nothing,
+  '/api/ExtDevice/DelExtDevice': nothing,
+  '/api/ExtDevice/ExtNibp': recordPage(record<NibpReading>({ ...base, nibpSys: numberOrEmpty, nibpDia: numberOrEmpty })),
+  '/api/ExtDevice/ExtGlu': recordPage(record<GluReading>({ ...base, glu: numberOrEmpty, BeforeOrAtterInfo: text })),
+  '/api/ExtDevice/ExtFat': recordPage(
+    record<FatReading>({
+      ...base,
+      cholesterin: numberOrEmpty,
+      cholesterinInfo: text,
+      triglyceride: numberOrEmpty,
+      triglycerideInfo: text,
+      chdl: numberOrEmpty,
+      chdlInfo: text,
+      cldl: numberOrEmpty,
+      cldlInfo: text,
+    }),
+  ),
+  '/api/ExtDevice/ExtOxyphor': recordPage(record<OxyphorReading>({ ...base, oxyphorase: numberOrEmpty })),
+  '/api/ExtDevice/ExtCruorin': recordPage(record<CruorinReading>({ ...base, cruorin: numberOrEmpty })),
+  '/api/ExtDevice/ExtChol': recordPage(record<CholReading>({ ...base, cholesterin: numberOrEmpty })),
+  '/api/ExtDevice/ExtUricAcid': recordPage(record<UricAcidReading>({ ...base, uricAcid: numberOrEmpty })),
+  '/api/ExtDevice/ExtUrine': recordPage(both(record<ExtReadingBase>(base), texts(URINE_TEXTS))),
 }

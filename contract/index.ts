@@ -1,4 +1,5 @@
 import type { AccountEndpoints } from './account'
+import type { CommEndpoints } from './comm'
 import type { ContentEndpoints } from './content'
 import type {
   DeviceAuthorEndpoints,
@@ -15,9 +16,15 @@ import type {
   ExtDeviceReportEndpoints,
 } from './ext-device'
 import type { NewsEndpoints } from './news'
+import type { OrderEndpoints } from './order'
+import type { ProductEndpoints } from './product'
+import type { ShoppingCartEndpoints } from './shopping-cart'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
+import type { SessionEndpoints } from './session'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
+import type { MessageEndpoints } from './message'
+import type { WalletEndpoints } from './wallet'
 
 export type * from './envelope'
 export type * from './account'
@@ -29,8 +36,15 @@ export type * from './user'
 export type * from './other'
 export type * from './news'
 export type * from './content'
+export type * from './product'
+export type * from './shopping-cart'
+export type * from './order'
+export type * from './comm'
+export type * from './message'
+export type * from './wallet'
+export type * from './session'
 export { EXPIRED_LOGIN_CODE } from './envelope'
-export { PUSH_EVENTS_PATH } from './push'
+export { PUSH_EVENTS_PATH, PUSH_REGISTER_PATH } from './push'
 
 /** Every endpoint of the cloud service, by path. Areas add themselves here. */
 export interface Endpoints
@@ -53,7 +67,14 @@ export interface Endpoints
     ExtDeviceRecordEndpoints,
     UserDeviceEndpoints,
     UserShareEndpoints,
-    ContentEndpoints {}
+    ContentEndpoints,
+    ProductEndpoints,
+    ShoppingCartEndpoints,
+    OrderEndpoints,
+    CommEndpoints,
+    MessageEndpoints,
+    WalletEndpoints,
+    SessionEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

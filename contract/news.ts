@@ -1,4 +1,5 @@
 import type { EndpointShape } from './envelope'
+import { numberOrText, record, text, type ParserTable } from './parse'
 
 /** `id`: the article's identifier, as the opener's query gave it. */
 export interface NewsShowRequest {
@@ -6,7 +7,7 @@ export interface NewsShowRequest {
 }
 
 export interface NewsShow {
-  id: number
+  id: number | string
   title: string
   /** "yyyy-MM-dd HH:mm:ss". */
   addTime: string
@@ -17,4 +18,8 @@ export interface NewsShow {
 /** `/api/News/` endpoints. */
 export interface NewsEndpoints {
   '/api/News/GetNewsShow': EndpointShape<NewsShowRequest, NewsShow>
+}
+
+export const newsParsers: ParserTable<NewsEndpoints> = {
+  '/api/News/GetNewsShow': record<NewsShow>({ id: numberOrText, title: text, addTime: text, content: text }),
 }

@@ -29,6 +29,12 @@ function toNumber(value: unknown): number | undefined {
   return undefined
 }
 
+/** A text only: a number is not a text here (a date, a name that must be typed as text); anything else is empty. */
+export const onlyText: FieldReader<string> = (value) => (typeof value === 'string' ? value : '')
+
+/** A text, or absent when the field holds no text (so a screen can tell "not sent" from "sent empty"). */
+export const maybeText: FieldReader<string | undefined> = (value) => (typeof value === 'string' ? value : undefined)
+
 /** A finite number, or its digits as text; anything else reads as `fallback`. */
 export function number(fallback = 0): FieldReader<number> {
   return (value) => toNumber(value) ?? fallback
@@ -40,6 +46,12 @@ export const maybeNumber: FieldReader<number | undefined> = (value) => toNumber(
 /** A number stays a number, a text stays a text (fields the service sends either way and screens show as given). */
 export const numberOrText: FieldReader<number | string> = (value) =>
   typeof value === 'number' && Number.isFinite(value) ? value : text(value)
+
+/** A measure that shows blank when there is none: a number (numeric texts read as numbers), else empty. */
+export const numberOrEmpty: FieldReader<number | ''> = (value) => toNumber(value) ?? ''
+
+/** A number only (a text that looks like one is not it); anything else is empty. */
+export const numberOnly: FieldReader<number | ''> = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : '')
 
 /** A number or null (a reading not measured); numeric texts read as numbers. */
 export const numberOrNull: FieldReader<number | null> = (value) => toNumber(value) ?? null
@@ -70,6 +82,16 @@ export function record<T>(shape: Shape<T>): Parser<T> {
   }
 }
 
+/** A record of texts under the given names (readings that are texts throughout). */
+export function texts<K extends string>(keys: readonly K[]): Parser<Record<K, string>> {
+  return (value) => {
+    if (!isRecord(value)) return undefined
+    const out = {} as Record<K, string>
+    for (const key of keys) out[key] = text(value[key])
+    return out
+  }
+}
+
 /** A nested record as a field: a value that is not a record reads as the record of an empty object. */
 export function nested<T>(parse: Parser<T>): FieldReader<T> {
   return (value) => parse(value) ?? (parse({}) as T)
@@ -94,9 +116,33 @@ export function listOf<T>(parse: Parser<T>): Parser<T[]> {
   return (value) => (Array.isArray(value) ? read(value) : undefined)
 }
 
-/** A page of a paged list. */
+/** A record that carries a `list`: without a list it is not this answer at all (a screen keeps what it shows). */
+export function listed<T>(parse: Parser<T>): Parser<{ list: T[] }> {
+  const read = list(parse)
+  return (value) => (isRecord(value) && Array.isArray(value.list) ? { list: read(value.list) } : undefined)
+}
+
+/**
+ * A page of a paged list. A `totalCount` that is missing or not a count reads as the length of the page, so a
+ * list that never says its total ends with the page it has.
+ */
 export function paged<T>(parse: Parser<T>): Parser<{ list: T[]; totalCount: number }> {
-  return record({ list: list(parse), totalCount: number(0) })
+  const read = listed(parse)
+  return (value) => {
+    const page = read(value)
+    if (page === undefined || !isRecord(value)) return undefined
+    const total = toNumber(value.totalCount)
+    return { list: page.list, totalCount: total !== undefined && total >= 0 ? total : page.list.length }
+  }
+}
+
+/** Two readers of one value (a page and the fields beside its list): both must read. */
+export function both<A extends object, B extends object>(a: Parser<A>, b: Parser<B>): Parser<A & B> {
+  return (value) => {
+    const first = a(value)
+    const second = first === undefined ? undefined : b(value)
+    return first === undefined || second === undefined ? undefined : { ...second, ...first }
+  }
 }
 
 /** A plain text answer (a path, a code). */
@@ -109,5 +155,13 @@ export const numberAnswer: Parser<number> = (value) => toNumber(value)
 /** An answer whose `result` carries nothing the app reads. */
 export const nothing: Parser<null> = () => null
 
-/** A table of every endpoint's reader. */
-export type ParserTable<E> = { [P in keyof E]: E[P] extends { result: infer R } ? Parser<R> : never }
+/** A table of every endpoint's reader: an endpoint without one does not compile. */
+export type ParserTable<E extends { [P in keyof E]: { result: unknown } }> = { [P in keyof E]-?: Parser<E[P]['result']> }
+
+/** One endpoint's reader out of a table, typed by its path. */
+export function readerOf<E extends { [P in keyof E]: { result: unknown } }, P extends keyof E>(
+  table: ParserTable<E>,
+  path: P,
+): Parser<E[P]['result']> {
+  return table[path]
+}

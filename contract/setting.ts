@@ -1,4 +1,5 @@
 import type { EndpointShape } from './envelope'
+import { nothing, onlyText, record, type ParserTable } from './parse'
 
 export interface AppVersionRequest {
   appType: number
@@ -31,4 +32,10 @@ export interface SettingEndpoints {
   '/api/Setting/AppVersion': EndpointShape<AppVersionRequest, AppVersionResult>
   '/api/Setting/UpdatePassword': EndpointShape<UpdatePasswordRequest, null>
   '/api/Setting/UpdateMobile': EndpointShape<UpdateMobileRequest, null>
+}
+
+export const settingParsers: ParserTable<SettingEndpoints> = {
+  '/api/Setting/AppVersion': record<AppVersionResult>({ version: onlyText, download: onlyText }),
+  '/api/Setting/UpdatePassword': nothing,
+  '/api/Setting/UpdateMobile': nothing,
 }

@@ -1,4 +1,5 @@
 import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
+import { listed, nothing, onlyText, paged, record, text, type FieldReader, type ParserTable } from './parse'
 
 /** 0 not given, 1 male ("男"), 2 female ("女"). */
 export type Gender = 0 | 1 | 2
@@ -10,7 +11,7 @@ export interface UserInfo {
   nickname: string
   realname: string
   gender: Gender
-  /** "YYYY-MM-DD", or empty when not given. */
+  /** "YYYY-MM-DD" (older records may carry a time after it), or empty when not given. */
   birthday: string
   /** Kilograms as text, empty when not given. */
   weight: string
@@ -21,10 +22,10 @@ export interface UserInfo {
   avatar: string
   /** The bound mobile number. */
   mobile: string
-  /** The "vod" balance. */
-  lkMoney: number
-  /** The part of `lkMoney` that may be transferred out. */
-  prize: number
+  /** The "vod" balance: a number, or a numeric text kept as written ("12.50"); 0 when there is none. */
+  lkMoney: number | string
+  /** The part of `lkMoney` that may be transferred out (as `lkMoney`). */
+  prize: number | string
   /** The user's share address, shown as a QR code. */
   shareUrl: string
 }
@@ -81,4 +82,44 @@ export interface ShareRecord {
 /** Share records. */
 export interface UserShareEndpoints {
   '/api/User/MyIntroList': EndpointShape<PagedRequest, PagedResult<ShareRecord>>
+}
+
+/** 1 and 2 as numbers or texts; anything else is "not given". */
+const gender: FieldReader<Gender> = (value) => (value === 1 || value === '1' ? 1 : value === 2 || value === '2' ? 2 : 0)
+
+/** An amount: a number, or a numeric text as the service wrote it (trimmed); anything else is 0. */
+const amount: FieldReader<number | string> = (value) => {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  const written = typeof value === 'string' ? value.trim() : ''
+  return written !== '' && Number.isFinite(Number(written)) ? written : 0
+}
+
+export const userInfo = record<UserInfo>({
+  userId: text,
+  nickname: text,
+  realname: text,
+  gender,
+  // Only a text is a date; a number here is no birthday the form could show.
+  birthday: onlyText,
+  weight: text,
+  height: text,
+  address: text,
+  // A path or an address; a number is neither.
+  avatar: onlyText,
+  mobile: text,
+  lkMoney: amount,
+  prize: amount,
+  shareUrl: text,
+})
+
+const firstDevice = record<FirstDevice>({ deviceNo: text, addTime: text })
+const shareRecord = record<ShareRecord>({ nickname: text, mobile: text, userid: text, addTime: text })
+
+export const userParsers: ParserTable<UserEndpoints & UserDeviceEndpoints & UserShareEndpoints> = {
+  '/api/User/GetUserInfo': userInfo,
+  '/api/User/CheckFillIn': nothing,
+  '/api/User/UpdateUserInfo': nothing,
+  '/api/User/UpdateAvatar': nothing,
+  '/api/User/GetFirstDevice': listed(firstDevice),
+  '/api/User/MyIntroList': paged(shareRecord),
 }

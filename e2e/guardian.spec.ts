@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openSignedIn, signIn, tabBar, zarc } from './support'
+import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, zarc } from './support'
 
 const GUARDIAN = '13900139000'
 const HOME = '[data-page="pages/tabBar/index/index"]'
@@ -125,6 +125,8 @@ test("the wearer's heart-rate tile, live view and detail header show the same he
   const heartTile = zarc(page).locator('.tile', { has: page.locator('.tile-name', { hasText: /^心率$/ }) })
   await expect(heartTile.locator('.tile-value')).toHaveText(/^\d+次\/分$/)
   const seen = await withinOneMinute(request, record.token, async () => {
+    // A new attempt finds the page on the detail screen: start again from the dashboard.
+    await openApp(page)
     // The tile as the dashboard loads it afresh.
     await tabBar(page).getByRole('tab', { name: '服务' }).tap()
     const tiles = page.waitForResponse((r) => r.url().endsWith('/api/ExtDevice/ExtZarc'))

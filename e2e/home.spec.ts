@@ -61,10 +61,16 @@ test('the services tab: turning banners, four shortcuts, the products with their
     .toEqual([])
   expect(await home.locator('.product img').count()).toBe(products.length)
 
-  // The search field cannot be typed into.
+  // The search field cannot be typed into; it opens the product search, the list of every product.
   await home.getByPlaceholder('商品搜索').tap({ force: true })
   await page.keyboard.type('abc')
   await expect(home.getByPlaceholder('商品搜索')).toHaveValue('')
+  const search = page.locator('[data-page="pages/goods/categories-list/categories-list"]')
+  await expect(search.getByPlaceholder('请输入商品名称')).toBeVisible()
+  // Opened once: one back returns to the services home.
+  await expect(search).toHaveCount(1)
+  await expect(search.locator('.product')).toHaveCount(Math.min(10, products.length))
+  await page.getByRole('button', { name: '返回' }).tap()
 
   await home.locator('.shortcut', { hasText: '积分商城' }).tap()
   await expect(page.getByText('此功能暂未开放')).toBeVisible()

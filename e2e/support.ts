@@ -74,3 +74,16 @@ export async function userInfo(request: APIRequestContext, token: string) {
 export async function scrollToEnd(page: Page, screen: string) {
   await page.locator(`${screen} .screen-body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
+
+/** Registers a new account through the service, as the registration screen would, and signs it in. */
+export async function newAccount(request: APIRequestContext) {
+  const mobile = freshMobile()
+  const sent = await (await request.post(`${baseUrl()}/api/Account/SendSmsCode`, { data: { mobile, type: 1 } })).json()
+  expect(sent.success, sent.msg).toBe(true)
+  const code = await smsCode(request, mobile)
+  const registered = await (
+    await request.post(`${baseUrl()}/api/Account/UserRegister`, { data: { mobile, code, password: DEMO.password } })
+  ).json()
+  expect(registered.success, registered.msg).toBe(true)
+  return { mobile, ...(await signIn(request, mobile)) }
+}

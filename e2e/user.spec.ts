@@ -110,14 +110,14 @@ test('the profile prompt leads to the form; bad input is refused, the profile is
   await expect(form.locator('input[name="nickname"]')).toHaveValue('演示用户二')
   await expect(form.getByRole('radio', { checked: true })).toHaveText('女')
 
-  // A nickname of 5000 characters: the service refuses it and says why; the form stays.
-  await form.locator('input[name="nickname"]').fill('名'.repeat(5000))
+  const saves: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/User/UpdateUserInfo')) saves.push(r.postData() ?? '')
+  })
+  // The seeded profile lacks what the "*" fields ask for: the form says so and sends nothing.
   await form.getByRole('button', { name: '保存' }).tap()
-  await expect(toast(page)).toHaveText('昵称不能超过30个字')
-  await expect(form).toBeVisible()
+  await expect(toast(page)).toHaveText('带*号字段均为必填项')
 
-  const html = '<img src=x onerror=alert(1)>'
-  await form.locator('input[name="nickname"]').fill(html)
   await form.locator('input[name="realname"]').fill('王芳')
   await form.getByRole('radio', { name: '男' }).tap()
   await form.getByRole('button', { name: /出生年月/ }).tap()
@@ -128,6 +128,16 @@ test('the profile prompt leads to the form; bad input is refused, the profile is
   await form.locator('input[name="weight"]').fill('55.5')
   await form.locator('input[name="height"]').fill('165')
   await form.locator('input[name="address"]').fill('杭州市西湖区文三路1号')
+
+  // A nickname of 5000 characters: refused by the rule the service applies too, and the form stays.
+  await form.locator('input[name="nickname"]').fill('名'.repeat(5000))
+  await form.getByRole('button', { name: '保存' }).tap()
+  await expect(toast(page)).toHaveText('昵称不能超过30个字')
+  await expect(form).toBeVisible()
+  expect(saves).toEqual([])
+
+  const html = '<img src=x onerror=alert(1)>'
+  await form.locator('input[name="nickname"]').fill(html)
   await form.getByRole('button', { name: '保存' }).tap()
   await expect(toast(page)).toHaveText('修改成功')
   await expect(userTab(page)).toBeVisible()

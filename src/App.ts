@@ -5,7 +5,7 @@ import iconFontUrl from '@/static/iconfont/iconfont.woff2?url'
 import { USER_INFO_KEY, type LoginStore } from '@/core/login-store'
 import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
-import type { LoginRecord } from '@contract/account'
+import { loginRecord, type LoginRecord } from '@contract/account'
 
 export const SPLASH_MS = 3000
 export const CLIENT_ID_POLL_MS = 1000
@@ -13,11 +13,11 @@ export const TAP_OPEN_MS = 1000
 export const ARRIVAL_OPEN_MS = 2000
 export const MESSAGE_LIST_PATH = 'pages/msg/msg'
 
-const hasToken = (record: unknown): record is LoginRecord =>
-  typeof record === 'object' && record !== null && typeof (record as { token?: unknown }).token === 'string' &&
-  (record as { token: string }).token !== ''
-
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
+/** A stored login record with a token to send. */
+function withToken(stored: unknown): LoginRecord | undefined {
+  const record = loginRecord(stored)
+  return record && record.token !== '' ? record : undefined
+}
 
 export interface AppDeps {
   store: LoginStore
@@ -32,8 +32,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       url: '/api/Setting/AppVersion',
       data: { appType: 0, activeVersion: config.versionName, versionType },
       success: (res) => {
-        const result = res?.result
-        if (res?.success !== true || !result || !nonEmptyText(result.version) || !nonEmptyText(result.download)) return
+        const result = res.result
+        if (!res.success || !result?.version || !result.download) return
         const download = result.download
         void host.ui.confirm({ title: '更新提示', content: '是否选择更新' }).then((ok) => {
           if (!ok) return
@@ -60,10 +60,11 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
 
   function onLaunch(): void {
     setTimeout(() => host.system.closeSplash(), SPLASH_MS)
-    if (hasToken(host.storage.get(USER_INFO_KEY))) {
+    if (withToken(host.storage.get(USER_INFO_KEY))) {
       void host.storage.getAsync(USER_INFO_KEY).then(
-        (record) => {
-          if (hasToken(record)) store.login(record)
+        (stored) => {
+          const record = withToken(stored)
+          if (record) store.login(record)
         },
         () => undefined,
       )

@@ -35,6 +35,8 @@ export interface AppConfig {
   versionCode: number
   appStoreUrl: string
   platform: string
+  /** Payment apps the web build plays as installed. */
+  paymentApps?: string
 }
 
 export function readConfig(): AppConfig {
@@ -49,6 +51,7 @@ export function readConfig(): AppConfig {
     versionCode: 100,
     appStoreUrl: env.VITE_APP_STORE_URL || 'https://apps.apple.com/cn/app/id6444000000',
     platform: env.VITE_PLATFORM || 'android',
+    paymentApps: env.VITE_PAYMENT_APPS || 'alipay,wxpay',
   }
 }
 
@@ -60,5 +63,6 @@ export function webHostSettings(config: AppConfig): WebHostSettings {
     versionName: config.versionName,
     versionCode: config.versionCode,
     appStoreUrl: config.appStoreUrl,
+    ...(config.paymentApps === undefined ? {} : { paymentApps: config.paymentApps }),
   }
 }

@@ -2,8 +2,11 @@ import { createApp } from 'vue'
 import { readConfig, webHostSettings } from './config'
 import { bootstrap } from './core/bootstrap'
 import AppShell from './core/AppShell.vue'
-import { ENTRY_PATH } from './core/pages'
+import { openAddress } from './core/address'
+import { storedToken } from './core/login-store'
+import { host } from './host/host'
 import { createWebHost } from './host/web'
+import { startOfflineShell } from './host/web/offline-shell'
 import './styles/theme.css'
 import './styles/base.css'
 
@@ -13,6 +16,8 @@ const { app, navigation } = bootstrap(
   config,
 )
 
-navigation.launch(ENTRY_PATH)
+// Reloading or pasting an address opens its screen.
+openAddress(navigation, host.system.startAddress(), storedToken() !== '')
 createApp(AppShell, { navigation }).mount('#app')
 app.onLaunch()
+if (import.meta.env.PROD) startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` })

@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { PushRegistry } from './live/push'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
+import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
+import { compressPlugin } from './plugins/compress'
 import { consoleAccountRoutes } from './routes/console-accounts'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
@@ -17,13 +19,13 @@ import { qrcodeRoutes } from './routes/qrcode'
 import { settingRoutes } from './routes/setting'
 import { settingAccountRoutes } from './routes/setting-account'
 import { syshelpRoutes } from './routes/syshelp'
-import { uploadRoutes } from './routes/upload'
+import { uploadRoutes, uploadSweepPlugin } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { webPlugin } from './routes/web'
 import { reportRoutes } from './routes/reports'
 import { newsRoutes } from './routes/news'
 import { recordRoutes } from './routes/records'
-import { seedDemo, topUpDemo } from './seed/index'
+import { needsSeed, seedDemo, topUpDemo } from './seed/index'
 import { wristbandPlugin } from './live/wristband'
 import { extHistoryRoutes } from './routes/ext-history'
 import { consoleWristbandRoutes } from './routes/console-wristband'
@@ -34,7 +36,13 @@ import { contentRoutes } from './routes/content'
 import { deviceLiveRoutes } from './routes/device-live'
 import { deviceListRoutes } from './routes/device-list'
 import { authoriseRoutes } from './routes/authorise'
+import { shopRoutes } from './routes/shop'
 import { accessPlugin } from './plugins/access'
+import { communityRoutes } from './routes/community'
+import { messageRoutes } from './routes/messages'
+import { walletRoutes } from './routes/wallet'
+import { consoleMessageRoutes } from './routes/console-messages'
+import { sharePageRoutes } from './routes/share-page'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -46,6 +54,8 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
+  /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
+  limits?: Partial<Limits>
 }
 
 declare module 'fastify' {
@@ -72,7 +82,9 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
 
   await app.register(dbPlugin, { dataDir })
   app.decorate('repos', createRepositories(app.db))
-  if (app.dbCreated) {
+  // Decided by the tables, not by this start having created them: a first start killed before the seed
+  // committed must seed on the next.
+  if (needsSeed(app.repos)) {
     await seedDemo(app.db, app.repos, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
@@ -83,8 +95,10 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
   await app.register(errorsPlugin)
+  await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(smsPlugin)
+  await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   await app.register(wristbandPlugin)
   await app.register(accessPlugin)
 
@@ -102,6 +116,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(extBindRoutes)
   await app.register(extRecordRoutes)
   await app.register(uploadRoutes, { uploadsDir })
+  await app.register(uploadSweepPlugin, { uploadsDir })
   await app.register(qrcodeRoutes)
   await app.register(pushRoutes)
   await app.register(consoleRoutes)
@@ -110,7 +125,13 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(deviceLiveRoutes)
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
+  await app.register(shopRoutes, {})
+  await app.register(communityRoutes)
   await app.register(syshelpRoutes)
+  await app.register(messageRoutes)
+  await app.register(walletRoutes)
+  await app.register(consoleMessageRoutes)
+  await app.register(sharePageRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
 

@@ -24,14 +24,14 @@ describe('/api/Content/AdList', () => {
     for (const tok of [undefined, '', token]) {
       const body = (await post(t.app, '/api/Content/AdList', { adPositionId: 1 }, tok)).json()
       expect(body.success).toBe(true)
-      expect(body.result.list.map((b: { id: number }) => b.id)).toEqual([1, 2, 3, 4])
+      expect(body.result.list.map((b: { id: number }) => b.id)).toEqual([1, 2, 3, 4, 5])
     }
     const { list } = (await post(t.app, '/api/Content/AdList', { adPositionId: 1 })).json().result
     for (const banner of list) expect(Object.keys(banner).sort()).toEqual(['id', 'imageUrl', 'linkUrl'])
     const links: string[] = list.map((b: { linkUrl: string }) => b.linkUrl)
     expect(links.filter((l) => l === '')).toHaveLength(1)
     expect(links.filter((l) => /^https:\/\//.test(l))).toHaveLength(1)
-    expect(links.filter((l) => /^pages\//.test(l) && !l.includes('http'))).toHaveLength(2)
+    expect(links.filter((l) => /^pages\//.test(l) && !l.includes('http'))).toHaveLength(3)
     await expectServed(list.map((b: { imageUrl: string }) => b.imageUrl))
   })
 
@@ -46,7 +46,7 @@ describe('/api/Content/AdList', () => {
     t.app.db.prepare('UPDATE ad_banners SET enabled = 0 WHERE id = 2').run()
     try {
       const body = (await post(t.app, '/api/Content/AdList', { adPositionId: 1 })).json()
-      expect(body.result.list.map((b: { id: number }) => b.id)).toEqual([1, 3, 4])
+      expect(body.result.list.map((b: { id: number }) => b.id)).toEqual([1, 3, 4, 5])
     } finally {
       t.app.db.prepare('UPDATE ad_banners SET enabled = 1 WHERE id = 2').run()
     }

@@ -11,7 +11,7 @@
  * nothing was sent or nothing arrived), never rejects.
  */
 import { host } from '@/host/host'
-import { asText, isRecord } from './display'
+import { toastReply } from './reply'
 import { $request } from './request'
 
 export const AUTHORISE_TOAST_MS = 1000
@@ -35,9 +35,8 @@ export function authorise(deviceIdHash: string): Promise<boolean> {
       url: '/api/Device/AuthorDevice',
       data: { deviceIdHash },
       success: (res) => {
-        granted = isRecord(res) && res.success === true
-        const msg = isRecord(res) ? asText(res.msg) : ''
-        if (msg !== '') host.ui.toast({ title: msg, icon: granted ? 'success' : 'none', duration: AUTHORISE_TOAST_MS })
+        granted = res.success
+        toastReply(res, AUTHORISE_TOAST_MS, granted ? 'success' : 'none')
       },
       complete: () => resolve(granted),
     })

@@ -72,6 +72,8 @@ export class Navigation {
   private changeListeners = new Set<() => void>()
   private eventListeners = new Set<(entry: ScreenEntry, event: LifecycleEvent) => void>()
   private nextId = 1
+  /** A screen's own use of the back key (closing a picker), asked before going back. */
+  private backHandlers = new Map<number, () => boolean>()
 
   constructor(private readonly options: NavigationOptions) {}
 
@@ -182,6 +184,7 @@ export class Navigation {
   /** The phone's back key: leaves the app on a tab screen, goes back elsewhere. */
   backKey(): void {
     const top = this.top
+    if (top && this.backHandlers.get(top.id)?.()) return
     if (!top || top.page.isTab || this.stack.length <= 1) this.options.exitApp()
     else this.back()
   }
@@ -189,6 +192,14 @@ export class Navigation {
   setTitle(entry: ScreenEntry, title: string): void {
     entry.title = title
     this.changed()
+  }
+
+  /** While set, the back key on this screen first asks `handler`, which returns true when it used the key. */
+  handleBackKey(entry: ScreenEntry, handler: () => boolean): () => void {
+    this.backHandlers.set(entry.id, handler)
+    return () => {
+      if (this.backHandlers.get(entry.id) === handler) this.backHandlers.delete(entry.id)
+    }
   }
 
   /** Lifecycle events of one screen. */

@@ -6,8 +6,9 @@ import { installHost } from '@/host/host'
 import { settle } from '@/test/harness'
 import { END_LOADING, END_NO_MORE, usePagedList, type PagedList } from './paged-list'
 import { createRequestClient, installRequestClient } from './request'
+import type { ShareRecord } from '@contract/user'
 
-const PATH = '/api/ExtDevice/ExtZarc'
+const PATH = '/api/User/MyIntroList'
 
 /** A service of `total` numbered items; pages listed in `failing` fail once. */
 function setup(total: number, opts: { failing?: number[]; hold?: boolean } = {}) {
@@ -21,21 +22,23 @@ function setup(total: number, opts: { failing?: number[]; hold?: boolean } = {})
     const answer = () => {
       if (failing.delete(pageIndex)) return jsonResponse({ success: false, msg: '忙' })
       const start = (pageIndex - 1) * pageSize
-      const list = Array.from({ length: Math.max(0, Math.min(pageSize, total - start)) }, (_, i) => start + i + 1)
+      const list = Array.from({ length: Math.max(0, Math.min(pageSize, total - start)) }, (_, i) => ({ userid: String(start + i + 1) }))
       return jsonResponse({ success: true, result: { list, totalCount: total } })
     }
     return opts.hold ? new Promise((r) => held.push(() => r(answer()))) : answer()
   }
-  let list!: PagedList<unknown>
+  let paged!: PagedList<ShareRecord>
   mount(
     defineComponent({
       setup() {
-        list = usePagedList({ url: PATH, pageSize: 3 })
+        paged = usePagedList({ url: PATH, pageSize: 3 })
         return () => h('div')
       },
     }),
   )
   const pages = () => host.sent.map((r) => (r.body as { pageIndex: number }).pageIndex)
+  // The items by number, as the service counted them.
+  const list = { ...paged, numbers: () => paged.items.value.map((r) => Number(r.userid)) }
   return { host, list, pages, release: () => held.splice(0).forEach((f) => f()) }
 }
 
@@ -44,20 +47,20 @@ describe('paged list', () => {
     const { list, pages } = setup(7)
     list.refresh()
     await settle()
-    expect(list.items.value).toEqual([1, 2, 3])
+    expect(list.numbers()).toEqual([1, 2, 3])
     list.reachEnd()
     expect(list.endText.value).toBe(END_LOADING)
     await settle()
     list.reachEnd()
     await settle()
-    expect(list.items.value).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(list.numbers()).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(list.total.value).toBe(7)
     list.reachEnd()
     expect(list.endText.value).toBe(END_NO_MORE)
     expect(pages()).toEqual([1, 2, 3])
     list.refresh()
     await settle()
-    expect(list.items.value).toEqual([1, 2, 3])
+    expect(list.numbers()).toEqual([1, 2, 3])
   })
 
   it('with a total of 0 says 到底了 and asks no second page', async () => {
@@ -91,11 +94,11 @@ describe('paged list', () => {
     await settle()
     list.reachEnd()
     await settle()
-    expect(list.items.value).toEqual([1, 2, 3])
+    expect(list.numbers()).toEqual([1, 2, 3])
     expect(list.endText.value).toBe('')
     list.reachEnd()
     await settle()
     expect(pages()).toEqual([1, 2, 2])
-    expect(list.items.value).toEqual([1, 2, 3, 4, 5, 6])
+    expect(list.numbers()).toEqual([1, 2, 3, 4, 5, 6])
   })
 })

@@ -11,9 +11,11 @@ import { $request, type Reply } from './request'
 export const END_LOADING = '正在加载...'
 export const END_NO_MORE = '到底了'
 
-type ItemOf<P extends EndpointPath> = NonNullable<ResultOf<P>> extends PagedResult<infer I> ? I : never
+/** The endpoints that answer with a page of the paged list. */
+export type PagedPath = { [P in EndpointPath]: ResultOf<P> extends PagedResult<unknown> ? P : never }[EndpointPath]
+export type ItemOf<P extends PagedPath> = ResultOf<P> extends PagedResult<infer I> ? I : never
 
-export interface PagedListOptions<P extends EndpointPath> {
+export interface PagedListOptions<P extends PagedPath> {
   url: P
   pageSize: number
   /** Further request fields, read for each page. */
@@ -23,7 +25,7 @@ export interface PagedListOptions<P extends EndpointPath> {
   /** A loading indicator while each page is on its way. */
   loadingText?: string
   /** Called with each answer, after the list is updated. */
-  onPage?: (res: Reply<unknown>, page: number) => void
+  onPage?: (res: Reply<ResultOf<P>>, page: number) => void
 }
 
 export interface PagedList<T> {
@@ -40,12 +42,7 @@ export interface PagedList<T> {
   reachEnd(): void
 }
 
-function totalOf(value: unknown): number | undefined {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : undefined
-}
-
-export function usePagedList<P extends EndpointPath>(options: PagedListOptions<P>): PagedList<ItemOf<P>> {
+export function usePagedList<P extends PagedPath>(options: PagedListOptions<P>): PagedList<ItemOf<P>> {
   const items = shallowRef<ItemOf<P>[]>([])
   const pageIndex = ref(1)
   const total = ref(0)
@@ -59,22 +56,24 @@ export function usePagedList<P extends EndpointPath>(options: PagedListOptions<P
     const mine = ++generation
     loading.value = true
     if (options.loadingText) host.ui.showLoading(options.loadingText)
+    // The page field's name differs between endpoints, so the body is put together by name.
     const data = {
-      ...(options.data?.() ?? {}),
+      ...options.data?.(),
       [options.pageIndexField ?? 'pageIndex']: page,
       pageSize: options.pageSize,
-    } as unknown as RequestOf<P>
+    } as RequestOf<P>
     $request({
       url: options.url,
       data,
       loading: !!options.loadingText,
       success: (res) => {
         if (mine !== generation) return
-        const result = (res && typeof res === 'object' ? res.result : undefined) as Partial<PagedResult<ItemOf<P>>> | undefined
-        const list = result && Array.isArray(result.list) ? result.list : undefined
-        if (res?.success === true && list) {
+        // Every paged endpoint's reader gives a page or nothing; TypeScript cannot follow that through `P`.
+        const answer = res.result as PagedResult<ItemOf<P>> | undefined
+        if (res.success && answer) {
+          const list = answer.list
           pageIndex.value = page
-          total.value = totalOf(result?.totalCount) ?? list.length
+          total.value = answer.totalCount
           items.value = page === 1 ? list : [...items.value, ...list]
           empty.value = page === 1 && list.length === 0
           // A later page that completes the list should not go on saying it is loading.
@@ -82,7 +81,7 @@ export function usePagedList<P extends EndpointPath>(options: PagedListOptions<P
         } else if (page > 1) {
           endText.value = ''
         }
-        options.onPage?.(res as Reply<unknown>, page)
+        options.onPage?.(res, page)
       },
       fail: () => {
         if (mine === generation && page > 1) endText.value = ''

@@ -1,5 +1,5 @@
-/** Showing a service reply's message: the one way screens turn `msg` into a plain toast. */
-import { host } from '@/host/host'
+/** Showing a service reply's message: the one way screens turn `msg` into a toast. */
+import { host, type ToastIcon } from '@/host/host'
 import { isRecord, text } from '@contract/parse'
 
 /** The message a reply or a failed exchange's body carries; empty when there is none (a lost connection). */
@@ -13,15 +13,15 @@ export function plainToast(title: string, duration?: number): void {
 }
 
 /**
- * Shows the reply's message as a plain toast and tells whether there was one. A reply without a message only
- * takes a showing loading indicator away.
+ * Shows the reply's message as a toast (plain unless a mark is asked for) and tells whether there was one. A
+ * reply without a message only takes a showing loading indicator away.
  */
-export function toastReply(res: unknown, duration?: number): boolean {
+export function toastReply(res: unknown, duration?: number, icon: ToastIcon = 'none'): boolean {
   const msg = replyMsg(res)
   if (msg === '') {
     host.ui.hideLoading()
     return false
   }
-  plainToast(msg, duration)
+  host.ui.toast({ title: msg, icon, ...(duration === undefined ? {} : { duration }) })
   return true
 }

@@ -65,7 +65,16 @@ describe('request client: sending', () => {
 
 describe('request client: answers', () => {
   it.each([
-    ['an envelope', jsonResponse({ success: true, msg: 'ok', result: { a: 1 } }), { success: true, msg: 'ok', result: { a: 1 } }],
+    [
+      "an envelope, its result read as the endpoint's type",
+      jsonResponse({ success: true, msg: 'ok', result: { userName: '张三', age: '25', weight: 60, junk: 1 } }),
+      {
+        success: true,
+        msg: 'ok',
+        result: { userName: '张三', age: 25, weight: 60, height: '', sexImg: '', deviceId: '', userid: '', mobile: '', deviceNo: '' },
+      },
+    ],
+    ['an envelope whose result is not of the type', jsonResponse({ success: true, msg: 'ok', result: [1] }), { success: true, msg: 'ok' }],
     ['an HTML error page with status 502', { status: 502, body: '<html>Bad gateway</html>' }, { success: false, msg: '' }],
     ['an empty body', { status: 200, body: '' }, { success: false, msg: '' }],
     ['a refusal with status 500', jsonResponse({ success: false, msg: '出错了' }, 500), { success: false, msg: '出错了' }],
@@ -177,9 +186,20 @@ describe('expired login', () => {
     expect(handled).toEqual(['complete', 'complete', 'complete'])
     expect(logout).toHaveBeenCalledTimes(1)
     expect(restart).toHaveBeenCalledTimes(1)
-    expect(restart).toHaveBeenCalledWith('pages/login/login')
+    expect(restart).toHaveBeenCalledWith('pages/tabBar/Z-arc/Z-arc')
     expect(store.state.hasLogin).toBe(false)
     expect(host.storage.get('userInfo')).toBeUndefined()
+    // The sign-in screen says why, over the entry screen it can be closed to.
+    expect(navigation.top!.page.path).toBe('pages/login/login')
+    expect(document.querySelector('.expired')?.textContent).toBe('登录已过期，请重新登录')
+    navigation.backKey()
+    await settle()
+    expect(navigation.top!.page.path).toBe('pages/tabBar/Z-arc/Z-arc')
+    expect(navigation.depth).toBe(1)
+    // Said once: a sign-in screen opened later by the user says nothing of it.
+    navigation.open('pages/login/login')
+    await settle()
+    expect(document.querySelector('.expired')).toBeNull()
   })
 
   it('never moves a signed-out user, and an old login does not end a newer one', async () => {

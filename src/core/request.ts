@@ -4,7 +4,7 @@
  */
 import { host } from '@/host/host'
 import { EXPIRED_LOGIN_CODE, type EndpointPath, type RequestOf, type ResultOf } from '@contract/index'
-import { isRecord, maybeNumber, text, type Parser } from '@contract/parse'
+import { isRecord, maybeNumber, readerOf, text, type Parser } from '@contract/parse'
 import { RESULT_PARSERS } from '@contract/parsers'
 import { storedToken } from './login-store'
 
@@ -23,10 +23,10 @@ export interface Reply<T> {
 }
 
 /** Reads an answer body as an envelope whose `result` passed the endpoint's reader. */
-export function readReply<T>(body: unknown, parse: Parser<T> | undefined): Reply<T> {
+export function readReply<T>(body: unknown, parse: Parser<T>): Reply<T> {
   if (!isRecord(body)) return { success: false, msg: '' }
   const reply: Reply<T> = { success: body.success === true, msg: text(body.msg) }
-  const result = parse ? parse(body.result) : (body.result as T | undefined)
+  const result = parse(body.result)
   if (result !== undefined) reply.result = result
   // Some answers send the code as text ("10001").
   const code = maybeNumber(body.code)
@@ -59,6 +59,8 @@ export interface RequestClientOptions {
   baseUrl: () => string
   /** An answer with code -1 to a request that carried this token. */
   onExpired?: (token: string) => void
+  /** Each exchange's outcome: an answer arrived (of any kind), or none did. */
+  onTransport?: (answered: boolean) => void
 }
 
 function parseBody(text: string): unknown {
@@ -70,7 +72,7 @@ function parseBody(text: string): unknown {
 }
 
 function isExpired(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === EXPIRED_LOGIN_CODE
+  return isRecord(body) && body.code === EXPIRED_LOGIN_CODE
 }
 
 /** A fresh copy, so later changes by the caller do not reach the body. */
@@ -94,16 +96,20 @@ export function createRequestClient(options: RequestClientOptions) {
       .request({ url: options.baseUrl() + opts.url, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
       .then(
         (res) => {
+          options.onTransport?.(true)
           const answer = parseBody(res.body)
           finish(() => {
             if (isExpired(answer)) {
               options.onExpired?.(headers.token ?? '')
               return
             }
-            opts.success?.(readReply(answer, RESULT_PARSERS[opts.url] as Parser<ResultOf<P>> | undefined))
+            opts.success?.(readReply(answer, readerOf(RESULT_PARSERS, opts.url)))
           })
         },
-        () => finish(() => opts.fail?.()),
+        () => {
+          options.onTransport?.(false)
+          finish(() => opts.fail?.())
+        },
       )
 
     function finish(handle: () => void): void {
@@ -130,6 +136,7 @@ export function createRequestClient(options: RequestClientOptions) {
       })
       .then(
         (res) => {
+          options.onTransport?.(true)
           const answer = parseBody(res.body)
           try {
             // A refusal comes as an envelope, not as a path.
@@ -141,6 +148,7 @@ export function createRequestClient(options: RequestClientOptions) {
           }
         },
         () => {
+          options.onTransport?.(false)
           try {
             opts.fail?.()
           } finally {

@@ -143,3 +143,14 @@ export function useTitle(): (title: string) => void {
   const ctx = useScreen()
   return (title) => ctx.navigation.setTitle(ctx.entry, title)
 }
+
+/** The back key closes something of the screen first (a picker, a popup) while `isOpen` says it is open. */
+export function useBackKeyCloses(isOpen: () => boolean, close: () => void): void {
+  const ctx = useScreen()
+  const stop = ctx.navigation.handleBackKey(ctx.entry, () => {
+    if (!isOpen()) return false
+    close()
+    return true
+  })
+  onUnmounted(stop)
+}

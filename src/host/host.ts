@@ -73,6 +73,8 @@ export interface UiFacility {
   /** A system alert with one button. */
   alert(text: string): Promise<void>
   hideKeyboard(): void
+  /** Closes the dialog or popup on top, if one is open; true when it did (the back key then does nothing else). */
+  closeLayer(): boolean
 }
 
 export interface ScanResult {
@@ -134,10 +136,17 @@ export interface OAuthFacility {
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
+/** A payment app as the phone knows it: by Android package name and by iOS URL scheme. */
+export interface PaymentApp {
+  android: string
+  ios: string
+}
+
 export interface PaymentFacility {
-  /** Resolves when the payment app reports success, rejects on failure or cancel. */
-  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
-  isAppInstalled(provider: PaymentProvider): Promise<boolean>
+  /** Whether the app is installed on this phone. */
+  isInstalled(app: PaymentApp): Promise<boolean>
+  /** Hands the order information to the app unchanged; resolves when it reports success, rejects on failure or cancel. */
+  pay(options: { provider: PaymentProvider; orderInfo: string }): Promise<void>
 }
 
 export type PlatformName = 'android' | 'ios' | 'other'
@@ -165,6 +174,16 @@ export interface SystemFacility {
   prefersDark(): boolean
   /** The phone's light/dark setting changing while the app runs. */
   onColorScheme(listener: (dark: boolean) => void): void
+  /** Whether the phone has a network connection. */
+  isOnline(): boolean
+  /** The connection coming (true) or going (false); returns what stops listening. */
+  onConnectivity(listener: (online: boolean) => void): () => void
+  /** The screen address the app was started with ("path?query"; empty when none). */
+  startAddress(): string
+  /** Shows the top screen's address ("path?query") where the platform has an address bar. */
+  showAddress(address: string): void
+  /** A new address entered while the app runs. */
+  onAddress(listener: (address: string) => void): void
 }
 
 export interface Host {

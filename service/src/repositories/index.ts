@@ -21,6 +21,13 @@ import { wechatBindingsRepository } from './wechat-bindings'
 import { readingsRepository } from './readings'
 import { authorCodesRepository } from './author-codes'
 import { shareIntrosRepository } from './share-intros'
+import { productsRepository } from './products'
+import { sellersRepository } from './sellers'
+import { cartRepository } from './cart'
+import { ordersRepository } from './orders'
+import { communityRepository } from './community'
+import { paymentsRepository } from './payments'
+import { transferLocksRepository } from './transfer-locks'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -48,6 +55,13 @@ export function createRepositories(db: Db) {
     readings: readingsRepository(db),
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
+    products: productsRepository(db),
+    sellers: sellersRepository(db),
+    cart: cartRepository(db),
+    orders: ordersRepository(db),
+    community: communityRepository(db),
+    payments: paymentsRepository(db),
+    transferLocks: transferLocksRepository(db),
   }
 }
 

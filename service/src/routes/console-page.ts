@@ -1,3 +1,5 @@
+import { MESSAGE_FORM, MESSAGE_SCRIPT } from './console-messages-page'
+
 /** The operator console page: plain HTML, no outside assets; every service text is written with textContent. */
 export const CONSOLE_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -28,6 +30,14 @@ export const CONSOLE_PAGE = `<!doctype html>
   <button type="button" id="refresh">刷新</button>
 </section>
 
+<h2>最新订单</h2>
+<section>
+  <label for="orders-mobile">手机号（留空则显示所有用户）</label>
+  <input id="orders-mobile" autocomplete="off" inputmode="numeric" maxlength="11">
+  <button type="button" id="orders-refresh">刷新</button>
+  <ul id="orders"><li>加载中…</li></ul>
+</section>
+
 <h2>发送推送通知</h2>
 <form id="push">
   <label for="clientId">客户端 ID（留空则发给所有已连接的客户端）</label>
@@ -47,6 +57,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   <div class="out" id="push-out"></div>
 </form>
 
+${MESSAGE_FORM}
 <h2>发布新版本</h2>
 <form id="release">
   <label for="platform">平台</label>
@@ -102,6 +113,30 @@ export const CONSOLE_PAGE = `<!doctype html>
       list.appendChild(li);
     });
   }
+  async function refreshOrders() {
+    var list = document.getElementById('orders');
+    var mobile = document.getElementById('orders-mobile').value.trim();
+    var answer = await call('GET', '/console/api/orders' + (mobile ? '?mobile=' + encodeURIComponent(mobile) : ''));
+    list.textContent = '';
+    if (!answer || !answer.success) {
+      var bad = document.createElement('li');
+      bad.className = 'bad';
+      bad.textContent = answer ? answer.msg : '请求失败';
+      list.appendChild(bad);
+      return;
+    }
+    if (answer.result.list.length === 0) {
+      var none = document.createElement('li');
+      none.textContent = '暂无订单';
+      list.appendChild(none);
+    }
+    answer.result.list.forEach(function (o) {
+      var li = document.createElement('li');
+      li.textContent = o.orderNo + ' · ' + o.statusText + ' · ￥' + o.amount + ' · ' + o.mobile + ' · ' + o.items.join('，') + ' · ' + o.createdAt;
+      list.appendChild(li);
+    });
+  }
+  document.getElementById('orders-refresh').addEventListener('click', refreshOrders);
   document.getElementById('refresh').addEventListener('click', refresh);
   document.getElementById('push').addEventListener('submit', async function (event) {
     event.preventDefault();
@@ -127,7 +162,9 @@ export const CONSOLE_PAGE = `<!doctype html>
       download: document.getElementById('download').value.trim()
     }));
   });
+${MESSAGE_SCRIPT}
   refresh();
+  refreshOrders();
 })();
 </script>
 </body>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { BoundExtDevice } from '../../../contract/index'
+import { checkDeviceNo, isWearerName, wearerAge, wearerHeight, wearerWeight } from '../../../contract/rules'
 import { fail, ok } from '../lib/envelope'
 import { userEndpoint } from './api'
 
@@ -11,7 +12,7 @@ export const EXT_MSG = {
   badHeight: '身高应为50-240cm',
   badWeight: '体重应为15-200kg',
   badGender: '性别不正确',
-  badDeviceNo: '设备编号应为1-64位字母、数字或“-”“_”',
+  badDeviceNo: '设备编号应为1-32位字母、数字或“-”“_”',
   typeBound: '该类型设备已绑定，请先解除绑定',
   deviceTaken: '该设备已被其他账号绑定',
   bound: '绑定成功',
@@ -23,10 +24,7 @@ const DEV_TYPES: Record<number, string> = { 1: '血压计', 2: '血糖仪' }
 /** Brands by `braType`; the app always sends 2. */
 const BRANDS: Record<number, string> = { 1: '欧姆龙', 2: 'Veltra' }
 
-const NAME = /^[\u4e00-\u9fa5]{2,5}$/
 const INTEGER = /^\d{1,3}$/
-const DECIMAL = /^\d{1,3}(\.\d{1,2})?$/
-const DEVICE_NO = /^[A-Za-z0-9_-]{1,64}$/
 const ID = /^\d{1,12}$/
 
 /** A whole number given as a number or as ASCII digits; anything else is undefined. */
@@ -35,17 +33,15 @@ function asInt(v: unknown): number | undefined {
   return typeof text === 'string' && INTEGER.test(text) ? Number(text) : undefined
 }
 
-function asDecimal(v: unknown): number | undefined {
-  const text = typeof v === 'number' ? String(v) : v
-  return typeof text === 'string' && DECIMAL.test(text) ? Number(text) : undefined
-}
+/** The shared field rule, for a value sent as a number or as text. */
+const measured = (rule: (text: string) => number | undefined, v: unknown) =>
+  typeof v === 'number' || typeof v === 'string' ? rule(String(v)) : undefined
 
 export function devTypeOf(v: unknown): number | undefined {
   const n = asInt(v)
   return n !== undefined && DEV_TYPES[n] !== undefined ? n : undefined
 }
 
-const within = (v: number | undefined, lo: number, hi: number): v is number => v !== undefined && v >= lo && v <= hi
 
 /** Binding external measuring devices; every binding belongs to the signed-in user. */
 export async function extBindRoutes(app: FastifyInstance): Promise<void> {
@@ -70,16 +66,16 @@ export async function extBindRoutes(app: FastifyInstance): Promise<void> {
     if (devType === undefined) return fail(EXT_MSG.badType)
     const braType = asInt(body.braType)
     if (braType === undefined || BRANDS[braType] === undefined) return fail(EXT_MSG.badType)
-    if (typeof body.userName !== 'string' || !NAME.test(body.userName)) return fail(EXT_MSG.badName)
+    if (!isWearerName(body.userName)) return fail(EXT_MSG.badName)
     const gender = asInt(body.gender)
     if (gender !== 0 && gender !== 1) return fail(EXT_MSG.badGender)
-    const age = asInt(body.age)
-    if (!within(age, 3, 100)) return fail(EXT_MSG.badAge)
-    const height = asDecimal(body.height)
-    if (!within(height, 50, 240)) return fail(EXT_MSG.badHeight)
-    const weight = asDecimal(body.weight)
-    if (!within(weight, 15, 200)) return fail(EXT_MSG.badWeight)
-    if (typeof body.deviceNo !== 'string' || !DEVICE_NO.test(body.deviceNo)) return fail(EXT_MSG.badDeviceNo)
+    const age = measured(wearerAge, body.age)
+    if (age === undefined) return fail(EXT_MSG.badAge)
+    const height = measured(wearerHeight, body.height)
+    if (height === undefined) return fail(EXT_MSG.badHeight)
+    const weight = measured(wearerWeight, body.weight)
+    if (weight === undefined) return fail(EXT_MSG.badWeight)
+    if (typeof body.deviceNo !== 'string' || !checkDeviceNo(body.deviceNo).ok) return fail(EXT_MSG.badDeviceNo)
     if (extDevices.boundOfType(userId, devType) !== undefined) return fail(EXT_MSG.typeBound)
     if (extDevices.byDeviceNo(devType, body.deviceNo) !== undefined) return fail(EXT_MSG.deviceTaken)
     extDevices.bind(

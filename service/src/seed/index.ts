@@ -15,6 +15,8 @@ import { seedExtRecords } from './ext-records'
 import { seedReports } from './reports'
 import { seedUserProfiles } from './user-profile'
 import { seedWristbandHistory } from './wristband'
+import { seedCommunity } from './community'
+import { seedWallet } from './wallet'
 
 export interface SeedOptions {
   now: number
@@ -27,7 +29,7 @@ export function demoPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): strin
   return value !== undefined && value !== '' ? value : DEFAULT_DEMO_PASSWORD
 }
 
-/** Fills a new database with the demo accounts, the first account's wristband with readings, and releases. */
+/** Fills a new database, in one transaction, with the demo accounts, the first account's wristband with readings, and releases. */
 export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions): Promise<void> {
   const password = options.demoPassword ?? demoPasswordFromEnv()
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
@@ -44,17 +46,25 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
       repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
       repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
     }
+    seedUserProfiles(repos, now)
+    seedWallet(repos, now)
   })()
-  db.transaction(() => seedUserProfiles(repos, now))()
+}
+
+/** A database is seeded once it has accounts: the seed is one transaction, so a kill leaves all or nothing. */
+export function needsSeed(repos: Repositories): boolean {
+  return repos.users.isEmpty()
 }
 
 /**
  * Runs on every start, after `seedDemo` on a new database: gives the demo data what later versions added
- * (the wristband's year of history, the reports, the measurement records), and adds nothing once it is there.
+ * (the wristband's year of history, the reports, the measurement records, the community), and adds nothing once
+ * it is there.
  */
 export function topUpDemo(db: Db, repos: Repositories, now: number): void {
   const demo = repos.devices.byDeviceNo(DEMO_DEVICE.deviceNo)
   if (demo !== undefined) db.transaction(() => seedWristbandHistory(repos.samples, demo.deviceRowId, now))()
   seedReports(db, repos, now)
   seedExtRecords(db, repos, now)
+  seedCommunity(db, repos, now)
 }

@@ -1,46 +1,55 @@
 /** The eight measurement record screens: each differs only by its row here. */
-import type { EndpointPath } from '@contract/index'
+import type { ExtDeviceRecordEndpoints, ExtReadingBase, UrineReading } from '@contract/ext-device'
 
 export type RecordKindName = 'xueya' | 'xuetang' | 'xuezhi' | 'xuehongdb' | 'Cruorin' | 'Chol' | 'UricAcid' | 'Urine'
 
+type RecordPath = keyof ExtDeviceRecordEndpoints
+type FieldOf<P extends RecordPath> = keyof ExtDeviceRecordEndpoints[P]['result']['list'][number] & string
+type ReadingField = { [P in RecordPath]: FieldOf<P> }[RecordPath]
+
+/** Any of the eight readings as the screen shows it: the shared texts, and each kind's own fields. */
+export type AnyReading = ExtReadingBase & Partial<Record<ReadingField, string | number>>
+
 /** A header figure: the value field, its unit, and its label (fixed text, then an optional text field). */
-export interface HeaderFigure {
-  field: string
+export interface HeaderFigure<F extends string = ReadingField> {
+  field: F
   unit: string
   label: string
-  labelField?: string
+  labelField?: F
 }
 
 /** A plain record card: two lines of two ends, each a list of parts (a field of the record or a fixed text). */
-export type Part = { field: string } | { text: string }
-export interface CardLayout {
-  topLeft: Part[]
-  topRight: Part[]
-  bottomLeft: Part[]
-  bottomRight: Part[]
+export type Part<F extends string = ReadingField> = { field: F } | { text: string }
+export interface CardLayout<F extends string = ReadingField> {
+  topLeft: Part<F>[]
+  topRight: Part<F>[]
+  bottomLeft: Part<F>[]
+  bottomRight: Part<F>[]
 }
 
-export interface RecordScreen {
-  url: EndpointPath
+/** One screen's row; its fields are those of its endpoint's readings. */
+interface ScreenOf<P extends RecordPath> {
+  url: P
   listTitle: string
   reference: string
-  figures: HeaderFigure[]
+  figures: HeaderFigure<FieldOf<P>>[]
   /** A plain card, or the panels of an accordion. */
-  card: CardLayout | 'lipids' | 'urine'
+  card: CardLayout<FieldOf<P>> | 'lipids' | 'urine'
 }
+export type RecordScreen = { [P in RecordPath]: ScreenOf<P> }[RecordPath]
 
-const f = (field: string): Part => ({ field })
-const t = (text: string): Part => ({ text })
+const f = <F extends string>(field: F): Part<F> => ({ field })
+const t = (text: string): Part<never> => ({ text })
 
 /** Cards of the single-figure kinds: value and unit, beside the result; below, the second text and the time. */
-const singleCard = (field: string, unit: string): CardLayout => ({
+const singleCard = <F extends string>(field: F, unit: string): CardLayout<F | keyof ExtReadingBase> => ({
   topLeft: [f(field), t(unit)],
   topRight: [f('wayInfo')],
   bottomLeft: [f('typeInfo')],
   bottomRight: [f('detectDate')],
 })
 
-export const URINE_INDICATORS: HeaderFigure[] = [
+export const URINE_INDICATORS: HeaderFigure<keyof UrineReading & string>[] = [
   { field: 'leu', unit: '', label: '白细胞/', labelField: 'leuInfo' },
   { field: 'uca', unit: '', label: '尿钙/', labelField: 'ucaInfo' },
   { field: 'nit', unit: '', label: '亚硝酸盐/', labelField: 'nitInfo' },

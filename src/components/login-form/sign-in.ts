@@ -1,11 +1,10 @@
-/** What the sign-in family shares: the entry mode, where a finished sign-in goes, and how answers are shown. */
+/** What the sign-in family shares: the entry mode, where a finished sign-in goes, and the form's submission. */
 import { navigation } from '@/core/app-context'
-import { asText, isRecord } from '@/core/display'
 import type { Query } from '@/core/navigation'
 import { ENTRY_PATH, LOGIN_PATH } from '@/core/pages'
+import { toastReply } from '@/core/reply'
 import { $request } from '@/core/request'
 import { host } from '@/host/host'
-import type { LoginRecord } from '@contract/account'
 
 export const SERVICES_HOME = 'pages/tabBar/index/index'
 export const USER_CENTRE = 'pages/tabBar/user/user'
@@ -32,27 +31,6 @@ export function leaveSignIn(mode: string, screens: number): void {
   else navigation.restartAt(ENTRY_PATH)
 }
 
-export function isLoginRecord(value: unknown): value is LoginRecord {
-  return isRecord(value) && typeof value.token === 'string'
-}
-
-export function plainToast(title: string, duration?: number): void {
-  host.ui.toast({ title, icon: 'none', ...(duration === undefined ? {} : { duration }) })
-}
-
-/** The service's message of a refusal; an answer without one only takes the indicator away. */
-export function showRefusal(res: unknown): void {
-  const msg = isRecord(res) ? asText(res.msg) : ''
-  if (msg !== '') plainToast(msg)
-  else host.ui.hideLoading()
-}
-
-/** A failed exchange: its message when it carries one (a transport failure carries none). */
-export function showFailure(body?: unknown): void {
-  const msg = isRecord(body) ? asText(body.msg) : ''
-  if (msg !== '') plainToast(msg)
-}
-
 /**
  * Registration and password reset: sends the form, and after a success mark the screen gives way to the
  * sign-in screen, entry mode "2" when it came with "2", else "1".
@@ -69,10 +47,9 @@ export function submitThenSignIn(
     data,
     loading: true,
     success: (res) => {
-      if (res?.success !== true) return showRefusal(res)
-      host.ui.toast({ title: asText(res.msg), icon: 'success' })
+      if (!res.success) return void toastReply(res)
+      toastReply(res, undefined, 'success')
       after(LEAVE_MS, () => navigation.replace(LOGIN_PATH, { type: mode === '2' ? '2' : '1' }))
     },
-    fail: showFailure,
   })
 }

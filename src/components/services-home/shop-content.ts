@@ -1,8 +1,8 @@
 /** The banners and the recommended products of the services home (and later the shop screen). */
 import { shallowRef } from 'vue'
-import { asText, isRecord } from '@/core/display'
 import { serviceImageUrl } from '@/core/image-url'
 import { $request } from '@/core/request'
+import type { Banner, ProductSummary } from '@contract/content'
 
 /** How long each banner shows before the carousel turns. */
 export const BANNER_INTERVAL_MS = 3000
@@ -23,13 +23,6 @@ export interface ProductItem {
   price: string
 }
 
-/** The records of `result.list`, or undefined when the reply holds no list (the screen then keeps what it shows). */
-function listOf(res: unknown): Record<string, unknown>[] | undefined {
-  const result = isRecord(res) ? res.result : undefined
-  const list = isRecord(result) ? result.list : undefined
-  return Array.isArray(list) ? list.filter(isRecord) : undefined
-}
-
 function uniqueKeys<T extends { key: string }>(items: T[]): T[] {
   const seen = new Set<string>()
   return items.map((item, i) => {
@@ -39,20 +32,18 @@ function uniqueKeys<T extends { key: string }>(items: T[]): T[] {
   })
 }
 
-export function toBanners(records: Record<string, unknown>[]): BannerItem[] {
-  return uniqueKeys(
-    records.map((r) => ({ key: asText(r.id), imageUrl: serviceImageUrl(r.imageUrl), linkUrl: typeof r.linkUrl === 'string' ? r.linkUrl : '' })),
-  )
+export function toBanners(banners: Banner[]): BannerItem[] {
+  return uniqueKeys(banners.map((r) => ({ key: String(r.id), imageUrl: serviceImageUrl(r.imageUrl), linkUrl: r.linkUrl })))
 }
 
-export function toProducts(records: Record<string, unknown>[]): ProductItem[] {
+export function toProducts(products: ProductSummary[]): ProductItem[] {
   return uniqueKeys(
-    records.map((r) => ({
-      key: asText(r.id),
-      id: asText(r.id),
+    products.map((r) => ({
+      key: String(r.id),
+      id: String(r.id),
       proImg: serviceImageUrl(r.proImg),
-      proName: asText(r.proName),
-      price: asText(r.price),
+      proName: r.proName,
+      price: r.price,
     })),
   )
 }
@@ -68,15 +59,13 @@ export function useShopContent(adPositionId: number) {
       url: '/api/Content/AdList',
       data: { adPositionId },
       success: (res) => {
-        const list = listOf(res)
-        if (list) swiperList.value = toBanners(list)
+        if (res.result) swiperList.value = toBanners(res.result.list)
       },
     })
     $request({
       url: '/api/Content/GetProductList',
       success: (res) => {
-        const list = listOf(res)
-        if (list) goodsList.value = toProducts(list)
+        if (res.result) goodsList.value = toProducts(res.result.list)
       },
     })
   }

@@ -10,6 +10,7 @@
  * Must be called in a screen's setup: its timers end when the screen closes.
  */
 import { ref, type Ref } from 'vue'
+import { plainToast, toastReply } from '@/core/reply'
 import { $request } from '@/core/request'
 import { isMobile, MOBILE_INVALID } from '@/core/rules'
 import { useTimers } from '@/core/screen'
@@ -61,15 +62,16 @@ export function useSmsCode(options: SmsCodeOptions): SmsCode {
   }
 
   function send(mobile: string) {
-    if (options.toastOnSend) host.ui.toast({ title: CODE_SENT, icon: 'none' })
+    if (options.toastOnSend) plainToast(CODE_SENT)
     let counting = false
     $request({
       url: '/api/Account/SendSmsCode',
       data: { mobile, type: options.type },
       success: (res) => {
-        if (res?.success !== true) return
+        // A refusal says why ("验证码发送过于频繁，请56秒后再试"): the user would otherwise only see the control come back.
+        if (!res.success) return void toastReply(res)
         counting = true
-        host.ui.toast({ title: CODE_SENT, icon: 'none' })
+        plainToast(CODE_SENT)
         countDown()
       },
       // A refused or unanswered request gives the control back, so the user can ask again.
@@ -84,7 +86,7 @@ export function useSmsCode(options: SmsCodeOptions): SmsCode {
     if (getCodeisWaiting.value) return
     const mobile = options.mobile()
     if (!isMobile(mobile)) {
-      host.ui.toast({ title: MOBILE_INVALID, icon: 'none' })
+      plainToast(MOBILE_INVALID)
       return
     }
     getCodeText.value = SENDING_TEXT

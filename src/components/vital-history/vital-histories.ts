@@ -1,19 +1,26 @@
 /** The three vital-sign history screens differ only by a row of this table. */
+import type { EndpointPath, ResultOf } from '@contract/index'
+import type { ExtDeviceHistoryEndpoints, VitalHistoryBase } from '@contract/ext-device'
 
 // Relative, so that the chart bench builds it without the app's aliases.
 import { trendSettings, type TrendChartSettings } from '../trend-chart/options'
 
-export interface VitalHistoryRow {
-  endpoint: '/api/ExtDevice/ExtHeart' | '/api/ExtDevice/ExtBlood' | '/api/ExtDevice/ExtTemp'
+type HistoryPath = keyof ExtDeviceHistoryEndpoints & EndpointPath
+/** The answer's own readouts, besides the chart that all three share. */
+type Readout<P extends HistoryPath> = Exclude<keyof ResultOf<P>, keyof VitalHistoryBase>
+
+interface HistoryRowOf<P extends HistoryPath> {
+  endpoint: P
   /** The answer's field of the period's average, and of its result figure. */
-  avgField: 'heartAvg' | 'bloodAvg' | 'tempAvg'
-  resultField: 'heartScope' | 'bloodScope' | 'tempScope'
+  avgField: Readout<P>
+  resultField: Readout<P>
   /** Written after every readout. */
   unit: string
   avgLabel: string
   seriesName: string
   color: string
 }
+export type VitalHistoryRow = { [P in HistoryPath]: HistoryRowOf<P> }[HistoryPath]
 
 const SERIES_COLOR = 'var(--color-history)'
 
@@ -48,6 +55,10 @@ export const VITAL_HISTORIES = {
 } as const satisfies Record<string, VitalHistoryRow>
 
 export type VitalHistoryKind = keyof typeof VITAL_HISTORIES
+
+/** What any of the three answers holds, as the screen reads it: the chart, one average and one scope. */
+export type VitalHistoryAnswer = VitalHistoryBase &
+  Partial<Record<VitalHistoryRow['avgField'] | VitalHistoryRow['resultField'], number | string>>
 
 /** The history chart of a row: no category axis, five whole-number divisions between the answer's bounds. */
 export function historyChart(row: VitalHistoryRow, min: number | undefined, max: number | undefined): TrendChartSettings {

@@ -94,7 +94,15 @@ export class FakeHost implements Host {
     },
     alert: async (text) => void this.alerts.push(text),
     hideKeyboard: () => this.calls.push('hideKeyboard'),
+    closeLayer: () => {
+      if (this.openLayers === 0) return false
+      this.openLayers--
+      return true
+    },
   }
+
+  /** Dialogs or popups a test has open; the back key closes one of them first. */
+  openLayers = 0
 
   /** Answers of the next scans, in order: the decoded text, or an Error / 'cancel' for a failed or cancelled scan. */
   scanAnswers: Array<string | Error | 'cancel'> = []
@@ -136,9 +144,18 @@ export class FakeHost implements Host {
       return this.weixinProfile ? Promise.resolve({ ...this.weixinProfile }) : Promise.reject(new Error('no WeChat in this test'))
     },
   }
+  /** Android package names of the payment apps installed on this phone. */
+  installedApps: string[] = []
+  /** What the payment app answers next: success, a failed payment, or the user's cancel. */
+  payAnswers: Array<'success' | 'fail' | 'cancel'> = []
+  readonly payments: Array<{ provider: string; orderInfo: string }> = []
   payment: Host['payment'] = {
-    pay: () => Promise.reject(new Error('no payment in this test')),
-    isAppInstalled: async () => false,
+    isInstalled: async (app) => this.installedApps.includes(app.android),
+    pay: async (options) => {
+      this.payments.push({ ...options })
+      const answer = this.payAnswers.shift()
+      if (answer !== 'success') throw new Error(answer ?? 'no payment in this test')
+    },
   }
 
   system: Host['system'] = {
@@ -159,7 +176,15 @@ export class FakeHost implements Host {
     closeSplash: () => this.calls.push('closeSplash'),
     onBackKey: (h) => void (this.backKey = h),
     exitApp: () => this.calls.push('exitApp'),
-    onBackground: () => undefined,
+    onBackground: (l) => void this.backgroundListeners.push(l),
+    startAddress: () => this.address,
+    showAddress: (address) => void (this.address = address),
+    onAddress: (l) => void this.addressListeners.push(l),
+    isOnline: () => this.online,
+    onConnectivity: (l) => {
+      this.connectivityListeners.push(l)
+      return () => (this.connectivityListeners = this.connectivityListeners.filter((x) => x !== l))
+    },
     prefersDark: () => this.phoneDark,
     onColorScheme: (listener) => void (this.colorSchemeListener = listener),
   }
@@ -170,6 +195,32 @@ export class FakeHost implements Host {
   setPhoneDark(dark: boolean): void {
     this.phoneDark = dark
     this.colorSchemeListener?.(dark)
+  }
+
+  /** The address bar: set it before bootstrap to start at an address; it follows the top screen. */
+  address = ''
+  private addressListeners: Array<(address: string) => void> = []
+
+  /** The user entering an address while the app runs. */
+  enterAddress(address: string): void {
+    this.address = address
+    this.addressListeners.forEach((l) => l(address))
+  }
+
+  private backgroundListeners: Array<(hidden: boolean) => void> = []
+
+  /** The app moving to the background (true) or back (false). */
+  goBackground(hidden: boolean): void {
+    this.backgroundListeners.forEach((l) => l(hidden))
+  }
+
+  online = true
+  private connectivityListeners: Array<(online: boolean) => void> = []
+
+  /** The phone losing (false) or regaining (true) its connection. */
+  setOnline(online: boolean): void {
+    this.online = online
+    this.connectivityListeners.forEach((l) => l(online))
   }
 
   /** Requests sent to one endpoint path. */

@@ -2,6 +2,7 @@ import type { Host } from '../host'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
 import { createWebMedia } from './media'
+import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebScan } from './scan'
 import { createWebStorage } from './storage'
@@ -10,9 +11,10 @@ import { createWebUi } from './ui'
 
 export interface WebHostSettings extends WebSystemSettings {
   baseUrl: string
+  /** The payment apps this browser plays as installed: "alipay,wxpay", one of them, or "none". */
+  paymentApps?: string
 }
 
-const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available on this phone`))
 
 /** The browser as the phone. Scanning, pictures, payment and WeChat sign-in come with their screens. */
 export function createWebHost(settings: WebHostSettings): Host {
@@ -29,7 +31,7 @@ export function createWebHost(settings: WebHostSettings): Host {
     media: createWebMedia(),
     push: createWebPush(settings.baseUrl, storage),
     oauth: createWebOAuth(settings.baseUrl, storage),
-    payment: { pay: unavailable('payment'), isAppInstalled: async () => false },
+    payment: createWebPayment(settings.baseUrl, settings.paymentApps ?? 'alipay,wxpay'),
     system: createWebSystem(settings),
   }
 }

@@ -3,7 +3,7 @@ import { FakeHost, jsonResponse } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
 
 // Screens a shortcut or a banner opens, standing in for those built elsewhere.
-const STAND_INS = ['pages/user/bracelet-list/bracelet-list', 'pages/user/myQR/myQR', 'pages/index-list/serve/serve', 'pages/goods/goods', 'pages/user/bracelet-list/DiagRep']
+const STAND_INS = ['pages/goods/categories-list/categories-list', 'pages/user/bracelet-list/bracelet-list', 'pages/user/myQR/myQR', 'pages/index-list/serve/serve', 'pages/goods/goods', 'pages/user/bracelet-list/DiagRep']
 vi.mock('@/core/screens', async (importOriginal) => {
   const { withStandIns } = await import('@/test/stand-ins')
   return withStandIns(await importOriginal(), () => STAND_INS)
@@ -128,14 +128,12 @@ describe('services home', () => {
     expect(navigation.top?.query).toEqual({ id: '2' })
   })
 
-  it('tapping the search field does nothing', async () => {
-    const { host, navigation } = await home()
-    const sent = host.sent.length
-    await click(document.querySelector('.search-input'))
+  it('the search field opens the product search: the list of every product', async () => {
+    const { navigation } = await home()
     await click(document.querySelector('.search'))
-    expect(host.sent.length).toBe(sent)
-    expect(topPath(navigation)).toBe(HOME)
-    expect(host.toasts).toEqual([])
+    expect(topPath(navigation)).toBe('pages/goods/categories-list/categories-list')
+    expect(navigation.top?.query).toEqual({})
+    expect(navigation.depth).toBe(2)
   })
 })
 
@@ -144,7 +142,7 @@ describe('banner links', () => {
     ['empty', '', HOME, []],
     ['an in-app page', 'pages/user/bracelet-list/DiagRep', 'pages/user/bracelet-list/DiagRep', []],
     ['an in-app page with a query and a leading slash', '/pages/goods/goods?id=7', 'pages/goods/goods', []],
-    ['a page that is not built', 'pages/tabBar/home/home', HOME, []],
+    ['a page that is not built', 'pages/user/order_details/order_details', HOME, []],
     ['an unknown path', 'ftp://example.com/file', HOME, []],
     ['a web address', 'https://example.com/x?a=1&b=2', HOME, ['https://example.com/x?a=1&b=2']],
     ['an http address', 'http://example.com/', HOME, ['http://example.com/']],

@@ -54,9 +54,9 @@ describe('profile form', () => {
   it('shows the labelled rows with their hints, filled with the loaded record', async () => {
     await openForm()
     expect([...document.querySelectorAll('.label')].map((e) => e.textContent)).toEqual([
-      '*用户昵称', '真实姓名', '用户性别', '出生年月', '体重', '身高', '家庭住址',
+      '*用户昵称', '*真实姓名', '*用户性别', '*出生年月', '*体重', '*身高', '家庭住址',
     ])
-    expect(document.querySelector('.required')!.textContent).toBe('*')
+    expect([...document.querySelectorAll('.required')].map((e) => e.textContent)).toEqual(Array(6).fill('*'))
     expect([...document.querySelectorAll('input')].map((e) => [e.name, e.value, e.placeholder])).toEqual([
       ['nickname', '演示用户二', '请输入昵称'],
       ['realname', '王芳', '请输入学员姓名'],
@@ -80,11 +80,15 @@ describe('profile form', () => {
     ['no gender', undefined],
     ['gender 0', 0],
     ['gender as an object', { a: 1 }],
-  ])('a record with %s ticks nothing and sends 1', async (_case, gender) => {
+  ])('a record with %s ticks nothing, and the form is not saved until a gender is picked', async (_case, gender) => {
     const { host } = await openForm(record({ gender }))
     expect(ticked()).toEqual([])
     await save()
-    expect(sentBody(host)[0]).toMatchObject({ gender: 1 })
+    expect(host.toasts).toEqual([{ title: '带*号字段均为必填项', icon: 'none' }])
+    expect(host.sentTo(UPDATE)).toEqual([])
+    await click(choice('女'))
+    await save()
+    expect(sentBody(host)[0]).toMatchObject({ gender: '2' })
   })
 
   it('a picked gender is sent as its text', async () => {
@@ -95,13 +99,14 @@ describe('profile form', () => {
     expect(sentBody(host)[0]).toMatchObject({ gender: '1' })
   })
 
-  it('offers dates from 1900-01-01 to two years after today; a picked date is shown and sent', async () => {
+  it('offers dates from 1900-01-01 to today; a picked date is shown and sent', async () => {
     const { host, wrapper } = await openForm(record({ birthday: '' }))
     expect(birthday()).toBe('请选择')
     await click(document.querySelector('.date'))
     const picker = wrapper.findComponent({ name: 'van-date-picker' })
     expect(picker.props('minDate')).toEqual(new Date(1900, 0, 1))
-    expect(picker.props('maxDate')).toEqual(new Date(2028, 6, 15))
+    expect(picker.props('maxDate')).toEqual(new Date(2026, 6, 15))
+    expect(picker.props('modelValue')).toEqual(['1990', '01', '01'])
     picker.vm.$emit('confirm', { selectedValues: ['1985', '11', '09'] })
     await settle()
     expect(birthday()).toBe('1985-11-09')
@@ -109,11 +114,29 @@ describe('profile form', () => {
     expect(sentBody(host)[0]).toMatchObject({ birthday: '1985-11-09' })
   })
 
-  it('on 29 February the last date offered is 28 February two years on', async () => {
-    vi.setSystemTime(new Date(2028, 1, 29, 10))
+  it('ends at today in China, where the service lives: after 16:00 UTC that is already tomorrow', async () => {
+    vi.setSystemTime(Date.UTC(2026, 11, 31, 17))
     const { wrapper } = await openForm()
     await click(document.querySelector('.date'))
-    expect(wrapper.findComponent({ name: 'van-date-picker' }).props('maxDate')).toEqual(new Date(2030, 1, 28))
+    const picker = wrapper.findComponent({ name: 'van-date-picker' })
+    expect(picker.props('maxDate')).toEqual(new Date(2027, 0, 1))
+    // It opens on the loaded birthday, without its time.
+    expect(picker.props('modelValue')).toEqual(['1992', '03', '04'])
+  })
+
+  it.each([
+    ['an empty true name', { realname: '' }, '带*号字段均为必填项'],
+    ['no birthday', { birthday: '' }, '带*号字段均为必填项'],
+    ['an empty weight', { weight: '' }, '带*号字段均为必填项'],
+    ['an empty height', { height: ' ' }, '带*号字段均为必填项'],
+    ['a weight with its unit', { weight: '60kg' }, '体重请输入1-500之间的数字(kg)'],
+    ['a birthday after today', { birthday: '2026-07-16' }, '出生日期应在1900-01-01至今天之间'],
+    ['a nickname of 31 characters', { nickname: '名'.repeat(31) }, '昵称不能超过30个字'],
+  ])('%s is refused on the phone with the rule\'s message, and nothing is sent', async (_case, over, msg) => {
+    const { host } = await openForm(record(over))
+    await save()
+    expect(host.toasts).toEqual([{ title: msg, icon: 'none' }])
+    expect(host.sentTo(UPDATE)).toEqual([])
   })
 
   it.each(['', '   '])('a nickname %j stops the save with the required-field toast', async (nickname) => {
@@ -126,10 +149,10 @@ describe('profile form', () => {
 
   it('sends the fields as typed, says "修改成功" and goes back 1000 ms later', async () => {
     const { host, back } = await openForm()
-    await type('weight', ' 60.5kg')
+    await type('weight', ' 60.5')
     await type('address', '北京市')
     await save()
-    expect(sentBody(host)[0]).toMatchObject({ weight: ' 60.5kg', address: '北京市' })
+    expect(sentBody(host)[0]).toMatchObject({ weight: ' 60.5', address: '北京市' })
     expect(host.toasts).toEqual([{ title: '修改成功', icon: 'success', duration: 1000 }])
     vi.advanceTimersByTime(999)
     expect(back).not.toHaveBeenCalled()
@@ -147,12 +170,11 @@ describe('profile form', () => {
   })
 
   it.each([
-    ['a refusal', { success: false, msg: '昵称不能超过30个字', result: null }, '昵称不能超过30个字'],
+    ['a refusal', { success: false, msg: '账号已停用', result: null }, '账号已停用'],
     ['a refusal without message', { success: false }, '保存失败，请稍后再试'],
     ['a page that is no answer', { status: 502, body: '<html>502</html>' }, '保存失败，请稍后再试'],
   ])('%s is shown and the form stays for another try', async (_case, answer, toast) => {
     const { host, back } = await openForm(record(), answer)
-    await type('nickname', '名'.repeat(5000))
     await save()
     expect(host.toasts).toEqual([{ title: toast, icon: 'none' }])
     vi.advanceTimersByTime(5000)

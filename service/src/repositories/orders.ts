@@ -1,0 +1,107 @@
+import type { Db } from '../plugins/db'
+
+export interface OrderRow {
+  id: number
+  orderNo: string
+  userId: number
+  sellerId: number
+  status: number
+  goodsFen: number
+  freightFen: number
+  totalFen: number
+  shippingMethod: number
+  province: string
+  city: string
+  county: string
+  address: string
+  receiveName: string
+  userTel: string
+  remark: string
+  payMethod: number
+  createdAt: number
+  paidAt: number | null
+  closedAt: number | null
+}
+
+export interface OrderItemRow {
+  productId: number
+  styleId: number
+  proName: string
+  styleName: string
+  proImg: string
+  priceFen: number
+  quantity: number
+}
+
+export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'payMethod' | 'paidAt' | 'closedAt'>
+
+function columns(t: string): string {
+  return `${t}id, ${t}order_no AS orderNo, ${t}user_id AS userId, ${t}seller_id AS sellerId, ${t}status, ${t}goods_fen AS goodsFen,
+  ${t}freight_fen AS freightFen, ${t}total_fen AS totalFen, ${t}shipping_method AS shippingMethod, ${t}province, ${t}city,
+  ${t}county, ${t}address, ${t}receive_name AS receiveName, ${t}user_tel AS userTel, ${t}remark, ${t}pay_method AS payMethod,
+  ${t}created_at AS createdAt, ${t}paid_at AS paidAt, ${t}closed_at AS closedAt`
+}
+const COLUMNS = columns('')
+
+/** The orders and their product rows. State changes are guarded by the status the caller expects. */
+export function ordersRepository(db: Db) {
+  const insert = db.prepare<NewOrder, unknown>(
+    `INSERT INTO orders (order_no, user_id, seller_id, goods_fen, freight_fen, total_fen, shipping_method, province, city,
+       county, address, receive_name, user_tel, remark, created_at)
+     VALUES (@orderNo, @userId, @sellerId, @goodsFen, @freightFen, @totalFen, @shippingMethod, @province, @city, @county,
+       @address, @receiveName, @userTel, @remark, @createdAt)`,
+  )
+  const insertItem = db.prepare<OrderItemRow & { orderId: number }, unknown>(
+    `INSERT INTO order_items (order_id, product_id, style_id, pro_name, style_name, pro_img, price_fen, quantity)
+     VALUES (@orderId, @productId, @styleId, @proName, @styleName, @proImg, @priceFen, @quantity)`,
+  )
+  const byNo = db.prepare<[string], OrderRow>(`SELECT ${COLUMNS} FROM orders WHERE order_no = ?`)
+  const itemsOf = db.prepare<[number], OrderItemRow>(
+    `SELECT product_id AS productId, style_id AS styleId, pro_name AS proName, style_name AS styleName, pro_img AS proImg,
+       price_fen AS priceFen, quantity FROM order_items WHERE order_id = ? ORDER BY id`,
+  )
+  const paid = db.prepare<[number, number, number], unknown>(
+    'UPDATE orders SET status = 2, pay_method = ?, paid_at = ? WHERE id = ? AND status = 1',
+  )
+  const moved = db.prepare<{ id: number; from: number; to: number; now: number }, unknown>(
+    'UPDATE orders SET status = @to, closed_at = CASE WHEN @to = 9 THEN @now ELSE closed_at END WHERE id = @id AND status = @from',
+  )
+  const unpaidBefore = db.prepare<[number], { orderNo: string }>(
+    'SELECT order_no AS orderNo FROM orders WHERE status = 1 AND created_at <= ? ORDER BY created_at',
+  )
+  const latest = db.prepare<[string, string, number], OrderRow & { mobile: string }>(
+    `SELECT ${columns('o.')}, u.mobile AS mobile FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE (? = '' OR u.mobile = ?) ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+  )
+
+  return {
+    create(order: NewOrder, items: readonly OrderItemRow[]): number {
+      const id = Number(insert.run(order).lastInsertRowid)
+      for (const item of items) insertItem.run({ ...item, orderId: id })
+      return id
+    },
+    findByNo(orderNo: string): OrderRow | undefined {
+      return byNo.get(orderNo)
+    },
+    items(orderId: number): OrderItemRow[] {
+      return itemsOf.all(orderId)
+    },
+    /** 1 → 2; false when the order was not unpaid any more. */
+    markPaid(orderId: number, payMethod: number, now: number): boolean {
+      return paid.run(payMethod, now, orderId).changes === 1
+    },
+    /** `from` → `to`; false when the order was not in `from`. */
+    move(orderId: number, from: number, to: number, now: number): boolean {
+      return moved.run({ id: orderId, from, to, now }).changes === 1
+    },
+    unpaidCreatedBefore(cutoff: number): string[] {
+      return unpaidBefore.all(cutoff).map((r) => r.orderNo)
+    },
+    /** The newest orders, of one mobile number or of everyone. */
+    latest(mobile: string, limit: number): Array<OrderRow & { mobile: string }> {
+      return latest.all(mobile, mobile, limit)
+    },
+  }
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>
