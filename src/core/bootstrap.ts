@@ -5,7 +5,7 @@ import { host, installHost, type Host } from '@/host/host'
 import { installAppContext } from './app-context'
 import { startAppearance } from './appearance'
 import { resetBackground, setBackground } from './background'
-import { exchangeAnswered, exchangeFailed, phoneConnection } from './connection'
+import { connectionLost, exchangeAnswered, exchangeFailed, phoneConnection, serviceAnswers } from './connection'
 import { createLoginStore, storedToken } from './login-store'
 import { Navigation } from './navigation'
 import { noteExpiredLogin, takeExpiredLogin } from './expired-login'
@@ -66,7 +66,12 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
   })
   exchangeAnswered()
   if (!host.system.isOnline()) phoneConnection(false)
-  host.system.onConnectivity(phoneConnection)
+  host.system.onConnectivity((online) => {
+    phoneConnection(online)
+    // Back online after a failed exchange: one light request tells whether the service answers again, so the
+    // notice does not wait for a screen that happens to ask.
+    if (online && connectionLost.value) void serviceAnswers(config.$base_url).then((answered) => answered && exchangeAnswered())
+  })
   resetBackground()
   host.system.onBackground(setBackground)
   navigation.onChange(() => host.system.showAddress(addressOf(navigation)))
