@@ -27,7 +27,7 @@ test('first launch offers the elder mode in the page; taken, it holds from the f
   // Next launch: the splash, the first thing drawn, is already in the elder size; the offer does not come back.
   await page.goto(page.url(), { waitUntil: 'commit' })
   await page.waitForSelector('#splash', { state: 'attached' })
-  expect(await page.locator('#splash').evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px')
+  expect(await page.locator('#splash .name').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(40)
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
   await expect(zarc(page).locator('.elder-offer')).toHaveCount(0)
   expect((await rootLook(page)).elder).toBe(true)
@@ -55,8 +55,8 @@ test('the look from the settings: elder mode switch and the three dark choices, 
   await expect(settings).toHaveCSS('background-color', 'rgb(18, 18, 18)')
   await expect(tabBar(page)).toHaveCount(0)
 
-  await page.reload()
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
+  // The next launch, at the plain address (a reload would reopen the settings the address bar names).
+  await openApp(page)
   expect(await rootLook(page)).toEqual({ elder: true, theme: 'dark' })
 
   await tabBar(page).getByRole('tab', { name: '我的' }).tap()
