@@ -3,6 +3,7 @@ import { createAppObject } from '@/App'
 import type { AppConfig } from '@/config'
 import { host, installHost, type Host } from '@/host/host'
 import { installAppContext } from './app-context'
+import { startAppearance } from './appearance'
 import { resetBackground, setBackground } from './background'
 import { connectionLost, exchangeAnswered, exchangeFailed, phoneConnection, serviceAnswers } from './connection'
 import { createLoginStore, storedToken } from './login-store'
@@ -17,6 +18,8 @@ export const SHOW_TOAST_CALLBACK_MS = 1500
 
 export function bootstrap(platformHost: Host, config: AppConfig) {
   installHost(platformHost)
+  // The stored look, already on the root since index.html ran; from here on it follows changes.
+  startAppearance()
   takeExpiredLogin()
 
   // 1. the page registry and tab bar
