@@ -10,7 +10,7 @@ import { deviceParsers } from './device'
 import { extDeviceParsers } from './ext-device'
 import type { Endpoints } from './index'
 import { newsParsers } from './news'
-import { orderParsers } from './order'
+import { orderLifeParsers, orderParsers } from './order'
 import { otherParsers } from './other'
 import type { ParserTable } from './parse'
 import { productParsers } from './product'
@@ -30,5 +30,6 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...productParsers,
   ...shoppingCartParsers,
   ...orderParsers,
+  ...orderLifeParsers,
   ...commParsers,
 }

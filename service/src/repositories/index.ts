@@ -26,6 +26,9 @@ import { sellersRepository } from './sellers'
 import { cartRepository } from './cart'
 import { ordersRepository } from './orders'
 import { communityRepository } from './community'
+import { refundsRepository } from './refunds'
+import { couriersRepository } from './couriers'
+import { trackingRepository } from './tracking'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -58,6 +61,9 @@ export function createRepositories(db: Db) {
     cart: cartRepository(db),
     orders: ordersRepository(db),
     community: communityRepository(db),
+    refunds: refundsRepository(db),
+    couriers: couriersRepository(db),
+    tracking: trackingRepository(db),
   }
 }
 

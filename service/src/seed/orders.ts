@@ -1,0 +1,71 @@
+import type { Db } from '../plugins/db'
+import { orderLife, type Recipient } from '../domain/orders'
+import { orderTimingFromEnv } from '../domain/order-timing'
+import type { Repositories } from '../repositories/index'
+import { DEMO_ACCOUNTS } from './demo'
+
+const MINUTE = 60 * 1000
+const HOME: Recipient = {
+  shippingMethod: 0,
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: '文三路 90 号',
+  receiveName: '李明',
+  userTel: '13800138000',
+  remark: '',
+}
+
+type Step = 'pay' | 'ship' | 'receive' | 'cancel' | 'apply' | 'approve' | 'sendReturn' | 'receiveReturn'
+
+/** [product, style, quantity, the steps it has been through]: every status and every refund status once. */
+const ORDERS: ReadonlyArray<readonly [number, number, number, readonly Step[], Recipient?]> = [
+  [11, 16, 2, [], { ...HOME, shippingMethod: 1, province: '', city: '', county: '', address: '' }],
+  [2, 3, 1, ['pay']],
+  [12, 17, 1, ['pay', 'ship']],
+  [4, 7, 2, ['pay', 'ship', 'receive']],
+  [4, 7, 1, ['pay', 'cancel']],
+  [11, 16, 1, ['pay', 'cancel', 'approve']],
+  [12, 17, 1, ['pay', 'ship', 'receive', 'apply']],
+  [2, 3, 1, ['pay', 'ship', 'receive', 'apply', 'approve']],
+  [4, 7, 3, ['pay', 'ship', 'receive', 'apply', 'approve', 'sendReturn']],
+  [11, 16, 3, ['pay', 'ship', 'receive', 'apply', 'approve', 'sendReturn', 'receiveReturn']],
+]
+
+/**
+ * The first demo account's orders, one in each status and one refund in each refund status, made through the
+ * order life itself so they are what the screens would have made. Runs once: nothing is added when the
+ * account has orders.
+ */
+export function seedOrders(db: Db, repos: Repositories, now: number): void {
+  const user = repos.users.findByAccount(DEMO_ACCOUNTS[0].mobile)
+  if (user === undefined || repos.orders.ofUser(user.id, 0).length > 0) return
+  const life = orderLife(db, repos, { unpaidCloseMs: 30 * 60 * 1000, pace: orderTimingFromEnv().pace })
+  ORDERS.forEach(([productId, styleId, quantity, steps, to], i) => {
+    // Within the last hour (a shipped one is not received by the clock yet); the unpaid one is the newest.
+    let at = steps.length === 0 ? now - 60_000 : now - (ORDERS.length - i) * 5 * MINUTE
+    const made = life.create(user.id, [{ productId, styleId, quantity }], to ?? HOME, at)
+    if (!made.ok) throw new Error(`demo order: ${made.reason}`)
+    const no = made.orderNo
+    for (const step of steps) {
+      at += MINUTE / 2
+      const outcome =
+        step === 'pay'
+          ? { ok: life.pay(no, 1, at) }
+          : step === 'ship'
+            ? life.ship(no, {}, at)
+            : step === 'receive'
+              ? life.receive(no, user.id, at)
+              : step === 'cancel'
+                ? life.cancel(no, user.id, '', at)
+                : step === 'apply'
+                  ? life.applyRefund(no, user.id, '包装破损', at)
+                  : step === 'approve'
+                    ? life.approveRefund(no, at)
+                    : step === 'sendReturn'
+                      ? life.sendReturn(no, user.id, 'SF', `SF${String(1e12 + i)}`, at)
+                      : life.receiveReturn(no, at)
+      if (!outcome.ok) throw new Error(`demo order step ${step} refused`)
+    }
+  })
+}
