@@ -56,6 +56,8 @@ export interface UserRegisterRequest {
   mobile: string
   code: string
   password: string
+  /** The member number of the share address the user came through (the registration page of a share). */
+  inviter?: string
 }
 
 export interface FindPasswordRequest {

@@ -22,6 +22,8 @@ import type { ShoppingCartEndpoints } from './shopping-cart'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
+import type { MessageEndpoints } from './message'
+import type { WalletEndpoints } from './wallet'
 
 export type * from './envelope'
 export type * from './account'
@@ -37,6 +39,8 @@ export type * from './product'
 export type * from './shopping-cart'
 export type * from './order'
 export type * from './comm'
+export type * from './message'
+export type * from './wallet'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH } from './push'
 
@@ -66,7 +70,9 @@ export interface Endpoints
     ShoppingCartEndpoints,
     OrderEndpoints,
     OrderLifeEndpoints,
-    CommEndpoints {}
+    CommEndpoints,
+    MessageEndpoints,
+    WalletEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

@@ -13,10 +13,12 @@ import { newsParsers } from './news'
 import { orderLifeParsers, orderParsers } from './order'
 import { otherParsers } from './other'
 import type { ParserTable } from './parse'
+import { messageParsers } from './message'
 import { productParsers } from './product'
 import { settingParsers } from './setting'
 import { shoppingCartParsers } from './shopping-cart'
 import { userParsers } from './user'
+import { walletParsers } from './wallet'
 
 export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...accountParsers,
@@ -32,4 +34,6 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...orderParsers,
   ...orderLifeParsers,
   ...commParsers,
+  ...messageParsers,
+  ...walletParsers,
 }

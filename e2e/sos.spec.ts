@@ -123,7 +123,8 @@ test('the share screen: the share QR downloads as a PNG, and the records tab', a
   const share = page.locator('[data-page="pages/user/myQR/myQR"]')
   await expect(share.getByRole('tab', { selected: true })).toHaveText('健康分享')
   const qr = share.locator('img.qr')
-  await expect(qr).toHaveAttribute('src', /\/qrcode\?text=https%3A%2F%2F/)
+  // The share address is the service's own registration page for this member.
+  await expect(qr).toHaveAttribute('src', /\/qrcode\?text=https?%3A%2F%2F.+%2Fshare%2F100001$/)
   await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
   const download = page.waitForEvent('download')
   await share.getByRole('button', { name: '保存二维码' }).tap()

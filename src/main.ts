@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { readConfig, webHostSettings } from './config'
 import { bootstrap } from './core/bootstrap'
+import { deepLinkTarget } from './core/deep-link'
 import AppShell from './core/AppShell.vue'
 import { ENTRY_PATH } from './core/pages'
 import { createWebHost } from './host/web'
@@ -16,3 +17,5 @@ const { app, navigation } = bootstrap(
 navigation.launch(ENTRY_PATH)
 createApp(AppShell, { navigation }).mount('#app')
 app.onLaunch()
+const link = deepLinkTarget(location.hash)
+if (link !== undefined) navigation.open(link)

@@ -37,6 +37,10 @@ import { authoriseRoutes } from './routes/authorise'
 import { shopRoutes } from './routes/shop'
 import { accessPlugin } from './plugins/access'
 import { communityRoutes } from './routes/community'
+import { messageRoutes } from './routes/messages'
+import { walletRoutes } from './routes/wallet'
+import { consoleMessageRoutes } from './routes/console-messages'
+import { sharePageRoutes } from './routes/share-page'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -115,6 +119,10 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(shopRoutes, {})
   await app.register(communityRoutes)
   await app.register(syshelpRoutes)
+  await app.register(messageRoutes)
+  await app.register(walletRoutes)
+  await app.register(consoleMessageRoutes)
+  await app.register(sharePageRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
 

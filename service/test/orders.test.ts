@@ -23,6 +23,15 @@ const refundRow = (no: string) =>
     | { status: number; refundedAt: number | null }
     | undefined
 
+const paymentsOf = (no: string) =>
+  (t.app.db.prepare('SELECT pay_type AS payType, pay_money_cents AS cents FROM payments WHERE inner_order_id = ? ORDER BY id').all(no) as Array<{ payType: string; cents: number }>).map(
+    (p) => `${p.payType} ${p.cents}`,
+  )
+const messagesOf = (no: string) =>
+  (t.app.db.prepare("SELECT content FROM messages WHERE type = 3 AND content LIKE ? ORDER BY id").all(`%${no}%`) as Array<{ content: string }>).map((m) =>
+    m.content.replace(/<[^>]+>/g, '').replace(no, 'N'),
+  )
+
 /** A new order of 2 × 标准款 (199.00), paid through the sandbox as the phone would. */
 async function paidOrder(tok = token): Promise<string> {
   const made = await call('/api/Order/ImmediatePayment', { platUserId: 1, proId: 2, styleId: 3, styleName: '标准款', proNum: 2, ...DELIVERY }, tok)
@@ -96,6 +105,14 @@ describe('the order life', () => {
     expect(refundRow(no)).toMatchObject({ status: 4 })
     expect(refundRow(no)?.refundedAt).not.toBeNull()
     expect(row(no).status).toBe(7)
+    expect(paymentsOf(no)).toEqual(['商品购买 39800', '订单退款 39800'])
+    expect(messagesOf(no)).toEqual([
+      '您的订单 N 已付款成功，我们将尽快为您发货。',
+      '您的订单 N 已发货，请留意物流信息。',
+      '您的订单 N 已确认收货，感谢您的购买。',
+      '您的订单 N 的退款申请已通过审核。',
+      '您的订单 N 已退款完成，款项将原路退回。',
+    ])
   })
 
   it('cancels a paid order once: stock back, a refund under review, then refunded by the operator', async () => {
@@ -112,6 +129,8 @@ describe('the order life', () => {
     expect(await refundOf(no)).toMatchObject({ oldStatus: 2, status: 4 })
     expect(row(no).status).toBe(7)
     expect((await listOf(0)).find((o) => o.innerOrderId === no)?.strStatus).toBe('已退款')
+    expect(paymentsOf(no)).toEqual(['商品购买 39800', '订单退款 39800'])
+    expect(messagesOf(no)).toHaveLength(2)
   })
 
   it('receives a shipped order by itself 7 days (at the pace) after shipping, once', async () => {

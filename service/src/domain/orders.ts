@@ -9,6 +9,7 @@ import type { Repositories } from '../repositories/index'
 import type { OrderItemRow, OrderRow } from '../repositories/orders'
 import type { RefundRow } from '../repositories/refunds'
 import { courierRoute } from './courier-route'
+import { recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
 
 export const ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 4, received: 5, cancelled: 6, refunded: 7, closed: 9 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
@@ -53,6 +54,9 @@ export function canManageOrder(order: Pick<OrderRow, 'userId'> | undefined, user
 
 /** 1: Alipay, 2: WeChat Pay, 3: the web payment page (someone paying for the buyer). */
 export type PayMethod = 1 | 2 | 3
+
+/** How the payment history names the way an order was paid (and refunded: the same way back). */
+const PAY_METHOD_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信支付', 3: '好友代付' }
 
 export interface OrderLine {
   productId: number
@@ -108,21 +112,6 @@ function newOrderNo(now: number): string {
   return `${stamp}${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e3)).padStart(3, '0')}`
 }
 
-/** Where later work writes what goes with a transition (the order message, the ledger row), inside its transaction. */
-export interface OrderHooks {
-  created?(order: OrderRow): void
-  paid?(order: OrderRow): void
-  closed?(order: OrderRow): void
-  shipped?(order: OrderRow): void
-  received?(order: OrderRow, automatic: boolean): void
-  cancelled?(order: OrderRow, refund: RefundRow): void
-  refundApplied?(order: OrderRow, refund: RefundRow): void
-  returnApproved?(order: OrderRow, refund: RefundRow): void
-  returnSent?(order: OrderRow, refund: RefundRow): void
-  /** The amount went back to the payer (once per refund). */
-  refunded?(order: OrderRow, refund: RefundRow): void
-}
-
 export interface OrderLifeOptions {
   /** Unpaid orders close after this long. */
   unpaidCloseMs: number
@@ -130,7 +119,6 @@ export interface OrderLifeOptions {
   autoReceiveMs?: number
   /** How many times faster than real time the courier moves (1: real time). */
   pace?: number
-  hooks?: OrderHooks
 }
 
 export const DEFAULT_AUTO_RECEIVE_MS = 7 * 24 * 60 * 60 * 1000
@@ -140,9 +128,16 @@ export const WAYBILL = /^[A-Za-z0-9]{6,30}$/
 
 export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions) {
   const { orders, products, cart, refunds, couriers, tracking } = repos
-  const hooks = options.hooks ?? {}
   const pace = options.pace !== undefined && options.pace > 0 ? options.pace : 1
   const autoReceiveMs = options.autoReceiveMs ?? DEFAULT_AUTO_RECEIVE_MS
+
+  // What every transition leaves for the buyer, inside its transaction: the order message and the payment row.
+  const message = (order: OrderRow, event: OrderEvent, now: number) => recordOrderMessage(repos, order.userId, event, order.orderNo, now)
+  const payment = (order: OrderRow, payType: '商品购买' | '订单退款', amountFen: number, now: number) => {
+    if (amountFen > 0) {
+      recordPayment(repos, order.userId, { orderNo: order.orderNo, payMethod: PAY_METHOD_TEXT[order.payMethod] ?? '在线支付', amountCents: amountFen, payType }, now)
+    }
+  }
 
   /**
    * Creates an order in status 1 from the service's own prices: goods at unit price × quantity, the highest
@@ -178,7 +173,6 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const orderNo = newOrderNo(now)
     orders.create({ orderNo, userId, sellerId: sellerId!, goodsFen, freightFen, totalFen: goodsFen + freightFen, createdAt: now, ...to }, items)
     for (const line of lines) if (line.cartId !== undefined) cart.removeRow(userId, line.cartId)
-    hooks.created?.(orders.findByNo(orderNo)!)
     return { ok: true, orderNo, totalFen: goodsFen + freightFen }
   })
 
@@ -187,7 +181,9 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const order = orders.findByNo(orderNo)
     if (order === undefined || !orders.markPaid(order.id, method, now)) return false
     for (const item of orders.items(order.id)) products.addSales(item.productId, item.quantity)
-    hooks.paid?.({ ...order, status: TRANSITIONS.pay.to, payMethod: method, paidAt: now })
+    const paid = { ...order, status: TRANSITIONS.pay.to, payMethod: method, paidAt: now }
+    message(paid, 'paid', now)
+    payment(paid, '商品购买', order.totalFen, now)
     return true
   })
 
@@ -197,7 +193,6 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const { from, to } = TRANSITIONS.close
     if (order === undefined || !orders.move(order.id, from, to, now)) return false
     for (const item of orders.items(order.id)) products.release(item.styleId, item.quantity)
-    hooks.closed?.({ ...order, status: to, closedAt: now })
     return true
   })
 
@@ -212,7 +207,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!orders.markShipped(order.id, courier.expCode, awbNo, now)) return refuse(REFUSAL.notShippable)
     const shipped = orders.findByNo(orderNo)!
     tracking.add(order.id, courierRoute(shipped, courier.expName, now, pace))
-    hooks.shipped?.(shipped)
+    message(shipped, 'shipped', now)
     return done('发货成功')
   })
 
@@ -221,7 +216,8 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const order = orders.findByNo(orderNo)
     if (order === undefined || (userId !== undefined && !canManageOrder(order, userId))) return refuse(REFUSAL.noOrder)
     if (!orders.markReceived(order.id, now)) return refuse(REFUSAL.notShipped)
-    hooks.received?.(orders.findByNo(orderNo)!, userId === undefined)
+    const received = orders.findByNo(orderNo)!
+    message(received, 'received', now)
     return done('确认收货成功')
   })
 
@@ -236,7 +232,6 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
       throw new Error('an order that was paid has a refund already')
     }
     for (const item of orders.items(order.id)) products.release(item.styleId, item.quantity)
-    hooks.cancelled?.({ ...order, status: to }, refunds.ofOrder(order.id)!)
     return done('订单已取消，退款申请已提交')
   })
 
@@ -250,7 +245,6 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!refunds.create({ orderId: order.id, userId, oldStatus: ORDER_STATUS.received, reason, amountFen: order.totalFen, createdAt: now })) {
       throw new Error('a refund without the order flag')
     }
-    hooks.refundApplied?.({ ...order, isRefund: 1 }, refunds.ofOrder(order.id)!)
     return done('退款申请已提交')
   })
 
@@ -258,7 +252,10 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   function payBack(order: OrderRow, refund: RefundRow, transition: 'refundCancelled' | 'refundReturned', now: number): void {
     const { from, to } = TRANSITIONS[transition]
     if (!orders.move(order.id, from, to, now)) throw new Error(`order ${order.orderNo} not in ${from}`)
-    if (refunds.markRefunded(refund.id, now)) hooks.refunded?.({ ...order, status: to }, refunds.ofOrder(order.id)!)
+    if (!refunds.markRefunded(refund.id, now)) return
+    const refunded = { ...order, status: to }
+    message(refunded, 'refundCompleted', now)
+    payment(refunded, '订单退款', refund.amountFen, now)
   }
 
   /** Review: a received order's return is approved (1 → 2); a cancelled order is refunded (1 → 4). */
@@ -269,7 +266,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (refund === undefined) return refuse(REFUSAL.noRefund)
     if (refund.oldStatus === ORDER_STATUS.received) {
       if (!refunds.move(refund.id, REFUND_STATUS.review, REFUND_STATUS.returnApproved, now)) return refuse(REFUSAL.notInReview)
-      hooks.returnApproved?.(order, refunds.ofOrder(order.id)!)
+      message(order, 'refundApproved', now)
       return done('已同意退货')
     }
     if (!refunds.move(refund.id, REFUND_STATUS.review, REFUND_STATUS.done, now)) return refuse(REFUSAL.notInReview)
@@ -286,7 +283,6 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const refund = refunds.ofOrder(order.id)
     if (refund === undefined) return refuse(REFUSAL.noRefund)
     if (!refunds.markReturnSent(refund.id, expCode, awbNo, now)) return refuse(REFUSAL.notReturnApproved)
-    hooks.returnSent?.(order, refunds.ofOrder(order.id)!)
     return done('提交成功，请等待商家收货')
   })
 

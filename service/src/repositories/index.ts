@@ -29,6 +29,8 @@ import { communityRepository } from './community'
 import { refundsRepository } from './refunds'
 import { couriersRepository } from './couriers'
 import { trackingRepository } from './tracking'
+import { paymentsRepository } from './payments'
+import { transferLocksRepository } from './transfer-locks'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -64,6 +66,8 @@ export function createRepositories(db: Db) {
     refunds: refundsRepository(db),
     couriers: couriersRepository(db),
     tracking: trackingRepository(db),
+    payments: paymentsRepository(db),
+    transferLocks: transferLocksRepository(db),
   }
 }
 

@@ -1,5 +1,12 @@
 import type { Db } from '../plugins/db'
 
+/** An invitation with the points its referrer was credited with. */
+export interface ShareRewardRow {
+  userId: number
+  points: number
+  createdAt: number
+}
+
 /** Share records (table `share_intros`): a user who joined through another user's share address. */
 export function shareIntrosRepository(db: Db) {
   const page = db.prepare<[number, number, number], { userId: number; createdAt: number }>(
@@ -10,6 +17,14 @@ export function shareIntrosRepository(db: Db) {
   const insert = db.prepare<[number, number, number]>(
     'INSERT OR IGNORE INTO share_intros (user_id, referrer_user_id, created_at) VALUES (?, ?, ?)',
   )
+  const credit = db.prepare<[number, number, number, number]>(
+    'INSERT OR IGNORE INTO share_intros (user_id, referrer_user_id, created_at, points) VALUES (?, ?, ?, ?)',
+  )
+  const rewards = db.prepare<[number, number], ShareRewardRow>(
+    `SELECT user_id AS userId, points, created_at AS createdAt FROM share_intros WHERE referrer_user_id = ?
+      ORDER BY created_at DESC, user_id DESC LIMIT ?`,
+  )
+  const setPoints = db.prepare<[number, number]>('UPDATE share_intros SET points = ? WHERE user_id = ?')
   return {
     /** Who joined through the referrer, newest first. */
     of(referrerUserId: number, limit: number, offset: number): { userId: number; createdAt: number }[] {
@@ -21,6 +36,17 @@ export function shareIntrosRepository(db: Db) {
     /** Records that a user joined through a referrer's share address (the first referrer stays). */
     add(userId: number, referrerUserId: number, now: number): void {
       insert.run(userId, referrerUserId, now)
+    },
+    /** Records a registration through a share address with the referrer's points; false when it was recorded before. */
+    creditIntro(userId: number, referrerUserId: number, points: number, now: number): boolean {
+      return credit.run(userId, referrerUserId, now, points).changes > 0
+    },
+    /** The invitations of a referrer with their points, newest first. */
+    rewardsOf(referrerUserId: number, limit: number): ShareRewardRow[] {
+      return rewards.all(referrerUserId, limit)
+    },
+    setIntroPoints(userId: number, points: number): void {
+      setPoints.run(points, userId)
     },
   }
 }

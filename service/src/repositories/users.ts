@@ -42,6 +42,7 @@ export function usersRepository(db: Db) {
   )
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`)
   const idByMobile = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?')
+  const allIds = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id')
   const insert = db.prepare<[string, string, string, string, string, number, number]>(
     `INSERT INTO users (member_no, mobile, nick_name, avatar, password_hash, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -75,6 +76,10 @@ export function usersRepository(db: Db) {
     },
     idByMobile(mobile: string): number | undefined {
       return idByMobile.get(mobile)?.id
+    },
+    /** Every account (a message for all of them). */
+    allIds(): number[] {
+      return allIds.all().map((row) => row.id)
     },
     /** An account with a member number of its own (the demo accounts, tests). */
     create(user: NewUser, now: number): number {

@@ -6,6 +6,19 @@ export interface WalletRow {
   availableCents: number
 }
 
+/** One movement: signed changes of the balance and of its available part. */
+export interface Movement {
+  amountCents: number
+  availableCents: number
+  kind: string
+  memo: string
+}
+
+export interface FlowRow extends Movement {
+  id: number
+  createdAt: number
+}
+
 export function walletsRepository(db: Db) {
   const byUser = db.prepare<[number], WalletRow>(
     'SELECT balance_cents AS balanceCents, available_cents AS availableCents FROM wallets WHERE user_id = ?',
@@ -15,12 +28,75 @@ export function walletsRepository(db: Db) {
      ON CONFLICT (user_id) DO UPDATE SET balance_cents = excluded.balance_cents,
        available_cents = excluded.available_cents, updated_at = excluded.updated_at`,
   )
+  const ensure = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO wallets (user_id, balance_cents, available_cents, updated_at) VALUES (?, 0, 0, ?)',
+  )
+  // The check is in the update itself: of two movements at once, the second sees the first one's result.
+  const apply = db.prepare<{ userId: number; amount: number; available: number; now: number }>(
+    `UPDATE wallets SET balance_cents = balance_cents + @amount, available_cents = available_cents + @available,
+       updated_at = @now
+     WHERE user_id = @userId AND balance_cents + @amount >= 0 AND available_cents + @available >= 0
+       AND available_cents + @available <= balance_cents + @amount`,
+  )
+  const insertFlow = db.prepare<[number, number, number, string, string, number]>(
+    'INSERT INTO wallet_flows (user_id, amount_cents, available_cents, kind, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const flows = db.prepare<[number, number, number], FlowRow>(
+    `SELECT id, amount_cents AS amountCents, available_cents AS availableCents, kind, memo, created_at AS createdAt
+     FROM wallet_flows WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const flowCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wallet_flows WHERE user_id = ?')
+  const flowSums = db.prepare<[number], WalletRow>(
+    `SELECT COALESCE(SUM(amount_cents), 0) AS balanceCents, COALESCE(SUM(available_cents), 0) AS availableCents
+     FROM wallet_flows WHERE user_id = ?`,
+  )
+
+  /** Applies one movement with its ledger row, or nothing when it would overdraw. */
+  const move = db.transaction((userId: number, movement: Movement, now: number): boolean => {
+    ensure.run(userId, now)
+    const changed = apply.run({ userId, amount: movement.amountCents, available: movement.availableCents, now }).changes
+    if (changed !== 1) return false
+    insertFlow.run(userId, movement.amountCents, movement.availableCents, movement.kind, movement.memo, now)
+    return true
+  })
+
   return {
     of(userId: number): WalletRow {
       return byUser.get(userId) ?? { balanceCents: 0, availableCents: 0 }
     },
+    /** Sets the balances without a movement; only for an empty ledger (a new database). */
     set(userId: number, wallet: WalletRow, now: number): void {
       upsert.run(userId, wallet.balanceCents, wallet.availableCents, now)
+    },
+    move(userId: number, movement: Movement, now: number): boolean {
+      return move(userId, movement, now)
+    },
+    /** Moves available money from one account to another in one transaction; false when it is not there. */
+    transfer(
+      fromUserId: number,
+      toUserId: number,
+      cents: number,
+      memos: { out: string; in: string },
+      now: number,
+    ): boolean {
+      if (!Number.isSafeInteger(cents) || cents <= 0 || fromUserId === toUserId) return false
+      return db.transaction(() => {
+        if (!move(fromUserId, { amountCents: -cents, availableCents: -cents, kind: '转出', memo: memos.out }, now)) return false
+        if (!move(toUserId, { amountCents: cents, availableCents: cents, kind: '转入', memo: memos.in }, now)) {
+          throw new Error('the credit of a transfer failed')
+        }
+        return true
+      })()
+    },
+    flows(userId: number, limit: number, offset: number): FlowRow[] {
+      return flows.all(userId, limit, offset)
+    },
+    flowCount(userId: number): number {
+      return flowCount.get(userId)?.n ?? 0
+    },
+    /** What the ledger rows of the user add up to (equal to the wallet when every change went through `move`). */
+    ledgerSums(userId: number): WalletRow {
+      return flowSums.get(userId) ?? { balanceCents: 0, availableCents: 0 }
     },
   }
 }

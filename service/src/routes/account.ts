@@ -6,6 +6,7 @@ import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/passwor
 import type { UserRow } from '../repositories/users'
 import { SMS_MSG } from '../plugins/sms'
 import { openEndpoint } from './api'
+import { creditReferrer } from '../domain/referral'
 
 const CLIENT_ID = /^[A-Za-z0-9._:-]{1,128}$/
 
@@ -170,8 +171,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   } as const
 
-  openEndpoint(app, '/api/Account/UserRegister', { body: codeAndPassword }, async (body) => {
-    const { mobile, code, password } = body
+  const registerBody = {
+    ...codeAndPassword,
+    properties: { ...codeAndPassword.properties, inviter: { type: 'string', maxLength: 32, default: '' } },
+  } as const
+
+  openEndpoint(app, '/api/Account/UserRegister', { body: registerBody }, async (body) => {
+    const { mobile, code, password, inviter = '' } = body
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (code === '') return fail(SMS_MSG.empty)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
@@ -182,7 +188,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
       const checked = app.sms.verify(mobile, 1, code)
       if (!checked.ok) return checked
-      users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
+      const userId = users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
+      creditReferrer(app.repos, userId, inviter, app.clock())
       return checked
     })()
     return outcome.ok ? ok(null, ACCOUNT_MSG.registeredOk) : fail(outcome.msg)

@@ -1,3 +1,5 @@
+import { MESSAGE_FORM, MESSAGE_SCRIPT } from './console-messages-page'
+
 /** The operator console page: plain HTML, no outside assets; every service text is written with textContent. */
 export const CONSOLE_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -63,6 +65,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   <div class="out" id="push-out"></div>
 </form>
 
+${MESSAGE_FORM}
 <h2>发布新版本</h2>
 <form id="release">
   <label for="platform">平台</label>
@@ -203,6 +206,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       download: document.getElementById('download').value.trim()
     }));
   });
+${MESSAGE_SCRIPT}
   refresh();
   refreshOrders();
   refreshRefunds();

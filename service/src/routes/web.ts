@@ -15,7 +15,7 @@ export interface WebOptions {
 }
 
 /** Paths that belong to the service, never to the app's pages. */
-const SERVICE_PREFIXES = ['/api/', '/Upload/', '/uploads/', '/wxmhp/', '/push/', '/console', '/qrcode', '/syshelp/']
+const SERVICE_PREFIXES = ['/api/', '/Upload/', '/uploads/', '/wxmhp/', '/push/', '/console', '/qrcode', '/syshelp/', '/share/']
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

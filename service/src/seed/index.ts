@@ -17,6 +17,7 @@ import { seedUserProfiles } from './user-profile'
 import { seedWristbandHistory } from './wristband'
 import { seedCommunity } from './community'
 import { seedOrders } from './orders'
+import { seedWallet } from './wallet'
 
 export interface SeedOptions {
   now: number
@@ -48,6 +49,7 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     }
   })()
   db.transaction(() => seedUserProfiles(repos, now))()
+  db.transaction(() => seedWallet(repos, now))()
 }
 
 /**

@@ -37,7 +37,7 @@ export const DEMO_PROFILES: readonly DemoProfile[] = [
     mobile: '13900139000',
     profile: { realname: '', gender: 2, birthday: '', weight: '', height: '', address: '' },
     avatar: '',
-    wallet: { balanceCents: 5600, availableCents: 2000 },
+    wallet: { balanceCents: 0, availableCents: 0 },
     messages: [],
   },
 ]

@@ -1,0 +1,45 @@
+import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
+import { number, paged, record, text, nothing, type ParserTable } from './parse'
+
+/** 1 system, 2 activity, 3 order. */
+export type MessageKind = 1 | 2 | 3
+
+export interface SysMessageListRequest extends PagedRequest {
+  /** The kind; absent asks for all kinds. */
+  type?: number
+}
+
+/** One message of a list. `content` is HTML (the lists show it as plain text). */
+export interface SysMessage {
+  id: number
+  type: number
+  content: string
+  addTime: string
+  /** 0 while unread. */
+  isRead: number
+}
+
+export interface MessageDetail {
+  id: number
+  addTime: string
+  content: string
+}
+
+export interface MessageIdRequest {
+  id: number
+}
+
+/** The user's messages. */
+export interface MessageEndpoints {
+  '/api/Other/GetSysMessageList': EndpointShape<SysMessageListRequest, PagedResult<SysMessage>>
+  '/api/Other/GetMessageById': EndpointShape<MessageIdRequest, MessageDetail>
+  '/api/Other/SetIsRead': EndpointShape<MessageIdRequest, null>
+}
+
+const sysMessage = record<SysMessage>({ id: number(0), type: number(0), content: text, addTime: text, isRead: number(1) })
+
+export const messageParsers: ParserTable<MessageEndpoints> = {
+  '/api/Other/GetSysMessageList': paged(sysMessage),
+  '/api/Other/GetMessageById': record<MessageDetail>({ id: number(0), addTime: text, content: text }),
+  '/api/Other/SetIsRead': nothing,
+}

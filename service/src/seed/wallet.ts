@@ -1,0 +1,106 @@
+/**
+ * The first demo account's messages, wallet ledger, payments and the points of its invitation (the second
+ * account joined through its share address); the second account has none of these, so its screens show their
+ * empty states.
+ */
+import { REFERRAL_POINTS } from '../domain/referral'
+import type { Repositories } from '../repositories/index'
+import type { Movement } from '../repositories/wallets'
+import type { NewMessage } from '../repositories/messages'
+import { DEMO_PROFILES } from './user-profile'
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+
+const SYSTEM = [
+  '<p>您的账号已在新设备登录，如非本人操作请及时修改密码。</p>',
+  '<p>Z-ARC手环固件已更新至 <b>2.3.1</b>，心率监测更准确。</p>',
+  '<p>系统将于本周日凌晨 2:00&nbsp;-&nbsp;4:00 维护，期间数据同步可能延迟。</p>',
+  '<p>您本周平均睡眠心率 62 次/分，处于正常范围。</p>',
+  '<p>健康报告已生成，请在“健康报告”中查看。</p>',
+  '<p>请及时完善佩戴者资料，以获得更准确的健康分析。</p>',
+  '<p>血氧数据同步完成，共上传 1,248 条记录。</p>',
+  '<p>隐私政策已更新，详情请查看“隐私政策”。</p>',
+]
+const ACTIVITY = [
+  '<p>春季健步走挑战赛开始报名，坚持 21 天即可获得 <b>50 vod</b>。</p>',
+  '<p>邀请好友注册，每成功邀请一位可得 10 积分。</p>',
+  '<p>会员日全场健康设备 9 折，仅限本周六。</p>',
+  '<p>“家庭健康守护”主题活动上线，绑定家人手环享专属报告。</p>',
+  '<p>睡眠打卡活动：连续 7 天佩戴手环入睡，赢取 vod 奖励。</p>',
+  '<p>新品血糖仪试用招募中，名额有限 &amp; 先到先得。</p>',
+]
+const ORDER = [
+  '<p>您的订单 VT202603150001 已付款成功，我们将尽快为您发货。</p>',
+  '<p>您的订单 VT202603150001 已发货，请留意物流信息。</p>',
+  '<p>您的订单 VT202603150001 已确认收货，感谢您的购买。</p>',
+  '<p>您的订单 VT202604020007 已付款成功，我们将尽快为您发货。</p>',
+  '<p>您的订单 VT202604020007 已发货，请留意物流信息。</p>',
+  '<p>您的订单 VT202604180012 已付款成功，我们将尽快为您发货。</p>',
+  '<p>您的订单 VT202604180012 的退款申请已通过审核。</p>',
+  '<p>您的订单 VT202604180012 已退款完成，款项将原路退回。</p>',
+  '<p>您的订单 VT202605060003 已付款成功，我们将尽快为您发货。</p>',
+  '<p>您的订单 VT202605060003 已发货，请留意物流信息。</p>',
+]
+
+/** Oldest first; the newest few are unread. */
+export function demoMessages(): NewMessage[] {
+  const out: NewMessage[] = []
+  const longest = Math.max(SYSTEM.length, ACTIVITY.length, ORDER.length)
+  for (let i = 0; i < longest; i++) {
+    if (SYSTEM[i]) out.push({ type: 1, content: SYSTEM[i]!, isRead: true })
+    if (ACTIVITY[i]) out.push({ type: 2, content: ACTIVITY[i]!, isRead: true })
+    if (ORDER[i]) out.push({ type: 3, content: ORDER[i]!, isRead: true })
+  }
+  for (const m of out.slice(-4)) m.isRead = false
+  return out
+}
+
+const PAYMENTS = [
+  { orderNo: 'VT202603150001', payMethod: '支付宝', amountCents: 29900, payType: '商品购买' },
+  { orderNo: 'VT202604020007', payMethod: '微信支付', amountCents: 12800, payType: '商品购买' },
+  { orderNo: 'VT202604180012', payMethod: '支付宝', amountCents: 5990, payType: '商品购买' },
+  { orderNo: 'VT202604180012', payMethod: '支付宝', amountCents: 5990, payType: '订单退款' },
+  { orderNo: 'VT202605060003', payMethod: '微信支付', amountCents: 45800, payType: '商品购买' },
+  { orderNo: 'VT202605200009', payMethod: '支付宝', amountCents: 3500, payType: '商品购买' },
+]
+
+/**
+ * Ledger rows for two pages that add up to the first account's wallet: rewards and transfers in move the
+ * available part too, rebates only the balance; the first row opens the account with the rest.
+ */
+function demoFlows(target: { balanceCents: number; availableCents: number }): Movement[] {
+  const rows: Movement[] = []
+  for (let i = 0; i < 26; i++) {
+    if (i % 5 === 4) rows.push({ amountCents: -(1000 + i * 10), availableCents: -(1000 + i * 10), kind: '转出', memo: '转出至 100002' })
+    else if (i % 3 === 0) rows.push({ amountCents: 1500 + i * 25, availableCents: 0, kind: '消费返利', memo: '购买商品返利' })
+    else if (i % 3 === 1) rows.push({ amountCents: 600 + i * 5, availableCents: 600 + i * 5, kind: '健康奖励', memo: '每日佩戴满8小时' })
+    else rows.push({ amountCents: 300, availableCents: 300, kind: '邀请奖励', memo: '邀请好友注册' })
+  }
+  const sum = (key: 'amountCents' | 'availableCents') => rows.reduce((s, r) => s + r[key], 0)
+  const opening = { amountCents: target.balanceCents - sum('amountCents'), availableCents: target.availableCents - sum('availableCents') }
+  if (opening.amountCents < opening.availableCents || opening.availableCents < 0) throw new Error('demo ledger does not add up')
+  return [{ ...opening, kind: '转入', memo: '开户赠送' }, ...rows]
+}
+
+/** Adds the first demo account's messages, ledger, payments and invitations (a new database only). */
+export function seedWallet(repos: Repositories, now: number): void {
+  const first = DEMO_PROFILES[0]!
+  const user = repos.users.findByAccount(first.mobile)
+  if (user === undefined) return
+
+  const messages = demoMessages()
+  messages.forEach((m, i) => repos.messages.create(user.id, m, now - (messages.length - i) * 7 * HOUR))
+
+  // The balances come from the ledger alone.
+  repos.wallets.set(user.id, { balanceCents: 0, availableCents: 0 }, now)
+  const flows = demoFlows(first.wallet)
+  flows.forEach((f, i) => {
+    if (!repos.wallets.move(user.id, f, now - (flows.length - i) * DAY)) throw new Error('demo ledger overdraws')
+  })
+
+  PAYMENTS.forEach((p, i) => repos.payments.record(user.id, { innerOrderId: p.orderNo, payMethod: p.payMethod, amountCents: p.amountCents, payType: p.payType }, now - (PAYMENTS.length - i) * 9 * DAY))
+
+  const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
+  if (second !== undefined) repos.shareIntros.setIntroPoints(second.id, REFERRAL_POINTS)
+}

@@ -1,0 +1,193 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fenOfYuanText, signedYuanText } from '../src/domain/money'
+import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+
+const INFO = '/api/User/GetUserInfo'
+const FLOW = '/api/User/GetPrizeFlow'
+const PAYS = '/api/Other/GetPayHistoryList'
+const TURN_OUT = '/api/User/AccountTurnOut'
+const SHARES = '/api/Other/ShareRecordList'
+
+let t: TestApp
+let first: string
+let second: string
+beforeAll(async () => {
+  t = await makeApp()
+  first = await login(t.app, DEMO.mobile)
+  second = await login(t.app, DEMO.other)
+})
+afterAll(() => t.close())
+
+const call = async (url: string, body: unknown, token: string) => (await post(t.app, url, body, token)).json()
+const idOf = (mobile: string) => t.app.repos.users.findByAccount(mobile)!.id
+const memberNoOf = (mobile: string) => t.app.repos.users.findByAccount(mobile)!.memberNo
+const wallet = (mobile: string) => t.app.repos.wallets.of(idOf(mobile))
+const ledger = (mobile: string) => t.app.repos.wallets.ledgerSums(idOf(mobile))
+const flowCount = (mobile: string) => t.app.repos.wallets.flowCount(idOf(mobile))
+const turnOut = (token: string, addUserId: string, money: string, pass: string = DEMO.password) => post(t.app, TURN_OUT, { addUserId, money, pass }, token)
+
+/** A new account with a password and `cents` of available money, credited through the ledger. */
+let nextMobile = 13600000001
+async function funded(cents: number): Promise<{ mobile: string; token: string }> {
+  const mobile = String(nextMobile++)
+  const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
+  const id = t.app.repos.users.create({ memberNo: `8${mobile.slice(-5)}`, mobile, nickName: '', passwordHash }, t.app.clock())
+  if (cents > 0) t.app.repos.wallets.move(id, { amountCents: cents, availableCents: cents, kind: '转入', memo: 'test' }, t.app.clock())
+  return { mobile, token: await login(t.app, mobile) }
+}
+
+describe('amounts', () => {
+  it.each([
+    ['20', 2000],
+    ['20.5', 2050],
+    ['0.01', 1],
+    ['100.00', 10000],
+    ['-5', undefined],
+    ['0', 0],
+    ['1e3', undefined],
+    ['0.001', undefined],
+    ['abc', undefined],
+    ['  20 ', undefined],
+    ['', undefined],
+    ['020', undefined],
+    ['20.', undefined],
+    ['9999999999999', undefined],
+  ])('%j reads as %j fen', (text, fen) => expect(fenOfYuanText(text)).toBe(fen))
+
+  it('ledger amounts are signed yuan with two decimals', () => {
+    expect([2000, -550, 1, 0].map(signedYuanText)).toEqual(['+20.00', '-5.50', '+0.01', '+0.00'])
+  })
+})
+
+describe('balance and payment history', () => {
+  it('the seeded ledger pages newest first and adds up to the balances of the user record', async () => {
+    const info = (await call(INFO, {}, first)).result
+    const sums = ledger(DEMO.mobile)
+    expect([sums.balanceCents / 100, sums.availableCents / 100]).toEqual([info.lkMoney, info.prize])
+    const page1 = await call(FLOW, { pageIndex: 1, pageSize: 20 }, first)
+    expect(page1.success).toBe(true)
+    expect(page1.result.list).toHaveLength(20)
+    expect(page1.result.totalCount).toBeGreaterThan(20)
+    expect(page1.result.list[0]).toEqual({ amount: expect.stringMatching(/^[+-]\d+\.\d\d$/), memo: expect.any(String), flowType: expect.any(String), addDate: expect.any(String) })
+    const dates = page1.result.list.map((f: { addDate: string }) => f.addDate)
+    expect(dates).toEqual([...dates].sort().reverse())
+    expect((await call(FLOW, { pageIndex: 1, pageSize: 20 }, second)).result).toEqual({ list: [], totalCount: 0 })
+    expectRefusal(await post(t.app, FLOW, { pageIndex: 1 }, first))
+  })
+
+  it('the payments of the first account, in yuan; none for the second', async () => {
+    const page = await call(PAYS, { pageIndex: 1, pageSize: 10 }, first)
+    expect(page.result.totalCount).toBeGreaterThan(0)
+    expect(page.result.list[0]).toEqual({ innerOrderId: expect.any(String), payMethod: expect.any(String), payMoney: expect.any(Number), payType: expect.any(String), payDate: expect.any(String) })
+    expect((await call(PAYS, { pageIndex: 1, pageSize: 10 }, second)).result).toEqual({ list: [], totalCount: 0 })
+  })
+})
+
+describe('transfer out', () => {
+  it('refuses bad input with a clear message and moves nothing', async () => {
+    const sender = await funded(2000)
+    const other = memberNoOf(DEMO.other)
+    const before = [wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)]
+    const cases: [string, string, string, string][] = [
+      ['-5', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
+      ['0', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
+      ['1e3', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
+      ['0.001', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
+      ['abc', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
+      ['  20 ', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
+      ['20.01', other, DEMO.password, '可用vod余额不足'],
+      ['', other, DEMO.password, '请输入转出金额'],
+      ['1', '', DEMO.password, '请输入转出账户'],
+      ['1', '13700009999', DEMO.password, '转出账户不存在'],
+      ['1', sender.mobile, DEMO.password, '不能转出给自己'],
+      ['1', other, '', '请输入密码'],
+    ]
+    for (const [money, to, pass, msg] of cases) expect(expectRefusal(await turnOut(sender.token, to, money, pass)).msg, money).toBe(msg)
+    expect([wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)]).toEqual(before)
+    expect((await post(t.app, TURN_OUT, { addUserId: other, money: '1', pass: DEMO.password })).json()).toMatchObject({ success: false, msg: '请先登录' })
+  })
+
+  it('moves the amount to the account named by mobile or member number, with a ledger row on each side', async () => {
+    const sender = await funded(5000)
+    const receiver = await funded(0)
+    expect((await turnOut(sender.token, receiver.mobile, '20.00')).json()).toEqual({ success: true, msg: '转出成功', result: null })
+    expect((await turnOut(sender.token, memberNoOf(receiver.mobile), '0.5')).json().success).toBe(true)
+    expect(wallet(sender.mobile)).toEqual({ balanceCents: 2950, availableCents: 2950 })
+    expect(wallet(receiver.mobile)).toEqual({ balanceCents: 2050, availableCents: 2050 })
+    for (const m of [sender.mobile, receiver.mobile]) expect(ledger(m)).toEqual(wallet(m))
+    const credits = (await call(FLOW, { pageIndex: 1, pageSize: 20 }, receiver.token)).result.list
+    expect(credits.map((f: { amount: string; flowType: string }) => [f.amount, f.flowType])).toEqual([['+0.50', '转入'], ['+20.00', '转入']])
+    const debits = (await call(FLOW, { pageIndex: 1, pageSize: 2 }, sender.token)).result.list
+    expect(debits.map((f: { amount: string }) => f.amount)).toEqual(['-0.50', '-20.00'])
+    expect((await call(INFO, {}, receiver.token)).result).toMatchObject({ lkMoney: 20.5, prize: 20.5 })
+  })
+
+  it('five wrong passwords block transfers for 15 minutes, even with the right one', async () => {
+    const sender = await funded(1000)
+    const to = memberNoOf(DEMO.other)
+    for (let i = 1; i <= 4; i++) expect(expectRefusal(await turnOut(sender.token, to, '1', 'wrong1234')).msg).toBe('密码错误')
+    expect(expectRefusal(await turnOut(sender.token, to, '1', 'wrong1234')).msg).toBe('密码连续错误5次，转出已锁定15分钟')
+    expect(expectRefusal(await turnOut(sender.token, to, '1')).msg).toBe('转出已锁定，请15分钟后再试')
+    expect(wallet(sender.mobile).availableCents).toBe(1000)
+    // Sign-in is not affected by the transfer lock.
+    await login(t.app, sender.mobile)
+    t.advance(15 * 60 * 1000 + 1)
+    expect((await turnOut(sender.token, to, '1')).json().success).toBe(true)
+    expect(wallet(sender.mobile).availableCents).toBe(900)
+  })
+
+  it('20 transfers of 1.00 at once against 10.00: exactly ten go through and the balance ends at 0.00', async () => {
+    const sender = await funded(1000)
+    const receiver = await funded(0)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => turnOut(sender.token, receiver.mobile, '1.00')))
+    const bodies = answers.map((a) => a.json())
+    expect(bodies.filter((b) => b.success)).toHaveLength(10)
+    expect(bodies.filter((b) => !b.success).every((b) => b.msg === '可用vod余额不足')).toBe(true)
+    expect(wallet(sender.mobile)).toEqual({ balanceCents: 0, availableCents: 0 })
+    expect(wallet(receiver.mobile)).toEqual({ balanceCents: 1000, availableCents: 1000 })
+    for (const m of [sender.mobile, receiver.mobile]) expect(ledger(m)).toEqual(wallet(m))
+    expect(flowCount(sender.mobile)).toBe(11)
+  })
+
+  it('only available money moves: a balance that is not available stays', async () => {
+    const sender = await funded(500)
+    t.app.repos.wallets.move(idOf(sender.mobile), { amountCents: 3000, availableCents: 0, kind: '消费返利', memo: '' }, t.app.clock())
+    expect(expectRefusal(await turnOut(sender.token, DEMO.other, '5.01')).msg).toBe('可用vod余额不足')
+    expect((await turnOut(sender.token, DEMO.other, '5')).json().success).toBe(true)
+    expect(wallet(sender.mobile)).toEqual({ balanceCents: 3000, availableCents: 0 })
+  })
+})
+
+describe('invitations', () => {
+  const consoleSms = async (mobile: string) =>
+    (await t.app.inject({ method: 'GET', url: `/console/api/sms?mobile=${mobile}`, remoteAddress: '127.0.0.1' })).json().result.code as string
+
+  async function register(mobile: string, inviter: string) {
+    expect((await post(t.app, '/api/Account/SendSmsCode', { mobile, type: 1 })).json().success).toBe(true)
+    return (await post(t.app, '/api/Account/UserRegister', { mobile, code: await consoleSms(mobile), password: 'abc12345', inviter })).json()
+  }
+
+  it('the share address leads to the registration page; registering there credits the sharer once', async () => {
+    const info = (await call(INFO, {}, first)).result
+    const path = new URL(info.shareUrl).pathname
+    expect(path).toBe(`/share/${info.userId}`)
+    const page = await t.app.inject({ method: 'GET', url: path })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('/api/Account/UserRegister')
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    for (const bad of ['/share/999999', '/share/abc', '/share/%3Cscript%3E']) expect((await t.app.inject({ method: 'GET', url: bad })).statusCode).toBe(404)
+
+    const before = (await call(SHARES, { pageIndex: 1, pageSize: 100 }, first)).result
+    expect(before.list).toEqual([{ sendPv: 10, shareName: '演示用户二', addTime: expect.any(String) }])
+    expect((await register('13512340001', String(info.userId))).success).toBe(true)
+    // A number registered before earns nothing, and neither does an unknown inviter.
+    expect((await register('13512340001', String(info.userId))).success).toBe(false)
+    expect((await register('13512340002', '999999')).success).toBe(true)
+    expect((await register('13512340003', '')).success).toBe(true)
+    const after = (await call(SHARES, { pageIndex: 1, pageSize: 100 }, first)).result
+    expect(after.totalCount).toBe(2)
+    expect(after.list[0]).toEqual({ sendPv: 10, shareName: '用户0001', addTime: expect.any(String) })
+    expect((await call(SHARES, { pageIndex: 1, pageSize: 100 }, second)).result).toEqual({ list: [], totalCount: 0 })
+  })
+})
