@@ -220,5 +220,26 @@ describe('bad input changes nothing', () => {
     expect((await ship(no, { awbNo: '<x>' })).success).toBe(false)
     expect(row(no).status).toBe(2)
     expect((await ship(no, { expCode: 'YTO', awbNo: 'YT0000000001' })).success).toBe(true)
+    const second = await paidOrder()
+    expect(await ship(second, { expCode: 'YTO', awbNo: 'YT0000000001' })).toMatchObject({ success: false, msg: '该运单号已被使用' })
+  })
+})
+
+describe('courier route', () => {
+  it.each([
+    ['广东省', '深圳市', ['上海转运中心', '广州转运中心', '深圳分拨中心']],
+    ['上海市', '上海市', ['上海转运中心', '上海分拨中心']],
+    ['', '', ['上海转运中心', '收件地分拨中心']],
+  ])('%s %s passes %o, ends delivered, and keeps the pace', async (province, city, hubs) => {
+    const { courierRoute } = await import('../src/domain/courier-route')
+    const order = { province, city, county: '', receiveName: '王芳' } as Parameters<typeof courierRoute>[0]
+    const slow = courierRoute(order, '顺丰速运', 0, 1)
+    const fast = courierRoute(order, '顺丰速运', 0, 60)
+    const passed = [...new Set(slow.flatMap((s) => s.context.match(/【([^】]+(?:转运中心|分拨中心))】/g) ?? []))].map((h) => h.slice(1, -1))
+    expect(passed).toEqual(hubs)
+    expect(slow[0]).toEqual({ dueAt: 0, context: expect.stringContaining('顺丰速运已揽收') })
+    expect(slow.at(-1)!.context).toContain('已签收，签收人：王芳')
+    expect(slow.map((s) => s.dueAt)).toEqual([...slow.map((s) => s.dueAt)].sort((a, b) => a - b))
+    expect(fast.map((s) => s.dueAt)).toEqual(slow.map((s) => Math.round(s.dueAt / 60)))
   })
 })

@@ -25,10 +25,10 @@ function regionHub(province: string): string | undefined {
 }
 
 /** Strips "市" so "杭州市" reads "杭州" in a hub name. */
-const short = (city: string) => city.replace(/市$/, '') || city
+const short = (city: string) => (city.length > 2 ? city.replace(/市$/, '') : city)
 
 export function courierRoute(order: OrderRow, courierName: string, shippedAt: number, pace: number): TrackingStep[] {
-  const city = order.city || order.province || '收件城市'
+  const city = order.city || order.province || '收件地'
   const district = order.county || city
   const hub = regionHub(order.province)
   const localHub = `${short(city)}分拨中心`

@@ -204,9 +204,12 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (courier === undefined) return refuse(REFUSAL.unknownCourier)
     const awbNo = parcel.awbNo === undefined || parcel.awbNo === '' ? newWaybill(courier.expCode) : parcel.awbNo
     if (!WAYBILL.test(awbNo)) return refuse('运单号为 6-30 位字母或数字')
+    // The waybill finds the parcel's tracking: one order per waybill.
+    if (orders.byWaybill(courier.expCode, awbNo) !== undefined) return refuse('该运单号已被使用')
     if (!orders.markShipped(order.id, courier.expCode, awbNo, now)) return refuse(REFUSAL.notShippable)
     const shipped = orders.findByNo(orderNo)!
-    tracking.add(order.id, courierRoute(shipped, courier.expName, now, pace))
+    // A pick-up order is handed over at the shop: no parcel to follow.
+    if (shipped.shippingMethod === 0) tracking.add(order.id, courierRoute(shipped, courier.expName, now, pace))
     message(shipped, 'shipped', now)
     return done('发货成功')
   })
