@@ -41,6 +41,8 @@ export function seedOrders(db: Db, repos: Repositories, now: number): void {
   const user = repos.users.findByAccount(DEMO_ACCOUNTS[0].mobile)
   if (user === undefined || repos.orders.ofUser(user.id, 0).length > 0) return
   const life = orderLife(db, repos, { unpaidCloseMs: 30 * 60 * 1000, pace: orderTimingFromEnv().pace })
+  const messageIds = () => new Set(repos.messages.page(user.id, 3, 1000, 0).map((m) => m.id))
+  const before = messageIds()
   ORDERS.forEach(([productId, styleId, quantity, steps, to], i) => {
     // Within the last hour (a shipped one is not received by the clock yet); the unpaid one is the newest.
     let at = steps.length === 0 ? now - 60_000 : now - (ORDERS.length - i) * 5 * MINUTE
@@ -68,4 +70,6 @@ export function seedOrders(db: Db, repos: Repositories, now: number): void {
       if (!outcome.ok) throw new Error(`demo order step ${step} refused`)
     }
   })
+  // The demo's order history has been seen: its messages do not crowd the unread ones of the demo.
+  for (const id of messageIds()) if (!before.has(id)) repos.messages.markRead(id, user.id)
 }
