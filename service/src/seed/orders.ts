@@ -5,6 +5,7 @@ import type { Repositories } from '../repositories/index'
 import { DEMO_ACCOUNTS } from './demo'
 
 const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
 const HOME: Recipient = {
   shippingMethod: 0,
   province: '浙江省',
@@ -44,13 +45,14 @@ export function seedOrders(db: Db, repos: Repositories, now: number): void {
   const messageIds = () => new Set(repos.messages.page(user.id, 3, 1000, 0).map((m) => m.id))
   const before = messageIds()
   ORDERS.forEach(([productId, styleId, quantity, steps, to], i) => {
-    // Within the last hour (a shipped one is not received by the clock yet); the unpaid one is the newest.
-    let at = steps.length === 0 ? now - 60_000 : now - (ORDERS.length - i) * 5 * MINUTE
+    // Days ago, older than the demo's unread messages; the unpaid one just now (it would close), and the one
+    // on its way shipped just now (the clock would receive it).
+    let at = steps.length === 0 ? now - MINUTE : now - 3 * DAY + i * 30 * MINUTE
     const made = life.create(user.id, [{ productId, styleId, quantity }], to ?? HOME, at)
     if (!made.ok) throw new Error(`demo order: ${made.reason}`)
     const no = made.orderNo
-    for (const step of steps) {
-      at += MINUTE / 2
+    steps.forEach((step, k) => {
+      at = step === 'ship' && k === steps.length - 1 ? now - 2 * MINUTE : at + 2 * MINUTE
       const outcome =
         step === 'pay'
           ? { ok: life.pay(no, 1, at) }
@@ -68,7 +70,7 @@ export function seedOrders(db: Db, repos: Repositories, now: number): void {
                       ? life.sendReturn(no, user.id, 'SF', `SF${String(1e12 + i)}`, at)
                       : life.receiveReturn(no, at)
       if (!outcome.ok) throw new Error(`demo order step ${step} refused`)
-    }
+    })
   })
   // The demo's order history has been seen: its messages do not crowd the unread ones of the demo.
   for (const id of messageIds()) if (!before.has(id)) repos.messages.markRead(id, user.id)
