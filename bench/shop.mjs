@@ -105,7 +105,15 @@ async function main() {
     const home = page.locator('[data-page="pages/tabBar/index/index"]')
     await home.locator('.product', { hasText: PRODUCT }).waitFor({ timeout: 30_000 })
     await page.waitForLoadState('networkidle')
+    // What the home fetches while idle (the sanitiser) counts as the home's, as for a user looking at it a moment.
+    // (up to 5 s: the idle moment can come after the network has gone quiet).
+    await page.waitForResponse((r) => /\/assets\/RichText-[^/]*\.js$/.test(r.url()), { timeout: 5000 }).catch(() => undefined)
+    await page.waitForLoadState('networkidle')
     const homeFiles = [...loaded]
+    const entryFiles = [...readFileSync(path.join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) =>
+      path.join(DIST, m[1]),
+    )
+    const sanitiserInEntry = entryFiles.some((f) => /RichText/.test(f) || /DOMPurify|dompurify/.test(readFileSync(f, 'utf8')))
     const startTasks = await page.evaluate(() => window.__longTasks.length)
     const areaInHome = homeFiles.some((f) => /AreaPicker/.test(f))
 
@@ -154,15 +162,57 @@ async function main() {
     if ((await longTasksSince(t2)).length === 0) throw new Error('the long-task observer saw no task of 80 ms: nothing measured')
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
 
+    // The same opening with the product tapped before the home's idle fetch of the sanitiser came back: its
+    // files are held until the tap, so they arrive with the detail. Beside the figure above, same run and build.
+    const cold = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    await cold.addInitScript((value) => localStorage.setItem('userInfo', value), JSON.stringify(login.result))
+    let releaseSanitiser
+    let sanitiserAsked
+    const tapped = new Promise((r) => (releaseSanitiser = r))
+    const asked = new Promise((r) => (sanitiserAsked = r))
+    await cold.route(/\/assets\/RichText-[^/]*\.(js|css)$/, async (route) => {
+      sanitiserAsked()
+      await tapped
+      await route.continue()
+    })
+    const coldPage = await cold.newPage()
+    const coldLoaded = []
+    coldPage.on('response', (r) => {
+      const file = assetFile(r.url())
+      if (file && !coldLoaded.includes(file)) coldLoaded.push(file)
+    })
+    await coldPage.goto(`${origin}/`)
+    await coldPage.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 })
+    await coldPage.locator('.tab-bar').getByRole('tab', { name: '服务' }).tap()
+    const coldHome = coldPage.locator('[data-page="pages/tabBar/index/index"]')
+    await coldHome.locator('.product', { hasText: PRODUCT }).waitFor({ timeout: 30_000 })
+    await coldHome.locator('.banner-swipe .banner').first().waitFor()
+    // A home that does not warm the sanitiser never asks for it.
+    await Promise.race([asked, coldPage.waitForTimeout(5000)])
+    await coldPage.waitForTimeout(500)
+    const coldHomeFiles = [...coldLoaded]
+    await coldHome.locator('.product', { hasText: PRODUCT }).tap()
+    releaseSanitiser()
+    await coldPage.locator('[data-page="pages/goods/goods"] .name').filter({ hasText: PRODUCT }).waitFor()
+    await coldPage.waitForLoadState('networkidle')
+    const coldDetailFiles = coldLoaded.filter((f) => !coldHomeFiles.includes(f))
+    await cold.close()
+
     const sum = (files) => round(files.reduce((n, f) => n + gzipKB(f), 0))
     const maxMs = (xs) => round(Math.max(0, ...xs))
     // The sanitiser of service HTML (DOMPurify) is a chunk shared with the other screens that show it.
     const sanitiser = detailFiles.filter((f) => /RichText/.test(f))
     const own = detailFiles.filter((f) => !sanitiser.includes(f))
+    const homeSanitiser = homeFiles.filter((f) => /RichText/.test(f))
     const result = {
       detailKB: sum(detailFiles),
       detailOwnKB: sum(own),
       sanitiserKB: sum(sanitiser),
+      sanitiserInHomeKB: sum(homeSanitiser),
+      coldDetailKB: sum(coldDetailFiles),
+      coldDetailFiles: coldDetailFiles.map((f) => path.basename(f)),
+      sanitiserInEntry,
+      entryKB: sum(entryFiles),
       detailFiles: detailFiles.map((f) => path.basename(f)),
       openLongTasksMs: openTasks.map((ms) => round(ms)),
       carouselLongTasksMs: carouselTasks.map((ms) => round(ms)),
@@ -177,6 +227,9 @@ async function main() {
     const goals = [
       ['product detail chunks beyond the services home (gzip)', `${result.detailOwnKB} KB`, `<= ${GOALS.detailKB} KB`, result.detailOwnKB <= GOALS.detailKB],
       ['the same with the shared sanitiser (gzip)', `${result.detailKB} KB (sanitiser ${result.sanitiserKB} KB)`, `<= ${GOALS.detailKB} KB`, result.detailKB <= GOALS.detailKB],
+      ['the same, tapped while the home still fetched it (gzip)', `${result.coldDetailKB} KB`, 'comparison', null],
+      ['sanitiser warmed by the services home while idle (gzip)', `${result.sanitiserInHomeKB} KB`, 'loaded', homeSanitiser.length > 0],
+      ['sanitiser not in the entry', `${sanitiserInEntry ? 'in' : 'not in'} the entry (${result.entryKB} KB)`, 'not in', !sanitiserInEntry],
       ['longest task, opening the detail (CPU 4x)', `${maxMs(openTasks)} ms`, `<= ${GOALS.longTaskMs} ms`, maxMs(openTasks) <= GOALS.longTaskMs],
       ['longest task, carousel turning (CPU 4x)', `${maxMs(carouselTasks)} ms`, `<= ${GOALS.longTaskMs} ms`, maxMs(carouselTasks) <= GOALS.longTaskMs],
       ['longest task, popup (CPU 4x)', `${maxMs(popupTasks)} ms`, `<= ${GOALS.longTaskMs} ms`, maxMs(popupTasks) <= GOALS.longTaskMs],
@@ -184,10 +237,10 @@ async function main() {
       ['region data with the picker (gzip)', `${result.regionKB} KB`, 'loaded', areaFiles.length > 0],
     ]
     const widths = [0, 1, 2].map((i) => Math.max(...goals.map((g) => String(g[i]).length)))
-    for (const g of goals) console.log(`  ${g.slice(0, 3).map((c, i) => String(c).padEnd(widths[i])).join('  ')}  ${g[3] ? 'PASS' : 'MISS'}`)
+    for (const g of goals) console.log(`  ${g.slice(0, 3).map((c, i) => String(c).padEnd(widths[i])).join('  ')}  ${g[3] === null ? 'INFO' : g[3] ? 'PASS' : 'MISS'}`)
     console.log(`  detail files: ${result.detailFiles.join(', ')}`)
     console.log(`  long tasks seen while the app started (unthrottled): ${startTasks}`)
-    result.pass = Object.fromEntries(goals.map((g) => [g[0], g[3]]))
+    result.pass = Object.fromEntries(goals.filter((g) => g[3] !== null).map((g) => [g[0], g[3]]))
     mkdirSync(OUT, { recursive: true })
     writeFileSync(path.join(OUT, 'shop.json'), JSON.stringify(result, null, 2) + '\n')
     console.log('SHOP ' + JSON.stringify(result))

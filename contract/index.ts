@@ -21,6 +21,7 @@ import type { ProductEndpoints } from './product'
 import type { ShoppingCartEndpoints } from './shopping-cart'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
 import type { SettingEndpoints } from './setting'
+import type { SessionEndpoints } from './session'
 import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './user'
 import type { MessageEndpoints } from './message'
 import type { WalletEndpoints } from './wallet'
@@ -41,8 +42,9 @@ export type * from './order'
 export type * from './comm'
 export type * from './message'
 export type * from './wallet'
+export type * from './session'
 export { EXPIRED_LOGIN_CODE } from './envelope'
-export { PUSH_EVENTS_PATH } from './push'
+export { PUSH_EVENTS_PATH, PUSH_REGISTER_PATH } from './push'
 
 /** Every endpoint of the cloud service, by path. Areas add themselves here. */
 export interface Endpoints
@@ -72,7 +74,8 @@ export interface Endpoints
     OrderLifeEndpoints,
     CommEndpoints,
     MessageEndpoints,
-    WalletEndpoints {}
+    WalletEndpoints,
+    SessionEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request']

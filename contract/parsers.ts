@@ -8,13 +8,14 @@ import { commParsers } from './comm'
 import { contentParsers } from './content'
 import { deviceParsers } from './device'
 import { extDeviceParsers } from './ext-device'
+import { messageParsers } from './message'
 import type { Endpoints } from './index'
 import { newsParsers } from './news'
 import { orderLifeParsers, orderParsers } from './order'
 import { otherParsers } from './other'
 import type { ParserTable } from './parse'
-import { messageParsers } from './message'
 import { productParsers } from './product'
+import { sessionParsers } from './session'
 import { settingParsers } from './setting'
 import { shoppingCartParsers } from './shopping-cart'
 import { userParsers } from './user'
@@ -36,4 +37,5 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...commParsers,
   ...messageParsers,
   ...walletParsers,
+  ...sessionParsers,
 }

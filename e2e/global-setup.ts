@@ -14,7 +14,8 @@ export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-e2e-'))
   service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: distDir },
+    // The journeys send many SMS codes and open many fresh browsers from this one address.
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: distDir, LIMIT_SMS_PER_ADDRESS_PER_HOUR: '1000', LIMIT_PUSH_REGISTRATIONS_PER_HOUR: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -1,15 +1,12 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { baseUrl, drawnPixels, openSignedIn, signIn, tabBar } from './support'
 
 const LIVE = 'pages/user/bracelet-list/bracelet-info'
 
-/** A fingerprint of what a canvas shows. */
-const canvasImage = (canvas: Locator) => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL())
-
 const setOffline = (page: Page, deviceNo: string, offline: boolean) =>
   page.request.post(`${baseUrl()}/console/api/wristbands/state`, { data: { deviceNo, offline } })
 
-test('live view of the demo wristband: values, waveform and trend; frozen while hidden; "--" when offline', async ({ page, request }) => {
+test('live view of the demo wristband: values, waveform and trend; paused while hidden or in the background, current again when shown; "--" when offline', async ({ page, request }) => {
   test.setTimeout(60_000)
   const record = await signIn(request)
   const info = await (await request.post(`${baseUrl()}/api/Device/DeviceInfo`, { headers: { token: record.token }, data: {} })).json()
@@ -51,17 +48,29 @@ test('live view of the demo wristband: values, waveform and trend; frozen while 
     if (/GetTopSurveil|GetSurveilList$/.test(r.url())) live.push(r.url())
   })
   await page.waitForTimeout(1500)
+  expect(live).toEqual([])
   await page.goBack()
   await expect(screen).toBeVisible()
+  // Shown again: the loops start again and the values are current.
+  await expect.poll(() => live.length, { timeout: 3000 }).toBeGreaterThan(1)
+  // The wristband reports once a minute: its latest report is up to a minute old, and current.
+  await expect(screen.locator('.live-age').first()).toHaveText(/^(刚刚|\d+秒前|1分钟前)$/)
+  await expect(screen.locator('.heart-value')).not.toHaveClass(/stale/)
+
+  // In the background: nothing is asked for; back in the foreground the polls resume.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await page.waitForTimeout(500)
   live.length = 0
-  const values = [await screen.locator('.heart-value').textContent(), await screen.locator('.blood-value').textContent()]
-  const waveImage = await canvasImage(wave)
-  const trendImage = await canvasImage(trend)
-  await page.waitForTimeout(6000)
+  await page.waitForTimeout(5000)
   expect(live).toEqual([])
-  expect([await screen.locator('.heart-value').textContent(), await screen.locator('.blood-value').textContent()]).toEqual(values)
-  expect(await canvasImage(wave)).toBe(waveImage)
-  expect(await canvasImage(trend)).toBe(trendImage)
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await expect.poll(() => live.length, { timeout: 3000 }).toBeGreaterThan(0)
 
   // While no samples have come the cards show the progress animation; it runs on while the screen is hidden.
   await page.goBack()
@@ -84,15 +93,60 @@ test('live view of the demo wristband: values, waveform and trend; frozen while 
   expect(seen.size).toBeGreaterThan(1)
   await page.unroute('**/api/Device/GetSurveilList')
 
-  // Offline from the operator console: "--" on battery and temperature; the live values stay in the headers.
+  // Offline from the operator console: "--" on battery and temperature, and in both headers.
   await page.goBack()
   try {
     expect((await (await setOffline(page, deviceNo, true)).json()).success).toBe(true)
     await list.getByText(deviceNo).first().tap()
     await expect(screen.locator('.battery')).toHaveText('设备电量--')
     await expect(screen.locator('.temperature')).toHaveText('人体温度--')
-    await expect(screen.locator('.heart-value')).toHaveText(/^\d+bpm$/)
+    await expect(screen.locator('.heart-value')).toHaveText('--')
+    await expect(screen.locator('.blood-value')).toHaveText('--')
   } finally {
     await setOffline(page, deviceNo, false)
   }
+})
+
+test('the blood-oxygen chart\'s time labels follow the samples as they move on', async ({ page, request }) => {
+  const record = await signIn(request)
+  const info = await (await request.post(`${baseUrl()}/api/Device/DeviceInfo`, { headers: { token: record.token }, data: {} })).json()
+  const { deviceNo } = info.result as { deviceNo: string }
+
+  // Twenty samples a minute apart; each answer after the first has moved on by one more minute.
+  let shift = 0
+  const samplesFrom = (start: number) =>
+    Array.from({ length: 20 }, (_, i) => {
+      const t = new Date(Date.UTC(2026, 0, 1, 2, start + i))
+      const hms = t.toISOString().slice(11, 19)
+      return { heart: 70, blood: 95 + (i % 3), temp: 36.5, cloudTimeInfo: hms, cloudTime: `2026-01-01 ${hms}` }
+    })
+  const answered: string[][] = []
+  await page.route('**/api/Device/GetSurveilList', (route) => {
+    const list = samplesFrom(shift)
+    answered.push(list.map((s) => s.cloudTimeInfo))
+    shift += 1
+    return route.fulfill({ json: { success: true, msg: '成功', result: { list, yminBlood: 80, ymaxBlood: 100 } } })
+  })
+
+  await openSignedIn(page, record)
+  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await page.getByRole('button', { name: '我的设备' }).first().tap()
+  await page.locator('[data-page="pages/user/bracelet-list/bracelet-list"]').getByText(deviceNo).first().tap()
+
+  // The chart's text for assistive technology is its name and the time labels drawn under it.
+  const chart = page.locator(`[data-page="${LIVE}"] .blood-card .trend-chart`)
+  const drawnLabels = async () => ((await chart.getAttribute('aria-label')) ?? '').split(' ').slice(1)
+  await expect.poll(async () => (await drawnLabels()).length, { timeout: 3000 }).toBeGreaterThan(1)
+  const first = await drawnLabels()
+  expect(first[0]).toMatch(/^02:\d\d:00$/)
+
+  // Within two trend refreshes the labels are those of a later answer, not the first ones kept.
+  await expect.poll(async () => (await drawnLabels())[0], { timeout: 12_000 }).not.toBe(first[0])
+  const later = await drawnLabels()
+  const latest = answered[answered.length - 1]!
+  const before = answered[answered.length - 2]!
+  const current = later.every((l) => latest.includes(l)) || later.every((l) => before.includes(l))
+  expect(current, `${later.join(',')} are labels of a recent answer`).toBe(true)
+  expect(later[0]! > first[0]!).toBe(true)
+  await page.unroute('**/api/Device/GetSurveilList')
 })

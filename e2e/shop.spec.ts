@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar } from './support'
+import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, toast } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
@@ -9,7 +9,6 @@ const LIST = '[data-page="pages/user/address/address"]'
 const PAYMENT = '[data-page="pages/pay/payment/payment"]'
 const PAY_CODE = '[data-page="pages/pay/payment/pay-code"]'
 const SUCCESS = '[data-page="pages/pay/success/success"]'
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
 const ADDRESS = {

@@ -125,12 +125,19 @@ test('a signed-in user whose login the service no longer accepts is taken to the
   expect(ended.success, ended.msg).toBe(true)
   await openApp(page)
   await expect(login(page)).toBeVisible()
-  // The burst of three refused requests opens one sign-in screen, with nothing under it and no tab bar.
+  // The burst of three refused requests opens one sign-in screen, over the entry screen, saying why.
   await page.waitForTimeout(1500)
   await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(1)
-  await expect(page.locator('.screen')).toHaveCount(1)
-  await expect(tabBar(page)).toHaveCount(0)
+  await expect(login(page).getByText('登录已过期，请重新登录')).toBeVisible()
+  await expect(page.locator('.screen')).toHaveCount(2)
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  // It can be closed: the Z-ARC tab, signed out.
+  await login(page).getByRole('button', { name: '返回' }).tap()
+  await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('Z-ARC')
+  await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(0)
+  // Opened again with the old login (the stored record comes back with each load): sign-in again.
+  await openApp(page)
+  await expect(login(page)).toBeVisible()
 
   await signInWithPassword(page, mobile, 'Expire2026')
   await expect(zarc(page).getByRole('tab', { name: '健康' })).toBeVisible()

@@ -3,7 +3,9 @@ import { readConfig, webHostSettings } from './config'
 import { bootstrap } from './core/bootstrap'
 import { deepLinkTarget } from './core/deep-link'
 import AppShell from './core/AppShell.vue'
-import { ENTRY_PATH } from './core/pages'
+import { openAddress } from './core/address'
+import { storedToken } from './core/login-store'
+import { host } from './host/host'
 import { createWebHost } from './host/web'
 import './styles/theme.css'
 import './styles/base.css'
@@ -14,7 +16,8 @@ const { app, navigation } = bootstrap(
   config,
 )
 
-navigation.launch(ENTRY_PATH)
+// Reloading or pasting an address opens its screen.
+openAddress(navigation, host.system.startAddress(), storedToken() !== '')
 createApp(AppShell, { navigation }).mount('#app')
 app.onLaunch()
 const link = deepLinkTarget(location.hash)

@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { PushRegistry } from './live/push'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
+import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
 import { consoleAccountRoutes } from './routes/console-accounts'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
@@ -17,13 +18,13 @@ import { qrcodeRoutes } from './routes/qrcode'
 import { settingRoutes } from './routes/setting'
 import { settingAccountRoutes } from './routes/setting-account'
 import { syshelpRoutes } from './routes/syshelp'
-import { uploadRoutes } from './routes/upload'
+import { uploadRoutes, uploadSweepPlugin } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { webPlugin } from './routes/web'
 import { reportRoutes } from './routes/reports'
 import { newsRoutes } from './routes/news'
 import { recordRoutes } from './routes/records'
-import { seedDemo, topUpDemo } from './seed/index'
+import { needsSeed, seedDemo, topUpDemo } from './seed/index'
 import { wristbandPlugin } from './live/wristband'
 import { extHistoryRoutes } from './routes/ext-history'
 import { consoleWristbandRoutes } from './routes/console-wristband'
@@ -52,6 +53,8 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
+  /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
+  limits?: Partial<Limits>
 }
 
 declare module 'fastify' {
@@ -78,7 +81,9 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
 
   await app.register(dbPlugin, { dataDir })
   app.decorate('repos', createRepositories(app.db))
-  if (app.dbCreated) {
+  // Decided by the tables, not by this start having created them: a first start killed before the seed
+  // committed must seed on the next.
+  if (needsSeed(app.repos)) {
     await seedDemo(app.db, app.repos, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
@@ -91,6 +96,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(errorsPlugin)
   await app.register(authPlugin)
   await app.register(smsPlugin)
+  await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   await app.register(wristbandPlugin)
   await app.register(accessPlugin)
 
@@ -108,6 +114,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(extBindRoutes)
   await app.register(extRecordRoutes)
   await app.register(uploadRoutes, { uploadsDir })
+  await app.register(uploadSweepPlugin, { uploadsDir })
   await app.register(qrcodeRoutes)
   await app.register(pushRoutes)
   await app.register(consoleRoutes)

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
+import { limitsFromEnv } from './plugins/guards'
 
 const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -13,7 +14,14 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const distDir = resolve(process.env.DIST_DIR ?? './dist')
 mkdirSync(dataDir, { recursive: true })
 
-const app = buildApp({ dataDir, distDir })
+let limits
+try {
+  limits = limitsFromEnv()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+const app = buildApp({ dataDir, distDir, limits })
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

@@ -47,7 +47,10 @@ describe('/api/Account/Login', () => {
     expect(rows.some((r) => r.h === token)).toBe(false)
   })
 
-  it('records a non-empty clientID against the account', async () => {
+  it('records a registered clientID against the account, and ignores one never registered', async () => {
+    await post(t.app, '/api/Account/Login', { userId: DEMO.other, password: DEMO.password, clientID: 'phone-unknown', categorys: '', code: '' })
+    expect(t.app.repos.pushClients.userOf('phone-unknown')).toBeUndefined()
+    expect((await post(t.app, '/push/register', { clientId: 'phone-abc' })).json().success).toBe(true)
     await post(t.app, '/api/Account/Login', { userId: DEMO.other, password: DEMO.password, clientID: 'phone-abc', categorys: '', code: '' })
     expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-abc')!)?.mobile).toBe(DEMO.other)
     await post(t.app, '/api/Account/Login', { userId: DEMO.mobile, password: DEMO.password, clientID: 'phone-abc', categorys: '', code: '' })

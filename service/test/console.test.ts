@@ -17,10 +17,21 @@ afterAll(() => t.close())
 const pushNotice = (body: unknown) =>
   t.app.inject({ method: 'POST', url: '/console/api/push', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
 
-/** Opens the event stream and collects what arrives; bounded by the test's own timeouts. */
-function openStream(clientId: string): Promise<{ res: IncomingMessage; text: () => string; waitFor: (part: string) => Promise<void>; close: () => void }> {
+async function registerClient(app: TestApp['app'], clientId: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/push/register', payload: { clientId } })
+  const body = res.json()
+  expect(body.success, body.msg).toBe(true)
+  return body.result.secret as string
+}
+
+/** Registers the id, opens its event stream and collects what arrives; bounded by the test's own timeouts. */
+async function openStream(clientId: string) {
+  return openRawStream(clientId, await registerClient(t.app, clientId))
+}
+
+function openRawStream(clientId: string, secret: string): Promise<{ res: IncomingMessage; text: () => string; waitFor: (part: string) => Promise<void>; close: () => void }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${base}/push/events?clientId=${encodeURIComponent(clientId)}`, (res) => {
+    const req = httpRequest(`${base}/push/events?clientId=${encodeURIComponent(clientId)}&secret=${encodeURIComponent(secret)}`, (res) => {
       let buffer = ''
       const waiters: { part: string; done: () => void }[] = []
       res.setEncoding('utf8')
@@ -54,6 +65,20 @@ function openStream(clientId: string): Promise<{ res: IncomingMessage; text: () 
     req.setTimeout(5000, () => req.destroy())
     req.end()
   })
+}
+
+function sink(): EventSink & { chunks: string[]; ended: boolean } {
+  return {
+    chunks: [] as string[],
+    ended: false,
+    write(chunk: string) {
+      this.chunks.push(chunk)
+      return true
+    },
+    end() {
+      this.ended = true
+    },
+  }
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -132,12 +157,55 @@ describe('operator console', () => {
     expectRefusal(res)
   })
 
+  it('opens a stream only for the holder of the id\'s secret; an id is registered once', async () => {
+    const secret = await registerClient(t.app, 'phone-7')
+    const taken = await t.app.inject({ method: 'POST', url: '/push/register', payload: { clientId: 'phone-7' } })
+    expect(expectRefusal(taken).msg).toBe('该推送标识已被注册')
+    for (const query of ['clientId=phone-7', 'clientId=phone-7&secret=', `clientId=phone-7&secret=${secret.slice(1)}x`, `clientId=phone-8&secret=${secret}`]) {
+      const res = await t.app.inject({ method: 'GET', url: `/push/events?${query}` })
+      expect(res.statusCode, query).toBe(401)
+      expect(expectRefusal(res).msg).toBe('推送连接未授权')
+    }
+    expect(t.app.push.size).toBe(0)
+  })
+
+  it('1,000 anonymous streams and a flood from one address do not stop the phone\'s own', async () => {
+    for (let i = 0; i < 1000; i++) {
+      const res = await t.app.inject({ method: 'GET', url: `/push/events?clientId=phone-9`, remoteAddress: '10.0.0.9' })
+      expect(res.statusCode).toBe(401)
+    }
+    // One address holding many registered streams reaches its own limit, not the service's.
+    const registry = new PushRegistry({ maxPerClient: 8, maxPerAddress: 3, maxTotal: 10 })
+    for (let i = 0; i < 3; i++) expect(registry.attach(`flood-${i}`, sink(), '10.0.0.9')).toBeDefined()
+    expect(registry.attach('flood-4', sink(), '10.0.0.9')).toBeUndefined()
+    expect(registry.attach('phone-9', sink(), '10.0.0.10')).toBeDefined()
+
+    const stream = await openStream('phone-9')
+    expect(stream.res.statusCode).toBe(200)
+    await stream.waitFor(': connected')
+    stream.close()
+    await until(() => t.app.push.size === 0)
+  })
+
+  it('refuses registrations from one address beyond its hourly limit', async () => {
+    const local = await makeApp({ limits: { pushRegistrationsPerHour: 2 } })
+    try {
+      const register = (clientId: string) => local.app.inject({ method: 'POST', url: '/push/register', payload: { clientId }, remoteAddress: '10.0.0.3' })
+      expect((await register('r-1')).json().success).toBe(true)
+      expect((await register('r-2')).json().success).toBe(true)
+      expect(expectRefusal(await register('r-3')).msg).toBe('注册过于频繁，请稍后再试')
+    } finally {
+      await local.close()
+    }
+  })
+
   it('ends open streams when the service closes', async () => {
     const local = await makeApp()
     await local.app.listen({ host: '127.0.0.1', port: 0 })
     const port = (local.app.server.address() as AddressInfo).port
+    const secret = await registerClient(local.app, 'closing')
     const ended = new Promise<void>((resolve, reject) => {
-      const req = httpRequest(`http://127.0.0.1:${port}/push/events?clientId=closing`, (res) => {
+      const req = httpRequest(`http://127.0.0.1:${port}/push/events?clientId=closing&secret=${secret}`, (res) => {
         res.on('data', () => undefined)
         res.on('end', resolve)
         res.on('close', resolve)
@@ -154,20 +222,6 @@ describe('operator console', () => {
 })
 
 describe('PushRegistry', () => {
-  function sink(): EventSink & { chunks: string[]; ended: boolean } {
-    return {
-      chunks: [] as string[],
-      ended: false,
-      write(chunk: string) {
-        this.chunks.push(chunk)
-        return true
-      },
-      end() {
-        this.ended = true
-      },
-    }
-  }
-
   it('sends keep-alive comments and honours its limits', async () => {
     const registry = new PushRegistry({ keepAliveMs: 20, maxPerClient: 2, maxTotal: 3 })
     const a = sink()

@@ -168,6 +168,8 @@ describe('unbinding and binding again', () => {
     const firsts = (await post(t.app, FIRST, {}, wearer)).json().result.list as { deviceNo: string; addTime: string }[]
     expect(firsts.map((f) => f.deviceNo)).toEqual(['ZARC-0001', 'ZARC-0400'])
     expect(firsts[0]!.addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // Re-binding keeps the first binding's date (the seed bound it 40 days before the test clock).
+    expect(firsts[0]!.addTime.slice(0, 10)).toBe('2026-01-20')
   })
 })
 

@@ -18,7 +18,8 @@ export interface TestApp {
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-service-'))
   let now = Date.parse('2026-03-01T08:00:00Z')
-  const app = buildApp({ dataDir, now: () => new Date(now), ...options })
+  // Tests send many codes from one address; the throttle's own tests set it low again.
+  const app = buildApp({ dataDir, now: () => new Date(now), ...options, limits: { smsPerAddressPerHour: 1000, pushRegistrationsPerHour: 1000, ...options.limits } })
   await app.ready()
   return {
     app,

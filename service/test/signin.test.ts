@@ -225,6 +225,48 @@ describe('/api/Account/Login: the password lock', () => {
   })
 })
 
+describe('sign-in throttles per client address', () => {
+  const from = (remoteAddress: string, userId: string, password: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/api/Account/Login', remoteAddress, payload: { userId, password, clientID: '', categorys: '', code: '' } })
+      .then((r) => r.json())
+
+  it('a guesser elsewhere locks only itself out, never the owner', async () => {
+    const mobile = fresh()
+    await register(mobile)
+    for (let i = 0; i < 5; i++) await from('10.0.0.66', mobile, 'wrong1234')
+    expect((await from('10.0.0.66', mobile, 'abc12345')).msg).toBe('密码登录已锁定，请15分钟后再试，或通过“忘记密码？”重置密码')
+    expect((await from('127.0.0.1', mobile, 'abc12345')).success).toBe(true)
+  })
+
+  it('sign-ins for unknown accounts from one address stop after 20 in 15 minutes; other addresses go on', async () => {
+    const msgs: string[] = []
+    for (let i = 0; i < 21; i++) msgs.push((await from('10.0.0.77', String(90000000 + i), 'abc12345')).msg)
+    expect(msgs.slice(0, 20)).toEqual(Array(20).fill('账号或密码错误'))
+    expect(msgs[20]).toBe('尝试次数过多，请稍后再试')
+    expect((await from('10.0.0.78', '90000099', 'abc12345')).msg).toBe('账号或密码错误')
+    // A real account from the throttled address still signs in.
+    expect((await from('10.0.0.77', DEMO.other, DEMO.password)).success).toBe(true)
+    t.advance(15 * 60_000 + 1)
+    expect((await from('10.0.0.77', '90000100', 'abc12345')).msg).toBe('账号或密码错误')
+  })
+
+  it('SMS codes to many numbers from one address stop at the limit, with the wait', async () => {
+    const own = await makeApp({ limits: { smsPerAddressPerHour: 3 } })
+    try {
+      const send = (remoteAddress: string, mobile: string) =>
+        own.app.inject({ method: 'POST', url: '/api/Account/SendSmsCode', remoteAddress, payload: { mobile, type: 1 } }).then((r) => r.json())
+      for (let i = 0; i < 3; i++) expect((await send('10.0.0.88', fresh())).success).toBe(true)
+      expect(await send('10.0.0.88', fresh())).toMatchObject({ success: false, msg: '获取验证码过于频繁，请60分钟后再试' })
+      expect((await send('10.0.0.89', fresh())).success).toBe(true)
+      own.advance(60 * 60_000 + 1)
+      expect((await send('10.0.0.88', fresh())).success).toBe(true)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('/api/Account/FindPassword', () => {
   it('sets the new password with a code of type 2 and lifts a lock', async () => {
     const mobile = fresh()
@@ -262,6 +304,7 @@ describe('/api/Account/FastLogin', () => {
     const mobile = fresh()
     const smCode = await sendCode(mobile, 1)
     const avatarImg = 'http://127.0.0.1:8080/wxmhp/wechat/avatar-2.svg'
+    expect((await post(t.app, '/push/register', { clientId: 'phone-wx-1' })).json().success).toBe(true)
     const bound = await bind({ mobile, smCode, openId: id, avatarImg, clientID: 'phone-wx-1' })
     expect(bound).toMatchObject({ success: true, msg: '登录成功', result: { mobile, avatar: avatarImg, token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
     expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-wx-1')!)?.mobile).toBe(mobile)

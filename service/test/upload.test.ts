@@ -140,3 +140,78 @@ describe('image sniffing', () => {
   })
 
 })
+
+describe('upload quota and unused files', () => {
+  it('refuses a user past the day\'s files or bytes, and counts per user', async () => {
+    const own = await makeApp({ limits: { uploadFilesPerDay: 3, uploadMegabytesPerDay: 1 } })
+    try {
+      const [a, b] = [await login(own.app), await login(own.app, '13900139000')]
+      const send = (tok: string, data: Buffer) => {
+        const body = multipart([{ ...png, data }])
+        return own.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...body.headers, token: tok }, payload: body.payload })
+      }
+      for (let i = 0; i < 3; i++) expect((await send(a, PNG_1PX)).statusCode).toBe(200)
+      const over = await send(a, PNG_1PX)
+      expect(over.statusCode).toBe(429)
+      expect(expectRefusal(over).msg).toBe('今日上传已达上限，请明天再试')
+      const big = Buffer.concat([PNG_1PX, Buffer.alloc(600 * 1024)])
+      expect((await send(b, big)).statusCode).toBe(200)
+      expect((await send(b, big)).statusCode).toBe(429)
+      own.advance(24 * 60 * 60 * 1000 + 1)
+      expect((await send(a, PNG_1PX)).statusCode).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('removes files no record uses a day after their upload, keeping an avatar and recent files', async () => {
+    const own = await makeApp()
+    try {
+      const tok = await login(own.app)
+      const send = async () => {
+        const body = multipart([png])
+        return JSON.parse((await own.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...body.headers, token: tok }, payload: body.payload })).body) as string
+      }
+      const [avatar, unused] = [await send(), await send()]
+      const set = await own.app.inject({ method: 'POST', url: '/api/User/UpdateAvatar', headers: { token: tok }, payload: { avatar } })
+      expect(set.json().success).toBe(true)
+      expect(await own.app.sweepUploads()).toBe(0)
+      own.advance(24 * 60 * 60 * 1000 + 1)
+      const recent = await send()
+      expect(await own.app.sweepUploads()).toBe(1)
+      expect(existsSync(join(own.dataDir, avatar))).toBe(true)
+      expect(existsSync(join(own.dataDir, recent))).toBe(true)
+      expect(existsSync(join(own.dataDir, unused))).toBe(false)
+      expect((await own.app.inject({ method: 'GET', url: `/${unused}` })).statusCode).toBe(404)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it("keeps a post's pictures past the sweep, and lets them go with the post", async () => {
+    const own = await makeApp()
+    try {
+      const tok = await login(own.app)
+      const send = async () => {
+        const body = multipart([png])
+        return JSON.parse((await own.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...body.headers, token: tok }, payload: body.payload })).body) as string
+      }
+      const pictures = [await send(), await send()]
+      const call = (url: string, payload: object) => own.app.inject({ method: 'POST', url, headers: { token: tok }, payload })
+      expect((await call('/api/Comm/AddComm', { content: '今天的步数', imgUrl: pictures.join(',') })).json().success).toBe(true)
+      own.advance(24 * 60 * 60 * 1000 + 1)
+      expect(await own.app.sweepUploads()).toBe(0)
+      for (const picture of pictures) {
+        expect(existsSync(join(own.dataDir, picture))).toBe(true)
+        expect((await own.app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(200)
+      }
+
+      const mine = (await call('/api/Comm/MyCommList', { pageIndex: 1, pageSize: 10 })).json().result.list as { id: number }[]
+      expect((await call('/api/Comm/DelComm', { id: mine[0]!.id })).json().success).toBe(true)
+      expect(await own.app.sweepUploads()).toBe(2)
+      for (const picture of pictures) expect(existsSync(join(own.dataDir, picture))).toBe(false)
+    } finally {
+      await own.close()
+    }
+  })
+})

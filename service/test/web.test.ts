@@ -61,6 +61,15 @@ describe('static files and the app', () => {
     expect(asset.headers['cache-control']).toContain('immutable')
   })
 
+  it('refuses framing of the app page, at / and at page addresses', async () => {
+    for (const url of ['/', '/index.html', '/pages/tabBar/Z-arc/Z-arc']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-security-policy'], url).toBe("frame-ancestors 'none'")
+      expect(res.headers['x-frame-options'], url).toBe('DENY')
+    }
+  })
+
   it('answers index.html for page addresses that accept HTML, an envelope for the API', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/pages/tabBar/Z-arc/Z-arc', headers: { accept: 'text/html' } })
     expect(page.statusCode).toBe(200)

@@ -3,9 +3,13 @@ import { createAppObject } from '@/App'
 import type { AppConfig } from '@/config'
 import { host, installHost, type Host } from '@/host/host'
 import { installAppContext } from './app-context'
+import { resetBackground, setBackground } from './background'
+import { exchangeAnswered, exchangeFailed, phoneConnection } from './connection'
 import { createLoginStore, storedToken } from './login-store'
 import { Navigation } from './navigation'
-import { LOGIN_PATH } from './pages'
+import { noteExpiredLogin, takeExpiredLogin } from './expired-login'
+import { ENTRY_PATH, LOGIN_PATH } from './pages'
+import { addressOf, openAddress } from './address'
 import { createRequestClient, installRequestClient } from './request'
 import { hasScreen } from './screens'
 
@@ -13,6 +17,7 @@ export const SHOW_TOAST_CALLBACK_MS = 1500
 
 export function bootstrap(platformHost: Host, config: AppConfig) {
   installHost(platformHost)
+  takeExpiredLogin()
 
   // 1. the page registry and tab bar
   const navigation = new Navigation({ canOpen: hasScreen, exitApp: () => host.system.exitApp() })
@@ -26,12 +31,16 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
   installRequestClient(
     createRequestClient({
       baseUrl: () => config.$base_url,
+      onTransport: (answered) => (answered ? exchangeAnswered() : exchangeFailed()),
       onExpired(token) {
         // Once per expired login: the answers of the same burst find the user signed out already, and an
         // answer to a request of an earlier login does not end a newer one.
         if (!store.state.hasLogin || token === '' || token !== storedToken()) return
         store.logout()
-        navigation.restartAt(LOGIN_PATH)
+        // Signed out over the entry screen, so that closing the sign-in screen leaves the user somewhere.
+        navigation.restartAt(ENTRY_PATH)
+        noteExpiredLogin()
+        navigation.open(LOGIN_PATH)
       },
     }),
   )
@@ -48,6 +57,17 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
 
   // 5. the app object
   const app = createAppObject({ store, navigation, config })
-  host.system.onBackKey(() => navigation.backKey())
+  // With a dialog or popup open, the back key closes only that.
+  host.system.onBackKey(() => {
+    if (!host.ui.closeLayer()) navigation.backKey()
+  })
+  exchangeAnswered()
+  host.system.onConnection(phoneConnection)
+  resetBackground()
+  host.system.onBackground(setBackground)
+  navigation.onChange(() => host.system.showAddress(addressOf(navigation)))
+  host.system.onAddress((address) => {
+    if (address !== addressOf(navigation)) openAddress(navigation, address, store.state.hasLogin)
+  })
   return { app, navigation, store }
 }

@@ -186,9 +186,20 @@ describe('expired login', () => {
     expect(handled).toEqual(['complete', 'complete', 'complete'])
     expect(logout).toHaveBeenCalledTimes(1)
     expect(restart).toHaveBeenCalledTimes(1)
-    expect(restart).toHaveBeenCalledWith('pages/login/login')
+    expect(restart).toHaveBeenCalledWith('pages/tabBar/Z-arc/Z-arc')
     expect(store.state.hasLogin).toBe(false)
     expect(host.storage.get('userInfo')).toBeUndefined()
+    // The sign-in screen says why, over the entry screen it can be closed to.
+    expect(navigation.top!.page.path).toBe('pages/login/login')
+    expect(document.querySelector('.expired')?.textContent).toBe('登录已过期，请重新登录')
+    navigation.backKey()
+    await settle()
+    expect(navigation.top!.page.path).toBe('pages/tabBar/Z-arc/Z-arc')
+    expect(navigation.depth).toBe(1)
+    // Said once: a sign-in screen opened later by the user says nothing of it.
+    navigation.open('pages/login/login')
+    await settle()
+    expect(document.querySelector('.expired')).toBeNull()
   })
 
   it('never moves a signed-out user, and an old login does not end a newer one', async () => {

@@ -59,6 +59,8 @@ export interface RequestClientOptions {
   baseUrl: () => string
   /** An answer with code -1 to a request that carried this token. */
   onExpired?: (token: string) => void
+  /** Each exchange's outcome: an answer arrived (of any kind), or none did. */
+  onTransport?: (answered: boolean) => void
 }
 
 function parseBody(text: string): unknown {
@@ -94,6 +96,7 @@ export function createRequestClient(options: RequestClientOptions) {
       .request({ url: options.baseUrl() + opts.url, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
       .then(
         (res) => {
+          options.onTransport?.(true)
           const answer = parseBody(res.body)
           finish(() => {
             if (isExpired(answer)) {
@@ -103,7 +106,10 @@ export function createRequestClient(options: RequestClientOptions) {
             opts.success?.(readReply(answer, readerOf(RESULT_PARSERS, opts.url)))
           })
         },
-        () => finish(() => opts.fail?.()),
+        () => {
+          options.onTransport?.(false)
+          finish(() => opts.fail?.())
+        },
       )
 
     function finish(handle: () => void): void {
@@ -130,6 +136,7 @@ export function createRequestClient(options: RequestClientOptions) {
       })
       .then(
         (res) => {
+          options.onTransport?.(true)
           const answer = parseBody(res.body)
           try {
             // A refusal comes as an envelope, not as a path.
@@ -141,6 +148,7 @@ export function createRequestClient(options: RequestClientOptions) {
           }
         },
         () => {
+          options.onTransport?.(false)
           try {
             opts.fail?.()
           } finally {

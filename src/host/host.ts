@@ -73,6 +73,8 @@ export interface UiFacility {
   /** A system alert with one button. */
   alert(text: string): Promise<void>
   hideKeyboard(): void
+  /** Closes the dialog or popup on top, if one is open; true when it did (the back key then does nothing else). */
+  closeLayer(): boolean
 }
 
 export interface ScanResult {
@@ -168,6 +170,14 @@ export interface SystemFacility {
   exitApp(): void
   /** The app moving to the background (true) or the foreground (false). */
   onBackground(listener: (hidden: boolean) => void): void
+  /** The phone reporting that it lost (false) or regained (true) its network. */
+  onConnection(listener: (online: boolean) => void): void
+  /** The screen address the app was started with ("path?query"; empty when none). */
+  startAddress(): string
+  /** Shows the top screen's address ("path?query") where the platform has an address bar. */
+  showAddress(address: string): void
+  /** A new address entered while the app runs. */
+  onAddress(listener: (address: string) => void): void
 }
 
 export interface Host {

@@ -11,6 +11,7 @@ import {
   type Checked,
 } from '../../../contract/rules'
 import type { ProfileFields, ProfileRow } from '../repositories/profiles'
+import { cleanName } from '../lib/text'
 
 export { chinaDate, FIRST_BIRTHDAY }
 export const LIMITS = PROFILE_LIMITS
@@ -34,7 +35,9 @@ function typed(field: Field, raw: unknown): string | undefined {
   if (field === 'gender') return typeof raw === 'number' || typeof raw === 'string' ? String(raw) : ''
   // Figures may come as numbers.
   if ((field === 'weight' || field === 'height') && typeof raw === 'number') return Number.isFinite(raw) ? String(raw) : undefined
-  return typeof raw === 'string' ? raw : undefined
+  if (typeof raw !== 'string') return undefined
+  // Names are shown to other users: direction overrides and invisible characters go before the rules read them.
+  return field === 'nickname' || field === 'realname' ? cleanName(raw) : raw
 }
 
 function read<K extends Field>(field: K, body: Record<string, unknown>, current: ProfileRow, today: string): Checked<ProfileFields[K]> {

@@ -24,6 +24,8 @@ export const MSG = {
   badBody: '请求内容格式不正确',
   mediaType: '不支持的请求格式',
   tooLarge: '请求内容过大',
+  tooDeep: '请求内容层级过深',
+  badCharacter: '内容含有无法识别的字符',
   busy: '服务繁忙，请稍后再试',
   loopbackOnly: '仅限本机访问',
 } as const

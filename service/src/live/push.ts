@@ -10,6 +10,7 @@ export interface EventSink {
 
 interface Connection {
   clientId: string
+  address: string
   sink: EventSink
   since: number
 }
@@ -18,6 +19,8 @@ export interface PushRegistryOptions {
   /** A comment line goes to every stream this often (default 25 s). */
   keepAliveMs?: number
   maxPerClient?: number
+  /** Streams one client address may hold, so that one caller cannot take the whole cap. */
+  maxPerAddress?: number
   maxTotal?: number
   clock?: () => number
 }
@@ -31,27 +34,32 @@ export interface ConnectedClient {
 /** The phones connected to the push channel, in memory: client id → open event streams. */
 export class PushRegistry {
   private readonly clients = new Map<string, Set<Connection>>()
+  private readonly perAddress = new Map<string, number>()
   private total = 0
   private timer: NodeJS.Timeout | undefined
   private readonly keepAliveMs: number
   private readonly maxPerClient: number
+  private readonly maxPerAddress: number
   private readonly maxTotal: number
   private readonly clock: () => number
 
   constructor(options: PushRegistryOptions = {}) {
     this.keepAliveMs = options.keepAliveMs ?? 25_000
     this.maxPerClient = options.maxPerClient ?? 8
+    this.maxPerAddress = options.maxPerAddress ?? 32
     this.maxTotal = options.maxTotal ?? 1000
     this.clock = options.clock ?? Date.now
   }
 
   /** Adds a stream; returns the function that removes it, or undefined when the limits are reached. */
-  attach(clientId: string, sink: EventSink): (() => void) | undefined {
+  attach(clientId: string, sink: EventSink, address = ''): (() => void) | undefined {
     const set = this.clients.get(clientId) ?? new Set<Connection>()
-    if (set.size >= this.maxPerClient || this.total >= this.maxTotal) return undefined
-    const connection: Connection = { clientId, sink, since: this.clock() }
+    const fromAddress = this.perAddress.get(address) ?? 0
+    if (set.size >= this.maxPerClient || fromAddress >= this.maxPerAddress || this.total >= this.maxTotal) return undefined
+    const connection: Connection = { clientId, address, sink, since: this.clock() }
     set.add(connection)
     this.clients.set(clientId, set)
+    this.perAddress.set(address, fromAddress + 1)
     this.total++
     this.startKeepAlive()
     let attached = true
@@ -115,6 +123,9 @@ export class PushRegistry {
     const set = this.clients.get(connection.clientId)
     if (set === undefined || !set.delete(connection)) return
     this.total--
+    const fromAddress = (this.perAddress.get(connection.address) ?? 1) - 1
+    if (fromAddress <= 0) this.perAddress.delete(connection.address)
+    else this.perAddress.set(connection.address, fromAddress)
     if (set.size === 0) this.clients.delete(connection.clientId)
     if (this.total === 0) this.stopKeepAlive()
   }

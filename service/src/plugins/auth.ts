@@ -57,6 +57,12 @@ export function createSessions(repo: SessionsRepository, clock: () => number) {
       cache.delete(hash)
       repo.remove(hash)
     },
+    /** Ends every session of the user but the one of this token (a password change from that phone). */
+    closeOthersOf(userId: number, keptToken: string): void {
+      const kept = hashToken(keptToken)
+      for (const [hash, entry] of cache) if (entry.userId === userId && hash !== kept) cache.delete(hash)
+      repo.removeOthersOf(userId, kept)
+    },
     /** Ends every session of the user at once, the remembered ones too. */
     closeAllOf(userId: number): void {
       for (const [hash, entry] of cache) if (entry.userId === userId) cache.delete(hash)

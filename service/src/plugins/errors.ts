@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, MSG } from '../lib/envelope'
 import { PublicError } from '../lib/errors'
 import { globalPlugin } from '../lib/global-plugin'
+import { bodyFault } from '../lib/text'
 
 interface ValidationIssue {
   keyword: string
@@ -83,6 +84,12 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
 
 /** One handler for every fault: the envelope with a plain message, no stack, no SQL. */
 export const errorsPlugin = globalPlugin(async (fastify) => {
+  // Before any schema or route: a deep body would overflow recursive code, a lone surrogate would be stored mangled.
+  fastify.addHook('preValidation', async (request) => {
+    const fault = bodyFault(request.body) ?? bodyFault(request.query)
+    if (fault === 'depth') throw new PublicError(400, MSG.tooDeep)
+    if (fault === 'surrogate') throw new PublicError(400, MSG.badCharacter)
+  })
   fastify.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, msg } = describeFault(error)
     if (status >= 500) request.log.error({ err: error }, 'request failed')

@@ -79,6 +79,12 @@ export function devicesRepository(db: Db) {
     'INSERT INTO wearers (device_id, name, gender, age, height, weight, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const setUnbound = db.prepare<[number]>('UPDATE devices SET bound_at = NULL WHERE id = ? AND bound_at IS NOT NULL')
+  // The ending binding is remembered first, so that "首次设备" keeps its date after a re-binding (a seeded or
+  // older record has no logged binding of its own).
+  const logEnding = db.prepare<[number]>(
+    `INSERT OR IGNORE INTO device_bindings (user_id, device_no, bound_at)
+     SELECT owner_user_id, device_no, bound_at FROM devices WHERE id = ? AND owner_user_id IS NOT NULL AND bound_at IS NOT NULL`,
+  )
   const setBound = db.prepare<[string, string, number, number]>(
     'UPDATE devices SET device_no = ?, device_id = ?, bound_at = ? WHERE id = ? AND bound_at IS NULL',
   )
@@ -181,6 +187,7 @@ export function devicesRepository(db: Db) {
     /** Unbinds a bound record; false when it was not bound. Call with its shares' removal in one transaction. */
     unbind(deviceRowId: number): boolean {
       forget()
+      logEnding.run(deviceRowId)
       return setUnbound.run(deviceRowId).changes > 0
     },
     /** Binds a wristband to an unbound record (a new number gets a new wristband id) and stores the measures. */

@@ -15,6 +15,7 @@ export function sessionsRepository(db: Db) {
   const removeExpiredOfUser = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
   const removeByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
   const removeOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
+  const removeOthersOfUser = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
   return {
     create(userId: number, tokenHash: string, now: number, expiresAt: number): void {
       insert.run(userId, tokenHash, now, expiresAt)
@@ -30,6 +31,9 @@ export function sessionsRepository(db: Db) {
     },
     removeAllOf(userId: number): void {
       removeOfUser.run(userId)
+    },
+    removeOthersOf(userId: number, keptHash: string): void {
+      removeOthersOfUser.run(userId, keptHash)
     },
   }
 }

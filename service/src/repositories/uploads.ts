@@ -1,9 +1,26 @@
 import type { Db } from '../plugins/db'
 
+/**
+ * Where stored records hold an upload's path. A file no record names a day after its upload is removed; a new
+ * kind of record that keeps uploads adds its column here.
+ */
+export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
+  { table: 'users', column: 'avatar' },
+  { table: 'comm_pictures', column: 'path' },
+]
+
 export function uploadsRepository(db: Db) {
   const insert = db.prepare<[string, number, string, number, number]>(
     'INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const since = db.prepare<[number, number], { files: number; bytes: number }>(
+    'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+  )
+  const used = UPLOAD_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = uploads.path)`).join(' OR ')
+  const unused = db.prepare<[number], { id: number; path: string }>(
+    `SELECT id, path FROM uploads WHERE created_at <= ? AND NOT (${used}) ORDER BY id LIMIT 500`,
+  )
+  const remove = db.prepare<[number]>('DELETE FROM uploads WHERE id = ?')
   const byPathAndUser = db.prepare<[string, number], { path: string }>('SELECT path FROM uploads WHERE path = ? AND user_id = ?')
   const owned = db.prepare<[string, number], { path: string }>(
     'SELECT path FROM uploads WHERE path IN (SELECT value FROM json_each(?)) AND user_id = ?',
@@ -15,6 +32,17 @@ export function uploadsRepository(db: Db) {
     },
     record(path: string, userId: number, mime: string, size: number, now: number): void {
       insert.run(path, userId, mime, size, now)
+    },
+    /** Files and bytes the user stored after `after` (the quota's window). */
+    usageSince(userId: number, after: number): { files: number; bytes: number } {
+      return since.get(userId, after) ?? { files: 0, bytes: 0 }
+    },
+    /** Uploads made at or before `before` that no record names (at most 500 a time). */
+    unusedBefore(before: number): { id: number; path: string }[] {
+      return unused.all(before)
+    },
+    forget(id: number): void {
+      remove.run(id)
     },
     /** Whether the file upload stored this path for this user. */
     isUploadOf(path: string, userId: number): boolean {

@@ -26,11 +26,6 @@ export interface NewAccount {
   avatar: string
 }
 
-export interface LockState {
-  failedLogins: number
-  lockedUntil: number
-}
-
 /** The first member number of a new database; later accounts count up from the highest in use. */
 const FIRST_MEMBER_NO = 100001
 
@@ -43,6 +38,7 @@ export function usersRepository(db: Db) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`)
   const idByMobile = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?')
   const allIds = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id')
+  const anyUser = db.prepare<[], { one: number }>('SELECT 1 AS one FROM users LIMIT 1')
   const insert = db.prepare<[string, string, string, string, string, number, number]>(
     `INSERT INTO users (member_no, mobile, nick_name, avatar, password_hash, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -50,12 +46,6 @@ export function usersRepository(db: Db) {
   const highestMemberNo = db.prepare<[], { n: number | null }>(
     "SELECT MAX(CAST(member_no AS INTEGER)) AS n FROM users WHERE member_no GLOB '[0-9]*' AND member_no NOT GLOB '*[^0-9]*'",
   )
-  const lockOf = db.prepare<[number], LockState>(
-    'SELECT failed_logins AS failedLogins, locked_until AS lockedUntil FROM users WHERE id = ?',
-  )
-  const countFailure = db.prepare<[number]>('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ?')
-  const lock = db.prepare<[number, number]>('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?')
-  const clearLock = db.prepare<[number]>('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?')
   const setHash = db.prepare<[string, number, number]>(
     'UPDATE users SET password_hash = ?, updated_at = ?, failed_logins = 0, locked_until = 0 WHERE id = ?',
   )
@@ -67,6 +57,10 @@ export function usersRepository(db: Db) {
   )
 
   return {
+      /** No account at all: a new database, or a first start killed before its seed committed. */
+    isEmpty(): boolean {
+      return anyUser.get() === undefined
+    },
     /** The account by its mobile number or member number. */
     findByAccount(account: string): UserRow | undefined {
       return byAccount.get(account, account)
@@ -93,23 +87,7 @@ export function usersRepository(db: Db) {
       return this.create({ ...account, memberNo }, now)
     },
 
-    lockState(userId: number): LockState | undefined {
-      return lockOf.get(userId)
-    },
-    /** Counts one wrong password; the `max`-th in a row locks password sign-in until `lockedUntil`. Returns whether it locked. */
-    recordFailure(userId: number, max: number, lockedUntil: number): boolean {
-      return db.transaction(() => {
-        countFailure.run(userId)
-        const state = lockOf.get(userId)
-        if (!state || state.failedLogins < max) return false
-        lock.run(lockedUntil, userId)
-        return true
-      })()
-    },
-    clearFailures(userId: number): void {
-      clearLock.run(userId)
-    },
-    /** A new password also lifts a lock: whoever sets it has proved the mobile number is theirs. */
+    /** Callers also lift the account's password locks: whoever sets a password has proved the number is theirs. */
     setPassword(userId: number, passwordHash: string, now: number): void {
       setHash.run(passwordHash, now, userId)
     },

@@ -3,15 +3,16 @@ import { WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../contract/account
 import { defaultNickName, isMobile, isOpenId, isPassword, webAvatar } from '../domain/account-rules'
 import { fail, MSG, ok } from '../lib/envelope'
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../lib/password'
+import { isTokenShaped } from '../lib/tokens'
 import type { UserRow } from '../repositories/users'
+import { tokenOf } from '../plugins/auth'
 import { SMS_MSG } from '../plugins/sms'
 import { openEndpoint } from './api'
 import { creditReferrer } from '../domain/referral'
+import { accountKeys, GUARD_MSG, MAX_WRONG_PASSWORDS, passwordKey } from '../plugins/guards'
 
 const CLIENT_ID = /^[A-Za-z0-9._:-]{1,128}$/
 
-export const MAX_WRONG_PASSWORDS = 5
-export const LOCK_MS = 15 * 60 * 1000
 /** Stands in the password column of an account made by phone binding: no password matches it. */
 const NO_PASSWORD = '!'
 
@@ -39,7 +40,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   function signIn(user: UserRow, clientID: string): LoginRecord {
     const { token, expiresAt } = app.sessions.open(user.id)
     const clientId = clientID.trim()
-    if (clientId !== '' && clientId !== 'null' && CLIENT_ID.test(clientId)) pushClients.record(clientId, user.id, app.clock())
+    // Only an id the push channel issued a secret for: a made-up id binds nothing.
+    if (clientId !== '' && CLIENT_ID.test(clientId) && pushClients.isRegistered(clientId)) pushClients.record(clientId, user.id, app.clock())
     return { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
   }
 
@@ -59,22 +61,23 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (body) => {
+    async (body, { request }) => {
       const account = body.userId.trim()
       if (account === '' || body.password === '') return fail(MSG.badAccount)
       const user = users.findByAccount(account)
       if (!user) {
+        if (!app.guards.unknownSignIns.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
         await verifyAgainstDummy(body.password)
         return fail(MSG.badAccount)
       }
-      const lockedUntil = users.lockState(user.id)?.lockedUntil ?? 0
+      const key = passwordKey(user.id, request.ip)
+      const lockedUntil = app.guards.passwords.lockedUntil(key)
       const now = app.clock()
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       if (!(await verifyPassword(body.password, user.passwordHash))) {
-        const locked = users.recordFailure(user.id, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
-        return fail(locked ? ACCOUNT_MSG.lockedNow : MSG.badAccount)
+        return fail(app.guards.passwords.fail(key) ? ACCOUNT_MSG.lockedNow : MSG.badAccount)
       }
-      users.clearFailures(user.id)
+      app.guards.passwords.clear(key)
       return ok(signIn(user, body.clientID), '登录成功')
     },
   )
@@ -148,15 +151,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (body) => {
+    (body, { request }) => {
       const { mobile, type } = body
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      const wait = app.guards.sms.waitFor(request.ip)
+      if (wait > 0) return fail(GUARD_MSG.tooManySms(Math.ceil(wait / 60000)))
       // Type 1 serves registration and phone binding alike, and binding may join an existing account:
       // the registration itself refuses a taken number.
       const known = users.idByMobile(mobile) !== undefined
       if (type === 2 && !known) return fail(ACCOUNT_MSG.unknownMobile)
       if (type === 3 && known) return fail(ACCOUNT_MSG.mobileInUse)
       const sent = app.sms.send(mobile, type)
+      if (sent.ok) app.guards.sms.take(request.ip)
       return sent.ok ? ok(null, SMS_MSG.sent) : fail(sent.msg)
     },
   )
@@ -205,11 +211,23 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const passwordHash = await hashPassword(password)
     const outcome = app.db.transaction(() => {
       const checked = app.sms.verify(mobile, 2, code)
-      if (checked.ok) users.setPassword(userId, passwordHash, app.clock())
+      if (checked.ok) {
+        users.setPassword(userId, passwordHash, app.clock())
+        app.guards.passwords.clearPrefix(accountKeys(userId))
+        // A reset is for a password that is lost or known to others: every session ends.
+        app.sessions.closeAllOf(userId)
+      }
       return checked
     })()
     return outcome.ok ? ok(null, ACCOUNT_MSG.resetOk) : fail(outcome.msg)
   })
 
   openEndpoint(app, '/api/Other/GetExchrate', {}, () => ok(clientSwitches.get()))
+
+  // Open to anyone: a token that has already ended signs out just as well.
+  openEndpoint(app, '/api/Account/Logout', {}, (_body, { request }) => {
+    const token = tokenOf(request)
+    if (isTokenShaped(token)) app.sessions.close(token)
+    return ok(null)
+  })
 }

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { isMobile, isPassword } from '../domain/account-rules'
 import { fail, MSG, ok } from '../lib/envelope'
 import { hashPassword, verifyPassword } from '../lib/password'
+import { tokenOf } from '../plugins/auth'
 import { SMS_MSG } from '../plugins/sms'
-import { ACCOUNT_MSG, LOCK_MS, MAX_WRONG_PASSWORDS } from './account'
+import { ACCOUNT_MSG } from './account'
+import { accountKeys, passwordKey } from '../plugins/guards'
 import { userEndpoint } from './api'
 
 /** Feedback longer than this many characters is refused (the form has no limit of its own). */
@@ -40,7 +42,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    async (body, { userId }) => {
+    async (body, { userId, request }) => {
       const { oldPassword, newPassword, confirmPassword } = body
       if (oldPassword === '') return fail(SETTING_MSG.noOldPassword)
       if (newPassword === '') return fail(SETTING_MSG.noNewPassword)
@@ -50,13 +52,19 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       if (!user) return fail(MSG.loginExpired, -1)
       // The old password is a password like the one of sign-in: guessing it here counts towards the same lock.
       const now = app.clock()
-      const lockedUntil = users.lockState(userId)?.lockedUntil ?? 0
+      const key = passwordKey(userId, request.ip)
+      const lockedUntil = app.guards.passwords.lockedUntil(key)
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-        const locked = users.recordFailure(userId, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
-        return fail(locked ? ACCOUNT_MSG.lockedNow : SETTING_MSG.wrongOldPassword)
+        return fail(app.guards.passwords.fail(key) ? ACCOUNT_MSG.lockedNow : SETTING_MSG.wrongOldPassword)
       }
-      users.setPassword(userId, await hashPassword(newPassword), app.clock())
+      const passwordHash = await hashPassword(newPassword)
+      app.db.transaction(() => {
+        users.setPassword(userId, passwordHash, app.clock())
+        app.guards.passwords.clearPrefix(accountKeys(userId))
+        // Whoever knew the old password may hold a session: only this phone's goes on.
+        app.sessions.closeOthersOf(userId, tokenOf(request))
+      })()
       return ok(null, SETTING_MSG.passwordChanged)
     },
   )

@@ -4,7 +4,7 @@ import { fenOfYuanText, signedYuanText, yuan } from '../domain/money'
 import { chinaDateTime } from '../domain/records'
 import { fail, ok } from '../lib/envelope'
 import { verifyAgainstDummy, verifyPassword } from '../lib/password'
-import { LOCK_MS, MAX_WRONG_PASSWORDS } from './account'
+import { LOCK_MS, MAX_WRONG_PASSWORDS } from '../plugins/guards'
 import { userEndpoint } from './api'
 import { MAX_PAGE_SIZE, PAGED_BODY } from './schemas'
 

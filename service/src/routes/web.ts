@@ -27,6 +27,11 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `
 
+/** The page's own policy is in its HTML; framing can only be refused by a header. */
+function appPageHeaders(reply: FastifyReply): FastifyReply {
+  return reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY')
+}
+
 function acceptsHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept
   return typeof accept === 'string' && accept.includes('text/html')
@@ -80,11 +85,13 @@ export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
       cacheControl: false,
       setHeaders(reply, path) {
         reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.html')) appPageHeaders(reply)
       },
     })
   }
 
   async function sendApp(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    appPageHeaders(reply)
     if (indexFile !== undefined && existsSync(indexFile)) {
       const html = await readFile(indexFile)
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)

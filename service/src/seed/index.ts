@@ -30,7 +30,7 @@ export function demoPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): strin
   return value !== undefined && value !== '' ? value : DEFAULT_DEMO_PASSWORD
 }
 
-/** Fills a new database with the demo accounts, the first account's wristband with readings, and releases. */
+/** Fills a new database, in one transaction, with the demo accounts, the first account's wristband with readings, and releases. */
 export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions): Promise<void> {
   const password = options.demoPassword ?? demoPasswordFromEnv()
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
@@ -47,9 +47,14 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
       repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
       repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
     }
+    seedUserProfiles(repos, now)
+    seedWallet(repos, now)
   })()
-  db.transaction(() => seedUserProfiles(repos, now))()
-  db.transaction(() => seedWallet(repos, now))()
+}
+
+/** A database is seeded once it has accounts: the seed is one transaction, so a kill leaves all or nothing. */
+export function needsSeed(repos: Repositories): boolean {
+  return repos.users.isEmpty()
 }
 
 /**

@@ -1,12 +1,16 @@
 /**
  * The live device view's state and its three refresh loops (status every second, trend every five
- * seconds, waveform at the service's period), with the progress animation. Once the screen is hidden or
- * closed the loops are over: pending timers are cancelled and late answers schedule nothing.
+ * seconds, waveform at the service's period), with the progress animation. The loops run while the screen
+ * is on top and the app in the foreground, and start again when it is shown; a lost connection does not end
+ * them but makes them try again later and later until the service answers. Every live value carries the
+ * moment it is of, so the screen can tell current values from old ones.
  */
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { inBackground, useAppBackground } from '@/core/background'
 import { $request } from '@/core/request'
-import { onClose, onFirstOpen, onHide, useQuery, useTimers, useTopScreen } from '@/core/screen'
+import { onClose, onFirstOpen, onHide, onShow, useQuery, useTimers, useTopScreen } from '@/core/screen'
 import type { LiveSample, LiveSampleList, LiveStatus } from '@contract/device'
+import { ageText, isStale, reportedAt } from './age'
 import { appendBeat } from './waveform'
 
 export const OFFLINE = '离线'
@@ -14,13 +18,26 @@ const STATUS_EVERY_MS = 1000
 const TREND_EVERY_MS = 5000
 const WAVE_BASE_MS = 3000
 const PROGRESS_EVERY_MS = 1000
+/** After a lost connection: the waits before each next try, the last one repeated. */
+export const RETRY_AFTER_MS = [1000, 2000, 5000, 10000] as const
 
 export interface WaveformTarget {
   setData(values: readonly unknown[], categories?: readonly unknown[]): void
 }
 
+interface Loop {
+  timer?: ReturnType<typeof setTimeout>
+  failures: number
+}
+
 /** The waveform period factor; one that is not a positive number counts as 1, like one not yet received. */
 const factorOf = (time: number | undefined): number => (time !== undefined && time > 0 ? time : 1)
+
+/** How old a value of the given moment is now: its text and whether it is no longer current. */
+export interface Age {
+  text: string
+  stale: boolean
+}
 
 export function useLiveDevice() {
   const query = useQuery()
@@ -43,73 +60,140 @@ export function useLiveDevice() {
   let time: number | undefined
   const percent_1 = ref(0)
 
-  /** Hidden or closed: the loops have ended and nothing may schedule them again. */
-  let stopped = false
-  let waveEnded = false
-  let statusTimer: ReturnType<typeof setTimeout> | undefined
-  let trendTimer: ReturnType<typeof setTimeout> | undefined
-  let waveTimer: ReturnType<typeof setTimeout> | undefined
+  /** The moments the status and the newest sample are of, and the clock they are read against. */
+  const statusAt = ref<number>()
+  const samplesAt = ref<number>()
+  /** When the service last answered with them. */
+  const statusHeard = ref(0)
+  const samplesHeard = ref(0)
+  const now = ref(Date.now())
+  const ageOf = (at: number | undefined, heardAt: number): Age | undefined =>
+    at === undefined ? undefined : { text: ageText(now.value - at), stale: isStale(at, heardAt, now.value) }
+  const statusAge = computed(() => ageOf(statusAt.value, statusHeard.value))
+  const samplesAge = computed(() => ageOf(samplesAt.value, samplesHeard.value))
+  const offline = computed(() => DeviceList.value.regTime === OFFLINE)
+
+  /** Each start of the loops is a new round; answers of an earlier round schedule nothing. */
+  let round = 0
+  let running = false
+  const status: Loop = { failures: 0 }
+  const trend: Loop = { failures: 0 }
+  const wave: Loop = { failures: 0 }
+  /** The waveform waits while the wristband is offline and goes on once it is back. */
+  let waveWaiting = false
+
+  function again(loop: Loop, ms: number, next: () => void, of: number): void {
+    if (of !== round || !running || !isTopScreen()) return
+    loop.timer = timers.after(ms, next)
+  }
+
+  function retryDelay(loop: Loop): number {
+    const ms = RETRY_AFTER_MS[Math.min(loop.failures, RETRY_AFTER_MS.length - 1)]!
+    loop.failures += 1
+    return ms
+  }
 
   function setSamples(result: LiveSampleList): LiveSample[] {
-    textArr.value = result.list
+    const list = result.list
+    textArr.value = list
     info.value = result
-    return result.list
+    if (list.length) {
+      samplesHeard.value = Date.now()
+      samplesAt.value = reportedAt(list[list.length - 1]!.cloudTime, samplesHeard.value)
+    }
+    return list
   }
 
   function pollStatus(): void {
-    statusTimer = undefined
+    const of = round
+    status.timer = undefined
     $request({
       url: '/api/Device/GetTopSurveil',
       data: { deviceId },
       success: (res) => {
-        if (res.success && res.result) DeviceList.value = res.result
-        if (!stopped) statusTimer = timers.after(STATUS_EVERY_MS, pollStatus)
+        status.failures = 0
+        now.value = Date.now()
+        if (res.success && res.result) {
+          DeviceList.value = res.result
+          statusHeard.value = now.value
+          statusAt.value = reportedAt(res.result.regTime, now.value)
+          if (waveWaiting && res.result.regTime !== OFFLINE && of === round && running) {
+            waveWaiting = false
+            refreshWaveform()
+          }
+        }
+        again(status, STATUS_EVERY_MS, pollStatus, of)
       },
+      fail: () => again(status, retryDelay(status), pollStatus, of),
     })
   }
 
   function refreshTrend(): void {
-    trendTimer = undefined
+    const of = round
+    trend.timer = undefined
     $request({
       url: '/api/Device/GetSurveilList',
       data: { deviceId },
       success: (res) => {
+        trend.failures = 0
+        // A refusal ends the trend until the screen is shown again.
         if (!res.success || !res.result) return
         const list = setSamples(res.result)
         trendValues.value = list.map((s) => s.blood)
         trendLabels.value = list.map((s) => s.cloudTimeInfo)
-        if (!stopped && isTopScreen()) trendTimer = timers.after(TREND_EVERY_MS, refreshTrend)
+        again(trend, TREND_EVERY_MS, refreshTrend, of)
       },
+      fail: () => again(trend, retryDelay(trend), refreshTrend, of),
     })
   }
 
   function refreshWaveform(): void {
-    waveTimer = undefined
+    const of = round
+    wave.timer = undefined
     $request({
       url: '/api/Device/GetSurveilList',
       data: { deviceId },
       success: (res) => {
-        if (!stopped && !waveEnded && isTopScreen() && DeviceList.value.regTime !== OFFLINE) {
-          waveTimer = timers.after(WAVE_BASE_MS * factorOf(time), refreshWaveform)
-        } else waveEnded = true
+        wave.failures = 0
+        if (DeviceList.value.regTime === OFFLINE) {
+          if (of === round) waveWaiting = true
+        } else again(wave, WAVE_BASE_MS * factorOf(time), refreshWaveform, of)
         if (!res.success || !res.result) return
         const list = setSamples(res.result)
         if (!list.length) return
         if (appendBeat(waveform, list[list.length - 1]!.heart)) waveChart?.setData(waveform, waveform)
       },
+      fail: () => again(wave, retryDelay(wave), refreshWaveform, of),
     })
   }
 
+  function start(): void {
+    if (running || inBackground() || !isTopScreen()) return
+    running = true
+    round += 1
+    status.failures = trend.failures = wave.failures = 0
+    waveWaiting = false
+    pollStatus()
+    refreshTrend()
+    refreshWaveform()
+  }
+
   function stop(): void {
-    stopped = true
-    for (const id of [statusTimer, trendTimer, waveTimer]) timers.cancel(id)
-    statusTimer = trendTimer = waveTimer = undefined
+    if (!running) return
+    running = false
+    round += 1
+    waveWaiting = false
+    for (const loop of [status, trend, wave]) {
+      timers.cancel(loop.timer)
+      loop.timer = undefined
+    }
   }
 
   onFirstOpen(() => {
     timers.every(PROGRESS_EVERY_MS, () => {
       if (percent_1.value >= 100) percent_1.value = 0
       percent_1.value += 25
+      now.value = Date.now()
     })
     $request({
       url: '/api/Other/GetExchrate',
@@ -117,12 +201,24 @@ export function useLiveDevice() {
         if (res.result) time = res.result.realTime
       },
     })
-    pollStatus()
-    refreshTrend()
-    refreshWaveform()
   })
+  onShow(start)
   onHide(stop)
   onClose(stop)
+  useAppBackground((hidden) => (hidden ? stop() : start()))
 
-  return { deviceId, DeviceList, textArr, info, trendValues, trendLabels, waveform, bindWaveChart, percent_1 }
+  return {
+    deviceId,
+    DeviceList,
+    textArr,
+    info,
+    trendValues,
+    trendLabels,
+    waveform,
+    bindWaveChart,
+    percent_1,
+    offline,
+    statusAge,
+    samplesAge,
+  }
 }

@@ -97,15 +97,16 @@ describe('useSmsCode', () => {
   )
 
   it.each([
-    ['a refusal', { success: false, msg: '请求过于频繁', result: null }],
-    ['a transport failure', undefined],
-  ])('after %s gives the control back without a message', async (_name, answer) => {
+    ['a refusal, with its message', { success: false, msg: '验证码发送过于频繁，请56秒后再试', result: null }, [{ title: '验证码发送过于频繁，请56秒后再试', icon: 'none' }]],
+    ['a refusal without a message, silently', { success: false, msg: '', result: null }, []],
+    ['a transport failure, silently', undefined, []],
+  ])('after %s gives the control back', async (_name, answer, toasts) => {
     const { host } = await open({ type: 1, sendDelayMs: 1000 }, answer)
     if (answer === undefined) host.answer({})
     await tap()
     await pass(1000)
     expect(label()).toBe('获取验证码')
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual(toasts)
     await tap()
     await pass(1000)
     expect(host.sentTo(SEND)).toHaveLength(2)

@@ -10,7 +10,7 @@
  * Must be called in a screen's setup: its timers end when the screen closes.
  */
 import { ref, type Ref } from 'vue'
-import { plainToast } from '@/core/reply'
+import { plainToast, toastReply } from '@/core/reply'
 import { $request } from '@/core/request'
 import { isMobile, MOBILE_INVALID } from '@/core/rules'
 import { useTimers } from '@/core/screen'
@@ -68,7 +68,8 @@ export function useSmsCode(options: SmsCodeOptions): SmsCode {
       url: '/api/Account/SendSmsCode',
       data: { mobile, type: options.type },
       success: (res) => {
-        if (!res.success) return
+        // A refusal says why ("验证码发送过于频繁，请56秒后再试"): the user would otherwise only see the control come back.
+        if (!res.success) return void toastReply(res)
         counting = true
         plainToast(CODE_SENT)
         countDown()

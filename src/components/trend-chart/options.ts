@@ -169,6 +169,8 @@ export interface LiveInputs {
   categories: () => readonly string[]
   /** The value-axis bounds, read at each redraw (they may change without building the chart anew). */
   bounds?: () => { min?: number; max?: number }
+  /** Told the category labels each time the axis draws them. */
+  labelsDrawn?: (labels: readonly string[]) => void
 }
 
 /** uPlot options for the settings, at a size in CSS pixels. */
@@ -239,7 +241,9 @@ export function uplotOptions(
         space: 40,
         values: (_u, splits) => {
           const labels = live.categories()
-          return splits.map((i) => labels[i] ?? '')
+          const drawn = splits.map((i) => labels[i] ?? '')
+          live.labelsDrawn?.(drawn)
+          return drawn
         },
         ...hidden(cat),
       },
@@ -257,7 +261,14 @@ export function uplotOptions(
   }
 }
 
-/** Replaces a chart's data and draws it at once (uPlot would otherwise draw in a later microtask). */
+/**
+ * Replaces a chart's data and draws it at once (uPlot would otherwise draw in a later microtask). The axes
+ * are worked out anew too: with the same number of points the scales do not change, and uPlot would keep
+ * the labels of the old data.
+ */
 export function replaceData(chart: uPlot, data: ChartData): void {
-  chart.batch(() => chart.setData([data.xs, data.ys]))
+  chart.batch(() => {
+    chart.setData([data.xs, data.ys])
+    chart.redraw(false, true)
+  })
 }

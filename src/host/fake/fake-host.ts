@@ -94,7 +94,15 @@ export class FakeHost implements Host {
     },
     alert: async (text) => void this.alerts.push(text),
     hideKeyboard: () => this.calls.push('hideKeyboard'),
+    closeLayer: () => {
+      if (this.openLayers === 0) return false
+      this.openLayers--
+      return true
+    },
   }
+
+  /** Dialogs or popups a test has open; the back key closes one of them first. */
+  openLayers = 0
 
   /** Answers of the next scans, in order: the decoded text, or an Error / 'cancel' for a failed or cancelled scan. */
   scanAnswers: Array<string | Error | 'cancel'> = []
@@ -168,7 +176,34 @@ export class FakeHost implements Host {
     closeSplash: () => this.calls.push('closeSplash'),
     onBackKey: (h) => void (this.backKey = h),
     exitApp: () => this.calls.push('exitApp'),
-    onBackground: () => undefined,
+    onBackground: (l) => void this.backgroundListeners.push(l),
+    onConnection: (l) => void this.connectionListeners.push(l),
+    startAddress: () => this.address,
+    showAddress: (address) => void (this.address = address),
+    onAddress: (l) => void this.addressListeners.push(l),
+  }
+
+  /** The address bar: set it before bootstrap to start at an address; it follows the top screen. */
+  address = ''
+  private addressListeners: Array<(address: string) => void> = []
+
+  /** The user entering an address while the app runs. */
+  enterAddress(address: string): void {
+    this.address = address
+    this.addressListeners.forEach((l) => l(address))
+  }
+
+  private backgroundListeners: Array<(hidden: boolean) => void> = []
+  private connectionListeners: Array<(online: boolean) => void> = []
+
+  /** The app moving to the background (true) or back (false). */
+  goBackground(hidden: boolean): void {
+    this.backgroundListeners.forEach((l) => l(hidden))
+  }
+
+  /** The phone reporting its network going or coming. */
+  setOnline(online: boolean): void {
+    this.connectionListeners.forEach((l) => l(online))
   }
 
   /** Requests sent to one endpoint path. */

@@ -2,6 +2,25 @@ import type { PushFacility, PushNotice } from '../host'
 import type { StorageFacility } from '../host'
 
 const CLIENT_ID_KEY = 'veltra.pushClientId'
+const SECRET_KEY = 'veltra.pushSecret'
+const ID_SHAPE = /^[\w-]{8,64}$/
+// The service's push channel (the host uses nothing of the app's, so the paths are written out here).
+const PUSH_REGISTER_PATH = '/push/register'
+const PUSH_EVENTS_PATH = '/push/events'
+
+/** The secret the service issues to the first registrant of an id; undefined when it refuses (the id is taken). */
+async function register(baseUrl: string, clientId: string): Promise<string | undefined> {
+  const res = await fetch(`${baseUrl}${PUSH_REGISTER_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clientId }),
+  })
+  const body: unknown = await res.json()
+  if (typeof body !== 'object' || body === null || !('success' in body) || body.success !== true) return undefined
+  const result = 'result' in body ? body.result : undefined
+  const secret = typeof result === 'object' && result !== null && 'secret' in result ? result.secret : undefined
+  return typeof secret === 'string' && secret !== '' ? secret : undefined
+}
 
 /**
  * Push notices over the service's server-sent-events channel. The id is made once per browser and is
@@ -11,18 +30,48 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
   const tap = new Set<(n: PushNotice) => void>()
   const arrival = new Set<(n: PushNotice) => void>()
   let id = storage.get<string>(CLIENT_ID_KEY)
-  if (typeof id !== 'string' || !/^[\w-]{8,64}$/.test(id)) {
+  if (typeof id !== 'string' || !ID_SHAPE.test(id)) {
     id = crypto.randomUUID()
     storage.set(CLIENT_ID_KEY, id)
+    storage.remove(SECRET_KEY)
   }
   let open = false
-  const clientId = id
+  let clientId = id
+
+  /** The id and its secret, registering (under a new id when the old one is taken) when there is none. */
+  const credentials = async (): Promise<string | undefined> => {
+    const kept = storage.get<string>(SECRET_KEY)
+    if (typeof kept === 'string' && kept !== '') return kept
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const secret = await register(baseUrl, clientId)
+      if (secret !== undefined) {
+        storage.set(SECRET_KEY, secret)
+        return secret
+      }
+      clientId = crypto.randomUUID()
+      storage.set(CLIENT_ID_KEY, clientId)
+    }
+    return undefined
+  }
 
   // The channel opens once the first screen is drawn and the page is idle.
-  const connect = () => {
+  const connect = async (renewed = false): Promise<void> => {
     if (typeof EventSource === 'undefined') return
-    const source = new EventSource(`${baseUrl}/push/events?clientId=${encodeURIComponent(clientId)}`)
-    source.onopen = () => (open = true)
+    const secret = await credentials().catch(() => undefined)
+    if (secret === undefined) return
+    const source = new EventSource(`${baseUrl}${PUSH_EVENTS_PATH}?clientId=${encodeURIComponent(clientId)}&secret=${encodeURIComponent(secret)}`)
+    let opened = false
+    source.onopen = () => {
+      open = opened = true
+    }
+    source.onerror = () => {
+      // Refused before it ever opened: the service no longer knows this secret (a new database); register afresh once.
+      if (opened || renewed || source.readyState !== EventSource.CLOSED) return
+      storage.remove(SECRET_KEY)
+      clientId = crypto.randomUUID()
+      storage.set(CLIENT_ID_KEY, clientId)
+      void connect(true)
+    }
     const read = (e: MessageEvent): PushNotice | undefined => {
       try {
         const value = JSON.parse(String(e.data))
@@ -43,7 +92,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
     })
   }
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300))
-  idle(connect, { timeout: 1500 })
+  idle(() => void connect(), { timeout: 1500 })
 
   return {
     getClientId: () => (open ? clientId : ''),

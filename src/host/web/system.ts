@@ -31,15 +31,29 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
   }
   let backHandler: (() => void) | undefined
   let leaving = false
+  /** The entry just arrived at is a typed or pasted address: its hashchange opens it. */
+  let typed = false
 
   // The back key is the browser's: a guard entry is kept above the app's own so that "back" arrives here.
   history.replaceState({ veltra: 'base' }, '')
   history.pushState({ veltra: 'guard' }, '')
   window.addEventListener('popstate', () => {
     if (leaving) return
+    // A new address typed or pasted (an entry of its own, with no state of ours) is no back key: it stands in
+    // as the guard and the hashchange opens its screen.
+    if (history.state === null) {
+      typed = true
+      history.replaceState({ veltra: 'guard' }, '')
+      return
+    }
+    // A back key: the entry it lands on may hold an older address, whose hashchange must not open it.
+    typed = false
     history.pushState({ veltra: 'guard' }, '')
     backHandler?.()
   })
+
+  // The address is "#/path?query": a hash, so any static host serves the app at every address.
+  const hashAddress = (): string => location.hash.replace(/^#\/?/, '')
 
   return {
     platform: () => platform,
@@ -75,6 +89,23 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     },
     onBackground(listener) {
       document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'hidden'))
+    },
+    startAddress: hashAddress,
+    showAddress(address) {
+      const hash = address === '' ? '' : `#/${address}`
+      if (location.hash === hash) return
+      history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`)
+    },
+    onAddress(listener) {
+      window.addEventListener('hashchange', () => {
+        if (!typed) return
+        typed = false
+        listener(hashAddress())
+      })
+    },
+    onConnection(listener) {
+      window.addEventListener('offline', () => listener(false))
+      window.addEventListener('online', () => listener(true))
     },
   }
 }

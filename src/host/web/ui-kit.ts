@@ -1,4 +1,4 @@
 // The UI kit's imperative toasts and dialogs with their styles, loaded apart from the first screen.
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+export { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'

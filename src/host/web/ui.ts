@@ -36,6 +36,26 @@ export function createWebUi(): UiFacility & { preload(): void } {
       const k = await load()
       await k.showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'left' }).catch(() => undefined)
     },
+    closeLayer() {
+      // A popup left open on a screen underneath is not shown (its screen is hidden), and is not this key's.
+      const shown = (el: Element) =>
+        el instanceof HTMLElement &&
+        el.isConnected &&
+        (typeof el.checkVisibility === 'function'
+          ? el.checkVisibility({ visibilityProperty: true })
+          : getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden')
+      // A toast is a passing message, not a layer the back key closes.
+      const popups = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter(shown)
+      if (popups.length === 0) return false
+      const top = popups[popups.length - 1]!
+      if (top.classList.contains('van-dialog')) later((k) => k.closeDialog())
+      else {
+        const overlays = [...document.querySelectorAll('.van-overlay')].filter(shown)
+        const overlay = overlays[overlays.length - 1]
+        if (overlay instanceof HTMLElement) overlay.click()
+      }
+      return true
+    },
     hideKeyboard() {
       const el = document.activeElement
       if (el instanceof HTMLElement) el.blur()

@@ -127,12 +127,13 @@ describe('the status card', () => {
     expect(document.querySelector('.battery .state')!.className).toContain(battery === '电量过低' ? 'alarm' : 'fine')
   })
 
-  it('shows "--" without status texts when offline, but keeps the live values in the headers', async () => {
+  it('shows "--" for every value when offline, without status texts or age', async () => {
     await open({ [STATUS]: ok(status({ regTime: '离线', heart: 66, blood: 96 })) })
     expect(text('.battery')).toBe('设备电量--')
     expect(text('.temperature')).toBe('人体温度--')
-    expect(text('.heart-card .live-value')).toBe('66bpm')
-    expect(text('.blood-card .live-value')).toBe('96%')
+    expect(text('.heart-card .live-value')).toBe('--')
+    expect(text('.blood-card .live-value')).toBe('--')
+    expect(document.querySelector('.live-age')).toBeNull()
   })
 
   it('opens the temperature list and the two histories with the deviceId', async () => {
@@ -161,10 +162,10 @@ describe('the status card', () => {
 })
 
 describe('the status poll', () => {
-  it('asks again 1000 ms after each answer, keeps the status on a refusal, and ends on a lost connection', async () => {
+  it('asks again 1000 ms after each answer and keeps the status on a refusal', async () => {
     let n = 0
-    const answers: unknown[] = [ok(status({ heart: 70 })), { success: false, msg: '无', result: status({ heart: 99 }) }, 'not json', 'network-error']
-    const { host } = await open({ [STATUS]: () => answers[n++] })
+    const answers: unknown[] = [ok(status({ heart: 70 })), { success: false, msg: '无', result: status({ heart: 99 }) }, 'not json']
+    const { host } = await open({ [STATUS]: () => answers[n++] ?? ok(status({ heart: 80 })) })
     expect(text('.heart-card .live-value')).toBe('70bpm')
     await tick(999)
     expect(count(host, STATUS)).toBe(1)
@@ -175,8 +176,27 @@ describe('the status poll', () => {
     expect(count(host, STATUS)).toBe(3)
     await tick(1000)
     expect(count(host, STATUS)).toBe(4)
+    expect(text('.heart-card .live-value')).toBe('80bpm')
+  })
+
+  it('tries again after 1, 2, 5, 10, 10 s while the connection is lost, and once a second when it is back', async () => {
+    let down = false
+    const { host } = await open({ [STATUS]: () => (down ? 'network-error' : ok(status())) })
+    down = true
+    const sentAt: number[] = []
+    const start = Date.now()
+    for (let ms = 0; ms < 40_000; ms += 500) {
+      const before = count(host, STATUS)
+      await tick(500)
+      if (count(host, STATUS) > before) sentAt.push(Date.now() - start)
+    }
+    // The first lost answer comes 1 s in; then the waits grow.
+    expect(sentAt.slice(0, 6)).toEqual([1000, 2000, 4000, 9000, 19000, 29000])
+    down = false
     await tick(10_000)
-    expect(count(host, STATUS)).toBe(4)
+    const back = count(host, STATUS)
+    await tick(3000)
+    expect(count(host, STATUS)).toBe(back + 3)
   })
 
   it('measures the period from the answer, so a slow answer slows the poll', async () => {
@@ -289,7 +309,7 @@ describe('the waveform refresh', () => {
     expect(charts.waveDraws.every((d) => d.length === 0)).toBe(true)
   })
 
-  it('keeps refreshing on an empty list, and ends for good after an answer while offline', async () => {
+  it('keeps refreshing on an empty list, waits while the wristband is offline and goes on once it is back', async () => {
     let offline = false
     const { host } = await open({
       [LIST]: ok({ list: [] }),
@@ -302,10 +322,14 @@ describe('the waveform refresh', () => {
     offline = true
     await tick(30_000)
     const atEnd = count(host, LIST)
-    offline = false
     await tick(120_000)
-    const trendOnly = 24
-    expect(count(host, LIST)).toBe(atEnd + trendOnly)
+    expect(count(host, LIST)).toBe(atEnd + 24)
+    offline = false
+    await tick(1000)
+    // Back online: the waveform asks at once, then every 30 s.
+    expect(count(host, LIST)).toBe(atEnd + 24 + 1)
+    await tick(30_000)
+    expect(count(host, LIST)).toBe(atEnd + 24 + 1 + 6 + 1)
   })
 
   it('treats a realTime that is not a positive number as 1', async () => {
@@ -316,14 +340,14 @@ describe('the waveform refresh', () => {
 })
 
 describe('hide and close', () => {
-  it('stops the three loops when another screen opens on top, for good, even for answers still on their way', async () => {
+  it('stops the three loops while another screen is on top, also for answers on their way, and starts them when shown', async () => {
     let release: (() => void) | undefined
-    const { host, navigation } = await open()
+    let heart = 70
+    const { host, navigation } = await open({ [STATUS]: () => ok(status({ heart })) })
     const base = host.service
     host.service = (req) =>
-      req.url.endsWith(STATUS) ? new Promise((done) => (release = () => done(jsonResponse(ok(status({ heart: 120 })))))) : base(req)
+      req.url.endsWith(STATUS) && !release ? new Promise((done) => (release = () => done(jsonResponse(ok(status({ heart: 120 })))))) : base(req)
     await tick(1000)
-    const sent = host.sent.length
     navigation.open('pages/user/bracelet-list/HRMdetails', { deviceId: 'DEV-1' })
     await settle()
     release!()
@@ -331,13 +355,30 @@ describe('hide and close', () => {
     const afterHide = host.sent.length
     await tick(60_000)
     expect(host.sent.length).toBe(afterHide)
-    navigation.back()
-    await settle()
-    await tick(60_000)
-    const live = host.sent.slice(sent).filter((r) => [STATUS, LIST, SETTINGS].includes(r.path))
-    expect(live).toEqual([])
     // Only the animation is left.
     expect(vi.getTimerCount()).toBe(1)
+    heart = 88
+    navigation.back()
+    await settle()
+    expect(host.sent.slice(afterHide).map((r) => r.path)).toEqual([STATUS, LIST, LIST])
+    expect(text('.heart-card .live-value')).toBe('88bpm')
+    await tick(1000)
+    expect(count(host, STATUS)).toBe(4)
+  })
+
+  it('stops the loops while the app is in the background and starts them when it comes back', async () => {
+    const { host } = await open()
+    await tick(2000)
+    host.goBackground(true)
+    await settle()
+    const hidden = host.sent.length
+    await tick(5000)
+    expect(host.sent.length).toBe(hidden)
+    host.goBackground(false)
+    await settle()
+    expect(host.sent.slice(hidden).map((r) => r.path)).toEqual([STATUS, LIST, LIST])
+    await tick(1000)
+    expect(host.sent.slice(hidden).filter((r) => r.path === STATUS)).toHaveLength(2)
   })
 
   it('leaves no timer when closed, and late answers schedule none', async () => {
@@ -356,3 +397,48 @@ describe('hide and close', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('the age of the live values', () => {
+  const at = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+
+  it('dates the status by its report time, and greys it with its age once unconfirmed for 30 s', async () => {
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
+    let down = false
+    const now = () => Date.now()
+    const { host } = await open({ [STATUS]: () => (down ? 'network-error' : ok(status({ regTime: at(now() - 12_000) }))) })
+    expect(text('.heart-card .live-age')).toBe('12秒前')
+    expect(document.querySelector('.heart-card .live-value')!.classList.contains('stale')).toBe(false)
+    down = true
+    await tick(18_000)
+    expect(text('.heart-card .live-age')).toBe('30秒前')
+    expect(document.querySelector('.heart-card .live-value')!.classList.contains('stale')).toBe(false)
+    await tick(13_000)
+    expect(text('.blood-card .live-age')).toBe('43秒前')
+    expect(document.querySelector('.blood-card .live-value')!.classList.contains('stale')).toBe(true)
+    expect(document.querySelector('.status-card')!.classList.contains('stale')).toBe(true)
+    await tick(60_000)
+    expect(text('.heart-card .live-age')).toBe('1分钟前')
+    down = false
+    await tick(10_000)
+    expect(host.sentTo(STATUS).length).toBeGreaterThan(0)
+    expect(text('.heart-card .live-age')).toBe('12秒前')
+    expect(document.querySelector('.heart-card .live-value')!.classList.contains('stale')).toBe(false)
+  })
+
+  it.each([
+    ['the last once-a-minute report', 80_000, false, '1分钟前'],
+    ['a report the wristband should have followed', 95_000, true, '1分钟前'],
+  ])('answered each second with %s: stale %s', async (_name, reportAge, stale, shown) => {
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
+    await open({ [STATUS]: () => ok(status({ regTime: at(Date.now() - reportAge) })) })
+    await tick(2000)
+    expect(text('.heart-card .live-age')).toBe(shown)
+    expect(document.querySelector('.heart-card .live-value')!.classList.contains('stale')).toBe(stale)
+  })
+
+  it('dates a status without a report time by its arrival', async () => {
+    await open({ [STATUS]: ok(status({ regTime: 'soon' })) })
+    expect(text('.heart-card .live-age')).toBe('刚刚')
+  })
+})
+

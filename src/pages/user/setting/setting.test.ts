@@ -42,17 +42,21 @@ describe('settings screen', () => {
     expect(host.sent.length).toBe(sentBefore)
   })
 
-  it('confirming signs out at once, goes back 200 ms later, and later requests carry an empty token', async () => {
+  it('confirming ends the session on the service, signs out at once, goes back 200 ms later, and later requests carry an empty token', async () => {
     const host = signedIn()
     const app = await openScreen(SETTING, host)
-    const sentBefore = host.sent.length
+    const base = host.service
+    // The service's answer is not waited for: it never comes here.
+    host.service = (req) => (req.url.endsWith('/api/Account/Logout') ? new Promise(() => undefined) : base(req))
+    const ended = host.sent.length
 
     await click(button(screenEl(SETTING), '退出登录'))
     expect(app.store.state.hasLogin).toBe(false)
     expect(app.store.state.userInfo).toEqual({})
     expect(host.storage.get('userInfo')).toBeUndefined()
     expect(host.storage.get('token')).toBe('tok-1')
-    expect(host.sent.length).toBe(sentBefore)
+    expect(host.sent.slice(ended)).toMatchObject([{ path: '/api/Account/Logout', headers: { token: 'tok-1' }, body: {} }])
+    const sentBefore = host.sent.length
 
     vi.advanceTimersByTime(199)
     await settle()

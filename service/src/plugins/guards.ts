@@ -1,0 +1,86 @@
+import { globalPlugin } from '../lib/global-plugin'
+import { AttemptWindow, FailureLock } from '../lib/throttle'
+
+export const MAX_WRONG_PASSWORDS = 5
+export const LOCK_MS = 15 * 60 * 1000
+
+/** Limits a deployment may set (AppOptions.limits, or the environment through the server). */
+export interface Limits {
+  /** Sign-ins for unknown accounts per client address in 15 minutes. */
+  unknownSignInsPer15Min: number
+  /** SMS code requests per client address in an hour. */
+  smsPerAddressPerHour: number
+  /** Push channel registrations per client address in an hour. */
+  pushRegistrationsPerHour: number
+  /** Uploads per user in a day: files, and megabytes. */
+  uploadFilesPerDay: number
+  uploadMegabytesPerDay: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  unknownSignInsPer15Min: 20,
+  smsPerAddressPerHour: 10,
+  pushRegistrationsPerHour: 30,
+  uploadFilesPerDay: 200,
+  uploadMegabytesPerDay: 200,
+}
+
+const LIMIT_ENV: Record<keyof Limits, string> = {
+  unknownSignInsPer15Min: 'LIMIT_UNKNOWN_SIGN_INS_PER_15_MIN',
+  smsPerAddressPerHour: 'LIMIT_SMS_PER_ADDRESS_PER_HOUR',
+  pushRegistrationsPerHour: 'LIMIT_PUSH_REGISTRATIONS_PER_HOUR',
+  uploadFilesPerDay: 'LIMIT_UPLOAD_FILES_PER_DAY',
+  uploadMegabytesPerDay: 'LIMIT_UPLOAD_MB_PER_DAY',
+}
+
+/** The limits set in the environment (whole positive numbers); others keep their defaults. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const limits: Partial<Limits> = {}
+  for (const [name, variable] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
+    const raw = env[variable]
+    if (raw === undefined || raw === '') continue
+    const n = Number(raw)
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${variable} must be a whole number above 0, not "${raw}"`)
+    limits[name] = n
+  }
+  return limits
+}
+
+export const GUARD_MSG = {
+  tooManyTries: '尝试次数过多，请稍后再试',
+  tooManySms: (minutes: number) => `获取验证码过于频繁，请${minutes}分钟后再试`,
+} as const
+
+export interface Guards {
+  limits: Limits
+  /**
+   * Wrong passwords, per account and client address: a guesser elsewhere locks only itself out, never the owner.
+   * Keys come from `passwordKey`.
+   */
+  passwords: FailureLock
+  /** Sign-ins for accounts that do not exist, per client address (probing for member numbers). */
+  unknownSignIns: AttemptWindow
+  /** SMS code requests per client address, over all numbers. */
+  sms: AttemptWindow
+  /** Push channel registrations per client address. */
+  pushRegistrations: AttemptWindow
+}
+
+export const passwordKey = (userId: number, address: string): string => `${userId}@${address}`
+export const accountKeys = (userId: number): string => `${userId}@`
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    guards: Guards
+  }
+}
+
+export const guardsPlugin = globalPlugin<{ limits: Limits }>(async (app, { limits }) => {
+  app.decorate('guards', {
+    limits,
+    passwords: new FailureLock(app.clock, MAX_WRONG_PASSWORDS, LOCK_MS),
+    unknownSignIns: new AttemptWindow(app.clock, limits.unknownSignInsPer15Min, 15 * 60 * 1000),
+    sms: new AttemptWindow(app.clock, limits.smsPerAddressPerHour, 60 * 60 * 1000),
+    pushRegistrations: new AttemptWindow(app.clock, limits.pushRegistrationsPerHour, 60 * 60 * 1000),
+  } satisfies Guards)
+})
