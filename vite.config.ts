@@ -1,8 +1,13 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The UI kit's icon font lists a far-away copy after its embedded one; the app loads nothing from outside.
 const localIconFont: Plugin = {
@@ -38,10 +43,116 @@ function contentPolicy(): Plugin {
   }
 }
 
+// A stylesheet in the head holds back the first paint until it has loaded. Placed after the splash in the body,
+// it lets the splash paint at once and still arrives before the app's script runs.
+const styleAfterSplash: Plugin = {
+  name: 'style-after-splash',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const links: string[] = []
+      const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        links.push(tag.trim())
+        return ''
+      })
+      return rest.replace('<!-- app-style -->', links.join('\n    '))
+    },
+  },
+}
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|ttf|map)$/
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
+}
+
+// Brotli and gzip copies beside every text file, so the service sends them without compressing per request.
+function precompress(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      config = c
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const out = config.build.outDir
+        for (const file of filesUnder(out).filter((f) => COMPRESSIBLE.test(f))) {
+          const body = readFileSync(file)
+          if (body.length < 512) continue
+          const br = brotliCompressSync(body, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          })
+          const gz = gzipSync(body, { level: 9 })
+          if (br.length < body.length) writeFileSync(`${file}.br`, br)
+          if (gz.length < body.length) writeFileSync(`${file}.gz`, gz)
+        }
+      },
+    },
+  }
+}
+
+// The service's decorative pictures are ours too: precached so that screens look whole offline.
+const WXMHP = fileURLToPath(new URL('./service/public/wxmhp', import.meta.url))
+const wxmhpEntries = () =>
+  filesUnder(WXMHP)
+    .filter((f) => /\.(png|svg|jpe?g|webp)$/.test(f))
+    .map((f) => ({
+      url: `/wxmhp/${relative(WXMHP, f).split(sep).join('/')}`,
+      revision: createHash('md5').update(readFileSync(f)).digest('hex'),
+    }))
+
+// Paths of the service: the worker answers none of them (health data stays live, no token lands in a cache).
+const SERVICE_PATHS = /^\/(api|Upload|uploads|push|console|qrcode|syshelp|share)(\/|$)/
+
+const offlineShell = VitePWA({
+  // Registered by the web host, which decides when a waiting release is taken (at launch only).
+  injectRegister: false,
+  registerType: 'prompt',
+  includeAssets: [],
+  manifest: {
+    id: '/',
+    name: 'Veltra智能云',
+    short_name: 'Veltra智能云',
+    description: 'Veltra智能云：Z-ARC 手环健康监测',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+    additionalManifestEntries: wxmhpEntries(),
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [SERVICE_PATHS],
+    // Nothing is cached at run time: only the precached files above are ever answered by the worker.
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+})
+
 const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, offlineShell, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

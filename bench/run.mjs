@@ -1,6 +1,8 @@
 // Front-end benchmark: entry bundle size, first-screen paint against an empty page, Lighthouse,
+// start-up over a slow network and offline (against the development service),
 // and the development service's throughput (delegated to bench/service.mjs); a full run also runs the chart,
 // live-view memory and shop benchmarks.
+// --before=DIR measures a second checkout (built, with its own service) beside this one in the same run.
 // Timings come from a shared, noisy machine, so both sides are always measured in one run and
 // compared as medians and ratios.
 import { spawn, spawnSync } from 'node:child_process'
@@ -13,12 +15,16 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { CHROME_FLAGS, IS_ROOT, findChrome } from './chrome.mjs'
+import { measureStart } from './start.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
 const OUT = path.join(ROOT, 'bench', 'out')
-const GOALS = { sizeKB: 110, paintRatio: 3.5, lighthouse: 95, serviceRatio: 0.5 }
-const PARTS = ['size', 'paint', 'lighthouse', 'service']
+const GOALS = {
+  sizeKB: 110, paintRatio: 3.0, splashRatio: 1.3, lighthouse: 98, serviceRatio: 0.5,
+  slowSplashMs: 2500, slowWireKB: 110, warmDrawnMs: 1500, offlineScreens: 10,
+}
+const PARTS = ['size', 'paint', 'lighthouse', 'start', 'service']
 const LH_RUNS = 3
 const EMPTY_PATH = '/__empty.html'
 const EMPTY_HTML =
@@ -30,6 +36,8 @@ const argv = process.argv.slice(2)
 const opt = (name) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
 const only = opt('only') ? opt('only').split(',').map((s) => s.trim()) : PARTS
 const RUNS = Math.max(1, Number(opt('runs') ?? 5) || 5)
+const BEFORE = opt('before') ? path.resolve(opt('before')) : null
+if (BEFORE && !existsSync(path.join(BEFORE, 'dist', 'index.html'))) fail(`--before: ${BEFORE}/dist/index.html missing (build it first)`)
 const unknown = only.filter((p) => !PARTS.includes(p))
 if (unknown.length) fail(`unknown part(s) in --only: ${unknown.join(', ')} (choose from ${PARTS.join(', ')})`)
 
@@ -167,7 +175,7 @@ const TYPES = {
 }
 const COMPRESSIBLE = /^(text\/|application\/json|image\/svg|font\/ttf)/
 
-function startStatic() {
+function startStatic(DIST) {
   // Compressed once up front so neither side pays for compression during a timed load.
   const cache = new Map()
   const load = (urlPath) => {
@@ -179,6 +187,8 @@ function startStatic() {
       type = TYPES['.html']
     } else {
       const file = path.join(DIST, decodeURIComponent(urlPath === '/' ? '/index.html' : urlPath))
+      // The worker is the start part's business; here every load is a first one.
+      if (urlPath === '/sw.js') return null
       if (!file.startsWith(DIST + path.sep) || !existsSync(file) || !statSync(file).isFile()) return null
       body = readFileSync(file)
       type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
@@ -214,7 +224,7 @@ function startStatic() {
 }
 
 // ---------- 2. first screen vs. empty page ----------
-async function measurePaint(chrome, origin) {
+async function measurePaint(chrome, origin, beforeOrigin) {
   const { chromium } = await import('playwright-core')
   // Playwright gives every launch its own fresh profile in the system temp dir and adds --headless itself.
   const browser = await chromium.launch({ executablePath: chrome, headless: true, chromiumSandbox: !IS_ROOT, args: CHROME_FLAGS })
@@ -229,6 +239,14 @@ async function measurePaint(chrome, origin) {
       const wait = { timeout: 30_000, polling: 50 }
       // Navigate to 'load' before polling: waitForFunction injects Playwright's own script (~40 ms of main thread
       // at 4x), which would otherwise land in the middle of the app's start-up. The times read are the page's own.
+      if (kind === 'before') {
+        await page.goto(beforeOrigin + '/', { waitUntil: 'load', timeout: 30_000 })
+        await page.waitForFunction(() => performance.getEntriesByName('first-screen-drawn').length > 0, null, wait)
+        return await page.evaluate(() => ({
+          t: performance.getEntriesByName('first-screen-drawn')[0].startTime,
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        }))
+      }
       if (kind === 'empty') {
         await page.goto(origin + EMPTY_PATH, { waitUntil: 'load', timeout: 30_000 })
         await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, wait)
@@ -249,6 +267,8 @@ async function measurePaint(chrome, origin) {
   const empty = []
   const app = []
   const appFcp = []
+  const before = []
+  const beforeFcp = []
   try {
     // One discarded pair first: the first page of a new browser pays for starting its processes.
     await once('empty')
@@ -258,6 +278,11 @@ async function measurePaint(chrome, origin) {
       const a = await once('app')
       app.push(a.t)
       if (a.fcp != null) appFcp.push(a.fcp)
+      if (beforeOrigin) {
+        const b = await once('before')
+        before.push(b.t)
+        if (b.fcp != null) beforeFcp.push(b.fcp)
+      }
     }
   } finally {
     await browser.close()
@@ -265,19 +290,30 @@ async function measurePaint(chrome, origin) {
   const emptyMedian = median(empty)
   const appMedian = median(app)
   const ratio = appMedian / emptyMedian
+  const splashMedian = appFcp.length ? median(appFcp) : null
+  const splashRatio = splashMedian == null ? null : splashMedian / emptyMedian
+  const ms = (xs) => xs.map((x) => x.toFixed(0)).join(' ')
+  const rel = (x) => (x == null ? '-' : (x / emptyMedian).toFixed(2))
   heading(`First screen vs. empty page (CPU 4x, 390x844@3, ${RUNS} runs each, alternating)`)
   table([
-    ['page', 'median ms', 'runs ms'],
-    ['empty page FCP', emptyMedian.toFixed(0), empty.map((x) => x.toFixed(0)).join(' ')],
-    ['app first-screen-drawn', appMedian.toFixed(0), app.map((x) => x.toFixed(0)).join(' ')],
-    ['app FCP (info)', appFcp.length ? median(appFcp).toFixed(0) : '-', appFcp.map((x) => x.toFixed(0)).join(' ')],
+    ['page', 'median ms', '/ empty', 'runs ms'],
+    ['empty page FCP', emptyMedian.toFixed(0), '1.00', ms(empty)],
+    ['app splash FCP', splashMedian == null ? '-' : splashMedian.toFixed(0), rel(splashMedian), ms(appFcp)],
+    ['app first-screen-drawn', appMedian.toFixed(0), rel(appMedian), ms(app)],
+    ...(beforeOrigin ? [
+      ['before: splash FCP', beforeFcp.length ? median(beforeFcp).toFixed(0) : '-', rel(beforeFcp.length ? median(beforeFcp) : null), ms(beforeFcp)],
+      ['before: first-screen-drawn', median(before).toFixed(0), rel(median(before)), ms(before)],
+    ] : []),
   ])
-  console.log(`  ratio app/empty: ${ratio.toFixed(2)} (goal <= ${GOALS.paintRatio})`)
+  console.log(`  ratio app/empty: ${ratio.toFixed(2)} (goal <= ${GOALS.paintRatio}); splash/empty: ${splashRatio?.toFixed(2) ?? '-'} (goal <= ${GOALS.splashRatio})`)
   if (errors.length) console.log(`  page errors (${errors.length}): ${[...new Set(errors)].slice(0, 3).join(' | ')}`)
   return {
     runs: RUNS, emptyMs: empty.map((x) => round(x)), appMs: app.map((x) => round(x)), appFcpMs: appFcp.map((x) => round(x)),
     emptyMedianMs: round(emptyMedian), appMedianMs: round(appMedian), appFcpMedianMs: appFcp.length ? round(median(appFcp)) : null,
     ratio: round(ratio, 2), goal: GOALS.paintRatio, pass: ratio <= GOALS.paintRatio, pageErrors: [...new Set(errors)],
+    splashMedianMs: round(splashMedian), splashRatio: round(splashRatio, 2), splashPass: splashRatio != null && splashRatio <= GOALS.splashRatio,
+    ...(beforeOrigin ? { before: { appMs: before.map((x) => round(x)), appMedianMs: round(median(before)), ratio: round(median(before) / emptyMedian, 2),
+      splashMedianMs: beforeFcp.length ? round(median(beforeFcp)) : null, splashRatio: beforeFcp.length ? round(median(beforeFcp) / emptyMedian, 2) : null } } : {}),
   }
 }
 
@@ -307,7 +343,12 @@ async function launchDebuggable(chrome) {
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
       if (child.exitCode == null) child.kill('SIGKILL')
     }
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    // A helper process of the browser (the worker's storage) may still be writing for a moment after it exits.
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 })
+    } catch {
+      // A leftover temp folder is harmless; a lost measurement is not.
+    }
   }
   return { port, close }
 }
@@ -386,19 +427,24 @@ async function main() {
   }
 
   await attempt('size', measureSize)
-  const chrome = only.includes('paint') || only.includes('lighthouse') ? findChrome() : null
-  if ((only.includes('paint') || only.includes('lighthouse')) && !chrome) {
+  const browserParts = ['paint', 'lighthouse', 'start'].filter((p) => only.includes(p))
+  const chrome = browserParts.length ? findChrome() : null
+  if (browserParts.length && !chrome) {
     errors.browser = 'no Chromium found (set CHROME_PATH)'
-    console.log(`\n!! ${errors.browser}: paint and lighthouse skipped`)
+    console.log(`\n!! ${errors.browser}: ${browserParts.join(', ')} skipped`)
   } else if (chrome) {
-    const server = await startStatic()
+    const server = await startStatic(DIST)
+    const beforeServer = BEFORE ? await startStatic(path.join(BEFORE, 'dist')) : null
     const origin = `http://127.0.0.1:${server.address().port}`
+    const beforeOrigin = beforeServer ? `http://127.0.0.1:${beforeServer.address().port}` : null
     try {
-      await attempt('paint', () => measurePaint(chrome, origin))
+      await attempt('paint', () => measurePaint(chrome, origin, beforeOrigin))
       await attempt('lighthouse', () => measureLighthouse(chrome, origin))
     } finally {
       server.close()
+      beforeServer?.close()
     }
+    await attempt('start', () => measureStart({ chrome, root: ROOT, before: BEFORE, runs: Math.min(RUNS, 3), goals: GOALS }))
   }
   await attempt('service', measureService)
   if (only === PARTS && !argv.includes('--no-chart') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'chart.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.chart = 'bench/chart.mjs failed (charts: uPlot vs. Chart.js, waveform)'
@@ -406,11 +452,17 @@ async function main() {
   if (only === PARTS && !argv.includes('--no-shop') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'shop.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.shop = 'bench/shop.mjs failed (product detail and address form)'
   if (Object.keys(errors).length) results.errors = errors
 
-  const { size, paint, lighthouse: lh, service } = results
+  const { size, paint, lighthouse: lh, service, start } = results
   const goals = [
     size && ['entry bundle gzip', `${size.entryKB} KB`, `<= ${GOALS.sizeKB} KB`, size.sizePass],
     size && ['no chart library in entry', size.chartFree ? 'none' : 'found', 'none', size.chartFree],
+    paint && ['splash FCP / empty FCP', `${paint.splashRatio} (${paint.splashMedianMs} / ${paint.emptyMedianMs} ms)`, `<= ${GOALS.splashRatio}`, paint.splashPass],
     paint && ['first screen / empty FCP', `${paint.ratio} (${paint.appMedianMs} / ${paint.emptyMedianMs} ms)`, `<= ${GOALS.paintRatio}`, paint.pass],
+    start && ['slow 3G: splash painted', `${round(start.after.cold.splashMs, 0)} ms`, `<= ${GOALS.slowSplashMs} ms`, start.pass.slowSplash],
+    start && ['slow 3G: KB before first screen', `${round(start.after.cold.wireKB)} KB`, `<= ${GOALS.slowWireKB} KB`, start.pass.slowWire],
+    start && ['slow 3G warm: first screen', `${round(start.after.warm.drawnMs, 0)} ms`, `<= ${GOALS.warmDrawnMs} ms`, start.pass.warmDrawn],
+    start && ['offline start + 10 new screens', `${start.after.offline.drawnRuns} starts, ${start.after.offline.failedLoads} failed, ${start.after.offline.screens}/10`, 'all, 0, 10/10', start.pass.offline],
+    start && ['installable', start.after.installErrors?.join(',') || 'yes', 'yes', start.pass.installable],
     lh && ['Lighthouse performance', `${lh.median}`, `>= ${GOALS.lighthouse}`, lh.pass],
     service && !service.skipped && ['service / bare node:http', `${service.ratio}`, `>= ${GOALS.serviceRatio}`, service.pass],
   ].filter(Boolean)
@@ -423,7 +475,8 @@ async function main() {
   writeFileSync(path.join(OUT, 'results.json'), JSON.stringify(results, null, 2) + '\n')
   const summary = {
     sizeKB: size?.entryKB, chartFree: size?.chartFree,
-    paintEmptyMs: paint?.emptyMedianMs, paintAppMs: paint?.appMedianMs, paintRatio: paint?.ratio,
+    paintEmptyMs: paint?.emptyMedianMs, paintAppMs: paint?.appMedianMs, paintRatio: paint?.ratio, splashRatio: paint?.splashRatio,
+    slowSplashMs: round(start?.after.cold.splashMs, 0), slowWireKB: round(start?.after.cold.wireKB), warmDrawnMs: round(start?.after.warm.drawnMs, 0),
     lighthouse: lh?.median, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
     serviceRatio: service?.ratio, ...(service?.skipped ? { serviceSkipped: service.skipped } : {}), pass: Object.fromEntries(goals.map((g) => [g[0], g[3]])),
     ...(results.errors ? { errors } : {}),

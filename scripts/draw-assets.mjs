@@ -15,6 +15,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMG = join(ROOT, 'src/static/img');
 const FONT_DIR = join(ROOT, 'src/static/iconfont');
 const PUB = join(ROOT, 'service/public/wxmhp');
+const ICONS = join(ROOT, 'public/icons');
 const ZARC = join(PUB, 'zarc');
 
 const BLUE = '#167bef';
@@ -87,6 +88,20 @@ const logo = svg(240, 240, `
   <circle cx="40" cy="214" r="70" fill="#fff" fill-opacity=".06"/>
   <path d="M40 122H74L89 97L117 174L153 62L168 106H200" fill="none" stroke="#fff" stroke-width="19" stroke-linecap="round" stroke-linejoin="round"/>
   <circle cx="200" cy="106" r="9" fill="#fff"/>`);
+
+// The home-screen icon: the logo's pulse on a full square (the launcher cuts its own shape), the pulse inside
+// the central 80 % that every mask keeps.
+const maskable = svg(512, 512, `
+  <defs>
+    <linearGradient id="mg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#3aa0ff"/><stop offset="1" stop-color="${BLUE}"/>
+    </linearGradient>
+  </defs>
+  <rect width="512" height="512" fill="url(#mg)"/>
+  <g transform="translate(128 128) scale(1.0667)">
+    <path d="M40 122H74L89 97L117 174L153 62L168 106H200" fill="none" stroke="#fff" stroke-width="19" stroke-linecap="round" stroke-linejoin="round"/>
+    <circle cx="200" cy="106" r="9" fill="#fff"/>
+  </g>`);
 
 // A loop strap seen from the front, thicker where it is nearer, with the tracker on it.
 const bracelet = svg(400, 300, `
@@ -385,6 +400,9 @@ async function main() {
     add(join(IMG, 'tabBar', `${name}-on.png`), svg(81, 81, icon.on, '0 0 48 48'), 81, 81);
   }
   add(join(IMG, 'logo.png'), logo, 240, 240);
+  add(join(ICONS, 'icon-192.png'), logo.replace('width="240" height="240"', 'width="192" height="192"'), 192, 192);
+  add(join(ICONS, 'icon-512.png'), logo.replace('width="240" height="240"', 'width="512" height="512"'), 512, 512);
+  add(join(ICONS, 'maskable-512.png'), maskable, 512, 512);
   add(join(IMG, 'bracelet.png'), bracelet, 400, 300);
   add(join(IMG, 'zarc-bg.png'), zarcBg, 750, 300);
   for (const [name, markup] of Object.entries(tiles)) add(join(ZARC, `tile-${name}.png`), markup, 96, 96);

@@ -1,12 +1,12 @@
 import { createApp } from 'vue'
 import { readConfig, webHostSettings } from './config'
 import { bootstrap } from './core/bootstrap'
-import { deepLinkTarget } from './core/deep-link'
 import AppShell from './core/AppShell.vue'
 import { openAddress } from './core/address'
 import { storedToken } from './core/login-store'
 import { host } from './host/host'
 import { createWebHost } from './host/web'
+import { startOfflineShell } from './host/web/offline-shell'
 import './styles/theme.css'
 import './styles/base.css'
 
@@ -20,5 +20,4 @@ const { app, navigation } = bootstrap(
 openAddress(navigation, host.system.startAddress(), storedToken() !== '')
 createApp(AppShell, { navigation }).mount('#app')
 app.onLaunch()
-const link = deepLinkTarget(location.hash)
-if (link !== undefined) navigation.open(link)
+if (import.meta.env.PROD) startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` })

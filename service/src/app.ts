@@ -5,6 +5,7 @@ import { PushRegistry } from './live/push'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
 import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
+import { compressPlugin } from './plugins/compress'
 import { consoleAccountRoutes } from './routes/console-accounts'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
@@ -94,6 +95,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
   await app.register(errorsPlugin)
+  await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(smsPlugin)
   await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })

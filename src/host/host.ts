@@ -170,8 +170,10 @@ export interface SystemFacility {
   exitApp(): void
   /** The app moving to the background (true) or the foreground (false). */
   onBackground(listener: (hidden: boolean) => void): void
-  /** The phone reporting that it lost (false) or regained (true) its network. */
-  onConnection(listener: (online: boolean) => void): void
+  /** Whether the phone has a network connection. */
+  isOnline(): boolean
+  /** The connection coming (true) or going (false); returns what stops listening. */
+  onConnectivity(listener: (online: boolean) => void): () => void
   /** The screen address the app was started with ("path?query"; empty when none). */
   startAddress(): string
   /** Shows the top screen's address ("path?query") where the platform has an address bar. */

@@ -32,6 +32,23 @@ function appPageHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY')
 }
 
+const SUFFIX = { br: 'br', gzip: 'gz' } as const
+type Encoding = keyof typeof SUFFIX
+
+/** The best of brotli and gzip that the Accept-Encoding header allows (q=0 refuses) and a copy exists for. */
+export function pickEncoding(header: string | string[] | undefined, available: (e: Encoding) => boolean): Encoding | undefined {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const weights = new Map<string, number>()
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    if (name) weights.set(name, Number.isFinite(weight) ? weight : 0)
+  }
+  const weightOf = (e: Encoding) => weights.get(e) ?? weights.get('*') ?? 0
+  return (['br', 'gzip'] as const).filter((e) => weightOf(e) > 0 && available(e)).sort((a, b) => weightOf(b) - weightOf(a))[0]
+}
+
 function acceptsHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept
   return typeof accept === 'string' && accept.includes('text/html')
@@ -83,7 +100,10 @@ export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
       list: false,
       suppressWarning: true,
       cacheControl: false,
+      // The build writes .br and .gz copies; the one the phone accepts is sent.
+      preCompressed: true,
       setHeaders(reply, path) {
+        // Hashed names never change their content; the page, the worker and the manifest are asked for again.
         reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
         if (path.endsWith('.html')) appPageHeaders(reply)
       },
@@ -93,8 +113,11 @@ export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
   async function sendApp(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     appPageHeaders(reply)
     if (indexFile !== undefined && existsSync(indexFile)) {
-      const html = await readFile(indexFile)
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+      const encoding = pickEncoding(request.headers['accept-encoding'], (e) => existsSync(`${indexFile}.${SUFFIX[e]}`))
+      const html = await readFile(encoding === undefined ? indexFile : `${indexFile}.${SUFFIX[encoding]}`)
+      reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+      if (encoding !== undefined) reply.header('content-encoding', encoding)
+      return reply.send(html)
     }
     const root = request.url === '/' || request.url.startsWith('/?')
     return reply

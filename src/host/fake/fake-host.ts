@@ -177,10 +177,14 @@ export class FakeHost implements Host {
     onBackKey: (h) => void (this.backKey = h),
     exitApp: () => this.calls.push('exitApp'),
     onBackground: (l) => void this.backgroundListeners.push(l),
-    onConnection: (l) => void this.connectionListeners.push(l),
     startAddress: () => this.address,
     showAddress: (address) => void (this.address = address),
     onAddress: (l) => void this.addressListeners.push(l),
+    isOnline: () => this.online,
+    onConnectivity: (l) => {
+      this.connectivityListeners.push(l)
+      return () => (this.connectivityListeners = this.connectivityListeners.filter((x) => x !== l))
+    },
   }
 
   /** The address bar: set it before bootstrap to start at an address; it follows the top screen. */
@@ -194,16 +198,19 @@ export class FakeHost implements Host {
   }
 
   private backgroundListeners: Array<(hidden: boolean) => void> = []
-  private connectionListeners: Array<(online: boolean) => void> = []
 
   /** The app moving to the background (true) or back (false). */
   goBackground(hidden: boolean): void {
     this.backgroundListeners.forEach((l) => l(hidden))
   }
 
-  /** The phone reporting its network going or coming. */
+  online = true
+  private connectivityListeners: Array<(online: boolean) => void> = []
+
+  /** The phone losing (false) or regaining (true) its connection. */
   setOnline(online: boolean): void {
-    this.connectionListeners.forEach((l) => l(online))
+    this.online = online
+    this.connectivityListeners.forEach((l) => l(online))
   }
 
   /** Requests sent to one endpoint path. */

@@ -103,9 +103,16 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
         listener(hashAddress())
       })
     },
-    onConnection(listener) {
-      window.addEventListener('offline', () => listener(false))
-      window.addEventListener('online', () => listener(true))
+    isOnline: () => navigator.onLine,
+    onConnectivity(listener) {
+      const online = () => listener(true)
+      const offline = () => listener(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
     },
   }
 }
