@@ -19,27 +19,36 @@ const localIconFont: Plugin = {
   },
 }
 
-// The built page carries its own policy: only its origin and the service address it was built for.
+// The built page carries its own policy: only its origin and the service address it was built for, and of
+// inline scripts only those of index.html itself (by their hashes).
 function contentPolicy(): Plugin {
   const base = (process.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
   const extra = /^https?:\/\/[^\s;'"]+$/.test(base) ? ` ${new URL(base).origin}` : ''
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${extra}`,
-    "font-src 'self' data:",
-    `connect-src 'self'${extra}`,
-    "media-src 'self' blob: mediastream:",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ')
+  const policyFor = (html: string) => {
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => ` 'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`,
+    )
+    return [
+      "default-src 'self'",
+      `script-src 'self'${inline.join('')}`,
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: blob:${extra}`,
+      "font-src 'self' data:",
+      `connect-src 'self'${extra}`,
+      "media-src 'self' blob: mediastream:",
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+    ].join('; ')
+  }
   return {
     name: 'content-policy',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policyFor(html) }, injectTo: 'head-prepend' }],
+    },
   }
 }
 

@@ -21,8 +21,13 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
 const OUT = path.join(ROOT, 'bench', 'out')
 const GOALS = {
-  sizeKB: 110, paintRatio: 3.0, splashRatio: 1.3, lighthouse: 98, serviceRatio: 0.5,
+  sizeKB: 110, paintRatio: 3.0, splashRatio: 1.3, lighthouse: 98, accessibility: 98, serviceRatio: 0.5,
   slowSplashMs: 2500, slowWireKB: 110, warmDrawnMs: 1500, offlineScreens: 10,
+}
+// The looks a first screen is timed in: stored as the app stores them, so the page applies them before its first frame.
+const LOOKS = {
+  elder: { elder: true, dark: 'off', offered: true },
+  dark: { elder: false, dark: 'on', offered: true },
 }
 const PARTS = ['size', 'paint', 'lighthouse', 'start', 'service']
 const LH_RUNS = 3
@@ -232,6 +237,7 @@ async function measurePaint(chrome, origin, beforeOrigin) {
   const once = async (kind) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     try {
+      if (LOOKS[kind]) await context.addInitScript((look) => localStorage.setItem('appearance', look), JSON.stringify(LOOKS[kind]))
       const page = await context.newPage()
       page.on('pageerror', (e) => errors.push(String(e.message ?? e).slice(0, 200)))
       const cdp = await context.newCDPSession(page)
@@ -257,6 +263,8 @@ async function measurePaint(chrome, origin, beforeOrigin) {
       return await page.evaluate(() => ({
         t: performance.getEntriesByName('first-screen-drawn')[0].startTime,
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        // Which look the root carried when the page's first paint happened (set by the head script, before it).
+        look: `${document.documentElement.dataset.theme ?? '-'}${document.documentElement.hasAttribute('data-elder') ? '+elder' : ''}`,
       }))
     } finally {
       await context.close()
@@ -267,6 +275,7 @@ async function measurePaint(chrome, origin, beforeOrigin) {
   const empty = []
   const app = []
   const appFcp = []
+  const looks = Object.fromEntries(Object.keys(LOOKS).map((k) => [k, { t: [], fcp: [], seen: new Set() }]))
   const before = []
   const beforeFcp = []
   try {
@@ -278,6 +287,12 @@ async function measurePaint(chrome, origin, beforeOrigin) {
       const a = await once('app')
       app.push(a.t)
       if (a.fcp != null) appFcp.push(a.fcp)
+      for (const [kind, l] of Object.entries(looks)) {
+        const r = await once(kind)
+        l.t.push(r.t)
+        if (r.fcp != null) l.fcp.push(r.fcp)
+        l.seen.add(r.look)
+      }
       if (beforeOrigin) {
         const b = await once('before')
         before.push(b.t)
@@ -304,13 +319,18 @@ async function measurePaint(chrome, origin, beforeOrigin) {
       ['before: splash FCP', beforeFcp.length ? median(beforeFcp).toFixed(0) : '-', rel(beforeFcp.length ? median(beforeFcp) : null), ms(beforeFcp)],
       ['before: first-screen-drawn', median(before).toFixed(0), rel(median(before)), ms(before)],
     ] : []),
+    ...Object.entries(looks).map(([kind, l]) => [`app first-screen-drawn, ${kind} (${[...l.seen].join(',')})`, median(l.t).toFixed(0), l.t.map((x) => x.toFixed(0)).join(' ')]),
   ])
+  for (const [kind, l] of Object.entries(looks)) console.log(`  ${kind} / standard first screen: ${(median(l.t) / appMedian).toFixed(2)}`)
   console.log(`  ratio app/empty: ${ratio.toFixed(2)} (goal <= ${GOALS.paintRatio}); splash/empty: ${splashRatio?.toFixed(2) ?? '-'} (goal <= ${GOALS.splashRatio})`)
   if (errors.length) console.log(`  page errors (${errors.length}): ${[...new Set(errors)].slice(0, 3).join(' | ')}`)
   return {
     runs: RUNS, emptyMs: empty.map((x) => round(x)), appMs: app.map((x) => round(x)), appFcpMs: appFcp.map((x) => round(x)),
     emptyMedianMs: round(emptyMedian), appMedianMs: round(appMedian), appFcpMedianMs: appFcp.length ? round(median(appFcp)) : null,
     ratio: round(ratio, 2), goal: GOALS.paintRatio, pass: ratio <= GOALS.paintRatio, pageErrors: [...new Set(errors)],
+    looks: Object.fromEntries(Object.entries(looks).map(([kind, l]) => [kind, {
+      ms: l.t.map((x) => round(x)), medianMs: round(median(l.t)), toStandard: round(median(l.t) / appMedian, 2), rootLook: [...l.seen],
+    }])),
     splashMedianMs: round(splashMedian), splashRatio: round(splashRatio, 2), splashPass: splashRatio != null && splashRatio <= GOALS.splashRatio,
     ...(beforeOrigin ? { before: { appMs: before.map((x) => round(x)), appMedianMs: round(median(before)), ratio: round(median(before) / emptyMedian, 2),
       splashMedianMs: beforeFcp.length ? round(median(beforeFcp)) : null, splashRatio: beforeFcp.length ? round(median(beforeFcp) / emptyMedian, 2) : null } } : {}),
@@ -359,11 +379,13 @@ async function measureLighthouse(chrome, origin) {
   for (let i = 0; i < LH_RUNS; i++) {
     const browser = await launchDebuggable(chrome)
     try {
-      const { lhr } = await lighthouse(origin + '/', { port: browser.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
+      const { lhr } = await lighthouse(origin + '/', { port: browser.port, output: 'json', onlyCategories: ['performance', 'accessibility'], logLevel: 'error' })
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       const a = (id) => lhr.audits[id]?.numericValue ?? null
       runs.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+        a11yFailed: Object.values(lhr.audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary').map((a) => a.id),
         fcpMs: round(a('first-contentful-paint'), 0), lcpMs: round(a('largest-contentful-paint'), 0),
         tbtMs: round(a('total-blocking-time'), 0), cls: round(a('cumulative-layout-shift'), 3),
         siMs: round(a('speed-index'), 0), warnings: lhr.runWarnings ?? [],
@@ -375,11 +397,14 @@ async function measureLighthouse(chrome, origin) {
   const mid = [...runs].sort((x, y) => x.score - y.score)[runs.length >> 1]
   heading(`Lighthouse 12, mobile defaults (${LH_RUNS} runs)`)
   table([
-    ['run', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'SI ms'],
-    ...runs.map((r, i) => [r === mid ? `${i + 1} (median)` : i + 1, r.score, r.fcpMs, r.lcpMs, r.tbtMs, r.cls, r.siMs]),
+    ['run', 'score', 'a11y', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'SI ms'],
+    ...runs.map((r, i) => [r === mid ? `${i + 1} (median)` : i + 1, r.score, r.a11y, r.fcpMs, r.lcpMs, r.tbtMs, r.cls, r.siMs]),
   ])
+  const a11y = median(runs.map((r) => r.a11y))
+  const failed = [...new Set(runs.flatMap((r) => r.a11yFailed))]
+  console.log(`  accessibility: ${a11y} (goal >= ${GOALS.accessibility}); failed audits: ${failed.join(', ') || 'none'}`)
   for (const w of new Set(runs.flatMap((r) => r.warnings))) console.log(`  warning: ${w}`)
-  return { runs, median: mid.score, metrics: { fcpMs: mid.fcpMs, lcpMs: mid.lcpMs, tbtMs: mid.tbtMs, cls: mid.cls, siMs: mid.siMs },
+  return { runs, median: mid.score, accessibility: a11y, accessibilityFailed: failed, accessibilityPass: a11y >= GOALS.accessibility, metrics: { fcpMs: mid.fcpMs, lcpMs: mid.lcpMs, tbtMs: mid.tbtMs, cls: mid.cls, siMs: mid.siMs },
     goal: GOALS.lighthouse, pass: mid.score >= GOALS.lighthouse }
 }
 
@@ -464,6 +489,7 @@ async function main() {
     start && ['offline start + 10 new screens', `${start.after.offline.drawnRuns} starts, ${start.after.offline.failedLoads} failed, ${start.after.offline.screens}/10`, 'all, 0, 10/10', start.pass.offline],
     start && ['installable', start.after.installErrors?.join(',') || 'yes', 'yes', start.pass.installable],
     lh && ['Lighthouse performance', `${lh.median}`, `>= ${GOALS.lighthouse}`, lh.pass],
+    lh && ['Lighthouse accessibility', `${lh.accessibility}`, `>= ${GOALS.accessibility}`, lh.accessibilityPass],
     service && !service.skipped && ['service / bare node:http', `${service.ratio}`, `>= ${GOALS.serviceRatio}`, service.pass],
   ].filter(Boolean)
   heading('Goals')
@@ -477,7 +503,8 @@ async function main() {
     sizeKB: size?.entryKB, chartFree: size?.chartFree,
     paintEmptyMs: paint?.emptyMedianMs, paintAppMs: paint?.appMedianMs, paintRatio: paint?.ratio, splashRatio: paint?.splashRatio,
     slowSplashMs: round(start?.after.cold.splashMs, 0), slowWireKB: round(start?.after.cold.wireKB), warmDrawnMs: round(start?.after.warm.drawnMs, 0),
-    lighthouse: lh?.median, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
+    paintElderMs: paint?.looks.elder.medianMs, paintDarkMs: paint?.looks.dark.medianMs,
+    lighthouse: lh?.median, lhAccessibility: lh?.accessibility, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
     serviceRatio: service?.ratio, ...(service?.skipped ? { serviceSkipped: service.skipped } : {}), pass: Object.fromEntries(goals.map((g) => [g[0], g[3]])),
     ...(results.errors ? { errors } : {}),
   }

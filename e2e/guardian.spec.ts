@@ -65,7 +65,7 @@ test('a guardian scans the SOS code, watches the wristband live and reads its he
     // The guardian scans a picture of the wearer's code from the services tab.
     const guardian = await signedInPage(browser, request, GUARDIAN)
     await tabBar(guardian).getByRole('tab', { name: '服务' }).tap()
-    await guardian.locator(HOME).getByRole('button', { name: '扫码' }).tap()
+    await guardian.locator(HOME).getByRole('button', { name: '扫一扫' }).tap()
     const sheet = guardian.getByRole('dialog', { name: '扫一扫' })
     const chooser = guardian.waitForEvent('filechooser')
     await sheet.getByRole('button', { name: '从相册选择' }).tap()

@@ -132,7 +132,7 @@ test('the scan button sends a scanned picture to authorisation and shows the ans
     if (r.url().endsWith('/api/Device/AuthorDevice')) sent.push(r.postDataJSON())
   })
   const chooser = page.waitForEvent('filechooser')
-  await home.getByRole('button', { name: '扫码' }).tap()
+  await home.getByRole('button', { name: '扫一扫' }).tap()
   // With a camera the scanner sheet comes first and offers a picture; without one the chooser opens at once.
   const fromPicture = page.getByRole('button', { name: '从相册选择' })
   await Promise.race([chooser, fromPicture.waitFor().then(() => fromPicture.tap())])

@@ -135,7 +135,7 @@ test('the blood-oxygen chart\'s time labels follow the samples as they move on',
 
   // The chart's text for assistive technology is its name and the time labels drawn under it.
   const chart = page.locator(`[data-page="${LIVE}"] .blood-card .trend-chart`)
-  const drawnLabels = async () => ((await chart.getAttribute('aria-label')) ?? '').split(' ').slice(1)
+  const drawnLabels = async () => ((await chart.getAttribute('data-axis')) ?? '').split(' ').filter((l) => l !== '')
   await expect.poll(async () => (await drawnLabels()).length, { timeout: 3000 }).toBeGreaterThan(1)
   const first = await drawnLabels()
   expect(first[0]).toMatch(/^02:\d\d:00$/)

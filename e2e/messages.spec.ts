@@ -58,9 +58,11 @@ test('each kind card lists its own messages as plain text, page by page', async 
 })
 
 test('a console message with a push: the notice opens the list, the dot goes after reading, the bell follows', async ({ page, request }) => {
-  const clientId = 'e2e-messages-0001'
-  await page.addInitScript((id) => localStorage.setItem('veltra.pushClientId', JSON.stringify(id)), clientId)
-  // The phone reports its push id on sign-in, which ties the channel to the account.
+  // The phone registers its own push id (and keeps the secret the service issued for it) ...
+  await openApp(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veltra.pushSecret')), { timeout: 5000 }).not.toBeNull()
+  const clientId = JSON.parse((await page.evaluate(() => localStorage.getItem('veltra.pushClientId'))) ?? '""') as string
+  // ... and reports it on sign-in, which ties the channel to the account.
   const res = await request.post(`${baseUrl()}/api/Account/Login`, {
     data: { userId: DEMO.mobile, password: DEMO.password, clientID: clientId, categorys: '', code: '' },
   })

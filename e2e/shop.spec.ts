@@ -166,7 +166,8 @@ test('signed out, the footer "立即购买" leads to sign-in; add to cart shows 
   await page.locator('[data-page="pages/login/login"] .title-back').tap()
 
   await page.evaluate((v) => localStorage.setItem('userInfo', v), JSON.stringify({ token }))
-  await page.reload()
+  // A fresh start at the plain address (a reload would reopen the screen the address bar names).
+  await openApp(page)
   const again = await openProduct(page, 'Z-ARC 智能手环')
   await again.locator('.spec-row').tap()
   await popup(page).getByRole('button', { name: '加入购物车' }).tap()

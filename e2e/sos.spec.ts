@@ -52,7 +52,7 @@ test('a wearer authorises a guardian by QR code and withdraws it again', async (
     // The guardian scans a picture of it from the services tab.
     const guardian = await signedInPage(browser, request, GUARDIAN)
     await tabBar(guardian).getByRole('tab', { name: '服务' }).tap()
-    await guardian.locator(HOME).getByRole('button', { name: '扫码' }).tap()
+    await guardian.locator(HOME).getByRole('button', { name: '扫一扫' }).tap()
     const sheet = guardian.getByRole('dialog', { name: '扫一扫' })
     await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible()
     const chooser = guardian.waitForEvent('filechooser')
@@ -100,13 +100,13 @@ test('a cancelled scan and a picture without a code change nothing', async ({ br
   guardian.on('request', (r) => {
     if (r.url().includes('/api/Device/AuthorDevice')) sent.push(r.url())
   })
-  await home.getByRole('button', { name: '扫码' }).tap()
+  await home.getByRole('button', { name: '扫一扫' }).tap()
   const sheet = guardian.getByRole('dialog', { name: '扫一扫' })
   await sheet.getByRole('button', { name: '取消' }).tap()
   await expect(sheet).toHaveCount(0)
 
   // A picture of a QR code that is no code of the service: the service's answer, without icon.
-  await home.getByRole('button', { name: '扫码' }).tap()
+  await home.getByRole('button', { name: '扫一扫' }).tap()
   const text = await (await guardian.request.get(`${baseUrl()}/qrcode?text=${encodeURIComponent('https://example.com/?a=1&b=2')}`)).body()
   const chooser = guardian.waitForEvent('filechooser')
   await sheet.getByRole('button', { name: '从相册选择' }).tap()

@@ -3,8 +3,9 @@ import { createAppObject } from '@/App'
 import type { AppConfig } from '@/config'
 import { host, installHost, type Host } from '@/host/host'
 import { installAppContext } from './app-context'
+import { startAppearance } from './appearance'
 import { resetBackground, setBackground } from './background'
-import { exchangeAnswered, exchangeFailed, phoneConnection } from './connection'
+import { connectionLost, exchangeAnswered, exchangeFailed, phoneConnection, serviceAnswers } from './connection'
 import { createLoginStore, storedToken } from './login-store'
 import { Navigation } from './navigation'
 import { noteExpiredLogin, takeExpiredLogin } from './expired-login'
@@ -17,6 +18,8 @@ export const SHOW_TOAST_CALLBACK_MS = 1500
 
 export function bootstrap(platformHost: Host, config: AppConfig) {
   installHost(platformHost)
+  // The stored look, already on the root since index.html ran; from here on it follows changes.
+  startAppearance()
   takeExpiredLogin()
 
   // 1. the page registry and tab bar
@@ -63,7 +66,12 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
   })
   exchangeAnswered()
   if (!host.system.isOnline()) phoneConnection(false)
-  host.system.onConnectivity(phoneConnection)
+  host.system.onConnectivity((online) => {
+    phoneConnection(online)
+    // Back online after a failed exchange: one light request tells whether the service answers again, so the
+    // notice does not wait for a screen that happens to ask.
+    if (online && connectionLost.value) void serviceAnswers(config.$base_url).then((answered) => answered && exchangeAnswered())
+  })
   resetBackground()
   host.system.onBackground(setBackground)
   navigation.onChange(() => host.system.showAddress(addressOf(navigation)))

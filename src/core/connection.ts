@@ -3,6 +3,7 @@
  * says it is offline, back with the next answer of any kind. The shell shows one notice while it is lost.
  */
 import { readonly, ref } from 'vue'
+import { host } from '@/host/host'
 
 export const CONNECTION_LOST_TEXT = '网络连接失败，请检查网络后重试'
 
@@ -28,5 +29,15 @@ export function phoneConnection(online: boolean): void {
     lost.value = true
   } else if (reportedByPhone) {
     exchangeAnswered()
+  }
+}
+
+/** Whether the service gives any answer at all (its status does not matter, only that it is reachable). */
+export async function serviceAnswers(baseUrl: string): Promise<boolean> {
+  try {
+    await host.http.request({ url: `${baseUrl}/`, method: 'GET', headers: {}, timeoutMs: 5000 })
+    return true
+  } catch {
+    return false
   }
 }

@@ -7,8 +7,8 @@ export interface WindowStyle {
   titleColor: 'black' | 'white'
   /** No title bar of its own; the status area takes `titleBackground`. */
   customTitleBar?: boolean
-  /** A title-bar button drawn from the icon font. */
-  titleButton?: { glyph: string; width: number; fontSize: string }
+  /** A title-bar button drawn from the icon font; `label` is what a screen reader says for the glyph. */
+  titleButton?: { glyph: string; width: number; fontSize: string; label: string }
 }
 
 export interface PageEntry {
@@ -44,10 +44,10 @@ const ROWS: ReadonlyArray<readonly [string, string, Partial<WindowStyle>?]> = [
   ['pages/tabBar/Z-arc/Z-arc', 'Z-ARC'],
   ['pages/tabBar/index/index', '首页'],
   ['pages/user/bracelet-list/bracelet-info', 'Z-ARC'],
-  ['pages/tabBar/home/home', '商城', { titleButton: { glyph: '\ue628', width: 50, fontSize: '21px' } }],
+  ['pages/tabBar/home/home', '商城', { titleButton: { glyph: '\ue628', width: 50, fontSize: '21px', label: '搜索' } }],
   ['pages/tabBar/community/community', '社区'],
   ['pages/tabBar/msg/msg', '消息'],
-  ['pages/tabBar/user/user', '', { customTitleBar: true, titleBackground: 'var(--color-primary)', titleColor: 'white' }],
+  ['pages/tabBar/user/user', '', { customTitleBar: true, titleBackground: 'var(--color-brand)', titleColor: 'white' }],
   ['pages/goods/categories-list/categories-list', ''],
   ['pages/goods/goods', '商品详情'],
   ['pages/index-list/serve/serve', '更多服务'],

@@ -170,6 +170,10 @@ export interface SystemFacility {
   exitApp(): void
   /** The app moving to the background (true) or the foreground (false). */
   onBackground(listener: (hidden: boolean) => void): void
+  /** Whether the phone is set to a dark look. */
+  prefersDark(): boolean
+  /** The phone's light/dark setting changing while the app runs. */
+  onColorScheme(listener: (dark: boolean) => void): void
   /** Whether the phone has a network connection. */
   isOnline(): boolean
   /** The connection coming (true) or going (false); returns what stops listening. */

@@ -105,7 +105,8 @@ export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
       setHeaders(reply, path) {
         // Hashed names never change their content; the page, the worker and the manifest are asked for again.
         reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-        if (path.endsWith('.html')) appPageHeaders(reply)
+        // The page may be sent as its compressed copy (index.html.br).
+        if (/\.html(\.br|\.gz)?$/.test(path)) appPageHeaders(reply)
       },
     })
   }

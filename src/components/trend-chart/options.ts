@@ -238,7 +238,9 @@ export function uplotOptions(
         grid: grid(cat),
         ticks: { show: false },
         incrs: CATEGORY_STEPS,
-        space: 40,
+        // Larger labels (elder mode) need more room each, or they run into one another.
+        space: (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 5 : 40,
+        size: (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 2 : 50,
         values: (_u, splits) => {
           const labels = live.categories()
           const drawn = splits.map((i) => labels[i] ?? '')

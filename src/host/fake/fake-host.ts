@@ -185,6 +185,16 @@ export class FakeHost implements Host {
       this.connectivityListeners.push(l)
       return () => (this.connectivityListeners = this.connectivityListeners.filter((x) => x !== l))
     },
+    prefersDark: () => this.phoneDark,
+    onColorScheme: (listener) => void (this.colorSchemeListener = listener),
+  }
+
+  /** The phone's dark setting, as a test sets it; `setPhoneDark` also tells the app. */
+  phoneDark = false
+  colorSchemeListener: ((dark: boolean) => void) | undefined
+  setPhoneDark(dark: boolean): void {
+    this.phoneDark = dark
+    this.colorSchemeListener?.(dark)
   }
 
   /** The address bar: set it before bootstrap to start at an address; it follows the top screen. */

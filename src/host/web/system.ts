@@ -29,6 +29,7 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     window.open(url, '_blank', 'noopener,noreferrer')
     return true
   }
+  const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined
   let backHandler: (() => void) | undefined
   let leaving = false
   /** The entry just arrived at is a typed or pasted address: its hashchange opens it. */
@@ -89,6 +90,10 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     },
     onBackground(listener) {
       document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'hidden'))
+    },
+    prefersDark: () => darkQuery?.matches === true,
+    onColorScheme(listener) {
+      darkQuery?.addEventListener('change', (e) => listener(e.matches))
     },
     startAddress: hashAddress,
     showAddress(address) {

@@ -3,6 +3,21 @@ import type { UiFacility } from '../host'
 type Kit = typeof import('./ui-kit')
 
 /**
+ * The kit points a dialog without title at its message text as if it were an id; the newest dialog is named
+ * by its title or its text instead, so a screen reader announces what it asks.
+ */
+function nameNewestDialog(name: string): void {
+  setTimeout(() => {
+    const dialogs = document.querySelectorAll('.van-dialog')
+    const dialog = dialogs[dialogs.length - 1]
+    if (!dialog) return
+    dialog.removeAttribute('aria-labelledby')
+    dialog.setAttribute('aria-label', name)
+    dialog.setAttribute('aria-modal', 'true')
+  })
+}
+
+/**
  * Toasts, loading indicators and dialogs drawn with the UI kit. One toast at a time: a new one replaces it.
  * The kit loads on first use (or when the first screen is idle), and calls run in the order they were made.
  */
@@ -24,6 +39,7 @@ export function createWebUi(): UiFacility & { preload(): void } {
     hideLoading: () => later((k) => k.closeToast()),
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const k = await load()
+      nameNewestDialog(title || content)
       try {
         if (showCancel) await k.showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
         else await k.showDialog({ title, message: content, confirmButtonText: confirmText })
@@ -34,6 +50,7 @@ export function createWebUi(): UiFacility & { preload(): void } {
     },
     async alert(text) {
       const k = await load()
+      nameNewestDialog(text)
       await k.showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'left' }).catch(() => undefined)
     },
     closeLayer() {

@@ -64,7 +64,7 @@ describe('Z-ARC tab', () => {
     const host = new FakeHost()
     service(host)
     await startApp({ host })
-    expect(text('.zarc')).toBe('暂未登录去登陆？')
+    expect(text('.zarc .signed-out')).toBe('暂未登录去登陆？')
     expect(host.sent.map((r) => r.path)).toEqual([ZARC, INFO, INDEX])
     expect(host.sent.every((r) => r.headers.token === '')).toBe(true)
     expect(document.querySelector('.tab-item[aria-selected="true"]')?.textContent?.trim()).toBe('Z-ARC')

@@ -70,7 +70,7 @@ describe('device list', () => {
     expect(texts('.bracelet-list .tab-row-item')).toEqual(['Z-ARC', 'Z-ARC pro', '更多设备'])
     expect(texts('.device-card .name')).toEqual(['用户1的设备', '用户2的设备', '王芳的设备'])
     expect(cards().map(buttons)).toEqual([['解除绑定', 'SOS授权'], ['再次绑定'], ['删除设备', 'SOS授权']])
-    expect(texts('.device-card:first-child .lines p')).toEqual(['设备型号：Z-ARC', '设备编号：ZARC-1', '注册时间：2026-03-01 08:00:00'])
+    expect(texts('.device-card:first-child .lines .line')).toEqual(['设备型号：Z-ARC', '设备编号：ZARC-1', '注册时间：2026-03-01 08:00:00'])
     expect(cards()[0]!.querySelector('img')!.getAttribute('src')).toBe('http://service.test/wxmhp/devices/wearer.svg')
     expect(document.querySelector('.bind')?.textContent?.trim()).toBe('绑定设备')
   })
