@@ -16,7 +16,7 @@ import type {
   ExtDeviceReportEndpoints,
 } from './ext-device'
 import type { NewsEndpoints } from './news'
-import type { OrderEndpoints } from './order'
+import type { OrderEndpoints, OrderLifeEndpoints } from './order'
 import type { ProductEndpoints } from './product'
 import type { ShoppingCartEndpoints } from './shopping-cart'
 import type { OtherSettingEndpoints, OtherSignInEndpoints, OtherUserEndpoints } from './other'
@@ -73,6 +73,7 @@ export interface Endpoints
     ProductEndpoints,
     ShoppingCartEndpoints,
     OrderEndpoints,
+    OrderLifeEndpoints,
     CommEndpoints,
     MessageEndpoints,
     WalletEndpoints,

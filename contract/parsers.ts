@@ -11,7 +11,7 @@ import { extDeviceParsers } from './ext-device'
 import { messageParsers } from './message'
 import type { Endpoints } from './index'
 import { newsParsers } from './news'
-import { orderParsers } from './order'
+import { orderLifeParsers, orderParsers } from './order'
 import { otherParsers } from './other'
 import type { ParserTable } from './parse'
 import { productParsers } from './product'
@@ -34,6 +34,7 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...productParsers,
   ...shoppingCartParsers,
   ...orderParsers,
+  ...orderLifeParsers,
   ...commParsers,
   ...messageParsers,
   ...walletParsers,

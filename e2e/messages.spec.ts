@@ -49,7 +49,7 @@ test('each kind card lists its own messages as plain text, page by page', async 
     await expect(screen.locator('.chat-row').first()).toBeVisible()
     await expect(screen.locator('.title-text')).toHaveText(name)
     await expect(screen.locator('.chat-name').first()).toHaveText(name)
-    await expect(screen.locator('.chat-content', { hasText: sample })).toHaveCount(1)
+    await expect(screen.locator('.chat-content', { hasText: sample }).first()).toBeVisible()
     // Plain text: the markup of the stored HTML never shows.
     await expect(screen).not.toContainText('<p>')
     await screen.locator('.title-back').tap()

@@ -96,10 +96,10 @@ for (const [app, sheet, row] of [
     await operator.goto(`${baseUrl()}/console`)
     await expect(operator.locator('#orders li').first()).toContainText(`${order.orderNo} · 付款成功 · ￥199.00`)
     await operator.close()
-    // The order detail screen comes with the orders work; until then "查看订单" opens nothing.
     await success.getByRole('button', { name: '查看订单' }).tap()
-    await success.getByRole('button', { name: '返回首页' }).tap()
-    await expect(page.locator(HOME)).toBeVisible()
+    const detail = page.locator('[data-page="pages/user/order_details/order_details"]')
+    await expect(detail.locator('.status')).toHaveText('付款成功')
+    await expect(detail.locator('section.info')).toContainText(`订单编号：${order.orderNo}`)
   })
 }
 

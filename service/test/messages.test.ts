@@ -32,12 +32,13 @@ describe('message lists', () => {
     expect(total).toBeGreaterThan(20)
     expect(page1.result.list).toHaveLength(20)
     const page2 = await call(LIST, { pageIndex: 2, pageSize: 20 }, first)
-    expect(page2.result.list).toHaveLength(total - 20)
+    expect(page2.result.list).toHaveLength(Math.min(20, total - 20))
     const all = [...page1.result.list, ...page2.result.list]
-    expect(new Set(all.map((m: { id: number }) => m.id)).size).toBe(total)
+    expect(new Set(all.map((m: { id: number }) => m.id)).size).toBe(Math.min(40, total))
     const times = all.map((m: { addTime: string }) => m.addTime)
     expect(times).toEqual([...times].sort().reverse())
-    expect(all[0]).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.stringContaining('<p>'), addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), isRead: 0 })
+    // The newest are the seeded orders' messages (read); the seeded unread ones follow.
+    expect(all.find((m: { isRead: number }) => m.isRead === 0)).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.stringContaining('<p>'), addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), isRead: 0 })
     expect(all.filter((m: { isRead: number }) => m.isRead === 0)).toHaveLength((await call(NO_READ, {}, first)).result.unread)
 
     for (const type of [1, 2, 3]) {
@@ -55,7 +56,7 @@ describe('message lists', () => {
 
   it('shows and marks read only the own messages; the unread count follows', async () => {
     const unreadBefore = (await call(NO_READ, {}, first)).result.unread as number
-    const list = (await call(LIST, { pageIndex: 1, pageSize: 20 }, first)).result.list as { id: number; isRead: number; content: string }[]
+    const list = (await call(LIST, { pageIndex: 1, pageSize: 100 }, first)).result.list as { id: number; isRead: number; content: string }[]
     const mine = list.find((m) => m.isRead === 0)!
 
     // Another user learns nothing of it and cannot mark it.
@@ -68,7 +69,7 @@ describe('message lists', () => {
     expect((await call(READ, { id: mine.id }, first)).success).toBe(true)
     expect((await call(READ, { id: mine.id }, first)).success).toBe(true)
     expect((await call(NO_READ, {}, first)).result.unread).toBe(unreadBefore - 1)
-    const after = (await call(LIST, { pageIndex: 1, pageSize: 20 }, first)).result.list as { id: number; isRead: number }[]
+    const after = (await call(LIST, { pageIndex: 1, pageSize: 100 }, first)).result.list as { id: number; isRead: number }[]
     expect(after.find((m) => m.id === mine.id)!.isRead).toBe(1)
 
     for (const id of [999999, 0, 'abc', -1]) expectRefusal(await post(t.app, BY_ID, { id }, first))

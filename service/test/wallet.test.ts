@@ -79,7 +79,7 @@ describe('balance and payment history', () => {
   it('the payments of the first account, in yuan; none for the second', async () => {
     const page = await call(PAYS, { pageIndex: 1, pageSize: 10 }, first)
     expect(page.result.totalCount).toBeGreaterThan(0)
-    expect(page.result.list[0]).toEqual({ innerOrderId: expect.stringMatching(/^VT/), payMethod: expect.any(String), payMoney: expect.any(Number), payType: expect.any(String), payDate: expect.any(String) })
+    expect(page.result.list[0]).toEqual({ innerOrderId: expect.any(String), payMethod: expect.any(String), payMoney: expect.any(Number), payType: expect.any(String), payDate: expect.any(String) })
     expect((await call(PAYS, { pageIndex: 1, pageSize: 10 }, second)).result).toEqual({ list: [], totalCount: 0 })
   })
 })

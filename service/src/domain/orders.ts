@@ -7,8 +7,11 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
 import type { OrderItemRow, OrderRow } from '../repositories/orders'
+import type { RefundRow } from '../repositories/refunds'
+import { courierRoute } from './courier-route'
+import { recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
 
-export const ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 4, received: 5, closed: 9 } as const
+export const ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 4, received: 5, cancelled: 6, refunded: 7, closed: 9 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
 export const STATUS_TEXT: Record<number, string> = {
@@ -16,18 +19,29 @@ export const STATUS_TEXT: Record<number, string> = {
   2: '付款成功',
   4: '已发货',
   5: '已收货',
+  6: '已取消',
+  7: '已退款',
   9: '已关闭',
 }
 
-export type Transition = 'pay' | 'close' | 'ship' | 'receive'
+export type Transition = 'pay' | 'close' | 'ship' | 'receive' | 'cancel' | 'refundCancelled' | 'refundReturned'
 
-/** The allowed moves; refunds (from 2 and from 5) join this table with their own records. */
+/**
+ * The allowed moves of the order's own status. The refund of a received order keeps the order at 5 (with
+ * `isRefund` 1) until the goods are back; its steps are those of the refund record (REFUND_STATUS).
+ */
 export const TRANSITIONS: Record<Transition, { from: OrderStatus; to: OrderStatus }> = {
   pay: { from: 1, to: 2 },
   close: { from: 1, to: 9 },
   ship: { from: 2, to: 4 },
   receive: { from: 4, to: 5 },
+  cancel: { from: 2, to: 6 },
+  refundCancelled: { from: 6, to: 7 },
+  refundReturned: { from: 5, to: 7 },
 }
+
+/** The refund record: 1 under review; for a received order then 2 return approved, 3 return under way; 4 done. */
+export const REFUND_STATUS = { review: 1, returnApproved: 2, returning: 3, done: 4 } as const
 
 export function statusText(status: number): string {
   return STATUS_TEXT[status] ?? '未知状态'
@@ -40,6 +54,9 @@ export function canManageOrder(order: Pick<OrderRow, 'userId'> | undefined, user
 
 /** 1: Alipay, 2: WeChat Pay, 3: the web payment page (someone paying for the buyer). */
 export type PayMethod = 1 | 2 | 3
+
+/** How the payment history names the way an order was paid (and refunded: the same way back). */
+const PAY_METHOD_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信支付', 3: '好友代付' }
 
 export interface OrderLine {
   productId: number
@@ -70,7 +87,23 @@ export const REFUSAL = {
   noLines: '请选择要购买的商品',
   notPaid: '订单不是待付款状态',
   closed: '订单已关闭',
+  noOrder: '订单不存在',
+  notShippable: '只有已付款待发货的订单可以发货',
+  notShipped: '只有已发货的订单可以确认收货',
+  notCancellable: '只有已付款未发货的订单可以取消',
+  agency: '该订单不支持取消或退款',
+  notReceived: '只有已收货的订单可以申请退款',
+  refundedAlready: '该订单已申请过退款',
+  noRefund: '该订单没有退款申请',
+  notInReview: '该退款不在审核中',
+  notReturnApproved: '该退款尚未同意退货，不能填写退货快递',
+  notReturning: '该退款没有退货中的包裹',
+  unknownCourier: '请选择快递公司',
 } as const
+
+export type Outcome = { ok: true; msg: string } | { ok: false; reason: string }
+const done = (msg: string): Outcome => ({ ok: true, msg })
+const refuse = (reason: string): Outcome => ({ ok: false, reason })
 
 function newOrderNo(now: number): string {
   const d = new Date(now)
@@ -79,22 +112,32 @@ function newOrderNo(now: number): string {
   return `${stamp}${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e3)).padStart(3, '0')}`
 }
 
-/** Where later work writes what goes with a transition (the order message, the ledger row), inside its transaction. */
-export interface OrderHooks {
-  created?(order: OrderRow): void
-  paid?(order: OrderRow): void
-  closed?(order: OrderRow): void
-}
-
 export interface OrderLifeOptions {
   /** Unpaid orders close after this long. */
   unpaidCloseMs: number
-  hooks?: OrderHooks
+  /** A shipped order counts as received this long after shipping. */
+  autoReceiveMs?: number
+  /** How many times faster than real time the courier moves (1: real time). */
+  pace?: number
 }
 
+export const DEFAULT_AUTO_RECEIVE_MS = 7 * 24 * 60 * 60 * 1000
+
+/** Waybill numbers: letters and digits only, as couriers print them. */
+export const WAYBILL = /^[A-Za-z0-9]{6,30}$/
+
 export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions) {
-  const { orders, products, cart } = repos
-  const hooks = options.hooks ?? {}
+  const { orders, products, cart, refunds, couriers, tracking } = repos
+  const pace = options.pace !== undefined && options.pace > 0 ? options.pace : 1
+  const autoReceiveMs = options.autoReceiveMs ?? DEFAULT_AUTO_RECEIVE_MS
+
+  // What every transition leaves for the buyer, inside its transaction: the order message and the payment row.
+  const message = (order: OrderRow, event: OrderEvent, now: number) => recordOrderMessage(repos, order.userId, event, order.orderNo, now)
+  const payment = (order: OrderRow, payType: '商品购买' | '订单退款', amountFen: number, now: number) => {
+    if (amountFen > 0) {
+      recordPayment(repos, order.userId, { orderNo: order.orderNo, payMethod: PAY_METHOD_TEXT[order.payMethod] ?? '在线支付', amountCents: amountFen, payType }, now)
+    }
+  }
 
   /**
    * Creates an order in status 1 from the service's own prices: goods at unit price × quantity, the highest
@@ -130,7 +173,6 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const orderNo = newOrderNo(now)
     orders.create({ orderNo, userId, sellerId: sellerId!, goodsFen, freightFen, totalFen: goodsFen + freightFen, createdAt: now, ...to }, items)
     for (const line of lines) if (line.cartId !== undefined) cart.removeRow(userId, line.cartId)
-    hooks.created?.(orders.findByNo(orderNo)!)
     return { ok: true, orderNo, totalFen: goodsFen + freightFen }
   })
 
@@ -139,7 +181,9 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const order = orders.findByNo(orderNo)
     if (order === undefined || !orders.markPaid(order.id, method, now)) return false
     for (const item of orders.items(order.id)) products.addSales(item.productId, item.quantity)
-    hooks.paid?.({ ...order, status: TRANSITIONS.pay.to, payMethod: method, paidAt: now })
+    const paid = { ...order, status: TRANSITIONS.pay.to, payMethod: method, paidAt: now }
+    message(paid, 'paid', now)
+    payment(paid, '商品购买', order.totalFen, now)
     return true
   })
 
@@ -149,11 +193,129 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const { from, to } = TRANSITIONS.close
     if (order === undefined || !orders.move(order.id, from, to, now)) return false
     for (const item of orders.items(order.id)) products.release(item.styleId, item.quantity)
-    hooks.closed?.({ ...order, status: to, closedAt: now })
     return true
   })
 
+  /** 2 → 4: the seller ships with a courier of the list (the first when none is named) and a waybill. */
+  const ship = db.transaction((orderNo: string, parcel: { expCode?: string; awbNo?: string }, now: number): Outcome => {
+    const order = orders.findByNo(orderNo)
+    if (order === undefined) return refuse(REFUSAL.noOrder)
+    const courier = parcel.expCode === undefined || parcel.expCode === '' ? couriers.all()[0] : couriers.find(parcel.expCode)
+    if (courier === undefined) return refuse(REFUSAL.unknownCourier)
+    const awbNo = parcel.awbNo === undefined || parcel.awbNo === '' ? newWaybill(courier.expCode) : parcel.awbNo
+    if (!WAYBILL.test(awbNo)) return refuse('运单号为 6-30 位字母或数字')
+    // The waybill finds the parcel's tracking: one order per waybill.
+    if (orders.byWaybill(courier.expCode, awbNo) !== undefined) return refuse('该运单号已被使用')
+    if (!orders.markShipped(order.id, courier.expCode, awbNo, now)) return refuse(REFUSAL.notShippable)
+    const shipped = orders.findByNo(orderNo)!
+    // A pick-up order is handed over at the shop: no parcel to follow.
+    if (shipped.shippingMethod === 0) tracking.add(order.id, courierRoute(shipped, courier.expName, now, pace))
+    message(shipped, 'shipped', now)
+    return done('发货成功')
+  })
+
+  /** 4 → 5, by the buyer (`userId`) or by the clock (`userId` undefined). */
+  const receive = db.transaction((orderNo: string, userId: number | undefined, now: number): Outcome => {
+    const order = orders.findByNo(orderNo)
+    if (order === undefined || (userId !== undefined && !canManageOrder(order, userId))) return refuse(REFUSAL.noOrder)
+    if (!orders.markReceived(order.id, now)) return refuse(REFUSAL.notShipped)
+    const received = orders.findByNo(orderNo)!
+    message(received, 'received', now)
+    return done('确认收货成功')
+  })
+
+  /** 2 → 6 with a refund of the whole order under review; the stock goes back. */
+  const cancel = db.transaction((orderNo: string, userId: number, reason: string, now: number): Outcome => {
+    const order = orders.findByNo(orderNo)
+    if (!canManageOrder(order, userId)) return refuse(REFUSAL.noOrder)
+    if (order.isAgency !== 0) return refuse(REFUSAL.agency)
+    const { from, to } = TRANSITIONS.cancel
+    if (!orders.move(order.id, from, to, now)) return refuse(order.status === to ? REFUSAL.refundedAlready : REFUSAL.notCancellable)
+    if (!refunds.create({ orderId: order.id, userId, oldStatus: from, reason, amountFen: order.totalFen, createdAt: now })) {
+      throw new Error('an order that was paid has a refund already')
+    }
+    for (const item of orders.items(order.id)) products.release(item.styleId, item.quantity)
+    return done('订单已取消，退款申请已提交')
+  })
+
+  /** A received order's one refund application: `isRefund` becomes 1, the refund waits for review. */
+  const applyRefund = db.transaction((orderNo: string, userId: number, reason: string, now: number): Outcome => {
+    const order = orders.findByNo(orderNo)
+    if (!canManageOrder(order, userId)) return refuse(REFUSAL.noOrder)
+    if (order.status !== ORDER_STATUS.received) return refuse(REFUSAL.notReceived)
+    if (order.isAgency !== 0) return refuse(REFUSAL.agency)
+    if (!orders.markRefundAsked(order.id)) return refuse(REFUSAL.refundedAlready)
+    if (!refunds.create({ orderId: order.id, userId, oldStatus: ORDER_STATUS.received, reason, amountFen: order.totalFen, createdAt: now })) {
+      throw new Error('a refund without the order flag')
+    }
+    return done('退款申请已提交')
+  })
+
+  /** The amount goes back once; the order becomes refunded. */
+  function payBack(order: OrderRow, refund: RefundRow, transition: 'refundCancelled' | 'refundReturned', now: number): void {
+    const { from, to } = TRANSITIONS[transition]
+    if (!orders.move(order.id, from, to, now)) throw new Error(`order ${order.orderNo} not in ${from}`)
+    if (!refunds.markRefunded(refund.id, now)) return
+    const refunded = { ...order, status: to }
+    message(refunded, 'refundCompleted', now)
+    payment(refunded, '订单退款', refund.amountFen, now)
+  }
+
+  /** Review: a received order's return is approved (1 → 2); a cancelled order is refunded (1 → 4). */
+  const approveRefund = db.transaction((orderNo: string, now: number): Outcome => {
+    const order = orders.findByNo(orderNo)
+    if (order === undefined) return refuse(REFUSAL.noOrder)
+    const refund = refunds.ofOrder(order.id)
+    if (refund === undefined) return refuse(REFUSAL.noRefund)
+    if (refund.oldStatus === ORDER_STATUS.received) {
+      if (!refunds.move(refund.id, REFUND_STATUS.review, REFUND_STATUS.returnApproved, now)) return refuse(REFUSAL.notInReview)
+      message(order, 'refundApproved', now)
+      return done('已同意退货')
+    }
+    if (!refunds.move(refund.id, REFUND_STATUS.review, REFUND_STATUS.done, now)) return refuse(REFUSAL.notInReview)
+    payBack(order, refund, 'refundCancelled', now)
+    return done('已退款')
+  })
+
+  /** The buyer reports the return parcel (2 → 3). */
+  const sendReturn = db.transaction((orderNo: string, userId: number, expCode: string, awbNo: string, now: number): Outcome => {
+    const order = orders.findByNo(orderNo)
+    if (!canManageOrder(order, userId)) return refuse(REFUSAL.noOrder)
+    if (couriers.find(expCode) === undefined) return refuse(REFUSAL.unknownCourier)
+    if (!WAYBILL.test(awbNo)) return refuse('请填写正确的运单号（6-30 位字母或数字）')
+    const refund = refunds.ofOrder(order.id)
+    if (refund === undefined) return refuse(REFUSAL.noRefund)
+    if (!refunds.markReturnSent(refund.id, expCode, awbNo, now)) return refuse(REFUSAL.notReturnApproved)
+    return done('提交成功，请等待商家收货')
+  })
+
+  /** The seller has the goods back (3 → 4): the amount goes back. */
+  const receiveReturn = db.transaction((orderNo: string, now: number): Outcome => {
+    const order = orders.findByNo(orderNo)
+    if (order === undefined) return refuse(REFUSAL.noOrder)
+    const refund = refunds.ofOrder(order.id)
+    if (refund === undefined) return refuse(REFUSAL.noRefund)
+    if (refund.oldStatus !== ORDER_STATUS.received || !refunds.move(refund.id, REFUND_STATUS.returning, REFUND_STATUS.done, now)) {
+      return refuse(REFUSAL.notReturning)
+    }
+    payBack(order, refund, 'refundReturned', now)
+    return done('已收到退货，退款完成')
+  })
+
   return {
+    ship,
+    receive,
+    cancel,
+    applyRefund,
+    approveRefund,
+    sendReturn,
+    receiveReturn,
+    /** Every shipped order past the automatic receipt; the number received. */
+    receiveOverdue(now: number): number {
+      let n = 0
+      for (const orderNo of orders.shippedBefore(now - autoReceiveMs / pace)) if (receive(orderNo, undefined, now).ok) n++
+      return n
+    },
     create(userId: number, lines: readonly OrderLine[], to: Recipient, now: number): CreateResult {
       try {
         return create(userId, lines, to, now)
@@ -180,6 +342,10 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
       return n
     },
   }
+}
+
+function newWaybill(expCode: string): string {
+  return `${expCode}${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`
 }
 
 /** Thrown inside the creating transaction so that stock already taken for earlier lines goes back. */

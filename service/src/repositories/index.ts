@@ -26,6 +26,9 @@ import { sellersRepository } from './sellers'
 import { cartRepository } from './cart'
 import { ordersRepository } from './orders'
 import { communityRepository } from './community'
+import { refundsRepository } from './refunds'
+import { couriersRepository } from './couriers'
+import { trackingRepository } from './tracking'
 import { paymentsRepository } from './payments'
 import { transferLocksRepository } from './transfer-locks'
 import { alertThresholdsRepository } from './alert-thresholds'
@@ -64,6 +67,9 @@ export function createRepositories(db: Db) {
     cart: cartRepository(db),
     orders: ordersRepository(db),
     community: communityRepository(db),
+    refunds: refundsRepository(db),
+    couriers: couriersRepository(db),
+    tracking: trackingRepository(db),
     payments: paymentsRepository(db),
     transferLocks: transferLocksRepository(db),
     alertThresholds: alertThresholdsRepository(db),

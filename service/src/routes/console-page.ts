@@ -37,6 +37,14 @@ export const CONSOLE_PAGE = `<!doctype html>
   <input id="orders-mobile" autocomplete="off" inputmode="numeric" maxlength="11">
   <button type="button" id="orders-refresh">刷新</button>
   <ul id="orders"><li>加载中…</li></ul>
+  <p class="out" id="orders-out" role="status"></p>
+</section>
+
+<h2>退款</h2>
+<section>
+  <button type="button" id="refunds-refresh">刷新</button>
+  <ul id="refunds"><li>加载中…</li></ul>
+  <p class="out" id="refunds-out" role="status"></p>
 </section>
 
 <h2>发送推送通知</h2>
@@ -134,10 +142,46 @@ ${WRISTBAND_FORM}
     }
     answer.result.list.forEach(function (o) {
       var li = document.createElement('li');
-      li.textContent = o.orderNo + ' · ' + o.statusText + ' · ￥' + o.amount + ' · ' + o.mobile + ' · ' + o.items.join('，') + ' · ' + o.createdAt;
+      li.textContent = o.orderNo + ' · ' + o.statusText + ' · ￥' + o.amount + ' · ' + o.mobile + ' · ' + o.items.join('，') + ' · ' + o.createdAt +
+        (o.awbNo ? ' · 运单 ' + o.expCode + ' ' + o.awbNo : '');
+      if (o.status === 2) li.appendChild(actionButton('发货', '/console/api/orders/ship', o.orderNo, 'orders-out'));
       list.appendChild(li);
     });
   }
+  function actionButton(label, url, orderNo, outId) {
+    var button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = label;
+    button.style.marginLeft = '.6em';
+    button.addEventListener('click', async function () {
+      button.disabled = true;
+      show(document.getElementById(outId), await call('POST', url, { orderNo: orderNo }));
+      refreshOrders();
+      refreshRefunds();
+    });
+    return button;
+  }
+  var REFUND_TEXT = { 1: '审核中', 2: '已同意退货，待买家寄回', 3: '退货中', 4: '已完成' };
+  async function refreshRefunds() {
+    var list = document.getElementById('refunds');
+    var answer = await call('GET', '/console/api/refunds');
+    list.textContent = '';
+    var items = answer && answer.success ? answer.result.list : [];
+    if (items.length === 0) {
+      var none = document.createElement('li');
+      none.textContent = answer ? '暂无退款' : '请求失败';
+      list.appendChild(none);
+    }
+    items.forEach(function (r) {
+      var li = document.createElement('li');
+      li.textContent = r.orderNo + ' · ' + (r.oldStatus === 2 ? '取消订单' : '退货退款') + ' · ' + (REFUND_TEXT[r.status] || r.status) + ' · ￥' + r.amount +
+        (r.reason ? ' · 原因：' + r.reason : '') + (r.returnAwbNo ? ' · 退货运单 ' + r.returnExpCode + ' ' + r.returnAwbNo : '') + (r.refunded ? ' · 已退款' : '');
+      if (r.status === 1) li.appendChild(actionButton(r.oldStatus === 5 ? '同意退货' : '同意退款', '/console/api/refunds/approve', r.orderNo, 'refunds-out'));
+      if (r.status === 3) li.appendChild(actionButton('确认收到退货', '/console/api/refunds/receive', r.orderNo, 'refunds-out'));
+      list.appendChild(li);
+    });
+  }
+  document.getElementById('refunds-refresh').addEventListener('click', refreshRefunds);
   document.getElementById('orders-refresh').addEventListener('click', refreshOrders);
   document.getElementById('refresh').addEventListener('click', refresh);
   document.getElementById('push').addEventListener('submit', async function (event) {
@@ -168,6 +212,7 @@ ${MESSAGE_SCRIPT}
 ${WRISTBAND_SCRIPT}
   refresh();
   refreshOrders();
+  refreshRefunds();
 })();
 </script>
 </body>

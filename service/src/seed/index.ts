@@ -16,6 +16,7 @@ import { seedReports } from './reports'
 import { seedUserProfiles } from './user-profile'
 import { seedWristbandHistory } from './wristband'
 import { seedCommunity } from './community'
+import { seedOrders } from './orders'
 import { seedWallet } from './wallet'
 
 export interface SeedOptions {
@@ -67,4 +68,5 @@ export function topUpDemo(db: Db, repos: Repositories, now: number): void {
   seedReports(db, repos, now)
   seedExtRecords(db, repos, now)
   seedCommunity(db, repos, now)
+  seedOrders(db, repos, now)
 }

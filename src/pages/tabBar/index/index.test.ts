@@ -142,7 +142,7 @@ describe('banner links', () => {
     ['empty', '', HOME, []],
     ['an in-app page', 'pages/user/bracelet-list/DiagRep', 'pages/user/bracelet-list/DiagRep', []],
     ['an in-app page with a query and a leading slash', '/pages/goods/goods?id=7', 'pages/goods/goods', []],
-    ['a page that is not built', 'pages/user/order_details/order_details', HOME, []],
+    ['a page that is not registered', 'pages/none/none', HOME, []],
     ['an unknown path', 'ftp://example.com/file', HOME, []],
     ['a web address', 'https://example.com/x?a=1&b=2', HOME, ['https://example.com/x?a=1&b=2']],
     ['an http address', 'http://example.com/', HOME, ['http://example.com/']],

@@ -1,0 +1,77 @@
+import type { Db } from '../plugins/db'
+import { orderLife, type Recipient } from '../domain/orders'
+import { orderTimingFromEnv } from '../domain/order-timing'
+import type { Repositories } from '../repositories/index'
+import { DEMO_ACCOUNTS } from './demo'
+
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
+const HOME: Recipient = {
+  shippingMethod: 0,
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: '文三路 90 号',
+  receiveName: '李明',
+  userTel: '13800138000',
+  remark: '',
+}
+
+type Step = 'pay' | 'ship' | 'receive' | 'cancel' | 'apply' | 'approve' | 'sendReturn' | 'receiveReturn'
+
+/** [product, style, quantity, the steps it has been through]: every status and every refund status once. */
+const ORDERS: ReadonlyArray<readonly [number, number, number, readonly Step[], Recipient?]> = [
+  [11, 16, 2, [], { ...HOME, shippingMethod: 1, province: '', city: '', county: '', address: '' }],
+  [2, 3, 1, ['pay']],
+  [12, 17, 1, ['pay', 'ship']],
+  [4, 7, 2, ['pay', 'ship', 'receive']],
+  [4, 7, 1, ['pay', 'cancel']],
+  [11, 16, 1, ['pay', 'cancel', 'approve']],
+  [12, 17, 1, ['pay', 'ship', 'receive', 'apply']],
+  [2, 3, 1, ['pay', 'ship', 'receive', 'apply', 'approve']],
+  [4, 7, 3, ['pay', 'ship', 'receive', 'apply', 'approve', 'sendReturn']],
+  [11, 16, 3, ['pay', 'ship', 'receive', 'apply', 'approve', 'sendReturn', 'receiveReturn']],
+]
+
+/**
+ * The first demo account's orders, one in each status and one refund in each refund status, made through the
+ * order life itself so they are what the screens would have made. Runs once: nothing is added when the
+ * account has orders.
+ */
+export function seedOrders(db: Db, repos: Repositories, now: number): void {
+  const user = repos.users.findByAccount(DEMO_ACCOUNTS[0].mobile)
+  if (user === undefined || repos.orders.ofUser(user.id, 0).length > 0) return
+  const life = orderLife(db, repos, { unpaidCloseMs: 30 * 60 * 1000, pace: orderTimingFromEnv().pace })
+  const messageIds = () => new Set(repos.messages.page(user.id, 3, 1000, 0).map((m) => m.id))
+  const before = messageIds()
+  ORDERS.forEach(([productId, styleId, quantity, steps, to], i) => {
+    // Days ago, older than the demo's unread messages; the unpaid one just now (it would close), and the one
+    // on its way shipped just now (the clock would receive it).
+    let at = steps.length === 0 ? now - MINUTE : now - 3 * DAY + i * 30 * MINUTE
+    const made = life.create(user.id, [{ productId, styleId, quantity }], to ?? HOME, at)
+    if (!made.ok) throw new Error(`demo order: ${made.reason}`)
+    const no = made.orderNo
+    steps.forEach((step, k) => {
+      at = step === 'ship' && k === steps.length - 1 ? now - 2 * MINUTE : at + 2 * MINUTE
+      const outcome =
+        step === 'pay'
+          ? { ok: life.pay(no, 1, at) }
+          : step === 'ship'
+            ? life.ship(no, {}, at)
+            : step === 'receive'
+              ? life.receive(no, user.id, at)
+              : step === 'cancel'
+                ? life.cancel(no, user.id, '', at)
+                : step === 'apply'
+                  ? life.applyRefund(no, user.id, '包装破损', at)
+                  : step === 'approve'
+                    ? life.approveRefund(no, at)
+                    : step === 'sendReturn'
+                      ? life.sendReturn(no, user.id, 'SF', `SF${String(1e12 + i)}`, at)
+                      : life.receiveReturn(no, at)
+      if (!outcome.ok) throw new Error(`demo order step ${step} refused`)
+    })
+  })
+  // The demo's order history has been seen: its messages do not crowd the unread ones of the demo.
+  for (const id of messageIds()) if (!before.has(id)) repos.messages.markRead(id, user.id)
+}
