@@ -5,12 +5,12 @@
 // on a free port with a fresh data folder, and drives Chromium over CDP.
 //
 //   node bench/live-memory.mjs      (env: LIVE_CYCLES=100, CHROME_PATH)
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CHROME_FLAGS, IS_ROOT, findChrome } from './chrome.mjs'
+import { startServiceProcess } from './service-process.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGE = path.join(ROOT, 'bench', 'live-page')
@@ -45,38 +45,7 @@ async function buildPage() {
 }
 
 /** The development service on a free port, serving the bench page as its app. */
-function startService(distDir) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'veltra-live-bench-data-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'server.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: distDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const address = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000)
-    const read = (chunk) => {
-      output += chunk.toString()
-      const m = output.match(/http:\/\/127\.0\.0\.1:(\d+)/)
-      if (m && m[1] !== '0') {
-        clearTimeout(timer)
-        resolve(m[0])
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${output}`)))
-  })
-  const stop = async () => {
-    if (child.exitCode == null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return { address, stop }
-}
+const startService = (distDir) => startServiceProcess({ root: ROOT, distDir, label: 'live-bench' })
 
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2)
 

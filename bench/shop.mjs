@@ -4,13 +4,12 @@
 // entry, only when the form asks for its picker).
 //
 //   npm run build && node bench/shop.mjs      (env: CHROME_PATH)
-import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { CHROME_FLAGS, IS_ROOT, findChrome } from './chrome.mjs'
+import { startServiceProcess } from './service-process.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
@@ -25,36 +24,7 @@ const gzipKB = (file) => zlib.gzipSync(readFileSync(file), { level: 9 }).length 
 const round = (n, d = 1) => Math.round(n * 10 ** d) / 10 ** d
 
 function startService() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'veltra-shop-bench-data-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'server.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: DIST },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const address = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000)
-    const read = (chunk) => {
-      output += chunk.toString()
-      const m = output.match(/http:\/\/127\.0\.0\.1:(\d+)/)
-      if (m && m[1] !== '0') {
-        clearTimeout(timer)
-        resolve(m[0])
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${output}`)))
-  })
-  const stop = async () => {
-    if (child.exitCode == null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return { address, stop }
+  return startServiceProcess({ root: ROOT, distDir: DIST, label: 'shop-bench' })
 }
 
 /** The built file behind an asset address, or undefined for anything that is not a script or style sheet. */

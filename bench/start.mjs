@@ -1,11 +1,11 @@
 // Start-up over a slow network and without one, against the development service of each checkout measured
 // (its own build, its own compression and caching headers): a cold start on slow 3G, a warm start in the same
 // profile, an offline start after one online visit, screens never opened before opened offline, installability.
-import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { CHROME_FLAGS, IS_ROOT } from './chrome.mjs'
+import { startServiceProcess } from './service-process.mjs'
 
 const DRAWN = 'first-screen-drawn'
 // The slow-3G profile of the start-up goals.
@@ -19,34 +19,8 @@ const median = (xs) => {
 
 /** Runs one checkout's development service on a free port with a fresh data folder. */
 export async function startService(root) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-start-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: path.join(root, 'dist') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const origin = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000)
-    const read = (chunk) => {
-      output += chunk
-      const m = output.match(/http:\/\/127\.0\.0\.1:(\d+)/)
-      if (m && m[1] !== '0') {
-        clearTimeout(timer)
-        resolve(m[0])
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${output}`)))
-  })
-  const close = async () => {
-    const exited = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return { origin, close }
+  const service = startServiceProcess({ root, distDir: path.join(root, 'dist'), label: 'bench-start' })
+  return { origin: await service.address, close: service.stop }
 }
 
 /** The JS chunk of each screen file, by the chunk name the build gives it (the file's base name). */
