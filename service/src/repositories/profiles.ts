@@ -1,3 +1,4 @@
+import type { ProfileFields } from '../../../contract/rules'
 import type { Db } from '../plugins/db'
 import type { UsersRepository } from './users'
 
@@ -16,15 +17,8 @@ export interface ProfileRow {
   address: string
 }
 
-export interface ProfileFields {
-  nickname: string
-  realname: string
-  gender: 0 | 1 | 2
-  birthday: string
-  weight: string
-  height: string
-  address: string
-}
+/** The profile as stored is what the shared field rules produce. */
+export type { ProfileFields }
 
 type Particulars = Omit<ProfileFields, 'nickname'>
 
