@@ -70,6 +70,31 @@ const styleAfterSplash: Plugin = {
   },
 }
 
+// The entry's code all runs before the first screen is drawn. This hint lets the browser compile all of it while
+// the file streams in, off the main thread, instead of function by function on first call during start-up.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+const eagerEntry: Plugin = {
+  name: 'eager-entry',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue
+        chunk.code = EAGER_COMPILE_HINT + chunk.code
+        // One line more at the top: every mapped line of its source map moves down by one.
+        const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string }
+          parsed.mappings = `;${parsed.mappings}`
+          map.source = JSON.stringify(parsed)
+        }
+      }
+    },
+  },
+}
+
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|ttf|map)$/
 
 function filesUnder(dir: string): string[] {
@@ -161,7 +186,7 @@ const offlineShell = VitePWA({
 const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, offlineShell, precompress()],
+  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, offlineShell, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -14,6 +14,7 @@ import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { launchBare } from './cdp.mjs'
 import { CHROME_FLAGS, IS_ROOT, findChrome } from './chrome.mjs'
 import { measureStart } from './start.mjs'
 
@@ -229,45 +230,65 @@ function startStatic(DIST) {
 }
 
 // ---------- 2. first screen vs. empty page ----------
-async function measurePaint(chrome, origin, beforeOrigin) {
+// Every page reports its own errors into a list the run reads at the end (no Runtime domain to report them).
+const ERROR_RECORDER = `window.__benchErrors = [];
+addEventListener('error', (e) => __benchErrors.push(String(e.message)));
+addEventListener('unhandledrejection', (e) => __benchErrors.push(String(e.reason && e.reason.message || e.reason)));`
+const entryTime = (name) => `(performance.getEntriesByName(${JSON.stringify(name)})[0] || {}).startTime`
+
+// The same two pages the way the end-to-end tests drive them, for comparison only.
+async function measureUnderPlaywright(chrome, origin) {
   const { chromium } = await import('playwright-core')
-  // Playwright gives every launch its own fresh profile in the system temp dir and adds --headless itself.
   const browser = await chromium.launch({ executablePath: chrome, headless: true, chromiumSandbox: !IS_ROOT, args: CHROME_FLAGS })
-  const errors = []
-  const once = async (kind) => {
+  const once = async (url, mark) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     try {
-      if (LOOKS[kind]) await context.addInitScript((look) => localStorage.setItem('appearance', look), JSON.stringify(LOOKS[kind]))
       const page = await context.newPage()
-      page.on('pageerror', (e) => errors.push(String(e.message ?? e).slice(0, 200)))
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      const wait = { timeout: 30_000, polling: 50 }
-      // Navigate to 'load' before polling: waitForFunction injects Playwright's own script (~40 ms of main thread
-      // at 4x), which would otherwise land in the middle of the app's start-up. The times read are the page's own.
-      if (kind === 'before') {
-        await page.goto(beforeOrigin + '/', { waitUntil: 'load', timeout: 30_000 })
-        await page.waitForFunction(() => performance.getEntriesByName('first-screen-drawn').length > 0, null, wait)
-        return await page.evaluate(() => ({
-          t: performance.getEntriesByName('first-screen-drawn')[0].startTime,
-          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-        }))
-      }
-      if (kind === 'empty') {
-        await page.goto(origin + EMPTY_PATH, { waitUntil: 'load', timeout: 30_000 })
-        await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, wait)
-        return { t: await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime) }
-      }
-      await page.goto(origin + '/', { waitUntil: 'load', timeout: 30_000 })
-      await page.waitForFunction(() => performance.getEntriesByName('first-screen-drawn').length > 0, null, wait)
-      return await page.evaluate(() => ({
-        t: performance.getEntriesByName('first-screen-drawn')[0].startTime,
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-        // Which look the root carried when the page's first paint happened (set by the head script, before it).
-        look: `${document.documentElement.dataset.theme ?? '-'}${document.documentElement.hasAttribute('data-elder') ? '+elder' : ''}`,
-      }))
+      await page.goto(url, { waitUntil: 'load', timeout: 30_000 })
+      await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: 30_000, polling: 50 })
+      return await page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, mark)
     } finally {
       await context.close()
+      await new Promise((r) => setTimeout(r, 300))
+    }
+  }
+  const empty = []
+  const app = []
+  try {
+    await once(origin + EMPTY_PATH, 'first-contentful-paint')
+    for (let i = 0; i < RUNS; i++) {
+      empty.push(await once(origin + EMPTY_PATH, 'first-contentful-paint'))
+      app.push(await once(origin + '/', 'first-screen-drawn'))
+    }
+  } finally {
+    await browser.close()
+  }
+  return { emptyMedianMs: median(empty), appMedianMs: median(app) }
+}
+
+async function measurePaint(chrome, origin, beforeOrigin) {
+  const browser = await launchBare(chrome)
+  const errors = []
+  const once = async (kind) => {
+    const look = LOOKS[kind] ? `localStorage.setItem('appearance', ${JSON.stringify(JSON.stringify(LOOKS[kind]))});` : ''
+    const page = await browser.newPage({ initScript: look + ERROR_RECORDER })
+    try {
+      const url = kind === 'empty' ? origin + EMPTY_PATH : (kind === 'before' ? beforeOrigin : origin) + '/'
+      await page.goto(url)
+      const mark = kind === 'empty' ? 'first-contentful-paint' : 'first-screen-drawn'
+      const t = await page.waitFor(entryTime(mark))
+      const r = await page.evaluate(`({
+        fcp: ${entryTime('first-contentful-paint')} ?? null,
+        // Which look the root carried when the page's first paint happened (set by the head script, before it).
+        look: (document.documentElement.dataset.theme || '-') + (document.documentElement.hasAttribute('data-elder') ? '+elder' : ''),
+        errors: window.__benchErrors || [],
+      })`)
+      errors.push(...r.errors.map((e) => String(e).slice(0, 200)))
+      return { t, fcp: r.fcp, look: r.look }
+    } finally {
+      await page.close()
       // Let the closed renderer wind down so it does not slow the next page.
       await new Promise((r) => setTimeout(r, 300))
     }
@@ -302,6 +323,7 @@ async function measurePaint(chrome, origin, beforeOrigin) {
   } finally {
     await browser.close()
   }
+  const devtools = await measureUnderPlaywright(chrome, origin)
   const emptyMedian = median(empty)
   const appMedian = median(app)
   const ratio = appMedian / emptyMedian
@@ -322,6 +344,8 @@ async function measurePaint(chrome, origin, beforeOrigin) {
     ...Object.entries(looks).map(([kind, l]) => [`app first-screen-drawn, ${kind} (${[...l.seen].join(',')})`, median(l.t).toFixed(0), l.t.map((x) => x.toFixed(0)).join(' ')]),
   ])
   for (const [kind, l] of Object.entries(looks)) console.log(`  ${kind} / standard first screen: ${(median(l.t) / appMedian).toFixed(2)}`)
+  console.log(`  the same pages through Playwright (Runtime domain on, ${RUNS} pairs after): empty ${devtools.emptyMedianMs.toFixed(0)} ms, ` +
+    `first screen ${devtools.appMedianMs.toFixed(0)} ms, ratio ${(devtools.appMedianMs / devtools.emptyMedianMs).toFixed(2)} (not the goal's figure)`)
   console.log(`  ratio app/empty: ${ratio.toFixed(2)} (goal <= ${GOALS.paintRatio}); splash/empty: ${splashRatio?.toFixed(2) ?? '-'} (goal <= ${GOALS.splashRatio})`)
   if (errors.length) console.log(`  page errors (${errors.length}): ${[...new Set(errors)].slice(0, 3).join(' | ')}`)
   return {
@@ -331,6 +355,7 @@ async function measurePaint(chrome, origin, beforeOrigin) {
     looks: Object.fromEntries(Object.entries(looks).map(([kind, l]) => [kind, {
       ms: l.t.map((x) => round(x)), medianMs: round(median(l.t)), toStandard: round(median(l.t) / appMedian, 2), rootLook: [...l.seen],
     }])),
+    underPlaywright: { emptyMedianMs: round(devtools.emptyMedianMs), appMedianMs: round(devtools.appMedianMs), ratio: round(devtools.appMedianMs / devtools.emptyMedianMs, 2) },
     splashMedianMs: round(splashMedian), splashRatio: round(splashRatio, 2), splashPass: splashRatio != null && splashRatio <= GOALS.splashRatio,
     ...(beforeOrigin ? { before: { appMs: before.map((x) => round(x)), appMedianMs: round(median(before)), ratio: round(median(before) / emptyMedian, 2),
       splashMedianMs: beforeFcp.length ? round(median(beforeFcp)) : null, splashRatio: beforeFcp.length ? round(median(beforeFcp) / emptyMedian, 2) : null } } : {}),

@@ -189,6 +189,17 @@ test.describe('with the offline shell', () => {
   })
 })
 
+test('the entry script asks to be compiled as it streams in, in every encoding the service sends', async ({ request }) => {
+  const html = await (await request.get(`${baseUrl()}/`)).text()
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1]
+  expect(entry).toMatch(/^\/assets\/index-[\w-]+\.js$/)
+  for (const encoding of ['br', 'gzip', 'identity']) {
+    const res = await request.get(`${baseUrl()}${entry}`, { headers: { 'accept-encoding': encoding } })
+    expect(res.ok()).toBe(true)
+    expect((await res.text()).split('\n', 1)[0], encoding).toBe('//# allFunctionsCalledOnLoad')
+  }
+})
+
 test.describe('without the offline shell', () => {
   test('a screen whose code cannot be fetched says so and opens after 重试', async ({ page }) => {
     const errors: string[] = []

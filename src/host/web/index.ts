@@ -1,5 +1,6 @@
 import type { Host } from '../host'
 import { createWebHttp } from './http'
+import { whenIdle } from './idle'
 import { createWebOAuth } from './oauth'
 import { createWebMedia } from './media'
 import { createWebPayment } from './payment'
@@ -21,8 +22,7 @@ export function createWebHost(settings: WebHostSettings): Host {
   const storage = createWebStorage()
   const ui = createWebUi()
   // Fetched while the first screen is idle, so the first toast or dialog shows without delay.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1200))
-  idle(() => ui.preload())
+  whenIdle(() => ui.preload(), 1500, 1200)
   return {
     storage,
     http: createWebHttp(),

@@ -1,5 +1,6 @@
 import type { PushFacility, PushNotice } from '../host'
 import type { StorageFacility } from '../host'
+import { whenIdle } from './idle'
 
 const CLIENT_ID_KEY = 'veltra.pushClientId'
 const SECRET_KEY = 'veltra.pushSecret'
@@ -91,8 +92,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
       if (notice) tap.forEach((l) => l(notice))
     })
   }
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300))
-  idle(() => void connect(), { timeout: 1500 })
+  whenIdle(() => void connect(), 1500)
 
   return {
     getClientId: () => (open ? clientId : ''),

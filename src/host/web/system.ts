@@ -1,4 +1,5 @@
 import type { PlatformName, SystemFacility } from '../host'
+import { whenIdle } from './idle'
 
 export interface WebSystemSettings {
   platform: string
@@ -72,7 +73,8 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
       if (typeof FontFace === 'undefined') return
       const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'block' })
       document.fonts.add(face)
-      face.load().catch(() => undefined)
+      // Registered now; decoded once the first screen is drawn (a glyph needed sooner loads it on the spot).
+      whenIdle(() => void face.load().catch(() => undefined), 1000)
     },
     closeSplash() {
       document.getElementById('splash')?.remove()
