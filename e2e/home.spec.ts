@@ -33,6 +33,19 @@ async function tapBanner(page: Page, index: number) {
   await home.locator('.van-swipe').tap()
 }
 
+test('the splash covers the drawn first screen for 3 s, then closes by itself', async ({ page }) => {
+  await page.goto(`${baseUrl()}/`)
+  await page.waitForFunction(() => performance.getEntriesByName('first-screen-drawn').length > 0)
+  await expect(page.locator('#splash')).toBeVisible()
+  await expect(tabBar(page)).toBeAttached()
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
+  const closedAt = await page.evaluate(() => performance.now())
+  expect(closedAt).toBeGreaterThanOrEqual(3000)
+  // Gone for good: nothing lies over the tabs any more.
+  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await expect(page.locator(HOME)).toBeVisible()
+})
+
 test('the services tab: turning banners, four shortcuts, the products with their pictures', async ({ page, request }) => {
   const seeded = await banners(request)
   const products = (await (await request.post(`${baseUrl()}/api/Content/GetProductList`, { data: {} })).json()).result.list

@@ -24,10 +24,15 @@ export async function openSignedIn(page: Page, record: { token: string }, query 
   await openApp(page, query)
 }
 
-/** Opens the app and waits until the splash has closed. */
+/**
+ * Opens the app and waits until its first screen has its content, then lifts the splash instead of waiting out
+ * its 3 s (that rule has a journey of its own in home.spec.ts). Read from the page, not from its clock, which
+ * some journeys fix.
+ */
 export async function openApp(page: Page, query = '') {
   await page.goto(`${baseUrl()}/${query}`)
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
+  await expect(page.locator('.screen:not(.screen-hidden) > .screen-body > *').first()).toBeAttached({ timeout: 10000 })
+  await page.evaluate(() => document.getElementById('splash')?.remove())
 }
 
 export const tabBar = (page: Page) => page.locator('.tab-bar')
