@@ -41,7 +41,7 @@ export async function launchBare(chrome) {
     })
   await send('Browser.getVersion')
 
-  /** A fresh context with one phone-sized page; of the domains only Emulation is on. */
+  /** A fresh context with one phone-sized page; of the domains only Emulation is on, and Page for a new-document script. */
   async function newPage({ width = 390, height = 844, scale = 3, cpu = 4, initScript, domains = initScript ? ['Page'] : [] } = {}) {
     const { browserContextId } = await send('Target.createBrowserContext')
     const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId })
@@ -49,8 +49,8 @@ export async function launchBare(chrome) {
     await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: scale, mobile: true }, sessionId)
     await send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId)
     await send('Emulation.setCPUThrottlingRate', { rate: cpu }, sessionId)
-    // Stored before the first document, as the app would have stored it (a new-document script would need the
-    // Page domain on, which slows the page under test).
+    // A new-document script (a stored look, the error recorder) takes effect only with the Page domain on; that
+    // domain captures no stacks, and the pages measured no slower with it.
     for (const d of domains) await send(`${d}.enable`, {}, sessionId)
     if (initScript) await send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId)
     const evaluate = async (expression) => {
