@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { click } from '@/test/screens'
 
 const STAND_INS = ['pages/order/confirmation', 'pages/login/login']
 vi.mock('@/core/screens', async (importOriginal) => {
@@ -35,11 +36,6 @@ async function open(host: FakeHost, over: Record<string, unknown> = {}, cart: un
 }
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent!.trim())
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy()
-  ;(el as HTMLElement).click()
-  await settle()
-}
 const button = (text: string) => [...document.querySelectorAll('.van-popup button')].find((b) => b.textContent!.trim() === text)
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
@@ -62,22 +58,22 @@ describe('product detail', () => {
 
   it('signed out, the footer leads to sign-in; the row still opens the popup with both buttons', async () => {
     const { navigation } = await open(new FakeHost())
-    await tap($('.footer .buy'))
+    await click($('.footer .buy'))
     expect(navigation.top?.page.path).toBe('pages/login/login')
     navigation.back()
     await settle()
-    await tap($('.spec-row'))
+    await click($('.spec-row'))
     expect(texts('.actions button')).toEqual(['加入购物车', '立即购买'])
   })
 
   it('asks for a specification, then adds to the cart and closes, clearing the choice', async () => {
     const { host } = await open(signedIn())
-    await tap($('.spec-row'))
-    await tap(button('加入购物车'))
+    await click($('.spec-row'))
+    await click(button('加入购物车'))
     expect(host.toasts).toEqual([{ title: '请选择规格', icon: 'none' }])
-    await tap(document.querySelectorAll('.chip')[1])
-    await tap($('.van-stepper__plus'))
-    await tap(button('加入购物车'))
+    await click(document.querySelectorAll('.chip')[1])
+    await click($('.van-stepper__plus'))
+    await click(button('加入购物车'))
     expect(host.sentTo(CART).map((r) => r.body)).toEqual([{ proId: 5, proNum: 2, styleId: 32, platUserId: 3 }])
     expect(host.toasts.at(-1)).toEqual({ title: '已加入购物车', icon: 'none' })
     expect(document.querySelector('.chip.active')).toBeNull()
@@ -85,18 +81,18 @@ describe('product detail', () => {
 
   it('shows the refusal text of a cart add', async () => {
     const { host } = await open(signedIn(), {}, { success: false, msg: '库存不足', result: null })
-    await tap($('.spec-row'))
-    await tap(document.querySelectorAll('.chip')[0])
-    await tap(button('加入购物车'))
+    await click($('.spec-row'))
+    await click(document.querySelectorAll('.chip')[0])
+    await click(button('加入购物车'))
     expect(host.toasts.at(-1)).toEqual({ title: '库存不足', icon: 'none' })
   })
 
   it('the quantity never goes below 1 and takes typed digits only', async () => {
     await open(signedIn())
-    await tap($('.spec-row'))
-    await tap(document.querySelectorAll('.chip')[0])
+    await click($('.spec-row'))
+    await click(document.querySelectorAll('.chip')[0])
     const input = $('.van-stepper__input') as HTMLInputElement
-    await tap($('.van-stepper__minus'))
+    await click($('.van-stepper__minus'))
     expect(input.value).toBe('1')
     input.value = '3a'
     input.dispatchEvent(new Event('input'))
@@ -109,10 +105,10 @@ describe('product detail', () => {
     const host = signedIn()
     host.storage.set('buylist', [{ old: true }, { old: true }])
     const { navigation } = await open(host, { productImgList: [] })
-    await tap($('.footer .buy'))
+    await click($('.footer .buy'))
     expect(texts('.actions button')).toEqual(['立即购买'])
-    await tap(document.querySelectorAll('.chip')[0])
-    await tap(button('立即购买'))
+    await click(document.querySelectorAll('.chip')[0])
+    await click(button('立即购买'))
     expect(host.storage.get('buylist')).toEqual([
       { id: '5', freight: '8.00', disCount: '10.00', proImg: '', proName: '血压计', styleName: '标准款', styleId: 31, price: '199.00', proNum: 1 },
     ])
@@ -120,7 +116,7 @@ describe('product detail', () => {
     expect(navigation.top?.query).toEqual({ type: '1', platUserId: '3' })
     navigation.back()
     await settle()
-    await tap($('.spec-row'))
+    await click($('.spec-row'))
     expect(texts('.actions button')).toEqual(['立即购买'])
   })
 
@@ -129,7 +125,7 @@ describe('product detail', () => {
     navigation.launch('pages/tabBar/index/index')
     navigation.open('pages/goods/goods', { id: 5 })
     await settle()
-    await tap($('.spec-row'))
+    await click($('.spec-row'))
     host.pressBack()
     await settle()
     expect(navigation.top?.page.path).toBe('pages/goods/goods')

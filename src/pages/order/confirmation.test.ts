@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { click } from '@/test/screens'
 
 const STAND_INS = ['pages/pay/payment/payment', 'pages/user/address/edit/edit']
 vi.mock('@/core/screens', async (importOriginal) => {
@@ -36,12 +37,7 @@ async function open(buylist: unknown, opts: { pickUp?: string; saved?: unknown; 
   return { ...app, release: () => release() }
 }
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy()
-  ;(el as HTMLElement).click()
-  await settle()
-}
-const submit = () => tap([...document.querySelectorAll('button')].find((b) => b.textContent === '提交订单'))
+const submit = () => click([...document.querySelectorAll('button')].find((b) => b.textContent === '提交订单'))
 const lastToast = (host: FakeHost) => host.toasts.at(-1)?.title
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
@@ -61,11 +57,11 @@ describe('order confirmation', () => {
   it('pick-up removes the freight once; tapping the chosen tab changes nothing; back adds it once', async () => {
     await open([item({ price: '10' })], { pickUp: '张江路 188 号', saved: address })
     const tab = (name: string) => [...document.querySelectorAll('.tab')].find((t) => t.textContent!.trim() === name)
-    await tap(tab('上门自提'))
-    await tap(tab('上门自提'))
+    await click(tab('上门自提'))
+    await click(tab('上门自提'))
     expect(texts('.sum')).toEqual(['商品合计：￥10.00', '应付金额：￥10.00'])
     expect(texts('.shop .line')).toEqual(['门店地址：张江路 188 号'])
-    await tap(tab('物流配送'))
+    await click(tab('物流配送'))
     expect(texts('.sum')).toEqual(['商品合计：￥10.00', '运费：￥8.00', '应付金额：￥18.00'])
   })
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { click } from '@/test/screens'
 
 const STAND_INS = ['pages/user/order_details/order_details']
 vi.mock('@/core/screens', async (importOriginal) => {
@@ -26,11 +27,6 @@ async function open(path: string, setup: (host: ReturnType<typeof signedIn>) => 
 }
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
 const byText = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy()
-  ;(el as HTMLElement).click()
-  await settle()
-}
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => {
@@ -55,8 +51,8 @@ describe('payment', () => {
       h.payAnswers = ['success']
       h.answer({ [PAY]: { success: true, msg: '', result: { body } } })
     })
-    if (provider === 'wxpay') await tap(document.querySelectorAll('.method')[1])
-    await tap(byText('立即支付'))
+    if (provider === 'wxpay') await click(document.querySelectorAll('.method')[1])
+    await click(byText('立即支付'))
     expect(host.calls).toContain('showLoading:支付中...')
     expect(host.sentTo(PAY).map((r) => r.body)).toEqual([{ payType: 2, payMethod, orderNo: 'N1' }])
     expect(host.payments).toEqual([{ provider, orderInfo: body }])
@@ -79,12 +75,12 @@ describe('payment', () => {
       h.payAnswers = ['cancel']
       h.answer({ [PAY]: answer })
     })
-    if (provider === 'wxpay') await tap(document.querySelectorAll('.method')[1])
-    await tap(byText('立即支付'))
+    if (provider === 'wxpay') await click(document.querySelectorAll('.method')[1])
+    await click(byText('立即支付'))
     expect(host.payments.length > 0).toBe(reached)
     expect(navigation.top?.page.path).toBe('pages/pay/payment/payment')
     expect(host.toasts).toEqual([])
-    await tap(byText('立即支付'))
+    await click(byText('立即支付'))
     expect(host.sentTo(PAY)).toHaveLength(2)
   })
 })
@@ -136,12 +132,12 @@ describe('payment success', () => {
     const { navigation } = await open('pages/pay/success/success?type=1&innerOrderId=N1')
     expect(texts('.text')).toEqual(['恭喜您，订单支付成功'])
     const replace = vi.spyOn(navigation, 'replace')
-    await tap(byText('查看订单'))
+    await click(byText('查看订单'))
     expect(replace).toHaveBeenCalledWith('pages/user/order_details/order_details', { innerOrderId: 'N1' })
     navigation.back()
     navigation.open('pages/pay/success/success?type=1&innerOrderId=N1')
     await settle()
-    await tap(byText('返回首页'))
+    await click(byText('返回首页'))
     expect(navigation.top?.page.path).toBe('pages/tabBar/index/index')
     expect(navigation.depth).toBe(1)
   })

@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { settle, signedIn, startApp } from '@/test/harness'
+import { button, click, openScreen, screenEl, text, topPath } from '@/test/screens'
 
 const wrappers: Array<{ unmount(): void }> = []
 afterEach(() => wrappers.splice(0).forEach((w) => w.unmount()))
 
 async function open(path: string) {
-  const host = signedIn()
-  host.answer({})
-  const app = await startApp({ host, at: 'pages/tabBar/user/user' })
-  app.navigation.open(path)
-  await settle()
+  const app = await openScreen(path)
   wrappers.push(app.wrapper)
-  const root = document.querySelector(`[data-page="${path.split('?')[0]}"]`)!
-  const tap = async (name: string) => {
-    ;[...root.querySelectorAll('button')].find((b) => b.textContent === name)!.click()
-    await settle()
-  }
-  return { ...app, root, tap }
+  return { ...app, root: screenEl(path.split('?')[0]!) }
 }
 
 describe('the order outcome screens', () => {
@@ -26,23 +17,22 @@ describe('the order outcome screens', () => {
     ['pages/pay/success/drawback?type=1', ['恭喜您，订单支付成功', '订单已提交至后台，请耐心等待'], 'pages/user/order_list/order_list', { tbIndex: '2' }],
   ])('%s: its lines, "查看订单" in place of itself, "返回首页" to the services tab', async (path, lines, next, query) => {
     const first = await open(path)
-    expect([...first.root.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines)
+    expect([...first.root.querySelectorAll('p')].map(text)).toEqual(lines)
     const depth = first.navigation.depth
-    await first.tap('查看订单')
-    expect(first.navigation.top?.page.path).toBe(next)
+    await click(button(first.root, '查看订单'))
+    expect(topPath(first)).toBe(next)
     expect(first.navigation.top?.query).toMatchObject(query)
     expect(first.navigation.depth).toBe(depth)
-    first.wrapper.unmount()
-    wrappers.splice(0)
+    wrappers.splice(0).forEach((w) => w.unmount())
 
     const again = await open(path)
-    await again.tap('返回首页')
+    await click(button(again.root, '返回首页'))
     expect(again.navigation.currentTab).toBe('pages/tabBar/index/index')
   })
 
   it.each(['pages/pay/success/success', 'pages/pay/success/drawback'])('%s without type=1: "查看订单" stays put', async (path) => {
-    const { navigation, tap } = await open(path)
-    await tap('查看订单')
-    expect(navigation.top?.page.path).toBe(path)
+    const app = await open(path)
+    await click(button(app.root, '查看订单'))
+    expect(topPath(app)).toBe(path)
   })
 })

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { keepAddress, storedAddressList, type AddressRecord } from '@/components/address/address-record'
 import { FakeHost } from '@/host/fake/fake-host'
 import { settle, startApp } from '@/test/harness'
+import { click } from '@/test/screens'
 
 const STAND_INS = ['pages/user/address/edit/edit']
 vi.mock('@/core/screens', async (importOriginal) => {
@@ -31,11 +32,6 @@ async function open(list: unknown, query: Record<string, string> = {}) {
   return app
 }
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy()
-  ;(el as HTMLElement).click()
-  await settle()
-}
 const rows = () => [...document.querySelectorAll('.address')]
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
@@ -60,9 +56,9 @@ describe('address list', () => {
   it('deletes only after the confirmation is accepted', async () => {
     const { host } = await open([record('a1', '李明'), record('a2', '王芳')])
     host.confirmAnswers = [false, true]
-    await tap(rows()[0]!.querySelector('.delete'))
+    await click(rows()[0]!.querySelector('.delete'))
     expect(texts('.who')).toHaveLength(2)
-    await tap(rows()[0]!.querySelector('.delete'))
+    await click(rows()[0]!.querySelector('.delete'))
     expect(host.confirms.map((c) => c.content)).toEqual(['确定删除该地址吗？', '确定删除该地址吗？'])
     expect(texts('.who')).toEqual(['王芳 13800138000'])
     expect(host.storage.get<AddressRecord[]>('addressList')!.map((a) => a.id)).toEqual(['a2'])
@@ -70,7 +66,7 @@ describe('address list', () => {
 
   it('edit hands the record to the form in edit mode', async () => {
     const { host, navigation } = await open([record('a1', '李明'), record('a2', '王芳')])
-    await tap(rows()[1]!.querySelector('.edit'))
+    await click(rows()[1]!.querySelector('.edit'))
     expect(navigation.top?.page.path).toBe('pages/user/address/edit/edit')
     expect(navigation.top?.query).toEqual({ type: 'edit' })
     expect(host.storage.get('address')).toEqual(record('a2', '王芳'))
@@ -81,7 +77,7 @@ describe('address list', () => {
     ['', false],
   ])('type "%s": tapping a row chooses it: %s', async (type, chooses) => {
     const { host, navigation } = await open([record('a1', '李明'), record('a2', '王芳')], type ? { type } : {})
-    await tap(rows()[1]!.querySelector('.body'))
+    await click(rows()[1]!.querySelector('.body'))
     expect(host.storage.get('selectAddress')).toEqual(chooses ? record('a2', '王芳') : undefined)
     expect(navigation.top?.page.path).toBe(chooses ? 'pages/tabBar/index/index' : 'pages/user/address/address')
   })

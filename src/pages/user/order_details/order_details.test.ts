@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { click } from '@/test/screens'
 import { orderDetail } from '@/test/orders'
 import type { OrderDetail } from '@contract/order'
 
@@ -22,11 +23,6 @@ async function open(detail: Partial<OrderDetail>, routes: Record<string, unknown
 const screen = () => document.querySelector(`[data-page="${PATH}"]`)!
 const texts = (sel: string) => [...screen().querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
 const button = (text: string) => [...screen().querySelectorAll('button')].find((b) => b.textContent!.trim() === text)
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy()
-  ;(el as HTMLElement).click()
-  await settle()
-}
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => {
@@ -71,7 +67,7 @@ describe('order detail', () => {
   it('"物流信息" opens the tracking with the waybill and the recipient', async () => {
     const { navigation } = await open({})
     const spy = vi.spyOn(navigation, 'open').mockReturnValue(false)
-    await tap(screen().querySelector('.tracking'))
+    await click(screen().querySelector('.tracking'))
     expect(spy.mock.calls).toEqual([
       ['pages/user/order_list/wuliu', { awbNo: 'SF1234567890', expCode: 'SF', addr: '浙江省杭州市西湖区文三路 90 号', receiveName: '李明', userTel: '13800138000' }],
     ])
@@ -98,9 +94,9 @@ describe('order detail', () => {
   it('a refusal shows msg and stays; a declined cancel sends nothing', async () => {
     const { host, navigation } = await open({ status: '付款成功' }, { [CANCEL]: { success: false, msg: '该订单已申请过退款', result: null } })
     host.confirmAnswers = [false]
-    await tap(button('取消订单'))
+    await click(button('取消订单'))
     expect(host.sentTo(CANCEL)).toEqual([])
-    await tap(button('取消订单'))
+    await click(button('取消订单'))
     expect(host.toasts.at(-1)).toMatchObject({ title: '该订单已申请过退款', icon: 'none' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(navigation.top?.page.path).toBe(PATH)

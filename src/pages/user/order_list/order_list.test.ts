@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { click } from '@/test/screens'
 import { orderSummary } from '@/test/orders'
 
 const LIST = '/api/Order/GetAllOrder'
@@ -22,11 +23,6 @@ const screen = () => document.querySelector(`[data-page="${PATH}"]`)!
 const texts = (sel: string) => [...screen().querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
 const button = (text: string) => [...screen().querySelectorAll('button')].find((b) => b.textContent!.trim() === text)
 const listReply = (...list: unknown[]) => ({ success: true, msg: '', result: { list } })
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy()
-  ;(el as HTMLElement).click()
-  await settle()
-}
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => {
@@ -39,7 +35,7 @@ describe('order list', () => {
     const { host } = await open('?tbIndex=2', { [LIST]: listReply() })
     expect(texts('[role="tab"]')).toEqual(['全部', '待付款', '待发货', '待收货', '已收货'])
     expect(screen().querySelector('[aria-selected="true"]')!.textContent!.trim()).toBe('待发货')
-    for (const i of [0, 1, 3, 4]) await tap(screen().querySelectorAll('[role="tab"]')[i])
+    for (const i of [0, 1, 3, 4]) await click(screen().querySelectorAll('[role="tab"]')[i])
     expect(host.sentTo(LIST).map((r) => (r.body as { status: number }).status)).toEqual([2, 0, 1, 4, 5])
     expect(host.calls.filter((c) => c.startsWith('showLoading')).length).toBeGreaterThanOrEqual(5)
   })
@@ -74,9 +70,9 @@ describe('order list', () => {
   it('"付款", "退款" and a product row open their screens', async () => {
     const { navigation } = await open('', { [LIST]: listReply(orderSummary({ innerOrderId: 'P', strStatus: '待付款' }), orderSummary({ innerOrderId: 'R', strStatus: '已收货' })) })
     const spy = vi.spyOn(navigation, 'open').mockReturnValue(false)
-    await tap(button('付款'))
-    await tap(button('退款'))
-    await tap(screen().querySelector('.order-product'))
+    await click(button('付款'))
+    await click(button('退款'))
+    await click(screen().querySelector('.order-product'))
     expect(spy.mock.calls).toEqual([
       ['pages/pay/payment/payment', { amount: '67.00', orderId: 'P', type: 1 }],
       ['pages/user/refund/refund', { orderNo: 'R' }],
@@ -87,7 +83,7 @@ describe('order list', () => {
   it('cancel: declining sends nothing; confirming sends once, shows msg and reloads 1000 ms later', async () => {
     const { host } = await open('', { [LIST]: listReply(orderSummary({ strStatus: '付款成功' })), [CANCEL]: { success: true, msg: '订单已取消', result: null } })
     host.confirmAnswers = [false, true]
-    await tap(button('取消订单'))
+    await click(button('取消订单'))
     expect(host.confirms).toEqual([{ title: '取消订单', content: '确定取消此订单？' }])
     expect(host.sentTo(CANCEL)).toEqual([])
     const b = button('取消订单')!
@@ -106,7 +102,7 @@ describe('order list', () => {
 
   it('a refused cancel shows its msg and does not reload', async () => {
     const { host } = await open('', { [LIST]: listReply(orderSummary({ strStatus: '付款成功' })), [CANCEL]: { success: false, msg: '只有已付款未发货的订单可以取消', result: null } })
-    await tap(button('取消订单'))
+    await click(button('取消订单'))
     expect(host.toasts.at(-1)).toMatchObject({ title: '只有已付款未发货的订单可以取消', icon: 'none' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(host.sentTo(LIST)).toHaveLength(1)
@@ -125,11 +121,11 @@ describe('order list', () => {
     expect(host.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'none' })
     expect(texts('.order-no')).toEqual(['订单编号：B'])
     const toasts = host.toasts.length
-    await tap(b)
+    await click(b)
     expect(host.toasts.length).toBe(toasts)
     expect(texts('.order-no')).toEqual(['订单编号：B'])
     host.answer({ [RECEIPT]: { success: true, msg: '', result: null } })
-    await tap(screen().querySelector('.action'))
+    await click(screen().querySelector('.action'))
     expect(texts('.empty-orders')).toEqual(['没有相关订单'])
     expect(host.sentTo(LIST)).toHaveLength(1)
   })
@@ -143,7 +139,7 @@ describe('order list', () => {
     await settle()
     expect(texts('.order-no')).toEqual(['订单编号：N1'])
     host.answer({ [LIST]: listReply() })
-    await tap(screen().querySelectorAll('[role="tab"]')[1])
+    await click(screen().querySelectorAll('[role="tab"]')[1])
     expect(texts('.empty-orders')).toEqual(['没有相关订单'])
     expect(screen().querySelector('.empty-orders img')!.getAttribute('src')).toBe('http://service.test/wxmhp/shop/empty.svg')
   })

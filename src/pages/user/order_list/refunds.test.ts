@@ -2,6 +2,7 @@
 // The refund screens: the refund list, the return parcel and the tracking of a parcel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
+import { click } from '@/test/screens'
 import { refundRecord } from '@/test/orders'
 
 const REFUNDS = '/api/Order/GetRefundOrder'
@@ -21,11 +22,6 @@ async function open(path: string, routes: Record<string, unknown>) {
 }
 const on = (path: string) => document.querySelector(`[data-page="${path}"]`)!
 const texts = (root: Element, sel: string) => [...root.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
-async function tap(el: Element | null | undefined) {
-  expect(el).toBeTruthy()
-  ;(el as HTMLElement).click()
-  await settle()
-}
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => {
@@ -57,8 +53,8 @@ describe('refund list', () => {
     expect(texts(on(LIST), '.amounts')).toEqual(['合计：￥59.00(含运费 ￥8.00)', '合计：￥59.00'])
     expect(texts(on(LIST), '.count')).toEqual(['共1件商品', '共1件商品'])
     const spy = vi.spyOn(navigation, 'open').mockReturnValue(false)
-    await tap(on(LIST).querySelector('.order-product'))
-    await tap(on(LIST).querySelector('.fill'))
+    await click(on(LIST).querySelector('.order-product'))
+    await click(on(LIST).querySelector('.fill'))
     expect(spy.mock.calls).toEqual([
       ['pages/user/order_details/order_details', { innerOrderId: 'R1' }],
       ['pages/user/order_list/addwuliu', { innerOrderId: 'R1', shiJiJinE: '67.00' }],
@@ -88,7 +84,7 @@ describe('return parcel', () => {
     const { host, navigation } = await open(`${PATH}?innerOrderId=R1&shiJiJinE=67.00`, { [COURIERS]: couriers, [PARCEL]: { success: true, msg: '提交成功', result: null } })
     const root = on(PATH)
     expect(texts(root, '.row').slice(0, 3)).toEqual(['订单号码：R1', '退款金额：￥67.00', '快递选择：顺丰速运'])
-    await tap(root.querySelector('.submit'))
+    await click(root.querySelector('.submit'))
     expect(host.toasts.at(-1)).toMatchObject({ title: '请填写运单号', icon: 'none' })
     expect(host.sentTo(PARCEL)).toEqual([])
     const input = root.querySelector<HTMLInputElement>('.awb')!
@@ -110,7 +106,7 @@ describe('return parcel', () => {
     const input = on(PATH).querySelector<HTMLInputElement>('.awb')!
     input.value = 'ZT0000001'
     input.dispatchEvent(new Event('input'))
-    await tap(on(PATH).querySelector('.submit'))
+    await click(on(PATH).querySelector('.submit'))
     expect(host.toasts.at(-1)).toMatchObject({ title: '该退款尚未同意退货，不能填写退货快递', icon: 'none' })
     expect(input.value).toBe('ZT0000001')
     expect(on(PATH).querySelector<HTMLButtonElement>('.submit')!.disabled).toBe(false)
