@@ -6,45 +6,15 @@ import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
 import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
 import { compressPlugin } from './plugins/compress'
-import { consoleAccountRoutes } from './routes/console-accounts'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { accountRoutes } from './routes/account'
-import { consoleRoutes } from './routes/console'
-import { deviceRoutes } from './routes/device'
-import { extDeviceRoutes } from './routes/ext-device'
-import { pushRoutes } from './routes/push'
-import { qrcodeRoutes } from './routes/qrcode'
-import { settingRoutes } from './routes/setting'
-import { settingAccountRoutes } from './routes/setting-account'
-import { syshelpRoutes } from './routes/syshelp'
-import { uploadRoutes, uploadSweepPlugin } from './routes/upload'
-import { userRoutes } from './routes/user'
-import { webPlugin } from './routes/web'
-import { reportRoutes } from './routes/reports'
-import { newsRoutes } from './routes/news'
-import { recordRoutes } from './routes/records'
 import { needsSeed, seedDemo, topUpDemo } from './seed/index'
 import { wristbandPlugin } from './live/wristband'
-import { extHistoryRoutes } from './routes/ext-history'
-import { consoleWristbandRoutes } from './routes/console-wristband'
 import { globalPlugin } from './lib/global-plugin'
-import { extBindRoutes } from './routes/ext-bind'
-import { extRecordRoutes } from './routes/ext-records'
-import { contentRoutes } from './routes/content'
-import { deviceLiveRoutes } from './routes/device-live'
-import { deviceListRoutes } from './routes/device-list'
-import { authoriseRoutes } from './routes/authorise'
-import { shopRoutes } from './routes/shop'
 import { accessPlugin } from './plugins/access'
-import { communityRoutes } from './routes/community'
-import { messageRoutes } from './routes/messages'
-import { walletRoutes } from './routes/wallet'
-import { consoleMessageRoutes } from './routes/console-messages'
-import { sharePageRoutes } from './routes/share-page'
 import { alertsPlugin } from './live/alerts'
-import { alertRoutes } from './routes/alerts'
+import { serviceRoutes } from './routes/index'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -107,38 +77,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(accessPlugin)
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
 
-  await app.register(accountRoutes)
-  await app.register(settingRoutes)
-  await app.register(settingAccountRoutes)
-  await app.register(deviceRoutes)
-  await app.register(extDeviceRoutes)
-  await app.register(userRoutes)
-  await app.register(reportRoutes)
-  await app.register(newsRoutes)
-  await app.register(contentRoutes)
-  await app.register(recordRoutes)
-  await app.register(extHistoryRoutes)
-  await app.register(extBindRoutes)
-  await app.register(extRecordRoutes)
-  await app.register(uploadRoutes, { uploadsDir })
-  await app.register(uploadSweepPlugin, { uploadsDir })
-  await app.register(qrcodeRoutes)
-  await app.register(pushRoutes)
-  await app.register(consoleRoutes)
-  await app.register(consoleAccountRoutes)
-  await app.register(consoleWristbandRoutes)
-  await app.register(deviceLiveRoutes)
-  await app.register(deviceListRoutes)
-  await app.register(authoriseRoutes)
-  await app.register(shopRoutes, {})
-  await app.register(communityRoutes)
-  await app.register(syshelpRoutes)
-  await app.register(messageRoutes)
-  await app.register(walletRoutes)
-  await app.register(consoleMessageRoutes)
-  await app.register(sharePageRoutes)
-  await app.register(alertRoutes)
-  await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
+  await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
 
 /** A Fastify instance with the whole service registered (call `ready()` or `listen()` next). */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordOrderMessage, recordPayment, type OrderEvent } from '../src/domain/order-records'
-import { noticeText } from '../src/routes/console-messages'
+import { noticeText } from '../src/routes/console/console-messages'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 const LIST = '/api/Other/GetSysMessageList'

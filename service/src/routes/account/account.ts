@@ -1,0 +1,233 @@
+import type { FastifyInstance } from 'fastify'
+import { WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../../contract/account'
+import { defaultNickName, isMobile, isOpenId, isPassword, webAvatar } from '../../domain/account-rules'
+import { fail, MSG, ok } from '../../lib/envelope'
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../lib/password'
+import { isTokenShaped } from '../../lib/tokens'
+import type { UserRow } from '../../repositories/users'
+import { tokenOf } from '../../plugins/auth'
+import { SMS_MSG } from '../../plugins/sms'
+import { openEndpoint } from '../api'
+import { creditReferrer } from '../../domain/referral'
+import { accountKeys, GUARD_MSG, MAX_WRONG_PASSWORDS, passwordKey } from '../../plugins/guards'
+
+const CLIENT_ID = /^[A-Za-z0-9._:-]{1,128}$/
+
+/** Stands in the password column of an account made by phone binding: no password matches it. */
+const NO_PASSWORD = '!'
+
+export const ACCOUNT_MSG = {
+  badMobile: '请填写正确手机号码',
+  badPassword: '密码长度最少8位，由数字和字母组成',
+  registered: '该手机号已注册，请直接登录',
+  unknownMobile: '该手机号未注册',
+  mobileInUse: '该手机号已被其他账号使用',
+  lockedNow: `密码连续错误${MAX_WRONG_PASSWORDS}次，密码登录已锁定15分钟，可通过“忘记密码？”重置密码`,
+  locked: (minutes: number) => `密码登录已锁定，请${minutes}分钟后再试，或通过“忘记密码？”重置密码`,
+  unbound: '该微信账号尚未绑定手机号',
+  boundElsewhere: '该微信账号已绑定其他手机号',
+  noOpenId: '微信授权信息无效，请重新授权',
+  badLgType: '不支持的登录方式',
+  registeredOk: '注册成功',
+  resetOk: '密码重置成功，请使用新密码登录',
+} as const
+
+/** The endpoints of the sign-in screens: sign-in, quick sign-in and phone binding, SMS codes, registration, reset. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { users, wechatBindings, pushClients, clientSwitches } = app.repos
+
+  /** A new session for the account, and the login record the app keeps whole. */
+  function signIn(user: UserRow, clientID: string): LoginRecord {
+    const { token, expiresAt } = app.sessions.open(user.id)
+    const clientId = clientID.trim()
+    // Only an id the push channel issued a secret for: a made-up id binds nothing.
+    if (clientId !== '' && CLIENT_ID.test(clientId) && pushClients.isRegistered(clientId)) pushClients.record(clientId, user.id, app.clock())
+    return { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
+  }
+
+  openEndpoint(
+    app,
+    '/api/Account/Login',
+    {
+      body: {
+        type: 'object',
+        required: ['userId', 'password'],
+        properties: {
+          userId: { type: 'string', maxLength: 64 },
+          password: { type: 'string', maxLength: 128 },
+          clientID: { type: 'string', maxLength: 256, default: '' },
+          categorys: { type: 'string', maxLength: 1024, default: '' },
+          code: { type: 'string', maxLength: 64, default: '' },
+        },
+      },
+    },
+    async (body, { request }) => {
+      const account = body.userId.trim()
+      if (account === '' || body.password === '') return fail(MSG.badAccount)
+      const user = users.findByAccount(account)
+      if (!user) {
+        if (!app.guards.unknownSignIns.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
+        await verifyAgainstDummy(body.password)
+        return fail(MSG.badAccount)
+      }
+      const key = passwordKey(user.id, request.ip)
+      const lockedUntil = app.guards.passwords.lockedUntil(key)
+      const now = app.clock()
+      if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
+      if (!(await verifyPassword(body.password, user.passwordHash))) {
+        return fail(app.guards.passwords.fail(key) ? ACCOUNT_MSG.lockedNow : MSG.badAccount)
+      }
+      app.guards.passwords.clear(key)
+      return ok(signIn(user, body.clientID), '登录成功')
+    },
+  )
+
+  openEndpoint(
+    app,
+    '/api/Account/FastLogin',
+    {
+      body: {
+        type: 'object',
+        required: ['openId'],
+        properties: {
+          openId: { type: 'string', maxLength: 256 },
+          lgType: { type: 'string', maxLength: 8, default: '1' },
+          clientID: { type: 'string', maxLength: 256, default: '' },
+          mobile: { type: 'string', maxLength: 32 },
+          smCode: { type: 'string', maxLength: 32 },
+          avatarImg: { type: 'string', maxLength: 2048 },
+        },
+      },
+    },
+    async (body) => {
+      if (body.lgType !== '1') return fail(ACCOUNT_MSG.badLgType)
+      const openId = body.openId
+      if (!isOpenId(openId)) return fail(ACCOUNT_MSG.noOpenId)
+      const boundTo = wechatBindings.userOf(openId)
+
+      // Quick sign-in: the form without a mobile number.
+      if (body.mobile === undefined) {
+        const user = boundTo === undefined ? undefined : users.findById(boundTo)
+        if (!user) return fail(ACCOUNT_MSG.unbound, WECHAT_UNBOUND_CODE)
+        return ok(signIn(user, body.clientID), '登录成功')
+      }
+
+      // Phone binding: the code proves the number; an account is made for a number that has none.
+      const mobile = body.mobile
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      const smCode = body.smCode ?? ''
+      if (smCode === '') return fail(SMS_MSG.empty)
+      const existing = users.idByMobile(mobile)
+      if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
+      const avatar = webAvatar(body.avatarImg ?? '')
+      const outcome = app.db.transaction(() => {
+        const checked = app.sms.verify(mobile, 1, smCode)
+        if (!checked.ok) return checked
+        const now = app.clock()
+        const userId =
+          users.idByMobile(mobile) ??
+          users.register({ mobile, passwordHash: NO_PASSWORD, nickName: defaultNickName(mobile), avatar }, now)
+        if (wechatBindings.userOf(openId) === undefined) wechatBindings.bind(openId, userId, avatar, now)
+        users.setAvatarIfEmpty(userId, avatar, now)
+        return { ok: true as const, userId }
+      })()
+      if (!outcome.ok) return fail(outcome.msg)
+      const user = users.findById(outcome.userId)
+      if (!user) return fail(MSG.busy)
+      return ok(signIn(user, body.clientID), '登录成功')
+    },
+  )
+
+  openEndpoint(
+    app,
+    '/api/Account/SendSmsCode',
+    {
+      body: {
+        type: 'object',
+        required: ['mobile', 'type'],
+        properties: {
+          mobile: { type: 'string', maxLength: 32 },
+          type: { type: 'integer', enum: [1, 2, 3] },
+        },
+      },
+    },
+    (body, { request }) => {
+      const { mobile, type } = body
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      const wait = app.guards.sms.waitFor(request.ip)
+      if (wait > 0) return fail(GUARD_MSG.tooManySms(Math.ceil(wait / 60000)))
+      // Type 1 serves registration and phone binding alike, and binding may join an existing account:
+      // the registration itself refuses a taken number.
+      const known = users.idByMobile(mobile) !== undefined
+      if (type === 2 && !known) return fail(ACCOUNT_MSG.unknownMobile)
+      if (type === 3 && known) return fail(ACCOUNT_MSG.mobileInUse)
+      const sent = app.sms.send(mobile, type)
+      if (sent.ok) app.guards.sms.take(request.ip)
+      return sent.ok ? ok(null, SMS_MSG.sent) : fail(sent.msg)
+    },
+  )
+
+  const codeAndPassword = {
+    type: 'object',
+    required: ['mobile', 'code', 'password'],
+    properties: {
+      mobile: { type: 'string', maxLength: 32 },
+      code: { type: 'string', maxLength: 32 },
+      password: { type: 'string', maxLength: 128 },
+    },
+  } as const
+
+  const registerBody = {
+    ...codeAndPassword,
+    properties: { ...codeAndPassword.properties, inviter: { type: 'string', maxLength: 32, default: '' } },
+  } as const
+
+  openEndpoint(app, '/api/Account/UserRegister', { body: registerBody }, async (body) => {
+    const { mobile, code, password, inviter = '' } = body
+    if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+    if (code === '') return fail(SMS_MSG.empty)
+    if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
+    if (users.idByMobile(mobile) !== undefined) return fail(ACCOUNT_MSG.registered)
+    const passwordHash = await hashPassword(password)
+    // Checked again with the code in one step: of two equal registrations sent at once, one makes the account.
+    const outcome = app.db.transaction(() => {
+      if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
+      const checked = app.sms.verify(mobile, 1, code)
+      if (!checked.ok) return checked
+      const userId = users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
+      creditReferrer(app.repos, userId, inviter, app.clock())
+      return checked
+    })()
+    return outcome.ok ? ok(null, ACCOUNT_MSG.registeredOk) : fail(outcome.msg)
+  })
+
+  openEndpoint(app, '/api/Account/FindPassword', { body: codeAndPassword }, async (body) => {
+    const { mobile, code, password } = body
+    if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+    if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
+    if (code === '') return fail(SMS_MSG.empty)
+    const userId = users.idByMobile(mobile)
+    if (userId === undefined) return fail(ACCOUNT_MSG.unknownMobile)
+    const passwordHash = await hashPassword(password)
+    const outcome = app.db.transaction(() => {
+      const checked = app.sms.verify(mobile, 2, code)
+      if (checked.ok) {
+        users.setPassword(userId, passwordHash, app.clock())
+        app.guards.passwords.clearPrefix(accountKeys(userId))
+        // A reset is for a password that is lost or known to others: every session ends.
+        app.sessions.closeAllOf(userId)
+      }
+      return checked
+    })()
+    return outcome.ok ? ok(null, ACCOUNT_MSG.resetOk) : fail(outcome.msg)
+  })
+
+  openEndpoint(app, '/api/Other/GetExchrate', {}, () => ok(clientSwitches.get()))
+
+  // Open to anyone: a token that has already ended signs out just as well.
+  openEndpoint(app, '/api/Account/Logout', {}, (_body, { request }) => {
+    const token = tokenOf(request)
+    if (isTokenShaped(token)) app.sessions.close(token)
+    return ok(null)
+  })
+}

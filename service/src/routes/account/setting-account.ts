@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify'
+import { isMobile, isPassword } from '../../domain/account-rules'
+import { fail, MSG, ok } from '../../lib/envelope'
+import { hashPassword, verifyPassword } from '../../lib/password'
+import { tokenOf } from '../../plugins/auth'
+import { SMS_MSG } from '../../plugins/sms'
+import { ACCOUNT_MSG } from './account'
+import { accountKeys, passwordKey } from '../../plugins/guards'
+import { userEndpoint } from '../api'
+
+/** Feedback longer than this many characters is refused (the form has no limit of its own). */
+export const FEEDBACK_MAX_CHARS = 2000
+
+export const SETTING_MSG = {
+  noOldPassword: '请输入旧密码',
+  noNewPassword: '请输入新密码',
+  mismatch: '新密码不一致',
+  wrongOldPassword: '旧密码不正确',
+  passwordChanged: '密码修改成功',
+  sameMobile: '新手机号与当前绑定的手机号相同',
+  mobileChanged: '手机号码更换成功',
+  noFeedback: '请输入您的意见',
+  feedbackTooLong: `反馈内容不能超过${FEEDBACK_MAX_CHARS}字`,
+  feedbackSaved: '反馈成功',
+} as const
+
+/** The settings' own endpoints: password change, change of mobile number, feedback. */
+export async function settingAccountRoutes(app: FastifyInstance): Promise<void> {
+  const { users, feedback } = app.repos
+
+  userEndpoint(
+    app,
+    '/api/Setting/UpdatePassword',
+    {
+      body: {
+        type: 'object',
+        required: [],
+        properties: {
+          oldPassword: { type: 'string', maxLength: 128, default: '' },
+          newPassword: { type: 'string', maxLength: 128, default: '' },
+          confirmPassword: { type: 'string', maxLength: 128, default: '' },
+        },
+      },
+    },
+    async (body, { userId, request }) => {
+      const { oldPassword, newPassword, confirmPassword } = body
+      if (oldPassword === '') return fail(SETTING_MSG.noOldPassword)
+      if (newPassword === '') return fail(SETTING_MSG.noNewPassword)
+      if (newPassword !== confirmPassword) return fail(SETTING_MSG.mismatch)
+      if (!isPassword(newPassword)) return fail(ACCOUNT_MSG.badPassword)
+      const user = users.findById(userId)
+      if (!user) return fail(MSG.loginExpired, -1)
+      // The old password is a password like the one of sign-in: guessing it here counts towards the same lock.
+      const now = app.clock()
+      const key = passwordKey(userId, request.ip)
+      const lockedUntil = app.guards.passwords.lockedUntil(key)
+      if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
+      if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+        return fail(app.guards.passwords.fail(key) ? ACCOUNT_MSG.lockedNow : SETTING_MSG.wrongOldPassword)
+      }
+      const passwordHash = await hashPassword(newPassword)
+      app.db.transaction(() => {
+        users.setPassword(userId, passwordHash, app.clock())
+        app.guards.passwords.clearPrefix(accountKeys(userId))
+        // Whoever knew the old password may hold a session: only this phone's goes on.
+        app.sessions.closeOthersOf(userId, tokenOf(request))
+      })()
+      return ok(null, SETTING_MSG.passwordChanged)
+    },
+  )
+
+  userEndpoint(
+    app,
+    '/api/Setting/UpdateMobile',
+    {
+      body: {
+        type: 'object',
+        required: ['mobile'],
+        properties: {
+          mobile: { type: 'string', maxLength: 32 },
+          code: { type: 'string', maxLength: 32, default: '' },
+        },
+      },
+    },
+    (body, { userId }) => {
+      const { mobile, code } = body
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      if (code === '') return fail(SMS_MSG.empty)
+      const user = users.findById(userId)
+      if (!user) return fail(MSG.loginExpired, -1)
+      if (user.mobile === mobile) return fail(SETTING_MSG.sameMobile)
+      // Checked with the code in one step, so that a number taken meanwhile costs no code.
+      const outcome = app.db.transaction(() => {
+        if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
+        const checked = app.sms.verify(mobile, 3, code)
+        if (!checked.ok) return checked
+        if (!users.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
+        return checked
+      })()
+      return outcome.ok ? ok(null, SETTING_MSG.mobileChanged) : fail(outcome.msg)
+    },
+  )
+
+  userEndpoint(
+    app,
+    '/api/Other/InsertMessagess',
+    {
+      body: {
+        type: 'object',
+        required: [],
+        // Bounded below with a message the user understands (the body limit bounds the transport).
+        properties: { content: { type: 'string', default: '' } },
+      },
+    },
+    (body, { userId }) => {
+      const { content } = body
+      if (content.trim() === '') return fail(SETTING_MSG.noFeedback)
+      if ([...content].length > FEEDBACK_MAX_CHARS) return fail(SETTING_MSG.feedbackTooLong)
+      feedback.create(userId, content, app.clock())
+      return ok(null, SETTING_MSG.feedbackSaved)
+    },
+  )
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { PushEventKind } from '../../../../contract/index'
+import { isVersionName } from '../../domain/version'
+import { fail, MSG, ok } from '../../lib/envelope'
+import { isLoopbackAddress, isLoopbackHost, isLoopbackUrl } from '../../lib/loopback'
+import type { Platform } from '../../repositories/releases'
+import { CONSOLE_PAGE } from './console-page'
+import { CLIENT_ID_PATTERN } from '../web/push'
+
+/** Only this machine may use the console: the peer must be loopback, and so must Host and any Origin. */
+export function loopbackOnly(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const origin = request.headers.origin
+  const originOk = origin === undefined || isLoopbackUrl(origin)
+  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host ?? '') || !originOk) {
+    reply.code(403).send(fail(MSG.loopbackOnly))
+    return
+  }
+  done()
+}
+
+interface PushBody {
+  clientId?: string
+  title: string
+  content: string
+  payload?: unknown
+  kind?: PushEventKind
+}
+
+interface ReleaseBody {
+  platform: Platform
+  version: string
+  download: string
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+/** The operator console (loopback only): push notices, app releases; later SMS codes, wristbands, shipping, refunds. */
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', loopbackOnly)
+
+  app.get('/console', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .send(CONSOLE_PAGE),
+  )
+
+  app.get('/console/api/clients', () => {
+    const { pushClients, users } = app.repos
+    const list = app.push.list().map((client) => {
+      const owner = pushClients.userOf(client.clientId)
+      return { ...client, mobile: (owner === undefined ? undefined : users.findById(owner)?.mobile) ?? '' }
+    })
+    return ok({ list, totalCount: list.length })
+  })
+
+  app.post<{ Body: PushBody }>(
+    '/console/api/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'content'],
+          properties: {
+            clientId: { type: 'string', pattern: CLIENT_ID_PATTERN },
+            title: { type: 'string', minLength: 1, maxLength: 100 },
+            content: { type: 'string', maxLength: 2000 },
+            payload: {},
+            kind: { type: 'string', enum: ['notice', 'tap'] },
+          },
+        },
+      },
+    },
+    (request) => {
+      const { clientId, title, content, payload = null, kind = 'notice' } = request.body
+      if (JSON.stringify(payload).length > 8192) return fail('参数 payload 超出范围')
+      const delivered = app.push.deliver(clientId, kind, { title, content, payload })
+      const msg = delivered > 0 ? `已送达 ${delivered} 个连接` : clientId === undefined ? '当前没有已连接的客户端' : '该客户端未连接'
+      return { success: delivered > 0, msg, result: { delivered } }
+    },
+  )
+
+  app.post<{ Body: ReleaseBody }>(
+    '/console/api/releases',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['platform', 'version', 'download'],
+          properties: {
+            platform: { type: 'string', enum: ['android', 'ios'] },
+            version: { type: 'string', maxLength: 32 },
+            download: { type: 'string', maxLength: 2048 },
+          },
+        },
+      },
+    },
+    (request) => {
+      const { platform, download } = request.body
+      const version = request.body.version.trim()
+      if (!isVersionName(version)) return fail('版本号须为点分数字，如 1.2.0')
+      if (!isHttpUrl(download.trim())) return fail('下载地址须为 http(s) 地址')
+      if (app.repos.releases.exists(platform, version)) return fail('该版本已发布')
+      const release = app.repos.releases.create(platform, version, download.trim(), app.clock())
+      return ok(release, '发布成功')
+    },
+  )
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify'
+import type { AlertDevice, AlertMessageLinkRequest, AlertPrefsRequest, AlertSettingsRequest, AlertThresholdsRequest } from '../../../../contract/index'
+import { ALERT_MSG, checkAlertThresholds, minuteOfDay } from '../../../../contract/rules'
+import { canManage, isRefusal } from '../../domain/access'
+import { fail, MSG, ok } from '../../lib/envelope'
+import type { WristbandRow } from '../../repositories/devices'
+import { userEndpoint, type BodySchema } from '../api'
+import { DEVICE_ID_FIELD } from '../schemas'
+
+export const THRESHOLDS_OWNER_ONLY = '仅佩戴者本人可设置预警阈值'
+const MAX_CHOICES = 50
+
+const SETTINGS_BODY: BodySchema<AlertSettingsRequest> = { type: 'object', required: [], properties: { deviceId: DEVICE_ID_FIELD } }
+const THRESHOLDS_BODY: BodySchema<AlertThresholdsRequest> = {
+  type: 'object',
+  required: ['deviceId', 'heartHigh', 'heartLow', 'spo2Low', 'tempHigh'],
+  properties: {
+    deviceId: { type: 'string', minLength: 1, maxLength: 64 },
+    heartHigh: { type: 'number' },
+    heartLow: { type: 'number' },
+    spo2Low: { type: 'number' },
+    tempHigh: { type: 'number' },
+  },
+}
+const PREFS_BODY: BodySchema<AlertPrefsRequest> = {
+  type: 'object',
+  required: ['deviceId', 'muted', 'quietFrom', 'quietTo'],
+  properties: {
+    deviceId: { type: 'string', minLength: 1, maxLength: 64 },
+    muted: { type: 'boolean' },
+    quietFrom: { type: 'string', maxLength: 5 },
+    quietTo: { type: 'string', maxLength: 5 },
+  },
+}
+const LINK_BODY: BodySchema<AlertMessageLinkRequest> = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+}
+
+const hhmm = (minute: number | null) =>
+  minute === null ? '' : `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
+
+/** The alert settings screen: the wearer's thresholds of a wristband, each account's muting and quiet hours. */
+export async function alertRoutes(app: FastifyInstance): Promise<void> {
+  const { devices, alertThresholds, alertPrefs, alertEpisodes } = app.repos
+
+  /** The wristbands the user follows: their own bound ones, then the shared ones. */
+  function choices(userId: number): { row: WristbandRow; own: boolean }[] {
+    const own = devices.ownPage(userId, MAX_CHOICES, 0).filter((w) => w.bound)
+    const shared = app.access.sharedWith(userId, MAX_CHOICES, 0).map((s) => s.wristband)
+    return [...own.map((row) => ({ row, own: true })), ...shared.map((row) => ({ row, own: false }))]
+  }
+
+  userEndpoint(app, '/api/Alert/GetSettings', { body: SETTINGS_BODY }, ({ deviceId = '' }, { userId }) => {
+    const list = choices(userId)
+    let row: WristbandRow | undefined
+    if (deviceId === '') row = list[0]?.row
+    else {
+      const found = app.access.wristband(userId, deviceId)
+      if (isRefusal(found)) return found
+      row = found
+    }
+    if (row === undefined) return fail(MSG.noDevice)
+    const prefs = alertPrefs.of(userId, row.deviceRowId)
+    const options: AlertDevice[] = list.map((c) => ({ deviceId: c.row.deviceId, name: c.row.name, own: c.own }))
+    return ok({
+      deviceId: row.deviceId,
+      name: row.name,
+      own: canManage(userId, row),
+      ...alertThresholds.of(row.deviceRowId),
+      muted: prefs.muted,
+      quietFrom: hhmm(prefs.quietFrom),
+      quietTo: hhmm(prefs.quietTo),
+      devices: options,
+    })
+  })
+
+  userEndpoint(app, '/api/Alert/SetThresholds', { body: THRESHOLDS_BODY }, (body, { userId }) => {
+    const row = app.access.wristband(userId, body.deviceId)
+    if (isRefusal(row)) return row
+    if (!canManage(userId, row)) return fail(THRESHOLDS_OWNER_ONLY)
+    const checked = checkAlertThresholds(body)
+    if (!checked.ok) return fail(checked.msg)
+    alertThresholds.set(row.deviceRowId, checked.value, app.clock())
+    return ok(null, '保存成功')
+  })
+
+  userEndpoint(app, '/api/Alert/SetPrefs', { body: PREFS_BODY }, (body, { userId }) => {
+    const row = app.access.wristband(userId, body.deviceId)
+    if (isRefusal(row)) return row
+    const none = body.quietFrom === '' && body.quietTo === ''
+    const from = minuteOfDay(body.quietFrom)
+    const to = minuteOfDay(body.quietTo)
+    if (!none && (from === undefined || to === undefined || from === to)) return fail(ALERT_MSG.quiet)
+    alertPrefs.set(userId, row.deviceRowId, { muted: body.muted, quietFrom: none ? null : from!, quietTo: none ? null : to! }, app.clock())
+    return ok(null, '保存成功')
+  })
+
+  userEndpoint(app, '/api/Alert/MessageLink', { body: LINK_BODY }, ({ id }, { userId }) => {
+    const deviceRowId = alertEpisodes.deviceOfMessage(id, userId)
+    const row = deviceRowId === undefined ? undefined : devices.byRowId(deviceRowId)
+    if (row === undefined) return ok({ deviceId: '' })
+    // A former guardian keeps the message but no longer opens the wristband.
+    const viewable = app.access.wristband(userId, row.deviceId)
+    return ok({ deviceId: isRefusal(viewable) ? '' : row.deviceId })
+  })
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify'
+import type { AuthorRecord, ShareRecord } from '../../../../contract/index'
+import { chinaDateTime } from '../../domain/records'
+import { fail, ok } from '../../lib/envelope'
+import { hashToken, isTokenShaped, newToken } from '../../lib/tokens'
+import type { WristbandRow } from '../../repositories/devices'
+import { userEndpoint } from '../api'
+import { BAD_PAGE, pageOf } from '../schemas'
+
+/** A code stays valid for a day after it is issued. */
+export const AUTHOR_CODE_TTL_MS = 24 * 60 * 60 * 1000
+/** Marks the service's authorisation codes among the texts a phone may scan. */
+export const AUTHOR_CODE_PREFIX = 'VELTRA-SOS:'
+
+export const AUTHOR_MSG = {
+  noRecord: '设备不存在',
+  issued: '授权码已生成',
+  notACode: '该二维码不是SOS授权码',
+  expired: '授权码无效或已过期',
+  ownDevice: '这是您自己的设备，无需授权',
+  already: '您已获得该设备的授权',
+  granted: '授权成功',
+  badPage: BAD_PAGE,
+} as const
+
+/** The token inside a scanned text, when the text is one of our codes. */
+export function tokenOfCode(text: unknown): string | undefined {
+  if (typeof text !== 'string' || !text.startsWith(AUTHOR_CODE_PREFIX)) return undefined
+  const token = text.slice(AUTHOR_CODE_PREFIX.length)
+  return isTokenShaped(token) ? token : undefined
+}
+
+/** SOS authorisation of a wristband (the wearer's and the guardian's side) and the share records. */
+export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
+  const { authorisations, authorCodes, devices, profiles, shareIntros, users } = app.repos
+
+  /** The user's own record of a bound wristband: only its owner authorises guardians. */
+  const ownBound = (userId: number, recordId: unknown): WristbandRow | undefined => {
+    const record = app.access.manageable(userId, recordId)
+    return record?.bound ? record : undefined
+  }
+
+  userEndpoint(app, '/api/Device/CreateAuthor', {}, (body, { userId }) => {
+    const record = ownBound(userId, body.deviceId)
+    if (record === undefined) return fail(AUTHOR_MSG.noRecord)
+    const token = newToken()
+    const now = app.clock()
+    // Only the hash is stored: the database alone does not let anyone follow a wristband.
+    authorCodes.issue(hashToken(token), record.deviceRowId, userId, now, now + AUTHOR_CODE_TTL_MS)
+    return { success: true, msg: AUTHOR_CODE_PREFIX + token, result: null }
+  })
+
+  userEndpoint(app, '/api/Device/MyAuthorList', {}, (body, { userId }) => {
+    const record = ownBound(userId, body.deviceId)
+    if (record === undefined) return fail(AUTHOR_MSG.noRecord)
+    const list: AuthorRecord[] = authorisations.ofDevice(record.deviceRowId).flatMap((row) => {
+      const guardian = profiles.find(row.guardianUserId)
+      if (guardian === undefined) return []
+      const username = guardian.realname || guardian.nickname || guardian.mobile
+      return [{ id: row.id, userid: guardian.memberNo, username, addTime: chinaDateTime(row.createdAt) }]
+    })
+    return ok({ list })
+  })
+
+  userEndpoint(app, '/api/Device/AuthorDevice', {}, (body, { userId }) => {
+    const token = tokenOfCode(body.deviceIdHash)
+    if (token === undefined) return fail(AUTHOR_MSG.notACode)
+    const now = app.clock()
+    const deviceRowId = authorCodes.deviceOf(hashToken(token), now)
+    const wristband = deviceRowId === undefined ? undefined : devices.byRowId(deviceRowId)
+    if (wristband === undefined || !wristband.bound || wristband.ownerUserId === null) return fail(AUTHOR_MSG.expired)
+    if (wristband.ownerUserId === userId) return fail(AUTHOR_MSG.ownDevice)
+    const granted = authorisations.grant(wristband.deviceRowId, userId, wristband.ownerUserId, now)
+    return granted ? ok(null, AUTHOR_MSG.granted) : fail(AUTHOR_MSG.already)
+  })
+
+  userEndpoint(app, '/api/User/MyIntroList', {}, (body, { userId }) => {
+    const page = pageOf(body)
+    if (page === undefined) return fail(AUTHOR_MSG.badPage)
+    const list: ShareRecord[] = shareIntros.of(userId, page.limit, page.offset).flatMap((row) => {
+      const user = users.findById(row.userId)
+      return user === undefined ? [] : [{ nickname: user.nickName, mobile: user.mobile, userid: user.memberNo, addTime: chinaDateTime(row.createdAt) }]
+    })
+    return ok({ list, totalCount: shareIntros.countOf(userId) })
+  })
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import type { DeviceInfo } from '../../../../contract/index'
+import { isRefusal } from '../../domain/access'
+import { bodyIndices } from '../../domain/indices'
+import { historySummary } from '../../domain/records'
+import { ok } from '../../lib/envelope'
+import { userEndpoint } from '../api'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+/** The body indices look at the readings of the last seven days. */
+const INDEX_WINDOW_MS = 7 * DAY_MS
+
+export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+  userEndpoint(app, '/api/Device/DeviceInfo', {}, (body, { userId }) => {
+    // With `deviceId` (the re-bind form, a guardian's shared record): that record, bound or not.
+    const worn = app.access.record(userId, body.deviceId)
+    if (isRefusal(worn)) return worn
+    const info: DeviceInfo = {
+      userName: worn.name,
+      age: worn.age,
+      sexImg: worn.gender === 0 ? '/wxmhp/zarc/sex-male.png' : '/wxmhp/zarc/sex-female.png',
+      height: worn.height,
+      weight: worn.weight,
+      deviceId: worn.bound ? worn.deviceId : '',
+      userid: String(worn.wearerId),
+      gender: worn.gender,
+      mobile: worn.mobile,
+      deviceNo: worn.bound ? worn.deviceNo : '',
+    }
+    return ok(info)
+  })
+
+  userEndpoint(app, '/api/Device/GetAnaReportHome', {}, (body, { userId }) => {
+    const worn = app.access.wristband(userId, body.deviceId)
+    if (isRefusal(worn)) return worn
+    const since = app.clock() - INDEX_WINDOW_MS
+    return ok({
+      ...bodyIndices(worn, app.wristbands.hourlyMeans(worn.deviceRowId, 'heart', since), app.wristbands.hourlyMeans(worn.deviceRowId, 'blood', since)),
+      // The history summary: the wristband's latest upload.
+      ...historySummary(app.wristbands.latest(worn.deviceRowId)),
+    })
+  })
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import type { VitalHistoryRequest } from '../../../../contract/index'
+import { isRefusal } from '../../domain/access'
+import { fail, ok } from '../../lib/envelope'
+import { periodOf, summarise } from '../../live/wristband-history'
+import type { VitalKind } from '../../repositories/samples'
+import { userEndpoint } from '../api'
+
+const BAD_PERIOD = '参数 pickTime 不正确'
+
+/** The vital-sign history by day, month and year of a wristband: the user's own, or one shared with them. */
+export async function extHistoryRoutes(app: FastifyInstance): Promise<void> {
+  function history(userId: number, kind: VitalKind, body: Partial<Record<keyof VitalHistoryRequest, unknown>>) {
+    const period = periodOf(body.type, body.pickTime)
+    if (period === undefined) return fail(BAD_PERIOD)
+    const worn = app.access.wristband(userId, body.deviceId)
+    if (isRefusal(worn)) return worn
+    return summarise(kind, period.grouping, app.wristbands.figures(worn.deviceRowId, kind, period))
+  }
+
+  userEndpoint(app, '/api/ExtDevice/ExtHeart', {}, (body, { userId }) => {
+    const s = history(userId, 'heart', body)
+    if ('success' in s) return s
+    const { avg, scope, ...rest } = s
+    return ok({ ...rest, heartAvg: avg, heartScope: scope })
+  })
+  userEndpoint(app, '/api/ExtDevice/ExtBlood', {}, (body, { userId }) => {
+    const s = history(userId, 'blood', body)
+    if ('success' in s) return s
+    const { avg, scope, ...rest } = s
+    return ok({ ...rest, bloodAvg: avg, bloodScope: scope })
+  })
+  userEndpoint(app, '/api/ExtDevice/ExtTemp', {}, (body, { userId }) => {
+    const s = history(userId, 'temp', body)
+    if ('success' in s) return s
+    const { avg, scope, ...rest } = s
+    return ok({ ...rest, tempAvg: avg, tempScope: scope })
+  })
+}

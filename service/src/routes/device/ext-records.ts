@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import type { EndpointPath } from '../../../../contract/index'
+import { isRefusal } from '../../domain/access'
+import { blankHeader, RECORD_KINDS, type RecordKind, type RecordPath } from '../../domain/ext-records'
+import { fail, ok } from '../../lib/envelope'
+import { userEndpoint } from '../api'
+import { BAD_PAGE, pageOf } from '../schemas'
+
+/** The eight measurement record lists of a wearer: the user's own, or the wearer of a wristband shared with them. */
+export async function extRecordRoutes(app: FastifyInstance): Promise<void> {
+  const { readings } = app.repos
+
+  function register(path: RecordPath & EndpointPath, kind: RecordKind): void {
+    userEndpoint(app, path, {}, (body, { userId }) => {
+      const page = pageOf(body)
+      if (page === undefined) return fail(BAD_PAGE)
+      const worn = app.access.wearer(userId, body.userId)
+      if (isRefusal(worn)) return worn
+      const { wearerId, gender } = worn
+      const list = readings.page(wearerId, kind.kind, page.offset, page.limit).map((r) => kind.toRecord(r, gender))
+      const [latest] = readings.page(wearerId, kind.kind, 0, 1)
+      const header = latest === undefined ? blankHeader(kind) : kind.toRecord(latest, gender)
+      // The cast bridges the table of kinds and the contract's per-path types.
+      return ok({ ...header, list, totalCount: readings.count(wearerId, kind.kind) }) as never
+    })
+  }
+
+  for (const [path, kind] of Object.entries(RECORD_KINDS)) register(path as RecordPath, kind)
+}

@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify'
+import type { OrderDetail, OrderProduct, OrderSummary, RefundRecord } from '../../../../contract/index'
+import { canManageOrder, statusText, WAYBILL, type OrderLife, type Outcome } from '../../domain/orders'
+import { chinaDateTime } from '../../domain/records'
+import { fail, ok } from '../../lib/envelope'
+import { yuan } from '../../repositories/content'
+import type { OrderRow } from '../../repositories/orders'
+import { userEndpoint } from '../api'
+
+/** The statuses the order list asks for; 0 is every status. */
+const LIST_STATUSES = new Set([0, 1, 2, 4, 5])
+const REASON_MAX = 200
+const ORDER_NO = { type: 'string', minLength: 1, maxLength: 40 } as const
+
+const answer = (outcome: Outcome) => (outcome.ok ? ok(null, outcome.msg) : fail(outcome.reason))
+
+/** The buyer's orders: lists, detail, receipt, cancel, refunds, couriers and tracking. */
+export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderLife }): Promise<void> {
+  const { orders, refunds, couriers, tracking } = app.repos
+  const { life } = opts
+
+  function ownOrder(orderNo: string, userId: number): OrderRow | undefined {
+    const order = life.current(orderNo, app.clock())
+    return canManageOrder(order, userId) ? order : undefined
+  }
+
+  function productsOf(order: OrderRow): { list: OrderProduct[]; proNum: number } {
+    const list = orders.items(order.id).map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuan(i.priceFen), proNum: i.quantity }))
+    return { list, proNum: list.reduce((n, p) => n + p.proNum, 0) }
+  }
+
+  userEndpoint(app, '/api/Order/GetAllOrder', {}, (body, { userId }) => {
+    const status = (body as unknown as Record<string, unknown>).status
+    if (typeof status !== 'number' || !LIST_STATUSES.has(status)) return fail('订单状态不正确')
+    life.closeOverdue(app.clock())
+    const list = orders.ofUser(userId, status).map(
+      (o): OrderSummary => ({
+        innerOrderId: o.orderNo,
+        ...productsOf(o),
+        orderAmount: yuan(o.goodsFen),
+        diKouJinE: yuan(0),
+        shiJiJinE: yuan(o.totalFen),
+        shippingMethod: o.shippingMethod,
+        freight: yuan(o.freightFen),
+        strStatus: statusText(o.status),
+        isAgency: o.isAgency,
+        isRefund: o.isRefund,
+      }),
+    )
+    return ok({ list })
+  })
+
+  userEndpoint(
+    app,
+    '/api/Order/GetOrderMainDetailByOrderNo',
+    { body: { type: 'object', required: ['orderNo'], properties: { orderNo: ORDER_NO } } },
+    ({ orderNo }, { userId }) => {
+      const o = ownOrder(orderNo, userId)
+      if (o === undefined) return fail('订单不存在')
+      const detail: OrderDetail = {
+        innerOrderId: o.orderNo,
+        list: productsOf(o).list,
+        status: statusText(o.status),
+        shippingMethod: o.shippingMethod,
+        freight: yuan(o.freightFen),
+        isDeduction: 0,
+        userDisCount: 0,
+        orderAmount: yuan(o.totalFen),
+        shiJiJinE: yuan(o.totalFen),
+        province: o.province,
+        city: o.city,
+        county: o.county,
+        address: o.address,
+        receiveName: o.receiveName,
+        userTel: o.userTel,
+        addDate: chinaDateTime(o.createdAt),
+        payDate: o.paidAt === null ? '' : chinaDateTime(o.paidAt),
+        isAgency: o.isAgency,
+        isRefund: o.isRefund,
+        awbNo: o.awbNo,
+        expCode: o.expCode,
+      }
+      return ok(detail)
+    },
+  )
+
+  const reasonBody = {
+    type: 'object',
+    required: ['orderNo'],
+    properties: { orderNo: ORDER_NO, reason: { type: 'string', maxLength: REASON_MAX, default: '' } },
+  } as const
+
+  userEndpoint(app, '/api/Order/RefundForPro', { body: reasonBody }, ({ orderNo, reason }, { userId }) =>
+    answer(life.cancel(orderNo, userId, reason.trim(), app.clock())),
+  )
+
+  userEndpoint(
+    app,
+    '/api/Order/ConfirmReceipt',
+    { body: { type: 'object', required: ['orderNo'], properties: { orderNo: ORDER_NO } } },
+    ({ orderNo }, { userId }) => answer(life.receive(orderNo, userId, app.clock())),
+  )
+
+  userEndpoint(app, '/api/Order/ApplyCancelOrder', { body: reasonBody }, ({ orderNo, reason }, { userId }) => {
+    if (reason.trim() === '') return fail('请填写退货原因')
+    return answer(life.applyRefund(orderNo, userId, reason.trim(), app.clock()))
+  })
+
+  userEndpoint(app, '/api/Order/GetRefundOrder', {}, (_body, { userId }) => {
+    const list = refunds.ofUser(userId).flatMap((r): RefundRecord[] => {
+      const o = orders.byId(r.orderId)
+      if (o === undefined) return []
+      return [
+        {
+          innerOrderId: o.orderNo,
+          ...productsOf(o),
+          orderAmount: yuan(o.goodsFen),
+          shiJiJinE: yuan(r.amountFen),
+          shippingMethod: o.shippingMethod,
+          freight: yuan(o.freightFen),
+          oldStatus: r.oldStatus,
+          status: r.status,
+        },
+      ]
+    })
+    return ok({ list })
+  })
+
+  userEndpoint(app, '/api/Other/GetExpCodeList', {}, () => ok({ list: couriers.all() }))
+
+  userEndpoint(
+    app,
+    '/api/Other/RefundExpressNo',
+    {
+      body: {
+        type: 'object',
+        required: ['innerOrderId', 'awbNo', 'expCode'],
+        properties: { innerOrderId: ORDER_NO, awbNo: { type: 'string', maxLength: 200 }, expCode: { type: 'string', maxLength: 20 } },
+      },
+    },
+    ({ innerOrderId, awbNo, expCode }, { userId }) => {
+      const waybill = awbNo.trim()
+      if (!WAYBILL.test(waybill)) return fail('请填写正确的运单号（6-30 位字母或数字）')
+      return answer(life.sendReturn(innerOrderId, userId, expCode, waybill, app.clock()))
+    },
+  )
+
+  userEndpoint(
+    app,
+    '/api/Other/GetShiShiWuLiuJson',
+    {
+      body: {
+        type: 'object',
+        required: ['kuaiDiJianXie', 'kuaiDiDanHao'],
+        properties: { kuaiDiJianXie: { type: 'string', maxLength: 20 }, kuaiDiDanHao: { type: 'string', maxLength: 40 } },
+      },
+    },
+    ({ kuaiDiJianXie, kuaiDiDanHao }, { userId }) => {
+      const order = kuaiDiDanHao === '' ? undefined : orders.byWaybill(kuaiDiJianXie, kuaiDiDanHao)
+      // Another user's waybill is answered like one that does not exist.
+      if (!canManageOrder(order, userId)) return fail('没有该运单的物流信息')
+      const data = tracking.shown(order.id, app.clock()).map((s) => ({ time: chinaDateTime(s.dueAt), context: s.context }))
+      return ok({ msg: JSON.stringify({ status: '200', message: 'ok', data }) })
+    },
+  )
+}

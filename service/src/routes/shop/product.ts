@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../../lib/envelope'
+import { openEndpoint, userEndpoint } from '../api'
+import { positiveInteger } from '../../domain/order-input'
+
+const NO_PRODUCT = '商品不存在或已下架'
+
+/** The catalogue (open to anyone) and the cart (signed in). */
+export async function productRoutes(app: FastifyInstance): Promise<void> {
+  const { products, content, cart } = app.repos
+
+  openEndpoint(
+    app,
+    '/api/Product/ProductList',
+    {
+      body: {
+        type: 'object',
+        required: ['pageIndex', 'pageSize'],
+        properties: {
+          type: { type: 'integer', default: 1 },
+          // Empty: every category (the product search).
+          categoryId: { type: 'string', maxLength: 12, pattern: '^[0-9]*$', default: '' },
+          isSpecial: { type: 'string', maxLength: 4, default: '' },
+          proName: { type: 'string', maxLength: 50 },
+          pageIndex: { type: 'integer', minimum: 1, maximum: 100000 },
+          pageSize: { type: 'integer', minimum: 1, maximum: 50 },
+        },
+      },
+    },
+    ({ categoryId, proName, pageIndex, pageSize }) =>
+      ok(
+        products.page({
+          ...(categoryId ? { categoryId: Number(categoryId) } : {}),
+          ...(proName ? { name: proName } : {}),
+          pageIndex,
+          pageSize,
+        }),
+      ),
+  )
+
+  openEndpoint(
+    app,
+    '/api/Product/GetProDetail',
+    { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 } } } },
+    ({ id }) => {
+      const product = content.findProduct(id)
+      if (product === undefined) return fail(NO_PRODUCT)
+      const { proName, price, freight, sales, deducePv, platUserId, proContent, productImgList, productStockList } = product
+      return ok({
+        proName,
+        price,
+        freight,
+        sales,
+        deducePv,
+        platUserId,
+        proContent,
+        productImgList,
+        productStockList: productStockList.map(({ styleId, styleName }) => ({ styleId, styleName })),
+      })
+    },
+  )
+
+  // Fields are checked here rather than by the schema, so that each bad value gets its own plain answer.
+  userEndpoint(app, '/api/ShoppingCart/AddProductToShop', {}, (body, { userId }) => {
+    const raw = body as unknown as Record<string, unknown>
+    const quantity = positiveInteger(raw.proNum)
+    if (quantity === undefined) return fail('购买数量不正确')
+    const productId = positiveInteger(raw.proId)
+    const styleId = positiveInteger(raw.styleId)
+    if (productId === undefined) return fail(NO_PRODUCT)
+    if (styleId === undefined) return fail('请选择规格')
+    const offer = products.offer(productId, styleId)
+    if (offer === undefined) return fail('商品规格不存在')
+    if (cart.quantity(userId, styleId) + quantity > offer.stock) return fail('库存不足')
+    const row = cart.add(userId, productId, styleId, quantity, app.clock())
+    return ok({ id: row.id }, '已加入购物车')
+  })
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import type { InviteRecord, PayHistory, PrizeFlow } from '../../../../contract/index'
+import { fenOfYuanText, signedYuanText, yuan } from '../../domain/money'
+import { chinaDateTime } from '../../domain/records'
+import { fail, ok } from '../../lib/envelope'
+import { verifyAgainstDummy, verifyPassword } from '../../lib/password'
+import { LOCK_MS, MAX_WRONG_PASSWORDS } from '../../plugins/guards'
+import { userEndpoint } from '../api'
+import { MAX_PAGE_SIZE, PAGED_BODY } from '../schemas'
+
+export const TRANSFER_MSG = {
+  noAccount: '请输入转出账户',
+  noMoney: '请输入转出金额',
+  noPassword: '请输入密码',
+  badMoney: '转出金额须为大于0的数字，最多两位小数',
+  unknownAccount: '转出账户不存在',
+  self: '不能转出给自己',
+  wrongPassword: '密码错误',
+  lockedNow: `密码连续错误${MAX_WRONG_PASSWORDS}次，转出已锁定15分钟`,
+  locked: (minutes: number) => `转出已锁定，请${minutes}分钟后再试`,
+  notEnough: '可用vod余额不足',
+  done: '转出成功',
+} as const
+
+const TEXT = { type: 'string', maxLength: 128 } as const
+
+/** The balance history, the payment history, the transfer out and the invitation records. */
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  const { wallets, payments, users, transferLocks, shareIntros } = app.repos
+
+  userEndpoint(app, '/api/User/GetPrizeFlow', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
+    const list: PrizeFlow[] = wallets.flows(userId, pageSize, (pageIndex - 1) * pageSize).map((f) => ({
+      amount: signedYuanText(f.amountCents),
+      memo: f.memo,
+      flowType: f.kind,
+      addDate: chinaDateTime(f.createdAt),
+    }))
+    return ok({ list, totalCount: wallets.flowCount(userId) })
+  })
+
+  userEndpoint(app, '/api/Other/GetPayHistoryList', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
+    const list: PayHistory[] = payments.page(userId, pageSize, (pageIndex - 1) * pageSize).map((p) => ({
+      innerOrderId: p.innerOrderId,
+      payMethod: p.payMethod,
+      payMoney: yuan(p.amountCents),
+      payType: p.payType,
+      payDate: chinaDateTime(p.createdAt),
+    }))
+    return ok({ list, totalCount: payments.count(userId) })
+  })
+
+  userEndpoint(app, '/api/Other/ShareRecordList', { body: PAGED_BODY }, ({ pageSize }, { userId }) => {
+    const rows = shareIntros.rewardsOf(userId, Math.min(pageSize, MAX_PAGE_SIZE))
+    const list: InviteRecord[] = rows.flatMap((r) => {
+      const user = users.findById(r.userId)
+      return user === undefined ? [] : [{ sendPv: r.points, shareName: user.nickName, addTime: chinaDateTime(r.createdAt) }]
+    })
+    return ok({ list, totalCount: shareIntros.countOf(userId) })
+  })
+
+  userEndpoint(
+    app,
+    '/api/User/AccountTurnOut',
+    { body: { type: 'object', required: ['addUserId', 'money', 'pass'], properties: { addUserId: TEXT, money: TEXT, pass: TEXT } } },
+    async ({ addUserId, money, pass }, { userId }) => {
+      const now = app.clock()
+      const lockedUntil = transferLocks.lockedUntil(userId)
+      if (lockedUntil > now) return fail(TRANSFER_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
+      const account = addUserId.trim()
+      if (account === '') return fail(TRANSFER_MSG.noAccount)
+      if (money === '') return fail(TRANSFER_MSG.noMoney)
+      const cents = fenOfYuanText(money)
+      if (cents === undefined || cents <= 0) return fail(TRANSFER_MSG.badMoney)
+      if (pass === '') return fail(TRANSFER_MSG.noPassword)
+      const sender = users.findById(userId)
+      if (sender === undefined) {
+        await verifyAgainstDummy(pass)
+        return fail(TRANSFER_MSG.unknownAccount)
+      }
+      const receiver = users.findByAccount(account)
+      if (receiver === undefined) return fail(TRANSFER_MSG.unknownAccount)
+      if (receiver.id === userId) return fail(TRANSFER_MSG.self)
+      if (!(await verifyPassword(pass, sender.passwordHash))) {
+        const locked = transferLocks.recordFailure(userId, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
+        return fail(locked ? TRANSFER_MSG.lockedNow : TRANSFER_MSG.wrongPassword)
+      }
+      transferLocks.clear(userId)
+      const moved = wallets.transfer(
+        userId,
+        receiver.id,
+        cents,
+        { out: `转出至 ${receiver.memberNo}`, in: `来自 ${sender.memberNo} 的转入` },
+        app.clock(),
+      )
+      return moved ? ok(null, TRANSFER_MSG.done) : fail(TRANSFER_MSG.notEnough)
+    },
+  )
+}

@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join, sep } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sniffImage } from '../../domain/image-type'
+import { fail } from '../../lib/envelope'
+import { globalPlugin } from '../../lib/global-plugin'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const DAY_MS = 24 * 60 * 60 * 1000
+/** How often unused files are looked for. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000
+
+export interface UploadOptions {
+  uploadsDir: string
+}
+
+const UPLOAD_MSG = {
+  noFile: '请选择要上传的图片',
+  tooLarge: '图片不能超过10MB',
+  notImage: '只能上传图片（PNG、JPEG、GIF、WebP）',
+  badForm: '上传内容格式不正确',
+  quota: '今日上传已达上限，请明天再试',
+} as const
+
+/** The file in the part `file`; undefined when the form has none. Throws what the multipart reader refuses. */
+async function fileOf(request: FastifyRequest): Promise<Buffer | undefined> {
+  let found: Buffer | undefined
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new Error('field too large')
+    } else if (part.fieldname === 'file') {
+      found = await part.toBuffer()
+    } else {
+      part.file.resume()
+    }
+  }
+  return found
+}
+
+/**
+ * `/Upload/UploadFile`: one picture in the part `file` from a signed-in user; stored under a name the service
+ * makes; the answer is the stored path as a JSON text (no envelope). Refusals answer an envelope.
+ */
+export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
+  // One file of up to 10 MB and a few small text fields; the reader streams, so nothing larger is held.
+  await app.register(fastifyMultipart, {
+    limits: { files: 1, fileSize: MAX_UPLOAD_BYTES, fields: 8, fieldSize: 64 * 1024, parts: 16, headerPairs: 32 },
+  })
+
+  app.post('/Upload/UploadFile', { onRequest: app.requireUser }, async (request, reply) => {
+    if (!request.isMultipart()) return reply.code(400).send(fail(UPLOAD_MSG.noFile))
+    const userId = request.userId as number
+    const { uploadFilesPerDay, uploadMegabytesPerDay } = app.guards.limits
+    const used = app.repos.uploads.usageSince(userId, app.clock() - DAY_MS)
+    if (used.files >= uploadFilesPerDay) return reply.code(429).send(fail(UPLOAD_MSG.quota))
+    let data: Buffer | undefined
+    try {
+      data = await fileOf(request)
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return reply.code(413).send(fail(UPLOAD_MSG.tooLarge))
+      return reply.code(400).send(fail(UPLOAD_MSG.badForm))
+    }
+    if (data === undefined || data.length === 0) return reply.code(400).send(fail(UPLOAD_MSG.noFile))
+    const type = sniffImage(data)
+    if (type === undefined) return reply.code(415).send(fail(UPLOAD_MSG.notImage))
+    if (used.bytes + data.length > uploadMegabytesPerDay * 1024 * 1024) return reply.code(429).send(fail(UPLOAD_MSG.quota))
+
+    const year = String(new Date(app.clock()).getUTCFullYear())
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    const relative = `uploads/${year}/${name}`
+    await mkdir(join(opts.uploadsDir, year), { recursive: true })
+    await writeFile(join(opts.uploadsDir, year, name), data, { flag: 'wx', mode: 0o644 })
+    app.repos.uploads.record(relative, userId, type.mime, data.length, app.clock())
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(relative))
+  })
+}
+
+/** The hourly removal of unused uploads, on the whole app (tests call it directly). */
+export const uploadSweepPlugin = globalPlugin<UploadOptions>(async (app, opts) => {
+  /** Removes files no record names a day after their upload; returns how many went. */
+  async function sweepUnused(): Promise<number> {
+    const root = opts.uploadsDir + sep
+    let removed = 0
+    for (const { id, path } of app.repos.uploads.unusedBefore(app.clock() - DAY_MS)) {
+      const file = join(opts.uploadsDir, path.replace(/^uploads\//, ''))
+      if (file.startsWith(root)) await rm(file, { force: true })
+      app.repos.uploads.forget(id)
+      removed++
+    }
+    return removed
+  }
+  app.decorate('sweepUploads', sweepUnused)
+  const timer = setInterval(() => void sweepUnused().catch((error) => app.log.error(error)), SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+})
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Removes uploads no record uses a day after they were made (also runs hourly). */
+    sweepUploads: () => Promise<number>
+  }
+}
