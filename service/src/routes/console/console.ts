@@ -1,11 +1,15 @@
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { PushEventKind } from '../../../../contract/index'
 import { isVersionName } from '../../domain/version'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { isLoopbackAddress, isLoopbackHost, isLoopbackUrl } from '../../lib/loopback'
 import type { Platform } from '../../repositories/releases'
-import { CONSOLE_PAGE } from './console-page'
 import { CLIENT_ID_PATTERN } from '../web/push'
+
+/** The console's page: plain HTML, no outside assets; every service text is written with textContent. */
+export const CONSOLE_DIR = fileURLToPath(new URL('../../../public/console/', import.meta.url))
 
 /** Only this machine may use the console: the peer must be loopback, and so must Host and any Origin. */
 export function loopbackOnly(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
@@ -44,6 +48,17 @@ function isHttpUrl(text: string): boolean {
 /** The operator console (loopback only): push notices, app releases; later SMS codes, wristbands, shipping, refunds. */
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', loopbackOnly)
+  // Sent only by the route below, with the headers it sets: nothing else of the folder is served.
+  await app.register(fastifyStatic, {
+    root: CONSOLE_DIR,
+    serve: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    etag: false,
+    lastModified: false,
+    acceptRanges: false,
+  })
 
   app.get('/console', (_request, reply) =>
     reply
@@ -55,7 +70,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         'content-security-policy',
         "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'",
       )
-      .send(CONSOLE_PAGE),
+      .sendFile('console.html'),
   )
 
   app.get('/console/api/clients', () => {
