@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HOUR_MS, MINUTE_MS, powerTypeOf, WristbandModel } from '../src/live/wristband'
+import { powerTypeOf, WristbandModel } from '../src/live/wristband'
+import { HOUR_MS, MINUTE_MS } from '../src/live/wearer-time'
 import { seedWristbandHistory } from '../src/seed/wristband'
 import { axisBounds } from '../src/live/wristband-history'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'

@@ -1,5 +1,5 @@
 import type { AnaReportHome } from '../../../contract/index'
-import { NO_READING } from './zarc'
+import { NO_READING } from './reading'
 
 export interface WearerBody {
   age: number

@@ -1,21 +1,11 @@
 import type { SurveilReading } from '../../../contract/index'
-import { NO_READING } from './zarc'
+import { NO_READING, type RecordRow } from './reading'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment in China (UTC+8), the service's home. */
 export function chinaDateTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** A stored upload with, for each vital sign, the wristband's value at that moment. */
-export interface RecordRow {
-  measuredAt: number
-  heart: number | null
-  blood: number | null
-  temp: number | null
-  /** Battery, % (0..100). */
-  power: number
 }
 
 export function toReading(row: RecordRow): SurveilReading {

@@ -1,5 +1,5 @@
 import type { ZarcItem } from '../../../contract/index'
-import type { RecordRow } from './records'
+import { NO_READING, type RecordRow } from './reading'
 
 /** The wristband's own vital signs: its uploads. */
 export type WristbandKind = 'hr' | 'spo2' | 'temp'
@@ -59,8 +59,6 @@ export const ZARC_TILES: readonly Tile[] = [
   { name: '尿常规', kind: 'urine', unit: '', img: img('tile-urine'), show: summary },
   { name: '心电图', kind: 'ecg', unit: '', img: img('tile-ecg'), show: summary },
 ]
-
-export const NO_READING = '--'
 
 /** The wristband's latest upload as the readings of its three tiles. */
 export function wristbandTiles(latest: RecordRow | undefined): LatestReading[] {

@@ -16,7 +16,8 @@ import type { Db } from '../plugins/db'
 import type { WristbandRow } from '../repositories/devices'
 import type { Repositories } from '../repositories/index'
 import type { PushRegistry } from './push'
-import { HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS, type WristbandSimulator } from './wristband'
+import type { WristbandSimulator } from './wristband'
+import { HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS } from './wearer-time'
 
 export const ALERT_TITLE = '预警提醒'
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */

@@ -1,13 +1,6 @@
 import type { VitalHistoryBase } from '../../../contract/index'
 import type { FigureRow, Grouping, VitalKind } from '../repositories/samples'
-import { DAY_MS, WEARER_UTC_OFFSET_MS } from './wristband'
-
-/** A day, month or year of the wearer's local calendar, as epoch milliseconds [from, to). */
-export interface Period {
-  from: number
-  to: number
-  grouping: Grouping
-}
+import { DAY_MS, WEARER_UTC_OFFSET_MS, type Period } from './wearer-time'
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
 const MONTH_TEXT = /^(\d{4})-(\d{2})$/

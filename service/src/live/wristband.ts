@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { RecordRow } from '../domain/records'
+import type { RecordRow } from '../domain/reading'
 import { globalPlugin } from '../lib/global-plugin'
 import type { Figures, FigureRow, HourFigures, NewSample, SamplesRepository, VitalKind } from '../repositories/samples'
 import type { HoldKind, WristbandHoldsRepository } from '../repositories/wristband-holds'
-import type { Period } from './wristband-history'
+import { DAY_MS, HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS, type Period } from './wearer-time'
 
 /**
  * The wristband simulator. A wristband's vital signs are a function of time: a daily rhythm (sleep, an evening
@@ -14,12 +14,7 @@ import type { Period } from './wristband-history'
  * due since the last one, so two screens asking in the same minute see the same values.
  */
 
-export const MINUTE_MS = 60 * 1000
-export const HOUR_MS = 60 * MINUTE_MS
-export const DAY_MS = 24 * HOUR_MS
 const YEAR_MS = 365.25 * DAY_MS
-/** The wearers' local time (China Standard Time, no daylight saving): days, months and hours of the history. */
-export const WEARER_UTC_OFFSET_MS = 8 * HOUR_MS
 /** A wristband uploads at the start of every minute, heart rate, blood oxygen and temperature each time. */
 export const UPLOAD_EVERY_MS = MINUTE_MS
 /** History older than the uploads kept one by one is summed from one reading per this step. */

@@ -1,5 +1,5 @@
 import type { Db } from '../plugins/db'
-import type { RecordRow } from '../domain/records'
+import type { RecordRow } from '../domain/reading'
 
 /**
  * The one store of a wristband's vital signs: its uploads (table `wristband_samples`), their hourly figures

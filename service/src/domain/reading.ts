@@ -1,0 +1,11 @@
+/** A stored upload with, for each vital sign, the wristband's value at that moment. */
+export interface RecordRow {
+  measuredAt: number
+  heart: number | null
+  blood: number | null
+  temp: number | null
+  /** Battery, % (0..100). */
+  power: number
+}
+
+export const NO_READING = '--'
