@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICE } from '../src/seed/demo'
-import { bloodAxis } from '../src/domain/live'
+import { bloodAxis } from '../src/domain/live-view'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).

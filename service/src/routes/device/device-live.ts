@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { LiveDeviceRequest } from '../../../../contract/index'
 import { isRefusal } from '../../domain/access'
-import { liveStatus, sampleList } from '../../domain/live'
+import { liveStatus, sampleList } from '../../domain/live-view'
 import { ok } from '../../lib/envelope'
 import { userEndpoint, type BodySchema } from '../api'
 import { DEVICE_ID_FIELD } from '../schemas'
