@@ -3,7 +3,7 @@ import { $, tap, topPage } from '@/test/sign-in'
 import { settle, startApp } from '@/test/harness'
 
 vi.mock('@/core/screens', async (importOriginal) => {
-  const { withStandIns } = await import('@/components/login-form/stand-ins')
+  const { withStandIns } = await import('@/test/sign-in-stand-ins')
   return withStandIns(await importOriginal())
 })
 

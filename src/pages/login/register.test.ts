@@ -4,7 +4,7 @@ import { FakeHost } from '@/host/fake/fake-host'
 import { settle, startApp } from '@/test/harness'
 
 vi.mock('@/core/screens', async (importOriginal) => {
-  const { withStandIns } = await import('@/components/login-form/stand-ins')
+  const { withStandIns } = await import('@/test/sign-in-stand-ins')
   return withStandIns(await importOriginal())
 })
 

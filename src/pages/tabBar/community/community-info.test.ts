@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signedIn, settle, startApp } from '@/test/harness'
-import { DETAIL, INFO, neverAnswer, screenOf, text } from './testing'
+import { DETAIL, INFO, neverAnswer, screenOf, text } from '@/test/community'
 
 const POST = '/api/Comm/PostComm'
 const REPLY = '/api/Comm/ReplyComm'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
-import { ADD, COMMUNITY, LIST, neverAnswer, pages, picture, screenOf, summary, text, UPLOAD } from './testing'
+import { ADD, COMMUNITY, LIST, neverAnswer, pages, picture, screenOf, summary, text, UPLOAD } from '@/test/community'
 
 const screen = screenOf(COMMUNITY)
 const tap = async (el: Element | null | undefined) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
-import { INFO, MINE, MY_POSTS, pages, screenOf, summary, text } from './testing'
+import { INFO, MINE, MY_POSTS, pages, screenOf, summary, text } from '@/test/community'
 
 const DEL = '/api/Comm/DelComm'
 const screen = screenOf(MY_POSTS)
