@@ -39,7 +39,7 @@ const uiKitImperatives = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'bench/out/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'data/', 'bench/out/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
