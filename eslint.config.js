@@ -25,7 +25,10 @@ const platformProperties = [
   ['document', 'visibilityState'],
   ['document', 'hidden'],
 ].map(([object, property]) => ({ object, property, message: 'Platform facilities live in src/host.' }))
+// The native shell's library and plugins load only on a phone, through its host.
+const nativeShell = { group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Only src/host/capacitor/ uses the native shell.' }
 const uiKitImperatives = {
+  patterns: [nativeShell],
   paths: [
     {
       name: 'vant',
@@ -36,7 +39,7 @@ const uiKitImperatives = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'bench/out/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'data/', 'bench/out/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -70,6 +73,10 @@ export default tseslint.config(
   {
     // The host uses nothing of ours, so a native build can replace it whole.
     files: ['src/host/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '@contract/*'] }, nativeShell] }] },
+  },
+  {
+    files: ['src/host/capacitor/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@/*', '@contract/*'] }] },
   },
   {

@@ -4,20 +4,27 @@ import { bootstrap } from './core/bootstrap'
 import AppShell from './core/AppShell.vue'
 import { openAddress } from './core/address'
 import { storedToken } from './core/login-store'
-import { host } from './host/host'
+import { host, type Host } from './host/host'
+import { isNativeShell } from './host/native'
 import { createWebHost } from './host/web'
 import { startOfflineShell } from './host/web/offline-shell'
 import './styles/theme.css'
 import './styles/base.css'
 
 const config = readConfig()
-const { app, navigation } = bootstrap(
-  createWebHost(webHostSettings(config)),
-  config,
-)
+const native = isNativeShell()
 
-// Reloading or pasting an address opens its screen.
-openAddress(navigation, host.system.startAddress(), storedToken() !== '')
-createApp(AppShell, { navigation }).mount('#app')
-app.onLaunch()
-if (import.meta.env.PROD) startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` })
+function start(platformHost: Host) {
+  const { app, navigation } = bootstrap(platformHost, config)
+
+  // Reloading or pasting an address opens its screen.
+  openAddress(navigation, host.system.startAddress(), storedToken() !== '')
+  createApp(AppShell, { navigation }).mount('#app')
+  app.onLaunch()
+  // The phone app carries its files itself.
+  if (import.meta.env.PROD && !native) startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` })
+}
+
+// Inside the phone app the host is made of its native plugins, which only a phone loads.
+if (native) void import('./host/capacitor').then((m) => m.createCapacitorHost(webHostSettings(config))).then(start)
+else start(createWebHost(webHostSettings(config)))

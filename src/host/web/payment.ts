@@ -49,11 +49,19 @@ export function readOrderInfo(provider: PaymentProvider, orderInfo: string): Pay
 /** The sandbox notification endpoint of the development service (the provider's "paid" call). */
 const NOTIFY_PATH = '/pay/sandbox/notify'
 
+/** Posts a JSON body and reads the JSON answer (the native host posts over the phone's own HTTP). */
+export type PostJson = (url: string, body: unknown) => Promise<unknown>
+
+const fetchJson: PostJson = async (url, body) => {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return res.json()
+}
+
 /**
  * Payment apps in the browser: the development sandbox plays Alipay and WeChat Pay. A labelled sheet shows the
  * merchant, the order and the amount; paying posts the order information back to the service's notification.
  */
-export function createWebPayment(baseUrl: string, setting: string): PaymentFacility {
+export function createWebPayment(baseUrl: string, setting: string, postJson: PostJson = fetchJson): PaymentFacility {
   const installed = installedAppsFrom(setting, location.search)
   return {
     async isInstalled(app) {
@@ -65,12 +73,7 @@ export function createWebPayment(baseUrl: string, setting: string): PaymentFacil
       if (order === undefined) throw new Error('order information not readable')
       const { playPaymentApp } = await import('./payment-sheet')
       const outcome = await playPaymentApp(provider, order, async () => {
-        const res = await fetch(baseUrl + NOTIFY_PATH, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ orderInfo }),
-        })
-        const answer = (await res.json()) as { success?: unknown; msg?: unknown }
+        const answer = ((await postJson(baseUrl + NOTIFY_PATH, { orderInfo })) ?? {}) as { success?: unknown; msg?: unknown }
         return { ok: answer.success === true, msg: typeof answer.msg === 'string' ? answer.msg : '' }
       })
       if (outcome !== 'paid') throw new Error(`payment ${outcome}`)
