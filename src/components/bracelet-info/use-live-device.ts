@@ -8,6 +8,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { inBackground, useAppBackground } from '@/core/background'
 import { $request } from '@/core/request'
+import { RETRY_AFTER_MS, useRefreshLoop } from '@/core/refresh-loop'
 import { onClose, onFirstOpen, onHide, onShow, useQuery, useTimers, useTopScreen } from '@/core/screen'
 import type { LiveSample, LiveSampleList, LiveStatus } from '@contract/device'
 import { ageText, isStale, reportedAt } from './age'
@@ -18,16 +19,10 @@ const STATUS_EVERY_MS = 1000
 const TREND_EVERY_MS = 5000
 const WAVE_BASE_MS = 3000
 const PROGRESS_EVERY_MS = 1000
-/** After a lost connection: the waits before each next try, the last one repeated. */
-export const RETRY_AFTER_MS = [1000, 2000, 5000, 10000] as const
+export { RETRY_AFTER_MS }
 
 export interface WaveformTarget {
   setData(values: readonly unknown[], categories?: readonly unknown[]): void
-}
-
-interface Loop {
-  timer?: ReturnType<typeof setTimeout>
-  failures: number
 }
 
 /** The waveform period factor; one that is not a positive number counts as 1, like one not yet received. */
@@ -73,25 +68,9 @@ export function useLiveDevice() {
   const samplesAge = computed(() => ageOf(samplesAt.value, samplesHeard.value))
   const offline = computed(() => DeviceList.value.regTime === OFFLINE)
 
-  /** Each start of the loops is a new round; answers of an earlier round schedule nothing. */
-  let round = 0
   let running = false
-  const status: Loop = { failures: 0 }
-  const trend: Loop = { failures: 0 }
-  const wave: Loop = { failures: 0 }
   /** The waveform waits while the wristband is offline and goes on once it is back. */
   let waveWaiting = false
-
-  function again(loop: Loop, ms: number, next: () => void, of: number): void {
-    if (of !== round || !running || !isTopScreen()) return
-    loop.timer = timers.after(ms, next)
-  }
-
-  function retryDelay(loop: Loop): number {
-    const ms = RETRY_AFTER_MS[Math.min(loop.failures, RETRY_AFTER_MS.length - 1)]!
-    loop.failures += 1
-    return ms
-  }
 
   function setSamples(result: LiveSampleList): LiveSample[] {
     const list = result.list
@@ -104,89 +83,74 @@ export function useLiveDevice() {
     return list
   }
 
-  function pollStatus(): void {
-    const of = round
-    status.timer = undefined
+  const status = useRefreshLoop((run) =>
     $request({
       url: '/api/Device/GetTopSurveil',
       data: { deviceId },
       success: (res) => {
-        status.failures = 0
         now.value = Date.now()
         if (res.success && res.result) {
           DeviceList.value = res.result
           statusHeard.value = now.value
           statusAt.value = reportedAt(res.result.regTime, now.value)
-          if (waveWaiting && res.result.regTime !== OFFLINE && of === round && running) {
+          if (waveWaiting && res.result.regTime !== OFFLINE && run.current) {
             waveWaiting = false
-            refreshWaveform()
+            wave.now()
           }
         }
-        again(status, STATUS_EVERY_MS, pollStatus, of)
+        run.answered(STATUS_EVERY_MS)
       },
-      fail: () => again(status, retryDelay(status), pollStatus, of),
-    })
-  }
+      fail: () => run.lost(),
+    }),
+  )
 
-  function refreshTrend(): void {
-    const of = round
-    trend.timer = undefined
+  const trend = useRefreshLoop((run) =>
     $request({
       url: '/api/Device/GetSurveilList',
       data: { deviceId },
       success: (res) => {
-        trend.failures = 0
         // A refusal ends the trend until the screen is shown again.
-        if (!res.success || !res.result) return
+        if (!res.success || !res.result) return run.answered()
         const list = setSamples(res.result)
         trendValues.value = list.map((s) => s.blood)
         trendLabels.value = list.map((s) => s.cloudTimeInfo)
-        again(trend, TREND_EVERY_MS, refreshTrend, of)
+        run.answered(TREND_EVERY_MS)
       },
-      fail: () => again(trend, retryDelay(trend), refreshTrend, of),
-    })
-  }
+      fail: () => run.lost(),
+    }),
+  )
 
-  function refreshWaveform(): void {
-    const of = round
-    wave.timer = undefined
+  const wave = useRefreshLoop((run) =>
     $request({
       url: '/api/Device/GetSurveilList',
       data: { deviceId },
       success: (res) => {
-        wave.failures = 0
         if (DeviceList.value.regTime === OFFLINE) {
-          if (of === round) waveWaiting = true
-        } else again(wave, WAVE_BASE_MS * factorOf(time), refreshWaveform, of)
+          if (run.current) waveWaiting = true
+          run.answered()
+        } else run.answered(WAVE_BASE_MS * factorOf(time))
         if (!res.success || !res.result) return
         const list = setSamples(res.result)
         if (!list.length) return
         if (appendBeat(waveform, list[list.length - 1]!.heart)) waveChart?.setData(waveform, waveform)
       },
-      fail: () => again(wave, retryDelay(wave), refreshWaveform, of),
-    })
-  }
+      fail: () => run.lost(),
+    }),
+  )
+  const loops = [status, trend, wave]
 
   function start(): void {
     if (running || inBackground() || !isTopScreen()) return
     running = true
-    round += 1
-    status.failures = trend.failures = wave.failures = 0
     waveWaiting = false
-    pollStatus()
-    refreshTrend()
-    refreshWaveform()
+    for (const loop of loops) loop.start()
   }
 
   function stop(): void {
     if (!running) return
     running = false
-    round += 1
     waveWaiting = false
-    for (const loop of [status, trend, wave]) {
-      timers.cancel(loop.timer)
-      loop.timer = undefined
-    }
+    for (const loop of loops) loop.stop()
   }
 
   onFirstOpen(() => {

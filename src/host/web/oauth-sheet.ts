@@ -1,7 +1,7 @@
 import type { OAuthUserInfo } from '../host'
 import type { SandboxChoice } from './oauth'
+import { button, el, openSandboxSheet } from './sheet'
 
-const STYLE_ID = 'wx-sandbox-style'
 const CSS = `
 /* The "WeChat app" is in front of the app: the app's loading indicator, which blocks touches, stays behind it. */
 .wx-sandbox,.wx-sandbox *{pointer-events:auto!important}
@@ -20,61 +20,35 @@ const CSS = `
 .wx-sandbox-refuse{border:1px solid #ddd;background:#fff;color:#e64340}
 `
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 /** Shows the sandbox sheet and resolves with the user's choice; a tap beside the sheet refuses. */
 export function chooseSandboxAccount(accounts: readonly OAuthUserInfo[]): Promise<SandboxChoice> {
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style')
-    style.id = STYLE_ID
-    style.textContent = CSS
-    document.head.appendChild(style)
-  }
-  return new Promise((resolve) => {
-    const overlay = el('div', 'wx-sandbox')
-    const sheet = el('div', 'wx-sandbox-sheet')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-label', '微信登录（开发沙箱）')
-    const done = (choice: SandboxChoice) => {
-      overlay.remove()
-      resolve(choice)
-    }
-    sheet.append(el('h2', 'wx-sandbox-title', '微信登录（开发沙箱）'), el('p', 'wx-sandbox-note', '模拟微信授权，仅用于开发和测试，不会连接微信'))
-    if (accounts.length) {
-      const list = el('ul', 'wx-sandbox-list')
-      for (const account of accounts) {
-        const item = el('li', '')
-        const button = el('button', 'wx-sandbox-account')
-        button.type = 'button'
-        const avatar = el('img', '')
-        if (/^https?:\/\//.test(account.avatarUrl)) avatar.src = account.avatarUrl
-        avatar.alt = ''
-        const label = el('span', '')
-        label.append(el('span', 'wx-sandbox-name', account.nickName), el('span', 'wx-sandbox-id', account.openId))
-        button.append(avatar, label)
-        button.addEventListener('click', () => done({ account }))
-        item.append(button)
-        list.append(item)
+  return openSandboxSheet<SandboxChoice>({
+    name: 'wx-sandbox',
+    label: '微信登录（开发沙箱）',
+    css: CSS,
+    beside: { refused: true },
+    fill(sheet, done) {
+      sheet.append(el('h2', 'wx-sandbox-title', '微信登录（开发沙箱）'), el('p', 'wx-sandbox-note', '模拟微信授权，仅用于开发和测试，不会连接微信'))
+      if (accounts.length) {
+        const list = el('ul', 'wx-sandbox-list')
+        for (const account of accounts) {
+          const item = el('li', '')
+          const avatar = el('img', '')
+          if (/^https?:\/\//.test(account.avatarUrl)) avatar.src = account.avatarUrl
+          avatar.alt = ''
+          const label = el('span', '')
+          label.append(el('span', 'wx-sandbox-name', account.nickName), el('span', 'wx-sandbox-id', account.openId))
+          const choose = button('wx-sandbox-account', '', () => done({ account }))
+          choose.append(avatar, label)
+          item.append(choose)
+          list.append(item)
+        }
+        sheet.append(list)
       }
-      sheet.append(list)
-    }
-    const fresh = el('button', 'wx-sandbox-new', '使用新的微信账号')
-    fresh.type = 'button'
-    fresh.addEventListener('click', () => done({ fresh: true }))
-    const refuse = el('button', 'wx-sandbox-refuse', '拒绝授权')
-    refuse.type = 'button'
-    refuse.addEventListener('click', () => done({ refused: true }))
-    sheet.append(fresh, refuse)
-    overlay.append(sheet)
-    overlay.addEventListener('click', (e) => {
-      if (e.target === overlay) done({ refused: true })
-    })
-    document.body.append(overlay)
+      sheet.append(
+        button('wx-sandbox-new', '使用新的微信账号', () => done({ fresh: true })),
+        button('wx-sandbox-refuse', '拒绝授权', () => done({ refused: true })),
+      )
+    },
   })
 }

@@ -1,16 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage'
 import { createWebOAuth, SANDBOX_ACCOUNTS_KEY } from './oauth'
 
 const BASE = 'http://127.0.0.1:8080'
 
-async function sheet(): Promise<HTMLElement> {
-  for (let i = 0; i < 50; i++) {
-    const found = document.querySelector<HTMLElement>('.wx-sandbox')
-    if (found) return found
-    await new Promise((r) => setTimeout(r, 5))
-  }
-  throw new Error('no sandbox sheet')
+/** The sheet, once its lazily loaded code has drawn it (which takes a while on a busy machine). */
+function sheet(): Promise<HTMLElement> {
+  return vi.waitFor(
+    () => {
+      const found = document.querySelector<HTMLElement>('.wx-sandbox')
+      if (!found) throw new Error('no sandbox sheet')
+      return found
+    },
+    { timeout: 5000, interval: 5 },
+  )
 }
 
 const press = async (text: string) => {

@@ -1,7 +1,7 @@
 import type { PaymentProvider } from '../host'
 import type { PaySheetOrder } from './payment'
+import { button, el, openSandboxSheet } from './sheet'
 
-const STYLE_ID = 'pay-sandbox-style'
 const TITLES: Record<PaymentProvider, string> = { alipay: '支付宝（开发沙箱）', wxpay: '微信支付（开发沙箱）' }
 const COLOURS: Record<PaymentProvider, string> = { alipay: '#1677ff', wxpay: '#07c160' }
 const CSS = `
@@ -23,13 +23,6 @@ const CSS = `
 
 export type PayOutcome = 'paid' | 'failed' | 'cancelled'
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 function row(label: string, value: string): HTMLElement {
   const r = el('div', 'pay-sandbox-row')
   r.append(el('span', '', label), el('span', '', value))
@@ -45,59 +38,37 @@ export function playPaymentApp(
   order: PaySheetOrder,
   notify: () => Promise<{ ok: boolean; msg: string }>,
 ): Promise<PayOutcome> {
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style')
-    style.id = STYLE_ID
-    style.textContent = CSS
-    document.head.appendChild(style)
-  }
-  return new Promise((resolve) => {
-    const overlay = el('div', 'pay-sandbox')
-    const sheet = el('div', 'pay-sandbox-sheet')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-label', TITLES[provider])
-    const done = (outcome: PayOutcome) => {
-      overlay.remove()
-      resolve(outcome)
-    }
-    const error = el('p', 'pay-sandbox-error')
-    const pay = el('button', 'pay-sandbox-pay', '确认支付')
-    pay.type = 'button'
-    pay.style.background = COLOURS[provider]
-    pay.addEventListener('click', async () => {
-      pay.disabled = true
-      error.textContent = ''
-      try {
-        const answer = await notify()
-        if (answer.ok) return done('paid')
-        error.textContent = answer.msg || '支付失败'
-      } catch {
-        error.textContent = '网络异常，请重试'
-      }
-      pay.disabled = false
-    })
-    const fail = el('button', 'pay-sandbox-fail', '模拟支付失败')
-    fail.type = 'button'
-    fail.addEventListener('click', () => done('failed'))
-    const cancel = el('button', 'pay-sandbox-cancel', '取消支付')
-    cancel.type = 'button'
-    cancel.addEventListener('click', () => done('cancelled'))
-    sheet.append(
-      el('h2', 'pay-sandbox-title', TITLES[provider]),
-      el('p', 'pay-sandbox-note', '模拟支付应用，仅用于开发和测试，不会产生真实扣款'),
-      el('p', 'pay-sandbox-amount', `￥${order.amount}`),
-      row('收款方', order.merchant),
-      row('订单编号', order.orderNo),
-      error,
-      pay,
-      fail,
-      cancel,
-    )
-    overlay.append(sheet)
-    overlay.addEventListener('click', (e) => {
-      if (e.target === overlay) done('cancelled')
-    })
-    document.body.append(overlay)
+  return openSandboxSheet<PayOutcome>({
+    name: 'pay-sandbox',
+    label: TITLES[provider],
+    css: CSS,
+    beside: 'cancelled',
+    fill(sheet, done) {
+      const error = el('p', 'pay-sandbox-error')
+      const pay = button('pay-sandbox-pay', '确认支付', async () => {
+        pay.disabled = true
+        error.textContent = ''
+        try {
+          const answer = await notify()
+          if (answer.ok) return done('paid')
+          error.textContent = answer.msg || '支付失败'
+        } catch {
+          error.textContent = '网络异常，请重试'
+        }
+        pay.disabled = false
+      })
+      pay.style.background = COLOURS[provider]
+      sheet.append(
+        el('h2', 'pay-sandbox-title', TITLES[provider]),
+        el('p', 'pay-sandbox-note', '模拟支付应用，仅用于开发和测试，不会产生真实扣款'),
+        el('p', 'pay-sandbox-amount', `￥${order.amount}`),
+        row('收款方', order.merchant),
+        row('订单编号', order.orderNo),
+        error,
+        pay,
+        button('pay-sandbox-fail', '模拟支付失败', () => done('failed')),
+        button('pay-sandbox-cancel', '取消支付', () => done('cancelled')),
+      )
+    },
   })
 }

@@ -1,6 +1,7 @@
 // The scanner sheet of the web build, with qr-scanner; loaded only when a scan starts.
 import QrScanner from 'qr-scanner'
 import type { ScanResult } from '../host'
+import { addStyleOnce, asDialog, button, el } from './sheet'
 
 const STYLE_ID = 'host-scan-style'
 const CSS = `
@@ -53,20 +54,6 @@ export function choosePicture(): Promise<Blob> {
   })
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
-function button(className: string, text: string, onTap: () => void): HTMLButtonElement {
-  const b = el('button', className, text)
-  b.type = 'button'
-  b.addEventListener('click', onTap)
-  return b
-}
-
 /**
  * Scans one code. With a usable camera: a full-screen sheet with the camera picture, "取消" and, when pictures
  * are allowed, "从相册选择". Without one: the file chooser when pictures are allowed, else a rejection.
@@ -76,17 +63,9 @@ export async function scanCode(options: { onlyFromCamera: boolean }): Promise<Sc
     if (options.onlyFromCamera) throw new Error(HINT_NO_CAMERA)
     return { result: await decodePicture(await choosePicture()), scanType: 'QR_CODE' }
   }
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style')
-    style.id = STYLE_ID
-    style.textContent = CSS
-    document.head.appendChild(style)
-  }
+  addStyleOnce(STYLE_ID, CSS)
   return new Promise<ScanResult>((resolve, reject) => {
-    const sheet = el('div', 'host-scan')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-label', '扫一扫')
+    const sheet = asDialog(el('div', 'host-scan'), '扫一扫')
     const video = el('video', '')
     video.muted = true
     video.playsInline = true

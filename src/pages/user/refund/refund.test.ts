@@ -78,6 +78,27 @@ describe('refund application', () => {
     expect(navigation.top?.page.path).toBe(PATH)
     expect(root().querySelector<HTMLTextAreaElement>('.reason')!.value).toBe('坏了')
   })
+
+  it('sends nothing more while an application is on its way, and may send again after a lost connection', async () => {
+    const { host } = await open({ [DETAIL]: { success: true, msg: '', result: orderDetail({ status: '已收货' }) } })
+    const loseConnection: Array<() => void> = []
+    const answer = host.service
+    host.service = (req) => (req.url.endsWith(APPLY) ? new Promise((_, lost) => loseConnection.push(() => lost(new Error('network')))) : answer(req))
+    type('坏了')
+    await submit()
+    type('')
+    await submit()
+    expect(host.sentTo(APPLY)).toHaveLength(1)
+    expect(host.toasts).toEqual([])
+    loseConnection.shift()!()
+    await settle()
+    expect(root().querySelector<HTMLButtonElement>('.submit')!.disabled).toBe(false)
+    await submit()
+    expect(host.toasts.at(-1)).toMatchObject({ title: '请填写退货原因' })
+    type('坏了')
+    await submit()
+    expect(host.sentTo(APPLY).map((r) => r.body)).toEqual([{ orderNo: 'N1', reason: '坏了' }, { orderNo: 'N1', reason: '坏了' }])
+  })
 })
 
 describe('refund applied', () => {
