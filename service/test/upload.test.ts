@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sniffImage } from './subject'
-import { expectRefusal, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
+import { expectRefusal, JPEG_HEADER, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
 
 let t: TestApp
 let token: string
@@ -42,7 +42,7 @@ describe('/Upload/UploadFile', () => {
   })
 
   it('names the file by its content, not by the name it came with', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+    const jpeg = JPEG_HEADER
     const res = await upload([{ name: 'file', filename: 'x.png', type: 'image/png', data: jpeg }])
     expect(res.body).toMatch(/\.jpg"$/)
   })
