@@ -29,7 +29,7 @@ const duplicates = (orderNo: string) =>
   t.app.db
     .prepare('SELECT d.order_status AS status, d.amount_fen AS fen, d.refunded_at IS NOT NULL AS refunded FROM duplicate_payments d JOIN orders o ON o.id = d.order_id WHERE o.order_no = ?')
     .all(orderNo)
-const console = (path: string, orderNo: string) =>
+const operator = (path: string, orderNo: string) =>
   t.app.inject({ method: 'POST', url: path, remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1' }, payload: { orderNo } })
 
 describe('a second payment of an order', () => {
@@ -40,7 +40,7 @@ describe('a second payment of an order', () => {
       'refunded',
       async (no: string) => {
         await post(t.app, '/api/Order/RefundForPro', { orderNo: no, reason: '不想要了' }, token)
-        await console('/console/api/refunds/approve', no)
+        await operator('/console/api/refunds/approve', no)
       },
       7,
       '订单已支付，本次付款已原路退回',
