@@ -32,19 +32,20 @@ const duplicates = (orderNo: string) =>
 const operator = (path: string, orderNo: string) =>
   t.app.inject({ method: 'POST', url: path, remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1' }, payload: { orderNo } })
 
+const cancel = async (no: string): Promise<void> => {
+  await post(t.app, '/api/Order/RefundForPro', { orderNo: no, reason: '不想要了' }, token)
+}
+const refund = async (no: string): Promise<void> => {
+  await cancel(no)
+  await operator('/console/api/refunds/approve', no)
+}
+const nothing = async (): Promise<void> => undefined
+
 describe('a second payment of an order', () => {
   it.each([
-    ['paid by someone else meanwhile', async (_no: string) => undefined, 2, '订单已支付，本次付款已原路退回'],
-    ['cancelled', async (no: string) => void (await post(t.app, '/api/Order/RefundForPro', { orderNo: no, reason: '不想要了' }, token)), 6, '订单已支付，本次付款已原路退回'],
-    [
-      'refunded',
-      async (no: string) => {
-        await post(t.app, '/api/Order/RefundForPro', { orderNo: no, reason: '不想要了' }, token)
-        await operator('/console/api/refunds/approve', no)
-      },
-      7,
-      '订单已支付，本次付款已原路退回',
-    ],
+    ['paid by someone else meanwhile', nothing, 2, '订单已支付，本次付款已原路退回'],
+    ['cancelled', cancel, 6, '订单已支付，本次付款已原路退回'],
+    ['refunded', refund, 7, '订单已支付，本次付款已原路退回'],
   ] as const)('%s: is recorded with its refund, and the payer is told the order was paid', async (_case, after, status, msg) => {
     const no = await placed()
     const alipay = await orderText(no, 1)
