@@ -6,6 +6,7 @@ import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
 import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
 import { compressPlugin } from './plugins/compress'
+import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
@@ -30,6 +31,8 @@ export interface AppOptions {
   alertCheckEveryMs?: number
   /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
   limits?: Partial<Limits>
+  /** The origin addresses the service hands out are built on (default: the address it listens on). */
+  publicOrigin?: string
 }
 
 declare module 'fastify' {
@@ -38,6 +41,8 @@ declare module 'fastify' {
     /** Milliseconds since the epoch, from the app's clock. */
     clock: () => number
     push: PushRegistry
+    /** The service's own origin for the addresses it hands out; never taken from a request's Host header. */
+    publicOrigin: () => string
   }
 }
 
@@ -49,6 +54,11 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
 
   const now = opts.now
   app.decorate('clock', now === undefined ? Date.now : () => now().getTime())
+  app.decorate('publicOrigin', () => {
+    if (opts.publicOrigin !== undefined) return opts.publicOrigin.replace(/\/+$/, '')
+    const address = app.server.address()
+    return address !== null && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1'
+  })
   const push = new PushRegistry({ clock: app.clock })
   app.decorate('push', push)
   // Open event streams would keep the server from closing.
@@ -68,11 +78,12 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
+  await app.register(headersPlugin)
   await app.register(errorsPlugin)
   await app.register(compressPlugin)
   await app.register(authPlugin)
-  await app.register(smsPlugin)
   await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })
+  await app.register(smsPlugin)
   await app.register(wristbandPlugin)
   await app.register(accessPlugin)
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })

@@ -4,6 +4,15 @@ import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
 import { limitsFromEnv } from './plugins/guards'
+import { secretsCheck } from './lib/secrets'
+
+// A key everyone can read in the code signs nothing: production refuses it, development is told.
+const secrets = secretsCheck()
+if ('refuse' in secrets) {
+  console.error(secrets.refuse)
+  process.exit(1)
+}
+for (const warning of secrets.warnings) console.warn(warning)
 
 const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -32,7 +41,15 @@ try {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 }
-const app = buildApp({ dataDir, distDir, limits, alertCheckEveryMs, ...(now === undefined ? {} : { now }) })
+const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
+const app = buildApp({
+  dataDir,
+  distDir,
+  limits,
+  alertCheckEveryMs,
+  ...(now === undefined ? {} : { now }),
+  ...(publicOrigin === undefined ? {} : { publicOrigin }),
+})
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

@@ -19,7 +19,7 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-service-'))
   let now = Date.parse('2026-03-01T08:00:00Z')
   // Tests send many codes from one address; the throttle's own tests set it low again.
-  const app = buildApp({ dataDir, now: () => new Date(now), ...options, limits: { smsPerAddressPerHour: 1000, pushRegistrationsPerHour: 1000, ...options.limits } })
+  const app = buildApp({ dataDir, now: () => new Date(now), ...options, limits: { smsPerAddressPerHour: 1000, pushRegistrationsPerHour: 1000, codeChecksPerHour: 1000, wrongCodesPer15Min: 1000, ...options.limits } })
   await app.ready()
   return {
     app,
@@ -62,6 +62,12 @@ export function expectRefusal(res: LightMyRequestResponse): { success: boolean; 
 
 export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
+
+/** The start of a 1×1 baseline JPEG, up to its frame header: what reading its dimensions needs. */
+export const JPEG_HEADER = Buffer.from(
+  'ffd8ffe000104a46494600010100000100010000ffc0000b080001000101011100ffda0008010100003f00',
   'hex',
 )
 

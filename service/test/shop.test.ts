@@ -154,7 +154,8 @@ describe('payment', () => {
     expect(await payState(no)).toMatchObject({ success: true, msg: '付款成功' })
     const sales = () => (t.app.db.prepare('SELECT sales FROM products WHERE id = 2').get() as { sales: number }).sales
     const soldOnce = sales()
-    expect((await notify(body)).json()).toMatchObject({ success: true, msg: '订单已支付' })
+    // A repeated notification is the same payment: answered as the first time, nothing recorded twice.
+    expect((await notify(body)).json()).toMatchObject({ success: true, msg: '支付成功' })
     expect(sales()).toBe(soldOnce)
     expect((await payOrder(no)).success).toBe(false)
   })

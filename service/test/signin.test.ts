@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { SMS_CODE_TRIES } from './subject'
 
 let t: TestApp
 let log: ReturnType<typeof vi.spyOn>
@@ -112,13 +113,13 @@ describe('SMS code checks (through registration)', () => {
     expect((await submit(mobile, code)).success).toBe(true)
   })
 
-  it('after five wrong codes even the right one is refused', async () => {
+  it(`after ${SMS_CODE_TRIES} wrong codes even the right one is refused`, async () => {
     const mobile = fresh()
     const code = await sendCode(mobile, 1)
     const wrong = code === '000000' ? '000001' : '000000'
     const msgs = []
-    for (let i = 0; i < 5; i++) msgs.push((await submit(mobile, wrong)).msg)
-    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码已失效，请重新获取'])
+    for (let i = 0; i < SMS_CODE_TRIES; i++) msgs.push((await submit(mobile, wrong)).msg)
+    expect(msgs).toEqual([...Array(SMS_CODE_TRIES - 1).fill('验证码错误'), '验证码已失效，请重新获取'])
     expect(await submit(mobile, code)).toMatchObject({ success: false, msg: '验证码已失效，请重新获取' })
   })
 

@@ -1,8 +1,11 @@
 // The service modules under test, imported in one place.
 export { buildApp, type AppOptions } from '../src/app'
 export { bodyIndices } from '../src/domain/indices'
-export { sniffImage } from '../src/domain/image-type'
+export { readImage, sniffImage } from '../src/domain/image-type'
 export { compareVersions, isVersionName, newest } from '../src/domain/version'
 export { isLoopbackAddress } from '../src/lib/loopback'
 export { PushRegistry, type EventSink } from '../src/live/push'
 export { migrate, readMigrations } from '../src/plugins/db'
+export { SMS_CODE_TRIES } from '../src/plugins/sms'
+export { secretsCheck } from '../src/lib/secrets'
+export { MAX_ORDER_QUANTITY } from '../src/domain/orders'

@@ -2,8 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sniffImage } from './subject'
-import { expectRefusal, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
+import { readImage, sniffImage } from './subject'
+import { expectRefusal, JPEG_HEADER, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
 
 let t: TestApp
 let token: string
@@ -42,7 +42,7 @@ describe('/Upload/UploadFile', () => {
   })
 
   it('names the file by its content, not by the name it came with', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+    const jpeg = JPEG_HEADER
     const res = await upload([{ name: 'file', filename: 'x.png', type: 'image/png', data: jpeg }])
     expect(res.body).toMatch(/\.jpg"$/)
   })
@@ -139,9 +139,78 @@ describe('image sniffing', () => {
     expect(sniffImage(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toBeUndefined()
   })
 
+  const webp = (chunk: string, body: number[]) => Buffer.concat([Buffer.from(`RIFF\x00\x00\x00\x00WEBP${chunk}\x00\x00\x00\x00`, 'latin1'), Buffer.from(body), Buffer.alloc(16)])
+  const gif = (w: number, h: number) => Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([w & 0xff, w >> 8, h & 0xff, h >> 8, 0, 0, 0])])
+  const pngWithCrc = (mutate: (b: Buffer) => void) => {
+    const b = Buffer.from(PNG_1PX)
+    mutate(b)
+    return b
+  }
+
+  it.each([
+    ['a PNG', PNG_1PX, { ext: 'png', width: 1, height: 1 }],
+    ['a baseline JPEG', JPEG_HEADER, { ext: 'jpg', width: 1, height: 1 }],
+    ['a GIF', gif(320, 200), { ext: 'gif', width: 320, height: 200 }],
+    ['a lossy WebP', webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 0x80, 0x02, 0xe0, 0x01]), { ext: 'webp', width: 640, height: 480 }],
+    ['a lossless WebP', webp('VP8L', [0x2f, 0x3f, 0xc0, 0x03, 0x00]), { ext: 'webp', width: 64, height: 16 }],
+    ['an extended WebP', webp('VP8X', [0, 0, 0, 0, 0x3f, 0, 0, 0x1f, 0, 0]), { ext: 'webp', width: 64, height: 32 }],
+  ])('reads the dimensions of %s from its header', (_case, data, expected) => {
+    expect(readImage(data)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['the PNG signature and nothing else', PNG_1PX.subarray(0, 8)],
+    ['a PNG whose header does not match its checksum', pngWithCrc((b) => (b[19] = 2))],
+    ['a PNG of width 0', pngWithCrc((b) => (b[19] = 0))],
+    ['the JPEG start and zeros', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])],
+    ['a JPEG whose scan comes before any frame', Buffer.from('ffd8ffda0008010100003f00', 'hex')],
+    ['a GIF of 0 × 0', gif(0, 0)],
+    ['a WebP without a known chunk', webp('ABCD', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    ['a lossy WebP without its start code', webp('VP8 ', [0, 0, 0, 0, 0, 0, 0x80, 0x02, 0xe0, 0x01])],
+  ])('does not take %s for a picture', (_case, data) => {
+    expect(readImage(data)).toBeUndefined()
+  })
+
+  it('refuses an upload that only starts like a picture', async () => {
+    const fake = { ...png, data: Buffer.concat([PNG_1PX.subarray(0, 8), Buffer.from('<script>alert(1)</script>')]) }
+    const res = await upload([fake])
+    expect(res.statusCode).toBe(415)
+    expect(expectRefusal(res).msg).toBe('只能上传图片（PNG、JPEG、GIF、WebP）')
+  })
 })
 
 describe('upload quota and unused files', () => {
+  it('holds under 30 uploads at once, and a refused file gives its place back', async () => {
+    const own = await makeApp({ limits: { uploadFilesPerDay: 5, uploadMegabytesPerDay: 5 } })
+    try {
+      const tok = await login(own.app)
+      const origin = await own.app.listen({ host: '127.0.0.1', port: 0 })
+      const send = async (data: Buffer) => {
+        const form = new FormData()
+        form.append('file', new Blob([data], { type: 'image/png' }), 'a.png')
+        const res = await fetch(`${origin}/Upload/UploadFile`, { method: 'POST', headers: { token: tok }, body: form })
+        return res.status
+      }
+      const stored = () => own.app.db.prepare("SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE mime != 'application/x-reserved'").get() as { files: number; bytes: number }
+      const mb = Buffer.concat([PNG_1PX, Buffer.alloc(1024 * 1024 - PNG_1PX.length)])
+      // Not a picture: refused after it was read, and its place goes back.
+      expect(await send(Buffer.alloc(1024, 7))).toBe(415)
+      const statuses = await Promise.all(Array.from({ length: 30 }, () => send(mb)))
+      expect(statuses.filter((s) => s === 200)).toHaveLength(5)
+      expect(new Set(statuses.filter((s) => s !== 200))).toEqual(new Set([429]))
+      expect(stored()).toEqual({ files: 5, bytes: 5 * 1024 * 1024 })
+      expect(own.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 5 })
+
+      // Bytes too: at most 5 MB of 2 MB files is two of them.
+      own.advance(24 * 60 * 60 * 1000 + 1)
+      const two = Buffer.concat([PNG_1PX, Buffer.alloc(2 * 1024 * 1024 - PNG_1PX.length)])
+      const big = await Promise.all(Array.from({ length: 30 }, () => send(two)))
+      expect(big.filter((s) => s === 200)).toHaveLength(2)
+    } finally {
+      await own.close()
+    }
+  })
+
   it('refuses a user past the day\'s files or bytes, and counts per user', async () => {
     const own = await makeApp({ limits: { uploadFilesPerDay: 3, uploadMegabytesPerDay: 1 } })
     try {

@@ -71,7 +71,7 @@ describe('the user record', () => {
       mobile: '13800138000',
       lkMoney: 368.5,
       prize: 120,
-      shareUrl: 'http://localhost:80/share/100001',
+      shareUrl: 'http://127.0.0.1/share/100001',
     })
   })
 

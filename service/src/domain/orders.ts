@@ -77,10 +77,19 @@ export interface Recipient {
   remark: string
 }
 
+/**
+ * Units in one order, over its lines. A family's wristbands and a few boxes of supplies fit; with at most
+ * `unpaidLimit` unpaid orders per account, one account holds back no more than a few dozen units of stock
+ * for the half hour an unpaid order keeps it.
+ */
+export const MAX_ORDER_QUANTITY = 10
+
 export type CreateResult = { ok: true; orderNo: string; totalFen: number } | { ok: false; reason: string }
 
 export const REFUSAL = {
   badQuantity: '购买数量不正确',
+  tooMany: `每单最多购买${MAX_ORDER_QUANTITY}件商品`,
+  tooManyUnpaid: (n: number) => `您已有${n}笔待付款订单，请先完成支付或等待订单关闭后再下单`,
   noProduct: '商品不存在或已下架',
   noStock: '库存不足',
   twoSellers: '请分别提交不同店铺的商品',
@@ -101,6 +110,9 @@ export const REFUSAL = {
   unknownCourier: '请选择快递公司',
 } as const
 
+/** What a payment did: paid the order, came for one no longer unpaid (and went back), or repeated a notification. */
+export type PayResult = 'paid' | 'duplicate' | 'replay' | 'none'
+
 export type Outcome = { ok: true; msg: string } | { ok: false; reason: string }
 const done = (msg: string): Outcome => ({ ok: true, msg })
 const refuse = (reason: string): Outcome => ({ ok: false, reason })
@@ -119,6 +131,8 @@ export interface OrderLifeOptions {
   autoReceiveMs?: number
   /** How many times faster than real time the courier moves (1: real time). */
   pace?: number
+  /** Unpaid orders an account may have at once (none: no bound). */
+  unpaidLimit?: number
 }
 
 export const DEFAULT_AUTO_RECEIVE_MS = 7 * 24 * 60 * 60 * 1000
@@ -127,7 +141,7 @@ export const DEFAULT_AUTO_RECEIVE_MS = 7 * 24 * 60 * 60 * 1000
 export const WAYBILL = /^[A-Za-z0-9]{6,30}$/
 
 export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions) {
-  const { orders, products, cart, refunds, couriers, tracking } = repos
+  const { orders, products, cart, refunds, couriers, tracking, duplicatePayments } = repos
   const pace = options.pace !== undefined && options.pace > 0 ? options.pace : 1
   const autoReceiveMs = options.autoReceiveMs ?? DEFAULT_AUTO_RECEIVE_MS
 
@@ -145,6 +159,11 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
    */
   const create = db.transaction((userId: number, lines: readonly OrderLine[], to: Recipient, now: number): CreateResult => {
     if (lines.length === 0) return { ok: false, reason: REFUSAL.noLines }
+    // Unpaid orders hold stock: an account may keep only a few of them waiting, each of a bounded size.
+    const limit = options.unpaidLimit
+    if (limit !== undefined && orders.unpaidCount(userId, now - options.unpaidCloseMs) >= limit) return { ok: false, reason: REFUSAL.tooManyUnpaid(limit) }
+    const units = lines.reduce((sum, line) => sum + (Number.isSafeInteger(line.quantity) && line.quantity > 0 ? line.quantity : 0), 0)
+    if (units > MAX_ORDER_QUANTITY) return { ok: false, reason: REFUSAL.tooMany }
     const items: OrderItemRow[] = []
     let sellerId: number | undefined
     let freightFen = 0
@@ -176,15 +195,32 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     return { ok: true, orderNo, totalFen: goodsFen + freightFen }
   })
 
-  /** 1 → 2, once: false when the order was not unpaid (already paid, closed). */
-  const pay = db.transaction((orderNo: string, method: PayMethod, now: number): boolean => {
+  /**
+   * 1 → 2, once. A notification (`sign`: its signature) for an order no longer unpaid is a second payment: it
+   * is recorded with its refund the same way back ('duplicate'); its replay is answered as the first time.
+   * Without `sign`, an order that was not unpaid is 'none'.
+   */
+  const pay = db.transaction((orderNo: string, method: PayMethod, now: number, sign?: string): PayResult => {
     const order = orders.findByNo(orderNo)
-    if (order === undefined || !orders.markPaid(order.id, method, now)) return false
-    for (const item of orders.items(order.id)) products.addSales(item.productId, item.quantity)
-    const paid = { ...order, status: TRANSITIONS.pay.to, payMethod: method, paidAt: now }
-    message(paid, 'paid', now)
-    payment(paid, '商品购买', order.totalFen, now)
-    return true
+    if (order === undefined) return 'none'
+    const before = sign === undefined ? undefined : duplicatePayments.seen(sign)
+    if (before !== undefined) return before === 'paid' ? 'replay' : 'duplicate'
+    if (orders.markPaid(order.id, method, now)) {
+      for (const item of orders.items(order.id)) products.addSales(item.productId, item.quantity)
+      const paid = { ...order, status: TRANSITIONS.pay.to, payMethod: method, paidAt: now }
+      message(paid, 'paid', now)
+      payment(paid, '商品购买', order.totalFen, now)
+      if (sign !== undefined) duplicatePayments.note(sign, orderNo, 'paid', now)
+      return 'paid'
+    }
+    if (sign === undefined || order.totalFen <= 0) return 'none'
+    const found = orders.findByNo(orderNo) ?? order
+    duplicatePayments.record({ orderId: order.id, userId: order.userId, payMethod: method, amountFen: order.totalFen, orderStatus: found.status, paidAt: now, refundedAt: now })
+    const way = PAY_METHOD_TEXT[method] ?? '在线支付'
+    recordPayment(repos, order.userId, { orderNo, payMethod: way, amountCents: order.totalFen, payType: '重复支付' }, now)
+    recordPayment(repos, order.userId, { orderNo, payMethod: way, amountCents: order.totalFen, payType: '重复支付退款' }, now)
+    duplicatePayments.note(sign, orderNo, 'duplicate', now)
+    return 'duplicate'
   })
 
   /** 1 → 9, once, giving the reserved stock back. */

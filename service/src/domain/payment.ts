@@ -152,8 +152,15 @@ function readWxJson(key: string, text: string): PayOrder | undefined {
   return fromFields(fields)
 }
 
-/** The order a notification speaks of, when its signature is the service's; undefined for anything else. */
-export function verifyOrderText(key: string, text: unknown): PayOrder | undefined {
+/**
+ * The order a notification speaks of, with its signature (which tells one payment from another: every order
+ * text has its own nonce), when the signature is the service's; undefined for anything else.
+ */
+export function verifyOrderText(key: string, text: unknown): (PayOrder & { sign: string }) | undefined {
   if (typeof text !== 'string' || text.length > 4096) return undefined
-  return text.trimStart().startsWith('{') ? readWxJson(key, text) : readQueryText(key, text)
+  const json = text.trimStart().startsWith('{')
+  const order = json ? readWxJson(key, text) : readQueryText(key, text)
+  if (order === undefined) return undefined
+  const sign = json ? String((JSON.parse(text) as { sign: string }).sign) : text.slice(text.lastIndexOf('&sign=') + 6)
+  return { ...order, sign }
 }

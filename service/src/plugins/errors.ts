@@ -4,6 +4,7 @@ import { fail, MSG } from '../lib/envelope'
 import { PublicError } from '../lib/errors'
 import { globalPlugin } from '../lib/global-plugin'
 import { bodyFault } from '../lib/text'
+import { SAFETY_HEADERS } from './headers'
 
 interface ValidationIssue {
   keyword: string
@@ -67,7 +68,8 @@ export function describeFault(error: FastifyError | Error): { status: number; ms
 /** Faults Fastify meets before a route runs (a malformed address): the same envelope. */
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const { status, msg } = describeFault(error)
-  reply.code(status).type('application/json; charset=utf-8').send(fail(msg))
+  // Answered before any hook of ours runs: the safety headers go on here.
+  reply.code(status).headers(SAFETY_HEADERS).type('application/json; charset=utf-8').send(fail(msg))
 }
 
 /** A request that is not even HTTP: answer 400 with the envelope and close. */
@@ -78,7 +80,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
   }
   const body = JSON.stringify(fail(MSG.badBody))
   socket.end(
-    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: strict-origin-when-cross-origin\r\nConnection: close\r\n\r\n${body}`,
   )
 }
 

@@ -15,6 +15,12 @@ export interface Limits {
   /** Uploads per user in a day: files, and megabytes. */
   uploadFilesPerDay: number
   uploadMegabytesPerDay: number
+  /** Wrong SMS codes per client address in 15 minutes, over all numbers. */
+  wrongCodesPer15Min: number
+  /** Registrations, password resets and phone bindings per client address in an hour, right or wrong. */
+  codeChecksPerHour: number
+  /** Orders waiting for payment per account. */
+  unpaidOrders: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -23,6 +29,9 @@ export const DEFAULT_LIMITS: Limits = {
   pushRegistrationsPerHour: 30,
   uploadFilesPerDay: 200,
   uploadMegabytesPerDay: 200,
+  wrongCodesPer15Min: 10,
+  codeChecksPerHour: 30,
+  unpaidOrders: 5,
 }
 
 const LIMIT_ENV: Record<keyof Limits, string> = {
@@ -31,6 +40,9 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   pushRegistrationsPerHour: 'LIMIT_PUSH_REGISTRATIONS_PER_HOUR',
   uploadFilesPerDay: 'LIMIT_UPLOAD_FILES_PER_DAY',
   uploadMegabytesPerDay: 'LIMIT_UPLOAD_MB_PER_DAY',
+  wrongCodesPer15Min: 'LIMIT_WRONG_CODES_PER_15_MIN',
+  codeChecksPerHour: 'LIMIT_CODE_CHECKS_PER_HOUR',
+  unpaidOrders: 'LIMIT_UNPAID_ORDERS',
 }
 
 /** The limits set in the environment (whole positive numbers); others keep their defaults. */
@@ -64,6 +76,10 @@ export interface Guards {
   sms: AttemptWindow
   /** Push channel registrations per client address. */
   pushRegistrations: AttemptWindow
+  /** Wrong SMS codes per client address: a guesser elsewhere uses up its own tries, not the owner's code. */
+  wrongCodes: AttemptWindow
+  /** Registrations, resets and phone bindings (and the probes of a number) per client address. */
+  codeChecks: AttemptWindow
 }
 
 export const passwordKey = (userId: number, address: string): string => `${userId}@${address}`
@@ -75,12 +91,19 @@ declare module 'fastify' {
   }
 }
 
+const MINUTE = 60 * 1000
+
 export const guardsPlugin = globalPlugin<{ limits: Limits }>(async (app, { limits }) => {
+  // In the database: a lock-out or a spent budget holds across a restart.
+  const store = app.repos.throttles
+  const clock = app.clock
   app.decorate('guards', {
     limits,
-    passwords: new FailureLock(app.clock, MAX_WRONG_PASSWORDS, LOCK_MS),
-    unknownSignIns: new AttemptWindow(app.clock, limits.unknownSignInsPer15Min, 15 * 60 * 1000),
-    sms: new AttemptWindow(app.clock, limits.smsPerAddressPerHour, 60 * 60 * 1000),
-    pushRegistrations: new AttemptWindow(app.clock, limits.pushRegistrationsPerHour, 60 * 60 * 1000),
+    passwords: new FailureLock(store, 'password', clock, MAX_WRONG_PASSWORDS, LOCK_MS),
+    unknownSignIns: new AttemptWindow(store, 'unknown-sign-in', clock, limits.unknownSignInsPer15Min, 15 * MINUTE),
+    sms: new AttemptWindow(store, 'sms', clock, limits.smsPerAddressPerHour, 60 * MINUTE),
+    pushRegistrations: new AttemptWindow(store, 'push-registration', clock, limits.pushRegistrationsPerHour, 60 * MINUTE),
+    wrongCodes: new AttemptWindow(store, 'wrong-code', clock, limits.wrongCodesPer15Min, 15 * MINUTE),
+    codeChecks: new AttemptWindow(store, 'code-check', clock, limits.codeChecksPerHour, 60 * MINUTE),
   } satisfies Guards)
 })

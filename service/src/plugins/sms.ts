@@ -1,9 +1,15 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { globalPlugin } from '../lib/global-plugin'
 import type { SmsCodesRepository, SmsKind } from '../repositories/sms-codes'
+import type { AttemptWindow } from '../lib/throttle'
+import { GUARD_MSG } from './guards'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
-export const SMS_CODE_TRIES = 5
+/**
+ * Wrong tries a code takes over all addresses before it is spent. Each address has its own, lower budget
+ * (`Limits.wrongCodesPer15Min`), so no single other address can spend the owner's code.
+ */
+export const SMS_CODE_TRIES = 20
 export const SMS_RESEND_MS = 60 * 1000
 
 export const SMS_MSG = {
@@ -28,10 +34,16 @@ function digest(salt: string, code: string): Buffer {
 }
 
 /**
- * SMS codes: 6 digits, 5 minutes, 5 tries, one message per mobile number per 60 s. The service keeps only a
- * salted HMAC; the clear code goes to the "phone" — in development the console and the outbox.
+ * SMS codes: 6 digits, 5 minutes, one message per mobile number per 60 s. Wrong tries count against the
+ * client address (`wrongCodes`) and against the code. The service keeps only a salted HMAC; the clear code goes
+ * to the "phone" — in development the console and the outbox.
  */
-export function createSms(repo: SmsCodesRepository, clock: () => number, print: (line: string) => void) {
+export function createSms(
+  repo: SmsCodesRepository,
+  clock: () => number,
+  print: (line: string) => void,
+  wrongCodes: Pick<AttemptWindow, 'waitFor' | 'take'>,
+) {
   const outbox = new Map<string, DeliveredCode>()
   const OUTBOX_MAX = 10_000
 
@@ -55,19 +67,24 @@ export function createSms(repo: SmsCodesRepository, clock: () => number, print: 
     },
 
     /**
-     * Checks a typed code against the latest of its kind. A wrong code uses up a try; the right one is used up
-     * itself. Synchronous, so it can run inside the transaction of the change it allows.
+     * Checks a typed code against the latest of its kind. A wrong code uses up a try of the code and of the
+     * client `address`; an address out of tries is refused before the code is looked at. The right code is used
+     * up itself, unless `keep`. Synchronous, so it can run inside the transaction of the change it allows.
      */
-    verify(mobile: string, kind: SmsKind, typed: string): SmsOutcome {
+    verify(mobile: string, kind: SmsKind, typed: string, address: string, keep = false): SmsOutcome {
       if (typed === '') return { ok: false, msg: SMS_MSG.empty }
+      if (wrongCodes.waitFor(address) > 0) return { ok: false, msg: GUARD_MSG.tooManyTries }
       const row = repo.latest(mobile, kind)
       if (!row || row.expiresAt <= clock() || row.triesLeft <= 0) return { ok: false, msg: SMS_MSG.expired }
       const expected = Buffer.from(row.codeHash, 'base64')
       const given = digest(row.salt, typed)
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
         repo.useTry(row.id)
+        wrongCodes.take(address)
         return { ok: false, msg: row.triesLeft - 1 > 0 ? SMS_MSG.wrong : SMS_MSG.expired }
       }
+      // Kept: checked ahead of costly work, and used up by the verify that makes the change.
+      if (keep) return { ok: true }
       repo.remove(row.id)
       const delivered = outbox.get(mobile)
       if (delivered?.expiresAt === row.expiresAt) outbox.delete(mobile)
@@ -97,5 +114,5 @@ declare module 'fastify' {
 /** `app.sms` for every route: sign-in and registration, and the change of mobile number. */
 export const smsPlugin = globalPlugin(async (fastify) => {
   // A development aid: the code is printed where the operator runs the service (never a password or token).
-  fastify.decorate('sms', createSms(fastify.repos.smsCodes, fastify.clock, (line) => console.log(line)))
+  fastify.decorate('sms', createSms(fastify.repos.smsCodes, fastify.clock, (line) => console.log(line), fastify.guards.wrongCodes))
 })

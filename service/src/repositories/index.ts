@@ -35,6 +35,8 @@ import { alertThresholdsRepository } from './alert-thresholds'
 import { alertPrefsRepository } from './alert-prefs'
 import { alertEpisodesRepository } from './alert-episodes'
 import { wristbandHoldsRepository } from './wristband-holds'
+import { throttlesRepository } from './throttles'
+import { duplicatePaymentsRepository } from './duplicate-payments'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -76,6 +78,8 @@ export function createRepositories(db: Db) {
     alertPrefs: alertPrefsRepository(db),
     alertEpisodes: alertEpisodesRepository(db),
     wristbandHolds: wristbandHoldsRepository(db),
+    throttles: throttlesRepository(db),
+    duplicatePayments: duplicatePaymentsRepository(db),
   }
 }
 

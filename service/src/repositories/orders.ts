@@ -77,6 +77,9 @@ export function ordersRepository(db: Db) {
   const moved = db.prepare<{ id: number; from: number; to: number; now: number }, unknown>(
     'UPDATE orders SET status = @to, closed_at = CASE WHEN @to = 9 THEN @now ELSE closed_at END WHERE id = @id AND status = @from',
   )
+  const unpaidOf = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1 AND created_at > ?',
+  )
   const unpaidBefore = db.prepare<[number], { orderNo: string }>(
     'SELECT order_no AS orderNo FROM orders WHERE status = 1 AND created_at <= ? ORDER BY created_at',
   )
@@ -141,6 +144,10 @@ export function ordersRepository(db: Db) {
     },
     byWaybill(expCode: string, awbNo: string): OrderRow | undefined {
       return byAwb.get(expCode, awbNo)
+    },
+    /** The user's unpaid orders made after `since` (older ones are due to close). */
+    unpaidCount(userId: number, since: number): number {
+      return unpaidOf.get(userId, since)?.n ?? 0
     },
     unpaidCreatedBefore(cutoff: number): string[] {
       return unpaidBefore.all(cutoff).map((r) => r.orderNo)

@@ -55,7 +55,7 @@ export function seedOrders(db: Db, repos: Repositories, now: number): void {
       at = step === 'ship' && k === steps.length - 1 ? now - 2 * MINUTE : at + 2 * MINUTE
       const outcome =
         step === 'pay'
-          ? { ok: life.pay(no, 1, at) }
+          ? { ok: life.pay(no, 1, at) === 'paid' }
           : step === 'ship'
             ? life.ship(no, {}, at)
             : step === 'receive'

@@ -99,7 +99,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (body) => {
+    async (body, { request }) => {
       if (body.lgType !== '1') return fail(ACCOUNT_MSG.badLgType)
       const openId = body.openId
       if (!isOpenId(openId)) return fail(ACCOUNT_MSG.noOpenId)
@@ -117,11 +117,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       const smCode = body.smCode ?? ''
       if (smCode === '') return fail(SMS_MSG.empty)
+      if (!app.guards.codeChecks.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
       const existing = users.idByMobile(mobile)
       if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
       const avatar = webAvatar(body.avatarImg ?? '')
       const outcome = app.db.transaction(() => {
-        const checked = app.sms.verify(mobile, 1, smCode)
+        const checked = app.sms.verify(mobile, 1, smCode, request.ip)
         if (!checked.ok) return checked
         const now = app.clock()
         const userId =
@@ -154,15 +155,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     (body, { request }) => {
       const { mobile, type } = body
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
-      const wait = app.guards.sms.waitFor(request.ip)
-      if (wait > 0) return fail(GUARD_MSG.tooManySms(Math.ceil(wait / 60000)))
+      // Every request counts, also one that only learns whether the number is registered.
+      if (!app.guards.sms.take(request.ip)) return fail(GUARD_MSG.tooManySms(Math.ceil(app.guards.sms.waitFor(request.ip) / 60000)))
       // Type 1 serves registration and phone binding alike, and binding may join an existing account:
       // the registration itself refuses a taken number.
       const known = users.idByMobile(mobile) !== undefined
       if (type === 2 && !known) return fail(ACCOUNT_MSG.unknownMobile)
       if (type === 3 && known) return fail(ACCOUNT_MSG.mobileInUse)
       const sent = app.sms.send(mobile, type)
-      if (sent.ok) app.guards.sms.take(request.ip)
       return sent.ok ? ok(null, SMS_MSG.sent) : fail(sent.msg)
     },
   )
@@ -182,42 +182,50 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     properties: { ...codeAndPassword.properties, inviter: { type: 'string', maxLength: 32, default: '' } },
   } as const
 
-  openEndpoint(app, '/api/Account/UserRegister', { body: registerBody }, async (body) => {
+  // The code is checked before the password is hashed: a wrong code costs the service no hashing. Every
+  // attempt, and every answer that tells whether a number is registered, counts against the address.
+  openEndpoint(app, '/api/Account/UserRegister', { body: registerBody }, async (body, { request }) => {
     const { mobile, code, password, inviter = '' } = body
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (code === '') return fail(SMS_MSG.empty)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
+    if (!app.guards.codeChecks.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
     if (users.idByMobile(mobile) !== undefined) return fail(ACCOUNT_MSG.registered)
+    const checked = app.sms.verify(mobile, 1, code, request.ip, true)
+    if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
     // Checked again with the code in one step: of two equal registrations sent at once, one makes the account.
     const outcome = app.db.transaction(() => {
       if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
-      const checked = app.sms.verify(mobile, 1, code)
-      if (!checked.ok) return checked
+      const used = app.sms.verify(mobile, 1, code, request.ip)
+      if (!used.ok) return used
       const userId = users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
       creditReferrer(app.repos, userId, inviter, app.clock())
-      return checked
+      return used
     })()
     return outcome.ok ? ok(null, ACCOUNT_MSG.registeredOk) : fail(outcome.msg)
   })
 
-  openEndpoint(app, '/api/Account/FindPassword', { body: codeAndPassword }, async (body) => {
+  openEndpoint(app, '/api/Account/FindPassword', { body: codeAndPassword }, async (body, { request }) => {
     const { mobile, code, password } = body
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
     if (code === '') return fail(SMS_MSG.empty)
+    if (!app.guards.codeChecks.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
     const userId = users.idByMobile(mobile)
     if (userId === undefined) return fail(ACCOUNT_MSG.unknownMobile)
+    const checked = app.sms.verify(mobile, 2, code, request.ip, true)
+    if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
     const outcome = app.db.transaction(() => {
-      const checked = app.sms.verify(mobile, 2, code)
-      if (checked.ok) {
+      const used = app.sms.verify(mobile, 2, code, request.ip)
+      if (used.ok) {
         users.setPassword(userId, passwordHash, app.clock())
         app.guards.passwords.clearPrefix(accountKeys(userId))
         // A reset is for a password that is lost or known to others: every session ends.
         app.sessions.closeAllOf(userId)
       }
-      return checked
+      return used
     })()
     return outcome.ok ? ok(null, ACCOUNT_MSG.resetOk) : fail(outcome.msg)
   })

@@ -82,7 +82,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    (body, { userId }) => {
+    (body, { userId, request }) => {
       const { mobile, code } = body
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       if (code === '') return fail(SMS_MSG.empty)
@@ -92,7 +92,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       // Checked with the code in one step, so that a number taken meanwhile costs no code.
       const outcome = app.db.transaction(() => {
         if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
-        const checked = app.sms.verify(mobile, 3, code)
+        const checked = app.sms.verify(mobile, 3, code, request.ip)
         if (!checked.ok) return checked
         if (!users.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
         return checked

@@ -13,7 +13,7 @@ const amount = (cents: number) => Math.round(cents) / 100
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { profiles, wallets, messages, users, uploads } = app.repos
 
-  userEndpoint(app, '/api/User/GetUserInfo', {}, (_body, { userId, request }) => {
+  userEndpoint(app, '/api/User/GetUserInfo', {}, (_body, { userId }) => {
     const p = profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
     const wallet = wallets.of(userId)
@@ -30,7 +30,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       mobile: p.mobile,
       lkMoney: amount(wallet.balanceCents),
       prize: amount(wallet.availableCents),
-      shareUrl: shareUrlOf(p.memberNo, `${request.protocol}://${request.host}`),
+      shareUrl: shareUrlOf(p.memberNo, app.publicOrigin()),
     }
     return ok(info)
   })

@@ -10,6 +10,16 @@ export const WEB_PAY_PAGE_PATH = '/pay/home/ReplPaymentPage'
 
 const METHOD: Record<string, PayMethod> = { alipay: 1, wxpay: 2, web: 3 }
 
+export const DUPLICATE_PAYMENT_MSG = {
+  paid: '订单已支付，本次付款已原路退回',
+  closed: '订单已关闭，本次付款已原路退回',
+} as const
+
+/** What the payer of a second payment is told: the order took no money, and this payment went back. */
+function duplicateText(status: number): string {
+  return status === ORDER_STATUS.closed ? DUPLICATE_PAYMENT_MSG.closed : DUPLICATE_PAYMENT_MSG.paid
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
@@ -37,10 +47,12 @@ export async function paySandboxRoutes(app: FastifyInstance, opts: PaySandboxOpt
       const order = life.current(info.orderNo, now)
       if (order === undefined) return fail('订单不存在')
       if (info.amountFen !== order.totalFen) return fail('支付金额与订单不符')
-      if (order.status === ORDER_STATUS.closed) return fail('订单已关闭')
-      if (order.status !== ORDER_STATUS.unpaid) return ok(null, '订单已支付')
-      // A notification that loses the race to another one finds the order paid: nothing changes twice.
-      return life.pay(order.orderNo, METHOD[info.provider]!, now) ? ok(null, '支付成功') : ok(null, '订单已支付')
+      // A payment for an order that no longer waits for one (paid meanwhile by someone else, or closed) is
+      // recorded and sent back; a repeated notification changes nothing and is answered as the first time.
+      const paid = life.pay(order.orderNo, METHOD[info.provider]!, now, info.sign)
+      if (paid === 'paid' || paid === 'replay') return ok(null, '支付成功')
+      if (paid === 'duplicate') return fail(duplicateText(life.current(info.orderNo, now)?.status ?? order.status))
+      return fail('订单不存在')
     },
   )
 

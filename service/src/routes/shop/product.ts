@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../../lib/envelope'
+import { fail, MSG, ok } from '../../lib/envelope'
 import { openEndpoint, userEndpoint } from '../api'
 import { positiveInteger } from '../../domain/order-input'
 
@@ -27,15 +27,18 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    ({ categoryId, proName, pageIndex, pageSize }) =>
-      ok(
+    ({ categoryId, proName, pageIndex, pageSize }) => {
+      // No product name holds a NUL: a search with one is refused rather than run.
+      if (proName?.includes('\u0000')) return fail(MSG.badCharacter)
+      return ok(
         products.page({
           ...(categoryId ? { categoryId: Number(categoryId) } : {}),
           ...(proName ? { name: proName } : {}),
           pageIndex,
           pageSize,
         }),
-      ),
+      )
+    },
   )
 
   openEndpoint(

@@ -12,7 +12,12 @@ import { productRoutes } from './product'
 export async function shopRoutes(app: FastifyInstance, opts: { pay?: PaySettings; timing?: OrderTiming }): Promise<void> {
   const pay = opts.pay ?? paySettingsFromEnv()
   const timing = opts.timing ?? orderTimingFromEnv()
-  const life = orderLife(app.db, app.repos, { unpaidCloseMs: pay.unpaidCloseMs, autoReceiveMs: timing.autoReceiveMs, pace: timing.pace })
+  const life = orderLife(app.db, app.repos, {
+    unpaidCloseMs: pay.unpaidCloseMs,
+    autoReceiveMs: timing.autoReceiveMs,
+    pace: timing.pace,
+    unpaidLimit: app.guards.limits.unpaidOrders,
+  })
 
   // The one scheduler of the order life's time-driven steps (tracking steps show by their own time when read).
   const tick = () => {

@@ -3,7 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sniffImage } from '../../domain/image-type'
+import { readImage } from '../../domain/image-type'
 import { fail } from '../../lib/envelope'
 import { globalPlugin } from '../../lib/global-plugin'
 
@@ -39,6 +39,35 @@ async function fileOf(request: FastifyRequest): Promise<Buffer | undefined> {
   return found
 }
 
+interface StoredPicture {
+  path: string
+  data: Buffer
+  dir: string
+  name: string
+  mime: string
+}
+
+/** The picture of the form and where it will be stored, or the refusal of what came. */
+async function readUpload(
+  request: FastifyRequest,
+  TooLarge: new (...args: never[]) => Error,
+  now: number,
+): Promise<{ status: number; msg: string } | StoredPicture> {
+  let data: Buffer | undefined
+  try {
+    data = await fileOf(request)
+  } catch (error) {
+    if (error instanceof TooLarge) return { status: 413, msg: UPLOAD_MSG.tooLarge }
+    return { status: 400, msg: UPLOAD_MSG.badForm }
+  }
+  if (data === undefined || data.length === 0) return { status: 400, msg: UPLOAD_MSG.noFile }
+  const type = readImage(data)
+  if (type === undefined) return { status: 415, msg: UPLOAD_MSG.notImage }
+  const dir = String(new Date(now).getUTCFullYear())
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+  return { path: `uploads/${dir}/${name}`, data, dir, name, mime: type.mime }
+}
+
 /**
  * `/Upload/UploadFile`: one picture in the part `file` from a signed-in user; stored under a name the service
  * makes; the answer is the stored path as a JSON text (no envelope). Refusals answer an envelope.
@@ -53,27 +82,35 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
     if (!request.isMultipart()) return reply.code(400).send(fail(UPLOAD_MSG.noFile))
     const userId = request.userId as number
     const { uploadFilesPerDay, uploadMegabytesPerDay } = app.guards.limits
-    const used = app.repos.uploads.usageSince(userId, app.clock() - DAY_MS)
-    if (used.files >= uploadFilesPerDay) return reply.code(429).send(fail(UPLOAD_MSG.quota))
-    let data: Buffer | undefined
+    const now = app.clock()
+    const since = now - DAY_MS
+    const { uploads } = app.repos
+    // The place in the quota is taken before the file is read, so uploads sent at once cannot all pass.
+    const reserved = `uploads/reserved/${randomBytes(16).toString('hex')}`
+    if (!uploads.reserve(reserved, userId, now, since, uploadFilesPerDay)) return reply.code(429).send(fail(UPLOAD_MSG.quota))
+    let outcome: { status: number; msg: string } | StoredPicture
     try {
-      data = await fileOf(request)
+      outcome = await readUpload(request, app.multipartErrors.RequestFileTooLargeError, now)
     } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return reply.code(413).send(fail(UPLOAD_MSG.tooLarge))
-      return reply.code(400).send(fail(UPLOAD_MSG.badForm))
+      uploads.giveBack(reserved)
+      throw error
     }
-    if (data === undefined || data.length === 0) return reply.code(400).send(fail(UPLOAD_MSG.noFile))
-    const type = sniffImage(data)
-    if (type === undefined) return reply.code(415).send(fail(UPLOAD_MSG.notImage))
-    if (used.bytes + data.length > uploadMegabytesPerDay * 1024 * 1024) return reply.code(429).send(fail(UPLOAD_MSG.quota))
-
-    const year = String(new Date(app.clock()).getUTCFullYear())
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    const relative = `uploads/${year}/${name}`
-    await mkdir(join(opts.uploadsDir, year), { recursive: true })
-    await writeFile(join(opts.uploadsDir, year, name), data, { flag: 'wx', mode: 0o644 })
-    app.repos.uploads.record(relative, userId, type.mime, data.length, app.clock())
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(relative))
+    if ('status' in outcome) {
+      uploads.giveBack(reserved)
+      return reply.code(outcome.status).send(fail(outcome.msg))
+    }
+    const { path, data, dir, name, mime } = outcome
+    // The bytes are checked and counted in one step with the reservation becoming the upload (or given back).
+    const maxBytes = uploadMegabytesPerDay * 1024 * 1024
+    if (!uploads.commit(reserved, { path, userId, mime, size: data.length, since, maxBytes })) return reply.code(429).send(fail(UPLOAD_MSG.quota))
+    try {
+      await mkdir(join(opts.uploadsDir, dir), { recursive: true })
+      await writeFile(join(opts.uploadsDir, dir, name), data, { flag: 'wx', mode: 0o644 })
+    } catch (error) {
+      uploads.giveBack(path)
+      throw error
+    }
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(path))
   })
 }
 

@@ -1,0 +1,120 @@
+// @vitest-environment node
+// The service as a process: what holds across kill -9, and what it says of its built-in secrets at start.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { DEMO } from './helpers'
+import { secretsCheck } from './subject'
+
+const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url))
+const dirs: string[] = []
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'veltra-restart-'))
+  dirs.push(dir)
+  return dir
+}
+
+interface Started {
+  child: ChildProcess
+  /** The origin once it listens; rejects with the output when it exits first. */
+  address: Promise<string>
+  output: () => string
+}
+
+function start(dir: string, env: Record<string, string> = {}): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    env: { ...process.env, NODE_ENV: '', PORT: '0', DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const address = new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const found = /development service at (http:\/\/\S+)/.exec(out)
+      if (found) resolve(found[1]!)
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)))
+  })
+  address.catch(() => undefined)
+  return { child, address, output: () => out }
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode)
+    else child.once('exit', (code) => resolve(code))
+  })
+}
+
+async function signIn(base: string, password: string): Promise<{ success: boolean; msg: string }> {
+  const res = await fetch(`${base}/api/Account/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: DEMO.mobile, password, clientID: '', categorys: '', code: '' }),
+  })
+  return (await res.json()) as { success: boolean; msg: string }
+}
+
+describe('throttles outlive the process', () => {
+  it('a lock-out from eight wrong passwords holds after kill -9 and a new start', async () => {
+    const dir = dataDir()
+    const first = start(dir)
+    const base = await first.address
+    const msgs = []
+    for (let i = 0; i < 8; i++) msgs.push((await signIn(base, 'wrong1234')).msg)
+    expect(msgs[4]).toContain('密码登录已锁定15分钟')
+    first.child.kill('SIGKILL')
+    await exited(first.child)
+
+    const next = start(dir)
+    try {
+      const answer = await signIn(await next.address, DEMO.password)
+      expect(answer).toMatchObject({ success: false, msg: expect.stringMatching(/^密码登录已锁定，请1[45]分钟后再试/) })
+    } finally {
+      next.child.kill('SIGKILL')
+      await exited(next.child)
+    }
+  }, 60_000)
+})
+
+describe('built-in secrets', () => {
+  it.each([
+    ['nothing set', {}, ['PAY_SIGN_KEY', 'DEMO_PASSWORD']],
+    ['set to the development values', { PAY_SIGN_KEY: 'veltra-development-pay-signing-key', DEMO_PASSWORD: 'Veltra2026' }, ['PAY_SIGN_KEY', 'DEMO_PASSWORD']],
+    ['only the key set', { PAY_SIGN_KEY: 'a-key-of-this-deployment' }, ['DEMO_PASSWORD']],
+    ['both set', { PAY_SIGN_KEY: 'a-key-of-this-deployment', DEMO_PASSWORD: 'Another2027' }, []],
+  ])('%s: development warns of each left open, production refuses naming them', (_case, env, open) => {
+    const dev = secretsCheck({ ...env })
+    expect('warnings' in dev && dev.warnings.map((w) => w.split(' ')[1])).toEqual(open)
+    const prod = secretsCheck({ ...env, NODE_ENV: 'production' })
+    if (open.length === 0) expect(prod).toEqual({ warnings: [] })
+    else expect('refuse' in prod && open.every((name) => prod.refuse.includes(name))).toBe(true)
+  })
+
+  it('the process: refuses to start in production with the key at its built-in value, starts once it is set', async () => {
+    const refused = start(dataDir(), { NODE_ENV: 'production', DEMO_PASSWORD: 'Another2027' })
+    expect(await exited(refused.child)).toBe(1)
+    expect(refused.output()).toContain('PAY_SIGN_KEY')
+    expect(refused.output()).not.toContain('DEMO_PASSWORD')
+
+    const warned = start(dataDir())
+    await warned.address
+    expect(warned.output()).toMatch(/warning: PAY_SIGN_KEY .*development value/)
+    expect(warned.output()).toMatch(/warning: DEMO_PASSWORD .*development value/)
+    warned.child.kill('SIGKILL')
+    await exited(warned.child)
+
+    const set = start(dataDir(), { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-key-of-this-deployment', DEMO_PASSWORD: 'Another2027' })
+    await set.address
+    expect(set.output()).not.toContain('warning')
+    set.child.kill('SIGKILL')
+    await exited(set.child)
+  }, 60_000)
+})
