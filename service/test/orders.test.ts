@@ -24,8 +24,8 @@ const refundRow = (no: string) =>
     | undefined
 
 const paymentsOf = (no: string) =>
-  (t.app.db.prepare('SELECT pay_type AS payType, pay_money_cents AS cents FROM payments WHERE inner_order_id = ? ORDER BY id').all(no) as Array<{ payType: string; cents: number }>).map(
-    (p) => `${p.payType} ${p.cents}`,
+  (t.app.db.prepare('SELECT pay_type AS payType, pay_money_cents AS fen FROM payments WHERE inner_order_id = ? ORDER BY id').all(no) as Array<{ payType: string; fen: number }>).map(
+    (p) => `${p.payType} ${p.fen}`,
   )
 const messagesOf = (no: string) =>
   (t.app.db.prepare("SELECT content FROM messages WHERE type = 3 AND content LIKE ? ORDER BY id").all(`%${no}%`) as Array<{ content: string }>).map((m) =>

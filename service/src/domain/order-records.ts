@@ -34,17 +34,17 @@ export interface PaymentRecord {
   orderNo: string
   /** "支付宝", "微信支付", … */
   payMethod: string
-  amountCents: number
+  amountFen: number
   /** "商品购买", "订单退款", … */
   payType: string
 }
 
 /** Writes a row of the payment history; false when this order already has one of this kind (a replay). */
 export function recordPayment(repos: Pick<Repositories, 'payments'>, userId: number, payment: PaymentRecord, now: number): boolean {
-  if (!Number.isSafeInteger(payment.amountCents) || payment.amountCents <= 0) throw new Error('a payment needs a positive amount')
+  if (!Number.isSafeInteger(payment.amountFen) || payment.amountFen <= 0) throw new Error('a payment needs a positive amount')
   return repos.payments.record(
     userId,
-    { innerOrderId: payment.orderNo, payMethod: payment.payMethod, amountCents: payment.amountCents, payType: payment.payType },
+    { innerOrderId: payment.orderNo, payMethod: payment.payMethod, amountFen: payment.amountFen, payType: payment.payType },
     now,
   )
 }

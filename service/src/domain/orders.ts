@@ -135,7 +135,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   const message = (order: OrderRow, event: OrderEvent, now: number) => recordOrderMessage(repos, order.userId, event, order.orderNo, now)
   const payment = (order: OrderRow, payType: '商品购买' | '订单退款', amountFen: number, now: number) => {
     if (amountFen > 0) {
-      recordPayment(repos, order.userId, { orderNo: order.orderNo, payMethod: PAY_METHOD_TEXT[order.payMethod] ?? '在线支付', amountCents: amountFen, payType }, now)
+      recordPayment(repos, order.userId, { orderNo: order.orderNo, payMethod: PAY_METHOD_TEXT[order.payMethod] ?? '在线支付', amountFen, payType }, now)
     }
   }
 
