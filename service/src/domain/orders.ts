@@ -4,6 +4,7 @@
  * double tap changes nothing the second time.
  */
 import { randomInt } from 'node:crypto'
+import { ORDER_STATUS, REFUND_STATUS, type OrderStatus } from '../../../contract/orders'
 import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
 import type { OrderItemRow, OrderRow } from '../repositories/orders'
@@ -11,18 +12,7 @@ import type { RefundRow } from '../repositories/refunds'
 import { courierRoute } from './courier-route'
 import { recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
 
-export const ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 4, received: 5, cancelled: 6, refunded: 7, closed: 9 } as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
-
-export const STATUS_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '付款成功',
-  4: '已发货',
-  5: '已收货',
-  6: '已取消',
-  7: '已退款',
-  9: '已关闭',
-}
+export { ORDER_STATUS, REFUND_STATUS, statusText, type OrderStatus } from '../../../contract/orders'
 
 export type Transition = 'pay' | 'close' | 'ship' | 'receive' | 'cancel' | 'refundCancelled' | 'refundReturned'
 
@@ -38,13 +28,6 @@ export const TRANSITIONS: Record<Transition, { from: OrderStatus; to: OrderStatu
   cancel: { from: 2, to: 6 },
   refundCancelled: { from: 6, to: 7 },
   refundReturned: { from: 5, to: 7 },
-}
-
-/** The refund record: 1 under review; for a received order then 2 return approved, 3 return under way; 4 done. */
-export const REFUND_STATUS = { review: 1, returnApproved: 2, returning: 3, done: 4 } as const
-
-export function statusText(status: number): string {
-  return STATUS_TEXT[status] ?? '未知状态'
 }
 
 /** The buyer is the only user who sees and pays an order. */

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { OrderDetail, OrderProduct, OrderSummary, RefundRecord } from '../../../../contract/index'
+import { yuanText } from '../../../../contract/money'
+import { ORDER_TABS } from '../../../../contract/orders'
 import { canManageOrder, statusText, WAYBILL, type OrderLife, type Outcome } from '../../domain/orders'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
-import { yuanText } from '../../../../contract/money'
 import type { OrderRow } from '../../repositories/orders'
 import { userEndpoint } from '../api'
 
 /** The statuses the order list asks for; 0 is every status. */
-const LIST_STATUSES = new Set([0, 1, 2, 4, 5])
+const LIST_STATUSES = new Set<number>(ORDER_TABS.map((t) => t.status))
 const REASON_MAX = 200
 const ORDER_NO = { type: 'string', minLength: 1, maxLength: 40 } as const
 
