@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto'
 import { ORDER_STATUS, REFUND_STATUS, type OrderStatus } from '../../../contract/orders'
 import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
-import type { OrderItemRow, OrderRow } from '../repositories/orders'
+import type { MoveFields, OrderItemRow, OrderRow, StatusMove } from '../repositories/orders'
 import type { RefundRow } from '../repositories/refunds'
 import { courierRoute } from './courier-route'
 import { recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
@@ -20,11 +20,11 @@ export type Transition = 'pay' | 'close' | 'ship' | 'receive' | 'cancel' | 'refu
  * The allowed moves of the order's own status. The refund of a received order keeps the order at 5 (with
  * `isRefund` 1) until the goods are back; its steps are those of the refund record (REFUND_STATUS).
  */
-export const TRANSITIONS: Record<Transition, { from: OrderStatus; to: OrderStatus }> = {
-  pay: { from: 1, to: 2 },
-  close: { from: 1, to: 9 },
-  ship: { from: 2, to: 4 },
-  receive: { from: 4, to: 5 },
+export const TRANSITIONS: Record<Transition, StatusMove & { from: OrderStatus; to: OrderStatus }> = {
+  pay: { from: 1, to: 2, stamp: 'paid' },
+  close: { from: 1, to: 9, stamp: 'closed' },
+  ship: { from: 2, to: 4, stamp: 'shipped' },
+  receive: { from: 4, to: 5, stamp: 'received' },
   cancel: { from: 2, to: 6 },
   refundCancelled: { from: 6, to: 7 },
   refundReturned: { from: 5, to: 7 },
@@ -114,6 +114,10 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   const pace = options.pace !== undefined && options.pace > 0 ? options.pace : 1
   const autoReceiveMs = options.autoReceiveMs ?? DEFAULT_AUTO_RECEIVE_MS
 
+  /** The one guarded update of an order's status: false when the order was not where `transition` starts. */
+  const move = (order: OrderRow, transition: Transition, now: number, fields?: MoveFields) =>
+    orders.move(order.id, TRANSITIONS[transition], now, fields)
+
   // What every transition leaves for the buyer, inside its transaction: the order message and the payment row.
   const message = (order: OrderRow, event: OrderEvent, now: number) => recordOrderMessage(repos, order.userId, event, order.orderNo, now)
   const payment = (order: OrderRow, payType: '商品购买' | '订单退款', amountFen: number, now: number) => {
@@ -162,7 +166,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   /** 1 → 2, once: false when the order was not unpaid (already paid, closed). */
   const pay = db.transaction((orderNo: string, method: PayMethod, now: number): boolean => {
     const order = orders.findByNo(orderNo)
-    if (order === undefined || !orders.markPaid(order.id, method, now)) return false
+    if (order === undefined || !move(order, 'pay', now, { payMethod: method })) return false
     for (const item of orders.items(order.id)) products.addSales(item.productId, item.quantity)
     const paid = { ...order, status: TRANSITIONS.pay.to, payMethod: method, paidAt: now }
     message(paid, 'paid', now)
@@ -173,8 +177,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   /** 1 → 9, once, giving the reserved stock back. */
   const close = db.transaction((orderNo: string, now: number): boolean => {
     const order = orders.findByNo(orderNo)
-    const { from, to } = TRANSITIONS.close
-    if (order === undefined || !orders.move(order.id, from, to, now)) return false
+    if (order === undefined || !move(order, 'close', now)) return false
     for (const item of orders.items(order.id)) products.release(item.styleId, item.quantity)
     return true
   })
@@ -189,7 +192,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!WAYBILL.test(awbNo)) return refuse('运单号为 6-30 位字母或数字')
     // The waybill finds the parcel's tracking: one order per waybill.
     if (orders.byWaybill(courier.expCode, awbNo) !== undefined) return refuse('该运单号已被使用')
-    if (!orders.markShipped(order.id, courier.expCode, awbNo, now)) return refuse(REFUSAL.notShippable)
+    if (!move(order, 'ship', now, { expCode: courier.expCode, awbNo })) return refuse(REFUSAL.notShippable)
     const shipped = orders.findByNo(orderNo)!
     // A pick-up order is handed over at the shop: no parcel to follow.
     if (shipped.shippingMethod === 0) tracking.add(order.id, courierRoute(shipped, courier.expName, now, pace))
@@ -201,7 +204,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   const receive = db.transaction((orderNo: string, userId: number | undefined, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined || (userId !== undefined && !canManageOrder(order, userId))) return refuse(REFUSAL.noOrder)
-    if (!orders.markReceived(order.id, now)) return refuse(REFUSAL.notShipped)
+    if (!move(order, 'receive', now)) return refuse(REFUSAL.notShipped)
     const received = orders.findByNo(orderNo)!
     message(received, 'received', now)
     return done('确认收货成功')
@@ -213,7 +216,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!canManageOrder(order, userId)) return refuse(REFUSAL.noOrder)
     if (order.isAgency !== 0) return refuse(REFUSAL.agency)
     const { from, to } = TRANSITIONS.cancel
-    if (!orders.move(order.id, from, to, now)) return refuse(order.status === to ? REFUSAL.refundedAlready : REFUSAL.notCancellable)
+    if (!move(order, 'cancel', now)) return refuse(order.status === to ? REFUSAL.refundedAlready : REFUSAL.notCancellable)
     if (!refunds.create({ orderId: order.id, userId, oldStatus: from, reason, amountFen: order.totalFen, createdAt: now })) {
       throw new Error('an order that was paid has a refund already')
     }
@@ -227,7 +230,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!canManageOrder(order, userId)) return refuse(REFUSAL.noOrder)
     if (order.status !== ORDER_STATUS.received) return refuse(REFUSAL.notReceived)
     if (order.isAgency !== 0) return refuse(REFUSAL.agency)
-    if (!orders.markRefundAsked(order.id)) return refuse(REFUSAL.refundedAlready)
+    if (!orders.markRefundAsked(order.id, ORDER_STATUS.received)) return refuse(REFUSAL.refundedAlready)
     if (!refunds.create({ orderId: order.id, userId, oldStatus: ORDER_STATUS.received, reason, amountFen: order.totalFen, createdAt: now })) {
       throw new Error('a refund without the order flag')
     }
@@ -237,7 +240,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   /** The amount goes back once; the order becomes refunded. */
   function payBack(order: OrderRow, refund: RefundRow, transition: 'refundCancelled' | 'refundReturned', now: number): void {
     const { from, to } = TRANSITIONS[transition]
-    if (!orders.move(order.id, from, to, now)) throw new Error(`order ${order.orderNo} not in ${from}`)
+    if (!move(order, transition, now)) throw new Error(`order ${order.orderNo} not in ${from}`)
     if (!refunds.markRefunded(refund.id, now)) return
     const refunded = { ...order, status: to }
     message(refunded, 'refundCompleted', now)
@@ -268,7 +271,8 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!WAYBILL.test(awbNo)) return refuse('请填写正确的运单号（6-30 位字母或数字）')
     const refund = refunds.ofOrder(order.id)
     if (refund === undefined) return refuse(REFUSAL.noRefund)
-    if (!refunds.markReturnSent(refund.id, expCode, awbNo, now)) return refuse(REFUSAL.notReturnApproved)
+    const step = { from: REFUND_STATUS.returnApproved, to: REFUND_STATUS.returning }
+    if (!refunds.markReturnSent(refund.id, step, ORDER_STATUS.received, { expCode, awbNo }, now)) return refuse(REFUSAL.notReturnApproved)
     return done('提交成功，请等待商家收货')
   })
 
@@ -296,7 +300,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     /** Every shipped order past the automatic receipt; the number received. */
     receiveOverdue(now: number): number {
       let n = 0
-      for (const orderNo of orders.shippedBefore(now - autoReceiveMs / pace)) if (receive(orderNo, undefined, now).ok) n++
+      for (const orderNo of orders.shippedBefore(TRANSITIONS.receive.from, now - autoReceiveMs / pace)) if (receive(orderNo, undefined, now).ok) n++
       return n
     },
     create(userId: number, lines: readonly OrderLine[], to: Recipient, now: number): CreateResult {
@@ -312,7 +316,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     /** The order as it stands now: one that has waited unpaid past its time is closed first. */
     current(orderNo: string, now: number): OrderRow | undefined {
       const order = orders.findByNo(orderNo)
-      if (order?.status === ORDER_STATUS.unpaid && order.createdAt + options.unpaidCloseMs <= now) {
+      if (order?.status === TRANSITIONS.close.from && order.createdAt + options.unpaidCloseMs <= now) {
         close(orderNo, now)
         return orders.findByNo(orderNo)
       }
@@ -321,7 +325,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     /** Closes every unpaid order past its time; the number closed. */
     closeOverdue(now: number): number {
       let n = 0
-      for (const orderNo of orders.unpaidCreatedBefore(now - options.unpaidCloseMs)) if (close(orderNo, now)) n++
+      for (const orderNo of orders.createdBefore(TRANSITIONS.close.from, now - options.unpaidCloseMs)) if (close(orderNo, now)) n++
       return n
     },
   }
