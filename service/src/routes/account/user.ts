@@ -45,7 +45,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/User/UpdateUserInfo', {}, (body, { userId }) => {
     const p = profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
-    const checked = checkProfile(body as Record<string, unknown>, p, app.clock())
+    const checked = checkProfile(body, p, app.clock())
     if (!checked.ok) return fail(checked.msg)
     profiles.save(userId, checked.fields, app.clock())
     return ok(null, '修改成功')

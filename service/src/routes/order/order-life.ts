@@ -30,8 +30,7 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
     return { list, proNum: list.reduce((n, p) => n + p.proNum, 0) }
   }
 
-  userEndpoint(app, '/api/Order/GetAllOrder', {}, (body, { userId }) => {
-    const status = (body as unknown as Record<string, unknown>).status
+  userEndpoint(app, '/api/Order/GetAllOrder', {}, ({ status }, { userId }) => {
     if (typeof status !== 'number' || !LIST_STATUSES.has(status)) return fail('订单状态不正确')
     life.closeOverdue(app.clock())
     const list = orders.ofUser(userId, status).map(
