@@ -18,6 +18,12 @@ const TEXTS: Record<OrderEvent, (orderNo: string) => string> = {
   refundCompleted: (no) => `<p>您的订单 ${no} 已退款完成，款项将原路退回。</p>`,
 }
 
+/** The message text of an order event. */
+export function orderMessageText(event: OrderEvent, orderNo: string): string {
+  if (!ORDER_NO.test(orderNo)) throw new Error('not an order number')
+  return TEXTS[event](orderNo)
+}
+
 /** Writes the kind 3 message of an order event; returns the message id. */
 export function recordOrderMessage(
   repos: Pick<Repositories, 'messages'>,
@@ -26,8 +32,7 @@ export function recordOrderMessage(
   orderNo: string,
   now: number,
 ): number {
-  if (!ORDER_NO.test(orderNo)) throw new Error('not an order number')
-  return repos.messages.create(userId, { type: 3, content: TEXTS[event](orderNo) }, now)
+  return repos.messages.create(userId, { type: 3, content: orderMessageText(event, orderNo) }, now)
 }
 
 export interface PaymentRecord {

@@ -3,6 +3,7 @@
  * account joined through its share address); the second account has none of these, so its screens show their
  * empty states.
  */
+import { orderMessageText, type OrderEvent } from '../domain/order-records'
 import { REFERRAL_POINTS } from '../domain/referral'
 import type { Repositories } from '../repositories/index'
 import type { Movement } from '../repositories/wallets'
@@ -30,18 +31,20 @@ const ACTIVITY = [
   '<p>睡眠打卡活动：连续 7 天佩戴手环入睡，赢取 vod 奖励。</p>',
   '<p>新品血糖仪试用招募中，名额有限 &amp; 先到先得。</p>',
 ]
-const ORDER = [
-  '<p>您的订单 VT202603150001 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202603150001 已发货，请留意物流信息。</p>',
-  '<p>您的订单 VT202603150001 已确认收货，感谢您的购买。</p>',
-  '<p>您的订单 VT202604020007 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202604020007 已发货，请留意物流信息。</p>',
-  '<p>您的订单 VT202604180012 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202604180012 的退款申请已通过审核。</p>',
-  '<p>您的订单 VT202604180012 已退款完成，款项将原路退回。</p>',
-  '<p>您的订单 VT202605060003 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202605060003 已发货，请留意物流信息。</p>',
-]
+const ORDER = (
+  [
+    ['paid', 'VT202603150001'],
+    ['shipped', 'VT202603150001'],
+    ['received', 'VT202603150001'],
+    ['paid', 'VT202604020007'],
+    ['shipped', 'VT202604020007'],
+    ['paid', 'VT202604180012'],
+    ['refundApproved', 'VT202604180012'],
+    ['refundCompleted', 'VT202604180012'],
+    ['paid', 'VT202605060003'],
+    ['shipped', 'VT202605060003'],
+  ] as const satisfies ReadonlyArray<readonly [OrderEvent, string]>
+).map(([event, orderNo]) => orderMessageText(event, orderNo))
 
 /** Oldest first; the newest few are unread. */
 export function demoMessages(): NewMessage[] {
