@@ -68,9 +68,10 @@ export default tseslint.config(
     },
   },
   {
-    // The host uses nothing of ours, so a native build can replace it whole.
+    // The host uses nothing of ours, so a native build can replace it whole; only the amounts' formatting,
+    // which has no imports of its own, is shared, so the sandbox sheets show amounts as the app does.
     files: ['src/host/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['@/*', '@contract/*'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@/*', '@contract/*', '!@contract/money'] }] },
   },
   {
     // The service and the contract know nothing of the app.
