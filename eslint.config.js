@@ -71,9 +71,10 @@ export default tseslint.config(
     },
   },
   {
-    // The host uses nothing of ours, so a native build can replace it whole.
+    // The host uses nothing of ours, so a native build can replace it whole; only the amounts' formatting,
+    // which has no imports of its own, is shared, so the sandbox sheets show amounts as the app does.
     files: ['src/host/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '@contract/*'] }, nativeShell] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '@contract/*', '!@contract/money'] }, nativeShell] }] },
   },
   {
     files: ['src/host/capacitor/**/*.ts'],

@@ -20,7 +20,7 @@ export default mergeConfig(
           },
         },
         {
-          test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'] },
+          test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts'] },
         },
       ],
     },

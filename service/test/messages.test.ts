@@ -120,10 +120,10 @@ describe('order records', () => {
     ])
     expect(() => recordOrderMessage(t.app.repos, userId, 'paid', '<img onerror=x>', t.app.clock())).toThrow()
 
-    const pay = { orderNo: 'VT20260301001', payMethod: '支付宝', amountCents: 12990, payType: '商品购买' }
+    const pay = { orderNo: 'VT20260301001', payMethod: '支付宝', amountFen: 12990, payType: '商品购买' }
     expect(recordPayment(t.app.repos, userId, pay, t.app.clock())).toBe(true)
     expect(recordPayment(t.app.repos, userId, pay, t.app.clock())).toBe(false)
-    expect(() => recordPayment(t.app.repos, userId, { ...pay, payType: '退款', amountCents: 0 }, t.app.clock())).toThrow()
+    expect(() => recordPayment(t.app.repos, userId, { ...pay, payType: '退款', amountFen: 0 }, t.app.clock())).toThrow()
     // Inside a transition that is rolled back, nothing stays.
     expect(() =>
       t.app.db.transaction(() => {

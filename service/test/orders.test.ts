@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ORDER_STATUS, TRANSITIONS } from '../src/domain/orders'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 let t: TestApp
@@ -24,8 +25,8 @@ const refundRow = (no: string) =>
     | undefined
 
 const paymentsOf = (no: string) =>
-  (t.app.db.prepare('SELECT pay_type AS payType, pay_money_cents AS cents FROM payments WHERE inner_order_id = ? ORDER BY id').all(no) as Array<{ payType: string; cents: number }>).map(
-    (p) => `${p.payType} ${p.cents}`,
+  (t.app.db.prepare('SELECT pay_type AS payType, pay_money_cents AS fen FROM payments WHERE inner_order_id = ? ORDER BY id').all(no) as Array<{ payType: string; fen: number }>).map(
+    (p) => `${p.payType} ${p.fen}`,
   )
 const messagesOf = (no: string) =>
   (t.app.db.prepare("SELECT content FROM messages WHERE type = 3 AND content LIKE ? ORDER BY id").all(`%${no}%`) as Array<{ content: string }>).map((m) =>
@@ -188,6 +189,24 @@ describe('bad input changes nothing', () => {
     await ship(paid)
     expect(expectRefusal(await post(t.app, '/api/Order/RefundForPro', { orderNo: paid, reason: '' }, token)).msg).toBe('只有已付款未发货的订单可以取消')
     expect(row(paid)).toEqual({ status: 4, isRefund: 0 })
+  })
+
+  it('moves an order only from the status its transition starts at, stamping only its own time', async () => {
+    const no = await paidOrder()
+    const order = t.app.repos.orders.findByNo(no)!
+    const stamps = () =>
+      t.app.db.prepare('SELECT paid_at AS paid, closed_at AS closed, shipped_at AS shipped, received_at AS received FROM orders WHERE id = ?').get(order.id) as Record<string, number | null>
+    const set = (status: number) => t.app.db.prepare('UPDATE orders SET status = ?, paid_at = NULL, closed_at = NULL, shipped_at = NULL, received_at = NULL WHERE id = ?').run(status, order.id)
+    for (const step of Object.values(TRANSITIONS)) {
+      for (const status of Object.values(ORDER_STATUS)) {
+        set(status)
+        const moved = t.app.repos.orders.move(order.id, step, 12345)
+        expect(moved).toBe(status === step.from)
+        expect(row(no).status).toBe(moved ? step.to : status)
+        const stamped = Object.entries(stamps()).filter(([, at]) => at !== null).map(([k]) => k)
+        expect(stamped).toEqual(moved && step.stamp !== undefined ? [step.stamp] : [])
+      }
+    }
   })
 
   it.each([

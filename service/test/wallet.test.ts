@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fenOfYuanText, signedYuanText } from '../src/domain/money'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 const INFO = '/api/User/GetUserInfo'
@@ -27,44 +26,21 @@ const ledger = (mobile: string) => t.app.repos.wallets.ledgerSums(idOf(mobile))
 const flowCount = (mobile: string) => t.app.repos.wallets.flowCount(idOf(mobile))
 const turnOut = (token: string, addUserId: string, money: string, pass: string = DEMO.password) => post(t.app, TURN_OUT, { addUserId, money, pass }, token)
 
-/** A new account with a password and `cents` of available money, credited through the ledger. */
+/** A new account with a password and `fen` of available money, credited through the ledger. */
 let nextMobile = 13600000001
-async function funded(cents: number): Promise<{ mobile: string; token: string }> {
+async function funded(fen: number): Promise<{ mobile: string; token: string }> {
   const mobile = String(nextMobile++)
   const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
   const id = t.app.repos.users.create({ memberNo: `8${mobile.slice(-5)}`, mobile, nickName: '', passwordHash }, t.app.clock())
-  if (cents > 0) t.app.repos.wallets.move(id, { amountCents: cents, availableCents: cents, kind: '转入', memo: 'test' }, t.app.clock())
+  if (fen > 0) t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
   return { mobile, token: await login(t.app, mobile) }
 }
-
-describe('amounts', () => {
-  it.each([
-    ['20', 2000],
-    ['20.5', 2050],
-    ['0.01', 1],
-    ['100.00', 10000],
-    ['-5', undefined],
-    ['0', 0],
-    ['1e3', undefined],
-    ['0.001', undefined],
-    ['abc', undefined],
-    ['  20 ', undefined],
-    ['', undefined],
-    ['020', undefined],
-    ['20.', undefined],
-    ['9999999999999', undefined],
-  ])('%j reads as %j fen', (text, fen) => expect(fenOfYuanText(text)).toBe(fen))
-
-  it('ledger amounts are signed yuan with two decimals', () => {
-    expect([2000, -550, 1, 0].map(signedYuanText)).toEqual(['+20.00', '-5.50', '+0.01', '+0.00'])
-  })
-})
 
 describe('balance and payment history', () => {
   it('the seeded ledger pages newest first and adds up to the balances of the user record', async () => {
     const info = (await call(INFO, {}, first)).result
     const sums = ledger(DEMO.mobile)
-    expect([sums.balanceCents / 100, sums.availableCents / 100]).toEqual([info.lkMoney, info.prize])
+    expect([sums.balanceFen / 100, sums.availableFen / 100]).toEqual([info.lkMoney, info.prize])
     const page1 = await call(FLOW, { pageIndex: 1, pageSize: 20 }, first)
     expect(page1.success).toBe(true)
     expect(page1.result.list).toHaveLength(20)
@@ -113,8 +89,8 @@ describe('transfer out', () => {
     const receiver = await funded(0)
     expect((await turnOut(sender.token, receiver.mobile, '20.00')).json()).toEqual({ success: true, msg: '转出成功', result: null })
     expect((await turnOut(sender.token, memberNoOf(receiver.mobile), '0.5')).json().success).toBe(true)
-    expect(wallet(sender.mobile)).toEqual({ balanceCents: 2950, availableCents: 2950 })
-    expect(wallet(receiver.mobile)).toEqual({ balanceCents: 2050, availableCents: 2050 })
+    expect(wallet(sender.mobile)).toEqual({ balanceFen: 2950, availableFen: 2950 })
+    expect(wallet(receiver.mobile)).toEqual({ balanceFen: 2050, availableFen: 2050 })
     for (const m of [sender.mobile, receiver.mobile]) expect(ledger(m)).toEqual(wallet(m))
     const credits = (await call(FLOW, { pageIndex: 1, pageSize: 20 }, receiver.token)).result.list
     expect(credits.map((f: { amount: string; flowType: string }) => [f.amount, f.flowType])).toEqual([['+0.50', '转入'], ['+20.00', '转入']])
@@ -129,12 +105,12 @@ describe('transfer out', () => {
     for (let i = 1; i <= 4; i++) expect(expectRefusal(await turnOut(sender.token, to, '1', 'wrong1234')).msg).toBe('密码错误')
     expect(expectRefusal(await turnOut(sender.token, to, '1', 'wrong1234')).msg).toBe('密码连续错误5次，转出已锁定15分钟')
     expect(expectRefusal(await turnOut(sender.token, to, '1')).msg).toBe('转出已锁定，请15分钟后再试')
-    expect(wallet(sender.mobile).availableCents).toBe(1000)
+    expect(wallet(sender.mobile).availableFen).toBe(1000)
     // Sign-in is not affected by the transfer lock.
     await login(t.app, sender.mobile)
     t.advance(15 * 60 * 1000 + 1)
     expect((await turnOut(sender.token, to, '1')).json().success).toBe(true)
-    expect(wallet(sender.mobile).availableCents).toBe(900)
+    expect(wallet(sender.mobile).availableFen).toBe(900)
   })
 
   it('20 transfers of 1.00 at once against 10.00: exactly ten go through and the balance ends at 0.00', async () => {
@@ -144,18 +120,18 @@ describe('transfer out', () => {
     const bodies = answers.map((a) => a.json())
     expect(bodies.filter((b) => b.success)).toHaveLength(10)
     expect(bodies.filter((b) => !b.success).every((b) => b.msg === '可用vod余额不足')).toBe(true)
-    expect(wallet(sender.mobile)).toEqual({ balanceCents: 0, availableCents: 0 })
-    expect(wallet(receiver.mobile)).toEqual({ balanceCents: 1000, availableCents: 1000 })
+    expect(wallet(sender.mobile)).toEqual({ balanceFen: 0, availableFen: 0 })
+    expect(wallet(receiver.mobile)).toEqual({ balanceFen: 1000, availableFen: 1000 })
     for (const m of [sender.mobile, receiver.mobile]) expect(ledger(m)).toEqual(wallet(m))
     expect(flowCount(sender.mobile)).toBe(11)
   })
 
   it('only available money moves: a balance that is not available stays', async () => {
     const sender = await funded(500)
-    t.app.repos.wallets.move(idOf(sender.mobile), { amountCents: 3000, availableCents: 0, kind: '消费返利', memo: '' }, t.app.clock())
+    t.app.repos.wallets.move(idOf(sender.mobile), { amountFen: 3000, availableFen: 0, kind: '消费返利', memo: '' }, t.app.clock())
     expect(expectRefusal(await turnOut(sender.token, DEMO.other, '5.01')).msg).toBe('可用vod余额不足')
     expect((await turnOut(sender.token, DEMO.other, '5')).json().success).toBe(true)
-    expect(wallet(sender.mobile)).toEqual({ balanceCents: 3000, availableCents: 0 })
+    expect(wallet(sender.mobile)).toEqual({ balanceFen: 3000, availableFen: 0 })
   })
 })
 

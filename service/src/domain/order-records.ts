@@ -18,6 +18,12 @@ const TEXTS: Record<OrderEvent, (orderNo: string) => string> = {
   refundCompleted: (no) => `<p>您的订单 ${no} 已退款完成，款项将原路退回。</p>`,
 }
 
+/** The message text of an order event. */
+export function orderMessageText(event: OrderEvent, orderNo: string): string {
+  if (!ORDER_NO.test(orderNo)) throw new Error('not an order number')
+  return TEXTS[event](orderNo)
+}
+
 /** Writes the kind 3 message of an order event; returns the message id. */
 export function recordOrderMessage(
   repos: Pick<Repositories, 'messages'>,
@@ -26,25 +32,24 @@ export function recordOrderMessage(
   orderNo: string,
   now: number,
 ): number {
-  if (!ORDER_NO.test(orderNo)) throw new Error('not an order number')
-  return repos.messages.create(userId, { type: 3, content: TEXTS[event](orderNo) }, now)
+  return repos.messages.create(userId, { type: 3, content: orderMessageText(event, orderNo) }, now)
 }
 
 export interface PaymentRecord {
   orderNo: string
   /** "支付宝", "微信支付", … */
   payMethod: string
-  amountCents: number
+  amountFen: number
   /** "商品购买", "订单退款", … */
   payType: string
 }
 
 /** Writes a row of the payment history; false when this order already has one of this kind (a replay). */
 export function recordPayment(repos: Pick<Repositories, 'payments'>, userId: number, payment: PaymentRecord, now: number): boolean {
-  if (!Number.isSafeInteger(payment.amountCents) || payment.amountCents <= 0) throw new Error('a payment needs a positive amount')
+  if (!Number.isSafeInteger(payment.amountFen) || payment.amountFen <= 0) throw new Error('a payment needs a positive amount')
   return repos.payments.record(
     userId,
-    { innerOrderId: payment.orderNo, payMethod: payment.payMethod, amountCents: payment.amountCents, payType: payment.payType },
+    { innerOrderId: payment.orderNo, payMethod: payment.payMethod, amountFen: payment.amountFen, payType: payment.payType },
     now,
   )
 }

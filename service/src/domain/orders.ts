@@ -4,25 +4,15 @@
  * double tap changes nothing the second time.
  */
 import { randomInt } from 'node:crypto'
+import { ORDER_STATUS, REFUND_STATUS, type OrderStatus } from '../../../contract/orders'
 import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
-import type { OrderItemRow, OrderRow } from '../repositories/orders'
+import type { MoveFields, OrderItemRow, OrderRow, StatusMove } from '../repositories/orders'
 import type { RefundRow } from '../repositories/refunds'
 import { courierRoute } from './courier-route'
 import { recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
 
-export const ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 4, received: 5, cancelled: 6, refunded: 7, closed: 9 } as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
-
-export const STATUS_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '付款成功',
-  4: '已发货',
-  5: '已收货',
-  6: '已取消',
-  7: '已退款',
-  9: '已关闭',
-}
+export { ORDER_STATUS, REFUND_STATUS, statusText, type OrderStatus } from '../../../contract/orders'
 
 export type Transition = 'pay' | 'close' | 'ship' | 'receive' | 'cancel' | 'refundCancelled' | 'refundReturned'
 
@@ -30,21 +20,14 @@ export type Transition = 'pay' | 'close' | 'ship' | 'receive' | 'cancel' | 'refu
  * The allowed moves of the order's own status. The refund of a received order keeps the order at 5 (with
  * `isRefund` 1) until the goods are back; its steps are those of the refund record (REFUND_STATUS).
  */
-export const TRANSITIONS: Record<Transition, { from: OrderStatus; to: OrderStatus }> = {
-  pay: { from: 1, to: 2 },
-  close: { from: 1, to: 9 },
-  ship: { from: 2, to: 4 },
-  receive: { from: 4, to: 5 },
+export const TRANSITIONS: Record<Transition, StatusMove & { from: OrderStatus; to: OrderStatus }> = {
+  pay: { from: 1, to: 2, stamp: 'paid' },
+  close: { from: 1, to: 9, stamp: 'closed' },
+  ship: { from: 2, to: 4, stamp: 'shipped' },
+  receive: { from: 4, to: 5, stamp: 'received' },
   cancel: { from: 2, to: 6 },
   refundCancelled: { from: 6, to: 7 },
   refundReturned: { from: 5, to: 7 },
-}
-
-/** The refund record: 1 under review; for a received order then 2 return approved, 3 return under way; 4 done. */
-export const REFUND_STATUS = { review: 1, returnApproved: 2, returning: 3, done: 4 } as const
-
-export function statusText(status: number): string {
-  return STATUS_TEXT[status] ?? '未知状态'
 }
 
 /** The buyer is the only user who sees and pays an order. */
@@ -145,11 +128,15 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   const pace = options.pace !== undefined && options.pace > 0 ? options.pace : 1
   const autoReceiveMs = options.autoReceiveMs ?? DEFAULT_AUTO_RECEIVE_MS
 
+  /** The one guarded update of an order's status: false when the order was not where `transition` starts. */
+  const move = (order: OrderRow, transition: Transition, now: number, fields?: MoveFields) =>
+    orders.move(order.id, TRANSITIONS[transition], now, fields)
+
   // What every transition leaves for the buyer, inside its transaction: the order message and the payment row.
   const message = (order: OrderRow, event: OrderEvent, now: number) => recordOrderMessage(repos, order.userId, event, order.orderNo, now)
   const payment = (order: OrderRow, payType: '商品购买' | '订单退款', amountFen: number, now: number) => {
     if (amountFen > 0) {
-      recordPayment(repos, order.userId, { orderNo: order.orderNo, payMethod: PAY_METHOD_TEXT[order.payMethod] ?? '在线支付', amountCents: amountFen, payType }, now)
+      recordPayment(repos, order.userId, { orderNo: order.orderNo, payMethod: PAY_METHOD_TEXT[order.payMethod] ?? '在线支付', amountFen, payType }, now)
     }
   }
 
@@ -161,7 +148,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (lines.length === 0) return { ok: false, reason: REFUSAL.noLines }
     // Unpaid orders hold stock: an account may keep only a few of them waiting, each of a bounded size.
     const limit = options.unpaidLimit
-    if (limit !== undefined && orders.unpaidCount(userId, now - options.unpaidCloseMs) >= limit) return { ok: false, reason: REFUSAL.tooManyUnpaid(limit) }
+    if (limit !== undefined && orders.countSince(userId, TRANSITIONS.pay.from, now - options.unpaidCloseMs) >= limit) return { ok: false, reason: REFUSAL.tooManyUnpaid(limit) }
     const units = lines.reduce((sum, line) => sum + (Number.isSafeInteger(line.quantity) && line.quantity > 0 ? line.quantity : 0), 0)
     if (units > MAX_ORDER_QUANTITY) return { ok: false, reason: REFUSAL.tooMany }
     const items: OrderItemRow[] = []
@@ -205,7 +192,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (order === undefined) return 'none'
     const before = sign === undefined ? undefined : duplicatePayments.seen(sign)
     if (before !== undefined) return before === 'paid' ? 'replay' : 'duplicate'
-    if (orders.markPaid(order.id, method, now)) {
+    if (move(order, 'pay', now, { payMethod: method })) {
       for (const item of orders.items(order.id)) products.addSales(item.productId, item.quantity)
       const paid = { ...order, status: TRANSITIONS.pay.to, payMethod: method, paidAt: now }
       message(paid, 'paid', now)
@@ -217,8 +204,8 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     const found = orders.findByNo(orderNo) ?? order
     duplicatePayments.record({ orderId: order.id, userId: order.userId, payMethod: method, amountFen: order.totalFen, orderStatus: found.status, paidAt: now, refundedAt: now })
     const way = PAY_METHOD_TEXT[method] ?? '在线支付'
-    recordPayment(repos, order.userId, { orderNo, payMethod: way, amountCents: order.totalFen, payType: '重复支付' }, now)
-    recordPayment(repos, order.userId, { orderNo, payMethod: way, amountCents: order.totalFen, payType: '重复支付退款' }, now)
+    recordPayment(repos, order.userId, { orderNo, payMethod: way, amountFen: order.totalFen, payType: '重复支付' }, now)
+    recordPayment(repos, order.userId, { orderNo, payMethod: way, amountFen: order.totalFen, payType: '重复支付退款' }, now)
     duplicatePayments.note(sign, orderNo, 'duplicate', now)
     return 'duplicate'
   })
@@ -226,8 +213,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   /** 1 → 9, once, giving the reserved stock back. */
   const close = db.transaction((orderNo: string, now: number): boolean => {
     const order = orders.findByNo(orderNo)
-    const { from, to } = TRANSITIONS.close
-    if (order === undefined || !orders.move(order.id, from, to, now)) return false
+    if (order === undefined || !move(order, 'close', now)) return false
     for (const item of orders.items(order.id)) products.release(item.styleId, item.quantity)
     return true
   })
@@ -242,7 +228,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!WAYBILL.test(awbNo)) return refuse('运单号为 6-30 位字母或数字')
     // The waybill finds the parcel's tracking: one order per waybill.
     if (orders.byWaybill(courier.expCode, awbNo) !== undefined) return refuse('该运单号已被使用')
-    if (!orders.markShipped(order.id, courier.expCode, awbNo, now)) return refuse(REFUSAL.notShippable)
+    if (!move(order, 'ship', now, { expCode: courier.expCode, awbNo })) return refuse(REFUSAL.notShippable)
     const shipped = orders.findByNo(orderNo)!
     // A pick-up order is handed over at the shop: no parcel to follow.
     if (shipped.shippingMethod === 0) tracking.add(order.id, courierRoute(shipped, courier.expName, now, pace))
@@ -254,7 +240,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   const receive = db.transaction((orderNo: string, userId: number | undefined, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined || (userId !== undefined && !canManageOrder(order, userId))) return refuse(REFUSAL.noOrder)
-    if (!orders.markReceived(order.id, now)) return refuse(REFUSAL.notShipped)
+    if (!move(order, 'receive', now)) return refuse(REFUSAL.notShipped)
     const received = orders.findByNo(orderNo)!
     message(received, 'received', now)
     return done('确认收货成功')
@@ -266,7 +252,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!canManageOrder(order, userId)) return refuse(REFUSAL.noOrder)
     if (order.isAgency !== 0) return refuse(REFUSAL.agency)
     const { from, to } = TRANSITIONS.cancel
-    if (!orders.move(order.id, from, to, now)) return refuse(order.status === to ? REFUSAL.refundedAlready : REFUSAL.notCancellable)
+    if (!move(order, 'cancel', now)) return refuse(order.status === to ? REFUSAL.refundedAlready : REFUSAL.notCancellable)
     if (!refunds.create({ orderId: order.id, userId, oldStatus: from, reason, amountFen: order.totalFen, createdAt: now })) {
       throw new Error('an order that was paid has a refund already')
     }
@@ -280,7 +266,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!canManageOrder(order, userId)) return refuse(REFUSAL.noOrder)
     if (order.status !== ORDER_STATUS.received) return refuse(REFUSAL.notReceived)
     if (order.isAgency !== 0) return refuse(REFUSAL.agency)
-    if (!orders.markRefundAsked(order.id)) return refuse(REFUSAL.refundedAlready)
+    if (!orders.markRefundAsked(order.id, ORDER_STATUS.received)) return refuse(REFUSAL.refundedAlready)
     if (!refunds.create({ orderId: order.id, userId, oldStatus: ORDER_STATUS.received, reason, amountFen: order.totalFen, createdAt: now })) {
       throw new Error('a refund without the order flag')
     }
@@ -290,7 +276,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   /** The amount goes back once; the order becomes refunded. */
   function payBack(order: OrderRow, refund: RefundRow, transition: 'refundCancelled' | 'refundReturned', now: number): void {
     const { from, to } = TRANSITIONS[transition]
-    if (!orders.move(order.id, from, to, now)) throw new Error(`order ${order.orderNo} not in ${from}`)
+    if (!move(order, transition, now)) throw new Error(`order ${order.orderNo} not in ${from}`)
     if (!refunds.markRefunded(refund.id, now)) return
     const refunded = { ...order, status: to }
     message(refunded, 'refundCompleted', now)
@@ -321,7 +307,8 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     if (!WAYBILL.test(awbNo)) return refuse('请填写正确的运单号（6-30 位字母或数字）')
     const refund = refunds.ofOrder(order.id)
     if (refund === undefined) return refuse(REFUSAL.noRefund)
-    if (!refunds.markReturnSent(refund.id, expCode, awbNo, now)) return refuse(REFUSAL.notReturnApproved)
+    const step = { from: REFUND_STATUS.returnApproved, to: REFUND_STATUS.returning }
+    if (!refunds.markReturnSent(refund.id, step, ORDER_STATUS.received, { expCode, awbNo }, now)) return refuse(REFUSAL.notReturnApproved)
     return done('提交成功，请等待商家收货')
   })
 
@@ -349,7 +336,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     /** Every shipped order past the automatic receipt; the number received. */
     receiveOverdue(now: number): number {
       let n = 0
-      for (const orderNo of orders.shippedBefore(now - autoReceiveMs / pace)) if (receive(orderNo, undefined, now).ok) n++
+      for (const orderNo of orders.shippedBefore(TRANSITIONS.receive.from, now - autoReceiveMs / pace)) if (receive(orderNo, undefined, now).ok) n++
       return n
     },
     create(userId: number, lines: readonly OrderLine[], to: Recipient, now: number): CreateResult {
@@ -365,7 +352,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     /** The order as it stands now: one that has waited unpaid past its time is closed first. */
     current(orderNo: string, now: number): OrderRow | undefined {
       const order = orders.findByNo(orderNo)
-      if (order?.status === ORDER_STATUS.unpaid && order.createdAt + options.unpaidCloseMs <= now) {
+      if (order?.status === TRANSITIONS.close.from && order.createdAt + options.unpaidCloseMs <= now) {
         close(orderNo, now)
         return orders.findByNo(orderNo)
       }
@@ -374,7 +361,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
     /** Closes every unpaid order past its time; the number closed. */
     closeOverdue(now: number): number {
       let n = 0
-      for (const orderNo of orders.unpaidCreatedBefore(now - options.unpaidCloseMs)) if (close(orderNo, now)) n++
+      for (const orderNo of orders.createdBefore(TRANSITIONS.close.from, now - options.unpaidCloseMs)) if (close(orderNo, now)) n++
       return n
     },
   }

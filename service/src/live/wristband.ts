@@ -236,16 +236,19 @@ export class WristbandSimulator {
   /** The uploads stored after `at`, oldest first, each sign a stored upload lacks as the wristband measured it. */
   readingsAfter(deviceRowId: number, at: number, limit: number): VitalReading[] {
     this.sync(deviceRowId)
-    return this.samples.after(deviceRowId, at, limit).map((row) => {
-      const measured = row.heart === null || row.blood === null || row.temp === null ? this.model.reading(deviceRowId, row.measuredAt) : undefined
-      return {
-        at: row.measuredAt,
-        heart: row.heart ?? measured!.heart,
-        blood: row.blood ?? measured!.blood,
-        temp: row.temp ?? measured!.temp,
-        power: row.power,
-      }
-    })
+    return this.samples.after(deviceRowId, at, limit).map((row) => this.complete(deviceRowId, row))
+  }
+
+  /** A stored upload with every sign: uploads of older versions may lack one, and what the wristband measured then stands in. */
+  private complete(deviceRowId: number, row: RecordRow): VitalReading {
+    const measured = row.heart === null || row.blood === null || row.temp === null ? this.model.reading(deviceRowId, row.measuredAt) : undefined
+    return {
+      at: row.measuredAt,
+      heart: row.heart ?? measured!.heart,
+      blood: row.blood ?? measured!.blood,
+      temp: row.temp ?? measured!.temp,
+      power: row.power,
+    }
   }
 
   /** The latest upload, with every vital sign (after storing what fell due). */
@@ -290,17 +293,7 @@ export class WristbandSimulator {
     const n = Math.max(0, Math.min(500, Math.floor(count)))
     return this.records(deviceRowId, 0, n)
       .reverse()
-      .map((row) => {
-        // Uploads of older versions may lack a sign: what the wristband measured then stands in.
-        const measured = row.heart === null || row.blood === null || row.temp === null ? this.model.reading(deviceRowId, row.measuredAt) : undefined
-        return {
-          at: row.measuredAt,
-          heart: row.heart ?? measured!.heart,
-          blood: row.blood ?? measured!.blood,
-          temp: row.temp ?? measured!.temp,
-          power: row.power,
-        }
-      })
+      .map((row) => this.complete(deviceRowId, row))
   }
 
   /** Puts a wristband offline or back online (the operator console). */

@@ -1,10 +1,6 @@
 import type { Banner, ProductSummary } from '../../../contract/index'
+import { yuanText } from '../../../contract/money'
 import type { Db } from '../plugins/db'
-
-/** Yuan with two decimals, from fen. */
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
 
 interface ProductRow {
   id: number
@@ -68,7 +64,7 @@ export function contentRepository(db: Db) {
 
     /** The recommended products on sale, as the lists show them. */
     recommendedProducts(): ProductSummary[] {
-      return recommended.all().map((p) => ({ id: p.id, proImg: p.proImg, proName: p.proName, price: yuan(p.priceFen), slogan: p.slogan }))
+      return recommended.all().map((p) => ({ id: p.id, proImg: p.proImg, proName: p.proName, price: yuanText(p.priceFen), slogan: p.slogan }))
     },
 
     /** One product on sale with its pictures and specifications; undefined when there is none. */
@@ -79,9 +75,9 @@ export function contentRepository(db: Db) {
         id: p.id,
         proName: p.proName,
         slogan: p.slogan,
-        price: yuan(p.priceFen),
-        freight: yuan(p.freightFen),
-        deducePv: yuan(p.deducePvFen),
+        price: yuanText(p.priceFen),
+        freight: yuanText(p.freightFen),
+        deducePv: yuanText(p.deducePvFen),
         sales: p.sales,
         platUserId: p.platUserId,
         proImg: p.proImg,

@@ -44,6 +44,23 @@ export type NewOrder = Omit<
   'id' | 'status' | 'payMethod' | 'paidAt' | 'closedAt' | 'isAgency' | 'isRefund' | 'expCode' | 'awbNo' | 'shippedAt' | 'receivedAt'
 >
 
+/** The time a move stamps on the order, besides its status. */
+export type OrderStamp = 'paid' | 'closed' | 'shipped' | 'received'
+
+/** One guarded change of status: the row moves to `to` only from `from`. */
+export interface StatusMove {
+  from: number
+  to: number
+  stamp?: OrderStamp
+}
+
+/** What a move records with the status: the way of payment, the parcel. */
+export interface MoveFields {
+  payMethod?: number
+  expCode?: string
+  awbNo?: string
+}
+
 function columns(t: string): string {
   return `${t}id, ${t}order_no AS orderNo, ${t}user_id AS userId, ${t}seller_id AS sellerId, ${t}status, ${t}goods_fen AS goodsFen,
   ${t}freight_fen AS freightFen, ${t}total_fen AS totalFen, ${t}shipping_method AS shippingMethod, ${t}province, ${t}city,
@@ -71,28 +88,32 @@ export function ordersRepository(db: Db) {
     `SELECT product_id AS productId, style_id AS styleId, pro_name AS proName, style_name AS styleName, pro_img AS proImg,
        price_fen AS priceFen, quantity FROM order_items WHERE order_id = ? ORDER BY id`,
   )
-  const paid = db.prepare<[number, number, number], unknown>(
-    'UPDATE orders SET status = 2, pay_method = ?, paid_at = ? WHERE id = ? AND status = 1',
+  const moved = db.prepare<
+    { id: number; from: number; to: number; stamp: OrderStamp | null; now: number; payMethod: number | null; expCode: string | null; awbNo: string | null },
+    unknown
+  >(
+    `UPDATE orders SET status = @to, pay_method = COALESCE(@payMethod, pay_method), exp_code = COALESCE(@expCode, exp_code),
+       awb_no = COALESCE(@awbNo, awb_no),
+       paid_at = CASE @stamp WHEN 'paid' THEN @now ELSE paid_at END,
+       closed_at = CASE @stamp WHEN 'closed' THEN @now ELSE closed_at END,
+       shipped_at = CASE @stamp WHEN 'shipped' THEN @now ELSE shipped_at END,
+       received_at = CASE @stamp WHEN 'received' THEN @now ELSE received_at END
+     WHERE id = @id AND status = @from`,
   )
-  const moved = db.prepare<{ id: number; from: number; to: number; now: number }, unknown>(
-    'UPDATE orders SET status = @to, closed_at = CASE WHEN @to = 9 THEN @now ELSE closed_at END WHERE id = @id AND status = @from',
+  const createdBefore = db.prepare<[number, number], { orderNo: string }>(
+    'SELECT order_no AS orderNo FROM orders WHERE status = ? AND created_at <= ? ORDER BY created_at',
   )
-  const unpaidOf = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1 AND created_at > ?',
+  const unpaidOf = db.prepare<[number, number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ? AND created_at > ?',
   )
-  const unpaidBefore = db.prepare<[number], { orderNo: string }>(
-    'SELECT order_no AS orderNo FROM orders WHERE status = 1 AND created_at <= ? ORDER BY created_at',
+  const refundAsked = db.prepare<[number, number], unknown>(
+    'UPDATE orders SET is_refund = 1 WHERE id = ? AND status = ? AND is_refund = 0 AND is_agency = 0',
   )
-  const shipped = db.prepare<{ id: number; expCode: string; awbNo: string; now: number }, unknown>(
-    'UPDATE orders SET status = 4, exp_code = @expCode, awb_no = @awbNo, shipped_at = @now WHERE id = @id AND status = 2',
-  )
-  const received = db.prepare<[number, number], unknown>('UPDATE orders SET status = 5, received_at = ? WHERE id = ? AND status = 4')
-  const refundAsked = db.prepare<[number], unknown>('UPDATE orders SET is_refund = 1 WHERE id = ? AND status = 5 AND is_refund = 0 AND is_agency = 0')
   const ofUser = db.prepare<[number, number, number], OrderRow>(
     `SELECT ${COLUMNS} FROM orders WHERE user_id = ? AND (? = 0 OR status = ?) ORDER BY created_at DESC, id DESC`,
   )
-  const shippedBefore = db.prepare<[number], { orderNo: string }>(
-    'SELECT order_no AS orderNo FROM orders WHERE status = 4 AND shipped_at <= ? ORDER BY shipped_at',
+  const shippedBefore = db.prepare<[number, number], { orderNo: string }>(
+    'SELECT order_no AS orderNo FROM orders WHERE status = ? AND shipped_at <= ? ORDER BY shipped_at',
   )
   const byAwb = db.prepare<[string, string], OrderRow>(`SELECT ${COLUMNS} FROM orders WHERE exp_code = ? AND awb_no = ?`)
   const latest = db.prepare<[string, string, number], OrderRow & { mobile: string }>(
@@ -115,42 +136,31 @@ export function ordersRepository(db: Db) {
     items(orderId: number): OrderItemRow[] {
       return itemsOf.all(orderId)
     },
-    /** 1 → 2; false when the order was not unpaid any more. */
-    markPaid(orderId: number, payMethod: number, now: number): boolean {
-      return paid.run(payMethod, now, orderId).changes === 1
+    /** `from` → `to` with its stamp and fields; false when the order was not in `from`. */
+    move(orderId: number, step: StatusMove, now: number, fields: MoveFields = {}): boolean {
+      const { payMethod = null, expCode = null, awbNo = null } = fields
+      return moved.run({ id: orderId, from: step.from, to: step.to, stamp: step.stamp ?? null, now, payMethod, expCode, awbNo }).changes === 1
     },
-    /** `from` → `to`; false when the order was not in `from`. */
-    move(orderId: number, from: number, to: number, now: number): boolean {
-      return moved.run({ id: orderId, from, to, now }).changes === 1
-    },
-    /** 2 → 4 with the courier and waybill; false when the order was not paid and waiting. */
-    markShipped(orderId: number, expCode: string, awbNo: string, now: number): boolean {
-      return shipped.run({ id: orderId, expCode, awbNo, now }).changes === 1
-    },
-    /** 4 → 5; false when the order was not shipped (received already, or never shipped). */
-    markReceived(orderId: number, now: number): boolean {
-      return received.run(now, orderId).changes === 1
-    },
-    /** The one refund application of a received order; false when there was one or it may not have one. */
-    markRefundAsked(orderId: number): boolean {
-      return refundAsked.run(orderId).changes === 1
+    /** The one refund application of an order in `status`; false when there was one or it may not have one. */
+    markRefundAsked(orderId: number, status: number): boolean {
+      return refundAsked.run(orderId, status).changes === 1
     },
     /** The user's orders, newest first; status 0 for every status. */
     ofUser(userId: number, status: number): OrderRow[] {
       return ofUser.all(userId, status, status)
     },
-    shippedBefore(cutoff: number): string[] {
-      return shippedBefore.all(cutoff).map((r) => r.orderNo)
+    shippedBefore(status: number, cutoff: number): string[] {
+      return shippedBefore.all(status, cutoff).map((r) => r.orderNo)
     },
     byWaybill(expCode: string, awbNo: string): OrderRow | undefined {
       return byAwb.get(expCode, awbNo)
     },
-    /** The user's unpaid orders made after `since` (older ones are due to close). */
-    unpaidCount(userId: number, since: number): number {
-      return unpaidOf.get(userId, since)?.n ?? 0
+    /** The user's orders in `status` made after `since` (for unpaid ones: older ones are due to close). */
+    countSince(userId: number, status: number, since: number): number {
+      return unpaidOf.get(userId, status, since)?.n ?? 0
     },
-    unpaidCreatedBefore(cutoff: number): string[] {
-      return unpaidBefore.all(cutoff).map((r) => r.orderNo)
+    createdBefore(status: number, cutoff: number): string[] {
+      return createdBefore.all(status, cutoff).map((r) => r.orderNo)
     },
     /** The newest orders, of one mobile number or of everyone. */
     latest(mobile: string, limit: number): Array<OrderRow & { mobile: string }> {

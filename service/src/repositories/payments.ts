@@ -3,7 +3,7 @@ import type { Db } from '../plugins/db'
 export interface NewPayment {
   innerOrderId: string
   payMethod: string
-  amountCents: number
+  amountFen: number
   payType: string
 }
 
@@ -19,7 +19,7 @@ export function paymentsRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   )
   const page = db.prepare<[number, number, number], PaymentRow>(
-    `SELECT id, inner_order_id AS innerOrderId, pay_method AS payMethod, pay_money_cents AS amountCents,
+    `SELECT id, inner_order_id AS innerOrderId, pay_method AS payMethod, pay_money_cents AS amountFen,
             pay_type AS payType, created_at AS createdAt
        FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
@@ -27,7 +27,7 @@ export function paymentsRepository(db: Db) {
   return {
     /** Records a payment; false when this order already has one of this kind. */
     record(userId: number, payment: NewPayment, now: number): boolean {
-      return insert.run(userId, payment.innerOrderId, payment.payMethod, payment.amountCents, payment.payType, now).changes > 0
+      return insert.run(userId, payment.innerOrderId, payment.payMethod, payment.amountFen, payment.payType, now).changes > 0
     },
     page(userId: number, limit: number, offset: number): PaymentRow[] {
       return page.all(userId, limit, offset)

@@ -1,6 +1,6 @@
 import type { ProductSummary } from '../../../contract/index'
 import type { Db } from '../plugins/db'
-import { yuan } from './content'
+import { yuanText } from '../../../contract/money'
 
 /** What an order or a cart needs of one specification of a product on sale. */
 export interface StyleOffer {
@@ -55,7 +55,7 @@ export function productsRepository(db: Db) {
       }
       const rows = pageOf.all({ ...args, limit: query.pageSize, offset: (query.pageIndex - 1) * query.pageSize })
       return {
-        list: rows.map((r) => ({ id: r.id, proImg: r.proImg, proName: r.proName, price: yuan(r.priceFen), slogan: r.slogan })),
+        list: rows.map((r) => ({ id: r.id, proImg: r.proImg, proName: r.proName, price: yuanText(r.priceFen), slogan: r.slogan })),
         totalCount: countOf.get(args)?.n ?? 0,
       }
     },

@@ -36,9 +36,9 @@ export function refundsRepository(db: Db) {
   const moved = db.prepare<{ id: number; from: number; to: number; now: number }, unknown>(
     'UPDATE refunds SET status = @to, updated_at = @now WHERE id = @id AND status = @from',
   )
-  const returnSent = db.prepare<{ id: number; expCode: string; awbNo: string; now: number }, unknown>(
-    `UPDATE refunds SET status = 3, return_exp_code = @expCode, return_awb_no = @awbNo, updated_at = @now
-     WHERE id = @id AND status = 2 AND old_status = 5`,
+  const returnSent = db.prepare<{ id: number; from: number; to: number; oldStatus: number; expCode: string; awbNo: string; now: number }, unknown>(
+    `UPDATE refunds SET status = @to, return_exp_code = @expCode, return_awb_no = @awbNo, updated_at = @now
+     WHERE id = @id AND status = @from AND old_status = @oldStatus`,
   )
   const refunded = db.prepare<[number, number], unknown>('UPDATE refunds SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL')
   const latest = db.prepare<[number], RefundRow & { orderNo: string }>(
@@ -60,9 +60,9 @@ export function refundsRepository(db: Db) {
     move(id: number, from: number, to: number, now: number): boolean {
       return moved.run({ id, from, to, now }).changes === 1
     },
-    /** 2 → 3 with the return parcel of a received order. */
-    markReturnSent(id: number, expCode: string, awbNo: string, now: number): boolean {
-      return returnSent.run({ id, expCode, awbNo, now }).changes === 1
+    /** `from` → `to` with the return parcel, for a refund that began from `oldStatus`. */
+    markReturnSent(id: number, step: { from: number; to: number }, oldStatus: number, parcel: { expCode: string; awbNo: string }, now: number): boolean {
+      return returnSent.run({ id, ...step, oldStatus, ...parcel, now }).changes === 1
     },
     /** The amount goes back once: false when it went back already. */
     markRefunded(id: number, now: number): boolean {

@@ -2,14 +2,14 @@ import type { Db } from '../plugins/db'
 
 /** Amounts in hundredths. An account without a wallet row holds 0 / 0. */
 export interface WalletRow {
-  balanceCents: number
-  availableCents: number
+  balanceFen: number
+  availableFen: number
 }
 
 /** One movement: signed changes of the balance and of its available part. */
 export interface Movement {
-  amountCents: number
-  availableCents: number
+  amountFen: number
+  availableFen: number
   kind: string
   memo: string
 }
@@ -21,7 +21,7 @@ export interface FlowRow extends Movement {
 
 export function walletsRepository(db: Db) {
   const byUser = db.prepare<[number], WalletRow>(
-    'SELECT balance_cents AS balanceCents, available_cents AS availableCents FROM wallets WHERE user_id = ?',
+    'SELECT balance_cents AS balanceFen, available_cents AS availableFen FROM wallets WHERE user_id = ?',
   )
   const upsert = db.prepare<[number, number, number, number]>(
     `INSERT INTO wallets (user_id, balance_cents, available_cents, updated_at) VALUES (?, ?, ?, ?)
@@ -42,31 +42,31 @@ export function walletsRepository(db: Db) {
     'INSERT INTO wallet_flows (user_id, amount_cents, available_cents, kind, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const flows = db.prepare<[number, number, number], FlowRow>(
-    `SELECT id, amount_cents AS amountCents, available_cents AS availableCents, kind, memo, created_at AS createdAt
+    `SELECT id, amount_cents AS amountFen, available_cents AS availableFen, kind, memo, created_at AS createdAt
      FROM wallet_flows WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
   const flowCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wallet_flows WHERE user_id = ?')
   const flowSums = db.prepare<[number], WalletRow>(
-    `SELECT COALESCE(SUM(amount_cents), 0) AS balanceCents, COALESCE(SUM(available_cents), 0) AS availableCents
+    `SELECT COALESCE(SUM(amount_cents), 0) AS balanceFen, COALESCE(SUM(available_cents), 0) AS availableFen
      FROM wallet_flows WHERE user_id = ?`,
   )
 
   /** Applies one movement with its ledger row, or nothing when it would overdraw. */
   const move = db.transaction((userId: number, movement: Movement, now: number): boolean => {
     ensure.run(userId, now)
-    const changed = apply.run({ userId, amount: movement.amountCents, available: movement.availableCents, now }).changes
+    const changed = apply.run({ userId, amount: movement.amountFen, available: movement.availableFen, now }).changes
     if (changed !== 1) return false
-    insertFlow.run(userId, movement.amountCents, movement.availableCents, movement.kind, movement.memo, now)
+    insertFlow.run(userId, movement.amountFen, movement.availableFen, movement.kind, movement.memo, now)
     return true
   })
 
   return {
     of(userId: number): WalletRow {
-      return byUser.get(userId) ?? { balanceCents: 0, availableCents: 0 }
+      return byUser.get(userId) ?? { balanceFen: 0, availableFen: 0 }
     },
     /** Sets the balances without a movement; only for an empty ledger (a new database). */
     set(userId: number, wallet: WalletRow, now: number): void {
-      upsert.run(userId, wallet.balanceCents, wallet.availableCents, now)
+      upsert.run(userId, wallet.balanceFen, wallet.availableFen, now)
     },
     move(userId: number, movement: Movement, now: number): boolean {
       return move(userId, movement, now)
@@ -75,14 +75,14 @@ export function walletsRepository(db: Db) {
     transfer(
       fromUserId: number,
       toUserId: number,
-      cents: number,
+      fen: number,
       memos: { out: string; in: string },
       now: number,
     ): boolean {
-      if (!Number.isSafeInteger(cents) || cents <= 0 || fromUserId === toUserId) return false
+      if (!Number.isSafeInteger(fen) || fen <= 0 || fromUserId === toUserId) return false
       return db.transaction(() => {
-        if (!move(fromUserId, { amountCents: -cents, availableCents: -cents, kind: '转出', memo: memos.out }, now)) return false
-        if (!move(toUserId, { amountCents: cents, availableCents: cents, kind: '转入', memo: memos.in }, now)) {
+        if (!move(fromUserId, { amountFen: -fen, availableFen: -fen, kind: '转出', memo: memos.out }, now)) return false
+        if (!move(toUserId, { amountFen: fen, availableFen: fen, kind: '转入', memo: memos.in }, now)) {
           throw new Error('the credit of a transfer failed')
         }
         return true
@@ -96,7 +96,7 @@ export function walletsRepository(db: Db) {
     },
     /** What the ledger rows of the user add up to (equal to the wallet when every change went through `move`). */
     ledgerSums(userId: number): WalletRow {
-      return flowSums.get(userId) ?? { balanceCents: 0, availableCents: 0 }
+      return flowSums.get(userId) ?? { balanceFen: 0, availableFen: 0 }
     },
   }
 }

@@ -2,9 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { EndpointPath, Envelope, RequestOf, ResultOf } from '../../../contract/index'
 import { fail, MSG, type Failure } from '../lib/envelope'
 
+type JsonType = 'string' | 'integer' | 'number' | 'boolean'
+
 /** JSON schema of one request field. */
 export interface FieldSchema {
-  type: 'string' | 'integer' | 'number' | 'boolean'
+  /** A list where the contract is loose, e.g. ['string', 'number'] for an id the app sends either way. */
+  type: JsonType | readonly JsonType[]
   minLength?: number
   maxLength?: number
   minimum?: number
@@ -15,11 +18,17 @@ export interface FieldSchema {
   default?: string | number | boolean
 }
 
+/** The JSON types a field of contract type T may arrive as, so a schema never lets through what its type denies. */
+type JsonTypeOf<T> = (T extends string ? 'string' : never) | (T extends number ? 'integer' | 'number' : never) | (T extends boolean ? 'boolean' : never)
+
+/** The schema of a field of contract type T. */
+export type FieldSchemaOf<T> = Omit<FieldSchema, 'type'> & { type: JsonTypeOf<T> | readonly JsonTypeOf<T>[] }
+
 /** The body schema of an endpoint: one entry for each field of its contract request type. */
 export interface BodySchema<Req> {
   type: 'object'
   required: readonly (keyof Req & string)[]
-  properties: { [K in keyof Req & string]-?: FieldSchema }
+  properties: { [K in keyof Req & string]-?: FieldSchemaOf<Req[K]> }
 }
 
 export type Answer<P extends EndpointPath> = Envelope<ResultOf<P>> | Failure
@@ -30,23 +39,29 @@ interface Context<U> {
   reply: FastifyReply
 }
 
-type Handler<P extends EndpointPath, U> = (body: RequestOf<P>, ctx: Context<U>) => Answer<P> | Promise<Answer<P>>
+/** A body no schema has checked: the contract's field names, each of any value the client sent. */
+export type Unchecked<Req> = { readonly [K in keyof Req]?: unknown }
 
 type EndpointOptions<P extends EndpointPath> = {
-  /** Omit for endpoints without fields: any JSON object (or no body) is accepted. */
+  /** Omit to read the body unchecked (any JSON object, or none): the handler then gets unknown values. */
   body?: BodySchema<RequestOf<P>>
 }
+
+/** The body as the handler sees it: the contract type once the schema has passed it, unknown values otherwise. */
+type BodyOf<P extends EndpointPath, O> = O extends { body: BodySchema<RequestOf<P>> } ? RequestOf<P> : Unchecked<RequestOf<P>>
+
+type Handler<P extends EndpointPath, O, U> = (body: BodyOf<P, O>, ctx: Context<U>) => Answer<P> | Promise<Answer<P>>
 
 function isPlainBody(body: unknown): boolean {
   return body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body))
 }
 
-function register<P extends EndpointPath, U>(
+function register<P extends EndpointPath, O extends EndpointOptions<P>, U>(
   app: FastifyInstance,
   path: P,
-  options: EndpointOptions<P>,
+  options: O,
   auth: boolean,
-  handler: Handler<P, U>,
+  handler: Handler<P, O, U>,
 ): void {
   app.route({
     method: 'POST',
@@ -55,28 +70,29 @@ function register<P extends EndpointPath, U>(
     ...(auth ? { onRequest: app.requireUser } : {}),
     handler(request, reply) {
       if (!isPlainBody(request.body)) return fail(MSG.badBody)
-      const body = (request.body ?? {}) as RequestOf<P>
+      // The schema, when there is one, has checked every field; without one the handler's type says unknown.
+      const body = (request.body ?? {}) as BodyOf<P, O>
       return handler(body, { userId: request.userId as U, request, reply })
     },
   })
 }
 
 /** A POST endpoint of the contract that needs a signed-in user (checked before the body is read). */
-export function userEndpoint<P extends EndpointPath>(
+export function userEndpoint<P extends EndpointPath, O extends EndpointOptions<P>>(
   app: FastifyInstance,
   path: P,
-  options: EndpointOptions<P>,
-  handler: Handler<P, number>,
+  options: O,
+  handler: Handler<P, O, number>,
 ): void {
   register(app, path, options, true, handler)
 }
 
 /** A POST endpoint of the contract open to anyone. */
-export function openEndpoint<P extends EndpointPath>(
+export function openEndpoint<P extends EndpointPath, O extends EndpointOptions<P>>(
   app: FastifyInstance,
   path: P,
-  options: EndpointOptions<P>,
-  handler: Handler<P, null>,
+  options: O,
+  handler: Handler<P, O, null>,
 ): void {
   register(app, path, options, false, handler)
 }

@@ -7,7 +7,7 @@ interface DemoProfile {
   profile: Omit<ProfileFields, 'nickname'>
   /** A path under the service address, as an upload would be. */
   avatar: string
-  wallet: { balanceCents: number; availableCents: number }
+  wallet: { balanceFen: number; availableFen: number }
   messages: NewMessage[]
 }
 
@@ -27,7 +27,7 @@ export const DEMO_PROFILES: readonly DemoProfile[] = [
       address: '上海市浦东新区张江路88号',
     },
     avatar: 'wxmhp/user/avatar-demo.svg',
-    wallet: { balanceCents: 36850, availableCents: 12000 },
+    wallet: { balanceFen: 36850, availableFen: 12000 },
     messages: [
       { type: 1, content: '<p>欢迎使用Veltra智能云，您的Z-ARC手环已绑定成功。</p>' },
       { type: 2, content: '<p>健康月活动：每日佩戴手环满8小时，可获得vod奖励。</p>', isRead: true },
@@ -37,7 +37,7 @@ export const DEMO_PROFILES: readonly DemoProfile[] = [
     mobile: '13900139000',
     profile: { realname: '', gender: 2, birthday: '', weight: '', height: '', address: '' },
     avatar: '',
-    wallet: { balanceCents: 0, availableCents: 0 },
+    wallet: { balanceFen: 0, availableFen: 0 },
     messages: [],
   },
 ]

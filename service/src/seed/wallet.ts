@@ -3,6 +3,7 @@
  * account joined through its share address); the second account has none of these, so its screens show their
  * empty states.
  */
+import { orderMessageText, type OrderEvent } from '../domain/order-records'
 import { REFERRAL_POINTS } from '../domain/referral'
 import type { Repositories } from '../repositories/index'
 import type { Movement } from '../repositories/wallets'
@@ -30,18 +31,20 @@ const ACTIVITY = [
   '<p>睡眠打卡活动：连续 7 天佩戴手环入睡，赢取 vod 奖励。</p>',
   '<p>新品血糖仪试用招募中，名额有限 &amp; 先到先得。</p>',
 ]
-const ORDER = [
-  '<p>您的订单 VT202603150001 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202603150001 已发货，请留意物流信息。</p>',
-  '<p>您的订单 VT202603150001 已确认收货，感谢您的购买。</p>',
-  '<p>您的订单 VT202604020007 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202604020007 已发货，请留意物流信息。</p>',
-  '<p>您的订单 VT202604180012 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202604180012 的退款申请已通过审核。</p>',
-  '<p>您的订单 VT202604180012 已退款完成，款项将原路退回。</p>',
-  '<p>您的订单 VT202605060003 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202605060003 已发货，请留意物流信息。</p>',
-]
+const ORDER = (
+  [
+    ['paid', 'VT202603150001'],
+    ['shipped', 'VT202603150001'],
+    ['received', 'VT202603150001'],
+    ['paid', 'VT202604020007'],
+    ['shipped', 'VT202604020007'],
+    ['paid', 'VT202604180012'],
+    ['refundApproved', 'VT202604180012'],
+    ['refundCompleted', 'VT202604180012'],
+    ['paid', 'VT202605060003'],
+    ['shipped', 'VT202605060003'],
+  ] as const satisfies ReadonlyArray<readonly [OrderEvent, string]>
+).map(([event, orderNo]) => orderMessageText(event, orderNo))
 
 /** Oldest first; the newest few are unread. */
 export function demoMessages(): NewMessage[] {
@@ -57,29 +60,29 @@ export function demoMessages(): NewMessage[] {
 }
 
 const PAYMENTS = [
-  { orderNo: 'VT202603150001', payMethod: '支付宝', amountCents: 29900, payType: '商品购买' },
-  { orderNo: 'VT202604020007', payMethod: '微信支付', amountCents: 12800, payType: '商品购买' },
-  { orderNo: 'VT202604180012', payMethod: '支付宝', amountCents: 5990, payType: '商品购买' },
-  { orderNo: 'VT202604180012', payMethod: '支付宝', amountCents: 5990, payType: '订单退款' },
-  { orderNo: 'VT202605060003', payMethod: '微信支付', amountCents: 45800, payType: '商品购买' },
-  { orderNo: 'VT202605200009', payMethod: '支付宝', amountCents: 3500, payType: '商品购买' },
+  { orderNo: 'VT202603150001', payMethod: '支付宝', amountFen: 29900, payType: '商品购买' },
+  { orderNo: 'VT202604020007', payMethod: '微信支付', amountFen: 12800, payType: '商品购买' },
+  { orderNo: 'VT202604180012', payMethod: '支付宝', amountFen: 5990, payType: '商品购买' },
+  { orderNo: 'VT202604180012', payMethod: '支付宝', amountFen: 5990, payType: '订单退款' },
+  { orderNo: 'VT202605060003', payMethod: '微信支付', amountFen: 45800, payType: '商品购买' },
+  { orderNo: 'VT202605200009', payMethod: '支付宝', amountFen: 3500, payType: '商品购买' },
 ]
 
 /**
  * Ledger rows for two pages that add up to the first account's wallet: rewards and transfers in move the
  * available part too, rebates only the balance; the first row opens the account with the rest.
  */
-function demoFlows(target: { balanceCents: number; availableCents: number }): Movement[] {
+function demoFlows(target: { balanceFen: number; availableFen: number }): Movement[] {
   const rows: Movement[] = []
   for (let i = 0; i < 26; i++) {
-    if (i % 5 === 4) rows.push({ amountCents: -(1000 + i * 10), availableCents: -(1000 + i * 10), kind: '转出', memo: '转出至 100002' })
-    else if (i % 3 === 0) rows.push({ amountCents: 1500 + i * 25, availableCents: 0, kind: '消费返利', memo: '购买商品返利' })
-    else if (i % 3 === 1) rows.push({ amountCents: 600 + i * 5, availableCents: 600 + i * 5, kind: '健康奖励', memo: '每日佩戴满8小时' })
-    else rows.push({ amountCents: 300, availableCents: 300, kind: '邀请奖励', memo: '邀请好友注册' })
+    if (i % 5 === 4) rows.push({ amountFen: -(1000 + i * 10), availableFen: -(1000 + i * 10), kind: '转出', memo: '转出至 100002' })
+    else if (i % 3 === 0) rows.push({ amountFen: 1500 + i * 25, availableFen: 0, kind: '消费返利', memo: '购买商品返利' })
+    else if (i % 3 === 1) rows.push({ amountFen: 600 + i * 5, availableFen: 600 + i * 5, kind: '健康奖励', memo: '每日佩戴满8小时' })
+    else rows.push({ amountFen: 300, availableFen: 300, kind: '邀请奖励', memo: '邀请好友注册' })
   }
-  const sum = (key: 'amountCents' | 'availableCents') => rows.reduce((s, r) => s + r[key], 0)
-  const opening = { amountCents: target.balanceCents - sum('amountCents'), availableCents: target.availableCents - sum('availableCents') }
-  if (opening.amountCents < opening.availableCents || opening.availableCents < 0) throw new Error('demo ledger does not add up')
+  const sum = (key: 'amountFen' | 'availableFen') => rows.reduce((s, r) => s + r[key], 0)
+  const opening = { amountFen: target.balanceFen - sum('amountFen'), availableFen: target.availableFen - sum('availableFen') }
+  if (opening.amountFen < opening.availableFen || opening.availableFen < 0) throw new Error('demo ledger does not add up')
   return [{ ...opening, kind: '转入', memo: '开户赠送' }, ...rows]
 }
 
@@ -93,13 +96,13 @@ export function seedWallet(repos: Repositories, now: number): void {
   messages.forEach((m, i) => repos.messages.create(user.id, m, now - (messages.length - i) * 7 * HOUR))
 
   // The balances come from the ledger alone.
-  repos.wallets.set(user.id, { balanceCents: 0, availableCents: 0 }, now)
+  repos.wallets.set(user.id, { balanceFen: 0, availableFen: 0 }, now)
   const flows = demoFlows(first.wallet)
   flows.forEach((f, i) => {
     if (!repos.wallets.move(user.id, f, now - (flows.length - i) * DAY)) throw new Error('demo ledger overdraws')
   })
 
-  PAYMENTS.forEach((p, i) => repos.payments.record(user.id, { innerOrderId: p.orderNo, payMethod: p.payMethod, amountCents: p.amountCents, payType: p.payType }, now - (PAYMENTS.length - i) * 9 * DAY))
+  PAYMENTS.forEach((p, i) => repos.payments.record(user.id, { innerOrderId: p.orderNo, payMethod: p.payMethod, amountFen: p.amountFen, payType: p.payType }, now - (PAYMENTS.length - i) * 9 * DAY))
 
   const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
   if (second !== undefined) repos.shareIntros.setIntroPoints(second.id, REFERRAL_POINTS)

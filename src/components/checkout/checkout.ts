@@ -1,6 +1,6 @@
 /** The checkout items the product detail screen hands to the order confirmation under `buylist`. */
 import { host } from '@/host/host'
-import { toFen } from '@/core/money'
+import { toFen } from '@contract/money'
 import { isRecord } from '@contract/parse'
 
 export const BUYLIST_KEY = 'buylist'

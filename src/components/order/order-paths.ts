@@ -9,6 +9,3 @@ export const PAYMENT_PATH = 'pages/pay/payment/payment'
 
 /** The cancel dialog of the list and of the detail screen. */
 export const CANCEL_DIALOG = { title: '取消订单', content: '确定取消此订单？' } as const
-
-/** The status texts that offer an action. */
-export const STATUS = { unpaid: '待付款', paid: '付款成功', shipped: '已发货', received: '已收货' } as const

@@ -1,4 +1,5 @@
 import type { PaymentFacility, PaymentProvider } from '../host'
+import { yuanText } from '@contract/money'
 
 /** The apps this browser plays as installed, by their Android package names. */
 const PACKAGES: Record<string, PaymentProvider> = { 'com.eg.android.AlipayGphone': 'alipay', 'com.tencent.mm': 'wxpay' }
@@ -26,7 +27,7 @@ function yuanOf(fen: unknown): string {
   // A missing amount shows as none, not as 0.00.
   if (fen === null || fen === undefined || fen === '') return ''
   const n = Number(fen)
-  return Number.isSafeInteger(n) && n >= 0 ? `${Math.floor(n / 100)}.${String(n % 100).padStart(2, '0')}` : ''
+  return Number.isSafeInteger(n) && n >= 0 ? yuanText(n) : ''
 }
 
 /** Alipay's signed key=value text or WeChat Pay's JSON; undefined when it is neither. */

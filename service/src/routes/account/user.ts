@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { UserInfo } from '../../../../contract/index'
+import { yuanNumber } from '../../../../contract/money'
 import { checkProfile, isProfileComplete } from '../../domain/profile'
 import { shareUrlOf } from '../../domain/share'
 import { fail, ok } from '../../lib/envelope'
 import { userEndpoint } from '../api'
 
 const NO_ACCOUNT = '账号不存在'
-
-const amount = (cents: number) => Math.round(cents) / 100
 
 /** The user centre's and the profile screens' endpoints, and the unread mark of the bell. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -28,8 +27,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       address: p.address,
       avatar: p.avatar,
       mobile: p.mobile,
-      lkMoney: amount(wallet.balanceCents),
-      prize: amount(wallet.availableCents),
+      lkMoney: yuanNumber(wallet.balanceFen),
+      prize: yuanNumber(wallet.availableFen),
       shareUrl: shareUrlOf(p.memberNo, app.publicOrigin()),
     }
     return ok(info)
@@ -46,7 +45,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/User/UpdateUserInfo', {}, (body, { userId }) => {
     const p = profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
-    const checked = checkProfile(body as Record<string, unknown>, p, app.clock())
+    const checked = checkProfile(body, p, app.clock())
     if (!checked.ok) return fail(checked.msg)
     profiles.save(userId, checked.fields, app.clock())
     return ok(null, '修改成功')

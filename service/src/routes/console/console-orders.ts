@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../../domain/account-rules'
 import { statusText, type OrderLife, type Outcome } from '../../domain/orders'
 import { fail, ok } from '../../lib/envelope'
-import { yuan } from '../../repositories/content'
+import { yuanText } from '../../../../contract/money'
 import { loopbackOnly } from './console'
 
 const LATEST = 50
@@ -31,7 +31,7 @@ export async function consoleOrderRoutes(app: FastifyInstance, opts: { life: Ord
         isRefund: o.isRefund,
         expCode: o.expCode,
         awbNo: o.awbNo,
-        amount: yuan(o.totalFen),
+        amount: yuanText(o.totalFen),
         shippingMethod: o.shippingMethod,
         receiveName: o.receiveName,
         createdAt: new Date(o.createdAt).toISOString(),
@@ -48,7 +48,7 @@ export async function consoleOrderRoutes(app: FastifyInstance, opts: { life: Ord
       oldStatus: r.oldStatus,
       status: r.status,
       reason: r.reason,
-      amount: yuan(r.amountFen),
+      amount: yuanText(r.amountFen),
       returnExpCode: r.returnExpCode,
       returnAwbNo: r.returnAwbNo,
       refunded: r.refundedAt !== null,

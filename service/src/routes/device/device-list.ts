@@ -29,10 +29,10 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
-function textsOf<K extends string>(body: object, keys: readonly K[]): Record<K, string> | undefined {
+function textsOf<K extends string>(body: { readonly [F in K]?: unknown }, keys: readonly K[]): Record<K, string> | undefined {
   const out = {} as Record<K, string>
   for (const k of keys) {
-    const t = textOf((body as Record<string, unknown>)[k])
+    const t = textOf(body[k])
     if (t === undefined) return undefined
     out[k] = t
   }
@@ -113,8 +113,7 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, DEVICE_LIST_MSG.bound)
   })
 
-  userEndpoint(app, '/api/Device/AddDecice', {}, (body, { userId }) => {
-    const raw: object & { gender?: unknown } = body
+  userEndpoint(app, '/api/Device/AddDecice', {}, (raw, { userId }) => {
     const texts = textsOf(raw, ['userName', 'age', 'height', 'weight', 'mobile', 'deviceNo'] as const)
     if (texts === undefined) return fail(MSG.badBody)
     const gender = typeof raw.gender === 'number' || typeof raw.gender === 'string' ? raw.gender : ''

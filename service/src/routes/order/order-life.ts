@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { OrderDetail, OrderProduct, OrderSummary, RefundRecord } from '../../../../contract/index'
+import { yuanText } from '../../../../contract/money'
+import { ORDER_TABS } from '../../../../contract/orders'
 import { canManageOrder, statusText, WAYBILL, type OrderLife, type Outcome } from '../../domain/orders'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
-import { yuan } from '../../repositories/content'
 import type { OrderRow } from '../../repositories/orders'
 import { userEndpoint } from '../api'
 
 /** The statuses the order list asks for; 0 is every status. */
-const LIST_STATUSES = new Set([0, 1, 2, 4, 5])
+const LIST_STATUSES = new Set<number>(ORDER_TABS.map((t) => t.status))
 const REASON_MAX = 200
 const ORDER_NO = { type: 'string', minLength: 1, maxLength: 40 } as const
 
@@ -25,23 +26,22 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
   }
 
   function productsOf(order: OrderRow): { list: OrderProduct[]; proNum: number } {
-    const list = orders.items(order.id).map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuan(i.priceFen), proNum: i.quantity }))
+    const list = orders.items(order.id).map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuanText(i.priceFen), proNum: i.quantity }))
     return { list, proNum: list.reduce((n, p) => n + p.proNum, 0) }
   }
 
-  userEndpoint(app, '/api/Order/GetAllOrder', {}, (body, { userId }) => {
-    const status = (body as unknown as Record<string, unknown>).status
+  userEndpoint(app, '/api/Order/GetAllOrder', {}, ({ status }, { userId }) => {
     if (typeof status !== 'number' || !LIST_STATUSES.has(status)) return fail('订单状态不正确')
     life.closeOverdue(app.clock())
     const list = orders.ofUser(userId, status).map(
       (o): OrderSummary => ({
         innerOrderId: o.orderNo,
         ...productsOf(o),
-        orderAmount: yuan(o.goodsFen),
-        diKouJinE: yuan(0),
-        shiJiJinE: yuan(o.totalFen),
+        orderAmount: yuanText(o.goodsFen),
+        diKouJinE: yuanText(0),
+        shiJiJinE: yuanText(o.totalFen),
         shippingMethod: o.shippingMethod,
-        freight: yuan(o.freightFen),
+        freight: yuanText(o.freightFen),
         strStatus: statusText(o.status),
         isAgency: o.isAgency,
         isRefund: o.isRefund,
@@ -62,11 +62,11 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
         list: productsOf(o).list,
         status: statusText(o.status),
         shippingMethod: o.shippingMethod,
-        freight: yuan(o.freightFen),
+        freight: yuanText(o.freightFen),
         isDeduction: 0,
         userDisCount: 0,
-        orderAmount: yuan(o.totalFen),
-        shiJiJinE: yuan(o.totalFen),
+        orderAmount: yuanText(o.totalFen),
+        shiJiJinE: yuanText(o.totalFen),
         province: o.province,
         city: o.city,
         county: o.county,
@@ -114,10 +114,10 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
         {
           innerOrderId: o.orderNo,
           ...productsOf(o),
-          orderAmount: yuan(o.goodsFen),
-          shiJiJinE: yuan(r.amountFen),
+          orderAmount: yuanText(o.goodsFen),
+          shiJiJinE: yuanText(r.amountFen),
           shippingMethod: o.shippingMethod,
-          freight: yuan(o.freightFen),
+          freight: yuanText(o.freightFen),
           oldStatus: r.oldStatus,
           status: r.status,
         },

@@ -34,8 +34,7 @@ export async function orderRoutes(app: FastifyInstance, opts: OrderRouteOptions)
     ({ platUserId }) => ok({ ziQuDiZhi: sellers.pickUpAddress(platUserId) }),
   )
 
-  userEndpoint(app, '/api/Order/ImmediatePayment', {}, (body, { userId }) => {
-    const raw = body as unknown as Record<string, unknown>
+  userEndpoint(app, '/api/Order/ImmediatePayment', {}, (raw, { userId }) => {
     const quantity = positiveInteger(raw.proNum)
     if (quantity === undefined) return refused(REFUSAL.badQuantity)
     const productId = positiveInteger(raw.proId)
@@ -47,8 +46,7 @@ export async function orderRoutes(app: FastifyInstance, opts: OrderRouteOptions)
     return made.ok ? ok<CreatedOrder>({ orderNo: made.orderNo, isScuss: 1 }) : refused(made.reason)
   })
 
-  userEndpoint(app, '/api/Order/CreateOrder', {}, (body, { userId }) => {
-    const raw = body as unknown as Record<string, unknown>
+  userEndpoint(app, '/api/Order/CreateOrder', {}, (raw, { userId }) => {
     const ids = readCartIds(raw.selCartIds)
     if (ids === undefined) return refused(REFUSAL.noLines)
     const lines: OrderLine[] = []

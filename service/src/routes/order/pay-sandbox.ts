@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ORDER_STATUS, statusText, type OrderLife, type PayMethod } from '../../domain/orders'
 import { verifyOrderText, webOrderText, type PaySettings } from '../../domain/payment'
-import { yuan } from '../../repositories/content'
+import { yuanText } from '../../../../contract/money'
 import { fail, ok } from '../../lib/envelope'
 
 /** Where the sandbox payment apps and the web payment page report a completed payment. */
@@ -72,7 +72,7 @@ export async function paySandboxRoutes(app: FastifyInstance, opts: PaySandboxOpt
         )
       if (order === undefined) return reply.code(404).send(page('订单不存在', '<p class="note">该订单不存在，请向好友确认代付二维码。</p>'))
       // The amount is the service's: the Price of the address is only what the pay-code screen showed.
-      const amount = `<p class="label">代付金额</p><p class="amount">￥${yuan(order.totalFen)}</p>
+      const amount = `<p class="label">代付金额</p><p class="amount">￥${yuanText(order.totalFen)}</p>
 <p class="line">订单编号：${escapeHtml(order.orderNo)}</p>
 <p class="line">商户：${escapeHtml(pay.merchant)}</p>`
       if (order.status !== ORDER_STATUS.unpaid) {

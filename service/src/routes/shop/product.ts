@@ -64,8 +64,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // Fields are checked here rather than by the schema, so that each bad value gets its own plain answer.
-  userEndpoint(app, '/api/ShoppingCart/AddProductToShop', {}, (body, { userId }) => {
-    const raw = body as unknown as Record<string, unknown>
+  userEndpoint(app, '/api/ShoppingCart/AddProductToShop', {}, (raw, { userId }) => {
     const quantity = positiveInteger(raw.proNum)
     if (quantity === undefined) return fail('购买数量不正确')
     const productId = positiveInteger(raw.proId)

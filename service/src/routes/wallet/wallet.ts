@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { InviteRecord, PayHistory, PrizeFlow } from '../../../../contract/index'
-import { fenOfYuanText, signedYuanText, yuan } from '../../domain/money'
+import { fenOfYuanText, signedYuanText, yuanNumber } from '../../../../contract/money'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
 import { verifyAgainstDummy, verifyPassword } from '../../lib/password'
@@ -30,7 +30,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   userEndpoint(app, '/api/User/GetPrizeFlow', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
     const list: PrizeFlow[] = wallets.flows(userId, pageSize, (pageIndex - 1) * pageSize).map((f) => ({
-      amount: signedYuanText(f.amountCents),
+      amount: signedYuanText(f.amountFen),
       memo: f.memo,
       flowType: f.kind,
       addDate: chinaDateTime(f.createdAt),
@@ -42,7 +42,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const list: PayHistory[] = payments.page(userId, pageSize, (pageIndex - 1) * pageSize).map((p) => ({
       innerOrderId: p.innerOrderId,
       payMethod: p.payMethod,
-      payMoney: yuan(p.amountCents),
+      payMoney: yuanNumber(p.amountFen),
       payType: p.payType,
       payDate: chinaDateTime(p.createdAt),
     }))
@@ -69,8 +69,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const account = addUserId.trim()
       if (account === '') return fail(TRANSFER_MSG.noAccount)
       if (money === '') return fail(TRANSFER_MSG.noMoney)
-      const cents = fenOfYuanText(money)
-      if (cents === undefined || cents <= 0) return fail(TRANSFER_MSG.badMoney)
+      const fen = fenOfYuanText(money)
+      if (fen === undefined || fen <= 0) return fail(TRANSFER_MSG.badMoney)
       if (pass === '') return fail(TRANSFER_MSG.noPassword)
       const sender = users.findById(userId)
       if (sender === undefined) {
@@ -88,7 +88,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const moved = wallets.transfer(
         userId,
         receiver.id,
-        cents,
+        fen,
         { out: `转出至 ${receiver.memberNo}`, in: `来自 ${sender.memberNo} 的转入` },
         app.clock(),
       )
