@@ -45,6 +45,9 @@ import { consoleMessageRoutes } from './routes/console-messages'
 import { sharePageRoutes } from './routes/share-page'
 import { alertsPlugin } from './live/alerts'
 import { alertRoutes } from './routes/alerts'
+import { noticesPlugin } from './live/notify'
+import type { WebPushOutcome, WebPushSettings } from './live/web-push'
+import { webPushRoutes } from './routes/web-push'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -60,6 +63,10 @@ export interface AppOptions {
   alertCheckEveryMs?: number
   /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
   limits?: Partial<Limits>
+  /** Web Push sending (defaults in DEFAULT_WEB_PUSH; PUSH_ALLOW_LOOPBACK=1 lets loopback endpoints in). */
+  webPush?: Partial<WebPushSettings>
+  /** Told of every push service's answer. */
+  onWebPushOutcome?: (outcome: WebPushOutcome) => void
 }
 
 declare module 'fastify' {
@@ -105,6 +112,11 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   await app.register(wristbandPlugin)
   await app.register(accessPlugin)
+  await app.register(noticesPlugin, {
+    dataDir,
+    ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
+    ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
+  })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
 
   await app.register(accountRoutes)
@@ -138,6 +150,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(consoleMessageRoutes)
   await app.register(sharePageRoutes)
   await app.register(alertRoutes)
+  await app.register(webPushRoutes)
   await app.register(webPlugin, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
 

@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
 import { limitsFromEnv } from './plugins/guards'
+import { webPushSettingsFromEnv } from './live/web-push'
 
 const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -32,7 +33,7 @@ try {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 }
-const app = buildApp({ dataDir, distDir, limits, alertCheckEveryMs, ...(now === undefined ? {} : { now }) })
+const app = buildApp({ dataDir, distDir, limits, alertCheckEveryMs, webPush: webPushSettingsFromEnv(), ...(now === undefined ? {} : { now }) })
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

@@ -18,6 +18,11 @@ const TEXTS: Record<OrderEvent, (orderNo: string) => string> = {
   refundCompleted: (no) => `<p>您的订单 ${no} 已退款完成，款项将原路退回。</p>`,
 }
 
+/** The message's words as a notice line (its one paragraph, without the markup). */
+export function orderNoticeText(event: OrderEvent, orderNo: string): string {
+  return TEXTS[event](orderNo).replace(/<\/?p>/g, '')
+}
+
 /** Writes the kind 3 message of an order event; returns the message id. */
 export function recordOrderMessage(
   repos: Pick<Repositories, 'messages'>,

@@ -9,7 +9,7 @@ import type { Repositories } from '../repositories/index'
 import type { OrderItemRow, OrderRow } from '../repositories/orders'
 import type { RefundRow } from '../repositories/refunds'
 import { courierRoute } from './courier-route'
-import { recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
+import { orderNoticeText, recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
 
 export const ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 4, received: 5, cancelled: 6, refunded: 7, closed: 9 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
@@ -119,6 +119,8 @@ export interface OrderLifeOptions {
   autoReceiveMs?: number
   /** How many times faster than real time the courier moves (1: real time). */
   pace?: number
+  /** Told of each order message once its transition has committed (the buyer's phones hear of it). */
+  notify?: (userId: number, messageId: number, text: string) => void
 }
 
 export const DEFAULT_AUTO_RECEIVE_MS = 7 * 24 * 60 * 60 * 1000
@@ -131,8 +133,25 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   const pace = options.pace !== undefined && options.pace > 0 ? options.pace : 1
   const autoReceiveMs = options.autoReceiveMs ?? DEFAULT_AUTO_RECEIVE_MS
 
+  // The messages of the transition under way, told to the buyer's phones only once it has committed.
+  const outbox: { userId: number; messageId: number; text: string }[] = []
+  const afterCommit = <A extends unknown[], R>(run: (...args: A) => R) => {
+    const transaction = db.transaction(run)
+    return (...args: A): R => {
+      const outermost = !db.inTransaction
+      if (outermost) outbox.length = 0
+      const result = transaction(...args)
+      if (outermost) for (const m of outbox.splice(0)) options.notify?.(m.userId, m.messageId, m.text)
+      return result
+    }
+  }
+
   // What every transition leaves for the buyer, inside its transaction: the order message and the payment row.
-  const message = (order: OrderRow, event: OrderEvent, now: number) => recordOrderMessage(repos, order.userId, event, order.orderNo, now)
+  const message = (order: OrderRow, event: OrderEvent, now: number) => {
+    const messageId = recordOrderMessage(repos, order.userId, event, order.orderNo, now)
+    outbox.push({ userId: order.userId, messageId, text: orderNoticeText(event, order.orderNo) })
+    return messageId
+  }
   const payment = (order: OrderRow, payType: '商品购买' | '订单退款', amountFen: number, now: number) => {
     if (amountFen > 0) {
       recordPayment(repos, order.userId, { orderNo: order.orderNo, payMethod: PAY_METHOD_TEXT[order.payMethod] ?? '在线支付', amountCents: amountFen, payType }, now)
@@ -177,7 +196,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   })
 
   /** 1 → 2, once: false when the order was not unpaid (already paid, closed). */
-  const pay = db.transaction((orderNo: string, method: PayMethod, now: number): boolean => {
+  const pay = afterCommit((orderNo: string, method: PayMethod, now: number): boolean => {
     const order = orders.findByNo(orderNo)
     if (order === undefined || !orders.markPaid(order.id, method, now)) return false
     for (const item of orders.items(order.id)) products.addSales(item.productId, item.quantity)
@@ -197,7 +216,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   })
 
   /** 2 → 4: the seller ships with a courier of the list (the first when none is named) and a waybill. */
-  const ship = db.transaction((orderNo: string, parcel: { expCode?: string; awbNo?: string }, now: number): Outcome => {
+  const ship = afterCommit((orderNo: string, parcel: { expCode?: string; awbNo?: string }, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined) return refuse(REFUSAL.noOrder)
     const courier = parcel.expCode === undefined || parcel.expCode === '' ? couriers.all()[0] : couriers.find(parcel.expCode)
@@ -215,7 +234,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   })
 
   /** 4 → 5, by the buyer (`userId`) or by the clock (`userId` undefined). */
-  const receive = db.transaction((orderNo: string, userId: number | undefined, now: number): Outcome => {
+  const receive = afterCommit((orderNo: string, userId: number | undefined, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined || (userId !== undefined && !canManageOrder(order, userId))) return refuse(REFUSAL.noOrder)
     if (!orders.markReceived(order.id, now)) return refuse(REFUSAL.notShipped)
@@ -262,7 +281,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   }
 
   /** Review: a received order's return is approved (1 → 2); a cancelled order is refunded (1 → 4). */
-  const approveRefund = db.transaction((orderNo: string, now: number): Outcome => {
+  const approveRefund = afterCommit((orderNo: string, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined) return refuse(REFUSAL.noOrder)
     const refund = refunds.ofOrder(order.id)
@@ -290,7 +309,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   })
 
   /** The seller has the goods back (3 → 4): the amount goes back. */
-  const receiveReturn = db.transaction((orderNo: string, now: number): Outcome => {
+  const receiveReturn = afterCommit((orderNo: string, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined) return refuse(REFUSAL.noOrder)
     const refund = refunds.ofOrder(order.id)

@@ -35,6 +35,7 @@ import { alertThresholdsRepository } from './alert-thresholds'
 import { alertPrefsRepository } from './alert-prefs'
 import { alertEpisodesRepository } from './alert-episodes'
 import { wristbandHoldsRepository } from './wristband-holds'
+import { webPushRepository } from './web-push'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -76,6 +77,7 @@ export function createRepositories(db: Db) {
     alertPrefs: alertPrefsRepository(db),
     alertEpisodes: alertEpisodesRepository(db),
     wristbandHolds: wristbandHoldsRepository(db),
+    webPush: webPushRepository(db),
   }
 }
 

@@ -12,7 +12,13 @@ import { productRoutes } from './product'
 export async function shopRoutes(app: FastifyInstance, opts: { pay?: PaySettings; timing?: OrderTiming }): Promise<void> {
   const pay = opts.pay ?? paySettingsFromEnv()
   const timing = opts.timing ?? orderTimingFromEnv()
-  const life = orderLife(app.db, app.repos, { unpaidCloseMs: pay.unpaidCloseMs, autoReceiveMs: timing.autoReceiveMs, pace: timing.pace })
+  const life = orderLife(app.db, app.repos, {
+    unpaidCloseMs: pay.unpaidCloseMs,
+    autoReceiveMs: timing.autoReceiveMs,
+    pace: timing.pace,
+    notify: (userId, messageId, text) =>
+      app.notices.notifyAccounts([userId], 'notice', { title: '订单消息', content: text, payload: { type: 3 } }, { tag: `msg-${messageId}` }),
+  })
 
   // The one scheduler of the order life's time-driven steps (tracking steps show by their own time when read).
   const tick = () => {
