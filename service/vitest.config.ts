@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import { trustTestPushCertificate } from './test/push-tls.ts'
+import { trustTestPushCertificate } from './test/push-tls'
 
 trustTestPushCertificate()
 
