@@ -1,6 +1,7 @@
 import type { PushFacility, PushNotice } from '../host'
 import type { StorageFacility } from '../host'
 import { whenIdle } from './idle'
+import { QUIET_QUESTION, TAP_MESSAGE } from './push-worker-logic'
 
 const CLIENT_ID_KEY = 'veltra.pushClientId'
 const SECRET_KEY = 'veltra.pushSecret'
@@ -27,7 +28,7 @@ async function register(baseUrl: string, clientId: string): Promise<string | und
  * Push notices over the service's server-sent-events channel. The id is made once per browser and is
  * reported only once the channel is open, as a phone reports its id once registered.
  */
-export function createWebPush(baseUrl: string, storage: StorageFacility): PushFacility {
+export function createWebPush(baseUrl: string, storage: StorageFacility, webPush?: { subscribed(): boolean }): PushFacility {
   const tap = new Set<(n: PushNotice) => void>()
   const arrival = new Set<(n: PushNotice) => void>()
   let id = storage.get<string>(CLIENT_ID_KEY)
@@ -38,6 +39,8 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
   }
   let open = false
   let clientId = id
+  let stream: EventSource | undefined
+  const streaming = () => stream !== undefined && stream.readyState === EventSource.OPEN
 
   /** The id and its secret, registering (under a new id when the old one is taken) when there is none. */
   const credentials = async (): Promise<string | undefined> => {
@@ -61,6 +64,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
     const secret = await credentials().catch(() => undefined)
     if (secret === undefined) return
     const source = new EventSource(`${baseUrl}${PUSH_EVENTS_PATH}?clientId=${encodeURIComponent(clientId)}&secret=${encodeURIComponent(secret)}`)
+    stream = source
     let opened = false
     source.onopen = () => {
       open = opened = true
@@ -84,7 +88,11 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
     source.addEventListener('notice', (e) => {
       const notice = read(e as MessageEvent)
       if (!notice) return
-      if (document.visibilityState === 'hidden' && showSystemNotice(notice, () => tap.forEach((l) => l(notice)))) return
+      if (document.visibilityState === 'hidden') {
+        // With Web Push on, the worker shows it (once): the service sends it that way too.
+        if (webPush?.subscribed()) return
+        if (showSystemNotice(notice, () => tap.forEach((l) => l(notice)))) return
+      }
       arrival.forEach((l) => l(notice))
     })
     source.addEventListener('tap', (e) => {
@@ -93,6 +101,18 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
     })
   }
   whenIdle(() => void connect(), 1500)
+
+  // The worker asks before showing a Web Push notice: a visible app holding its stream shows it itself.
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const data: unknown = e.data
+    if (typeof data !== 'object' || data === null || !('type' in data)) return
+    if (data.type === QUIET_QUESTION) e.ports[0]?.postMessage(streaming() && document.visibilityState === 'visible')
+    else if (data.type === TAP_MESSAGE && 'notice' in data && typeof data.notice === 'object' && data.notice !== null) {
+      const notice = data.notice as PushNotice
+      tap.forEach((l) => l(notice))
+    }
+  })
+  navigator.serviceWorker?.startMessages()
 
   return {
     getClientId: () => (open ? clientId : ''),
@@ -104,7 +124,8 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
 /** While the app is in the background a notice goes to the system tray; a tap on it brings the app back. */
 function showSystemNotice(notice: PushNotice, onTap: () => void): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
-  const n = new Notification(String(notice.title ?? 'Veltra智能云'), { body: String(notice.content ?? '') })
+  const tag = typeof notice.tag === 'string' && notice.tag !== '' ? { tag: notice.tag } : {}
+  const n = new Notification(String(notice.title ?? 'Veltra智能云'), { body: String(notice.content ?? ''), ...tag })
   n.onclick = () => {
     window.focus()
     onTap()
