@@ -112,7 +112,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
       tap.forEach((l) => l(notice))
     }
   })
-  navigator.serviceWorker?.startMessages()
+  navigator.serviceWorker?.startMessages?.()
 
   return {
     getClientId: () => (open ? clientId : ''),
