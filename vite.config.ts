@@ -157,7 +157,10 @@ const pushWorker: Plugin = {
     order: 'post',
     handler(_options, bundle) {
       const chunk = bundle[PUSH_WORKER]
-      if (chunk?.type === 'chunk') chunk.code = `(() => {\n${chunk.code}\n})()\n`
+      if (chunk?.type !== 'chunk') return
+      // A module the app imports too would become a shared chunk, which a classic script cannot import.
+      if (chunk.imports.length > 0) this.error(`${PUSH_WORKER} must not share modules with the app (it imports ${chunk.imports.join(', ')})`)
+      chunk.code = `(() => {\n${chunk.code}\n})()\n`
     },
   },
 }

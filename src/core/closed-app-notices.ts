@@ -9,6 +9,7 @@ import { $request } from './request'
 
 export const STATE_TEXT: Record<ClosedAppNoticeState, string> = { on: '已开启', off: '未开启', unsupported: '浏览器不支持' }
 export const REFUSED_TEXT = '未获得通知权限，请在浏览器设置中允许通知'
+export const FAILED_TEXT = '通知开启失败，请稍后再试'
 const OFFER = { title: '开启通知', content: '开启后，应用关闭时也能收到手环的预警提醒', confirmText: '开启通知', cancelText: '暂不' }
 
 /** Hands the subscription to the service; true when it took it. */
@@ -40,8 +41,8 @@ export async function enableClosedAppNotices(): Promise<ClosedAppNoticeState> {
   const state = await host.notices.state()
   if (state === 'unsupported') return state
   const subscription = await host.notices.enable()
-  if (subscription === undefined) {
-    plainToast(REFUSED_TEXT)
+  if (subscription === 'refused' || subscription === 'failed') {
+    plainToast(subscription === 'refused' ? REFUSED_TEXT : FAILED_TEXT)
     return 'off'
   }
   return (await register(subscription)) ? 'on' : 'off'

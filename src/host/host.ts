@@ -135,8 +135,8 @@ export interface NoticeSubscription {
 export interface ClosedAppNoticeFacility {
   /** 'on' with the permission given and a subscription made; never asks. */
   state(): Promise<ClosedAppNoticeState>
-  /** Asks for the permission when it is not yet decided, then subscribes; undefined when refused or impossible. */
-  enable(): Promise<NoticeSubscription | undefined>
+  /** Asks for the permission when it is not yet decided, then subscribes; 'refused' without the permission. */
+  enable(): Promise<NoticeSubscription | 'refused' | 'failed'>
   /** This phone's subscription, if it has one; never asks. */
   current(): Promise<NoticeSubscription | undefined>
 }

@@ -148,7 +148,8 @@ export class FakeHost implements Host {
       this.noticeSupport === 'unsupported' ? 'unsupported' : this.noticeSubscription === undefined ? 'off' : 'on',
     enable: async () => {
       this.calls.push('notices.enable')
-      if (this.noticeSupport === 'unsupported' || this.noticePermission !== 'granted') return undefined
+      if (this.noticeSupport === 'unsupported') return 'failed'
+      if (this.noticePermission !== 'granted') return 'refused'
       this.noticeSubscription ??= { endpoint: 'https://push.test/phone', keys: { p256dh: 'BPhone', auth: 'auth' } }
       return this.noticeSubscription
     },

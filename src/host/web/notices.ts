@@ -38,23 +38,25 @@ export function createWebNotices(baseUrl: string): WebNotices {
       return (await current().catch(() => undefined)) === undefined ? 'off' : 'on'
     },
     async enable() {
-      if (!supported()) return undefined
+      if (!supported()) return 'failed'
       const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
-      if (permission !== 'granted') return undefined
+      if (permission !== 'granted') return 'refused'
       try {
         // The offline shell registers the worker once the first screen has loaded; a subscription needs it active.
         const ready = await Promise.race([navigator.serviceWorker.ready, new Promise<undefined>((r) => setTimeout(r, READY_MS))])
-        if (ready === undefined) return undefined
+        if (ready === undefined) return 'failed'
         const existing = await ready.pushManager.getSubscription()
-        if (existing) return (known = true), toSubscription(existing)
+        const kept = toSubscription(existing)
+        if (kept) return (known = true), kept
         const res = await fetch(`${baseUrl}${KEY_PATH}`)
         const key = (await res.text()).trim()
-        if (!res.ok || !/^[A-Za-z0-9_-]{80,100}$/.test(key)) return undefined
+        if (!res.ok || !/^[A-Za-z0-9_-]{80,100}$/.test(key)) return 'failed'
         const made = toSubscription(await ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }))
         known = made !== undefined
-        return made
+        return made ?? 'failed'
       } catch {
-        return undefined
+        // No push service reachable (a browser without one, no network).
+        return 'failed'
       }
     },
   }

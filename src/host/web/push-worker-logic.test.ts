@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { WORKER_QUESTION, WORKER_TAP } from './push'
 import { APP_TITLE, onNoticeClick, onPush, QUIET_ANSWER_MS, QUIET_QUESTION, readMessage, TAP_MESSAGE, targetAddress, type WorkerClient, type WorkerScope } from './push-worker-logic'
 
 const ORIGIN = 'https://app.test'
@@ -75,6 +76,10 @@ describe('the worker on a push message', () => {
     await onPush(w.scope, undefined)
     expect(w.shown).toEqual([{ title: APP_TITLE, options: expect.not.objectContaining({ tag: expect.anything() }) }])
   })
+})
+
+it('speaks the same messages as the app window listens for', () => {
+  expect([QUIET_QUESTION, TAP_MESSAGE]).toEqual([WORKER_QUESTION, WORKER_TAP])
 })
 
 describe('the worker on a tap', () => {

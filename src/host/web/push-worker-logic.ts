@@ -118,9 +118,10 @@ export async function onNoticeClick(scope: WorkerScope, notification: TappedNoti
   const payload = data.payload ?? null
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
   const open = windows.find((c) => c.url.startsWith(`${scope.location.origin}/`))
-  if (open?.focus) {
-    await open.focus()
+  if (open) {
     open.postMessage({ type: TAP_MESSAGE, notice: { title: text(data.title, 100), content: text(data.body, 500), payload } })
+    // Bringing the window forward is the browser's to allow; the app opens the notice either way.
+    await open.focus?.().catch(() => undefined)
     return
   }
   await scope.clients.openWindow(targetAddress(scope.location.origin, payload))

@@ -1,7 +1,6 @@
 import type { PushFacility, PushNotice } from '../host'
 import type { StorageFacility } from '../host'
 import { whenIdle } from './idle'
-import { QUIET_QUESTION, TAP_MESSAGE } from './push-worker-logic'
 
 const CLIENT_ID_KEY = 'veltra.pushClientId'
 const SECRET_KEY = 'veltra.pushSecret'
@@ -9,6 +8,9 @@ const ID_SHAPE = /^[\w-]{8,64}$/
 // The service's push channel (the host uses nothing of the app's, so the paths are written out here).
 const PUSH_REGISTER_PATH = '/push/register'
 const PUSH_EVENTS_PATH = '/push/events'
+// What the service worker's push handlers post to an open window (their script shares no module with the app).
+export const WORKER_QUESTION = 'veltra-notice-shown-by-app'
+export const WORKER_TAP = 'veltra-notice-tap'
 
 /** The secret the service issues to the first registrant of an id; undefined when it refuses (the id is taken). */
 async function register(baseUrl: string, clientId: string): Promise<string | undefined> {
@@ -106,8 +108,8 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
   navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
     const data: unknown = e.data
     if (typeof data !== 'object' || data === null || !('type' in data)) return
-    if (data.type === QUIET_QUESTION) e.ports[0]?.postMessage(streaming() && document.visibilityState === 'visible')
-    else if (data.type === TAP_MESSAGE && 'notice' in data && typeof data.notice === 'object' && data.notice !== null) {
+    if (data.type === WORKER_QUESTION) e.ports[0]?.postMessage(streaming() && document.visibilityState === 'visible')
+    else if (data.type === WORKER_TAP && 'notice' in data && typeof data.notice === 'object' && data.notice !== null) {
       const notice = data.notice as PushNotice
       tap.forEach((l) => l(notice))
     }
