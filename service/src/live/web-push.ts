@@ -16,6 +16,9 @@ export interface VapidKeys {
 const DEFAULT_SUBJECT = 'mailto:webpush@example.com'
 const KEY_FILE = 'vapid.json'
 const BASE64URL = /^[A-Za-z0-9_-]+$/
+/** A VAPID token is good for 12 hours (push services take up to 24) and is made anew after one. */
+const VAPID_VALID_S = 12 * 60 * 60
+const VAPID_RENEW_MS = 60 * 60 * 1000
 
 /**
  * The service's VAPID keys: from VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY (both or neither), else made on the first
@@ -126,6 +129,8 @@ export class WebPushSender {
   private readonly policy: AddressPolicy
   private closed = false
   private idleWaiters: (() => void)[] = []
+  /** The signed VAPID header of each push service, made again well before it expires. */
+  private readonly vapidHeaders = new Map<string, { header: string; renewAt: number }>()
 
   constructor(private readonly deps: WebPushSenderDeps) {
     this.policy = { allowLoopback: deps.settings.allowLoopback }
@@ -163,6 +168,20 @@ export class WebPushSender {
     this.settle()
   }
 
+  private vapidHeader(endpoint: string): string {
+    const url = new URL(endpoint)
+    const audience = `${url.protocol}//${url.host}`
+    const now = Date.now()
+    const kept = this.vapidHeaders.get(audience)
+    if (kept !== undefined && kept.renewAt > now) return kept.header
+    const { subject, publicKey, privateKey } = this.deps.vapid
+    const expiresAt = Math.floor(now / 1000) + VAPID_VALID_S
+    const header = webpush.getVapidHeaders(audience, subject, publicKey, privateKey, 'aes128gcm', expiresAt).Authorization
+    if (this.vapidHeaders.size > 1000) this.vapidHeaders.clear()
+    this.vapidHeaders.set(audience, { header, renewAt: now + VAPID_RENEW_MS })
+    return header
+  }
+
   private isIdle(): boolean {
     return this.queue.length === 0 && this.active === 0 && this.retries.size === 0
   }
@@ -196,7 +215,9 @@ export class WebPushSender {
       const answer = await webpush.sendNotification({ endpoint, keys }, job.body, {
         TTL: job.options.ttl,
         urgency: job.options.urgency,
-        vapidDetails: this.deps.vapid,
+        // Signed once per push service and hour, not per request: a thousand phones share a few services.
+        vapidDetails: null as never,
+        headers: { Authorization: this.vapidHeader(endpoint) },
         timeout: this.deps.settings.timeoutMs,
         agent: this.agent,
       })
