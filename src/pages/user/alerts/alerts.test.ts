@@ -115,10 +115,10 @@ describe('alerts with the app closed', () => {
     expect(host.toasts.map((t) => t.title)).toContain('测试提醒已发送')
   })
 
-  it('a phone already on hands its subscription to the service for this sign-in as the screen opens', async () => {
+  it('a phone already on hands its subscription to the service for its sign-in at launch and as the screen opens', async () => {
     const { host, screen } = await open(settings(), (h) => (h.noticeSubscription = PHONE))
     expect(state(screen)).toBe('已开启')
-    expect(host.sentTo(SUBSCRIBE).map((r) => r.body)).toEqual([PHONE])
+    expect(host.sentTo(SUBSCRIBE).map((r) => r.body)).toEqual([PHONE, PHONE])
     expect(host.calls).not.toContain('notices.enable')
   })
 
