@@ -104,7 +104,8 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
     vapid: loadVapidKeys(opts.dataDir),
     repo: app.repos.webPush,
     settings: { ...DEFAULT_WEB_PUSH, ...opts.webPush },
-    log: (line) => app.log.warn(line),
+    // As the SMS codes are: on the service's console (no request is logged, and this names no phone).
+    log: (line) => console.warn(line),
     ...(opts.onWebPushOutcome === undefined ? {} : { onOutcome: opts.onWebPushOutcome }),
   })
   app.decorate('webPush', webPush)
