@@ -51,7 +51,8 @@ test.describe('notices with the app closed', () => {
       payload: { type: 1, alert: 'spo2Low', notice, deviceId },
     })
 
-    // The open, visible app holds its event stream: the notice is its to show, the worker keeps quiet.
+    // The open, visible app shows what its event stream brings: the worker keeps quiet for the Web Push copy
+    // of that notice (same tag), and shows one the stream did not bring.
     const stream = page.waitForResponse((r) => r.url().includes('/push/events'))
     await openSignedIn(page, record)
     await stream
@@ -61,8 +62,17 @@ test.describe('notices with the app closed', () => {
       const asked: string[] = ((window as unknown as { asked: string[] }).asked = [])
       navigator.serviceWorker.addEventListener('message', (e) => e.data?.type === question && asked.push(e.data.tag))
     }, QUESTION)
-    await push(alert('alert-quiet', '李明的血氧偏低：88%（03:05）'))
-    await expect.poll(() => page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(['alert-quiet'])
+    const streamed = alert('', '李明的血氧偏低：88%（03:05）')
+    const sent = await request.post(`${baseUrl()}/console/api/push`, { data: { title: streamed.title, content: streamed.body, payload: streamed.payload } })
+    expect((await sent.json()).success).toBe(true)
+    const dialog = page.locator('.van-dialog__message', { hasText: '李明的血氧偏低' })
+    await expect(dialog).toBeVisible()
+    const { tag } = JSON.parse((await dialog.textContent())!.slice('receive:'.length)) as { tag: string }
+    await push({ ...streamed, tag })
+    await expect.poll(() => page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual([tag])
+    await push(alert('alert-unseen', '李明的血氧偏低：86%（03:07）'))
+    await expect.poll(() => shown(page), { timeout: 10000 }).toEqual([expect.objectContaining({ tag: 'alert-unseen' })])
+    await page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration('/'))!.getNotifications()).forEach((n) => n.close()))
 
     // No app open (a page of the service that is not the app): the worker shows it.
     await page.goto(`${baseUrl()}/push/web/key`)

@@ -11,6 +11,9 @@ const PUSH_EVENTS_PATH = '/push/events'
 // What the service worker's push handlers post to an open window (their script shares no module with the app).
 export const WORKER_QUESTION = 'veltra-notice-shown-by-app'
 export const WORKER_TAP = 'veltra-notice-tap'
+/** How long a visible app waits for the stream's copy of a notice the worker asks about (the worker waits 1 s). */
+export const STREAM_COPY_WAIT_MS = 700
+const TAGS_KEPT = 50
 
 /** The secret the service issues to the first registrant of an id; undefined when it refuses (the id is taken). */
 async function register(baseUrl: string, clientId: string): Promise<string | undefined> {
@@ -43,6 +46,15 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
   let clientId = id
   let stream: EventSource | undefined
   const streaming = () => stream !== undefined && stream.readyState === EventSource.OPEN
+  // The tags of the notices the stream brought, and who waits for one.
+  const shownTags = new Set<string>()
+  const tagWaiters = new Map<string, () => void>()
+  const streamed = (tag: unknown) => {
+    if (typeof tag !== 'string' || tag === '') return
+    shownTags.add(tag)
+    if (shownTags.size > TAGS_KEPT) shownTags.delete(shownTags.values().next().value as string)
+    tagWaiters.get(tag)?.()
+  }
 
   /** The id and its secret, registering (under a new id when the old one is taken) when there is none. */
   const credentials = async (): Promise<string | undefined> => {
@@ -90,6 +102,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
     source.addEventListener('notice', (e) => {
       const notice = read(e as MessageEvent)
       if (!notice) return
+      if (document.visibilityState === 'visible') streamed(notice.tag)
       if (document.visibilityState === 'hidden') {
         // With Web Push on, the worker shows it (once): the service sends it that way too.
         if (webPush?.subscribed()) return
@@ -104,11 +117,27 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
   }
   whenIdle(() => void connect(), 1500)
 
-  // The worker asks before showing a Web Push notice: a visible app holding its stream shows it itself.
+  // The worker asks before showing a Web Push notice: a visible app that has shown the stream's copy of it (or
+  // does so in a moment) says so, and the worker keeps quiet. Anything else and the worker shows it: never lost.
+  const shownHere = (tag: unknown, answer: (shown: boolean) => void) => {
+    // Only an app that shows arriving notices itself can stand in for the worker.
+    if (document.visibilityState !== 'visible' || arrival.size === 0 || typeof tag !== 'string' || tag === '') return answer(false)
+    if (shownTags.has(tag)) return answer(true)
+    if (!streaming() || tagWaiters.has(tag)) return answer(false)
+    const timer = setTimeout(() => {
+      tagWaiters.delete(tag)
+      answer(false)
+    }, STREAM_COPY_WAIT_MS)
+    tagWaiters.set(tag, () => {
+      clearTimeout(timer)
+      tagWaiters.delete(tag)
+      answer(true)
+    })
+  }
   navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
     const data: unknown = e.data
     if (typeof data !== 'object' || data === null || !('type' in data)) return
-    if (data.type === WORKER_QUESTION) e.ports[0]?.postMessage(streaming() && document.visibilityState === 'visible')
+    if (data.type === WORKER_QUESTION) shownHere('tag' in data ? data.tag : undefined, (shown) => e.ports[0]?.postMessage(shown))
     else if (data.type === WORKER_TAP && 'notice' in data && typeof data.notice === 'object' && data.notice !== null) {
       const notice = data.notice as PushNotice
       tap.forEach((l) => l(notice))
