@@ -143,6 +143,28 @@ const wxmhpEntries = () =>
       revision: createHash('md5').update(readFileSync(f)).digest('hex'),
     }))
 
+// The Web Push handlers, built as a classic script of their own and loaded by the worker written below.
+const PUSH_WORKER = 'push-worker.js'
+const pushWorker: Plugin = {
+  name: 'push-worker',
+  apply: 'build',
+  enforce: 'post',
+  buildStart() {
+    this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/host/web/push-worker.ts', import.meta.url)), fileName: PUSH_WORKER })
+  },
+  // A classic script shares the worker's global scope with the offline shell: its names stay inside.
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const chunk = bundle[PUSH_WORKER]
+      if (chunk?.type !== 'chunk') return
+      // A module the app imports too would become a shared chunk, which a classic script cannot import.
+      if (chunk.imports.length > 0) this.error(`${PUSH_WORKER} must not share modules with the app (it imports ${chunk.imports.join(', ')})`)
+      chunk.code = `(() => {\n${chunk.code}\n})()\n`
+    },
+  },
+}
+
 // Paths of the service: the worker answers none of them (health data stays live, no token lands in a cache).
 const SERVICE_PATHS = /^\/(api|Upload|uploads|push|console|qrcode|syshelp|share)(\/|$)/
 
@@ -180,13 +202,14 @@ const offlineShell = VitePWA({
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
+    importScripts: [`/${PUSH_WORKER}`],
   },
 })
 
 const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, offlineShell, precompress()],
+  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,5 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+import { trustTestPushCertificate } from './service/test/push-tls.ts'
+
+// Before any worker starts: the service's Web Push test trusts its own push service's certificate.
+trustTestPushCertificate()
 
 export default mergeConfig(
   viteConfig,

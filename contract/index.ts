@@ -26,6 +26,7 @@ import type { UserDeviceEndpoints, UserEndpoints, UserShareEndpoints } from './u
 import type { MessageEndpoints } from './message'
 import type { WalletEndpoints } from './wallet'
 import type { AlertEndpoints } from './alert'
+import type { WebPushEndpoints } from './web-push'
 
 export type * from './envelope'
 export type * from './account'
@@ -45,6 +46,7 @@ export type * from './message'
 export type * from './wallet'
 export type * from './alert'
 export type * from './session'
+export type * from './web-push'
 export { EXPIRED_LOGIN_CODE } from './envelope'
 export { PUSH_EVENTS_PATH, PUSH_REGISTER_PATH } from './push'
 
@@ -78,6 +80,7 @@ export interface Endpoints
     MessageEndpoints,
     WalletEndpoints,
     AlertEndpoints,
+    WebPushEndpoints,
     SessionEndpoints {}
 
 export type EndpointPath = keyof Endpoints

@@ -21,6 +21,7 @@ import { shoppingCartParsers } from './shopping-cart'
 import { userParsers } from './user'
 import { walletParsers } from './wallet'
 import { alertParsers } from './alert'
+import { webPushParsers } from './web-push'
 
 export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...accountParsers,
@@ -40,4 +41,5 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...walletParsers,
   ...alertParsers,
   ...sessionParsers,
+  ...webPushParsers,
 }

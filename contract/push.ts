@@ -11,6 +11,8 @@ export interface PushNotice {
   title: string
   content: string
   payload: unknown
+  /** Notices of one tag are one on the phone (the later replaces the earlier). */
+  tag?: string
 }
 
 export const PUSH_EVENTS_PATH = '/push/events'

@@ -1,5 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import { trustTestPushCertificate } from './test/push-tls'
+
+trustTestPushCertificate()
 
 /** The service's own test run: `npx vitest run --config service/vitest.config.ts`. */
 export default defineConfig({

@@ -16,6 +16,8 @@ import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
 import { alertsPlugin } from './live/alerts'
 import { serviceRoutes } from './routes/index'
+import { noticesPlugin } from './live/notify'
+import type { WebPushOutcome, WebPushSettings } from './live/web-push'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -33,6 +35,10 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** The origin addresses the service hands out are built on (default: the address it listens on). */
   publicOrigin?: string
+  /** Web Push sending (defaults in DEFAULT_WEB_PUSH; PUSH_ALLOW_LOOPBACK=1 lets loopback endpoints in). */
+  webPush?: Partial<WebPushSettings>
+  /** Told of every push service's answer. */
+  onWebPushOutcome?: (outcome: WebPushOutcome) => void
 }
 
 declare module 'fastify' {
@@ -86,6 +92,11 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(smsPlugin)
   await app.register(wristbandPlugin)
   await app.register(accessPlugin)
+  await app.register(noticesPlugin, {
+    dataDir,
+    ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
+    ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
+  })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
 
   await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })

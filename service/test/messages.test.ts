@@ -84,7 +84,8 @@ describe('console messages', () => {
     t.app.repos.pushClients.record('phone-of-second', idOf(DEMO.other), t.app.clock())
     const res = await sendConsole({ mobile: DEMO.other, type: 2, content: '<p>活动 &amp; <b>奖励</b></p>', push: true })
     expect(res.json()).toMatchObject({ success: true, result: { stored: 1, delivered: 1 } })
-    expect(frames.join('')).toContain('event: notice\ndata: {"title":"活动消息","content":"活动 & 奖励","payload":{"type":2}}')
+    // The tag is the message's own: the installed app's Web Push copy of it replaces rather than repeats it.
+    expect(frames.join('')).toMatch(/event: notice\ndata: \{"title":"活动消息","content":"活动 & 奖励","payload":\{"type":2\},"tag":"msg-\d+"\}/)
     const list = await call(LIST, { pageIndex: 1, pageSize: 20 }, second)
     expect(list.result.list).toEqual([expect.objectContaining({ type: 2, content: '<p>活动 &amp; <b>奖励</b></p>', isRead: 0 })])
 

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { signedIn, startApp } from '@/test/harness'
-import { scanToAuthorise } from './authorise'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { settle, signedIn, startApp } from '@/test/harness'
+import { AUTHORISE_TOAST_MS, scanToAuthorise } from './authorise'
 
 const AUTHOR = '/api/Device/AuthorDevice'
 
@@ -42,5 +42,26 @@ describe('scan-to-authorise', () => {
     host.scanAnswers = ['x']
     expect(await scanToAuthorise()).toBe(false)
     expect(host.toasts).toEqual([])
+  })
+
+  it.each([
+    ['granted: offers notices with the app closed once its toast has shown', { success: true, msg: '授权成功', result: null }, ['开启通知']],
+    ['refused: offers nothing', { success: false, msg: '您已获得该设备的授权', result: null }, []],
+  ] as const)('%s', async (_name, answer, offers) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const host = await ready(answer)
+      host.scanAnswers = ['VELTRA-SOS:x']
+      host.confirmAnswers = [true]
+      await scanToAuthorise()
+      expect(host.confirms).toEqual([])
+      await vi.advanceTimersByTimeAsync(AUTHORISE_TOAST_MS)
+      await settle()
+      expect(host.confirms.map((c) => c.confirmText)).toEqual(offers)
+      expect(host.calls.filter((c) => c === 'notices.enable')).toHaveLength(offers.length)
+      expect(host.sentTo('/api/Push/Subscribe')).toHaveLength(offers.length)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

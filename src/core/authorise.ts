@@ -11,6 +11,7 @@
  * nothing was sent or nothing arrived), never rejects.
  */
 import { host } from '@/host/host'
+import { offerClosedAppNotices } from './closed-app-notices'
 import { toastReply } from './reply'
 import { $request } from './request'
 
@@ -38,7 +39,11 @@ export function authorise(deviceIdHash: string): Promise<boolean> {
         granted = res.success
         toastReply(res, AUTHORISE_TOAST_MS, granted ? 'success' : 'none')
       },
-      complete: () => resolve(granted),
+      complete: () => {
+        resolve(granted)
+        // A new guardian is who most needs an alert at night with the app closed.
+        if (granted) setTimeout(() => void offerClosedAppNotices(), AUTHORISE_TOAST_MS)
+      },
     })
   })
 }

@@ -7,6 +7,7 @@ import { startAppearance } from './appearance'
 import { resetBackground, setBackground } from './background'
 import { connectionLost, exchangeAnswered, exchangeFailed, phoneConnection, serviceAnswers } from './connection'
 import { createLoginStore, storedToken } from './login-store'
+import { followSignIns } from './closed-app-notices'
 import { Navigation } from './navigation'
 import { noteExpiredLogin, takeExpiredLogin } from './expired-login'
 import { ENTRY_PATH, LOGIN_PATH } from './pages'
@@ -60,6 +61,7 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
 
   // 5. the app object
   const app = createAppObject({ store, navigation, config })
+  followSignIns(store)
   // With a dialog or popup open, the back key closes only that.
   host.system.onBackKey(() => {
     if (!host.ui.closeLayer()) navigation.backKey()

@@ -123,6 +123,24 @@ export interface PushFacility {
   onArrival(listener: (notice: PushNotice) => void): void
 }
 
+/** Whether this phone shows notices while the app is closed. */
+export type ClosedAppNoticeState = 'on' | 'off' | 'unsupported'
+
+/** What the service stores to reach this phone with the app closed (a Web Push subscription on the web). */
+export interface NoticeSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+export interface ClosedAppNoticeFacility {
+  /** 'on' with the permission given and a subscription made; never asks. */
+  state(): Promise<ClosedAppNoticeState>
+  /** Asks for the permission when it is not yet decided, then subscribes; 'refused' without the permission. */
+  enable(): Promise<NoticeSubscription | 'refused' | 'failed'>
+  /** This phone's subscription, if it has one; never asks. */
+  current(): Promise<NoticeSubscription | undefined>
+}
+
 export interface OAuthUserInfo {
   openId: string
   nickName: string
@@ -193,6 +211,7 @@ export interface Host {
   scan: ScanFacility
   media: MediaFacility
   push: PushFacility
+  notices: ClosedAppNoticeFacility
   oauth: OAuthFacility
   payment: PaymentFacility
   system: SystemFacility

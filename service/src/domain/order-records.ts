@@ -24,6 +24,11 @@ export function orderMessageText(event: OrderEvent, orderNo: string): string {
   return TEXTS[event](orderNo)
 }
 
+/** The message's words as a notice line (its one paragraph, without the markup). */
+export function orderNoticeText(event: OrderEvent, orderNo: string): string {
+  return orderMessageText(event, orderNo).replace(/<\/?p>/g, '')
+}
+
 /** Writes the kind 3 message of an order event; returns the message id. */
 export function recordOrderMessage(
   repos: Pick<Repositories, 'messages'>,

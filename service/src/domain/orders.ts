@@ -10,7 +10,7 @@ import type { Repositories } from '../repositories/index'
 import type { MoveFields, OrderItemRow, OrderRow, StatusMove } from '../repositories/orders'
 import type { RefundRow } from '../repositories/refunds'
 import { courierRoute } from './courier-route'
-import { recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
+import { orderNoticeText, recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
 
 export { ORDER_STATUS, REFUND_STATUS, statusText, type OrderStatus } from '../../../contract/orders'
 
@@ -116,6 +116,8 @@ export interface OrderLifeOptions {
   pace?: number
   /** Unpaid orders an account may have at once (none: no bound). */
   unpaidLimit?: number
+  /** Told of each order message once its transition has committed (the buyer's phones hear of it). */
+  notify?: (userId: number, messageId: number, text: string) => void
 }
 
 export const DEFAULT_AUTO_RECEIVE_MS = 7 * 24 * 60 * 60 * 1000
@@ -132,8 +134,25 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   const move = (order: OrderRow, transition: Transition, now: number, fields?: MoveFields) =>
     orders.move(order.id, TRANSITIONS[transition], now, fields)
 
+  // The messages of the transition under way, told to the buyer's phones only once it has committed.
+  const outbox: { userId: number; messageId: number; text: string }[] = []
+  const afterCommit = <A extends unknown[], R>(run: (...args: A) => R) => {
+    const transaction = db.transaction(run)
+    return (...args: A): R => {
+      const outermost = !db.inTransaction
+      if (outermost) outbox.length = 0
+      const result = transaction(...args)
+      if (outermost) for (const m of outbox.splice(0)) options.notify?.(m.userId, m.messageId, m.text)
+      return result
+    }
+  }
+
   // What every transition leaves for the buyer, inside its transaction: the order message and the payment row.
-  const message = (order: OrderRow, event: OrderEvent, now: number) => recordOrderMessage(repos, order.userId, event, order.orderNo, now)
+  const message = (order: OrderRow, event: OrderEvent, now: number) => {
+    const messageId = recordOrderMessage(repos, order.userId, event, order.orderNo, now)
+    outbox.push({ userId: order.userId, messageId, text: orderNoticeText(event, order.orderNo) })
+    return messageId
+  }
   const payment = (order: OrderRow, payType: '商品购买' | '订单退款', amountFen: number, now: number) => {
     if (amountFen > 0) {
       recordPayment(repos, order.userId, { orderNo: order.orderNo, payMethod: PAY_METHOD_TEXT[order.payMethod] ?? '在线支付', amountFen, payType }, now)
@@ -187,7 +206,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
    * is recorded with its refund the same way back ('duplicate'); its replay is answered as the first time.
    * Without `sign`, an order that was not unpaid is 'none'.
    */
-  const pay = db.transaction((orderNo: string, method: PayMethod, now: number, sign?: string): PayResult => {
+  const pay = afterCommit((orderNo: string, method: PayMethod, now: number, sign?: string): PayResult => {
     const order = orders.findByNo(orderNo)
     if (order === undefined) return 'none'
     const before = sign === undefined ? undefined : duplicatePayments.seen(sign)
@@ -219,7 +238,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   })
 
   /** 2 → 4: the seller ships with a courier of the list (the first when none is named) and a waybill. */
-  const ship = db.transaction((orderNo: string, parcel: { expCode?: string; awbNo?: string }, now: number): Outcome => {
+  const ship = afterCommit((orderNo: string, parcel: { expCode?: string; awbNo?: string }, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined) return refuse(REFUSAL.noOrder)
     const courier = parcel.expCode === undefined || parcel.expCode === '' ? couriers.all()[0] : couriers.find(parcel.expCode)
@@ -237,7 +256,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   })
 
   /** 4 → 5, by the buyer (`userId`) or by the clock (`userId` undefined). */
-  const receive = db.transaction((orderNo: string, userId: number | undefined, now: number): Outcome => {
+  const receive = afterCommit((orderNo: string, userId: number | undefined, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined || (userId !== undefined && !canManageOrder(order, userId))) return refuse(REFUSAL.noOrder)
     if (!move(order, 'receive', now)) return refuse(REFUSAL.notShipped)
@@ -284,7 +303,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   }
 
   /** Review: a received order's return is approved (1 → 2); a cancelled order is refunded (1 → 4). */
-  const approveRefund = db.transaction((orderNo: string, now: number): Outcome => {
+  const approveRefund = afterCommit((orderNo: string, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined) return refuse(REFUSAL.noOrder)
     const refund = refunds.ofOrder(order.id)
@@ -313,7 +332,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   })
 
   /** The seller has the goods back (3 → 4): the amount goes back. */
-  const receiveReturn = db.transaction((orderNo: string, now: number): Outcome => {
+  const receiveReturn = afterCommit((orderNo: string, now: number): Outcome => {
     const order = orders.findByNo(orderNo)
     if (order === undefined) return refuse(REFUSAL.noOrder)
     const refund = refunds.ofOrder(order.id)

@@ -15,7 +15,7 @@ import { globalPlugin } from '../lib/global-plugin'
 import type { Db } from '../plugins/db'
 import type { WristbandRow } from '../repositories/devices'
 import type { Repositories } from '../repositories/index'
-import type { PushRegistry } from './push'
+import { ALERT_TTL_S, type Notifier } from './notify'
 import type { WristbandSimulator } from './wristband'
 import { HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS } from './wearer-time'
 
@@ -64,9 +64,9 @@ function parseState(text: string | undefined): AlertState | undefined {
 
 export interface AlertMonitorDeps {
   db: Db
-  repos: Pick<Repositories, 'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages' | 'pushClients'>
+  repos: Pick<Repositories, 'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages'>
   wristbands: WristbandSimulator
-  push: PushRegistry
+  notices: Notifier
   clock: () => number
 }
 
@@ -75,6 +75,8 @@ interface Delivery {
   text: string
   payload: AlertPayload
   sound: boolean
+  /** One per episode: a reminder or the recovery replaces the phone's last notice of it. */
+  tag: string
 }
 
 /**
@@ -142,6 +144,7 @@ export class AlertMonitor {
       episodeId = alertEpisodes.open(row.deviceRowId, notice.rule, notice.at, notice.value)
     }
     const text = alertText(row.name, notice)
+    const tag = `alert-${episodeId}`
     const payload: AlertPayload = { type: 1, alert: notice.rule, notice: notice.kind, deviceId: row.deviceId }
     const minute = Math.floor(((now + WEARER_UTC_OFFSET_MS) % (24 * HOUR_MS)) / MINUTE_MS)
     return this.recipients(row).map((userId) => {
@@ -149,7 +152,7 @@ export class AlertMonitor {
       alertEpisodes.linkMessage(id, episodeId, row.deviceRowId)
       const prefs = alertPrefs.of(userId, row.deviceRowId)
       const quiet = prefs.quietFrom !== null && prefs.quietTo !== null && inQuietHours(minute, prefs.quietFrom, prefs.quietTo)
-      return { userId, text, payload, sound: !prefs.muted && (!quiet || SOUNDS_IN_QUIET_HOURS.has(notice.rule)) }
+      return { userId, text, payload, tag, sound: !prefs.muted && (!quiet || SOUNDS_IN_QUIET_HOURS.has(notice.rule)) }
     })
   }
 
@@ -160,11 +163,23 @@ export class AlertMonitor {
     return [...new Set([row.ownerUserId, ...guardians])]
   }
 
+  /** One notice to every account that hears it (the deliveries of one notice share text and tag). */
   private send(deliveries: readonly Delivery[]): void {
-    const { push, repos } = this.deps
+    const byNotice = new Map<string, { first: Delivery; userIds: number[] }>()
     for (const d of deliveries) {
       if (!d.sound) continue
-      for (const clientId of repos.pushClients.clientsOf(d.userId)) push.deliver(clientId, 'notice', { title: ALERT_TITLE, content: d.text, payload: d.payload })
+      const key = `${d.tag}\n${d.text}`
+      const group = byNotice.get(key)
+      if (group === undefined) byNotice.set(key, { first: d, userIds: [d.userId] })
+      else group.userIds.push(d.userId)
+    }
+    for (const { first, userIds } of byNotice.values()) {
+      this.deps.notices.notifyAccounts(
+        userIds,
+        'notice',
+        { title: ALERT_TITLE, content: first.text, payload: first.payload },
+        { urgency: 'high', ttl: ALERT_TTL_S, tag: first.tag, renotify: first.payload.notice === 'reminder' },
+      )
     }
   }
 
@@ -196,7 +211,7 @@ declare module 'fastify' {
 
 /** Decorates `app.alerts`; with `everyMs` the wristbands are checked on that timer. */
 export const alertsPlugin = globalPlugin<{ everyMs?: number }>(async (app: FastifyInstance, opts) => {
-  const monitor = new AlertMonitor({ db: app.db, repos: app.repos, wristbands: app.wristbands, push: app.push, clock: app.clock })
+  const monitor = new AlertMonitor({ db: app.db, repos: app.repos, wristbands: app.wristbands, notices: app.notices, clock: app.clock })
   app.decorate('alerts', monitor)
   if (opts.everyMs !== undefined && opts.everyMs > 0) {
     const everyMs = opts.everyMs

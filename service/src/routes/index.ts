@@ -24,6 +24,7 @@ import { consoleMessageRoutes } from './console/console-messages'
 import { consoleWristbandRoutes } from './console/console-wristband'
 import { newsRoutes } from './web/news'
 import { pushRoutes } from './web/push'
+import { webPushRoutes } from './web/web-push'
 import { qrcodeRoutes } from './web/qrcode'
 import { settingRoutes } from './web/setting'
 import { syshelpRoutes } from './web/syshelp'
@@ -74,5 +75,6 @@ export const serviceRoutes = globalPlugin<RoutesOptions>(async (app, opts) => {
   await app.register(consoleMessageRoutes)
   await app.register(sharePageRoutes)
   await app.register(alertRoutes)
+  await app.register(webPushRoutes)
   await app.register(webPlugin, opts)
 })

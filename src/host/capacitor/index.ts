@@ -1,4 +1,5 @@
 import type { Host } from '../host'
+import { createNativeNotices } from './notices'
 import { whenIdle } from '../web/idle'
 import type { WebHostSettings } from '../web'
 import { createWebOAuth } from '../web/oauth'
@@ -67,6 +68,7 @@ export async function createCapacitorHost(settings: CapacitorHostSettings, optio
     scan: createNativeScan({ scanner: plugins.BarcodeScanner, platform, permissions, ui, choose, pickPicturePath: () => media.pickPicturePath() }),
     media,
     push,
+    notices: createNativeNotices(),
     oauth: createNativeOAuth(plugins.ThirdParty, use, createWebOAuth(settings.baseUrl, storage)),
     payment: createNativePayment(plugins.ThirdParty, use, sandboxPayment, async (app) => {
       const { value } = await plugins.AppLauncher.canOpenUrl({ url: platform === 'ios' ? app.ios : app.android }).catch(() => ({ value: false }))

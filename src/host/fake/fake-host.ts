@@ -1,9 +1,11 @@
 /** A host for tests: records every call, and answers requests and dialogs as the test says. */
 import type {
+  ClosedAppNoticeState,
   ConfirmOptions,
   Host,
   HttpRequest,
   HttpResponse,
+  NoticeSubscription,
   PickedImage,
   PlatformName,
   PushNotice,
@@ -134,6 +136,24 @@ export class FakeHost implements Host {
     getClientId: () => this.clientId,
     onTap: (l) => void this.tapListeners.push(l),
     onArrival: (l) => void this.arrivalListeners.push(l),
+  }
+
+  /** This phone's closed-app notices: unsupported, or off until `enable` is granted. */
+  noticeSupport: 'supported' | 'unsupported' = 'supported'
+  /** What the permission prompt answers. */
+  noticePermission: 'granted' | 'denied' = 'granted'
+  noticeSubscription: NoticeSubscription | undefined
+  notices: Host['notices'] = {
+    state: async (): Promise<ClosedAppNoticeState> =>
+      this.noticeSupport === 'unsupported' ? 'unsupported' : this.noticeSubscription === undefined ? 'off' : 'on',
+    enable: async () => {
+      this.calls.push('notices.enable')
+      if (this.noticeSupport === 'unsupported') return 'failed'
+      if (this.noticePermission !== 'granted') return 'refused'
+      this.noticeSubscription ??= { endpoint: 'https://push.test/phone', keys: { p256dh: 'BPhone', auth: 'auth' } }
+      return this.noticeSubscription
+    },
+    current: async () => this.noticeSubscription,
   }
 
   /** The WeChat profile the next sign-ins give; undefined refuses them. */

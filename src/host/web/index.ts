@@ -5,6 +5,7 @@ import { createWebOAuth } from './oauth'
 import { createWebMedia } from './media'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
+import { createWebNotices } from './notices'
 import { createWebScan } from './scan'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebSystemSettings } from './system'
@@ -23,13 +24,15 @@ export function createWebHost(settings: WebHostSettings): Host {
   const ui = createWebUi()
   // Fetched while the first screen is idle, so the first toast or dialog shows without delay.
   whenIdle(() => ui.preload(), 1500, 1200)
+  const notices = createWebNotices(settings.baseUrl)
   return {
     storage,
     http: createWebHttp(),
     ui,
     scan: createWebScan(),
     media: createWebMedia(),
-    push: createWebPush(settings.baseUrl, storage),
+    push: createWebPush(settings.baseUrl, storage, notices),
+    notices,
     oauth: createWebOAuth(settings.baseUrl, storage),
     payment: createWebPayment(settings.baseUrl, settings.paymentApps ?? 'alipay,wxpay'),
     system: createWebSystem(settings),

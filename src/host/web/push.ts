@@ -8,6 +8,12 @@ const ID_SHAPE = /^[\w-]{8,64}$/
 // The service's push channel (the host uses nothing of the app's, so the paths are written out here).
 const PUSH_REGISTER_PATH = '/push/register'
 const PUSH_EVENTS_PATH = '/push/events'
+// What the service worker's push handlers post to an open window (their script shares no module with the app).
+export const WORKER_QUESTION = 'veltra-notice-shown-by-app'
+export const WORKER_TAP = 'veltra-notice-tap'
+/** How long a visible app waits for the stream's copy of a notice the worker asks about (the worker waits 1 s). */
+export const STREAM_COPY_WAIT_MS = 700
+const TAGS_KEPT = 50
 
 /** The secret the service issues to the first registrant of an id; undefined when it refuses (the id is taken). */
 async function register(baseUrl: string, clientId: string): Promise<string | undefined> {
@@ -27,7 +33,7 @@ async function register(baseUrl: string, clientId: string): Promise<string | und
  * Push notices over the service's server-sent-events channel. The id is made once per browser and is
  * reported only once the channel is open, as a phone reports its id once registered.
  */
-export function createWebPush(baseUrl: string, storage: StorageFacility): PushFacility {
+export function createWebPush(baseUrl: string, storage: StorageFacility, webPush?: { subscribed(): boolean }): PushFacility {
   const tap = new Set<(n: PushNotice) => void>()
   const arrival = new Set<(n: PushNotice) => void>()
   let id = storage.get<string>(CLIENT_ID_KEY)
@@ -38,6 +44,17 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
   }
   let open = false
   let clientId = id
+  let stream: EventSource | undefined
+  const streaming = () => stream !== undefined && stream.readyState === EventSource.OPEN
+  // The tags of the notices the stream brought, and who waits for one.
+  const shownTags = new Set<string>()
+  const tagWaiters = new Map<string, () => void>()
+  const streamed = (tag: unknown) => {
+    if (typeof tag !== 'string' || tag === '') return
+    shownTags.add(tag)
+    if (shownTags.size > TAGS_KEPT) shownTags.delete(shownTags.values().next().value as string)
+    tagWaiters.get(tag)?.()
+  }
 
   /** The id and its secret, registering (under a new id when the old one is taken) when there is none. */
   const credentials = async (): Promise<string | undefined> => {
@@ -61,6 +78,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
     const secret = await credentials().catch(() => undefined)
     if (secret === undefined) return
     const source = new EventSource(`${baseUrl}${PUSH_EVENTS_PATH}?clientId=${encodeURIComponent(clientId)}&secret=${encodeURIComponent(secret)}`)
+    stream = source
     let opened = false
     source.onopen = () => {
       open = opened = true
@@ -84,7 +102,12 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
     source.addEventListener('notice', (e) => {
       const notice = read(e as MessageEvent)
       if (!notice) return
-      if (document.visibilityState === 'hidden' && showSystemNotice(notice, () => tap.forEach((l) => l(notice)))) return
+      if (document.visibilityState === 'visible') streamed(notice.tag)
+      if (document.visibilityState === 'hidden') {
+        // With Web Push on, the worker shows it (once): the service sends it that way too.
+        if (webPush?.subscribed()) return
+        if (showSystemNotice(notice, () => tap.forEach((l) => l(notice)))) return
+      }
       arrival.forEach((l) => l(notice))
     })
     source.addEventListener('tap', (e) => {
@@ -93,6 +116,34 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
     })
   }
   whenIdle(() => void connect(), 1500)
+
+  // The worker asks before showing a Web Push notice: a visible app that has shown the stream's copy of it (or
+  // does so in a moment) says so, and the worker keeps quiet. Anything else and the worker shows it: never lost.
+  const shownHere = (tag: unknown, answer: (shown: boolean) => void) => {
+    // Only an app that shows arriving notices itself can stand in for the worker.
+    if (document.visibilityState !== 'visible' || arrival.size === 0 || typeof tag !== 'string' || tag === '') return answer(false)
+    if (shownTags.has(tag)) return answer(true)
+    if (!streaming() || tagWaiters.has(tag)) return answer(false)
+    const timer = setTimeout(() => {
+      tagWaiters.delete(tag)
+      answer(false)
+    }, STREAM_COPY_WAIT_MS)
+    tagWaiters.set(tag, () => {
+      clearTimeout(timer)
+      tagWaiters.delete(tag)
+      answer(true)
+    })
+  }
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const data: unknown = e.data
+    if (typeof data !== 'object' || data === null || !('type' in data)) return
+    if (data.type === WORKER_QUESTION) shownHere('tag' in data ? data.tag : undefined, (shown) => e.ports[0]?.postMessage(shown))
+    else if (data.type === WORKER_TAP && 'notice' in data && typeof data.notice === 'object' && data.notice !== null) {
+      const notice = data.notice as PushNotice
+      tap.forEach((l) => l(notice))
+    }
+  })
+  navigator.serviceWorker?.startMessages?.()
 
   return {
     getClientId: () => (open ? clientId : ''),
@@ -104,7 +155,8 @@ export function createWebPush(baseUrl: string, storage: StorageFacility): PushFa
 /** While the app is in the background a notice goes to the system tray; a tap on it brings the app back. */
 function showSystemNotice(notice: PushNotice, onTap: () => void): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
-  const n = new Notification(String(notice.title ?? 'Veltra智能云'), { body: String(notice.content ?? '') })
+  const tag = typeof notice.tag === 'string' && notice.tag !== '' ? { tag: notice.tag } : {}
+  const n = new Notification(String(notice.title ?? 'Veltra智能云'), { body: String(notice.content ?? ''), ...tag })
   n.onclick = () => {
     window.focus()
     onTap()

@@ -17,6 +17,8 @@ export async function shopRoutes(app: FastifyInstance, opts: { pay?: PaySettings
     autoReceiveMs: timing.autoReceiveMs,
     pace: timing.pace,
     unpaidLimit: app.guards.limits.unpaidOrders,
+    notify: (userId, messageId, text) =>
+      app.notices.notifyAccounts([userId], 'notice', { title: '订单消息', content: text, payload: { type: 3 } }, { tag: `msg-${messageId}` }),
   })
 
   // The one scheduler of the order life's time-driven steps (tracking steps show by their own time when read).

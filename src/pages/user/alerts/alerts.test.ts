@@ -6,6 +6,9 @@ const PAGE = 'pages/user/alerts/alerts'
 const SETTINGS = '/api/Alert/GetSettings'
 const THRESHOLDS = '/api/Alert/SetThresholds'
 const PREFS = '/api/Alert/SetPrefs'
+const SUBSCRIBE = '/api/Push/Subscribe'
+const TEST = '/api/Push/Test'
+const PHONE = { endpoint: 'https://push.test/phone', keys: { p256dh: 'BPhone', auth: 'auth' } }
 
 const settings = (over: Record<string, unknown> = {}) => ({
   success: true,
@@ -26,9 +29,16 @@ const settings = (over: Record<string, unknown> = {}) => ({
   },
 })
 
-async function open(answer = settings()) {
+async function open(answer = settings(), prepare: (host: ReturnType<typeof signedIn>) => void = () => undefined) {
   const host = signedIn()
-  host.answer({ [SETTINGS]: answer, [THRESHOLDS]: { success: true, msg: '保存成功', result: null }, [PREFS]: { success: true, msg: '保存成功', result: null } })
+  prepare(host)
+  host.answer({
+    [SETTINGS]: answer,
+    [THRESHOLDS]: { success: true, msg: '保存成功', result: null },
+    [PREFS]: { success: true, msg: '保存成功', result: null },
+    [SUBSCRIBE]: { success: true, msg: '已开启', result: null },
+    [TEST]: { success: true, msg: '测试提醒已发送', result: { sent: 1 } },
+  })
   const app = await openScreen('pages/user/setting/setting', host)
   app.navigation.open(PAGE, { deviceId: '860000000000001' })
   await settle()
@@ -86,5 +96,59 @@ describe('warning alert settings', () => {
     await settle()
     await click(button(screen, '保存提醒设置'))
     expect(host.sentTo(PREFS).map((r) => r.body)).toEqual([{ deviceId: '860000000000001', muted: true, quietFrom: '', quietTo: '' }])
+  })
+})
+
+describe('alerts with the app closed', () => {
+  const state = (screen: Element) => text(screen.querySelector('.closed-app [role="status"]'))
+
+  it('shows 未开启 without asking; 开启通知 asks, hands the subscription to the service and shows 已开启', async () => {
+    const { host, screen } = await open()
+    expect(state(screen)).toBe('未开启')
+    expect(host.calls).not.toContain('notices.enable')
+    await click(button(screen, '开启通知'))
+    expect(host.calls.filter((c) => c === 'notices.enable')).toHaveLength(1)
+    expect(host.sentTo(SUBSCRIBE).map((r) => r.body)).toEqual([PHONE])
+    expect(state(screen)).toBe('已开启')
+    await click(button(screen, '发送测试提醒'))
+    expect(host.sentTo(TEST)).toHaveLength(1)
+    expect(host.toasts.map((t) => t.title)).toContain('测试提醒已发送')
+  })
+
+  it('a phone already on hands its subscription to the service for its sign-in at launch and as the screen opens', async () => {
+    const { host, screen } = await open(settings(), (h) => (h.noticeSubscription = PHONE))
+    expect(state(screen)).toBe('已开启')
+    expect(host.sentTo(SUBSCRIBE).map((r) => r.body)).toEqual([PHONE, PHONE])
+    expect(host.calls).not.toContain('notices.enable')
+  })
+
+  it('a refused permission stays 未开启 and says where to allow it', async () => {
+    const refused = await open(settings(), (h) => (h.noticePermission = 'denied'))
+    await click(button(refused.screen, '开启通知'))
+    expect(state(refused.screen)).toBe('未开启')
+    expect(refused.host.sentTo(SUBSCRIBE)).toHaveLength(0)
+    expect(refused.host.toasts.map((t) => t.title)).toEqual(['未获得通知权限，请在浏览器设置中允许通知'])
+  })
+
+  it('a browser without Web Push says so and offers nothing', async () => {
+    const old = await open(settings(), (h) => (h.noticeSupport = 'unsupported'))
+    expect(state(old.screen)).toBe('浏览器不支持')
+    expect(button(old.screen, '开启通知')).toBeUndefined()
+    expect(button(old.screen, '发送测试提醒')).toBeUndefined()
+  })
+
+  it('turning a muted alert back on offers notices with a word on why; saving other settings does not', async () => {
+    const { host, screen, input } = await open(settings({ muted: true }))
+    input('免打扰时段').click()
+    await settle()
+    await click(button(screen, '保存提醒设置'))
+    expect(host.confirms).toEqual([])
+    input('静音').click()
+    await settle()
+    host.confirmAnswers = [false]
+    await click(button(screen, '保存提醒设置'))
+    expect(host.confirms.map((c) => c.confirmText)).toEqual(['开启通知'])
+    expect(host.calls).not.toContain('notices.enable')
+    expect(state(screen)).toBe('未开启')
   })
 })

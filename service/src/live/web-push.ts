@@ -1,0 +1,256 @@
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { Agent } from 'node:https'
+import { isIP } from 'node:net'
+import { join } from 'node:path'
+import webpush from 'web-push'
+import type { WebPushMessage } from '../../../contract/web-push'
+import { guardedLookup, isAllowedAddress, resolvesToAllowed, type AddressPolicy } from '../lib/public-address'
+import type { WebPushKeys, WebPushRepository, WebPushSubscriptionRow } from '../repositories/web-push'
+
+export interface VapidKeys {
+  publicKey: string
+  privateKey: string
+  subject: string
+}
+
+const DEFAULT_SUBJECT = 'mailto:webpush@example.com'
+const KEY_FILE = 'vapid.json'
+const BASE64URL = /^[A-Za-z0-9_-]+$/
+/** A VAPID token is good for 12 hours (push services take up to 24) and is made anew after one. */
+const VAPID_VALID_S = 12 * 60 * 60
+const VAPID_RENEW_MS = 60 * 60 * 1000
+
+/**
+ * The service's VAPID keys: from VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY (both or neither), else made on the first
+ * start and kept in DATA_DIR (readable by this user only). Phones subscribed under one key stay valid as long as
+ * it does, so a kept key is never replaced.
+ */
+export function loadVapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): VapidKeys {
+  const subject = env.VAPID_SUBJECT?.trim() || DEFAULT_SUBJECT
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('VAPID_SUBJECT must be a mailto: or https: address')
+  const fromEnv = { publicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '', privateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '' }
+  if (fromEnv.publicKey !== '' || fromEnv.privateKey !== '') {
+    if (fromEnv.publicKey === '' || fromEnv.privateKey === '') throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
+    webpush.setVapidDetails(subject, fromEnv.publicKey, fromEnv.privateKey) // throws on keys of the wrong shape
+    return { ...fromEnv, subject }
+  }
+  const file = join(dataDir, KEY_FILE)
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
+    if (typeof kept.publicKey === 'string' && typeof kept.privateKey === 'string') return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject }
+    throw new Error(`${KEY_FILE} in DATA_DIR does not hold VAPID keys`)
+  }
+  const made = webpush.generateVAPIDKeys()
+  writeFileSync(file, JSON.stringify({ publicKey: made.publicKey, privateKey: made.privateKey }), { mode: 0o600, flag: 'wx' })
+  chmodSync(file, 0o600)
+  return { ...made, subject }
+}
+
+const decoded = (text: string): Buffer | undefined => (BASE64URL.test(text.replace(/=+$/, '')) ? Buffer.from(text, 'base64url') : undefined)
+
+/** Keys a browser could have made: p256dh an uncompressed P-256 point (65 bytes from 0x04), auth 16 bytes. */
+export function keysAreWellFormed(keys: WebPushKeys): boolean {
+  const p256dh = decoded(keys.p256dh)
+  const auth = decoded(keys.auth)
+  return p256dh !== undefined && p256dh.length === 65 && p256dh[0] === 0x04 && auth !== undefined && auth.length === 16
+}
+
+/** Why an endpoint is refused, or undefined when the service may send to it. */
+export async function endpointRefusal(endpoint: string, policy: AddressPolicy): Promise<string | undefined> {
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return 'not an address'
+  }
+  if (url.protocol !== 'https:') return 'not https'
+  if (url.username !== '' || url.password !== '') return 'carries credentials'
+  return (await resolvesToAllowed(url.hostname, policy)) ? undefined : 'not a public address'
+}
+
+export interface WebPushSendOptions {
+  /** Seconds the push service keeps the message for a phone that is off. */
+  ttl: number
+  urgency: 'high' | 'normal'
+}
+
+export interface WebPushSettings {
+  /** Requests in flight at once. */
+  concurrency: number
+  /** Tries of one message to one subscription, the first included. */
+  attempts: number
+  /** The wait before the first retry; doubled for each one after. */
+  retryMs: number
+  /** A push service silent this long counts as failed. */
+  timeoutMs: number
+  allowLoopback: boolean
+}
+
+export const DEFAULT_WEB_PUSH: WebPushSettings = { concurrency: 64, attempts: 4, retryMs: 2000, timeoutMs: 10_000, allowLoopback: false }
+
+export function webPushSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<WebPushSettings> {
+  return env.PUSH_ALLOW_LOOPBACK === '1' ? { allowLoopback: true } : {}
+}
+
+interface Job {
+  subscription: WebPushSubscriptionRow
+  body: string
+  options: WebPushSendOptions
+  attempt: number
+}
+
+export interface WebPushOutcome {
+  endpoint: string
+  /** The push service's answer, or 0 when none came (refused address, time-out, network). */
+  status: number
+  /** Whether it is the last word on this message (delivered, gone, or out of tries). */
+  final: boolean
+}
+
+export interface WebPushSenderDeps {
+  vapid: VapidKeys
+  repo: Pick<WebPushRepository, 'removeEndpoint'>
+  settings: WebPushSettings
+  log?: (line: string) => void
+  /** Told of every answer (tests and the benchmark watch it). */
+  onOutcome?: (outcome: WebPushOutcome) => void
+}
+
+/**
+ * Sends encrypted messages to push services: a bounded number at once, so one account's thousand phones do not
+ * open a thousand sockets, and no one slow service holds up the rest. 404 and 410 end a subscription; any other
+ * failure is tried again later, a few times.
+ */
+export class WebPushSender {
+  private readonly queue: Job[] = []
+  private active = 0
+  private readonly retries = new Set<NodeJS.Timeout>()
+  private readonly agent: Agent
+  private readonly policy: AddressPolicy
+  private closed = false
+  private idleWaiters: (() => void)[] = []
+  /** The signed VAPID header of each push service, made again well before it expires. */
+  private readonly vapidHeaders = new Map<string, { header: string; renewAt: number }>()
+
+  constructor(private readonly deps: WebPushSenderDeps) {
+    this.policy = { allowLoopback: deps.settings.allowLoopback }
+    // The lookup checks the address each connection really goes to.
+    this.agent = new Agent({ keepAlive: true, maxSockets: deps.settings.concurrency, lookup: guardedLookup(this.policy) as never })
+  }
+
+  get publicKey(): string {
+    return this.deps.vapid.publicKey
+  }
+
+  get allowsLoopback(): boolean {
+    return this.policy.allowLoopback
+  }
+
+  send(subscriptions: readonly WebPushSubscriptionRow[], message: WebPushMessage, options: WebPushSendOptions): void {
+    if (this.closed || subscriptions.length === 0) return
+    const body = JSON.stringify(message)
+    for (const subscription of subscriptions) this.queue.push({ subscription, body, options, attempt: 1 })
+    this.pump()
+  }
+
+  /** Resolves once nothing is queued, in flight or waiting to be retried. */
+  idle(): Promise<void> {
+    if (this.isIdle()) return Promise.resolve()
+    return new Promise((resolve) => this.idleWaiters.push(resolve))
+  }
+
+  close(): void {
+    this.closed = true
+    for (const timer of this.retries) clearTimeout(timer)
+    this.retries.clear()
+    this.queue.length = 0
+    this.agent.destroy()
+    this.settle()
+  }
+
+  private vapidHeader(endpoint: string): string {
+    const url = new URL(endpoint)
+    const audience = `${url.protocol}//${url.host}`
+    const now = Date.now()
+    const kept = this.vapidHeaders.get(audience)
+    if (kept !== undefined && kept.renewAt > now) return kept.header
+    const { subject, publicKey, privateKey } = this.deps.vapid
+    const expiresAt = Math.floor(now / 1000) + VAPID_VALID_S
+    const header = webpush.getVapidHeaders(audience, subject, publicKey, privateKey, 'aes128gcm', expiresAt).Authorization
+    if (this.vapidHeaders.size > 1000) this.vapidHeaders.clear()
+    this.vapidHeaders.set(audience, { header, renewAt: now + VAPID_RENEW_MS })
+    return header
+  }
+
+  private isIdle(): boolean {
+    return this.queue.length === 0 && this.active === 0 && this.retries.size === 0
+  }
+
+  private settle(): void {
+    if (!this.isIdle()) return
+    const waiters = this.idleWaiters
+    this.idleWaiters = []
+    for (const resolve of waiters) resolve()
+  }
+
+  private pump(): void {
+    while (!this.closed && this.active < this.deps.settings.concurrency && this.queue.length > 0) {
+      const job = this.queue.shift()!
+      this.active++
+      void this.attempt(job).finally(() => {
+        this.active--
+        this.pump()
+        this.settle()
+      })
+    }
+  }
+
+  private async attempt(job: Job): Promise<void> {
+    const { endpoint, keys } = job.subscription
+    let status = 0
+    try {
+      // An address written as an IP never goes through the lookup: check it here.
+      const host = new URL(endpoint).hostname.replace(/^\[|\]$/g, '')
+      if (isIP(host) !== 0 && !isAllowedAddress(host, this.policy)) throw new Error('not a public address')
+      const answer = await webpush.sendNotification({ endpoint, keys }, job.body, {
+        TTL: job.options.ttl,
+        urgency: job.options.urgency,
+        // Signed once per push service and hour, not per request: a thousand phones share a few services.
+        vapidDetails: null as never,
+        headers: { Authorization: this.vapidHeader(endpoint) },
+        timeout: this.deps.settings.timeoutMs,
+        agent: this.agent,
+      })
+      status = answer.statusCode
+    } catch (error) {
+      status = error instanceof webpush.WebPushError ? error.statusCode : 0
+    }
+    if (this.closed) return
+    const delivered = status >= 200 && status < 300
+    const gone = status === 404 || status === 410
+    if (gone) this.deps.repo.removeEndpoint(endpoint)
+    const final = delivered || gone || job.attempt >= this.deps.settings.attempts
+    this.deps.onOutcome?.({ endpoint, status, final })
+    if (final) {
+      if (!delivered && !gone) this.deps.log?.(`web push to ${originOf(endpoint)} failed ${job.attempt} times (last: ${status || 'no answer'})`)
+      return
+    }
+    const timer = setTimeout(() => {
+      this.retries.delete(timer)
+      this.queue.push({ ...job, attempt: job.attempt + 1 })
+      this.pump()
+      this.settle()
+    }, this.deps.settings.retryMs * 2 ** (job.attempt - 1))
+    timer.unref()
+    this.retries.add(timer)
+  }
+}
+
+/** The push service's origin only: the rest of an endpoint addresses one phone and stays out of logs. */
+function originOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).origin
+  } catch {
+    return 'an unreadable endpoint'
+  }
+}
