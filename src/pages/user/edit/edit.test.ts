@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { FakeHost } from '@/host/fake/fake-host'
+import { jsonResponse, type FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
 
 const EDIT = 'pages/user/edit/edit'
@@ -158,6 +158,32 @@ describe('profile form', () => {
     expect(back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('a record that comes late fills only what the user has not changed', async () => {
+    const host = signedIn()
+    host.answer({ [UPDATE]: { success: true, msg: '修改成功', result: null } })
+    const answered = host.service
+    let arrive!: () => void
+    const late = new Promise<void>((resolve) => (arrive = resolve))
+    host.service = (req) =>
+      req.url.endsWith(INFO) ? late.then(() => jsonResponse({ success: true, msg: '', result: record() })) : answered(req)
+    const { wrapper } = await startApp({ host, at: EDIT, launch: true })
+    expect(input('nickname').value).toBe('')
+    await type('nickname', '晨跑的小林')
+    await type('address', '')
+    await click(choice('男'))
+    await click(document.querySelector('.date'))
+    wrapper.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['1985', '11', '09'] })
+    arrive()
+    await settle()
+    expect([...document.querySelectorAll('input')].map((e) => e.value)).toEqual(['晨跑的小林', '王芳', '52.5', '163', ''])
+    expect(ticked()).toEqual(['男'])
+    expect(birthday()).toBe('1985-11-09')
+    await save()
+    expect(sentBody(host)).toEqual([
+      { nickname: '晨跑的小林', realname: '王芳', weight: '52.5', height: '163', address: '', gender: '1', birthday: '1985-11-09' },
+    ])
   })
 
   it('a second tap while saving sends nothing more', async () => {
