@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { DEMO } from './support'
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { DEMO, test } from './support'
 import { startService, type RunningService } from './service'
 
 // A service of its own whose clock runs 60 times faster: a minute of the rules passes in a second.

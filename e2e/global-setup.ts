@@ -1,9 +1,6 @@
-// Starts the development service on a free port with a fresh data folder, serving the built app.
-import { startService } from './service'
+// Every worker starts services of its own (see support.ts); they all serve this one build, read-only.
+import { builtApp } from './service'
 
-export default async function globalSetup() {
-  // The journeys send many SMS codes and open many fresh browsers from this one address.
-  const service = await startService({ LIMIT_SMS_PER_ADDRESS_PER_HOUR: '1000', LIMIT_PUSH_REGISTRATIONS_PER_HOUR: '1000' })
-  process.env.E2E_BASE_URL = service.address
-  return () => service.stop()
+export default function globalSetup() {
+  builtApp()
 }
