@@ -86,6 +86,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: ['../../src/**', '../../../src/**', '../../../../src/**', '@/*'] }] },
   },
   {
+    // A journey runs against its worker's own service, which the `test` of e2e/support.ts starts.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Take test from './support'." }] }],
+    },
+  },
+  {
     files: ['contract/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['../src/**', '../service/**', '@/*'] }] },
   },

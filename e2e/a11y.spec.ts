@@ -3,8 +3,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO, openApp, signIn, tabBar, zarc } from './support'
+import { expect, type Page } from '@playwright/test'
+import { DEMO, openApp, signIn, tabBar, test, zarc } from './support'
 
 type Theme = 'standard' | 'elder' | 'dark'
 const THEMES: Theme[] = ['standard', 'elder', 'dark']
@@ -223,6 +223,9 @@ function probe(page: Page) {
 }
 
 const summary: Record<string, Record<string, unknown>> = {}
+
+// The themes are swept side by side, each in a worker of its own.
+test.describe.configure({ mode: 'parallel' })
 
 
 for (const theme of THEMES) {

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, freshMobile, openApp, smsCode, tabBar, toast, userInfo, zarc } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, freshMobile, openApp, smsCode, tabBar, test, toast, userInfo, zarc } from './support'
 
 /** The screen of that page which is on top (a replaced sign-in screen may leave an older one below). */
 const screenOf = (page: Page, path: string) => page.locator(`.screen:not(.screen-hidden)[data-page="${path}"]`)

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { DEMO } from './support'
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { DEMO, test } from './support'
 import { startService, type RunningService } from './service'
 
 // A service of its own whose clock runs 60 times faster: a minute of the rules passes in a second.
@@ -205,13 +205,20 @@ test('muted: a message without a push; quiet hours: only SpO2 and offline sound'
   } finally {
     await hold(request, { offline: false })
   }
+  // Every episode of this journey closes before the next one starts: a recovery arriving later would open the
+  // message list over the next journey's screens.
+  for (const recovered of ['体温已恢复正常', '血氧已恢复正常', '手环已恢复正常']) {
+    await expect.poll(async () => (await messages(request, wearer, recovered)).length, { timeout: 20000 }).toBe(1)
+  }
 })
 
 test('thresholds out of bounds are refused; a withdrawn guardian gets nothing and can neither read nor change them', async ({ request }) => {
   test.setTimeout(90_000)
   const wp = wearer.page
-  await wp.evaluate(() => (location.hash = '#/pages/user/setting/setting'))
-  await wp.reload()
+  // A new launch, so that no notice of the last journey still opens a screen (a hash change and a reload leave
+  // it the moment in between).
+  await wp.goto('about:blank')
+  await wp.goto(`${svc.address}/#/pages/user/setting/setting`)
   await wp.getByRole('button', { name: '预警提醒' }).tap()
   const mine = wp.locator(ALERTS)
   await expect(mine.getByLabel('心率上限')).toHaveValue('120')

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, scrollToEnd, signIn, tabBar, toast } from './support'
+import { expect, type Page } from '@playwright/test'
+import { baseUrl, openApp, openSignedIn, scrollToEnd, signIn, tabBar, test, toast } from './support'
 
 const COMMUNITY = 'pages/tabBar/community/community'
 const INFO = 'pages/tabBar/community/community-info'

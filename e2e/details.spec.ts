@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, tabBar } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, openSignedIn, signIn, tabBar, test } from './support'
 
 const DETAILS = '[data-page="pages/user/bracelet-list/HRMdetails"]'
 

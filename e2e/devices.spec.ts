@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, openApp, openSignedIn, signIn, tabBar, test } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const LIST = '[data-page="pages/user/bracelet-list/bracelet-list"]'

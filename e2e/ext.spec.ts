@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
-import { baseUrl, openSignedIn, scrollToEnd, signIn, tabBar, zarc } from './support'
+import { expect, type APIRequestContext } from '@playwright/test'
+import { baseUrl, openSignedIn, scrollToEnd, signIn, tabBar, test, zarc } from './support'
 
 const screenOf = (path: string) => `[data-page="${path}"]`
 const XUEYA = screenOf('pages/user/bracelet-list/xueya-record')

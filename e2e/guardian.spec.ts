@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, zarc } from './support'
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
 
 const GUARDIAN = '13900139000'
 const HOME = '[data-page="pages/tabBar/index/index"]'

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, drawnPixels, openSignedIn, signIn, zarc } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, drawnPixels, openSignedIn, signIn, test, zarc } from './support'
 
 const HR = 'pages/user/bracelet-list/HR'
 

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseUrl, openApp, zarc } from './support'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { baseUrl, openApp, test, zarc } from './support'
 
 const screenOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const REGISTER = 'pages/login/register'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, drawnPixels, openSignedIn, signIn, tabBar } from './support'
+import { expect, type Page } from '@playwright/test'
+import { baseUrl, drawnPixels, openSignedIn, signIn, tabBar, test } from './support'
 
 const LIVE = 'pages/user/bracelet-list/bracelet-info'
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, openSignedIn, signIn, tabBar, zarc } from './support'
+import { expect, type Page } from '@playwright/test'
+import { openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
 
 const SETTING = '[data-page="pages/user/setting/setting"]'
 const HR = '[data-page="pages/user/bracelet-list/HR"]'

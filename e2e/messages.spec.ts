@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, test } from './support'
 
 const msgTab = (page: Page) => page.locator('[data-page="pages/tabBar/msg/msg"]')
 const msgList = (page: Page) => page.locator('[data-page="pages/msg/msg"]')

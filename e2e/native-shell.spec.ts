@@ -5,8 +5,8 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, signIn, tabBar } from './support'
+import { expect, type Page } from '@playwright/test'
+import { baseUrl, signIn, tabBar, test } from './support'
 
 const require = createRequire(import.meta.url)
 const NATIVE_BRIDGE = readFileSync(require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8')

@@ -1,16 +1,16 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar, zarc } from './support'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { baseUrl, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
 
 const NOTICE = '网络连接失败，请检查网络后重试'
 const DIST = resolve(process.env.E2E_DIST_DIR ?? 'dist')
 const screenOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 /** Publishes a release the way a new build does: the worker script the service sends changes. */
-function publishRelease(): () => void {
-  const file = resolve(DIST, 'sw.js')
+function publishRelease(dist: string): () => void {
+  const file = resolve(dist, 'sw.js')
   const copies = [file, `${file}.br`, `${file}.gz`]
   const kept = copies.map((f) => readFileSync(f))
   const next = Buffer.concat([kept[0]!, Buffer.from('\n// release 2\n')])
@@ -134,13 +134,14 @@ test.describe('with the offline shell', () => {
     }
   })
 
-  test('a new release waits through the session and is taken at the next launch', async ({ page, context }) => {
+  // It changes the build it is served: a service and a copy of the build of its own.
+  test('a new release waits through the session and is taken at the next launch', { tag: '@own-build' }, async ({ page, context, service }) => {
     await openApp(page)
     expect(await workerReady(page)).toBe('activated')
     // Relaunch under the worker, then publish a release: the worker script changes.
     await page.reload()
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
-    const restore = publishRelease()
+    const restore = publishRelease(service.distDir)
     try {
       await page.evaluate(() => {
         ;(window as unknown as { sessionMark: string }).sessionMark = 'same session'

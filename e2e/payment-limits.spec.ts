@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, newAccount, openSignedIn, tabBar, toast } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, DEMO, newAccount, openSignedIn, tabBar, toast, test } from './support'
 import { startService, type RunningService } from './service'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, newAccount, openSignedIn, tabBar } from './support'
+import { expect, type Page } from '@playwright/test'
+import { baseUrl, newAccount, openSignedIn, tabBar, test } from './support'
 
 const USER = '[data-page="pages/tabBar/user/user"]'
 const EDIT = '[data-page="pages/user/edit/edit"]'

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { openSignedIn, scrollToEnd, signIn, zarc } from './support'
+import { expect } from '@playwright/test'
+import { openSignedIn, scrollToEnd, signIn, test, zarc } from './support'
 
 const DIAG_REP = '[data-page="pages/user/bracelet-list/DiagRep"]'
 const DIAG_REP_INFO = '[data-page="pages/user/bracelet-list/DiagRepInfo"]'

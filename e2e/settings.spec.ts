@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, freshMobile, openSignedIn, signIn, tabBar, toast } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, freshMobile, openSignedIn, signIn, tabBar, test, toast } from './support'
 
 const SETTING = '[data-page="pages/user/setting/setting"]'
 const USER = '[data-page="pages/tabBar/user/user"]'

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, toast } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, test, toast } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, freshMobile, openApp, openSignedIn, smsCode, tabBar, zarc } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, freshMobile, openApp, openSignedIn, smsCode, tabBar, test, zarc } from './support'
 
 const OTHER_DEMO = '13900139000'
 const DEMO_PASSWORD = 'Veltra2026'

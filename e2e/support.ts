@@ -1,8 +1,55 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { startService, type RunningService } from './service'
+
+/**
+ * The journeys send many SMS codes, register many accounts and open many fresh browsers from this one address,
+ * and share the demo account's orders; the bounds themselves have journeys on a service of their own.
+ */
+const JOURNEY_LIMITS = {
+  LIMIT_SMS_PER_ADDRESS_PER_HOUR: '1000',
+  LIMIT_PUSH_REGISTRATIONS_PER_HOUR: '1000',
+  LIMIT_CODE_CHECKS_PER_HOUR: '1000',
+  LIMIT_WRONG_CODES_PER_15_MIN: '1000',
+  LIMIT_UNPAID_ORDERS: '1000',
+}
+
+/**
+ * The journeys' `test`: each worker runs its journeys against a service of its own (its own port and data
+ * folder, the shared build). A journey that changes what every launch sees is tagged `@own-service` and gets a
+ * service for itself; `@own-build` also gives it a copy of the build it may change. `service` is the one in use.
+ */
+export const test = base.extend<{ service: RunningService }, { workerService: RunningService }>({
+  workerService: [
+    // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService(JOURNEY_LIMITS)
+      process.env.E2E_BASE_URL = service.address
+      await use(service)
+      await service.stop()
+    },
+    { scope: 'worker', auto: true, timeout: 60000 },
+  ],
+  service: [
+    async ({ workerService }, use, testInfo) => {
+      const ownDist = testInfo.tags.includes('@own-build')
+      if (!ownDist && !testInfo.tags.includes('@own-service')) return use(workerService)
+      const service = await startService(JOURNEY_LIMITS, { ownDist })
+      process.env.E2E_BASE_URL = service.address
+      try {
+        await use(service)
+      } finally {
+        process.env.E2E_BASE_URL = workerService.address
+        await service.stop()
+      }
+    },
+    { auto: true },
+  ],
+})
 
 export const baseUrl = () => {
   const url = process.env.E2E_BASE_URL
-  if (!url) throw new Error('the service was not started')
+  if (!url) throw new Error("the service was not started: take `test` from './support'")
   return url
 }
 

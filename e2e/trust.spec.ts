@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openSignedIn, signIn, tabBar } from './support'
+import { expect, type Page } from '@playwright/test'
+import { baseUrl, DEMO, openSignedIn, signIn, tabBar, test } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LIVE = 'pages/user/bracelet-list/bracelet-info'

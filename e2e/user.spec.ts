@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar, toast, userInfo } from './support'
+import { expect, type Page } from '@playwright/test'
+import { baseUrl, openApp, openSignedIn, signIn, tabBar, test, toast, userInfo } from './support'
 
 // 13800138000 is only read here; 13900139000 (profile incomplete in the seed) is the one whose profile changes.
 const EDITABLE = '13900139000'

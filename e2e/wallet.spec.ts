@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, freshMobile, openApp, openSignedIn, signIn, smsCode, tabBar, toast, userInfo } from './support'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { baseUrl, DEMO, freshMobile, openApp, openSignedIn, signIn, smsCode, tabBar, test, toast, userInfo } from './support'
 
 const SECOND = { mobile: '13900139000', memberNo: '100002' }
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Worker } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn } from './support'
+import { expect, type Page, type Worker } from '@playwright/test'
+import { baseUrl, openApp, openSignedIn, signIn, test } from './support'
 
 const LIVE = '[data-page="pages/user/bracelet-list/bracelet-info"][aria-hidden="false"]'
 const ALERTS = '[data-page="pages/user/alerts/alerts"][aria-hidden="false"]'

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar, zarc } from './support'
+import { expect } from '@playwright/test'
+import { baseUrl, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
 
 test('launch signed out: the tab bar with Z-ARC selected and the sign-in prompt', async ({ page }) => {
   await openApp(page)
@@ -77,7 +77,8 @@ test('a push notice sent from the console shows the "receive:" alert', async ({ 
   await expect(alert).toContainText('"content":"今日体温偏高"')
 })
 
-test('a release published from the console brings the update prompt', async ({ page, request }) => {
+// Every later launch would see the release: a service of its own.
+test('a release published from the console brings the update prompt', { tag: '@own-service' }, async ({ page, request }) => {
   const published = await (
     await request.post(`${baseUrl()}/console/api/releases`, {
       data: { platform: 'ios', version: '1.2.0', download: 'https://download.example/veltra-1.2.0.apk' },

@@ -4,16 +4,29 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO } from './helpers'
 
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url))
+/** What a first start puts in the database and its top-ups complete (the wristband's history moves with the clock). */
+const SEEDED = ['users', 'devices', 'wearers', 'readings', 'releases', 'share_intros', 'user_profiles', 'wallets', 'wallet_flows', 'messages', 'payments', 'health_reports', 'ext_devices', 'comm_posts', 'comm_comments', 'comm_pictures', 'orders', 'order_items']
 
-function start(dataDir: string): { child: ChildProcess; address: Promise<string> } {
+const dirs: string[] = []
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'veltra-first-'))
+  dirs.push(dir)
+  return dir
+}
+
+function start(dir: string, env: Record<string, string> = {}): { child: ChildProcess; address: Promise<string>; ended: Promise<NodeJS.Signals | number | null> } {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-app'), DEMO_PASSWORD: DEMO.password },
+    env: { ...process.env, PORT: '0', DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), DEMO_PASSWORD: DEMO.password, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  const ended = new Promise<NodeJS.Signals | number | null>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)))
   const address = new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -21,56 +34,72 @@ function start(dataDir: string): { child: ChildProcess; address: Promise<string>
       const found = /development service at (http:\/\/\S+)/.exec(out)
       if (found) resolve(found[1]!)
     })
-    child.on('exit', (code) => reject(new Error(`exited ${code}`)))
+    void ended.then((how) => reject(new Error(`ended (${how}) before listening`)))
   })
-  return { child, address }
+  address.catch(() => undefined)
+  return { child, address, ended }
 }
 
-function stopped(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve()
-    else child.once('exit', () => resolve())
-  })
+/** Starts the service on the folder, checks the demo sign-in and the community, and stops it. */
+async function serveOnce(dir: string): Promise<void> {
+  const next = start(dir)
+  try {
+    const base = await next.address
+    const post = async (path: string, body: unknown) =>
+      (await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+    expect(await post('/api/Account/Login', { userId: DEMO.mobile, password: DEMO.password, clientID: '', categorys: '', code: '' })).toMatchObject({ success: true })
+    const posts = (await post('/api/Comm/CommThemeList', { pageIndex: 1, pageSize: 10 })) as { result: { totalCount: number } }
+    expect(posts.result.totalCount).toBeGreaterThan(0)
+  } finally {
+    next.child.kill('SIGTERM')
+    await next.ended
+  }
 }
 
-describe('a first start killed at any moment', () => {
-  it('leaves a database whose next start serves the demo sign-in and the community', async () => {
-    // The first start takes some hundreds of milliseconds (tsx, migrations, password hashes, seed).
-    const moments = [30, 120, 200, 280, 350, 420, 500, 600, 750, 900]
-    for (const ms of moments) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'veltra-kill-'))
-      try {
-        const first = start(dataDir)
-        first.address.catch(() => undefined)
-        await new Promise((r) => setTimeout(r, ms))
-        first.child.kill('SIGKILL')
-        await stopped(first.child)
+/** The rows of each seeded table, and whether SQLite finds the file sound. */
+function contents(dir: string): { integrity: string; rows: Record<string, number> } {
+  const db = new Database(join(dir, 'veltra.sqlite'), { readonly: true })
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true }) as string
+    const rows = Object.fromEntries(SEEDED.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+    return { integrity, rows }
+  } finally {
+    db.close()
+  }
+}
 
-        const next = start(dataDir)
-        try {
-          const base = await next.address
-          const res = await fetch(`${base}/api/Account/Login`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ userId: DEMO.mobile, password: DEMO.password, clientID: '', categorys: '', code: '' }),
-          })
-          const body = (await res.json()) as { success: boolean }
-          expect(body.success, `killed after ${ms} ms`).toBe(true)
-          // The community is topped up on every start, whatever the first one got to.
-          const posts = await fetch(`${base}/api/Comm/CommThemeList`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ pageIndex: 1, pageSize: 10 }),
-          })
-          const list = (await posts.json()) as { result: { totalCount: number } }
-          expect(list.result.totalCount, `killed after ${ms} ms`).toBeGreaterThan(0)
-        } finally {
-          next.child.kill('SIGKILL')
-          await stopped(next.child)
-        }
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true })
-      }
+describe('a first start cut short inside the seed', () => {
+  const complete = (async () => {
+    const dir = dataDir()
+    await serveOnce(dir)
+    return contents(dir).rows
+  })()
+  complete.catch(() => undefined)
+
+  it.concurrent.each([
+    // Inside the demo seed's one transaction: nothing of it stays.
+    ['accounts', 'just after the demo accounts', false],
+    ['wallet', 'at the end of the demo seed, before it commits', false],
+    // Inside the community top-up, after the demo seed committed: the demo stays, the community is not half there.
+    ['community', 'inside the community top-up', true],
+  ] as const)('killed at %s (%s) leaves a sound folder that the next start seeds completely', async (step, _where, demoKept) => {
+    const dir = dataDir()
+    const first = start(dir, { SEED_CRASH: step })
+    expect(await first.ended).toBe('SIGKILL')
+
+    const { integrity, rows } = contents(dir)
+    expect(integrity).toBe('ok')
+    expect(rows.comm_posts).toBe(0)
+    if (demoKept) {
+      const { releases, devices, readings } = await complete
+      expect(rows).toMatchObject({ users: 2, releases, devices, readings })
+    } else {
+      expect(Object.values(rows).every((n) => n === 0), JSON.stringify(rows)).toBe(true)
     }
-  }, 120_000)
+
+    await serveOnce(dir)
+    const after = contents(dir)
+    expect(after.integrity).toBe('ok')
+    expect(after.rows).toEqual(await complete)
+  }, 30_000)
 })

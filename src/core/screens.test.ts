@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { findPage } from './pages'
-import { hasScreen, screenComponent } from './screens'
+import { Navigation } from './navigation'
+import { ENTRY_PATH, findPage } from './pages'
+import { hasScreen, screenComponent, screensOf } from './screens'
 
 function screenFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -21,7 +22,16 @@ describe('screen files', () => {
   })
 
   it('a registered page without a file opens nothing', () => {
-    expect(hasScreen('pages/user/address/address')).toBe(paths.includes('pages/user/address/address'))
+    const missing = 'pages/user/address/address'
+    expect(findPage(missing)).toBeDefined()
+    const files = Object.fromEntries(paths.filter((p) => p !== missing).map((p) => [`../${p}.vue`, async () => ({ default: {} })]))
+    const screens = screensOf(files)
+    expect(screens.hasScreen(missing)).toBe(false)
+    expect(screens.screenComponent(missing)).toBeUndefined()
+    const navigation = new Navigation({ canOpen: screens.hasScreen, exitApp: () => {} })
+    expect(navigation.launch(ENTRY_PATH)).toBe(true)
+    expect(navigation.open(missing)).toBe(false)
+    expect(navigation.entries.map((e) => e.page.path)).toEqual([ENTRY_PATH])
     expect(hasScreen('pages/none/none')).toBe(false)
   })
 })

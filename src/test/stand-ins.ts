@@ -15,6 +15,7 @@ export function withStandIns(real: Screens, paths: () => readonly string[]): Scr
     return made.get(p)
   }
   return {
+    ...real,
     hasScreen: (p: string) => standIn(p) !== undefined || real.hasScreen(p),
     screenComponent: (p: string) => standIn(p) ?? real.screenComponent(p),
   }

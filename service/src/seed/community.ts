@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
+import { crashPoint } from './crash-point'
 import { DEMO_ACCOUNTS } from './demo'
 
 const HOUR = 60 * 60 * 1000
@@ -80,6 +81,7 @@ export function seedCommunity(db: Db, repos: Repositories, now: number): void {
 
 function seedPosts(repos: Repositories, demoUserIds: readonly number[], now: number): void {
   const members = COMMUNITY_MEMBERS.map((m) => repos.users.create({ ...m, passwordHash: NO_PASSWORD }, now - 60 * DAY))
+  crashPoint('community')
   const idOf = (by: Author) => (by === 'demo1' ? demoUserIds[0]! : by === 'demo2' ? demoUserIds[1]! : members[by]!)
   for (const post of COMMUNITY_POSTS) {
     const at = now - post.hoursAgo * HOUR

@@ -11,6 +11,7 @@ import {
   demoReadings,
   IOS_DOWNLOAD,
 } from './demo'
+import { crashPoint } from './crash-point'
 import { seedExtRecords } from './ext-records'
 import { seedReports } from './reports'
 import { seedUserProfiles } from './user-profile'
@@ -37,6 +38,7 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
   const { now } = options
   db.transaction(() => {
     const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
+    crashPoint('accounts')
     // The second account came through the first one's share code, so the share records show one entry.
     repos.shareIntros.add(userIds[1]!, userIds[0]!, now - 30 * 24 * 60 * 60 * 1000)
     const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
@@ -49,6 +51,7 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     }
     seedUserProfiles(repos, now)
     seedWallet(repos, now)
+    crashPoint('wallet')
   })()
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { FakeHost } from '@/host/fake/fake-host'
+import { jsonResponse, type FakeHost } from '@/host/fake/fake-host'
+import type { HttpResponse } from '@/host/host'
 import { settle, signedIn, startApp } from '@/test/harness'
 
 const EDIT = 'pages/user/edit/edit'
@@ -158,6 +159,38 @@ describe('profile form', () => {
     expect(back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the record', (): HttpResponse => jsonResponse({ success: true, msg: '', result: record() }), '演示用户二'],
+    ['a lost connection', (): HttpResponse => {
+      throw new Error('network')
+    }, ''],
+  ])('the fields wait for %s: nothing can be typed, picked or saved before it, so no late answer overwrites it', async (_case, answer, nickname) => {
+    const host = signedIn()
+    host.answer({ [UPDATE]: { success: true, msg: '修改成功', result: null } })
+    const answered = host.service
+    let arrive!: () => void
+    const late = new Promise<void>((resolve) => (arrive = resolve))
+    host.service = (req) => (req.url.endsWith(INFO) ? late.then(answer) : answered(req))
+    await startApp({ host, at: EDIT, launch: true })
+    const inputs = () => [...document.querySelectorAll('input')]
+    expect(inputs().map((e) => e.readOnly)).toEqual(Array(5).fill(true))
+    expect([...document.querySelectorAll<HTMLButtonElement>('.choice, .date, .save')].map((b) => b.disabled)).toEqual(Array(4).fill(true))
+    await click(choice('男'))
+    await save()
+    expect(ticked()).toEqual([])
+    expect(host.sentTo(UPDATE)).toEqual([])
+
+    arrive()
+    await settle()
+    expect(input('nickname').value).toBe(nickname)
+    expect(inputs().map((e) => e.readOnly)).toEqual(Array(5).fill(false))
+    expect([...document.querySelectorAll<HTMLButtonElement>('.choice, .date, .save')].map((b) => b.disabled)).toEqual(Array(4).fill(false))
+    await type('nickname', '晨跑的小林')
+    await click(choice('男'))
+    expect(input('nickname').value).toBe('晨跑的小林')
+    expect(ticked()).toEqual(['男'])
   })
 
   it('a second tap while saving sends nothing more', async () => {
