@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EventSink } from '../src/live/push'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).
 const MINUTE = 60_000
@@ -17,7 +17,7 @@ let deviceNo: string
 const frames = new Map<string, string[]>()
 
 function phone(clientId: string, userId: number) {
-  t.app.repos.pushClients.record(clientId, userId, t.app.clock())
+  linkPhone(t.app, clientId, userId)
   const seen: string[] = []
   frames.set(clientId, seen)
   const sink: EventSink = { write: (chunk) => (seen.push(chunk), true), end: () => undefined }

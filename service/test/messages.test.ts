@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordOrderMessage, recordPayment, type OrderEvent } from '../src/domain/order-records'
 import { noticeText } from '../src/routes/console-messages'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 
 const LIST = '/api/Other/GetSysMessageList'
 const BY_ID = '/api/Other/GetMessageById'
@@ -81,7 +81,7 @@ describe('console messages', () => {
   it('stores a message for one account and pushes a notice to its phones; "all" reaches every account', async () => {
     const frames: string[] = []
     const detach = t.app.push.attach('phone-of-second', { write: (c) => (frames.push(c), true), end: () => undefined })!
-    t.app.repos.pushClients.record('phone-of-second', idOf(DEMO.other), t.app.clock())
+    linkPhone(t.app, 'phone-of-second', idOf(DEMO.other))
     const res = await sendConsole({ mobile: DEMO.other, type: 2, content: '<p>活动 &amp; <b>奖励</b></p>', push: true })
     expect(res.json()).toMatchObject({ success: true, result: { stored: 1, delivered: 1 } })
     expect(frames.join('')).toContain('event: notice\ndata: {"title":"活动消息","content":"活动 & 奖励","payload":{"type":2}}')

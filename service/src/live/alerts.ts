@@ -15,6 +15,7 @@ import { globalPlugin } from '../lib/global-plugin'
 import type { Db } from '../plugins/db'
 import type { WristbandRow } from '../repositories/devices'
 import type { Repositories } from '../repositories/index'
+import { notifyAccounts } from './notify'
 import type { PushRegistry } from './push'
 import { HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS, type WristbandSimulator } from './wristband'
 
@@ -160,10 +161,8 @@ export class AlertMonitor {
   }
 
   private send(deliveries: readonly Delivery[]): void {
-    const { push, repos } = this.deps
     for (const d of deliveries) {
-      if (!d.sound) continue
-      for (const clientId of repos.pushClients.clientsOf(d.userId)) push.deliver(clientId, 'notice', { title: ALERT_TITLE, content: d.text, payload: d.payload })
+      if (d.sound) notifyAccounts(this.deps, [d.userId], { title: ALERT_TITLE, content: d.text, payload: d.payload })
     }
   }
 

@@ -1,3 +1,4 @@
+import { notifyAccounts } from '../live/notify'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope'
 import type { MessageType } from '../repositories/messages'
@@ -52,23 +53,22 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
       const mobile = request.body.mobile.trim()
       if (content.trim() === '') return fail('请输入消息内容')
       const now = app.clock()
-      const { messages, users, pushClients } = app.repos
+      const { messages, users } = app.repos
       let stored: number
-      let clients: (string | undefined)[]
+      let userId: number | undefined
       if (mobile === 'all') {
         stored = messages.createForAll(users.allIds(), { type, content }, now)
-        clients = [undefined]
       } else {
-        const userId = users.idByMobile(mobile)
+        userId = users.idByMobile(mobile)
         if (userId === undefined) return fail('该手机号未注册')
         messages.create(userId, { type, content }, now)
         stored = 1
-        clients = pushClients.clientsOf(userId)
       }
       let delivered = 0
       if (push) {
         const notice = { title: KIND_NAMES[type], content: noticeText(content), payload: { type } }
-        for (const clientId of clients) delivered += app.push.deliver(clientId, 'notice', notice)
+        // A message to everyone reaches every connected phone; one to an account only its signed-in phones.
+        delivered = userId === undefined ? app.push.deliver(undefined, 'notice', notice) : notifyAccounts(app, [userId], notice)
       }
       const msg = `已发送给 ${stored} 个账号` + (push ? `，推送送达 ${delivered} 个连接` : '')
       return ok({ stored, delivered }, msg)
