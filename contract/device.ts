@@ -161,9 +161,17 @@ export interface AuthorRecord {
 }
 
 /** SOS authorisation of a wristband. */
+/** How long a new authorisation code is valid. */
+export interface AuthorCode {
+  /** Milliseconds since the epoch; empty when the answer has none. */
+  expiresAt: number | ''
+  /** The validity as the SOS screen says it. */
+  validFor: string
+}
+
 export interface DeviceAuthorEndpoints {
-  /** The authorisation code comes in `msg`; `result` is null. */
-  '/api/Device/CreateAuthor': EndpointShape<AuthorDeviceRequest, null>
+  /** The authorisation code comes in `msg`; `result` says until when it is valid. */
+  '/api/Device/CreateAuthor': EndpointShape<AuthorDeviceRequest, AuthorCode>
   '/api/Device/MyAuthorList': EndpointShape<AuthorDeviceRequest, { list: AuthorRecord[] }>
   /** The guardian's side: `deviceIdHash` is the scanned text, unchanged. */
   '/api/Device/AuthorDevice': EndpointShape<{ deviceIdHash: string }, null>
@@ -288,7 +296,7 @@ export const deviceParsers: ParserTable<
   '/api/Device/DelDevice': nothing,
   '/api/Device/Bunding': nothing,
   '/api/Device/AddDecice': nothing,
-  '/api/Device/CreateAuthor': nothing,
+  '/api/Device/CreateAuthor': record<AuthorCode>({ expiresAt: numberOnly, validFor: text }),
   '/api/Device/MyAuthorList': listed(authorRecord),
   '/api/Device/AuthorDevice': nothing,
   '/api/Device/GetTopSurveil': liveStatus,
