@@ -1,6 +1,7 @@
 import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import {
   both,
+  flag,
   list,
   listed,
   maybeNumber,
@@ -194,6 +195,43 @@ export interface LiveStatus {
   heart: number | ''
   /** Blood-oxygen saturation, %; empty when there is none. */
   blood: number | ''
+  /** The service's judgement of the heart rate against the wearer's limits ("心率正常", "心率偏高", …), and whether it is one to worry about. */
+  heartText: string
+  heartAlarm: boolean
+  /** The same for the oxygen saturation ("血氧正常", "血氧偏低"). */
+  bloodText: string
+  bloodAlarm: boolean
+  /** "HH:mm" of the latest upload: the last time the wristband was heard from. */
+  lastSeen: string
+}
+
+/** A wristband the user follows as a guardian, as the Z-ARC tab shows it. */
+export interface FollowedWearer {
+  deviceId: string
+  /** The wearer's name. */
+  name: string
+  heart: number | ''
+  blood: number | ''
+  temp: number | ''
+  heartText: string
+  heartAlarm: boolean
+  bloodText: string
+  bloodAlarm: boolean
+  /** Battery level "1" (low) to "4", and the percentage. */
+  powerType: string
+  power: number | ''
+  offline: boolean
+  /** "HH:mm" of the last upload, and its full time ("yyyy-MM-dd HH:mm:ss"). */
+  lastSeen: string
+  measuredAt: string
+  /** The alert going on, as its notice said it; empty when none. */
+  alert: string
+}
+
+export interface FollowedList {
+  /** Whether the user wears a bound wristband of their own. */
+  ownWristband: boolean
+  list: FollowedWearer[]
 }
 
 /** One recent live sample; a value not measured is null. */
@@ -217,6 +255,7 @@ export interface LiveSampleList {
 /** The live device view. */
 export interface DeviceLiveEndpoints {
   '/api/Device/GetTopSurveil': EndpointShape<LiveDeviceRequest, LiveStatus>
+  '/api/Device/FollowedList': EndpointShape<NoFields, FollowedList>
   '/api/Device/GetSurveilList': EndpointShape<LiveDeviceRequest, LiveSampleList>
 }
 
@@ -276,6 +315,11 @@ const liveStatus = record<LiveStatus>({
   temp: numberOnly,
   heart: numberOrEmpty,
   blood: numberOrEmpty,
+  heartText: text,
+  heartAlarm: flag,
+  bloodText: text,
+  bloodAlarm: flag,
+  lastSeen: text,
 })
 const liveSample = record<LiveSample>({
   heart: numberOrNull,
@@ -300,5 +344,27 @@ export const deviceParsers: ParserTable<
   '/api/Device/MyAuthorList': listed(authorRecord),
   '/api/Device/AuthorDevice': nothing,
   '/api/Device/GetTopSurveil': liveStatus,
+  '/api/Device/FollowedList': record<FollowedList>({
+    ownWristband: flag,
+    list: list(
+      record<FollowedWearer>({
+        deviceId: onlyText,
+        name: text,
+        heart: numberOrEmpty,
+        blood: numberOrEmpty,
+        temp: numberOrEmpty,
+        heartText: text,
+        heartAlarm: flag,
+        bloodText: text,
+        bloodAlarm: flag,
+        powerType: onlyText,
+        power: numberOrEmpty,
+        offline: flag,
+        lastSeen: text,
+        measuredAt: text,
+        alert: text,
+      }),
+    ),
+  }),
   '/api/Device/GetSurveilList': record<LiveSampleList>({ list: list(liveSample), yminBlood: maybeNumber, ymaxBlood: maybeNumber }),
 }

@@ -49,6 +49,9 @@ export function alertEpisodesRepository(db: Db) {
        JOIN alert_episodes e ON e.id = a.episode_id
       WHERE a.message_id = ? AND m.user_id = ?`,
   )
+  const openOfDevice = db.prepare<[number], EpisodeRow>(
+    `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? AND closed_at IS NULL ORDER BY last_notice_at DESC, id DESC LIMIT 1`,
+  )
   const byId = db.prepare<[number], EpisodeRow>(`SELECT ${COLUMNS} FROM alert_episodes WHERE id = ?`)
   const handle = db.prepare<[number, number, number]>(
     'UPDATE alert_episodes SET handled_by = ?, handled_at = ? WHERE id = ? AND handled_by IS NULL',
@@ -86,6 +89,10 @@ export function alertEpisodesRepository(db: Db) {
     /** The episode an alert message of this account belongs to. */
     episodeOfMessage(messageId: number, userId: number): EpisodeRow | undefined {
       return ofMessage.get(messageId, userId)
+    },
+    /** The episode of the wristband that is going on and was last heard of, if any. */
+    latestOpen(deviceRowId: number): EpisodeRow | undefined {
+      return openOfDevice.get(deviceRowId)
     },
     byId(episodeId: number): EpisodeRow | undefined {
       return byId.get(episodeId)
