@@ -2,9 +2,11 @@ import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import {
   both,
   flag,
+  isRecord,
   list,
   listed,
   maybeNumber,
+  maybeText,
   nothing,
   numberOrEmpty,
   numberOrNull,
@@ -15,6 +17,7 @@ import {
   onlyText,
   text,
   type FieldReader,
+  type Parser,
   type ParserTable,
 } from './parse'
 
@@ -203,6 +206,8 @@ export interface LiveStatus {
   bloodAlarm: boolean
   /** "HH:mm" of the latest upload: the last time the wristband was heard from. */
   lastSeen: string
+  /** The wearer's name, which titles the live view. */
+  name?: string
 }
 
 /** A wristband the user follows as a guardian, as the Z-ARC tab shows it. */
@@ -258,6 +263,33 @@ export interface DeviceLiveEndpoints {
   '/api/Device/FollowedList': EndpointShape<NoFields, FollowedList>
   '/api/Device/GetSurveilList': EndpointShape<LiveDeviceRequest, LiveSampleList>
 }
+
+const followedListRecord = record<FollowedList>({
+  ownWristband: flag,
+  list: list(
+    record<FollowedWearer>({
+      deviceId: onlyText,
+      name: text,
+      heart: numberOrEmpty,
+      blood: numberOrEmpty,
+      temp: numberOrEmpty,
+      heartText: text,
+      heartAlarm: flag,
+      bloodText: text,
+      bloodAlarm: flag,
+      powerType: onlyText,
+      power: numberOrEmpty,
+      offline: flag,
+      lastSeen: text,
+      measuredAt: text,
+      alert: text,
+    }),
+  ),
+})
+
+/** Only an answer that says whether the user wears a wristband decides what the Z-ARC tab shows. */
+const followedList: Parser<FollowedList> = (value) =>
+  isRecord(value) && typeof value.ownWristband === 'boolean' && Array.isArray(value.list) ? followedListRecord(value) : undefined
 
 export const deviceInfo = record<DeviceInfo>({
   userName: text,
@@ -320,6 +352,7 @@ const liveStatus = record<LiveStatus>({
   bloodText: text,
   bloodAlarm: flag,
   lastSeen: text,
+  name: maybeText,
 })
 const liveSample = record<LiveSample>({
   heart: numberOrNull,
@@ -344,27 +377,6 @@ export const deviceParsers: ParserTable<
   '/api/Device/MyAuthorList': listed(authorRecord),
   '/api/Device/AuthorDevice': nothing,
   '/api/Device/GetTopSurveil': liveStatus,
-  '/api/Device/FollowedList': record<FollowedList>({
-    ownWristband: flag,
-    list: list(
-      record<FollowedWearer>({
-        deviceId: onlyText,
-        name: text,
-        heart: numberOrEmpty,
-        blood: numberOrEmpty,
-        temp: numberOrEmpty,
-        heartText: text,
-        heartAlarm: flag,
-        bloodText: text,
-        bloodAlarm: flag,
-        powerType: onlyText,
-        power: numberOrEmpty,
-        offline: flag,
-        lastSeen: text,
-        measuredAt: text,
-        alert: text,
-      }),
-    ),
-  }),
+  '/api/Device/FollowedList': followedList,
   '/api/Device/GetSurveilList': record<LiveSampleList>({ list: list(liveSample), yminBlood: maybeNumber, ymaxBlood: maybeNumber }),
 }

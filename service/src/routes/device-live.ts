@@ -25,7 +25,7 @@ export async function deviceLiveRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/Device/GetTopSurveil', { body: BODY }, ({ deviceId }, { userId }) => {
     const worn = app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
-    return ok(liveStatus(app.wristbands.status(worn.deviceRowId), app.repos.alertThresholds.of(worn.deviceRowId)))
+    return ok({ ...liveStatus(app.wristbands.status(worn.deviceRowId), app.repos.alertThresholds.of(worn.deviceRowId)), name: worn.name })
   })
 
   // The Z-ARC tab of a guardian: one card per wristband followed, with what is going on.
