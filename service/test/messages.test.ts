@@ -38,7 +38,7 @@ describe('message lists', () => {
     const times = all.map((m: { addTime: string }) => m.addTime)
     expect(times).toEqual([...times].sort().reverse())
     // The newest are the seeded orders' messages (read); the seeded unread ones follow.
-    expect(all.find((m: { isRead: number }) => m.isRead === 0)).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.stringContaining('<p>'), addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), isRead: 0 })
+    expect(all.find((m: { isRead: number }) => m.isRead === 0)).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.stringContaining('<p>'), addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), isRead: 0, title: '', alert: 0 })
     expect(all.filter((m: { isRead: number }) => m.isRead === 0)).toHaveLength((await call(NO_READ, {}, first)).result.unread)
 
     for (const type of [1, 2, 3]) {
