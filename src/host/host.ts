@@ -164,6 +164,8 @@ export interface SystemFacility {
   appVersion(): { name: string; code: number }
   /** Opens an address in the system browser; only http: and https: are opened. Returns whether it was. */
   openUrl(url: string): boolean
+  /** Calls a phone number with the phone's dialer (a `tel:` address); false for anything not a number. */
+  dial(number: string): boolean
   /** The app's own page in the App Store; false when it cannot be opened. */
   openAppStore(): boolean
   lockPortrait(): void

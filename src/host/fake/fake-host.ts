@@ -177,6 +177,11 @@ export class FakeHost implements Host {
   system: Host['system'] = {
     platform: () => this.platformName,
     appVersion: () => ({ name: '1.1.1', code: 100 }),
+    dial: (number) => {
+      if (!/^\+?\d{3,20}$/.test(number)) return false
+      this.opened.push(`tel:${number}`)
+      return true
+    },
     openUrl: (url) => {
       if (!/^https?:/i.test(url)) return false
       this.opened.push(url)
