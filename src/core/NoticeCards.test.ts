@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import NoticeCards from './NoticeCards.vue'
-import { clearNotices, MAX_NOTICES, noticeCards, noticeView, showNotice } from './notices'
+import { clearNotices, MAX_NOTICES, NOTICE_SHOW_MS, noticeCards, noticeView, showNotice } from './notices'
 
 afterEach(clearNotices)
 
@@ -44,6 +44,19 @@ describe('notice cards', () => {
     expect(wrapper.find('.notice-card').exists()).toBe(false)
     expect(wrapper.emitted('view')).toHaveLength(1)
     wrapper.unmount()
+  })
+
+  it('a card goes by itself after a while', () => {
+    vi.useFakeTimers()
+    try {
+      showNotice({ content: '第一条' })
+      vi.advanceTimersByTime(NOTICE_SHOW_MS - 1)
+      showNotice({ content: '第二条' })
+      vi.advanceTimersByTime(1)
+      expect(noticeCards.value.map((c) => c.text)).toEqual(['第二条'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it(`keeps the newest ${MAX_NOTICES} and cuts an endless text`, () => {

@@ -7,6 +7,8 @@ export const ALERT_NOTICE_TITLE = '预警提醒'
 const DEFAULT_TITLE = 'Veltra智能云'
 /** Cards on show at once; an older one gives way. */
 export const MAX_NOTICES = 3
+/** A card goes by itself after this long, like a phone's banner (the message stays in the lists). */
+export const NOTICE_SHOW_MS = 15000
 const MAX_TEXT = 500
 
 export interface NoticeCard {
@@ -38,6 +40,7 @@ export const noticeCards = shallowRef<readonly NoticeCard[]>([])
 export function showNotice(notice: unknown): NoticeCard {
   const card = noticeView(notice, ++next)
   noticeCards.value = [...noticeCards.value, card].slice(-MAX_NOTICES)
+  setTimeout(() => dismissNotice(card.id), NOTICE_SHOW_MS)
   return card
 }
 
