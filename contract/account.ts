@@ -5,6 +5,8 @@ export interface LoginRequest {
   userId: string
   password: string
   clientID: string
+  /** The secret the push channel issued for `clientID`: only the phone holding it links the channel. */
+  clientSecret?: string
   categorys: string
   code: string
 }
@@ -29,6 +31,7 @@ export interface FastLoginQuickRequest {
   openId: string
   lgType: string
   clientID: string
+  clientSecret?: string
 }
 
 /** Phone binding: binds the WeChat account to the account of `mobile` (made when there is none). */
@@ -39,6 +42,7 @@ export interface FastLoginBindRequest {
   avatarImg: string
   lgType: string
   clientID: string
+  clientSecret?: string
 }
 
 /** One request shape for both forms; the binding form is the one that carries `mobile`. */
@@ -70,7 +74,14 @@ export interface FindPasswordRequest {
 /** Answered with `success` false and this code when the WeChat account is not yet bound to a mobile number. */
 export const WECHAT_UNBOUND_CODE = 10001
 
+/** A push channel that opened after the sign-in: linked to the account through this session. */
+export interface LinkPushRequest {
+  clientID: string
+  clientSecret: string
+}
+
 export interface AccountEndpoints {
+  '/api/Account/LinkPush': EndpointShape<LinkPushRequest, null>
   '/api/Account/Login': EndpointShape<LoginRequest, LoginRecord>
   '/api/Account/FastLogin': EndpointShape<FastLoginRequest, LoginRecord>
   '/api/Account/SendSmsCode': EndpointShape<SendSmsCodeRequest, null>
@@ -88,4 +99,5 @@ export const accountParsers: ParserTable<AccountEndpoints> = {
   '/api/Account/SendSmsCode': nothing,
   '/api/Account/UserRegister': nothing,
   '/api/Account/FindPassword': nothing,
+  '/api/Account/LinkPush': nothing,
 }

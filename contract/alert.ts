@@ -1,5 +1,5 @@
 import type { EndpointShape } from './envelope'
-import { flag, list, number, onlyText, record, text, nothing, type ParserTable } from './parse'
+import { flag, list, maybeNumber, number, onlyText, record, text, nothing, type ParserTable } from './parse'
 
 /** A wristband the user can follow the alerts of: their own, or one shared with them. */
 export interface AlertDevice {
@@ -58,7 +58,30 @@ export interface AlertMessageLink {
   deviceId: string
 }
 
+/** An alert message's episode as the message detail shows it. */
+export interface AlertEpisode {
+  /** The wristband, when the user may still open its live view; empty otherwise. */
+  deviceId: string
+  /** The wearer's name. */
+  name: string
+  title: string
+  /** What the chart shows ("心率", "血氧", …) and its unit; empty for an offline alert. */
+  valueName: string
+  unit: string
+  /** The last 10 minutes of the value, oldest first, with their "HH:mm" labels. */
+  values: number[]
+  labels: string[]
+  /** The wearer's number for "呼叫佩戴者"; empty for the wearer and for a former guardian. */
+  mobile: string
+  /** Whether the episode is still going on. */
+  open: boolean
+  /** "张三已处理（14:20）" once someone has marked it; empty before. */
+  handled: string
+}
+
 export interface AlertEndpoints {
+  '/api/Alert/Episode': EndpointShape<AlertMessageLinkRequest, AlertEpisode>
+  '/api/Alert/Handle': EndpointShape<AlertMessageLinkRequest, null>
   '/api/Alert/GetSettings': EndpointShape<AlertSettingsRequest, AlertSettings>
   '/api/Alert/SetThresholds': EndpointShape<AlertThresholdsRequest, null>
   '/api/Alert/SetPrefs': EndpointShape<AlertPrefsRequest, null>
@@ -84,6 +107,19 @@ export const alertParsers: ParserTable<AlertEndpoints> = {
   '/api/Alert/SetThresholds': nothing,
   '/api/Alert/SetPrefs': nothing,
   '/api/Alert/MessageLink': record<AlertMessageLink>({ deviceId: onlyText }),
+  '/api/Alert/Episode': record<AlertEpisode>({
+    deviceId: onlyText,
+    name: text,
+    title: text,
+    valueName: text,
+    unit: text,
+    values: list(maybeNumber),
+    labels: list(text),
+    mobile: onlyText,
+    open: flag,
+    handled: text,
+  }),
+  '/api/Alert/Handle': nothing,
 }
 
 /** The payload of an alert's push notice: the wristband whose live view a tap opens. */
@@ -91,7 +127,7 @@ export interface AlertPushPayload {
   type: 1
   /** The rule (heartHigh, heartLow, spo2Low, tempHigh, offline, lowBattery). */
   alert: string
-  notice: 'alert' | 'reminder' | 'recovery'
+  notice: 'alert' | 'reminder' | 'recovery' | 'handled'
   deviceId: string
 }
 

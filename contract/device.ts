@@ -1,9 +1,12 @@
 import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import {
   both,
+  flag,
+  isRecord,
   list,
   listed,
   maybeNumber,
+  maybeText,
   nothing,
   numberOrEmpty,
   numberOrNull,
@@ -14,6 +17,7 @@ import {
   onlyText,
   text,
   type FieldReader,
+  type Parser,
   type ParserTable,
 } from './parse'
 
@@ -161,9 +165,17 @@ export interface AuthorRecord {
 }
 
 /** SOS authorisation of a wristband. */
+/** How long a new authorisation code is valid. */
+export interface AuthorCode {
+  /** Milliseconds since the epoch; empty when the answer has none. */
+  expiresAt: number | ''
+  /** The validity as the SOS screen says it. */
+  validFor: string
+}
+
 export interface DeviceAuthorEndpoints {
-  /** The authorisation code comes in `msg`; `result` is null. */
-  '/api/Device/CreateAuthor': EndpointShape<AuthorDeviceRequest, null>
+  /** The authorisation code comes in `msg`; `result` says until when it is valid. */
+  '/api/Device/CreateAuthor': EndpointShape<AuthorDeviceRequest, AuthorCode>
   '/api/Device/MyAuthorList': EndpointShape<AuthorDeviceRequest, { list: AuthorRecord[] }>
   /** The guardian's side: `deviceIdHash` is the scanned text, unchanged. */
   '/api/Device/AuthorDevice': EndpointShape<{ deviceIdHash: string }, null>
@@ -186,6 +198,45 @@ export interface LiveStatus {
   heart: number | ''
   /** Blood-oxygen saturation, %; empty when there is none. */
   blood: number | ''
+  /** The service's judgement of the heart rate against the wearer's limits ("心率正常", "心率偏高", …), and whether it is one to worry about. */
+  heartText: string
+  heartAlarm: boolean
+  /** The same for the oxygen saturation ("血氧正常", "血氧偏低"). */
+  bloodText: string
+  bloodAlarm: boolean
+  /** "HH:mm" of the latest upload: the last time the wristband was heard from. */
+  lastSeen: string
+  /** The wearer's name, which titles the live view. */
+  name?: string
+}
+
+/** A wristband the user follows as a guardian, as the Z-ARC tab shows it. */
+export interface FollowedWearer {
+  deviceId: string
+  /** The wearer's name. */
+  name: string
+  heart: number | ''
+  blood: number | ''
+  temp: number | ''
+  heartText: string
+  heartAlarm: boolean
+  bloodText: string
+  bloodAlarm: boolean
+  /** Battery level "1" (low) to "4", and the percentage. */
+  powerType: string
+  power: number | ''
+  offline: boolean
+  /** "HH:mm" of the last upload, and its full time ("yyyy-MM-dd HH:mm:ss"). */
+  lastSeen: string
+  measuredAt: string
+  /** The alert going on, as its notice said it; empty when none. */
+  alert: string
+}
+
+export interface FollowedList {
+  /** Whether the user wears a bound wristband of their own. */
+  ownWristband: boolean
+  list: FollowedWearer[]
 }
 
 /** One recent live sample; a value not measured is null. */
@@ -209,8 +260,36 @@ export interface LiveSampleList {
 /** The live device view. */
 export interface DeviceLiveEndpoints {
   '/api/Device/GetTopSurveil': EndpointShape<LiveDeviceRequest, LiveStatus>
+  '/api/Device/FollowedList': EndpointShape<NoFields, FollowedList>
   '/api/Device/GetSurveilList': EndpointShape<LiveDeviceRequest, LiveSampleList>
 }
+
+const followedListRecord = record<FollowedList>({
+  ownWristband: flag,
+  list: list(
+    record<FollowedWearer>({
+      deviceId: onlyText,
+      name: text,
+      heart: numberOrEmpty,
+      blood: numberOrEmpty,
+      temp: numberOrEmpty,
+      heartText: text,
+      heartAlarm: flag,
+      bloodText: text,
+      bloodAlarm: flag,
+      powerType: onlyText,
+      power: numberOrEmpty,
+      offline: flag,
+      lastSeen: text,
+      measuredAt: text,
+      alert: text,
+    }),
+  ),
+})
+
+/** Only an answer that says whether the user wears a wristband decides what the Z-ARC tab shows. */
+const followedList: Parser<FollowedList> = (value) =>
+  isRecord(value) && typeof value.ownWristband === 'boolean' && Array.isArray(value.list) ? followedListRecord(value) : undefined
 
 export const deviceInfo = record<DeviceInfo>({
   userName: text,
@@ -268,6 +347,12 @@ const liveStatus = record<LiveStatus>({
   temp: numberOnly,
   heart: numberOrEmpty,
   blood: numberOrEmpty,
+  heartText: text,
+  heartAlarm: flag,
+  bloodText: text,
+  bloodAlarm: flag,
+  lastSeen: text,
+  name: maybeText,
 })
 const liveSample = record<LiveSample>({
   heart: numberOrNull,
@@ -288,9 +373,10 @@ export const deviceParsers: ParserTable<
   '/api/Device/DelDevice': nothing,
   '/api/Device/Bunding': nothing,
   '/api/Device/AddDecice': nothing,
-  '/api/Device/CreateAuthor': nothing,
+  '/api/Device/CreateAuthor': record<AuthorCode>({ expiresAt: numberOnly, validFor: text }),
   '/api/Device/MyAuthorList': listed(authorRecord),
   '/api/Device/AuthorDevice': nothing,
   '/api/Device/GetTopSurveil': liveStatus,
+  '/api/Device/FollowedList': followedList,
   '/api/Device/GetSurveilList': record<LiveSampleList>({ list: list(liveSample), yminBlood: maybeNumber, ymaxBlood: maybeNumber }),
 }

@@ -2,6 +2,7 @@ import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import type { WristbandRequest } from './device'
 import {
   both,
+  flag,
   isRecord,
   list,
   maybeNumber,
@@ -24,6 +25,10 @@ export interface ZarcItem {
   img: string
   newData: string
   unit: string
+  /** The service's judgement of the latest value (heart rate and oxygen tiles), empty when it has none. */
+  judge: string
+  /** Whether that judgement is one to worry about. */
+  alarm: boolean
 }
 
 export interface ExtDeviceEndpoints {
@@ -181,7 +186,7 @@ export interface ExtDeviceRecordEndpoints {
 
 /** A tile list of nothing but entries that do not read is no answer; an empty list is one. */
 const zarcList: Parser<PagedResult<ZarcItem>> = (value) => {
-  const page = paged(record<ZarcItem>({ name: text, img: onlyText, newData: text, unit: text }))(value)
+  const page = paged(record<ZarcItem>({ name: text, img: onlyText, newData: text, unit: text, judge: text, alarm: flag }))(value)
   if (page === undefined || !isRecord(value) || !Array.isArray(value.list)) return undefined
   return page.list.length === 0 && value.list.length > 0 ? undefined : page
 }

@@ -28,10 +28,10 @@ const hold = async (request: APIRequestContext, body: Record<string, unknown>) =
   expect(answer.success, answer.msg).toBe(true)
 }
 
-/** Signs in with the phone's push id, as the sign-in screen reports it. */
-async function signIn(request: APIRequestContext, mobile: string, clientId: string) {
+/** Signs in with the phone's push id and its secret, as the sign-in screen reports them. */
+async function signIn(request: APIRequestContext, mobile: string, clientId: string, clientSecret: string) {
   const body = await (
-    await request.post(url('/api/Account/Login'), { data: { userId: mobile, password: DEMO.password, clientID: clientId, categorys: '', code: '' } })
+    await request.post(url('/api/Account/Login'), { data: { userId: mobile, password: DEMO.password, clientID: clientId, clientSecret, categorys: '', code: '' } })
   ).json()
   expect(body.success, body.msg).toBe(true)
   return body.result as { token: string }
@@ -52,10 +52,13 @@ async function phone(browser: Browser, request: APIRequestContext, mobile: strin
     if (localStorage.getItem('veltra.pushClientId') === null) localStorage.setItem('veltra.pushClientId', JSON.stringify(id))
     const seen: string[] = []
     ;(window as unknown as { seen: string[] }).seen = seen
+    // Each notice card the phone shows, once, as the title and text it reads.
+    const marked = new WeakSet<Element>()
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-dialog__message')) {
-        const text = el.textContent ?? ''
-        if (text.startsWith('receive:') && seen[seen.length - 1] !== text) seen.push(text)
+      for (const el of document.querySelectorAll('.notice-card')) {
+        if (marked.has(el)) continue
+        marked.add(el)
+        seen.push(JSON.stringify({ title: el.querySelector('.notice-title')?.textContent ?? '', content: el.querySelector('.notice-text')?.textContent ?? '' }))
       }
     }).observe(document, { subtree: true, childList: true, characterData: true })
   }, clientId)
@@ -65,7 +68,8 @@ async function phone(browser: Browser, request: APIRequestContext, mobile: strin
     await connected(request, clientId)
   }
   await open()
-  const record = await signIn(request, mobile, clientId)
+  const secret = JSON.parse((await page.evaluate(() => localStorage.getItem('veltra.pushSecret'))) ?? '""') as string
+  const record = await signIn(request, mobile, clientId, secret)
   await page.evaluate((user) => localStorage.setItem('userInfo', user), JSON.stringify(record))
   await open()
   return { page, token: record.token, clientId }
@@ -75,9 +79,7 @@ type Phone = Awaited<ReturnType<typeof phone>>
 
 /** The notices the phone showed, as they arrived. */
 const notices = async (p: Phone) =>
-  (await p.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).map(
-    (t) => JSON.parse(t.slice('receive:'.length)) as { title: string; content: string; payload: unknown },
-  )
+  (await p.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).map((t) => JSON.parse(t) as { title: string; content: string })
 const noticeTexts = async (p: Phone, word: string) => (await notices(p)).map((n) => n.content).filter((c) => c.includes(word))
 
 /** The account's system messages that mention `word`, newest first. */
@@ -121,13 +123,13 @@ test('a held heart rate of 150 reaches wearer and guardian; the tap opens the li
   }
   const notice = (await notices(guardian)).find((n) => n.content.includes('心率偏高'))!
   expect(notice.title).toBe('预警提醒')
-  deviceId = (notice.payload as { deviceId: string }).deviceId
+  deviceId = own.deviceId as string
 
   // The notice's arrival has opened the message list; later the guardian taps it in the tray: the live view
   // of that wristband, showing 150.
-  await guardian.page.getByRole('button', { name: '确定' }).tap()
   await expect(guardian.page.locator('[data-page="pages/msg/msg"]')).toBeVisible()
-  const tapped = await request.post(url('/console/api/push'), { data: { clientId: guardian.clientId, kind: 'tap', ...notice } })
+  const payload = { type: 1, alert: 'heartHigh', notice: 'alert', deviceId }
+  const tapped = await request.post(url('/console/api/push'), { data: { clientId: guardian.clientId, kind: 'tap', ...notice, payload } })
   expect((await tapped.json()).success).toBe(true)
   const live = guardian.page.locator(LIVE)
   await expect(live).toBeVisible({ timeout: 5000 })

@@ -63,8 +63,9 @@ test('a console message with a push: the notice opens the list, the dot goes aft
   await expect.poll(() => page.evaluate(() => localStorage.getItem('veltra.pushSecret')), { timeout: 5000 }).not.toBeNull()
   const clientId = JSON.parse((await page.evaluate(() => localStorage.getItem('veltra.pushClientId'))) ?? '""') as string
   // ... and reports it on sign-in, which ties the channel to the account.
+  const clientSecret = JSON.parse((await page.evaluate(() => localStorage.getItem('veltra.pushSecret'))) ?? '""') as string
   const res = await request.post(`${baseUrl()}/api/Account/Login`, {
-    data: { userId: DEMO.mobile, password: DEMO.password, clientID: clientId, categorys: '', code: '' },
+    data: { userId: DEMO.mobile, password: DEMO.password, clientID: clientId, clientSecret, categorys: '', code: '' },
   })
   const record = (await res.json()).result as { token: string }
   await openSignedIn(page, record)
@@ -77,10 +78,10 @@ test('a console message with a push: the notice opens the list, the dot goes aft
   const content = '<p>体检提醒：请按时<b>复查</b><script>window.pwned=1</script><img src="x" onerror="window.pwned=2"></p>'
   const sent = await sendMessage(request, { mobile: DEMO.mobile, type: 1, content, push: true })
   expect(sent.delivered).toBeGreaterThan(0)
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('receive:')
-  await expect(dialog).toContainText('体检提醒')
-  await dialog.getByRole('button', { name: '确定' }).tap()
+  // Shown as a card of plain text, never as the notice's data.
+  const card = page.locator('.notice-card')
+  await expect(card.locator('.notice-text')).toContainText('体检提醒：请按时')
+  await expect(page.locator('body')).not.toContainText('receive:')
 
   const list = msgList(page)
   await expect(list).toBeVisible({ timeout: 5000 })

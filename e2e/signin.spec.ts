@@ -87,8 +87,8 @@ test('quick sign-in with a new simulated WeChat account goes through phone bindi
   await binding.getByRole('checkbox').check()
   await binding.getByRole('button', { name: '提交' }).tap()
   await expect(page.getByText('登录成功')).toBeVisible()
-  // Two screens back, to the screen that asked for the login, now signed in.
-  await expect(zarc(page).getByRole('tab', { name: '健康' })).toBeVisible()
+  // Two screens back, to the screen that asked for the login, now signed in (a new account: asked to bind a wristband).
+  await expect(zarc(page).getByRole('button', { name: '绑定手环' })).toBeVisible()
   await expect(page.locator('[data-page^="pages/login/"]')).toHaveCount(0)
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
   expect(record.mobile).toBe(mobile)
@@ -101,7 +101,7 @@ test('quick sign-in with a new simulated WeChat account goes through phone bindi
   const known = sheet.locator('.wx-sandbox-account')
   await expect(known).toHaveCount(1)
   await known.tap()
-  await expect(zarc(page).getByRole('tab', { name: '健康' })).toBeVisible()
+  await expect(zarc(page).getByRole('button', { name: '绑定手环' })).toBeVisible()
   await expect(page.locator('[data-page="pages/login/phone"]')).toHaveCount(0)
   const again = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
   expect(again).toMatchObject({ mobile, userId: record.userId })
@@ -119,7 +119,7 @@ test('a signed-in user whose login the service no longer accepts is taken to the
     await request.post(`${baseUrl()}/api/Account/Login`, { data: { userId: mobile, password: 'Expire2026', clientID: '', categorys: '', code: '' } })
   ).json()
   await openSignedIn(page, record.result)
-  await expect(zarc(page).getByRole('tab', { name: '健康' })).toBeVisible()
+  await expect(zarc(page).getByRole('button', { name: '绑定手环' })).toBeVisible()
 
   const ended = await (await request.post(`${baseUrl()}/console/api/sessions/expire`, { data: { mobile } })).json()
   expect(ended.success, ended.msg).toBe(true)
@@ -140,7 +140,7 @@ test('a signed-in user whose login the service no longer accepts is taken to the
   await expect(login(page)).toBeVisible()
 
   await signInWithPassword(page, mobile, 'Expire2026')
-  await expect(zarc(page).getByRole('tab', { name: '健康' })).toBeVisible()
+  await expect(zarc(page).getByRole('button', { name: '绑定手环' })).toBeVisible()
   await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('Z-ARC')
 })
 

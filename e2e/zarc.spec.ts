@@ -60,7 +60,7 @@ test('the month labels in a January cross the year boundary', async ({ page, req
   await expect(rows.last()).toHaveText('2027年01月累计运动')
 })
 
-test('a push notice sent from the console shows the "receive:" alert', async ({ page, request }) => {
+test('a push notice sent from the console shows as a card of its text, not as its data', async ({ page, request }) => {
   await openApp(page)
   const clientId = await page.evaluate(() => JSON.parse(localStorage.getItem('veltra.pushClientId') ?? '""'))
   // The app opens its push channel once the first screen is idle.
@@ -70,11 +70,12 @@ test('a push notice sent from the console shows the "receive:" alert', async ({ 
   const notice = { clientId, title: '健康提醒', content: '今日体温偏高', payload: { id: 7 } }
   const sent = await (await request.post(`${baseUrl()}/console/api/push`, { data: notice })).json()
   expect(sent.success, sent.msg).toBe(true)
-  const alert = page.locator('.van-dialog')
-  await expect(alert).toBeVisible()
-  await expect(alert).toContainText('receive:')
-  await expect(alert).toContainText('"title":"健康提醒"')
-  await expect(alert).toContainText('"content":"今日体温偏高"')
+  const card = page.locator('.notice-card')
+  await expect(card.locator('.notice-title')).toHaveText('健康提醒')
+  await expect(card.locator('.notice-text')).toHaveText('今日体温偏高')
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(page.locator('body')).not.toContainText('receive:')
+  await expect(page.locator('body')).not.toContainText('"title"')
 })
 
 // Every later launch would see the release: a service of its own.

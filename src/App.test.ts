@@ -106,12 +106,15 @@ describe('push notices', () => {
     expect(asked).toHaveBeenCalledTimes(5)
   })
 
-  it('alerts an arriving notice and opens the message list 2000 ms later; a tap opens it after 1000 ms', async () => {
+  it('shows an arriving notice as a card of text and opens the message list 2000 ms later; a tap opens it after 1000 ms', async () => {
     const host = hostWith('android')
     const { navigation } = await startApp({ host, launch: true })
     const open = vi.spyOn(navigation, 'open')
     host.receiveNotice({ title: '通知', content: '内容', payload: { id: 1 } })
-    expect(host.alerts).toEqual(['receive:{"title":"通知","content":"内容","payload":{"id":1}}'])
+    await settle()
+    expect(host.alerts).toEqual([])
+    expect(document.querySelector('.notice-card')?.textContent).toContain('内容')
+    expect(document.body.textContent).not.toContain('receive:')
     vi.advanceTimersByTime(1999)
     expect(open).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -119,7 +122,23 @@ describe('push notices', () => {
     host.tapNotice({ title: 't' })
     vi.advanceTimersByTime(1000)
     expect(open).toHaveBeenCalledTimes(2)
-    expect(host.alerts).toHaveLength(1)
+  })
+
+  it('while a sandbox sheet is open the message list waits until it closes; a second notice keeps its own card', async () => {
+    const host = hostWith('android')
+    const { navigation } = await startApp({ host, launch: true })
+    const open = vi.spyOn(navigation, 'open')
+    host.setSheetOpen(true)
+    host.receiveNotice({ title: '预警提醒', content: '李明的心率偏高：150次/分（14:05）', payload: { type: 1, alert: 'heartHigh', notice: 'alert', deviceId: 'dev-1' } })
+    host.receiveNotice({ title: '订单消息', content: '您的订单已发货', payload: { type: 3 } })
+    await settle()
+    expect([...document.querySelectorAll('.notice-text')].map((e) => e.textContent)).toEqual(['李明的心率偏高：150次/分（14:05）', '您的订单已发货'])
+    expect(document.querySelectorAll('.notice-mark')).toHaveLength(1)
+    vi.advanceTimersByTime(5000)
+    expect(open).not.toHaveBeenCalled()
+    host.setSheetOpen(false)
+    // Both notices asked for the list: it opens once.
+    expect(open.mock.calls).toEqual([['pages/msg/msg']])
   })
 
   it.each([

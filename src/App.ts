@@ -7,6 +7,9 @@ import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
 import { loginRecord, type LoginRecord } from '@contract/account'
 import { alertDeviceOf } from '@contract/alert'
+import { showNotice } from '@/core/notices'
+import { linkLateChannels } from '@/core/push-channel'
+import { refreshUnread } from '@/core/unread'
 
 export const SPLASH_MS = 3000
 export const CLIENT_ID_POLL_MS = 1000
@@ -57,8 +60,13 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       setTimeout(() => (deviceId === undefined ? navigation.open(MESSAGE_LIST_PATH) : navigation.open(LIVE_VIEW_PATH, { deviceId })), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
-      void host.ui.alert(`receive:${JSON.stringify(notice)}`)
-      setTimeout(() => navigation.open(MESSAGE_LIST_PATH), ARRIVAL_OPEN_MS)
+      // Shown as a card of text (never as its data); a sheet of another app on show is not covered by the list.
+      showNotice(notice)
+      refreshUnread(store)
+      setTimeout(
+        () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PATH && navigation.open(MESSAGE_LIST_PATH)),
+        ARRIVAL_OPEN_MS,
+      )
     })
   }
 
@@ -73,6 +81,7 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
         () => undefined,
       )
     }
+    linkLateChannels(store)
     host.system.lockPortrait()
     const platform = host.system.platform()
     if (platform === 'android') {

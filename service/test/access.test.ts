@@ -103,7 +103,7 @@ const ROWS: Row[] = [
   { url: '/api/ExtDevice/ExtDiagRepInfo', body: () => ({ id: reportId }), sees: (r) => r.imgList.length > 0, owner: SEES, guardian: REPORT_REFUSED, stranger: REPORT_REFUSED },
   // Only the owner changes the wristband or hands out authorisations.
   { url: '/api/Device/MyAuthorList', body: (n) => ({ deviceId: n.record }), sees: (r) => r.list.length === 1, owner: SEES, guardian: NO_RECORD, stranger: NO_RECORD },
-  { url: '/api/Device/CreateAuthor', body: (n) => ({ deviceId: n.record }), owner: SEES, guardian: NO_RECORD, stranger: NO_RECORD },
+  { url: '/api/Device/CreateAuthor', body: (n) => ({ deviceId: n.record }), owner: SEES, guardian: '仅佩戴者本人可生成授权码', stranger: NO_RECORD },
   {
     url: '/api/Device/Bunding',
     body: (n) => ({ id: n.record, deviceNo: 'ZARC-0001', age: '', height: '', weight: '' }),

@@ -47,16 +47,6 @@ describe('/api/Account/Login', () => {
     expect(rows.some((r) => r.h === token)).toBe(false)
   })
 
-  it('records a registered clientID against the account, and ignores one never registered', async () => {
-    await post(t.app, '/api/Account/Login', { userId: DEMO.other, password: DEMO.password, clientID: 'phone-unknown', categorys: '', code: '' })
-    expect(t.app.repos.pushClients.userOf('phone-unknown')).toBeUndefined()
-    expect((await post(t.app, '/push/register', { clientId: 'phone-abc' })).json().success).toBe(true)
-    await post(t.app, '/api/Account/Login', { userId: DEMO.other, password: DEMO.password, clientID: 'phone-abc', categorys: '', code: '' })
-    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-abc')!)?.mobile).toBe(DEMO.other)
-    await post(t.app, '/api/Account/Login', { userId: DEMO.mobile, password: DEMO.password, clientID: 'phone-abc', categorys: '', code: '' })
-    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-abc')!)?.mobile).toBe(DEMO.mobile)
-  })
-
   it('stores passwords as salted scrypt hashes', () => {
     const rows = t.app.db.prepare('SELECT password_hash AS h FROM users WHERE mobile IN (?, ?)').all(DEMO.mobile, DEMO.other) as { h: string }[]
     expect(rows).toHaveLength(2)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EventSink } from '../src/live/push'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).
 const MINUTE = 60_000
@@ -17,7 +17,7 @@ let deviceNo: string
 const frames = new Map<string, string[]>()
 
 function phone(clientId: string, userId: number) {
-  t.app.repos.pushClients.record(clientId, userId, t.app.clock())
+  linkPhone(t.app, clientId, userId)
   const seen: string[] = []
   frames.set(clientId, seen)
   const sink: EventSink = { write: (chunk) => (seen.push(chunk), true), end: () => undefined }
@@ -292,3 +292,68 @@ async function registerStranger() {
   const id = users.idByMobile('13700000701') ?? users.create({ memberNo: '900701', mobile: '13700000701', nickName: '', passwordHash: 'x' }, t.app.clock())
   return { token: sessions.open(id).token }
 }
+
+describe('an alert the family acts on', () => {
+  const messageAbout = (userId: number, since: number, word: string) =>
+    t.app.repos.messages.page(userId, 1, 50, 0).find((m) => m.createdAt > since && m.content.includes(word))!
+
+  it('the first "我已处理" tells the wearer, stops the reminders, and a second mark changes nothing', async () => {
+    const since = t.app.clock()
+    await hold({ heart: 150, minutes: 90 })
+    minutes(5)
+    const alert = messageAbout(guardianId, since, '心率偏高')
+    const episode = await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)
+    const shown = episode.json().result
+    expect(shown).toMatchObject({ deviceId, name: '李明', title: '预警提醒', valueName: '心率', unit: '次/分', open: true, handled: '' })
+    expect(shown.values.length).toBeGreaterThanOrEqual(5)
+    expect(shown.values.length).toBe(shown.labels.length)
+    expect(shown.values.at(-1)).toBe(150)
+    expect(shown.mobile).toMatch(/^1\d{10}$/)
+    pushed('phone-wearer')
+    pushed('phone-guardian')
+
+    const handled = await post(t.app, '/api/Alert/Handle', { id: alert.id }, guardian)
+    expect(handled.json()).toMatchObject({ success: true, msg: '已通知家人' })
+    const p = t.app.repos.profiles.find(guardianId)!
+    const who = p.realname || p.nickname || p.mobile
+    const told = pushed('phone-wearer')
+    expect(told).toHaveLength(1)
+    expect(told[0]).toMatch(new RegExp(`^${who}已处理：李明的心率偏高：150次/分（\\d\\d:\\d\\d）$`))
+    expect(messageAbout(ownerId, since, '已处理').content).toBe(told[0])
+    expect(pushed('phone-guardian')).toEqual([])
+
+    // The wearer's own message of the same episode, a second tap: refused, nobody hears anything.
+    const mine = messageAbout(ownerId, since, '心率偏高')
+    for (const [id, token] of [[alert.id, guardian], [mine.id, wearer]] as const) {
+      const again = (await post(t.app, '/api/Alert/Handle', { id }, token)).json()
+      expect(again).toMatchObject({ success: false, msg: expect.stringMatching(new RegExp(`^该预警已处理：${who}已处理（\\d\\d:\\d\\d）$`)) })
+    }
+    expect((await post(t.app, '/api/Alert/Episode', { id: mine.id }, wearer)).json().result).toMatchObject({ mobile: '', handled: expect.stringContaining(`${who}已处理`) })
+    expect([...pushed('phone-wearer'), ...pushed('phone-guardian')]).toEqual([])
+
+    // Half an hour later the episode would remind: it has been taken care of.
+    minutes(40)
+    expect(heart(messagesOf(guardianId, since)).filter((x) => x.includes('仍偏高'))).toEqual([])
+    expect(heart(pushed('phone-guardian'))).toEqual([])
+    await hold({ heart: 75, minutes: 0 })
+    minutes(10)
+  })
+
+  it('a mark on another family\'s alert, or on a message that is no alert, is refused with nothing changed', async () => {
+    const since = t.app.clock()
+    await hold({ temp: 38.4, minutes: 10 })
+    minutes(5)
+    const alert = messageAbout(ownerId, since, '体温偏高')
+    const stranger = await registerStranger()
+    const plain = t.app.repos.messages.create(guardianId, { type: 1, content: '普通消息' }, t.app.clock())
+    for (const [id, token] of [[alert.id, stranger.token], [plain, guardian], [999999, guardian]] as const) {
+      expect((await post(t.app, '/api/Alert/Handle', { id }, token)).json()).toMatchObject({ success: false, msg: '该消息不是预警提醒' })
+      expect((await post(t.app, '/api/Alert/Episode', { id }, token)).json()).toMatchObject({ success: false })
+    }
+    for (const id of [0, -1, 'x', 1.5]) expectRefusal(await post(t.app, '/api/Alert/Handle', { id }, guardian))
+    expect(t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'tempHigh')).toMatchObject({ handledBy: null })
+    expect(pushed('phone-wearer').filter((x) => x.includes('已处理'))).toEqual([])
+    await hold({ temp: 36.5, minutes: 0 })
+    minutes(10)
+  })
+})

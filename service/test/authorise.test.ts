@@ -119,4 +119,31 @@ describe('share records', () => {
     expect((await page(1, 20, guardian)).result).toEqual({ list: [], totalCount: 0 })
     for (const [i, s] of [[0, 20], ['x', 20], [1, 'abc'], [1.5, 20]]) expect(expectRefusal(await post(t.app, INTROS, { pageIndex: i, pageSize: s }, wearer)).msg).toBe('分页参数不正确')
   })
+
+  it('a code lets in one guardian; withdrawing a guardian voids every code issued before; the answer says how long', async () => {
+    const answer = (await post(t.app, CREATE, { deviceId: deviceRowId }, wearer)).json()
+    expect(answer.result).toEqual({ expiresAt: t.app.clock() + DAY, validFor: '24小时内有效，仅限一位监护人使用' })
+    const first = answer.msg as string
+    const unused = await code()
+    const secondId = t.app.repos.users.create({ memberNo: '900301', mobile: '13700000301', nickName: '', passwordHash: 'x' }, t.app.clock())
+    const second = t.app.sessions.open(secondId).token
+    expect((await scan(first)).json()).toMatchObject({ success: true, msg: '授权成功' })
+    // Another person with the same picture is not let in; the guardian who used it hears they are in already.
+    expect(expectRefusal(await scan(first, second)).msg).toBe('该授权码已被使用，请让佩戴者重新生成')
+    expect(expectRefusal(await scan(first)).msg).toBe('您已获得该设备的授权')
+
+    const share = (await list()).result.list.find((r: { userid: string }) => r.userid === '100002')
+    expect((await post(t.app, DEL, { deviceId: share.id }, wearer)).json().success).toBe(true)
+    for (const old of [first, unused]) expect(expectRefusal(await scan(old)).msg).toBe('授权码无效或已过期')
+    expect(t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
+    // A code issued after the withdrawal works.
+    expect((await scan(await code(), second)).json()).toMatchObject({ success: true })
+  })
+
+  it('a guardian asking for a code of a shared wristband hears that only its wearer can', async () => {
+    await scan(await code())
+    const shared = t.app.access.sharedWith(guardianId, 10, 0)[0]!.share.id
+    expect(expectRefusal(await post(t.app, CREATE, { deviceId: shared }, guardian)).msg).toBe('仅佩戴者本人可生成授权码')
+    expect(expectRefusal(await post(t.app, CREATE, { deviceId: 999 }, guardian)).msg).toBe('设备不存在')
+  })
 })

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { hashToken } from '../src/lib/tokens'
 import { buildApp, type AppOptions } from './subject'
 
 export const DEMO = { mobile: '13800138000', other: '13900139000', password: 'Veltra2026' } as const
@@ -41,6 +42,13 @@ export function post(app: FastifyInstance, url: string, body: unknown = {}, toke
     headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
     payload: JSON.stringify(body),
   })
+}
+
+/** Links a push channel to an account through a session of its own, as a sign-in from that phone does. */
+export function linkPhone(app: FastifyInstance, clientId: string, userId: number): string {
+  const { token } = app.sessions.open(userId)
+  app.repos.pushClients.link(clientId, userId, hashToken(token), app.clock())
+  return token
 }
 
 export async function login(app: FastifyInstance, userId: string = DEMO.mobile, password: string = DEMO.password): Promise<string> {

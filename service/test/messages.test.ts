@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordOrderMessage, recordPayment, type OrderEvent } from '../src/domain/order-records'
 import { noticeText } from '../src/routes/console/console-messages'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 
 const LIST = '/api/Other/GetSysMessageList'
 const BY_ID = '/api/Other/GetMessageById'
@@ -38,7 +38,7 @@ describe('message lists', () => {
     const times = all.map((m: { addTime: string }) => m.addTime)
     expect(times).toEqual([...times].sort().reverse())
     // The newest are the seeded orders' messages (read); the seeded unread ones follow.
-    expect(all.find((m: { isRead: number }) => m.isRead === 0)).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.stringContaining('<p>'), addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), isRead: 0 })
+    expect(all.find((m: { isRead: number }) => m.isRead === 0)).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.stringContaining('<p>'), addTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), isRead: 0, title: '', alert: 0 })
     expect(all.filter((m: { isRead: number }) => m.isRead === 0)).toHaveLength((await call(NO_READ, {}, first)).result.unread)
 
     for (const type of [1, 2, 3]) {
@@ -81,7 +81,7 @@ describe('console messages', () => {
   it('stores a message for one account and pushes a notice to its phones; "all" reaches every account', async () => {
     const frames: string[] = []
     const detach = t.app.push.attach('phone-of-second', { write: (c) => (frames.push(c), true), end: () => undefined })!
-    t.app.repos.pushClients.record('phone-of-second', idOf(DEMO.other), t.app.clock())
+    linkPhone(t.app, 'phone-of-second', idOf(DEMO.other))
     const res = await sendConsole({ mobile: DEMO.other, type: 2, content: '<p>活动 &amp; <b>奖励</b></p>', push: true })
     expect(res.json()).toMatchObject({ success: true, result: { stored: 1, delivered: 1 } })
     // The tag is the message's own: the installed app's Web Push copy of it replaces rather than repeats it.

@@ -305,10 +305,10 @@ describe('/api/Account/FastLogin', () => {
     const mobile = fresh()
     const smCode = await sendCode(mobile, 1)
     const avatarImg = 'http://127.0.0.1:8080/wxmhp/wechat/avatar-2.svg'
-    expect((await post(t.app, '/push/register', { clientId: 'phone-wx-1' })).json().success).toBe(true)
-    const bound = await bind({ mobile, smCode, openId: id, avatarImg, clientID: 'phone-wx-1' })
+    const clientSecret = (await post(t.app, '/push/register', { clientId: 'phone-wx-1' })).json().result.secret as string
+    const bound = await bind({ mobile, smCode, openId: id, avatarImg, clientID: 'phone-wx-1', clientSecret })
     expect(bound).toMatchObject({ success: true, msg: '登录成功', result: { mobile, avatar: avatarImg, token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
-    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-wx-1')!)?.mobile).toBe(mobile)
+    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-wx-1', t.app.clock())!)?.mobile).toBe(mobile)
     const again = await quick(id)
     expect(again).toMatchObject({ success: true, result: { userId: bound.result.userId, mobile } })
     expect(again.result.token).not.toBe(bound.result.token)

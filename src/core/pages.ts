@@ -22,6 +22,7 @@ const DEFAULT_WINDOW: WindowStyle = { titleBackground: 'var(--title-bar-bg)', ti
 
 export const ENTRY_PATH = 'pages/tabBar/Z-arc/Z-arc'
 export const LOGIN_PATH = 'pages/login/login'
+export const MESSAGE_TAB = 'pages/tabBar/msg/msg'
 
 export const TAB_BAR = {
   color: 'var(--tab-bar-text)',

@@ -208,7 +208,8 @@ describe('expired login', () => {
     host.service = (req) =>
       req.url.endsWith('/api/Device/DeviceInfo')
         ? new Promise((resolve) => (release = () => resolve(jsonResponse({ success: false, code: -1 }))))
-        : jsonResponse({ success: false, code: -1 })
+        : // The new login's own requests are accepted.
+          jsonResponse(req.headers.token === 'new' ? { success: false, msg: '' } : { success: false, code: -1 })
     const { store, navigation } = await startApp({ host })
     expect(navigation.top!.page.path).toBe('pages/tabBar/Z-arc/Z-arc')
     host.storage.set('userInfo', { token: 'new' })

@@ -75,6 +75,8 @@ export interface UiFacility {
   hideKeyboard(): void
   /** Closes the dialog or popup on top, if one is open; true when it did (the back key then does nothing else). */
   closeLayer(): boolean
+  /** Runs `fn` once no payment, WeChat or scan sheet is open: at once, or when the last one closes. */
+  whenNoSheet(fn: () => void): void
 }
 
 export interface ScanResult {
@@ -117,6 +119,12 @@ export interface PushNotice {
 export interface PushFacility {
   /** The push client id, or the empty text while the channel has none. */
   getClientId(): string
+  /** What proves this phone holds its channel (the service's secret for the id); empty while there is none. */
+  getClientSecret(): string
+  /** Whether the channel is still on its way (registering, connecting): an id may come soon. */
+  isPending(): boolean
+  /** The id each time the channel (re)opens under a new one; returns what stops listening. */
+  onClientId(listener: (id: string) => void): () => void
   /** A tap on a notice in the system tray. */
   onTap(listener: (notice: PushNotice) => void): void
   /** A notice that arrived while the app runs. */
@@ -174,6 +182,8 @@ export interface SystemFacility {
   appVersion(): { name: string; code: number }
   /** Opens an address in the system browser; only http: and https: are opened. Returns whether it was. */
   openUrl(url: string): boolean
+  /** Calls a phone number with the phone's dialer (a `tel:` address); false for anything not a number. */
+  dial(number: string): boolean
   /** The app's own page in the App Store; false when it cannot be opened. */
   openAppStore(): boolean
   lockPortrait(): void

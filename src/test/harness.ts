@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 import type { AppConfig } from '@/config'
 import { bootstrap } from '@/core/bootstrap'
 import AppShell from '@/core/AppShell.vue'
+import { clearNotices } from '@/core/notices'
 import { ENTRY_PATH } from '@/core/pages'
 import { FakeHost } from '@/host/fake/fake-host'
 
@@ -27,6 +28,7 @@ export interface StartOptions {
 
 export async function startApp(options: StartOptions = {}) {
   const host = options.host ?? new FakeHost()
+  clearNotices()
   const { app, navigation, store } = bootstrap(host, TEST_CONFIG)
   const wrapper = mount(AppShell, { props: { navigation }, attachTo: document.body })
   navigation.launch(options.at ?? ENTRY_PATH)

@@ -4,13 +4,42 @@ import { chinaDateTime } from './records'
 
 export const OFFLINE = '离线'
 
-export function liveStatus(s: SimulatedStatus): LiveStatus {
+/** The wearer's limits a judgement goes by (the alert thresholds). */
+export interface VitalLimits {
+  heartHigh: number
+  heartLow: number
+  spo2Low: number
+}
+
+export interface VitalJudgement {
+  heartText: string
+  heartAlarm: boolean
+  bloodText: string
+  bloodAlarm: boolean
+}
+
+/** What a heart rate and an oxygen saturation say against the wearer's own limits; empty for no value. */
+export function judgeVitals(heart: number | null | undefined, blood: number | null | undefined, limits: VitalLimits): VitalJudgement {
+  const heartHigh = typeof heart === 'number' && heart > limits.heartHigh
+  const heartLow = typeof heart === 'number' && heart < limits.heartLow
+  const bloodLow = typeof blood === 'number' && blood < limits.spo2Low
+  return {
+    heartText: typeof heart !== 'number' ? '' : heartHigh ? '心率偏高' : heartLow ? '心率偏低' : '心率正常',
+    heartAlarm: heartHigh || heartLow,
+    bloodText: typeof blood !== 'number' ? '' : bloodLow ? '血氧偏低' : '血氧正常',
+    bloodAlarm: bloodLow,
+  }
+}
+
+export function liveStatus(s: SimulatedStatus, limits: VitalLimits): LiveStatus {
   return {
     regTime: s.offline ? OFFLINE : chinaDateTime(s.at),
     powerType: s.powerType,
     temp: s.temp,
     heart: s.heart,
     blood: s.blood,
+    ...judgeVitals(s.heart, s.blood, limits),
+    lastSeen: chinaDateTime(s.at).slice(11, 16),
   }
 }
 

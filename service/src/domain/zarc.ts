@@ -1,5 +1,6 @@
 import type { ZarcItem } from '../../../contract/index'
 import { NO_READING, type RecordRow } from './reading'
+import { judgeVitals, type VitalLimits } from './live-view'
 
 /** The wristband's own vital signs: its uploads. */
 export type WristbandKind = 'hr' | 'spo2' | 'temp'
@@ -67,11 +68,14 @@ export function wristbandTiles(latest: RecordRow | undefined): LatestReading[] {
   return [reading('hr', latest.heart), reading('spo2', latest.blood), reading('temp', latest.temp)]
 }
 
-/** The tiles with the latest reading of each kind, "--" where there is none. */
-export function zarcTiles(latest: readonly LatestReading[]): ZarcItem[] {
+/** The tiles with the latest reading of each kind, "--" where there is none; heart rate and oxygen judged against the limits. */
+export function zarcTiles(latest: readonly LatestReading[], limits?: VitalLimits): ZarcItem[] {
   const byKind = new Map(latest.map((r) => [r.kind, r]))
+  const judged = limits === undefined ? undefined : judgeVitals(byKind.get('hr')?.value, byKind.get('spo2')?.value, limits)
   return ZARC_TILES.map((tile) => {
     const reading = byKind.get(tile.kind)
-    return { name: tile.name, img: tile.img, newData: (reading && tile.show(reading)) ?? NO_READING, unit: tile.unit }
+    const [judge, alarm] =
+      tile.kind === 'hr' ? [judged?.heartText ?? '', judged?.heartAlarm ?? false] : tile.kind === 'spo2' ? [judged?.bloodText ?? '', judged?.bloodAlarm ?? false] : ['', false]
+    return { name: tile.name, img: tile.img, newData: (reading && tile.show(reading)) ?? NO_READING, unit: tile.unit, judge, alarm }
   })
 }

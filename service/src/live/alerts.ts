@@ -20,11 +20,18 @@ import type { WristbandSimulator } from './wristband'
 import { HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS } from './wearer-time'
 
 export const ALERT_TITLE = '预警提醒'
+
+export const HANDLE_MSG = {
+  noAlert: '该消息不是预警提醒',
+  notFamily: '您已不再关注该手环',
+  already: (who: string) => (who === '' ? '该预警已处理' : `该预警已处理：${who}`),
+  done: '已通知家人',
+} as const
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */
 const CATCH_UP_MS = HOUR_MS
 const READINGS_PER_CHECK = 500
 
-const clockText = (at: number) => new Date(at + WEARER_UTC_OFFSET_MS).toISOString().slice(11, 16)
+export const clockText = (at: number) => new Date(at + WEARER_UTC_OFFSET_MS).toISOString().slice(11, 16)
 const temp = (v: number) => v.toFixed(1)
 
 /** What each notice says: [alert, reminder, recovery]. */
@@ -64,7 +71,7 @@ function parseState(text: string | undefined): AlertState | undefined {
 
 export interface AlertMonitorDeps {
   db: Db
-  repos: Pick<Repositories, 'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages'>
+  repos: Pick<Repositories, 'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages' | 'pushClients' | 'profiles'>
   wristbands: WristbandSimulator
   notices: Notifier
   clock: () => number
@@ -139,6 +146,8 @@ export class AlertMonitor {
       episodeId = open.id
     } else if (open !== undefined) {
       alertEpisodes.remind(open.id, notice.at)
+      // Someone in the family has taken care of it: no more reminders of this episode.
+      if (open.handledBy !== null) return []
       episodeId = open.id
     } else {
       episodeId = alertEpisodes.open(row.deviceRowId, notice.rule, notice.at, notice.value)
@@ -156,8 +165,58 @@ export class AlertMonitor {
     })
   }
 
+  /**
+   * "我已处理" on an alert message: the first account to mark the episode handled tells the wearer and the
+   * other guardians (a message each, then a notice). A second mark changes nothing and says who was first.
+   */
+  handle(userId: number, messageId: number): { ok: true } | { ok: false; msg: string } {
+    const { repos, clock } = this.deps
+    const outcome = this.deps.db.transaction(() => {
+      const episode = repos.alertEpisodes.episodeOfMessage(messageId, userId)
+      const row = episode === undefined ? undefined : repos.devices.byRowId(episode.deviceRowId)
+      if (episode === undefined || row === undefined) return { ok: false as const, msg: HANDLE_MSG.noAlert }
+      const family = this.recipients(row)
+      // A former guardian keeps the message but no longer acts for the family.
+      if (!family.includes(userId)) return { ok: false as const, msg: HANDLE_MSG.notFamily }
+      const now = clock()
+      if (!repos.alertEpisodes.markHandled(episode.id, userId, now)) {
+        return { ok: false as const, msg: HANDLE_MSG.already(this.handledText(episode.id)) }
+      }
+      const text = `${this.nameOf(userId)}已处理：${alertText(row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })}`
+      const others = family.filter((id) => id !== userId)
+      for (const id of others) {
+        const message = repos.messages.create(id, { type: 1, content: escapeHtml(text) }, now)
+        repos.alertEpisodes.linkMessage(message, episode.id, row.deviceRowId)
+      }
+      const payload: AlertPushPayload = { type: 1, alert: episode.rule, notice: 'handled', deviceId: row.deviceId }
+      return { ok: true as const, others, text, payload, tag: `alert-${episode.id}` }
+    })()
+    if (!outcome.ok) return outcome
+    // Under the episode's tag, so the phone's alert gives way to who took care of it.
+    this.deps.notices.notifyAccounts(
+      outcome.others,
+      'notice',
+      { title: ALERT_TITLE, content: outcome.text, payload: outcome.payload },
+      { ttl: ALERT_TTL_S, tag: outcome.tag },
+    )
+    return { ok: true }
+  }
+
+  /** "张三已处理（14:20）" for a handled episode, else empty. */
+  handledText(episodeId: number): string {
+    const episode = this.deps.repos.alertEpisodes.byId(episodeId)
+    if (episode === undefined || episode.handledBy === null || episode.handledAt === null) return ''
+    return `${this.nameOf(episode.handledBy)}已处理（${clockText(episode.handledAt)}）`
+  }
+
+  /** How the family knows an account: its real name, else its nickname, else its number. */
+  private nameOf(userId: number): string {
+    const p = this.deps.repos.profiles.find(userId)
+    return p === undefined ? '家人' : p.realname || p.nickname || p.mobile
+  }
+
   /** The wearer's account and every guardian holding an authorisation of the wristband now. */
-  private recipients(row: WristbandRow): number[] {
+  recipients(row: WristbandRow): number[] {
     if (row.ownerUserId === null || !row.bound) return []
     const guardians = this.deps.repos.authorisations.ofDevice(row.deviceRowId).map((a) => a.guardianUserId)
     return [...new Set([row.ownerUserId, ...guardians])]

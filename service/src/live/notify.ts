@@ -54,11 +54,12 @@ export class Notifier {
     const ids = [...new Set(userIds)]
     const tag = options.tag ?? ownTag()
     const framed = kind === 'notice' ? { ...notice, tag } : notice
+    const now = this.deps.clock()
     let delivered = 0
     for (const userId of ids) {
-      for (const clientId of this.deps.repos.pushClients.clientsOf(userId)) delivered += this.deps.push.deliver(clientId, kind, framed)
+      for (const clientId of this.deps.repos.pushClients.clientsOf(userId, now)) delivered += this.deps.push.deliver(clientId, kind, framed)
     }
-    if (kind === 'notice') this.webPush(this.deps.repos.webPush.ofUsers(ids, this.deps.clock()), notice, tag, options)
+    if (kind === 'notice') this.webPush(this.deps.repos.webPush.ofUsers(ids, now), notice, tag, options)
     return delivered
   }
 

@@ -14,10 +14,13 @@ export interface EpisodeRow {
   lastNoticeAt: number
   reminders: number
   closedAt: number | null
+  /** The account that marked the episode handled first, and when; null while nobody has. */
+  handledBy: number | null
+  handledAt: number | null
 }
 
 const COLUMNS = `id, device_id AS deviceRowId, rule, opened_at AS openedAt, value, last_notice_at AS lastNoticeAt,
-  reminders, closed_at AS closedAt`
+  reminders, closed_at AS closedAt, handled_by AS handledBy, handled_at AS handledAt`
 
 export function alertEpisodesRepository(db: Db) {
   const stateOf = db.prepare<[number], { state: string }>('SELECT state FROM alert_states WHERE device_id = ?')
@@ -37,6 +40,21 @@ export function alertEpisodesRepository(db: Db) {
   const close = db.prepare<[number, number]>('UPDATE alert_episodes SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
   const ofDevice = db.prepare<[number, number], EpisodeRow>(
     `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? ORDER BY opened_at DESC, id DESC LIMIT ?`,
+  )
+  const ofMessage = db.prepare<[number, number], EpisodeRow>(
+    `SELECT e.id, e.device_id AS deviceRowId, e.rule, e.opened_at AS openedAt, e.value, e.last_notice_at AS lastNoticeAt,
+            e.reminders, e.closed_at AS closedAt, e.handled_by AS handledBy, e.handled_at AS handledAt
+       FROM alert_messages a
+       JOIN messages m ON m.id = a.message_id
+       JOIN alert_episodes e ON e.id = a.episode_id
+      WHERE a.message_id = ? AND m.user_id = ?`,
+  )
+  const openOfDevice = db.prepare<[number], EpisodeRow>(
+    `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? AND closed_at IS NULL ORDER BY last_notice_at DESC, id DESC LIMIT 1`,
+  )
+  const byId = db.prepare<[number], EpisodeRow>(`SELECT ${COLUMNS} FROM alert_episodes WHERE id = ?`)
+  const handle = db.prepare<[number, number, number]>(
+    'UPDATE alert_episodes SET handled_by = ?, handled_at = ? WHERE id = ? AND handled_by IS NULL',
   )
   const link = db.prepare<[number, number, number]>('INSERT INTO alert_messages (message_id, episode_id, device_id) VALUES (?, ?, ?)')
   const deviceOfMessage = db.prepare<[number, number], { deviceRowId: number }>(
@@ -67,6 +85,21 @@ export function alertEpisodesRepository(db: Db) {
     /** The latest episodes of a wristband, newest first. */
     ofDevice(deviceRowId: number, limit: number): EpisodeRow[] {
       return ofDevice.all(deviceRowId, limit)
+    },
+    /** The episode an alert message of this account belongs to. */
+    episodeOfMessage(messageId: number, userId: number): EpisodeRow | undefined {
+      return ofMessage.get(messageId, userId)
+    },
+    /** The episode of the wristband that is going on and was last heard of, if any. */
+    latestOpen(deviceRowId: number): EpisodeRow | undefined {
+      return openOfDevice.get(deviceRowId)
+    },
+    byId(episodeId: number): EpisodeRow | undefined {
+      return byId.get(episodeId)
+    },
+    /** Marks the episode handled by `userId`; false when someone already has. */
+    markHandled(episodeId: number, userId: number, at: number): boolean {
+      return handle.run(userId, at, episodeId).changes > 0
     },
     linkMessage(messageId: number, episodeId: number, deviceRowId: number): void {
       link.run(messageId, episodeId, deviceRowId)

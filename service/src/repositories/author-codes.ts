@@ -6,9 +6,10 @@ export function authorCodesRepository(db: Db) {
     'INSERT INTO author_codes (token_hash, device_id, issued_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
   const removeExpired = db.prepare<[number]>('DELETE FROM author_codes WHERE expires_at <= ?')
-  const byHash = db.prepare<[string, number], { deviceRowId: number }>(
-    'SELECT device_id AS deviceRowId FROM author_codes WHERE token_hash = ? AND expires_at > ?',
+  const byHash = db.prepare<[string, number], { deviceRowId: number; usedBy: number | null }>(
+    'SELECT device_id AS deviceRowId, used_by AS usedBy FROM author_codes WHERE token_hash = ? AND expires_at > ?',
   )
+  const use = db.prepare<[number, string]>('UPDATE author_codes SET used_by = ? WHERE token_hash = ? AND used_by IS NULL')
   const removeOfDevice = db.prepare<[number]>('DELETE FROM author_codes WHERE device_id = ?')
 
   return {
@@ -17,10 +18,15 @@ export function authorCodesRepository(db: Db) {
       removeExpired.run(now)
       insert.run(tokenHash, deviceRowId, issuedBy, now, expiresAt)
     },
-    /** The wristband record a code names, while the code is valid. */
-    deviceOf(tokenHash: string, now: number): number | undefined {
-      return byHash.get(tokenHash, now)?.deviceRowId
+    /** The wristband record a code names while the code is valid, and who used it (null: nobody yet). */
+    find(tokenHash: string, now: number): { deviceRowId: number; usedBy: number | null } | undefined {
+      return byHash.get(tokenHash, now)
     },
+    /** Spends the code on one guardian; false when it was spent already. */
+    use(tokenHash: string, userId: number): boolean {
+      return use.run(userId, tokenHash).changes > 0
+    },
+    /** Every code of the wristband stops working (a guardian withdrawn, the wristband unbound). */
     removeAllOf(deviceRowId: number): void {
       removeOfDevice.run(deviceRowId)
     },

@@ -15,9 +15,12 @@ export interface MessageRow {
   content: string
   isRead: 0 | 1
   createdAt: number
+  /** 1 when the message was left by a warning alert (its episode in `alert_messages`). */
+  isAlert: 0 | 1
 }
 
-const COLUMNS = 'id, type, content, is_read AS isRead, created_at AS createdAt'
+const COLUMNS = `id, type, content, is_read AS isRead, created_at AS createdAt,
+  EXISTS (SELECT 1 FROM alert_messages a WHERE a.message_id = messages.id) AS isAlert`
 
 export function messagesRepository(db: Db) {
   const unread = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0')

@@ -63,11 +63,14 @@ type RangeFn = (u: uPlot, min: number | null, max: number | null, key: string) =
 const yRange = (o: uPlot.Options) => o.scales!.y!.range as RangeFn
 
 describe('uplotOptions', () => {
-  it('draws one curved series without points, cursor or the library legend', () => {
+  it('draws one curved series without cursor or the library legend, with a marker only for a lone reading', () => {
     const o = uplotOptions(uPlot, history, SIZE, { categories: () => [] })
     expect(o).toMatchObject({ width: 338, height: 260, legend: { show: false }, cursor: { show: false } })
-    expect(o.series[1]).toMatchObject({ label: '心率', stroke: '#fe3158', points: { show: false } })
+    expect(o.series[1]).toMatchObject({ label: '心率', stroke: '#fe3158' })
     expect(typeof o.series[1]!.paths).toBe('function')
+    const show = o.series[1]!.points!.show as (u: unknown, si: number) => boolean
+    const withData = (ys: (number | null)[]) => ({ data: [ys.map((_, i) => i), ys] })
+    expect([[], [72], [null, 72, null], [72, 75], [null, null]].map((ys) => show(withData(ys), 1))).toEqual([false, true, true, false, false])
   })
 
   it('holds the value axis to its bounds with five divisions and whole-number labels', () => {

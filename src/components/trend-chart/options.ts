@@ -227,7 +227,8 @@ export function uplotOptions(
         stroke: settings.color,
         width: 2,
         paths: lib.paths.spline!(),
-        points: { show: false },
+        // No markers, except for a reading that stands alone: a line of one point draws nothing.
+        points: { show: (u, si) => onlyOneValue(u.data[si]), size: 6, fill: settings.color },
         spanGaps: false,
       },
     ],
@@ -273,4 +274,11 @@ export function replaceData(chart: uPlot, data: ChartData): void {
     chart.setData([data.xs, data.ys])
     chart.redraw(false, true)
   })
+}
+
+/** Whether a series holds exactly one drawable value. */
+export function onlyOneValue(values: ArrayLike<number | null | undefined> | undefined): boolean {
+  let n = 0
+  for (let i = 0; i < (values?.length ?? 0); i++) if (typeof values![i] === 'number' && Number.isFinite(values![i])) n++
+  return n === 1
 }

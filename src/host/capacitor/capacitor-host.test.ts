@@ -134,12 +134,25 @@ describe('push on PushNotifications', () => {
     expect(host.push.getClientId()).toBe('')
   })
 
-  it('reports the device token as the client id once it arrives, late', async () => {
+  it('reports the device token as the client id once it arrives, late, to whoever waits for it', async () => {
     const { f, host } = await phone()
+    const ids: string[] = []
+    host.push.onClientId((id) => ids.push(id))
     await (host.push as unknown as { start(): Promise<void> }).start()
-    expect(host.push.getClientId()).toBe('')
+    expect([host.push.getClientId(), host.push.isPending()]).toEqual(['', true])
     f.emit('PushNotifications', 'registration', { value: 'fcm-token-1' })
-    expect(host.push.getClientId()).toBe('fcm-token-1')
+    expect([host.push.getClientId(), host.push.isPending(), host.push.getClientSecret()]).toEqual(['fcm-token-1', false, ''])
+    expect(ids).toEqual(['fcm-token-1'])
+  })
+
+  it('is no longer pending when the registration fails or the permission is refused', async () => {
+    const failed = await phone()
+    await (failed.host.push as unknown as { start(): Promise<void> }).start()
+    failed.f.emit('PushNotifications', 'registrationError', { error: 'no FCM' })
+    expect(failed.host.push.isPending()).toBe(false)
+    const refusedPhone = await phone('android', (f) => f.plugins.PushNotifications.checkPermissions.mockImplementation(refused as never))
+    await (refusedPhone.host.push as unknown as { start(): Promise<void> }).start()
+    expect(refusedPhone.host.push.isPending()).toBe(false)
   })
 
   it('hands over arrivals as they come and a tap that came before the app listened', async () => {

@@ -29,12 +29,20 @@ export function noticeOf(n: PushSchema): PushNotice {
  */
 export function createNativePush(push: NativePlugins['PushNotifications'], ui: Pick<UiFacility, 'toast'>): PushFacility & { start(): Promise<void> } {
   let token = ''
+  let pending = false
+  const idListeners = new Set<(id: string) => void>()
   const tap: Array<(n: PushNotice) => void> = []
   const arrival: Array<(n: PushNotice) => void> = []
   const early: PushNotice[] = []
 
   void push.addListener('registration', ({ value }) => {
-    if (typeof value === 'string') token = value
+    if (typeof value !== 'string' || value === '' || value === token) return
+    token = value
+    pending = false
+    idListeners.forEach((l) => l(value))
+  })
+  void push.addListener('registrationError', () => {
+    pending = false
   })
   void push.addListener('pushNotificationReceived', (n) => {
     const notice = noticeOf(n)
@@ -49,6 +57,7 @@ export function createNativePush(push: NativePlugins['PushNotifications'], ui: P
   return {
     /** Asks for the notification permission (the first time only) and registers with the push service. */
     async start() {
+      pending = true
       try {
         let { receive } = await push.checkPermissions()
         if (receive === 'prompt' || receive === 'prompt-with-rationale') {
@@ -56,11 +65,20 @@ export function createNativePush(push: NativePlugins['PushNotifications'], ui: P
           if (receive === 'denied') ui.toast({ title: REFUSED_TEXT.notifications, icon: 'none', duration: REFUSED_TOAST_MS })
         }
         if (receive === 'granted') await push.register()
+        else pending = false
       } catch {
-        // No push service on this phone: the id stays empty, as while a registration is pending.
+        // No push service on this phone: the id stays empty.
+        pending = false
       }
     },
     getClientId: () => token,
+    // The device token is the phone's own: the service issues no secret for it.
+    getClientSecret: () => '',
+    isPending: () => pending && token === '',
+    onClientId(l) {
+      idListeners.add(l)
+      return () => idListeners.delete(l)
+    },
     onTap(l) {
       tap.push(l)
       early.splice(0).forEach((n) => l(n))

@@ -37,6 +37,12 @@ export function createNativeSystem(deps: {
       void plugins.Browser.open({ url }).catch(ignore)
       return true
     },
+    dial(number) {
+      // Digits with an optional leading "+": nothing else reaches the dialer.
+      if (!/^\+?\d{3,20}$/.test(number)) return false
+      void plugins.AppLauncher.openUrl({ url: `tel:${number}` }).catch(ignore)
+      return true
+    },
     openAppStore() {
       // iOS opens the App Store page; Android hands the app's id to whichever market the phone has.
       const url = platform === 'ios' ? appStoreUrl : `market://details?id=${encodeURIComponent(info.id)}`

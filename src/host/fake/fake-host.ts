@@ -39,6 +39,12 @@ export class FakeHost implements Host {
   confirmAnswers: boolean[] = []
   platformName: PlatformName = 'android'
   clientId = ''
+  clientSecret = ''
+  pushPending = false
+  /** A sheet of the sandbox (payment, WeChat, scan) on show. */
+  sheetOpen = false
+  private sheetWaiters: Array<() => void> = []
+  private clientIdListeners = new Set<(id: string) => void>()
   loadingShown = false
   baseUrl = 'http://service.test'
   service: FakeService = () => jsonResponse({ success: false, msg: 'no fake answer', result: null })
@@ -101,6 +107,10 @@ export class FakeHost implements Host {
       this.openLayers--
       return true
     },
+    whenNoSheet: (fn) => {
+      if (this.sheetOpen) this.sheetWaiters.push(fn)
+      else fn()
+    },
   }
 
   /** Dialogs or popups a test has open; the back key closes one of them first. */
@@ -134,6 +144,12 @@ export class FakeHost implements Host {
 
   push: Host['push'] = {
     getClientId: () => this.clientId,
+    getClientSecret: () => this.clientSecret,
+    isPending: () => this.pushPending,
+    onClientId: (l) => {
+      this.clientIdListeners.add(l)
+      return () => void this.clientIdListeners.delete(l)
+    },
     onTap: (l) => void this.tapListeners.push(l),
     onArrival: (l) => void this.arrivalListeners.push(l),
   }
@@ -181,6 +197,11 @@ export class FakeHost implements Host {
   system: Host['system'] = {
     platform: () => this.platformName,
     appVersion: () => ({ name: '1.1.1', code: 100 }),
+    dial: (number) => {
+      if (!/^\+?\d{3,20}$/.test(number)) return false
+      this.opened.push(`tel:${number}`)
+      return true
+    },
     openUrl: (url) => {
       if (!/^https?:/i.test(url)) return false
       this.opened.push(url)
@@ -250,6 +271,20 @@ export class FakeHost implements Host {
 
   pressBack(): void {
     this.backKey?.()
+  }
+
+  /** The push channel opens under this id. */
+  openChannel(id: string, secret = `secret-of-${id}`): void {
+    this.clientId = id
+    this.clientSecret = secret
+    this.pushPending = false
+    for (const l of [...this.clientIdListeners]) l(id)
+  }
+
+  /** Opens or closes a sandbox sheet; closing runs what waited for it. */
+  setSheetOpen(open: boolean): void {
+    this.sheetOpen = open
+    if (!open) for (const fn of this.sheetWaiters.splice(0)) fn()
   }
 
   tapNotice(notice: PushNotice): void {

@@ -36,6 +36,7 @@ async function register(baseUrl: string, clientId: string): Promise<string | und
 export function createWebPush(baseUrl: string, storage: StorageFacility, webPush?: { subscribed(): boolean }): PushFacility {
   const tap = new Set<(n: PushNotice) => void>()
   const arrival = new Set<(n: PushNotice) => void>()
+  const idListeners = new Set<(id: string) => void>()
   let id = storage.get<string>(CLIENT_ID_KEY)
   if (typeof id !== 'string' || !ID_SHAPE.test(id)) {
     id = crypto.randomUUID()
@@ -43,6 +44,8 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
     storage.remove(SECRET_KEY)
   }
   let open = false
+  let pending = true
+  let announced = ''
   let clientId = id
   let stream: EventSource | undefined
   const streaming = () => stream !== undefined && stream.readyState === EventSource.OPEN
@@ -74,16 +77,22 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
 
   // The channel opens once the first screen is drawn and the page is idle.
   const connect = async (renewed = false): Promise<void> => {
-    if (typeof EventSource === 'undefined') return
+    if (typeof EventSource === 'undefined') return void (pending = false)
     const secret = await credentials().catch(() => undefined)
-    if (secret === undefined) return
+    if (secret === undefined) return void (pending = false)
     const source = new EventSource(`${baseUrl}${PUSH_EVENTS_PATH}?clientId=${encodeURIComponent(clientId)}&secret=${encodeURIComponent(secret)}`)
     stream = source
     let opened = false
     source.onopen = () => {
       open = opened = true
+      pending = false
+      if (announced === clientId) return
+      announced = clientId
+      idListeners.forEach((l) => l(clientId))
     }
     source.onerror = () => {
+      // Refused twice: no channel is coming.
+      if (!opened && renewed && source.readyState === EventSource.CLOSED) pending = false
       // Refused before it ever opened: the service no longer knows this secret (a new database); register afresh once.
       if (opened || renewed || source.readyState !== EventSource.CLOSED) return
       storage.remove(SECRET_KEY)
@@ -91,12 +100,14 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
       storage.set(CLIENT_ID_KEY, clientId)
       void connect(true)
     }
+    // A notice that is not JSON (or not an object) is still a notice: its text.
     const read = (e: MessageEvent): PushNotice | undefined => {
+      const data = String(e.data ?? '')
       try {
-        const value = JSON.parse(String(e.data))
-        return value && typeof value === 'object' ? (value as PushNotice) : { content: String(value) }
+        const value: unknown = JSON.parse(data)
+        return value && typeof value === 'object' && !Array.isArray(value) ? (value as PushNotice) : { content: data }
       } catch {
-        return undefined
+        return data === '' ? undefined : { content: data }
       }
     }
     source.addEventListener('notice', (e) => {
@@ -147,6 +158,15 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
 
   return {
     getClientId: () => (open ? clientId : ''),
+    getClientSecret: () => {
+      const kept = open ? storage.get<string>(SECRET_KEY) : undefined
+      return typeof kept === 'string' ? kept : ''
+    },
+    isPending: () => pending,
+    onClientId: (l) => {
+      idListeners.add(l)
+      return () => void idListeners.delete(l)
+    },
     onTap: (l) => void tap.add(l),
     onArrival: (l) => void arrival.add(l),
   }

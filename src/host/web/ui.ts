@@ -2,6 +2,9 @@ import type { UiFacility } from '../host'
 
 type Kit = typeof import('./ui-kit')
 
+/** The sandbox sheets that play a phone's other apps (payment, WeChat, the camera's scan). */
+const SHEETS = '.pay-sandbox, .wx-sandbox, .host-scan'
+
 /**
  * The kit points a dialog without title at its message text as if it were an id; the newest dialog is named
  * by its title or its text instead, so a screen reader announces what it asks.
@@ -76,6 +79,15 @@ export function createWebUi(): UiFacility & { preload(): void } {
     hideKeyboard() {
       const el = document.activeElement
       if (el instanceof HTMLElement) el.blur()
+    },
+    whenNoSheet(fn) {
+      if (document.querySelector(SHEETS) === null) return fn()
+      const watch = new MutationObserver(() => {
+        if (document.querySelector(SHEETS) !== null) return
+        watch.disconnect()
+        fn()
+      })
+      watch.observe(document.body, { childList: true, subtree: true })
     },
   }
 }

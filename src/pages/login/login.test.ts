@@ -69,7 +69,7 @@ describe('sign-in screen', () => {
     const { host } = await openLogin()
     await fill(account, 'Pass 1!')
     await tap('登 录')
-    expect(host.sentTo(LOGIN)[0]!.body).toEqual({ userId: account, password: 'Pass 1!', clientID: '', categorys: '', code: '' })
+    expect(host.sentTo(LOGIN)[0]!.body).toEqual({ userId: account, password: 'Pass 1!', clientID: '', clientSecret: '', categorys: '', code: '' })
     expect(host.calls).toContain('showLoading:正在登录')
   })
 
@@ -137,6 +137,36 @@ describe('sign-in screen', () => {
     await fill('13800138000', 'Veltra2026')
     await tap('登 录')
     expect(host.sentTo(LOGIN)[0]!.body).toMatchObject({ clientID: 'cid-42' })
+  })
+
+  it('a sign-in waits for a channel still being set up and carries its id and secret', async () => {
+    const host = new FakeHost()
+    host.pushPending = true
+    await openLogin({ host, routes: { [LOGIN]: ok({ token: 'tok-9' }) } })
+    await fill('13800138000', 'Veltra2026')
+    await tap('登 录')
+    expect(host.sentTo(LOGIN)).toHaveLength(0)
+    host.openChannel('cid-late', 'sec-late')
+    await settle()
+    expect(host.sentTo(LOGIN)[0]!.body).toMatchObject({ clientID: 'cid-late', clientSecret: 'sec-late' })
+  })
+
+  it('a channel that never comes holds the sign-in 3 s at most; opening later, it is linked through the session', async () => {
+    const host = new FakeHost()
+    host.pushPending = true
+    const { app } = await openLogin({ host, routes: { [LOGIN]: ok({ token: 'tok-9' }), '/api/Account/LinkPush': ok(null) } })
+    app.onLaunch()
+    await fill('13800138000', 'Veltra2026')
+    await tap('登 录')
+    await pass(2999)
+    expect(host.sentTo(LOGIN)).toHaveLength(0)
+    await pass(1)
+    expect(host.sentTo(LOGIN)[0]!.body).toMatchObject({ clientID: '', clientSecret: '' })
+    await settle()
+    host.openChannel('cid-9', 'sec-9')
+    await settle()
+    const link = host.sentTo('/api/Account/LinkPush')
+    expect(link.map((r) => [r.body, r.headers.token])).toEqual([[{ clientID: 'cid-9', clientSecret: 'sec-9' }, 'tok-9']])
   })
 
   it('sends CatTypeList as categorys, read each time the screen shows', async () => {
@@ -208,7 +238,7 @@ describe('quick sign-in with WeChat', () => {
     const { store } = await openLogin({ host, routes: { [FAST]: ok(record) } })
     await pass(1000)
     await wechat()
-    expect(host.sentTo(FAST)[0]!.body).toEqual({ openId: 'oAbc_1', lgType: '1', clientID: 'cid-1' })
+    expect(host.sentTo(FAST)[0]!.body).toEqual({ openId: 'oAbc_1', lgType: '1', clientID: 'cid-1', clientSecret: '' })
     expect(store.state.hasLogin).toBe(true)
     expect(host.toasts).toEqual([])
     await pass(10)

@@ -54,7 +54,7 @@ describe('phone binding screen', () => {
     expect(host.sentTo(FAST)).toHaveLength(0)
   })
 
-  it('sends an empty code to the service with the WeChat fields and the push client id read at open', async () => {
+  it('sends an empty code to the service with the WeChat fields and the push channel as it is at submit', async () => {
     const { host } = await openPhone('', { [FAST]: refused('请输入验证码') })
     host.clientId = 'cid-later'
     await typeAtPlaceholder('请输入手机号', '13912345678')
@@ -66,7 +66,8 @@ describe('phone binding screen', () => {
       openId: 'oWx_9',
       avatarImg: 'http://wx.test/a&b=1.png',
       lgType: '1',
-      clientID: 'cid-7',
+      clientID: 'cid-later',
+      clientSecret: '',
     })
     expect(host.calls).toContain('showLoading:提交中...')
     expect(host.toasts).toEqual([{ title: '请输入验证码', icon: 'none' }])

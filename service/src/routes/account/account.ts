@@ -3,11 +3,11 @@ import { WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../../contract/acco
 import { defaultNickName, isMobile, isOpenId, isPassword, webAvatar } from '../../domain/account-rules'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../lib/password'
-import { isTokenShaped } from '../../lib/tokens'
+import { hashToken, isTokenShaped } from '../../lib/tokens'
 import type { UserRow } from '../../repositories/users'
 import { tokenOf } from '../../plugins/auth'
 import { SMS_MSG } from '../../plugins/sms'
-import { openEndpoint } from '../api'
+import { openEndpoint, userEndpoint } from '../api'
 import { creditReferrer } from '../../domain/referral'
 import { accountKeys, GUARD_MSG, MAX_WRONG_PASSWORDS, passwordKey } from '../../plugins/guards'
 
@@ -30,19 +30,31 @@ export const ACCOUNT_MSG = {
   badLgType: '不支持的登录方式',
   registeredOk: '注册成功',
   resetOk: '密码重置成功，请使用新密码登录',
+  channelRefused: '推送通道校验失败，请重新打开应用后登录',
 } as const
 
 /** The endpoints of the sign-in screens: sign-in, quick sign-in and phone binding, SMS codes, registration, reset. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { users, wechatBindings, pushClients, clientSwitches } = app.repos
 
-  /** A new session for the account, and the login record the app keeps whole. */
-  function signIn(user: UserRow, clientID: string): LoginRecord {
-    const { token, expiresAt } = app.sessions.open(user.id)
+  /**
+   * The push channel a sign-in names: none (empty or never registered: a made-up id binds nothing), or a
+   * registered one, which only the phone holding its secret may link (else the sign-in is refused).
+   */
+  function channelOf(clientID: string, clientSecret: string): { clientId?: string } | undefined {
     const clientId = clientID.trim()
-    // Only an id the push channel issued a secret for: a made-up id binds nothing.
-    if (clientId !== '' && CLIENT_ID.test(clientId) && pushClients.isRegistered(clientId)) pushClients.record(clientId, user.id, app.clock())
-    return { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
+    if (clientId === '' || !CLIENT_ID.test(clientId) || !pushClients.isRegistered(clientId)) return {}
+    return pushClients.holdsSecret(clientId, clientSecret) ? { clientId } : undefined
+  }
+
+  /** A new session for the account, the phone's channel linked through it, and the login record the app keeps whole. */
+  function signIn(user: UserRow, body: { clientID: string; clientSecret?: string }) {
+    const channel = channelOf(body.clientID, body.clientSecret ?? '')
+    if (channel === undefined) return fail(ACCOUNT_MSG.channelRefused)
+    const { token, expiresAt } = app.sessions.open(user.id)
+    if (channel.clientId !== undefined) pushClients.link(channel.clientId, user.id, hashToken(token), app.clock())
+    const record: LoginRecord = { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
+    return ok(record, '登录成功')
   }
 
   openEndpoint(
@@ -56,6 +68,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           userId: { type: 'string', maxLength: 64 },
           password: { type: 'string', maxLength: 128 },
           clientID: { type: 'string', maxLength: 256, default: '' },
+          clientSecret: { type: 'string', maxLength: 128, default: '' },
           categorys: { type: 'string', maxLength: 1024, default: '' },
           code: { type: 'string', maxLength: 64, default: '' },
         },
@@ -78,7 +91,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         return fail(app.guards.passwords.fail(key) ? ACCOUNT_MSG.lockedNow : MSG.badAccount)
       }
       app.guards.passwords.clear(key)
-      return ok(signIn(user, body.clientID), '登录成功')
+      return signIn(user, body)
     },
   )
 
@@ -93,6 +106,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           openId: { type: 'string', maxLength: 256 },
           lgType: { type: 'string', maxLength: 8, default: '1' },
           clientID: { type: 'string', maxLength: 256, default: '' },
+          clientSecret: { type: 'string', maxLength: 128, default: '' },
           mobile: { type: 'string', maxLength: 32 },
           smCode: { type: 'string', maxLength: 32 },
           avatarImg: { type: 'string', maxLength: 2048 },
@@ -109,7 +123,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (body.mobile === undefined) {
         const user = boundTo === undefined ? undefined : users.findById(boundTo)
         if (!user) return fail(ACCOUNT_MSG.unbound, WECHAT_UNBOUND_CODE)
-        return ok(signIn(user, body.clientID), '登录成功')
+        return signIn(user, body)
       }
 
       // Phone binding: the code proves the number; an account is made for a number that has none.
@@ -120,6 +134,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!app.guards.codeChecks.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
       const existing = users.idByMobile(mobile)
       if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
+      // Refused before an account is made for the number, not after.
+      if (channelOf(body.clientID, body.clientSecret ?? '') === undefined) return fail(ACCOUNT_MSG.channelRefused)
       const avatar = webAvatar(body.avatarImg ?? '')
       const outcome = app.db.transaction(() => {
         const checked = app.sms.verify(mobile, 1, smCode, request.ip)
@@ -135,7 +151,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!outcome.ok) return fail(outcome.msg)
       const user = users.findById(outcome.userId)
       if (!user) return fail(MSG.busy)
-      return ok(signIn(user, body.clientID), '登录成功')
+      return signIn(user, body)
     },
   )
 
@@ -229,6 +245,25 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     })()
     return outcome.ok ? ok(null, ACCOUNT_MSG.resetOk) : fail(outcome.msg)
   })
+
+  // A channel that opened after the sign-in joins the account through the session that asks.
+  userEndpoint(
+    app,
+    '/api/Account/LinkPush',
+    {
+      body: {
+        type: 'object',
+        required: ['clientID', 'clientSecret'],
+        properties: { clientID: { type: 'string', maxLength: 256 }, clientSecret: { type: 'string', maxLength: 128 } },
+      },
+    },
+    (body, { userId, request }) => {
+      const channel = channelOf(body.clientID, body.clientSecret)
+      if (channel?.clientId === undefined) return fail(ACCOUNT_MSG.channelRefused)
+      pushClients.link(channel.clientId, userId, hashToken(tokenOf(request)), app.clock())
+      return ok(null)
+    },
+  )
 
   openEndpoint(app, '/api/Other/GetExchrate', {}, () => ok(clientSwitches.get()))
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { MessageDetail, SysMessage } from '../../../../contract/index'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
+import { ALERT_TITLE } from '../../live/alerts'
 import type { MessageRow, MessageType } from '../../repositories/messages'
 import { userEndpoint } from '../api'
 import { PAGE_FIELDS } from '../schemas'
@@ -25,7 +26,11 @@ const listItem = (m: MessageRow): SysMessage => ({
   content: m.content,
   addTime: chinaDateTime(m.createdAt),
   isRead: m.isRead,
+  ...alertTitle(m),
 })
+
+/** An alert's message carries its own title, so lists and detail can mark it. */
+const alertTitle = (m: MessageRow) => (m.isAlert === 1 ? { title: ALERT_TITLE, alert: 1 } : { title: '', alert: 0 })
 
 /** The user's own messages: by kind or all, one message, and its read mark. */
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
@@ -55,7 +60,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/Other/GetMessageById', { body: ID_BODY }, ({ id }, { userId }) => {
     const m = messages.findOwn(id, userId)
     if (m === undefined) return fail(MESSAGE_MSG.notFound)
-    const detail: MessageDetail = { id: m.id, addTime: chinaDateTime(m.createdAt), content: m.content }
+    const detail: MessageDetail = { id: m.id, addTime: chinaDateTime(m.createdAt), content: m.content, ...alertTitle(m) }
     return ok(detail)
   })
 

@@ -76,7 +76,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get('/console/api/clients', () => {
     const { pushClients, users } = app.repos
     const list = app.push.list().map((client) => {
-      const owner = pushClients.userOf(client.clientId)
+      const owner = pushClients.userOf(client.clientId, app.clock())
       return { ...client, mobile: (owner === undefined ? undefined : users.findById(owner)?.mobile) ?? '' }
     })
     return ok({ list, totalCount: list.length })

@@ -4,10 +4,23 @@ import { ALERT_MSG, checkAlertThresholds, minuteOfDay } from '../../../../contra
 import { canManage, isRefusal } from '../../domain/access'
 import { fail, MSG, ok } from '../../lib/envelope'
 import type { WristbandRow } from '../../repositories/devices'
+import { ALERT_TITLE, clockText, HANDLE_MSG } from '../../live/alerts'
+import type { VitalReading } from '../../live/wristband'
 import { userEndpoint, type BodySchema } from '../api'
 import { DEVICE_ID_FIELD } from '../schemas'
 
 export const THRESHOLDS_OWNER_ONLY = '仅佩戴者本人可设置预警阈值'
+/** How far back the alert's chart reaches. */
+const EPISODE_CHART_MS = 10 * 60 * 1000
+
+/** What an alert's chart shows for each rule: the reading's name, unit and value. */
+const CHART_OF: Record<string, { valueName: string; unit: string; pick: (r: VitalReading) => number } | undefined> = {
+  heartHigh: { valueName: '心率', unit: '次/分', pick: (r) => r.heart },
+  heartLow: { valueName: '心率', unit: '次/分', pick: (r) => r.heart },
+  spo2Low: { valueName: '血氧', unit: '%', pick: (r) => r.blood },
+  tempHigh: { valueName: '体温', unit: '℃', pick: (r) => r.temp },
+  lowBattery: { valueName: '电量', unit: '%', pick: (r) => r.power },
+}
 const MAX_CHOICES = 50
 
 const SETTINGS_BODY: BodySchema<AlertSettingsRequest> = { type: 'object', required: [], properties: { deviceId: DEVICE_ID_FIELD } }
@@ -104,5 +117,34 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     // A former guardian keeps the message but no longer opens the wristband.
     const viewable = app.access.wristband(userId, row.deviceId)
     return ok({ deviceId: isRefusal(viewable) ? '' : row.deviceId })
+  })
+
+  userEndpoint(app, '/api/Alert/Episode', { body: LINK_BODY }, ({ id }, { userId }) => {
+    const episode = alertEpisodes.episodeOfMessage(id, userId)
+    const row = episode === undefined ? undefined : devices.byRowId(episode.deviceRowId)
+    if (episode === undefined || row === undefined) return fail(HANDLE_MSG.noAlert)
+    const viewable = !isRefusal(app.access.wristband(userId, row.deviceId))
+    const chart = CHART_OF[episode.rule]
+    // Only who may still see the wristband sees its readings and the wearer's number.
+    const readings = viewable && chart ? app.wristbands.readingsAfter(row.deviceRowId, app.clock() - EPISODE_CHART_MS, 20) : []
+    const own = row.ownerUserId === userId
+    const owner = row.ownerUserId === null ? undefined : app.repos.users.findById(row.ownerUserId)
+    return ok({
+      deviceId: viewable ? row.deviceId : '',
+      name: row.name,
+      title: ALERT_TITLE,
+      valueName: chart?.valueName ?? '',
+      unit: chart?.unit ?? '',
+      values: chart ? readings.map(chart.pick) : [],
+      labels: readings.map((r) => clockText(r.at)),
+      mobile: viewable && !own ? row.mobile || owner?.mobile || '' : '',
+      open: episode.closedAt === null,
+      handled: app.alerts.handledText(episode.id),
+    })
+  })
+
+  userEndpoint(app, '/api/Alert/Handle', { body: LINK_BODY }, ({ id }, { userId }) => {
+    const outcome = app.alerts.handle(userId, id)
+    return outcome.ok ? ok(null, HANDLE_MSG.done) : fail(outcome.msg)
   })
 }

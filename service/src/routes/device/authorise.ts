@@ -9,6 +9,8 @@ import { BAD_PAGE, pageOf } from '../schemas'
 
 /** A code stays valid for a day after it is issued. */
 export const AUTHOR_CODE_TTL_MS = 24 * 60 * 60 * 1000
+/** What the SOS screen says of a code's validity. */
+export const AUTHOR_VALID_TEXT = '24小时内有效，仅限一位监护人使用'
 /** Marks the service's authorisation codes among the texts a phone may scan. */
 export const AUTHOR_CODE_PREFIX = 'VELTRA-SOS:'
 
@@ -19,6 +21,8 @@ export const AUTHOR_MSG = {
   expired: '授权码无效或已过期',
   ownDevice: '这是您自己的设备，无需授权',
   already: '您已获得该设备的授权',
+  used: '该授权码已被使用，请让佩戴者重新生成',
+  wearerOnly: '仅佩戴者本人可生成授权码',
   granted: '授权成功',
   badPage: BAD_PAGE,
 } as const
@@ -42,12 +46,17 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
 
   userEndpoint(app, '/api/Device/CreateAuthor', {}, (body, { userId }) => {
     const record = ownBound(userId, body.deviceId)
-    if (record === undefined) return fail(AUTHOR_MSG.noRecord)
+    if (record === undefined) {
+      // A guardian's record of a shared wristband: only its wearer lets others in.
+      const share = app.access.withdrawable(userId, body.deviceId)
+      return fail(share !== undefined && share.guardianUserId === userId ? AUTHOR_MSG.wearerOnly : AUTHOR_MSG.noRecord)
+    }
     const token = newToken()
     const now = app.clock()
+    const expiresAt = now + AUTHOR_CODE_TTL_MS
     // Only the hash is stored: the database alone does not let anyone follow a wristband.
-    authorCodes.issue(hashToken(token), record.deviceRowId, userId, now, now + AUTHOR_CODE_TTL_MS)
-    return { success: true, msg: AUTHOR_CODE_PREFIX + token, result: null }
+    authorCodes.issue(hashToken(token), record.deviceRowId, userId, now, expiresAt)
+    return { success: true, msg: AUTHOR_CODE_PREFIX + token, result: { expiresAt, validFor: AUTHOR_VALID_TEXT } }
   })
 
   userEndpoint(app, '/api/Device/MyAuthorList', {}, (body, { userId }) => {
@@ -66,12 +75,19 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     const token = tokenOfCode(body.deviceIdHash)
     if (token === undefined) return fail(AUTHOR_MSG.notACode)
     const now = app.clock()
-    const deviceRowId = authorCodes.deviceOf(hashToken(token), now)
-    const wristband = deviceRowId === undefined ? undefined : devices.byRowId(deviceRowId)
-    if (wristband === undefined || !wristband.bound || wristband.ownerUserId === null) return fail(AUTHOR_MSG.expired)
-    if (wristband.ownerUserId === userId) return fail(AUTHOR_MSG.ownDevice)
-    const granted = authorisations.grant(wristband.deviceRowId, userId, wristband.ownerUserId, now)
-    return granted ? ok(null, AUTHOR_MSG.granted) : fail(AUTHOR_MSG.already)
+    const hash = hashToken(token)
+    // One code lets in one guardian: the check, the grant and spending the code are one step.
+    const outcome = app.db.transaction((): string | undefined => {
+      const code = authorCodes.find(hash, now)
+      const wristband = code === undefined ? undefined : devices.byRowId(code.deviceRowId)
+      if (code === undefined || wristband === undefined || !wristband.bound || wristband.ownerUserId === null) return AUTHOR_MSG.expired
+      if (wristband.ownerUserId === userId) return AUTHOR_MSG.ownDevice
+      if (code.usedBy !== null) return code.usedBy === userId ? AUTHOR_MSG.already : AUTHOR_MSG.used
+      if (!authorisations.grant(wristband.deviceRowId, userId, wristband.ownerUserId, now)) return AUTHOR_MSG.already
+      authorCodes.use(hash, userId)
+      return undefined
+    })()
+    return outcome === undefined ? ok(null, AUTHOR_MSG.granted) : fail(outcome)
   })
 
   userEndpoint(app, '/api/User/MyIntroList', {}, (body, { userId }) => {

@@ -89,7 +89,11 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     // A share: its guardian deletes it from the list, the wristband's owner withdraws it.
     const share = app.access.withdrawable(userId, body.deviceId)
     if (share !== undefined) {
-      authorisations.remove(share.id)
+      // Every code issued before the withdrawal stops working: an old photo of one lets nobody back in.
+      app.db.transaction(() => {
+        authorisations.remove(share.id)
+        authorCodes.removeAllOf(share.deviceRowId)
+      })()
       return ok(null, DEVICE_LIST_MSG.deleted)
     }
     const record = app.access.manageable(userId, body.deviceId)

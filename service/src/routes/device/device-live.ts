@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { LiveDeviceRequest } from '../../../../contract/index'
+import type { FollowedWearer, LiveDeviceRequest } from '../../../../contract/index'
+import type { AlertRule } from '../../domain/alert-rules'
+import { chinaDateTime } from '../../domain/records'
+import { alertText } from '../../live/alerts'
 import { isRefusal } from '../../domain/access'
 import { liveStatus, sampleList } from '../../domain/live-view'
 import { ok } from '../../lib/envelope'
@@ -14,13 +17,44 @@ const BODY: BodySchema<LiveDeviceRequest> = {
 
 /** How many of the latest uploads the trend shows. */
 const SAMPLES = 20
+/** Wristbands one guardian's tab shows at most. */
+const FOLLOWED_MAX = 20
 
 /** The live device view: a wristband's live status and its latest uploads, for its owner and its guardians. */
 export async function deviceLiveRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/Device/GetTopSurveil', { body: BODY }, ({ deviceId }, { userId }) => {
     const worn = app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
-    return ok(liveStatus(app.wristbands.status(worn.deviceRowId)))
+    return ok({ ...liveStatus(app.wristbands.status(worn.deviceRowId), app.repos.alertThresholds.of(worn.deviceRowId)), name: worn.name })
+  })
+
+  // The Z-ARC tab of a guardian: one card per wristband followed, with what is going on.
+  userEndpoint(app, '/api/Device/FollowedList', {}, (_body, { userId }) => {
+    const list: FollowedWearer[] = app.access.sharedWith(userId, FOLLOWED_MAX, 0).map(({ wristband: w }) => {
+      const s = app.wristbands.status(w.deviceRowId)
+      const live = liveStatus(s, app.repos.alertThresholds.of(w.deviceRowId))
+      const episode = app.repos.alertEpisodes.latestOpen(w.deviceRowId)
+      const alert = episode === undefined ? '' : alertText(w.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
+      return {
+        deviceId: w.deviceId,
+        name: w.name,
+        heart: s.heart,
+        blood: s.blood,
+        temp: s.temp,
+        heartText: live.heartText,
+        heartAlarm: live.heartAlarm,
+        bloodText: live.bloodText,
+        bloodAlarm: live.bloodAlarm,
+        powerType: s.powerType,
+        power: s.power,
+        offline: s.offline,
+        lastSeen: live.lastSeen,
+        measuredAt: chinaDateTime(s.at),
+        alert,
+      }
+    })
+    const ownWristband = app.repos.devices.primaryOfUser(userId)?.bound === 1
+    return ok({ ownWristband, list })
   })
 
   userEndpoint(app, '/api/Device/GetSurveilList', { body: BODY }, ({ deviceId }, { userId }) => {

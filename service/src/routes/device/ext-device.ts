@@ -12,7 +12,7 @@ export async function extDeviceRoutes(app: FastifyInstance): Promise<void> {
     const latest = isRefusal(worn)
       ? []
       : [...wristbandTiles(app.wristbands.latest(worn.deviceRowId)), ...app.repos.readings.latestOfEachKind(worn.wearerId)]
-    const list = zarcTiles(latest)
+    const list = zarcTiles(latest, isRefusal(worn) ? undefined : app.repos.alertThresholds.of(worn.deviceRowId))
     return ok({ list, totalCount: list.length })
   })
 }

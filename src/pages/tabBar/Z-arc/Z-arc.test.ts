@@ -13,6 +13,9 @@ const OTHER = 'pages/goods/goods'
 const ZARC = '/api/ExtDevice/ExtZarc'
 const INFO = '/api/Device/DeviceInfo'
 const INDEX = '/api/Device/GetAnaReportHome'
+const FOLLOWED = '/api/Device/FollowedList'
+const APP_VERSION = '/api/Setting/AppVersion'
+const NO_READ = '/api/Other/IsNoRead'
 
 const deviceInfo = (over: Record<string, unknown> = {}) => ({
   userName: '李明',
@@ -148,9 +151,10 @@ describe('Z-ARC tab', () => {
     expect(open).toHaveBeenCalledWith('pages/user/bracelet-list/Chol-record', { deviceId: undefined, userId: undefined })
   })
 
-  it('asks the three endpoints in order each time it is shown', async () => {
+  it('asks the three endpoints in order each time it is shown, and once signed in the wristbands followed', async () => {
     const { host, store } = await signedInApp()
-    expect(host.sent.filter((r) => r.path !== '/api/Setting/AppVersion').map((r) => r.path)).toEqual([ZARC, INFO, INDEX])
+    const asked = host.sent.map((r) => r.path).filter((p) => ![APP_VERSION, NO_READ].includes(p))
+    expect(asked).toEqual([ZARC, INFO, INDEX, FOLLOWED])
     expect(host.sentTo(INFO)[0]!.headers.token).toBe('tok-1')
     expect(store.state.hasLogin).toBe(true)
   })
@@ -219,3 +223,38 @@ describe('Z-ARC tab with bad answers', () => {
     expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object/)
   })
 })
+
+describe('the family on the Z-ARC tab', () => {
+  const wearer = (over: Record<string, unknown> = {}) => ({
+    deviceId: 'dev-7', name: '王芳', heart: 150, blood: 97, temp: 36.6, heartText: '心率偏高', heartAlarm: true, bloodText: '血氧正常', bloodAlarm: false,
+    powerType: '3', power: 64, offline: false, lastSeen: '09:58', measuredAt: '2026-07-15 09:58:00', alert: '王芳的心率偏高：150次/分（09:55）', ...over,
+  })
+
+  it('a guardian without a wristband sees a card per person followed instead of a dashboard of "--"; a tap opens the live view', async () => {
+    const { navigation } = await signedInApp({ [FOLLOWED]: { success: true, result: { ownWristband: false, list: [wearer(), wearer({ deviceId: 'dev-8', name: '张伟', offline: true, alert: '', heartText: '' })] } } })
+    expect(document.querySelector('.dashboard')).toBeNull()
+    expect(all('.wearer-name')).toEqual(['王芳', '张伟'])
+    const [first, second] = all('.wearer-card')
+    expect(first).toContain('150bpm')
+    expect(first).toContain('心率偏高')
+    expect(first).toContain('电量 64%')
+    expect(first).toContain('王芳的心率偏高：150次/分（09:55）')
+    expect(second).toContain('设备离线 · 最后在线 09:58')
+    const open = vi.spyOn(navigation, 'open')
+    await click(document.querySelector('.wearer-card'))
+    expect(open).toHaveBeenCalledWith('pages/user/bracelet-list/bracelet-info', { deviceId: 'dev-7' })
+  })
+
+  it('a user with neither a wristband nor one followed is asked to bind one; a wearer keeps the dashboard', async () => {
+    const { navigation } = await signedInApp({ [FOLLOWED]: { success: true, result: { ownWristband: false, list: [] } } })
+    expect(document.querySelector('.dashboard')).toBeNull()
+    const open = vi.spyOn(navigation, 'open')
+    await click(document.querySelector('.bind-button'))
+    expect(open).toHaveBeenCalledWith('pages/user/bracelet-list/addbracelet')
+    document.body.innerHTML = ''
+    await signedInApp({ [FOLLOWED]: { success: true, result: { ownWristband: true, list: [] } } })
+    expect(document.querySelector('.dashboard')).not.toBeNull()
+    expect(document.querySelector('.bind-button')).toBeNull()
+  })
+})
+

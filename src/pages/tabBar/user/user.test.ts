@@ -74,6 +74,8 @@ describe('user centre, signed in', () => {
       '健康传递', 'vod明细', '订单管理', '交易明细', '意见反馈', '设置中心',
     ])
     expect(mine(host).map((r) => [r.path, r.headers.token, r.body])).toEqual([
+      // The tab bar's unread count, asked once the login is restored.
+      [NO_READ, 'tok-1', {}],
       [INFO, 'tok-1', {}],
       [NO_READ, 'tok-1', {}],
       [CHECK, 'tok-1', {}],

@@ -48,6 +48,20 @@ describe('SOS authorisation screen', () => {
     expect(document.querySelector('.records')).toBeNull()
   })
 
+  it('says how long the code is valid; a guardian on a shared wristband reads why there is none instead of an empty box', async () => {
+    const expiresAt = new Date(2026, 2, 2, 16, 5).getTime()
+    await open({
+      [CREATE]: { success: true, msg: 'VELTRA-SOS:abc', result: { expiresAt, validFor: '24小时内有效，仅限一位监护人使用' } },
+      [LIST]: { success: true, msg: '', result: { list: [] } },
+    })
+    expect(document.querySelector('.validity')?.textContent).toBe('24小时内有效，仅限一位监护人使用（至3月2日 16:05）')
+    document.body.innerHTML = ''
+    await open({ [CREATE]: { success: false, msg: '仅佩戴者本人可生成授权码', result: null }, [LIST]: { success: false, msg: '设备不存在', result: null } })
+    expect(document.querySelector('.refusal')?.textContent).toBe('仅佩戴者本人可生成授权码')
+    expect(document.querySelector('.qr')).toBeNull()
+    expect(document.body.textContent).not.toContain('扫码进行SOS授权')
+  })
+
   it('withdraws at once, reloads the records and removes the section with the last one', async () => {
     let list = [record(3, '王芳')]
     const host = await open({

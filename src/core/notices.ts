@@ -1,0 +1,63 @@
+/** Push notices shown in the app as cards of text: one card per notice, whatever its payload holds. */
+import { shallowRef } from 'vue'
+import { alertDeviceOf } from '@contract/alert'
+import type { Navigation } from './navigation'
+
+export const ALERT_NOTICE_TITLE = '预警提醒'
+const DEFAULT_TITLE = 'Veltra智能云'
+/** Cards on show at once; an older one gives way. */
+export const MAX_NOTICES = 3
+/** A card goes by itself after this long, like a phone's banner (the message stays in the lists). */
+export const NOTICE_SHOW_MS = 15000
+const MAX_TEXT = 500
+
+export interface NoticeCard {
+  id: number
+  title: string
+  text: string
+  /** A warning alert: shown with a warning mark. */
+  alert: boolean
+  /** The wristband whose live view "查看" opens; empty: the message list. */
+  deviceId: string
+}
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+
+/** What a card shows of any notice: its title and its text, never its data. */
+export function noticeView(notice: unknown, id = 0): NoticeCard {
+  const n = typeof notice === 'object' && notice !== null && !Array.isArray(notice) ? (notice as Record<string, unknown>) : { content: notice }
+  const deviceId = alertDeviceOf(n.payload) ?? ''
+  const alert = deviceId !== '' || asText(n.title) === ALERT_NOTICE_TITLE
+  const title = asText(n.title) || (alert ? ALERT_NOTICE_TITLE : DEFAULT_TITLE)
+  const text = asText(n.content) || asText(n.body) || asText(n.text) || '您有一条新消息'
+  return { id, title, text, alert, deviceId }
+}
+
+let next = 0
+export const noticeCards = shallowRef<readonly NoticeCard[]>([])
+
+export function showNotice(notice: unknown): NoticeCard {
+  const card = noticeView(notice, ++next)
+  noticeCards.value = [...noticeCards.value, card].slice(-MAX_NOTICES)
+  setTimeout(() => dismissNotice(card.id), NOTICE_SHOW_MS)
+  return card
+}
+
+export function dismissNotice(id: number): void {
+  noticeCards.value = noticeCards.value.filter((c) => c.id !== id)
+}
+
+export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
+export const MESSAGE_LIST_PATH = 'pages/msg/msg'
+
+/** "查看": an alert opens its wristband's live view, any other notice the message list. */
+export function openNotice(navigation: Pick<Navigation, 'open'>, card: NoticeCard): void {
+  if (card.deviceId !== '') navigation.open(LIVE_VIEW_PATH, { deviceId: card.deviceId })
+  else navigation.open(MESSAGE_LIST_PATH)
+}
+
+/** Removes every card (a fresh start of the app). */
+export function clearNotices(): void {
+  noticeCards.value = []
+}

@@ -1,0 +1,40 @@
+/** The phone's push channel and the account: what a sign-in carries, and the link of a channel that opens later. */
+import { host } from '@/host/host'
+import type { LoginStore } from './login-store'
+import { $request } from './request'
+
+/** How long a sign-in waits for a channel that is still on its way; a later one is linked when it opens. */
+export const CHANNEL_WAIT_MS = 3000
+
+export interface PushChannel {
+  clientID: string
+  clientSecret: string
+}
+
+const now = (): PushChannel => ({ clientID: host.push.getClientId(), clientSecret: host.push.getClientSecret() })
+
+/** This phone's channel id and secret, waiting up to `waitMs` while the channel is being set up. */
+export function pushChannel(waitMs = CHANNEL_WAIT_MS): Promise<PushChannel> {
+  const known = now()
+  if (known.clientID !== '' || !host.push.isPending()) return Promise.resolve(known)
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      stop()
+      resolve(now())
+    }
+    const stop = host.push.onClientId(done)
+    const timer = setTimeout(done, waitMs)
+  })
+}
+
+/**
+ * Whenever the channel opens under an id while the user is signed in (a restored login, a sign-in that went
+ * out before the channel), it is linked to the account through this session.
+ */
+export function linkLateChannels(store: LoginStore): void {
+  host.push.onClientId((clientID) => {
+    if (!store.state.hasLogin) return
+    $request({ url: '/api/Account/LinkPush', data: { clientID, clientSecret: host.push.getClientSecret() } })
+  })
+}
