@@ -62,13 +62,12 @@ test.describe('notices with the app closed', () => {
       const asked: string[] = ((window as unknown as { asked: string[] }).asked = [])
       navigator.serviceWorker.addEventListener('message', (e) => e.data?.type === question && asked.push(e.data.tag))
     }, QUESTION)
-    const streamed = alert('', '李明的血氧偏低：88%（03:05）')
-    const sent = await request.post(`${baseUrl()}/console/api/push`, { data: { title: streamed.title, content: streamed.body, payload: streamed.payload } })
+    const tag = 'alert-streamed'
+    const streamed = alert(tag, '李明的血氧偏低：88%（03:05）')
+    const sent = await request.post(`${baseUrl()}/console/api/push`, { data: { title: streamed.title, content: streamed.body, payload: streamed.payload, tag } })
     expect((await sent.json()).success).toBe(true)
-    const dialog = page.locator('.van-dialog__message', { hasText: '李明的血氧偏低' })
-    await expect(dialog).toBeVisible()
-    const { tag } = JSON.parse((await dialog.textContent())!.slice('receive:'.length)) as { tag: string }
-    await push({ ...streamed, tag })
+    await expect(page.locator('.notice-card', { hasText: '李明的血氧偏低' })).toBeVisible()
+    await push(streamed)
     await expect.poll(() => page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual([tag])
     await push(alert('alert-unseen', '李明的血氧偏低：86%（03:07）'))
     await expect.poll(() => shown(page), { timeout: 10000 }).toEqual([expect.objectContaining({ tag: 'alert-unseen' })])

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { guardedLookup, isAllowedAddress } from '../src/lib/public-address'
 import { endpointRefusal, keysAreWellFormed, loadVapidKeys, type WebPushOutcome } from '../src/live/web-push'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 import { PUSH_CERT_DIR_ENV } from './push-tls'
 
 const certDir = process.env[PUSH_CERT_DIR_ENV]
@@ -167,9 +167,13 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     minutes(10)
   })
 
-  it('console messages and order messages go to the account subscriptions too, kept for a day', async () => {
+  it('console messages and order messages go to the account subscriptions too, kept for a day; order messages not to the open app', async () => {
     const phone = newPhone()
     await subscribe(wearer, `${origin}/ok/messages`, phone)
+    const frames: string[] = []
+    const detach = t.app.push.attach('open-app-of-wearer', { write: (c) => (frames.push(c), true), end: () => undefined })!
+    const wearerId = (t.app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id
+    linkPhone(t.app, 'open-app-of-wearer', wearerId)
     await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>春季 <b>活动</b></p>', push: true })
     // A message without push stays in the list only.
     await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>安静</p>' })
@@ -182,6 +186,9 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
       { ttl: '86400', urgency: 'normal', title: '活动消息', body: '春季 活动', tag: expect.stringMatching(/^msg-\d+$/), renotify: false, payload: { type: 2 } },
       { ttl: '86400', urgency: 'normal', title: '订单消息', body: `您的订单 ${unshipped.no} 已发货，请留意物流信息。`, tag: expect.stringMatching(/^msg-\d+$/), renotify: false, payload: { type: 3 } },
     ])
+    // The open app heard the console's message only: an order message never opens the list over an order screen.
+    detach()
+    expect(frames.filter((f) => f.startsWith('event: notice')).map((f) => JSON.parse(f.split('data: ')[1]!).title)).toEqual(['活动消息'])
   })
 
   it('a 410 deletes the subscription, a 500 is tried again and kept, a silent service times out, and the others get theirs', async () => {

@@ -21,6 +21,8 @@ export interface NotifyOptions {
   tag?: string
   /** Sound again when it replaces one of its tag (a reminder). */
   renotify?: boolean
+  /** False: only to installed apps through Web Push, not to the event stream of an open app. */
+  streams?: boolean
 }
 
 export interface NotifierDeps {
@@ -56,8 +58,10 @@ export class Notifier {
     const framed = kind === 'notice' ? { ...notice, tag } : notice
     const now = this.deps.clock()
     let delivered = 0
-    for (const userId of ids) {
-      for (const clientId of this.deps.repos.pushClients.clientsOf(userId, now)) delivered += this.deps.push.deliver(clientId, kind, framed)
+    if (options.streams !== false) {
+      for (const userId of ids) {
+        for (const clientId of this.deps.repos.pushClients.clientsOf(userId, now)) delivered += this.deps.push.deliver(clientId, kind, framed)
+      }
     }
     if (kind === 'notice') this.webPush(this.deps.repos.webPush.ofUsers(ids, now), notice, tag, options)
     return delivered

@@ -28,6 +28,8 @@ interface PushBody {
   content: string
   payload?: unknown
   kind?: PushEventKind
+  /** A notice of the same tag replaces the one before it on the phone (as an alert's reminder does). */
+  tag?: string
 }
 
 interface ReleaseBody {
@@ -95,16 +97,20 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
             content: { type: 'string', maxLength: 2000 },
             payload: {},
             kind: { type: 'string', enum: ['notice', 'tap'] },
+            tag: { type: 'string', pattern: '^[A-Za-z0-9._:-]{1,64}$' },
           },
         },
       },
     },
     (request) => {
-      const { clientId, title, content, payload = null, kind = 'notice' } = request.body
+      const { clientId, title, content, payload = null, kind = 'notice', tag } = request.body
       if (JSON.stringify(payload).length > 8192) return fail('参数 payload 超出范围')
       const notice = { title, content, payload }
       // One channel is one phone's open app; without one the notice goes to every phone, installed apps too.
-      const delivered = clientId === undefined ? app.notices.notifyAll(kind, notice) : app.notices.notifyChannel(clientId, kind, notice)
+      const delivered =
+        clientId === undefined
+          ? app.notices.notifyAll(kind, notice, tag === undefined ? {} : { tag })
+          : app.notices.notifyChannel(clientId, kind, kind === 'notice' && tag !== undefined ? { ...notice, tag } : notice)
       const msg = delivered > 0 ? `已送达 ${delivered} 个连接` : clientId === undefined ? '当前没有已连接的客户端' : '该客户端未连接'
       return { success: delivered > 0, msg, result: { delivered } }
     },

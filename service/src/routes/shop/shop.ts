@@ -17,8 +17,10 @@ export async function shopRoutes(app: FastifyInstance, opts: { pay?: PaySettings
     autoReceiveMs: timing.autoReceiveMs,
     pace: timing.pace,
     unpaidLimit: app.guards.limits.unpaidOrders,
+    // The open app is where the buyer acts on or reads the order already: its order messages reach only a
+    // closed app, so that the message list never opens over a payment or an order screen.
     notify: (userId, messageId, text) =>
-      app.notices.notifyAccounts([userId], 'notice', { title: '订单消息', content: text, payload: { type: 3 } }, { tag: `msg-${messageId}` }),
+      app.notices.notifyAccounts([userId], 'notice', { title: '订单消息', content: text, payload: { type: 3 } }, { tag: `msg-${messageId}`, streams: false }),
   })
 
   // The one scheduler of the order life's time-driven steps (tracking steps show by their own time when read).
