@@ -156,6 +156,8 @@ export interface SystemFacility {
   appVersion(): { name: string; code: number }
   /** Opens an address in the system browser; only http: and https: are opened. Returns whether it was. */
   openUrl(url: string): boolean
+  /** Hands a phone number to the phone's dialler (a tel: address); false when it is not a number. */
+  dial(number: string): boolean
   /** The app's own page in the App Store; false when it cannot be opened. */
   openAppStore(): boolean
   lockPortrait(): void
@@ -186,6 +188,14 @@ export interface SystemFacility {
   onAddress(listener: (address: string) => void): void
 }
 
+export interface SpeechFacility {
+  /** Whether the phone can read text aloud. */
+  available(): boolean
+  /** Reads a Chinese text aloud, cutting off whatever was being read. */
+  speak(text: string): void
+  stop(): void
+}
+
 export interface Host {
   storage: StorageFacility
   http: HttpFacility
@@ -196,6 +206,7 @@ export interface Host {
   oauth: OAuthFacility
   payment: PaymentFacility
   system: SystemFacility
+  speech: SpeechFacility
 }
 
 let installed: Host | undefined

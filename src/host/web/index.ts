@@ -6,6 +6,7 @@ import { createWebMedia } from './media'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebScan } from './scan'
+import { createWebSpeech } from './speech'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebSystemSettings } from './system'
 import { createWebUi } from './ui'
@@ -33,5 +34,6 @@ export function createWebHost(settings: WebHostSettings): Host {
     oauth: createWebOAuth(settings.baseUrl, storage),
     payment: createWebPayment(settings.baseUrl, settings.paymentApps ?? 'alipay,wxpay'),
     system: createWebSystem(settings),
+    speech: createWebSpeech(),
   }
 }

@@ -1,4 +1,5 @@
 import type { PlatformName, SystemFacility } from '../host'
+import { dial } from './dial'
 import { whenIdle } from './idle'
 
 export interface WebSystemSettings {
@@ -61,6 +62,7 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     platform: () => platform,
     appVersion: () => ({ name: settings.versionName, code: settings.versionCode }),
     openUrl,
+    dial,
     openAppStore: () => openUrl(settings.appStoreUrl),
     lockPortrait() {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
