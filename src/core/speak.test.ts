@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { FakeHost } from '@/host/fake/fake-host'
 import { installHost } from '@/host/host'
 import { setElderMode, setSpeech, startAppearance } from './appearance'
-import { numberWords, say, vitalSpeech } from './speak'
+import { numberWords, say, spokenText, vitalSpeech } from './speak'
 
 describe('figures as they are said', () => {
   it.each([
@@ -30,6 +30,14 @@ describe('figures as they are said', () => {
     ['temp', '37.6', '偏高', '体温三十七点六摄氏度，偏高'],
   ] as const)('a %s reading of %s', (kind, value, verdict, said) => {
     expect(vitalSpeech(kind, value, verdict)).toBe(said)
+  })
+
+  it.each([
+    ['张三的心率偏高：130次/分', '张三的心率偏高：一百三十次每分钟'],
+    ['血氧偏低：88%', '血氧偏低：百分之八十八'],
+    ['体温仍偏高：37.8℃', '体温仍偏高：三十七点八摄氏度'],
+  ])('a notice "%s" is said "%s"', (text, said) => {
+    expect(spokenText(text)).toBe(said)
   })
 })
 

@@ -52,6 +52,15 @@ export function vitalSpeech(kind: VitalKind, value: number | string, verdict = '
   return verdict ? `${said}，${verdict}` : said
 }
 
+/** A text with its figures and units as they are said: "心率偏高：130次/分" → "心率偏高：一百三十次每分钟". */
+export function spokenText(text: string): string {
+  return text
+    .replace(/(\d+(?:\.\d+)?)\s*%/g, (_, n: string) => `百分之${numberWords(n)}`)
+    .replace(/\d+(?:\.\d+)?/g, (n) => numberWords(n))
+    .replace(/次\/分(钟)?/g, '次每分钟')
+    .replace(/℃/g, '摄氏度')
+}
+
 /** Reads a text aloud when 语音播报 is on and the phone can. */
 export function say(text: string): void {
   if (!text || !speechOn() || !host.speech.available()) return
