@@ -55,7 +55,7 @@ export const SWEEP: SweepState[] = [
   { path: 'pages/tabBar/community/community-info', name: 'post', query: (ids) => ({ id: ids.postId }) },
   { path: 'pages/tabBar/community/usercommunity', name: 'own-posts' },
   { path: 'pages/login/login', name: 'login', signedIn: false },
-  { path: 'pages/index-list/firstlogin', name: 'first-login', signedIn: false },
+  { path: 'pages/index-list/firstlogin', name: 'first-login' },
   { path: 'pages/index-list/url', name: 'help-page', query: () => ({ id: '1' }), ready: 'iframe' },
   { path: 'pages/login/register', name: 'register', signedIn: false },
   {
