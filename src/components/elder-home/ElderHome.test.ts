@@ -15,7 +15,7 @@ const ok = (result: unknown) => ({ success: true, msg: '', result })
 function serve(host: FakeHost, devices: unknown[], guardians: unknown[] = []) {
   host.answer({
     '/api/ExtDevice/ExtZarc': ok({ list: [], totalCount: 0 }),
-    '/api/Device/DeviceInfo': (body) => ok({ userName: '李明', age: 35, sexImg: '', height: 175, weight: 70, deviceId: 'dev-1', userid: 'u-9', mobile: (body as { deviceId?: number })?.deviceId === shared.id ? '13700137000' : '13800138000' }),
+    '/api/Device/DeviceInfo': (body: unknown) => ok({ userName: '李明', age: 35, sexImg: '', height: 175, weight: 70, deviceId: 'dev-1', userid: 'u-9', mobile: (body as { deviceId?: number })?.deviceId === shared.id ? '13700137000' : '13800138000' }),
     '/api/Device/GetAnaReportHome': ok(HOME),
     '/api/Device/MyDeviceList': ok({ list: devices, totalCount: devices.length }),
     '/api/Device/MyAuthorList': ok({ list: guardians }),
