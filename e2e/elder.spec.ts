@@ -162,3 +162,31 @@ test('a report page has its text, opens in a preview that zooms and swipes, and 
   await preview.getByRole('button', { name: '关闭' }).first().tap()
   await expect(preview).toBeHidden()
 })
+
+test('charts for elders: the touched point is marked, the big figure is named, the live SpO2 times stay apart', async ({ page }) => {
+  await openElder(page, DEMO.mobile)
+  await page.locator(`${HOME} .elder-tile.heart`).tap()
+  const history = page.locator('[data-page="pages/user/bracelet-list/HR"]')
+  await expect(history.locator('.average-label')).toHaveText('平均')
+  const chart = history.locator('.trend-chart')
+  await expect(chart.locator('canvas')).toBeVisible()
+  const box = (await chart.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width * 0.6, box.y + box.height * 0.5)
+  const mark = chart.locator('.touch-mark')
+  await expect(mark).toBeVisible()
+  await expect(chart.locator('.tip')).toBeVisible()
+  // The mark sits on the point the tooltip names: straight under it.
+  const [m, t] = [(await mark.boundingBox())!, (await chart.locator('.tip').boundingBox())!]
+  expect(Math.abs(m.x + m.width / 2 - (t.x + t.width / 2))).toBeLessThan(t.width / 2 + 1)
+  expect(m.y).toBeGreaterThan(t.y)
+
+  await page.goto(`${service.address}/#/pages/user/bracelet-list/bracelet-info?deviceId=`)
+  const trend = page.locator(`${LIVE} .blood-card .trend-chart`)
+  const labels = async () => ((await trend.getAttribute('data-axis')) ?? '').split(' ').filter((l) => l !== '')
+  await expect.poll(async () => (await labels()).length, { timeout: 10_000 }).toBeGreaterThan(1)
+  const drawn = await labels()
+  expect(drawn.every((l) => /^\d\d:\d\d$/.test(l))).toBe(true)
+  // Each label is five characters of an 18 px font; at most one per six label heights across the chart.
+  const width = (await trend.boundingBox())!.width
+  expect(drawn.length).toBeLessThanOrEqual(Math.floor(width / (18 * 6)) + 1)
+})
