@@ -16,6 +16,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { launchBare } from './cdp.mjs'
+import { measureScreenA11y } from './screen-a11y.mjs'
 import { CHROME_FLAGS, IS_ROOT, findChrome } from './chrome.mjs'
 import { measureStart } from './start.mjs'
 
@@ -495,6 +496,23 @@ async function main() {
       server.close()
       beforeServer?.close()
     }
+    if (only.includes('lighthouse')) {
+      try {
+        const screens = await measureScreenA11y({ chrome, root: ROOT, goal: GOALS.accessibility })
+        heading('Lighthouse accessibility per screen, signed in, after the splash (snapshot)')
+        const looks = [...new Set(screens.rows.map((r) => r.look))]
+        const names = [...new Set(screens.rows.map((r) => r.screen))]
+        const score = (look, name) => screens.rows.find((r) => r.look === look && r.screen === name)
+        table([['screen', ...looks], ...names.map((n) => [n, ...looks.map((l) => score(l, n).score)])])
+        const failed = screens.rows.filter((r) => r.failed.length).map((r) => `${r.look}/${r.screen}: ${r.failed.join(', ')}`)
+        console.log(`  least: ${screens.least} (goal >= ${GOALS.accessibility} on each); failed audits: ${failed.join('; ') || 'none'}`)
+        for (const line of new Set(screens.rows.flatMap((r) => r.nodes))) console.log(`    ${line.slice(0, 200)}`)
+        results.lighthouseScreens = screens
+      } catch (e) {
+        errors.lighthouseScreens = String(e?.message ?? e)
+        console.log(`\n!! lighthouse screens failed: ${errors.lighthouseScreens}`)
+      }
+    }
     await attempt('start', () => measureStart({ chrome, root: ROOT, before: BEFORE, runs: Math.min(RUNS, 3), goals: GOALS }))
   }
   await attempt('service', measureService)
@@ -505,7 +523,7 @@ async function main() {
   if ((only === PARTS || only.includes('service')) && !argv.includes('--no-flood') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'sign-in-flood.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.signInFlood = 'bench/sign-in-flood.mjs failed (sign-in under a registration flood)'
   if (Object.keys(errors).length) results.errors = errors
 
-  const { size, paint, lighthouse: lh, service, start } = results
+  const { size, paint, lighthouse: lh, lighthouseScreens: lhScreens, service, start } = results
   const goals = [
     size && ['entry bundle gzip', `${size.entryKB} KB`, `<= ${GOALS.sizeKB} KB`, size.sizePass],
     size && ['no chart library in entry', size.chartFree ? 'none' : 'found', 'none', size.chartFree],
@@ -518,6 +536,7 @@ async function main() {
     start && ['installable', start.after.installErrors?.join(',') || 'yes', 'yes', start.pass.installable],
     lh && ['Lighthouse performance', `${lh.median}`, `>= ${GOALS.lighthouse}`, lh.pass],
     lh && ['Lighthouse accessibility', `${lh.accessibility}`, `>= ${GOALS.accessibility}`, lh.accessibilityPass],
+    lhScreens && ['Lighthouse a11y, 6 screens x 3 looks', `least ${lhScreens.least}`, `>= ${GOALS.accessibility} each`, lhScreens.pass],
     service && !service.skipped && ['service / bare node:http', `${service.ratio}`, `>= ${GOALS.serviceRatio}`, service.pass],
   ].filter(Boolean)
   heading('Goals')
@@ -532,7 +551,7 @@ async function main() {
     paintEmptyMs: paint?.emptyMedianMs, paintAppMs: paint?.appMedianMs, paintRatio: paint?.ratio, splashRatio: paint?.splashRatio,
     slowSplashMs: round(start?.after.cold.splashMs, 0), slowWireKB: round(start?.after.cold.wireKB), warmDrawnMs: round(start?.after.warm.drawnMs, 0),
     paintElderMs: paint?.looks.elder.medianMs, paintDarkMs: paint?.looks.dark.medianMs,
-    lighthouse: lh?.median, lhAccessibility: lh?.accessibility, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
+    lighthouse: lh?.median, lhAccessibility: lh?.accessibility, lhScreensLeast: lhScreens?.least, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
     serviceRatio: service?.ratio, ...(service?.skipped ? { serviceSkipped: service.skipped } : {}), pass: Object.fromEntries(goals.map((g) => [g[0], g[3]])),
     ...(results.errors ? { errors } : {}),
   }

@@ -59,6 +59,10 @@ export interface AnaReportHome {
   newTemp?: string
   newHeart?: string
   newBlood?: string
+  /** The service's word on each latest value against the wearer's alert thresholds ("正常", "偏高", "偏低"); empty without a value. */
+  heartState?: string
+  bloodState?: string
+  tempState?: string
 }
 
 export interface DeviceEndpoints {
@@ -162,6 +166,8 @@ export interface AuthorRecord {
   username: string
   /** "yyyy-MM-dd HH:mm:ss". */
   addTime: string
+  /** The guardian's mobile number, for the wearer's call to the family. */
+  mobile?: string
 }
 
 /** SOS authorisation of a wristband. */
@@ -317,6 +323,9 @@ const anaReportHome = record<AnaReportHome>({
   newTemp: text,
   newHeart: text,
   newBlood: text,
+  heartState: text,
+  bloodState: text,
+  tempState: text,
 })
 
 /** A stored value as it came: null stays "not measured", anything else shows as its text. */
@@ -338,7 +347,7 @@ const deviceRecord = record<DeviceRecord>({
   addTime: text,
 })
 
-const authorRecord = record<AuthorRecord>({ id: numberOrText, userid: text, username: text, addTime: text })
+const authorRecord = record<AuthorRecord>({ id: numberOrText, userid: text, username: text, addTime: text, mobile: text })
 
 const liveStatus = record<LiveStatus>({
   regTime: text,

@@ -1,301 +1,272 @@
-// Every screen state the journeys reach, in each theme: axe-core, a style probe of the elder mode and a
-// screenshot. The figures and the pictures are written to the e2e output (test-results/a11y).
+// The first state of every screen in each look: axe-core, a size probe of the elder mode and a screenshot. The
+// sweep runs against a service of its own (seeded, changed by no other journey), in slices that workers share.
+// The figures and the pictures are written to the e2e output (test-results/a11y).
 import AxeBuilder from '@axe-core/playwright'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, type Page } from '@playwright/test'
-import { DEMO, openApp, signIn, tabBar, test, zarc } from './support'
+import { fileURLToPath } from 'node:url'
+import { expect, request as requests, type Browser, type Page } from '@playwright/test'
+import { SWEEP, sweepIds, type Ids, type SweepState } from './a11y-states'
+import { startService, type RunningService } from './service'
+import { DEMO, openApp, test } from './support'
 
-type Theme = 'standard' | 'elder' | 'dark'
-const THEMES: Theme[] = ['standard', 'elder', 'dark']
+type Look = 'standard' | 'elder' | 'dark'
+const LOOKS: Look[] = ['standard', 'elder', 'dark']
 const OUT = join('test-results', 'a11y')
+/** States per test: small enough that the slices spread over the workers. */
+const SLICE = 8
 
-/** The colours the screens' description names: in the standard theme only they may miss the contrast rule. */
-const NAMED = ['#ffffff', '#ff6655', '#1479eb', '#fe3158', '#42b983', '#167bef', '#06b566', '#d72326', '#999999', '#666666', '#2590d8']
-
-const screenOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
-async function shown(page: Page, path: string) {
-  await expect(screenOf(page, path)).toBeVisible()
-  // Lazily loaded screens, pictures and fonts settle.
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
-}
-
-const tab = (page: Page, name: string) => tabBar(page).getByRole('tab', { name }).tap()
-const onZarc = (page: Page) => shown(page, 'pages/tabBar/Z-arc/Z-arc')
-
-interface State {
-  name: string
-  signedIn: boolean
-  reach(page: Page): Promise<void>
-}
-
-const STATES: State[] = [
-  { name: 'zarc-signed-out', signedIn: false, reach: onZarc },
-  {
-    name: 'login', signedIn: false, reach: async (page) => {
-      await onZarc(page)
-      await zarc(page).getByRole('button', { name: '去登陆？' }).tap()
-      await shown(page, 'pages/login/login')
-    },
-  },
-  {
-    name: 'register', signedIn: false, reach: async (page) => {
-      await onZarc(page)
-      await zarc(page).getByRole('button', { name: '去登陆？' }).tap()
-      await screenOf(page, 'pages/login/login').getByRole('button', { name: '用户注册' }).tap()
-      await shown(page, 'pages/login/register')
-    },
-  },
-  { name: 'zarc-health', signedIn: true, reach: async (page) => {
-    await onZarc(page)
-    await expect(zarc(page).locator('.tile').first()).toBeVisible()
-  } },
-  {
-    name: 'zarc-motion', signedIn: true, reach: async (page) => {
-      await onZarc(page)
-      await zarc(page).getByRole('tab', { name: '运动' }).tap()
-      await page.waitForTimeout(600)
-    },
-  },
-  {
-    name: 'zarc-more', signedIn: true, reach: async (page) => {
-      await onZarc(page)
-      await zarc(page).getByRole('tab', { name: '更多' }).tap()
-      await page.waitForTimeout(300)
-    },
-  },
-  {
-    name: 'services', signedIn: true, reach: async (page) => {
-      await tab(page, '服务')
-      await shown(page, 'pages/tabBar/index/index')
-    },
-  },
-  {
-    name: 'user', signedIn: true, reach: async (page) => {
-      await tab(page, '我的')
-      await shown(page, 'pages/tabBar/user/user')
-    },
-  },
-  {
-    name: 'setting', signedIn: true, reach: async (page) => {
-      await tab(page, '我的')
-      await screenOf(page, 'pages/tabBar/user/user').getByRole('button', { name: '设置中心' }).tap()
-      await shown(page, 'pages/user/setting/setting')
-    },
-  },
-  {
-    name: 'sign-out-dialog', signedIn: true, reach: async (page) => {
-      await tab(page, '我的')
-      await screenOf(page, 'pages/tabBar/user/user').getByRole('button', { name: '设置中心' }).tap()
-      await screenOf(page, 'pages/user/setting/setting').getByRole('button', { name: '退出登录' }).tap()
-      await expect(page.locator('.van-dialog')).toBeVisible()
-      await page.waitForTimeout(400)
-    },
-  },
-  {
-    name: 'edit', signedIn: true, reach: async (page) => {
-      await tab(page, '我的')
-      await screenOf(page, 'pages/tabBar/user/user').getByRole('button', { name: '编辑' }).tap()
-      await shown(page, 'pages/user/edit/edit')
-    },
-  },
-  {
-    name: 'devices', signedIn: true, reach: async (page) => {
-      await tab(page, '服务')
-      await page.getByRole('button', { name: '我的设备' }).first().tap()
-      await shown(page, 'pages/user/bracelet-list/bracelet-list')
-    },
-  },
-  {
-    name: 'live', signedIn: true, reach: async (page) => {
-      await tab(page, '服务')
-      await page.getByRole('button', { name: '我的设备' }).first().tap()
-      await shown(page, 'pages/user/bracelet-list/bracelet-list')
-      await screenOf(page, 'pages/user/bracelet-list/bracelet-list').locator('.device-card').first().tap()
-      const live = screenOf(page, 'pages/user/bracelet-list/bracelet-info')
-      await expect(live.locator('.blood-card canvas')).toBeVisible({ timeout: 5000 })
-      await page.waitForTimeout(600)
-    },
-  },
-  {
-    name: 'heart-history', signedIn: true, reach: async (page) => {
-      await onZarc(page)
-      await zarc(page).locator('.tile', { has: page.locator('.tile-name', { hasText: /^心率$/ }) }).tap()
-      await shown(page, 'pages/user/bracelet-list/HR')
-      await expect(screenOf(page, 'pages/user/bracelet-list/HR').locator('canvas')).toBeVisible()
-    },
-  },
-  {
-    name: 'more-services', signedIn: true, reach: async (page) => {
-      await tab(page, '服务')
-      await page.getByRole('button', { name: '更多服务' }).first().tap()
-      await shown(page, 'pages/index-list/serve/serve')
-    },
-  },
-  {
-    name: 'reports', signedIn: true, reach: async (page) => {
-      await onZarc(page)
-      await zarc(page).getByRole('tab', { name: '更多' }).tap()
-      await zarc(page).getByRole('button', { name: '健康报告' }).tap()
-      await shown(page, 'pages/user/bracelet-list/DiagRep')
-    },
-  },
-  {
-    name: 'health-share', signedIn: true, reach: async (page) => {
-      await tab(page, '服务')
-      await page.getByRole('button', { name: '健康传递' }).first().tap()
-      await shown(page, 'pages/user/myQR/myQR')
-    },
-  },
+/**
+ * The colours the screens' description names, in the places it names them: there, and in the standard look only,
+ * a text may miss 4.5:1. `text` is the text colour, `on` the background (either may be left open); `where` is the
+ * element the text sits in.
+ */
+export const NAMED_COLOURS: ReadonlyArray<{ what: string; text?: string; on?: string; where: string }> = [
+  { what: 'title bars of the detail lists, white on their colour', text: '#ffffff', on: '#06b566|#ff6655|#1479eb', where: '.title-bar' },
+  { what: 'the user centre under its "#167bef" status area, white text', text: '#ffffff', on: '#167bef', where: '[data-page="pages/tabBar/user/user"]' },
+  { what: 'tab bar text "#666" and selected "#167bef" on "#ffffff"', text: '#666666|#167bef', where: '.tab-bar' },
+  { what: 'values of the detail lists in their series colour', text: '#06b566|#ff6655|#1479eb', where: '.vital-details' },
+  { what: 'the history screens\' series colour "#fe3158"', text: '#fe3158', where: '.vital-history' },
+  { what: 'the next arrow "#999" with no later period', text: '#999999', where: '.period-row, .period' },
+  { what: 'a passed field check "#42b983"', text: '#42b983', where: '.field-mark' },
+  { what: 'the chosen gender "#2590d8"', text: '#2590d8|#ffffff', on: '#2590d8|', where: '.gender' },
+  { what: 'the tracking screen\'s current step "#d72326"', text: '#d72326', where: '[data-page="pages/user/order_list/wuliu"]' },
 ]
 
-/** What the app stores for a chosen look; the offer of the elder mode counts as answered. */
-function stored(theme: Theme) {
-  return { elder: theme === 'elder', dark: theme === 'dark' ? 'on' : 'off', offered: true }
+interface Node {
+  target: string
+  html: string
+  colours?: string
+  fg?: string
+  bg?: string
 }
-
 interface Finding {
   id: string
   impact: string | null | undefined
-  nodes: Array<{ target: string; colours?: string; html: string }>
+  nodes: Node[]
 }
 
-/**
- * The standard theme's exception: contrast misses where the text or its background is a colour the description
- * names. White counts only as the named background of a coloured bar's text, never as an ordinary page.
- */
-function isNamedColourContrast(v: Finding['nodes'][number]): boolean {
-  const m = /^(#[0-9a-f]{6}) on (#[0-9a-f]{6})/.exec(v.colours ?? '')
-  if (!m) return false
-  const [, fg, bg] = m
-  const named = (c: string) => NAMED.includes(c) && c !== '#ffffff'
-  return named(fg!) || (named(bg!) && fg === '#ffffff')
+const stored = (look: Look) => ({ elder: look === 'elder', dark: look === 'dark' ? 'on' : 'off', offered: true })
+
+let service: RunningService | undefined
+let ids: Ids
+let login: { token: string }
+
+test.describe.configure({ mode: 'parallel' })
+
+test.beforeAll(async () => {
+  test.setTimeout(60_000)
+  service = await startService()
+  const api = await requests.newContext()
+  const body = await (
+    await api.post(`${service.address}/api/Account/Login`, { data: { userId: DEMO.mobile, password: DEMO.password, clientID: '', categorys: '', code: '' } })
+  ).json()
+  expect(body.success, body.msg).toBe(true)
+  login = body.result
+  ids = await sweepIds(api, service.address, login.token)
+  await api.dispose()
+})
+
+test.afterAll(async () => {
+  await service?.stop()
+})
+
+const address = (state: SweepState) => {
+  const query = state.query ? new URLSearchParams(state.query(ids)).toString() : ''
+  return `#/${state.path}${query ? `?${query}` : ''}`
 }
 
-/** Information texts under 18 px and tap targets under 60 (and 48) px on the visible screen. */
+/** Counts the page's requests on their way; the push channel's stream stays open and does not count. */
+function inFlight(page: Page): () => number {
+  let open = 0
+  const counted = (r: { resourceType(): string }) => r.resourceType() !== 'eventsource'
+  page.on('request', (r) => void (counted(r) && open++))
+  page.on('requestfinished', (r) => void (counted(r) && open--))
+  page.on('requestfailed', (r) => void (counted(r) && open--))
+  return () => open
+}
+
+/** No request on its way for a moment, and the pictures and fonts of the visible screen loaded. */
+async function settled(page: Page, open: () => number) {
+  let quietSince = Date.now()
+  await expect
+    .poll(() => {
+      if (open() > 0) quietSince = Date.now()
+      return Date.now() - quietSince
+    }, { timeout: 8000, intervals: [50] })
+    .toBeGreaterThanOrEqual(300)
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    const pending = [...document.images].filter((img) => {
+      const r = img.getBoundingClientRect()
+      return !img.complete && r.height > 0 && r.top < innerHeight && img.loading !== 'lazy'
+    })
+    await Promise.all(pending.map((img) => new Promise((done) => (img.addEventListener('load', done), img.addEventListener('error', done)))))
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+  })
+}
+
+async function reach(browser: Browser, look: Look, state: SweepState) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  const open = inFlight(page)
+  await page.addInitScript(([look, record]) => {
+    localStorage.setItem('appearance', look)
+    if (record) localStorage.setItem('userInfo', record)
+  }, [JSON.stringify(stored(look)), state.signedIn === false ? '' : JSON.stringify(login)] as const)
+  await page.goto(`${service!.address}/${address(state)}`)
+  const screen = page.locator(`.screen:not(.screen-hidden)[data-page="${state.path}"]`)
+  await expect(screen).toBeVisible({ timeout: 10_000 })
+  await page.evaluate(() => document.getElementById('splash')?.remove())
+  if (state.ready) await expect(screen.locator(state.ready).first()).toBeVisible({ timeout: 10_000 })
+  await state.then?.(page, screen)
+  await settled(page, open)
+  return { context, page }
+}
+
+/** Whether a contrast miss is one of the named colours in its place. */
+async function isNamed(page: Page, node: Node): Promise<boolean> {
+  const places = NAMED_COLOURS.filter((n) => {
+    const fits = (want: string | undefined, got: string | undefined) => want === undefined || want.split('|').includes(got ?? '')
+    return fits(n.text, node.fg) && fits(n.on, node.bg)
+  })
+  if (!places.length) return false
+  return page.evaluate(
+    ([target, wheres]) => {
+      const el = document.querySelector(target)
+      return el !== null && wheres.some((w) => el.closest(w) !== null)
+    },
+    [node.target, places.map((p) => p.where)] as const,
+  )
+}
+
+/** Texts under 18 px and controls under 60 px on the visible screen, and text that scrolls sideways or is cut. */
 function probe(page: Page) {
   return page.evaluate(() => {
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0) return false
+      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) return false
       const s = getComputedStyle(el)
-      return s.visibility !== 'hidden' && s.display !== 'none' && !el.closest('[aria-hidden="true"]')
+      return s.visibility !== 'hidden' && s.display !== 'none' && s.opacity !== '0' && !el.closest('[aria-hidden="true"], .visually-hidden')
     }
     const small: string[] = []
-    let texts = 0
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement
       if (!el || !n.textContent?.trim() || !visible(el) || el.closest('svg, canvas, #splash')) continue
-      texts++
       const size = parseFloat(getComputedStyle(el).fontSize)
-      // The tab bar's labels may be smaller (14 px and up); all other information text 18 px and up.
-      const least = el.closest('.tab-bar') ? 14 : 18
-      if (size < least) small.push(`${size}px ${n.textContent.trim().slice(0, 12)}`)
+      if (size < 18) small.push(`${size}px ${n.textContent.trim().slice(0, 12)}`)
     }
     const under44: string[] = []
-    const under48: string[] = []
     const under60: string[] = []
-    const targets = [...document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="switch"], [role="link"], [tabindex="0"]')]
+    const controls = [...document.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="link"], [tabindex="0"]')]
       .filter((el) => visible(el) && !(el as HTMLInputElement).readOnly)
-    for (const el of targets) {
+    for (const el of controls) {
+      // A control drawn inside a larger one (a label's input, a row's own switch) is reached through it.
+      const box = (el.closest('label, .van-cell, .van-field') ?? el).getBoundingClientRect()
       const r = el.getBoundingClientRect()
-      const label = `${Math.round(r.width)}x${Math.round(r.height)} ${(el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 12)}`
-      if (r.width < 44 || r.height < 44) under44.push(label)
-      if (r.width < 48 || r.height < 48) under48.push(label)
-      else if (r.width < 60 || r.height < 60) under60.push(label)
+      const w = Math.max(r.width, box.width)
+      const h = Math.max(r.height, box.height)
+      const label = `${Math.round(w)}x${Math.round(h)} ${(el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 12)}`
+      if (w < 44 || h < 44) under44.push(label)
+      if (w < 60 || h < 60) under60.push(label)
     }
-    // Reflowed, not cut: no sideways scrolling, and no text that is clipped or ends in an ellipsis.
     const sideways = [...document.querySelectorAll('.screen:not(.screen-hidden) .screen-body, .screen:not(.screen-hidden) .screen-body *')]
-      .filter((el) => visible(el) && getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !el.closest('.van-swipe, .trend-chart, .van-tabs__wrap, .visually-hidden'))
+      .filter((el) => visible(el) && getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !el.closest('.van-swipe, .trend-chart, .van-tabs__wrap, .tab-row'))
       .map((el) => `${el.className || el.tagName} ${el.scrollWidth}>${el.clientWidth}`)
     const cut = [...document.querySelectorAll('body *')]
-      .filter((el) => visible(el) && el.children.length === 0 && el.textContent?.trim() && !el.closest('svg, .van-swipe, .visually-hidden'))
+      .filter((el) => visible(el) && el.children.length === 0 && el.textContent?.trim() && !el.closest('svg, .van-swipe'))
       .filter((el) => {
         const s = getComputedStyle(el)
         return (s.textOverflow === 'ellipsis' || s.overflow === 'hidden') && el.scrollWidth > el.clientWidth + 1
       })
       .map((el) => `${el.textContent!.trim().slice(0, 16)} ${el.scrollWidth}>${el.clientWidth}`)
-    return { texts, small, targets: targets.length, under44, under48, under60, sideways, cut }
-  })
-}
-
-const summary: Record<string, Record<string, unknown>> = {}
-
-// The themes are swept side by side, each in a worker of its own.
-test.describe.configure({ mode: 'parallel' })
-
-
-for (const theme of THEMES) {
-  test(`accessibility of every screen state in the ${theme} theme`, async ({ browser, request }) => {
-    test.setTimeout(STATES.length * 20_000)
-    const record = await signIn(request, DEMO.mobile)
-    mkdirSync(join(OUT, theme), { recursive: true })
-    const failures: string[] = []
-    const rows: Record<string, unknown> = {}
-    for (const state of STATES) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-      })
-      const page = await context.newPage()
-      await page.addInitScript(([look, login]) => {
-        localStorage.setItem('appearance', look)
-        if (login) localStorage.setItem('userInfo', login)
-      }, [JSON.stringify(stored(theme)), state.signedIn ? JSON.stringify(record) : ''] as const)
-      await openApp(page)
-      await state.reach(page)
-      await page.screenshot({ path: join(OUT, theme, `${state.name}.png`) })
-
-      const result = await new AxeBuilder({ page }).analyze()
-      const findings: Finding[] = result.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        nodes: v.nodes.map((n) => {
-          const data = n.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
-          return {
-            target: n.target.join(' '),
-            html: n.html.slice(0, 120),
-            ...(data ? { colours: `${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` } : {}),
-          }
-        }),
-      }))
-      const blocking = findings.flatMap((f) => {
-        if (theme !== 'standard') return f.nodes.map((n) => `${f.id}: ${n.target}`)
-        if (f.impact !== 'serious' && f.impact !== 'critical') return []
-        const nodes = f.id === 'color-contrast' ? f.nodes.filter((n) => !isNamedColourContrast(n)) : f.nodes
-        return nodes.map((n) => `${f.id}: ${n.target} ${n.colours ?? ''}`)
-      })
-      const measured = await probe(page)
-      // Every look: no control under 44 px; elder mode: none under 48, its text and reflow as probed.
-      failures.push(...measured.under44.map((t) => `${state.name} tap target under 44: ${t}`))
-      const style = theme === 'elder' ? measured : undefined
-      if (style?.under48.length) failures.push(...style.under48.map((t) => `${state.name} tap target under 48: ${t}`))
-      if (style?.small.length) failures.push(...style.small.map((t) => `${state.name} text under 18px: ${t}`))
-      if (style?.sideways.length) failures.push(...style.sideways.map((t) => `${state.name} scrolls sideways: ${t}`))
-      if (style?.cut.length) failures.push(...style.cut.map((t) => `${state.name} text cut off: ${t}`))
-      failures.push(...blocking.map((b) => `${state.name} ${b}`))
-      rows[state.name] = {
-        violations: findings.length,
-        byRule: Object.fromEntries(findings.map((f) => [f.id, f.nodes.length])),
-        blocking: blocking.length,
-        findings,
-        ...(style ? { style } : {}),
-      }
-      await context.close()
+    // A short label (a word or two, no blank to break at) drawn over two lines was broken inside a word.
+    const broken: string[] = []
+    const words = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = words.nextNode(); n; n = words.nextNode()) {
+      const text = n.textContent?.trim() ?? ''
+      const el = n.parentElement
+      if (text.length < 2 || text.length > 6 || /\s/.test(text) || !el || !visible(el) || el.closest('svg, canvas')) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+      if (tops.size > 1) broken.push(text)
     }
-    summary[theme] = rows
-    writeFileSync(join(OUT, `${theme}.json`), JSON.stringify(rows, null, 2) + '\n')
-    const table = Object.entries(rows).map(([name, r]) => {
-      const row = r as { violations: number; blocking: number; byRule: Record<string, number>; style?: { under60: string[]; targets: number } }
-      const share = row.style ? ` under60 ${row.style.under60.length}/${row.style.targets}` : ''
-      return `${name}: ${row.violations} rules, ${row.blocking} blocking ${JSON.stringify(row.byRule)}${share}`
-    })
-    writeFileSync(join(OUT, `${theme}.txt`), table.join('\n') + '\n')
-    expect(failures, table.join('\n')).toEqual([])
+    return { small, controls: controls.length, under44, under60, sideways, cut, broken }
   })
 }
+
+async function sweep(browser: Browser, look: Look, state: SweepState) {
+  const { context, page } = await reach(browser, look, state)
+  try {
+    await page.screenshot({ path: join(OUT, look, `${state.name}.png`) })
+    const result = await new AxeBuilder({ page }).analyze()
+    const findings: Finding[] = result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => {
+        const data = n.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+        return {
+          target: n.target.join(' '),
+          html: n.html.slice(0, 120),
+          ...(data ? { colours: `${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1`, fg: data.fgColor, bg: data.bgColor } : {}),
+        }
+      }),
+    }))
+    const failures: string[] = []
+    for (const f of findings) {
+      for (const n of f.nodes) {
+        if (f.id === 'color-contrast' && look === 'standard' && (await isNamed(page, n))) continue
+        failures.push(`${f.id}: ${n.target} ${n.colours ?? ''}`)
+      }
+    }
+    const measured = await probe(page)
+    failures.push(...measured.under44.map((t) => `control under 44 px: ${t}`))
+    if (look === 'elder') {
+      failures.push(...measured.small.map((t) => `text under 18 px: ${t}`))
+      failures.push(...measured.under60.map((t) => `control under 60 px: ${t}`))
+      failures.push(...measured.sideways.map((t) => `scrolls sideways: ${t}`))
+      failures.push(...measured.cut.map((t) => `text cut off: ${t}`))
+      failures.push(...measured.broken.map((t) => `word broken over two lines: ${t}`))
+    }
+    return { findings, measured, failures }
+  } finally {
+    await context.close()
+  }
+}
+
+const slices: SweepState[][] = []
+for (let i = 0; i < SWEEP.length; i += SLICE) slices.push(SWEEP.slice(i, i + SLICE))
+
+for (const look of LOOKS) {
+  slices.forEach((slice, n) => {
+    test(`accessibility in the ${look} look, screens ${n * SLICE + 1}–${n * SLICE + slice.length}`, async ({ browser }) => {
+      test.setTimeout(slice.length * 15_000)
+      mkdirSync(join(OUT, look), { recursive: true })
+      const failures: string[] = []
+      const rows: Record<string, unknown> = {}
+      for (const state of slice) {
+        const { findings, measured, failures: own } = await sweep(browser, look, state)
+        failures.push(...own.map((f) => `${state.name} ${f}`))
+        rows[state.name] = { path: state.path, violations: findings.length, blocking: own.length, findings, ...(look === 'elder' ? { measured } : {}) }
+      }
+      writeFileSync(join(OUT, `${look}-${String(n + 1).padStart(2, '0')}.json`), JSON.stringify(rows, null, 2) + '\n')
+      writeFileSync(join(OUT, `${look}-${String(n + 1).padStart(2, '0')}.txt`), failures.join('\n') + '\n')
+      expect(failures).toEqual([])
+    })
+  })
+}
+
+test('the sweep visits every page path of the registry', async () => {
+  const registry = readFileSync(fileURLToPath(new URL('../src/core/pages.ts', import.meta.url)), 'utf8')
+  const paths = [...registry.matchAll(/^\s*\['(pages\/[^']+)'/gm)].map((m) => m[1])
+  expect(paths.length).toBeGreaterThanOrEqual(74)
+  const swept = new Set(SWEEP.map((s) => s.path))
+  expect(paths.filter((p) => !swept.has(p!))).toEqual([])
+})
 
 test('the dark theme follows the phone when nothing was chosen', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' })

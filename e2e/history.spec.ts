@@ -48,7 +48,7 @@ test('heart-rate history: the chart draws; step back three days, month tab and b
   const today = await dayText(page, 0)
   await expect(screen.locator('.period-label')).toHaveText(today)
   const first = await expected(1, today)
-  await expect(screen.locator('.average')).toHaveText(`${first.heartAvg}次/分钟`)
+  await expect(screen.locator('.average')).toHaveText(`平均${first.heartAvg}次/分钟`)
   await expect(screen.locator('.figures')).toContainText(`检查结果${first.heartScope}次/分钟`)
   await expect(screen.locator('.figures')).toContainText(`平均心率${first.heartAvg}次/分钟`)
   const canvas = screen.locator('.trend-chart canvas')
@@ -65,7 +65,7 @@ test('heart-rate history: the chart draws; step back three days, month tab and b
     await screen.locator('.period-step.prev').tap()
     const day = await dayText(page, -d)
     await expect(screen.locator('.period-label')).toHaveText(day)
-    await expect(screen.locator('.average')).toHaveText(`${(await expected(1, day)).heartAvg}次/分钟`)
+    await expect(screen.locator('.average')).toHaveText(`平均${(await expected(1, day)).heartAvg}次/分钟`)
   }
   await expect(next).toHaveCSS('color', 'rgb(51, 51, 51)')
   await expect.poll(() => drawnPixels(canvas)).toBeGreaterThan(200)
@@ -80,14 +80,14 @@ test('heart-rate history: the chart draws; step back three days, month tab and b
   await expect(screen.locator('.period-label')).toHaveText((await dayText(page, 0)).slice(0, 7))
   await screen.getByRole('tab', { name: '日' }).tap()
   await expect(screen.locator('.period-label')).toHaveText(threeBack)
-  await expect(screen.locator('.average')).toHaveText(`${(await expected(1, threeBack)).heartAvg}次/分钟`)
+  await expect(screen.locator('.average')).toHaveText(`平均${(await expected(1, threeBack)).heartAvg}次/分钟`)
 
   for (let d = 2; d >= 0; d--) {
     await next.tap()
     await expect(screen.locator('.period-label')).toHaveText(await dayText(page, -d))
   }
   await expect(next).toHaveCSS('color', 'rgb(153, 153, 153)')
-  await expect(screen.locator('.average')).toHaveText(`${(await expected(1, today)).heartAvg}次/分钟`)
+  await expect(screen.locator('.average')).toHaveText(`平均${(await expected(1, today)).heartAvg}次/分钟`)
 
   expect(asked).toEqual([
     { type: 1, pickTime: today },
@@ -117,7 +117,7 @@ test('fast taps on the day arrows end on the period shown, with its own figures'
   const day = await dayText(page, -25)
   await expect(screen.locator('.period-label')).toHaveText(day)
   const res = await request.post(`${baseUrl()}/api/ExtDevice/ExtHeart`, { headers: { token: record.token }, data: { type: 1, pickTime: day } })
-  await expect(screen.locator('.average')).toHaveText(`${(await res.json()).result.heartAvg}次/分钟`)
+  await expect(screen.locator('.average')).toHaveText(`平均${(await res.json()).result.heartAvg}次/分钟`)
   await expect(page.locator('body')).not.toContainText(/NaN|undefined/)
 })
 
@@ -127,7 +127,7 @@ test('the blood-oxygen and temperature histories draw their own charts', async (
     await zarc(page).locator('.tile', { has: page.locator('.tile-name', { hasText: new RegExp(`^${tile}$`) }) }).tap()
     const screen = page.locator(`[data-page="pages/user/bracelet-list/${path}"]`)
     await expect(screen.locator('.title-text')).toHaveText(tile)
-    await expect(screen.locator('.average')).toHaveText(new RegExp(`^\\d+(\\.\\d)?${unit}$`))
+    await expect(screen.locator('.average')).toHaveText(new RegExp(`^平均\\d+(\\.\\d)?${unit}$`))
     await expect.poll(() => drawnPixels(screen.locator('.trend-chart canvas'))).toBeGreaterThan(200)
     await screen.locator('.title-back').tap()
     await expect(screen).toHaveCount(0)

@@ -138,13 +138,15 @@ test('the blood-oxygen chart\'s time labels follow the samples as they move on',
   const drawnLabels = async () => ((await chart.getAttribute('data-axis')) ?? '').split(' ').filter((l) => l !== '')
   await expect.poll(async () => (await drawnLabels()).length, { timeout: 3000 }).toBeGreaterThan(1)
   const first = await drawnLabels()
-  expect(first[0]).toMatch(/^02:\d\d:00$/)
+  // Hours and minutes only, so that the labels stay apart.
+  expect(first[0]).toMatch(/^02:\d\d$/)
 
   // Within two trend refreshes the labels are those of a later answer, not the first ones kept.
   await expect.poll(async () => (await drawnLabels())[0], { timeout: 12_000 }).not.toBe(first[0])
   const later = await drawnLabels()
-  const latest = answered[answered.length - 1]!
-  const before = answered[answered.length - 2]!
+  const minutes = (times: string[]) => times.map((t) => t.slice(0, 5))
+  const latest = minutes(answered[answered.length - 1]!)
+  const before = minutes(answered[answered.length - 2]!)
   const current = later.every((l) => latest.includes(l)) || later.every((l) => before.includes(l))
   expect(current, `${later.join(',')} are labels of a recent answer`).toBe(true)
   expect(later[0]! > first[0]!).toBe(true)

@@ -5,6 +5,7 @@ import iconFontUrl from '@/static/iconfont/iconfont.woff2?url'
 import { USER_INFO_KEY, type LoginStore } from '@/core/login-store'
 import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
+import { say, spokenText } from '@/core/speak'
 import { loginRecord, type LoginRecord } from '@contract/account'
 import { alertDeviceOf } from '@contract/alert'
 import { showNotice } from '@/core/notices'
@@ -22,6 +23,11 @@ export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
 function withToken(stored: unknown): LoginRecord | undefined {
   const record = loginRecord(stored)
   return record && record.token !== '' ? record : undefined
+}
+
+/** What a notice says, title and content, as plain text. */
+function noticeText(notice: { title?: unknown; content?: unknown } | undefined): string {
+  return [notice?.title, notice?.content].filter((t): t is string => typeof t === 'string' && t !== '').join('，')
 }
 
 export interface AppDeps {
@@ -60,6 +66,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       setTimeout(() => (deviceId === undefined ? navigation.open(MESSAGE_LIST_PATH) : navigation.open(LIVE_VIEW_PATH, { deviceId })), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
+      // An alert is read aloud once, as it arrives (语音播报).
+      if (alertDeviceOf(notice?.payload) !== undefined) say(spokenText(noticeText(notice)))
       // Shown as a card of text (never as its data); a sheet of another app on show is not covered by the list.
       showNotice(notice)
       refreshUnread(store)

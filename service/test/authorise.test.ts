@@ -48,7 +48,7 @@ describe('SOS authorisation', () => {
     const res = await scan(await code())
     expect(res.json()).toMatchObject({ success: true, msg: '授权成功' })
     const records = (await list()).result.list
-    expect(records).toEqual([{ id: expect.any(Number), userid: '100002', username: expect.any(String), addTime: '2026-03-01 16:00:00' }])
+    expect(records).toEqual([{ id: expect.any(Number), userid: '100002', username: expect.any(String), addTime: '2026-03-01 16:00:00', mobile: DEMO.other }])
     expect(records[0].username).not.toBe('')
     // The guardian's device list reads these rows; the id never names a wristband record.
     expect(t.app.access.sharedWith(guardianId, 10, 0)).toMatchObject([{ share: { id: records[0].id, deviceRowId } }])

@@ -68,8 +68,10 @@ describe('health reports', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
       expect(res.headers['content-security-policy']).toContain("default-src 'none'")
-      expect(res.body).toMatch(/^<svg [^>]*width="750"/)
-      expect(res.body).toContain(first.hospName)
+      // Twice the old 750 across, and no type smaller than 72 of its 1500 (about 19 CSS pixels on a phone).
+      expect(res.body).toMatch(/^<svg [^>]*width="1500"/)
+      expect(Math.min(...[...res.body.matchAll(/font-size="(\d+)"/g)].map((m) => Number(m[1])))).toBeGreaterThanOrEqual(72)
+      expect(res.body).toContain(first.hospName.slice(0, 4))
     }
     const beyond = imgList[0]!.replace(/\d+\.svg$/, `${imgList.length + 1}.svg`)
     expect((await t.app.inject({ method: 'GET', url: beyond })).statusCode).toBe(404)
@@ -113,7 +115,8 @@ describe('health reports', () => {
     for (const page of [1, 2]) {
       const svg = (await t.app.inject({ method: 'GET', url: `/reports/${'b'.repeat(32)}/${page}.svg` })).body
       expect(svg).not.toMatch(/<script|<img|<b>/)
-      expect(svg).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;&quot;医院&quot;')
+      // A long name is drawn over several lines; joined, it is the escaped text.
+      expect(svg.replace(/<\/text>\s*<text[^>]*>/g, '')).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;&quot;医院&quot;')
     }
   })
 })
@@ -205,5 +208,13 @@ describe('stored readings of the detail lists', () => {
     const body = (await post(t.app, SUMMARY, {}, other)).json()
     expect(body.result).toMatchObject({ newTime: '2026-03-01 16:00:00', newHeart: '129', newBlood: '98', newTemp: '36.9' })
     expect(body.result).toMatchObject({ bmi: '19.5', bmIreference: '18.5-23.9', rhTreference: '60-100', ouRreference: '95-100' })
+  })
+
+  it("words each latest value against the wristband's own alert thresholds", async () => {
+    // 129 is over the default 120; with the limit raised it is normal, and a raised SpO2 floor makes 98 low.
+    expect((await post(t.app, SUMMARY, {}, other)).json().result).toMatchObject({ heartState: '偏高', bloodState: '正常', tempState: '正常' })
+    const row = t.app.access.wristband(userId(DEMO.other), '') as { deviceRowId: number }
+    t.app.repos.alertThresholds.set(row.deviceRowId, { heartHigh: 140, heartLow: 45, spo2Low: 99, tempHigh: 37 }, t.app.clock())
+    expect((await post(t.app, SUMMARY, {}, other)).json().result).toMatchObject({ heartState: '正常', bloodState: '偏低', tempState: '正常' })
   })
 })

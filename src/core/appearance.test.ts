@@ -19,6 +19,8 @@ describe('the stored look', () => {
     [{ elder: 'yes', dark: 'dim', offered: 1 }, { elder: false, dark: 'system', offered: false }],
     [{ elder: true, dark: 'on', offered: true }, { elder: true, dark: 'on', offered: true }],
     [{ dark: 'off' }, { elder: false, dark: 'off', offered: false }],
+    [{ elder: true, speech: false }, { elder: true, dark: 'system', offered: false, speech: false }],
+    [{ speech: 'yes' }, { elder: false, dark: 'system', offered: false }],
   ])('%j reads as %j', (stored, look) => {
     expect(readAppearance(stored)).toEqual(look)
   })

@@ -13,6 +13,8 @@ export interface Appearance {
   dark: DarkChoice
   /** The one-time offer of the elder mode has been answered (taken or dismissed). */
   offered: boolean
+  /** 语音播报 as chosen; undefined until chosen, and then it is on exactly in elder mode. */
+  speech?: boolean
 }
 
 /** The storage key; index.html reads the same key. */
@@ -28,13 +30,20 @@ export const DARK_CHOICES: ReadonlyArray<{ value: DarkChoice; text: string }> = 
 export function readAppearance(stored: unknown): Appearance {
   const r = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {}
   const dark = DARK_CHOICES.some((c) => c.value === r.dark) ? (r.dark as DarkChoice) : 'system'
-  return { elder: r.elder === true, dark, offered: r.offered === true }
+  const speech = typeof r.speech === 'boolean' ? r.speech : undefined
+  return { elder: r.elder === true, dark, offered: r.offered === true, ...(speech === undefined ? {} : { speech }) }
 }
 
 export const resolveTheme = (dark: DarkChoice, phoneDark: boolean): 'dark' | 'light' =>
   dark === 'on' || (dark === 'system' && phoneDark) ? 'dark' : 'light'
 
-const state = reactive({ elder: false, dark: 'system' as DarkChoice, offered: false, theme: 'light' as 'dark' | 'light' })
+const state = reactive({
+  elder: false,
+  dark: 'system' as DarkChoice,
+  offered: false,
+  speech: undefined as boolean | undefined,
+  theme: 'light' as 'dark' | 'light',
+})
 
 /** The look in force; read it in a template or a watcher (the charts redraw on `theme` and `elder`). */
 export const appearance = readonly(state)
@@ -52,12 +61,23 @@ function apply(): void {
 }
 
 function save(): void {
-  host.storage.set(APPEARANCE_KEY, { elder: state.elder, dark: state.dark, offered: state.offered })
+  const speech = state.speech === undefined ? {} : { speech: state.speech }
+  host.storage.set(APPEARANCE_KEY, { elder: state.elder, dark: state.dark, offered: state.offered, ...speech })
+}
+
+/** Whether values are read aloud (语音播报): as chosen, else on in elder mode. */
+export function speechOn(): boolean {
+  return state.speech ?? state.elder
+}
+
+export function setSpeech(on: boolean): void {
+  state.speech = on
+  save()
 }
 
 /** Reads the stored look and follows the phone's dark setting from now on. */
 export function startAppearance(): void {
-  Object.assign(state, readAppearance(host.storage.get(APPEARANCE_KEY)))
+  Object.assign(state, { speech: undefined }, readAppearance(host.storage.get(APPEARANCE_KEY)))
   phoneDark = host.system.prefersDark()
   host.system.onColorScheme((dark) => {
     phoneDark = dark

@@ -182,7 +182,7 @@ export interface SystemFacility {
   appVersion(): { name: string; code: number }
   /** Opens an address in the system browser; only http: and https: are opened. Returns whether it was. */
   openUrl(url: string): boolean
-  /** Calls a phone number with the phone's dialer (a `tel:` address); false for anything not a number. */
+  /** Hands a phone number to the phone's dialler (a tel: address); false when it is not a number. */
   dial(number: string): boolean
   /** The app's own page in the App Store; false when it cannot be opened. */
   openAppStore(): boolean
@@ -214,6 +214,14 @@ export interface SystemFacility {
   onAddress(listener: (address: string) => void): void
 }
 
+export interface SpeechFacility {
+  /** Whether the phone can read text aloud. */
+  available(): boolean
+  /** Reads a Chinese text aloud, cutting off whatever was being read. */
+  speak(text: string): void
+  stop(): void
+}
+
 export interface Host {
   storage: StorageFacility
   http: HttpFacility
@@ -225,6 +233,7 @@ export interface Host {
   oauth: OAuthFacility
   payment: PaymentFacility
   system: SystemFacility
+  speech: SpeechFacility
 }
 
 let installed: Host | undefined

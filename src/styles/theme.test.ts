@@ -79,7 +79,8 @@ describe('the elder and dark looks', () => {
   }
   const TEXTS = ['--color-brand', '--color-text', '--color-text-secondary', '--color-text-faint', '--color-text-muted', '--color-text-disabled',
     '--color-primary', '--color-accent', '--color-danger', '--color-attention', '--color-price', '--color-success', '--color-warning',
-    '--color-alert', '--color-fine', '--color-heart', '--color-oxygen', '--color-temp', '--color-history', '--tab-bar-text']
+    '--color-alert', '--color-fine', '--color-heart', '--color-oxygen', '--color-temp', '--color-history', '--tab-bar-text',
+    '--color-heart-ink', '--color-oxygen-ink', '--color-temp-ink']
   const GROUNDS = ['--color-surface', '--color-bg']
   const LOOKS = { elder: { 'data-elder': '' }, dark: { 'data-theme': 'dark' }, 'elder and dark': { 'data-elder': '', 'data-theme': 'dark' } }
 
@@ -98,8 +99,15 @@ describe('the elder and dark looks', () => {
     const px = (t: string) => parseFloat(at({ 'data-elder': '' }, t))
     expect(Math.min(...['--font-xs', '--font-sm', '--font-caption', '--font-md', '--font-body'].map(px))).toBeGreaterThanOrEqual(18)
     expect(Math.min(...['--font-xl', '--font-value', '--font-figure'].map(px))).toBeGreaterThanOrEqual(22)
-    expect(px('--tab-bar-font')).toBeGreaterThanOrEqual(14)
+    expect(px('--tab-bar-font')).toBeGreaterThanOrEqual(18)
     expect(px('--tap-min')).toBeGreaterThanOrEqual(60)
+  })
+
+  it('the standard look: every text colour the description does not name meets 4.5:1 on a card', () => {
+    const unnamed = ['--color-text', '--color-text-secondary', '--color-text-faint', '--color-text-muted', '--color-primary', '--color-danger',
+      '--color-success', '--color-alert', '--color-fine', '--color-heart-ink', '--color-oxygen-ink', '--color-temp-ink']
+    const low = unnamed.map((t) => [t, contrast(at({}, t), at({}, '--color-surface'))] as const).filter(([, r]) => r < 4.5)
+    expect(low).toEqual([])
   })
 
   it('the standard look keeps its own values when no look is chosen', () => {

@@ -1,4 +1,5 @@
 import type { SurveilReading } from '../../../contract/index'
+import type { AlertThresholds } from '../../../contract/rules'
 import { NO_READING, type RecordRow } from './reading'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -25,5 +26,16 @@ export function historySummary(latest: { measuredAt: number; heart: number | nul
     newTemp: text(latest?.temp, 1),
     newHeart: text(latest?.heart, 0),
     newBlood: text(latest?.blood, 0),
+  }
+}
+
+/** The word on each latest value against the wristband's alert thresholds; empty where there is no value. */
+export function readingStates(latest: { heart: number | null; blood: number | null; temp: number | null } | undefined, t: AlertThresholds) {
+  const word = (v: number | null | undefined, high: number, low: number) =>
+    v === null || v === undefined ? '' : v > high ? '偏高' : v < low ? '偏低' : '正常'
+  return {
+    heartState: word(latest?.heart, t.heartHigh, t.heartLow),
+    bloodState: word(latest?.blood, Infinity, t.spo2Low),
+    tempState: word(latest?.temp, t.tempHigh, -Infinity),
   }
 }

@@ -22,8 +22,16 @@ export interface ReportForPages {
   pageCount: number
 }
 
-const WIDTH = 750
-const HEIGHT = 1060
+/**
+ * Drawn at 1500 pixels across, so that a page zoomed on a phone stays sharp, and with type large enough to read
+ * at the page's plain width on a phone (body text about 25 CSS pixels on a 390 pixel screen). A page is as tall
+ * as its content.
+ */
+const WIDTH = 1500
+const MARGIN = 80
+const LINE = 1.3
+const SIZE = { title: 120, heading: 104, body: 96, range: 88, small: 72 } as const
+const INK = { text: '#333333', quiet: '#595959', value: '#0f5fc0', line: '#e5e8ef', band: '#167bef', onBand: '#ffffff', seal: '#c0392b' }
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
 
 function escapeXml(text: string): string {
@@ -59,66 +67,117 @@ export function parseFigures(json: string): ReportFigures {
 const text = (x: number, y: number, content: string, attrs = '') =>
   `<text x="${x}" y="${y}" ${FONT} ${attrs}>${escapeXml(content)}</text>`
 
-function frame(report: ReportForPages, page: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
-<rect width="${WIDTH}" height="${HEIGHT}" fill="#ffffff"/>
-<rect width="${WIDTH}" height="120" fill="#167bef"/>
-${text(40, 60, report.hospName, 'font-size="30" font-weight="bold" fill="#ffffff"')}
-${text(40, 96, '健康检测报告', 'font-size="22" fill="#dbe9ff"')}
-${text(710, 96, `报告编号 ${String(report.id).padStart(6, '0')}`, 'font-size="18" fill="#dbe9ff" text-anchor="end"')}
-${body}
-<line x1="40" y1="${HEIGHT - 70}" x2="${WIDTH - 40}" y2="${HEIGHT - 70}" stroke="#e5e8ef" stroke-width="2"/>
-${text(40, HEIGHT - 36, `检测日期 ${report.detectDate}`, 'font-size="18" fill="#999999"')}
-${text(WIDTH - 40, HEIGHT - 36, `第 ${page} 页 / 共 ${report.pageCount} 页`, 'font-size="18" fill="#999999" text-anchor="end"')}
+/** About how wide a text is drawn: a CJK character is one em, most other characters about half of one. */
+function textWidth(content: string, size: number): number {
+  let em = 0
+  for (const c of content) em += /[\u2E80-\uFFEF]/.test(c) ? 1 : 0.56
+  return em * size
+}
+
+/** A text broken into lines that fit `width`, at characters (Chinese has no spaces to break at). */
+export function wrapText(content: string, size: number, width = WIDTH - 2 * MARGIN): string[] {
+  const lines: string[] = []
+  let line = ''
+  for (const c of content) {
+    if (line !== '' && textWidth(line + c, size) > width) {
+      lines.push(line)
+      line = ''
+    }
+    line += c
+  }
+  if (line !== '' || lines.length === 0) lines.push(line)
+  return lines
+}
+
+/** Draws from the top down; each call returns markup and moves the pen. */
+class Pen {
+  y = 0
+  readonly parts: string[] = []
+
+  space(px: number): this {
+    this.y += px
+    return this
+  }
+
+  lines(content: string, size: number, attrs: string): this {
+    for (const line of wrapText(content, size)) {
+      this.y += size * LINE
+      this.parts.push(text(MARGIN, this.y - size * 0.3, line, `font-size="${size}" ${attrs}`))
+    }
+    return this
+  }
+
+  rule(): this {
+    this.parts.push(`<line x1="${MARGIN}" y1="${this.y}" x2="${WIDTH - MARGIN}" y2="${this.y}" stroke="${INK.line}" stroke-width="4"/>`)
+    return this
+  }
+}
+
+function page(report: ReportForPages, pageNo: number, draw: (pen: Pen) => void): string {
+  const pen = new Pen()
+  const band = new Pen().space(40)
+  band.lines(report.hospName, SIZE.title, `font-weight="bold" fill="${INK.onBand}"`)
+  band.space(10).lines('健康检测报告', SIZE.range, `fill="${INK.onBand}"`)
+  band.lines(`报告编号 ${String(report.id).padStart(6, '0')}`, SIZE.small, `fill="${INK.onBand}"`).space(50)
+  pen.y = band.y
+  draw(pen.space(60))
+  pen.space(80).rule().space(20)
+  pen.lines(`检测日期 ${report.detectDate}`, SIZE.small, `fill="${INK.quiet}"`)
+  pen.lines(`第 ${pageNo} 页 / 共 ${report.pageCount} 页`, SIZE.small, `fill="${INK.quiet}"`).space(60)
+  const height = Math.ceil(pen.y)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${height}" viewBox="0 0 ${WIDTH} ${height}">
+<rect width="${WIDTH}" height="${height}" fill="#ffffff"/>
+<rect width="${WIDTH}" height="${Math.ceil(band.y)}" fill="${INK.band}"/>
+${band.parts.join('\n')}
+${pen.parts.join('\n')}
 </svg>`
 }
 
-function table(top: number, rows: Array<[string, string, string]>): string {
-  const head = `<rect x="40" y="${top}" width="${WIDTH - 80}" height="56" fill="#f2f6fc"/>
-${text(60, top + 36, '项目', 'font-size="22" fill="#666666"')}${text(360, top + 36, '结果', 'font-size="22" fill="#666666"')}${text(560, top + 36, '参考范围', 'font-size="22" fill="#666666"')}`
-  const body = rows
-    .map(([name, value, range], i) => {
-      const y = top + 56 + i * 64
-      return `<line x1="40" y1="${y + 64}" x2="${WIDTH - 40}" y2="${y + 64}" stroke="#eef0f4" stroke-width="2"/>
-${text(60, y + 42, name, 'font-size="24" fill="#333333"')}${text(360, y + 42, value, 'font-size="24" font-weight="bold" fill="#167bef"')}${text(560, y + 42, range, 'font-size="22" fill="#999999"')}`
-    })
-    .join('\n')
-  return head + '\n' + body
+/** One measured item: its name and result on one line, its reference range below. */
+function item(pen: Pen, name: string, value: string, range: string): void {
+  pen.y += SIZE.body * LINE
+  const baseline = pen.y - SIZE.body * 0.3
+  pen.parts.push(text(MARGIN, baseline, name, `font-size="${SIZE.body}" fill="${INK.text}"`))
+  pen.parts.push(text(WIDTH - MARGIN, baseline, value, `font-size="${SIZE.body}" font-weight="bold" fill="${INK.value}" text-anchor="end"`))
+  pen.lines(`参考范围 ${range}`, SIZE.range, `fill="${INK.quiet}"`).space(30).rule().space(20)
 }
 
-/** Page `page` (from 1) of the report, or undefined when it has no such page. */
-export function drawReportPage(report: ReportForPages, page: number): string | undefined {
-  if (!Number.isInteger(page) || page < 1 || page > report.pageCount) return undefined
+const heading = (pen: Pen, content: string) => pen.lines(content, SIZE.heading, `font-weight="bold" fill="${INK.text}"`).space(20)
+
+/** Page `pageNo` (from 1) of the report, or undefined when it has no such page. */
+export function drawReportPage(report: ReportForPages, pageNo: number): string | undefined {
+  if (!Number.isInteger(pageNo) || pageNo < 1 || pageNo > report.pageCount) return undefined
   const f = parseFigures(report.figures)
-  if (page === 1) {
-    return frame(
-      report,
-      page,
-      `${text(40, 200, '受检人信息', 'font-size="26" font-weight="bold" fill="#333333"')}
-${text(40, 250, `姓名：${report.subject}`, 'font-size="24" fill="#333333"')}
-${text(40, 295, `检测机构：${report.hospName}`, 'font-size="24" fill="#333333"')}
-${text(40, 340, `检测日期：${report.detectDate}`, 'font-size="24" fill="#333333"')}
-${text(40, 420, '生命体征', 'font-size="26" font-weight="bold" fill="#333333"')}
-${table(450, [
-  ['平均心率', `${f.heartAvg} 次/分`, '60-100'],
-  ['心率范围', `${f.heartMin}-${f.heartMax} 次/分`, '50-160'],
-  ['血氧饱和度', `${f.spo2} %`, '95-100'],
-  ['体温', `${f.temp.toFixed(1)} ℃`, '36.0-37.2'],
-  ['血压', `${f.systolic}/${f.diastolic} mmHg`, '90-139/60-89'],
-  ['空腹血糖', `${f.glucose.toFixed(1)} mmol/L`, '3.9-6.1'],
-  ['BMI', f.bmi.toFixed(1), '18.5-23.9'],
-])}`,
-    )
+  const body = (pen: Pen, line: string) => pen.lines(line, SIZE.body, `fill="${INK.text}"`)
+  if (pageNo === 1) {
+    return page(report, pageNo, (pen) => {
+      heading(pen, '受检人信息')
+      body(pen, `姓名：${report.subject}`)
+      body(pen, `检测机构：${report.hospName}`)
+      body(pen, `检测日期：${report.detectDate}`).space(60)
+      heading(pen, '生命体征')
+      item(pen, '平均心率', `${f.heartAvg} 次/分`, '60-100')
+      item(pen, '心率范围', `${f.heartMin}-${f.heartMax} 次/分`, '50-160')
+      item(pen, '血氧饱和度', `${f.spo2} %`, '95-100')
+      item(pen, '体温', `${f.temp.toFixed(1)} ℃`, '36.0-37.2')
+      item(pen, '血压', `${f.systolic}/${f.diastolic} mmHg`, '90-139/60-89')
+      item(pen, '空腹血糖', `${f.glucose.toFixed(1)} mmol/L`, '3.9-6.1')
+      item(pen, 'BMI', f.bmi.toFixed(1), '18.5-23.9')
+    })
   }
-  const lines = f.advice.length ? f.advice : ['各项指标未见明显异常，请保持良好的生活习惯。']
-  return frame(
-    report,
-    page,
-    `${text(40, 200, page === 2 ? '健康建议' : '备注', 'font-size="26" font-weight="bold" fill="#333333"')}
-${(page === 2 ? lines : ['本报告根据 Z-ARC 手环数据及检测结果生成，仅供参考，', '不能代替医生的诊断。如有不适，请及时就医。'])
-  .map((line, i) => text(40, 260 + i * 48, `${page === 2 ? `${i + 1}. ` : ''}${line}`, 'font-size="24" fill="#333333"'))
-  .join('\n')}
-<circle cx="600" cy="${HEIGHT - 240}" r="90" fill="none" stroke="#e0463a" stroke-width="6" opacity="0.7"/>
-${text(600, HEIGHT - 232, '检测专用章', 'font-size="24" fill="#e0463a" text-anchor="middle" opacity="0.8"')}`,
-  )
+  const advice = f.advice.length ? f.advice : ['各项指标未见明显异常，请保持良好的生活习惯。']
+  return page(report, pageNo, (pen) => {
+    if (pageNo === 2) {
+      heading(pen, '健康建议')
+      advice.forEach((line, i) => body(pen, `${i + 1}. ${line}`).space(20))
+    } else {
+      heading(pen, '备注')
+      body(pen, '本报告根据 Z-ARC 手环数据及检测结果生成，仅供参考，不能代替医生的诊断。如有不适，请及时就医。')
+    }
+    pen.space(120)
+    const cy = pen.y + 180
+    pen.parts.push(`<circle cx="${WIDTH - 380}" cy="${cy}" r="180" fill="none" stroke="${INK.seal}" stroke-width="12" opacity="0.7"/>`)
+    pen.parts.push(text(WIDTH - 380, cy + 32, '检测专用章', `font-size="${SIZE.range}" fill="${INK.seal}" text-anchor="middle" opacity="0.85"`))
+    pen.space(360)
+  })
 }

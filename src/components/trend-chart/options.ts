@@ -8,6 +8,10 @@ import type uPlot from 'uplot'
 export interface AxisSettings {
   /** Whether the axis line and its labels are drawn (the grid follows `gridColor`). */
   show?: boolean
+  /** A category label as drawn under the axis (a shorter time); the tooltip and the table keep the whole one. */
+  label?: (category: string) => string
+  /** The least room between two drawn labels, in label heights; labels in between are left out. */
+  spacing?: number
   /** Colour of the dashed grid lines; no grid without one. */
   gridColor?: string
   /** Dash length of the grid lines, in CSS pixels. */
@@ -240,11 +244,11 @@ export function uplotOptions(
         ticks: { show: false },
         incrs: CATEGORY_STEPS,
         // Larger labels (elder mode) need more room each, or they run into one another.
-        space: (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 5 : 40,
+        space: cat.spacing ? (settings.fontSize ?? 11) * cat.spacing : (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 5 : 40,
         size: (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 2 : 50,
         values: (_u, splits) => {
           const labels = live.categories()
-          const drawn = splits.map((i) => labels[i] ?? '')
+          const drawn = splits.map((i) => (cat.label ? cat.label(labels[i] ?? '') : (labels[i] ?? '')))
           live.labelsDrawn?.(drawn)
           return drawn
         },

@@ -82,7 +82,7 @@ describe('heart-rate history', () => {
     expect(host.sent[0]!.headers.token).toBe('tok-1')
     expect(text('.tab-row-item.active')).toBe('日')
     expect(text('.period-label')).toBe('2024-03-01')
-    expect(text('.average')).toBe('72次/分钟')
+    expect(text('.average')).toBe('平均72次/分钟')
     expect(text('.figures')).toBe('检查结果58-120次/分钟平均心率72次/分钟')
     expect(stub()!.dataset).toMatchObject({ values: '70|75|72', categories: '08:00|09:00|10:00' })
     expect(drawnChart(chart.settings!)).toMatchObject({
@@ -101,7 +101,7 @@ describe('heart-rate history', () => {
 
   it('shows blank readouts and no chart until the first successful answer', async () => {
     await open(HR, { success: false, msg: '无', result: history() })
-    expect(text('.average')).toBe('次/分钟')
+    expect(text('.average')).toBe('平均次/分钟')
     expect(text('.figures')).toBe('检查结果次/分钟平均心率次/分钟')
     expect(stub()).toBeNull()
   })
@@ -120,7 +120,7 @@ describe('heart-rate history', () => {
     expect(text('.period-label')).toBe('2024-02')
     await click(tab('日'))
     expect(text('.period-label')).toBe('2024-02-27')
-    expect(text('.average')).toBe('2024-02-27次/分钟')
+    expect(text('.average')).toBe('平均2024-02-27次/分钟')
     for (let i = 0; i < 4; i++) await click('.period-step.next')
     expect(asked(host)).toEqual([
       { type: 1, pickTime: '2024-03-01' },
@@ -148,7 +148,7 @@ describe('heart-rate history', () => {
       { type: 3, pickTime: 2024 },
       { type: 3, pickTime: 2023 },
     ])
-    expect(text('.average')).toBe('2023次/分钟')
+    expect(text('.average')).toBe('平均2023次/分钟')
   })
 
   it('ignores an answer for a period that is no longer selected, in whatever order answers come', async () => {
@@ -157,14 +157,14 @@ describe('heart-rate history', () => {
     await click('.period-step.prev')
     await click('.period-step.prev')
     await held.answer(1, history({ heartAvg: 61, chart: { xData: 'a', yData: '61' } }))
-    expect(text('.average')).toBe('61次/分钟')
+    expect(text('.average')).toBe('平均61次/分钟')
     await held.answer(0, history({ heartAvg: 99, chart: { xData: 'b', yData: '99' } }))
-    expect(text('.average')).toBe('61次/分钟')
+    expect(text('.average')).toBe('平均61次/分钟')
     expect(stub()!.dataset.values).toBe('61')
     await click('.period-step.next')
     await held.answer(2, history({ heartAvg: 88 }))
     expect(text('.period-label')).toBe('2024-02-29')
-    expect(text('.average')).toBe('88次/分钟')
+    expect(text('.average')).toBe('平均88次/分钟')
   })
 
   it('50 fast taps on the day arrows: only the answer for the period shown at the end counts', async () => {
@@ -177,7 +177,7 @@ describe('heart-rate history', () => {
     expect(held.pending).toHaveLength(50)
     expect(text('.period-label')).toBe('2024-03-01')
     for (let i = 49; i >= 0; i--) await held.answer(i, history({ heartAvg: held.pending[i]!.body.pickTime === '2024-03-01' ? 70 : 1 }))
-    expect(text('.average')).toBe('70次/分钟')
+    expect(text('.average')).toBe('平均70次/分钟')
     expect(document.body.textContent).not.toMatch(/NaN|undefined/)
   })
 
@@ -198,7 +198,7 @@ describe('heart-rate history', () => {
     }
     await startApp({ host, at: HR })
     for (let i = 0; i < 6; i++) await click('.period-step.prev')
-    expect(text('.average')).toBe('72次/分钟')
+    expect(text('.average')).toBe('平均72次/分钟')
     expect(stub()!.dataset.values).toBe('70|75|72')
   })
 
@@ -239,7 +239,7 @@ describe('the family', () => {
     host.answer({ [endpoint]: ok({ ...history(), heartAvg: 1, ...fields }) })
     await startApp({ host, at: path })
     expect(host.sentTo(endpoint).map((r) => r.body)).toEqual([{ type: 1, pickTime: '2024-03-01' }])
-    expect(text('.average')).toBe(average)
+    expect(text('.average')).toBe(`平均${average}`)
     expect(text('.figures')).toBe(figures)
     expect(chart.settings!.name).toBe(series)
     expect(chart.settings!.tooltip!({ index: 0, category: '3月', value: 36.5 })).toBe(`3月 ${series}:36.5`)

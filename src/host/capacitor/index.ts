@@ -1,5 +1,6 @@
 import type { Host } from '../host'
 import { createNativeNotices } from './notices'
+import { createWebSpeech } from '../web/speech'
 import { whenIdle } from '../web/idle'
 import type { WebHostSettings } from '../web'
 import { createWebOAuth } from '../web/oauth'
@@ -69,6 +70,9 @@ export async function createCapacitorHost(settings: CapacitorHostSettings, optio
     media,
     push,
     notices: createNativeNotices(),
+    // The web view's own speech engine where it has one (iOS; few Android web views): a text-to-speech
+    // plugin can take its place behind the same facility.
+    speech: createWebSpeech(),
     oauth: createNativeOAuth(plugins.ThirdParty, use, createWebOAuth(settings.baseUrl, storage)),
     payment: createNativePayment(plugins.ThirdParty, use, sandboxPayment, async (app) => {
       const { value } = await plugins.AppLauncher.canOpenUrl({ url: platform === 'ios' ? app.ios : app.android }).catch(() => ({ value: false }))

@@ -1,4 +1,5 @@
 import type { PlatformName, SystemFacility } from '../host'
+import { dialNumber } from '../web/dial'
 import { isWebAddress } from '../web/system'
 import type { NativePlugins } from './plugins'
 
@@ -38,9 +39,9 @@ export function createNativeSystem(deps: {
       return true
     },
     dial(number) {
-      // Digits with an optional leading "+": nothing else reaches the dialer.
-      if (!/^\+?\d{3,20}$/.test(number)) return false
-      void plugins.AppLauncher.openUrl({ url: `tel:${number}` }).catch(ignore)
+      const plain = dialNumber(number)
+      if (plain === undefined) return false
+      void plugins.AppLauncher.openUrl({ url: `tel:${plain}` }).catch(ignore)
       return true
     },
     openAppStore() {

@@ -34,6 +34,11 @@ export class FakeHost implements Host {
   readonly confirms: ConfirmOptions[] = []
   readonly alerts: string[] = []
   readonly opened: string[] = []
+  /** Numbers handed to the dialler. */
+  readonly dialled: string[] = []
+  /** Texts read aloud, in order. */
+  readonly spoken: string[] = []
+  speechAvailable = true
   readonly calls: string[] = []
   /** Answers of the next confirmation dialogs; true when the queue is empty. */
   confirmAnswers: boolean[] = []
@@ -197,14 +202,14 @@ export class FakeHost implements Host {
   system: Host['system'] = {
     platform: () => this.platformName,
     appVersion: () => ({ name: '1.1.1', code: 100 }),
-    dial: (number) => {
-      if (!/^\+?\d{3,20}$/.test(number)) return false
-      this.opened.push(`tel:${number}`)
-      return true
-    },
     openUrl: (url) => {
       if (!/^https?:/i.test(url)) return false
       this.opened.push(url)
+      return true
+    },
+    dial: (number) => {
+      if (!/^\+?\d{3,20}$/.test(number)) return false
+      this.dialled.push(number)
       return true
     },
     openAppStore: () => {
@@ -228,6 +233,14 @@ export class FakeHost implements Host {
     },
     prefersDark: () => this.phoneDark,
     onColorScheme: (listener) => void (this.colorSchemeListener = listener),
+  }
+
+  speech: Host['speech'] = {
+    available: () => this.speechAvailable,
+    speak: (text) => {
+      if (this.speechAvailable) this.spoken.push(text)
+    },
+    stop: () => this.calls.push('speech:stop'),
   }
 
   /** The phone's dark setting, as a test sets it; `setPhoneDark` also tells the app. */

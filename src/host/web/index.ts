@@ -7,6 +7,7 @@ import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebNotices } from './notices'
 import { createWebScan } from './scan'
+import { createWebSpeech } from './speech'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebSystemSettings } from './system'
 import { createWebUi } from './ui'
@@ -36,5 +37,6 @@ export function createWebHost(settings: WebHostSettings): Host {
     oauth: createWebOAuth(settings.baseUrl, storage),
     payment: createWebPayment(settings.baseUrl, settings.paymentApps ?? 'alipay,wxpay'),
     system: createWebSystem(settings),
+    speech: createWebSpeech(),
   }
 }

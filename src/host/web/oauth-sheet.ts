@@ -8,16 +8,20 @@ const CSS = `
 .wx-sandbox{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.45);font-family:inherit}
 .wx-sandbox-sheet{max-width:540px;width:100%;margin:0 auto;background:#fff;border-radius:14px 14px 0 0;padding:16px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box;max-height:80vh;overflow:auto}
 .wx-sandbox-title{margin:0;font-size:17px;font-weight:600;color:#111;text-align:center}
-.wx-sandbox-note{margin:6px 0 14px;font-size:12px;color:#999;text-align:center}
+.wx-sandbox-note{margin:6px 0 14px;font-size:12px;color:#666;text-align:center}
 .wx-sandbox-list{list-style:none;margin:0;padding:0}
 .wx-sandbox button{font:inherit}
 .wx-sandbox-account{display:flex;align-items:center;gap:12px;width:100%;padding:10px 4px;border:0;border-bottom:1px solid #f0f0f0;background:none;text-align:left}
 .wx-sandbox-account img{width:40px;height:40px;border-radius:6px;flex:none}
 .wx-sandbox-name{display:block;font-size:15px;color:#111}
-.wx-sandbox-id{display:block;font-size:11px;color:#aaa;word-break:break-all}
+.wx-sandbox-id{display:block;font-size:11px;color:#666;word-break:break-all}
 .wx-sandbox-new,.wx-sandbox-refuse{display:block;width:100%;height:44px;margin-top:12px;border-radius:8px;font-size:16px}
-.wx-sandbox-new{border:0;background:#07c160;color:#fff}
-.wx-sandbox-refuse{border:1px solid #ddd;background:#fff;color:#e64340}
+.wx-sandbox-new{border:0;background:#067a45;color:#fff}
+.wx-sandbox-refuse{border:1px solid #ddd;background:#fff;color:#c62f2c}
+html[data-elder] .wx-sandbox-title{font-size:22px}
+html[data-elder] .wx-sandbox-note,html[data-elder] .wx-sandbox-name,html[data-elder] .wx-sandbox-id{font-size:18px}
+html[data-elder] .wx-sandbox-account{min-height:60px}
+html[data-elder] .wx-sandbox-new,html[data-elder] .wx-sandbox-refuse{height:60px;font-size:20px}
 `
 
 /** Shows the sandbox sheet and resolves with the user's choice; a tap beside the sheet refuses. */

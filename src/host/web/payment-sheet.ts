@@ -3,22 +3,26 @@ import type { PaySheetOrder } from './payment'
 import { button, el, openSandboxSheet } from './sheet'
 
 const TITLES: Record<PaymentProvider, string> = { alipay: '支付宝（开发沙箱）', wxpay: '微信支付（开发沙箱）' }
-const COLOURS: Record<PaymentProvider, string> = { alipay: '#1677ff', wxpay: '#07c160' }
+// The apps' own hues, a shade darker so that the white button text meets 4.5:1.
+const COLOURS: Record<PaymentProvider, string> = { alipay: '#0f62d6', wxpay: '#067a45' }
 const CSS = `
 /* The "payment app" is in front of the app: the app's loading indicator stays behind it. */
 .pay-sandbox,.pay-sandbox *{pointer-events:auto!important}
 .pay-sandbox{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.45);font-family:inherit}
 .pay-sandbox-sheet{max-width:540px;width:100%;margin:0 auto;background:#fff;border-radius:14px 14px 0 0;padding:18px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box}
 .pay-sandbox-title{margin:0;font-size:17px;font-weight:600;color:#111;text-align:center}
-.pay-sandbox-note{margin:6px 0 16px;font-size:12px;color:#999;text-align:center}
+.pay-sandbox-note{margin:6px 0 16px;font-size:12px;color:#666;text-align:center}
 .pay-sandbox-amount{margin:0 0 14px;font-size:34px;font-weight:700;color:#111;text-align:center}
 .pay-sandbox-row{display:flex;justify-content:space-between;gap:12px;padding:8px 0;border-bottom:1px solid #f0f0f0;font-size:14px;color:#666}
 .pay-sandbox-row span:last-child{color:#111;word-break:break-all;text-align:right}
 .pay-sandbox button{display:block;width:100%;height:44px;margin-top:12px;border-radius:8px;font:inherit;font-size:16px}
 .pay-sandbox-pay{border:0;color:#fff}
-.pay-sandbox-fail{border:1px solid #ddd;background:#fff;color:#e64340}
+.pay-sandbox-fail{border:1px solid #ddd;background:#fff;color:#c62f2c}
 .pay-sandbox-cancel{border:1px solid #ddd;background:#fff;color:#333}
-.pay-sandbox-error{min-height:1.2em;margin:8px 0 0;font-size:13px;color:#e64340;text-align:center}
+.pay-sandbox-error{min-height:1.2em;margin:8px 0 0;font-size:13px;color:#c62f2c;text-align:center}
+html[data-elder] .pay-sandbox-title{font-size:22px}
+html[data-elder] .pay-sandbox-note,html[data-elder] .pay-sandbox-row,html[data-elder] .pay-sandbox-error{font-size:18px}
+html[data-elder] .pay-sandbox button{height:60px;font-size:20px}
 `
 
 export type PayOutcome = 'paid' | 'failed' | 'cancelled'

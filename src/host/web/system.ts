@@ -1,4 +1,5 @@
 import type { PlatformName, SystemFacility } from '../host'
+import { dial } from './dial'
 import { whenIdle } from './idle'
 
 export interface WebSystemSettings {
@@ -25,8 +26,6 @@ export function platformFrom(setting: string, search: string): PlatformName {
 
 export function createWebSystem(settings: WebSystemSettings): SystemFacility {
   const platform = platformFrom(settings.platform, location.search)
-  /** Digits with an optional leading "+": nothing else reaches the dialer. */
-  const PHONE_NUMBER = /^\+?\d{3,20}$/
   const openUrl = (url: string): boolean => {
     if (!isWebAddress(url)) return false
     window.open(url, '_blank', 'noopener,noreferrer')
@@ -63,11 +62,7 @@ export function createWebSystem(settings: WebSystemSettings): SystemFacility {
     platform: () => platform,
     appVersion: () => ({ name: settings.versionName, code: settings.versionCode }),
     openUrl,
-    dial(number) {
-      if (!PHONE_NUMBER.test(number)) return false
-      window.location.href = `tel:${number}`
-      return true
-    },
+    dial,
     openAppStore: () => openUrl(settings.appStoreUrl),
     lockPortrait() {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }

@@ -66,7 +66,7 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
       const guardian = profiles.find(row.guardianUserId)
       if (guardian === undefined) return []
       const username = guardian.realname || guardian.nickname || guardian.mobile
-      return [{ id: row.id, userid: guardian.memberNo, username, addTime: chinaDateTime(row.createdAt) }]
+      return [{ id: row.id, userid: guardian.memberNo, username, addTime: chinaDateTime(row.createdAt), mobile: guardian.mobile }]
     })
     return ok({ list })
   })

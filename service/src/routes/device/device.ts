@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DeviceInfo } from '../../../../contract/index'
 import { isRefusal } from '../../domain/access'
 import { bodyIndices } from '../../domain/indices'
-import { historySummary } from '../../domain/records'
+import { historySummary, readingStates } from '../../domain/records'
 import { ok } from '../../lib/envelope'
 import { userEndpoint } from '../api'
 
@@ -34,10 +34,12 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const worn = app.access.wristband(userId, body.deviceId)
     if (isRefusal(worn)) return worn
     const since = app.clock() - INDEX_WINDOW_MS
+    const latest = app.wristbands.latest(worn.deviceRowId)
     return ok({
       ...bodyIndices(worn, app.wristbands.hourlyMeans(worn.deviceRowId, 'heart', since), app.wristbands.hourlyMeans(worn.deviceRowId, 'blood', since)),
       // The history summary: the wristband's latest upload.
-      ...historySummary(app.wristbands.latest(worn.deviceRowId)),
+      ...historySummary(latest),
+      ...readingStates(latest, app.repos.alertThresholds.of(worn.deviceRowId)),
     })
   })
 }

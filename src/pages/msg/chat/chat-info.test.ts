@@ -86,7 +86,7 @@ describe('an alert the family acts on', () => {
     expect(screen.querySelector('.chart-stub')?.getAttribute('data-values')).toBe('148|150')
     expect(screen.querySelector('.chart-stub')?.getAttribute('data-categories')).toBe('14:04|14:05')
     await click(button(screen, '呼叫佩戴者'))
-    expect(host.opened).toContain('tel:13800138000')
+    expect(host.dialled).toEqual(['13800138000'])
     await click(button(screen, '我已处理'))
     await settle()
     expect(host.sentTo(HANDLE).map((r) => r.body)).toEqual([{ id: 7 }])

@@ -39,7 +39,8 @@ describe('history summary', () => {
       '血氧历史数据查看更多2026-07-15 10:00:0098%',
     ])
     const colours = [...screen.querySelectorAll('.card-value')].map(textColour)
-    expect(colours).toEqual(['#06b566', '#1479eb', '#ff6655'])
+    // Green, blue and red, in the shades that meet 4.5:1 on the card.
+    expect(colours).toEqual(['#067a45', '#1266c8', '#c0392b'])
     const opened = vi.spyOn(app.navigation, 'open')
     for (const more of screen.querySelectorAll<HTMLElement>('.more')) more.click()
     expect(opened.mock.calls).toEqual([
