@@ -46,8 +46,12 @@ test.afterAll(async () => {
 async function openElder(page: Page, mobile: string, look: Record<string, unknown> = {}) {
   await page.addInitScript(
     ([record, appearance]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('appearance', appearance)
+      // Once per page: what the app stores later (a switch in 我的设置) holds over a reload.
+      if (sessionStorage.getItem('elder-journey') === null) {
+        localStorage.setItem('userInfo', record)
+        localStorage.setItem('appearance', appearance)
+        sessionStorage.setItem('elder-journey', 'seeded')
+      }
       const w = window as unknown as { spoken: string[]; dialled: string[] }
       w.spoken = []
       w.dialled = []

@@ -86,6 +86,20 @@ describe('the elder home', () => {
   })
 
   it.each([
+    ['follows a wristband: its tiles', [{ deviceId: 'dev-2', name: '王芳' }], 3],
+    ['follows none: the call to bind one instead of empty tiles', [], 0],
+  ])('without a wristband of their own, a user who %s', async (_name, list, count) => {
+    const host = signedIn()
+    host.storage.set('appearance', { elder: true, dark: 'off', offered: true })
+    serve(host, [])
+    host.answer({ '/api/Device/FollowedList': ok({ ownWristband: false, list }) })
+    await startApp({ host, launch: true })
+    await settle()
+    expect(tiles()).toHaveLength(count)
+    if (count) expect(host.sentTo('/api/Device/GetAnaReportHome').at(-1)?.body).toEqual({ deviceId: 'dev-2' })
+  })
+
+  it.each([
     ['the wearer calls the first guardian with a number', [own], [{ id: 1, userid: '100002', username: '甲', addTime: '', mobile: '' }, { id: 2, userid: '100003', username: '乙', addTime: '', mobile: '13900139000' }], '13900139000'],
     ['a guardian calls the wearer they follow', [shared], [], '13700137000'],
     ['nobody to call: a wearer without guardians', [own], [], undefined],
