@@ -2,6 +2,9 @@ import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import type { ProductSummary } from './content'
 import { list, number, paged, record, text, type ParserTable } from './parse'
 
+/** The longest name the category search takes. */
+export const PRODUCT_SEARCH_MAX = 50
+
 /**
  * One page of a category (or, with an empty `categoryId`, of every product). `type` is always 1;
  * `proName` searches by name and is absent on the first load.

@@ -60,9 +60,10 @@ describe('category product list', () => {
     await settle()
     expect(host.sentTo(LIST).at(-1)?.body).toMatchObject({ pageIndex: 2, proName: '' })
     expect(texts('.product .name')).toHaveLength(13)
-    expect(texts('.end')).toEqual(['到底了'])
+    expect(texts('.end')).toEqual(['正在加载...'])
     navigation.reachBottom(navigation.top!)
     await settle()
+    expect(texts('.end')).toEqual(['到底了'])
     expect(host.sentTo(LIST)).toHaveLength(2)
   })
 
