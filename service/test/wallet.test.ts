@@ -159,6 +159,49 @@ describe('transfer out', () => {
   })
 })
 
+describe('the receiving account before a transfer', () => {
+  const LOOKUP = '/api/User/TurnOutAccount'
+
+  it('names the account a transfer would reach, masked, by mobile or member number; refuses unknown, empty and self', async () => {
+    const receiver = await funded(0)
+    t.app.repos.users.setNickName(idOf(receiver.mobile), '王小明', t.app.clock())
+    const { token } = await funded(0)
+    const byMobile = await call(LOOKUP, { addUserId: ` ${receiver.mobile} ` }, token)
+    expect(byMobile).toMatchObject({ success: true, result: { mobile: `${receiver.mobile.slice(0, 3)}****${receiver.mobile.slice(-4)}`, nickName: '王**' } })
+    expect(JSON.stringify(byMobile)).not.toContain(receiver.mobile)
+    expect((await call(LOOKUP, { addUserId: memberNoOf(receiver.mobile) }, token)).result).toEqual(byMobile.result)
+    expect(await call(LOOKUP, { addUserId: '13699999999' }, token)).toMatchObject({ success: false, msg: '转出账户不存在' })
+    expect(await call(LOOKUP, { addUserId: '' }, token)).toMatchObject({ success: false, msg: '请输入转出账户' })
+    expect(await call(LOOKUP, { addUserId: receiver.mobile }, receiver.token)).toMatchObject({ success: false, msg: '不能转出给自己' })
+    expectRefusal(await post(t.app, LOOKUP, { addUserId: receiver.mobile }, ''))
+  })
+
+  it('a user may look up 30 accounts an hour', async () => {
+    const receiver = await funded(0)
+    const { token } = await funded(0)
+    for (let i = 0; i < 30; i++) expect((await call(LOOKUP, { addUserId: receiver.mobile }, token)).success).toBe(true)
+    expect(await call(LOOKUP, { addUserId: receiver.mobile }, token)).toMatchObject({ success: false, msg: '查询过于频繁，请稍后再试' })
+  })
+
+  it.each([
+    ['13800138000', '138****8000'],
+    ['1234567', '1*****7'],
+    ['12', '**'],
+  ])('mobile %s is shown as %s', async (mobile, shown) => {
+    const { maskedMobile } = await import('../src/routes/wallet/wallet')
+    expect(maskedMobile(mobile)).toBe(shown)
+  })
+
+  it.each([
+    ['王小明', '王**'],
+    ['𠮷田', '𠮷**'],
+    ['', ''],
+  ])('name %j is shown as %j', async (name, shown) => {
+    const { maskedName } = await import('../src/routes/wallet/wallet')
+    expect(maskedName(name)).toBe(shown)
+  })
+})
+
 describe('invitations', () => {
   const consoleSms = async (mobile: string) =>
     (await t.app.inject({ method: 'GET', url: `/console/api/sms?mobile=${mobile}`, remoteAddress: '127.0.0.1' })).json().result.code as string
