@@ -163,6 +163,11 @@ test('a new user registers through the share address; the first account\'s "邀�
   await join.locator('#send').tap()
   await join.locator('#code').fill(await smsCode(request, mobile))
   await join.locator('#password').fill('Invited2026')
+  // As in the app's registration, the agreements come first.
+  await join.locator('#submit').tap()
+  await expect(join.locator('#out')).toHaveText('请阅读并同意《Orvane使用协议》和《用户隐私协议》')
+  await expect(join.locator('.agree a')).toHaveText(['《用户服务协议》', '《用户隐私协议》'])
+  await join.locator('#agree').check()
   await join.locator('#submit').tap()
   await expect(join.locator('#done-view')).toBeVisible()
   await expect(join.locator('#done-view a')).toHaveText('打开APP')

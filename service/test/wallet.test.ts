@@ -32,7 +32,7 @@ let nextMobile = 13600000001
 async function funded(cents: number): Promise<{ mobile: string; token: string }> {
   const mobile = String(nextMobile++)
   const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
-  const id = t.app.repos.users.create({ memberNo: `8${mobile.slice(-5)}`, mobile, nickName: '', passwordHash }, t.app.clock())
+  const id = t.app.repos.users.register({ mobile, nickName: '', passwordHash }, t.app.clock())
   if (cents > 0) t.app.repos.wallets.move(id, { amountCents: cents, availableCents: cents, kind: '转入', memo: 'test' }, t.app.clock())
   return { mobile, token: await login(t.app, mobile) }
 }
@@ -232,5 +232,38 @@ describe('invitations', () => {
     expect(after.totalCount).toBe(2)
     expect(after.list[0]).toEqual({ sendPv: 10, shareName: '用户0001', addTime: expect.any(String) })
     expect((await call(SHARES, { pageIndex: 1, pageSize: 100 }, second)).result).toEqual({ list: [], totalCount: 0 })
+  })
+
+  it('the page asks for the two agreements before it registers, as the app does', async () => {
+    const info = (await call(INFO, {}, first)).result
+    const page = (await t.app.inject({ method: 'GET', url: new URL(info.shareUrl).pathname })).body
+    expect(page).toContain('<input id="agree" type="checkbox">请阅读并同意')
+    expect(page).toContain('href="/#/pages/login/userserve"')
+    expect(page).toContain('href="/#/pages/login/userhide"')
+    expect(page.indexOf("getElementById('agree').checked")).toBeLessThan(page.indexOf("call('/api/Account/UserRegister'"))
+    expect(page).toContain('请阅读并同意《Orvane使用协议》和《用户隐私协议》')
+  })
+
+  it('a referral is credited once per mobile number ever, and the credit is what the wallet and its history show', async () => {
+    const sharer = await funded(0)
+    const code = memberNoOf(sharer.mobile)
+    const credited = async () => (await call(SHARES, { pageIndex: 1, pageSize: 100 }, sharer.token)).result.list.length
+    const flowsOf = async () => (await call(FLOW, { pageIndex: 1, pageSize: 20 }, sharer.token)).result.list
+
+    expect((await register('13512349001', code)).success).toBe(true)
+    const invite = (await call(SHARES, { pageIndex: 1, pageSize: 100 }, sharer.token)).result.list[0]
+    const [reward] = await flowsOf()
+    expect(reward).toMatchObject({ amount: `+${invite.sendPv}.00`, flowType: '邀请奖励', memo: '邀请好友注册' })
+    const info = (await call(INFO, {}, sharer.token)).result
+    expect([info.lkMoney, info.prize]).toEqual([invite.sendPv, invite.sendPv])
+
+    // The invited account moves to another number; its old number registers again through the same address.
+    t.app.repos.users.setMobile(idOf('13512349001'), '13512349002', t.app.clock())
+    expect((await register('13512349001', code)).success).toBe(true)
+    expect(await credited()).toBe(1)
+    expect(await flowsOf()).toHaveLength(1)
+    // Nor through somebody else's address.
+    expect((await register('13512349001', memberNoOf(DEMO.mobile))).success).toBe(false)
+    expect(wallet(sharer.mobile)).toEqual({ balanceCents: invite.sendPv * 100, availableCents: invite.sendPv * 100 })
   })
 })

@@ -1,9 +1,9 @@
 /**
- * The first demo account's messages, wallet ledger, payments and the points of its invitation (the second
+ * The first demo account's messages, wallet ledger and the points of its invitation (the second
  * account joined through its share address); the second account has none of these, so its screens show their
  * empty states.
  */
-import { REFERRAL_POINTS } from '../domain/referral'
+import { creditReferrer, REFERRAL_MOVEMENT } from '../domain/referral'
 import type { Repositories } from '../repositories/index'
 import type { Movement } from '../repositories/wallets'
 import type { NewMessage } from '../repositories/messages'
@@ -30,52 +30,32 @@ const ACTIVITY = [
   '<p>睡眠打卡活动：连续 7 天佩戴手环入睡，赢取 vod 奖励。</p>',
   '<p>新品血糖仪试用招募中，名额有限 &amp; 先到先得。</p>',
 ]
-const ORDER = [
-  '<p>您的订单 VT202603150001 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202603150001 已发货，请留意物流信息。</p>',
-  '<p>您的订单 VT202603150001 已确认收货，感谢您的购买。</p>',
-  '<p>您的订单 VT202604020007 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202604020007 已发货，请留意物流信息。</p>',
-  '<p>您的订单 VT202604180012 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202604180012 的退款申请已通过审核。</p>',
-  '<p>您的订单 VT202604180012 已退款完成，款项将原路退回。</p>',
-  '<p>您的订单 VT202605060003 已付款成功，我们将尽快为您发货。</p>',
-  '<p>您的订单 VT202605060003 已发货，请留意物流信息。</p>',
-]
-
-/** Oldest first; the newest few are unread. */
+/**
+ * Oldest first; the newest few are unread. Order messages are not among them: the demo's orders leave their
+ * own, through the order life, so each names an order that exists.
+ */
 export function demoMessages(): NewMessage[] {
   const out: NewMessage[] = []
-  const longest = Math.max(SYSTEM.length, ACTIVITY.length, ORDER.length)
+  const longest = Math.max(SYSTEM.length, ACTIVITY.length)
   for (let i = 0; i < longest; i++) {
     if (SYSTEM[i]) out.push({ type: 1, content: SYSTEM[i]!, isRead: true })
     if (ACTIVITY[i]) out.push({ type: 2, content: ACTIVITY[i]!, isRead: true })
-    if (ORDER[i]) out.push({ type: 3, content: ORDER[i]!, isRead: true })
   }
   for (const m of out.slice(-4)) m.isRead = false
   return out
 }
 
-const PAYMENTS = [
-  { orderNo: 'VT202603150001', payMethod: '支付宝', amountCents: 29900, payType: '商品购买' },
-  { orderNo: 'VT202604020007', payMethod: '微信支付', amountCents: 12800, payType: '商品购买' },
-  { orderNo: 'VT202604180012', payMethod: '支付宝', amountCents: 5990, payType: '商品购买' },
-  { orderNo: 'VT202604180012', payMethod: '支付宝', amountCents: 5990, payType: '订单退款' },
-  { orderNo: 'VT202605060003', payMethod: '微信支付', amountCents: 45800, payType: '商品购买' },
-  { orderNo: 'VT202605200009', payMethod: '支付宝', amountCents: 3500, payType: '商品购买' },
-]
-
 /**
- * Ledger rows for two pages that add up to the first account's wallet: rewards and transfers in move the
- * available part too, rebates only the balance; the first row opens the account with the rest.
+ * Ledger rows for two pages that add up to the first account's wallet: rewards move the available part too,
+ * rebates only the balance; the first row opens the account with the rest. No transfer is invented here: a
+ * transfer moves money on two accounts, and the second demo account has none.
  */
 function demoFlows(target: { balanceCents: number; availableCents: number }): Movement[] {
   const rows: Movement[] = []
   for (let i = 0; i < 26; i++) {
-    if (i % 5 === 4) rows.push({ amountCents: -(1000 + i * 10), availableCents: -(1000 + i * 10), kind: '转出', memo: '转出至 100002' })
-    else if (i % 3 === 0) rows.push({ amountCents: 1500 + i * 25, availableCents: 0, kind: '消费返利', memo: '购买商品返利' })
+    if (i % 3 === 0) rows.push({ amountCents: 1500 + i * 25, availableCents: 0, kind: '消费返利', memo: '购买商品返利' })
     else if (i % 3 === 1) rows.push({ amountCents: 600 + i * 5, availableCents: 600 + i * 5, kind: '健康奖励', memo: '每日佩戴满8小时' })
-    else rows.push({ amountCents: 300, availableCents: 300, kind: '邀请奖励', memo: '邀请好友注册' })
+    else rows.push({ amountCents: 300, availableCents: 300, kind: '健康奖励', memo: '连续7天佩戴手环' })
   }
   const sum = (key: 'amountCents' | 'availableCents') => rows.reduce((s, r) => s + r[key], 0)
   const opening = { amountCents: target.balanceCents - sum('amountCents'), availableCents: target.availableCents - sum('availableCents') }
@@ -92,15 +72,20 @@ export function seedWallet(repos: Repositories, now: number): void {
   const messages = demoMessages()
   messages.forEach((m, i) => repos.messages.create(user.id, m, now - (messages.length - i) * 7 * HOUR))
 
-  // The balances come from the ledger alone.
+  // The balances come from the ledger alone. The second account came through the first one's share code,
+  // credited as a registration there would be (the invitation record and its reward in the ledger).
   repos.wallets.set(user.id, { balanceCents: 0, availableCents: 0 }, now)
-  const flows = demoFlows(first.wallet)
+  const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
+  const referred = second !== undefined && creditReferrer(repos, second.id, user.memberNo, now - 20 * DAY)
+  const reward = referred ? REFERRAL_MOVEMENT : { amountCents: 0, availableCents: 0 }
+  const flows = demoFlows({
+    balanceCents: first.wallet.balanceCents - reward.amountCents,
+    availableCents: first.wallet.availableCents - reward.availableCents,
+  })
   flows.forEach((f, i) => {
     if (!repos.wallets.move(user.id, f, now - (flows.length - i) * DAY)) throw new Error('demo ledger overdraws')
   })
 
-  PAYMENTS.forEach((p, i) => repos.payments.record(user.id, { innerOrderId: p.orderNo, payMethod: p.payMethod, amountCents: p.amountCents, payType: p.payType }, now - (PAYMENTS.length - i) * 9 * DAY))
+  // The payment history is what the demo's orders paid and had refunded (seedOrders, through the order life).
 
-  const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
-  if (second !== undefined) repos.shareIntros.setIntroPoints(second.id, REFERRAL_POINTS)
 }
