@@ -37,7 +37,8 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
       (o): OrderSummary => ({
         innerOrderId: o.orderNo,
         ...productsOf(o),
-        orderAmount: yuan(o.goodsFen),
+        // The order total (goods and freight), the same figure the detail gives.
+        orderAmount: yuan(o.totalFen),
         diKouJinE: yuan(0),
         shiJiJinE: yuan(o.totalFen),
         shippingMethod: o.shippingMethod,
@@ -114,7 +115,8 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
         {
           innerOrderId: o.orderNo,
           ...productsOf(o),
-          orderAmount: yuan(o.goodsFen),
+          // The order total (goods and freight), the same figure the detail gives.
+          orderAmount: yuan(o.totalFen),
           shiJiJinE: yuan(r.amountFen),
           shippingMethod: o.shippingMethod,
           freight: yuan(o.freightFen),
