@@ -116,7 +116,7 @@ describe('payment history', () => {
 
     document.body.innerHTML = ''
     const down = signedIn()
-    down.answer({ [PAYS]: 'network-error' })
+    down.answer({})
     const failed = await open(down, 'pages/user/business-list/business-list')
     expect(text(failed.screen().querySelector('.list-failed'))).toBe('加载失败重试')
     down.answer({ [PAYS]: paged(3, pay) })
