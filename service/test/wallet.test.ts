@@ -32,7 +32,7 @@ let nextMobile = 13600000001
 async function funded(cents: number): Promise<{ mobile: string; token: string }> {
   const mobile = String(nextMobile++)
   const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
-  const id = t.app.repos.users.register({ mobile, nickName: '', passwordHash }, t.app.clock())
+  const id = t.app.repos.users.register({ mobile, nickName: '', avatar: '', passwordHash }, t.app.clock())
   if (cents > 0) t.app.repos.wallets.move(id, { amountCents: cents, availableCents: cents, kind: '转入', memo: 'test' }, t.app.clock())
   return { mobile, token: await login(t.app, mobile) }
 }

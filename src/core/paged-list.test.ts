@@ -11,7 +11,7 @@ import type { ShareRecord } from '@contract/user'
 const PATH = '/api/User/MyIntroList'
 
 /** A service of `total` numbered items; pages listed in `failing` fail once. */
-function setup(total: number, opts: { failing?: number[]; hold?: boolean; refusing?: boolean; anySuccess?: boolean; down?: boolean } = {}) {
+function setup(total: number, opts: { failing?: readonly number[]; hold?: boolean; refusing?: boolean; anySuccess?: boolean; down?: boolean } = {}) {
   const host = new FakeHost()
   installHost(host)
   installRequestClient(createRequestClient({ baseUrl: () => host.baseUrl }))
