@@ -56,7 +56,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         platUserId,
         proContent,
         productImgList,
-        productStockList: productStockList.map(({ styleId, styleName }) => ({ styleId, styleName })),
+        productStockList: productStockList.map(({ styleId, styleName, stock }) => ({ styleId, styleName, stock })),
       })
     },
   )
