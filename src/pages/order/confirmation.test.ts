@@ -129,4 +129,32 @@ describe('order confirmation', () => {
     expect(host.sentTo(IMMEDIATE)).toEqual([])
     expect(navigation.top?.page.path).toBe('pages/login/login')
   })
+
+  it('the newest choice is shown and sent: a pick from the list once, then an address saved after it', async () => {
+    const { host, navigation } = await open([item()], { saved: address })
+    const { host: phone } = await import('@/host/host')
+    const picked = { ...address, id: 'b', name: '王芳' }
+    const savedLater = { ...address, id: 'c', name: '周洁' }
+    navigation.open('pages/user/address/edit/edit', { type: 'add' })
+    await settle()
+    phone.storage.set('selectAddress', picked)
+    navigation.back()
+    await settle()
+    expect(texts('.person .line')[0]).toBe('收货人：王芳 13800138000')
+    expect(phone.storage.get('selectAddress')).toBeUndefined()
+    navigation.open('pages/user/address/edit/edit', { type: 'add' })
+    await settle()
+    phone.storage.set('saveAddress', savedLater)
+    navigation.back()
+    await settle()
+    expect(texts('.person .line')[0]).toBe('收货人：周洁 13800138000')
+    // Shown again with nothing new: still the newest.
+    navigation.open('pages/user/address/edit/edit', { type: 'add' })
+    await settle()
+    navigation.back()
+    await settle()
+    expect(texts('.person .line')[0]).toBe('收货人：周洁 13800138000')
+    await submit()
+    expect((host.sentTo(IMMEDIATE)[0]!.body as { receiveName: string }).receiveName).toBe('周洁')
+  })
 })
