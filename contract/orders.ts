@@ -20,6 +20,11 @@ export function statusText(status: number): string {
   return STATUS_TEXT[status as OrderStatus] ?? '未知状态'
 }
 
+/** A received order with a refund under way says so; every other order says its status. */
+export function listStateText(order: { strStatus: string; isRefund: number }): string {
+  return order.isRefund === 1 && order.strStatus === STATUS_TEXT[ORDER_STATUS.received] ? '退款中' : order.strStatus
+}
+
 /** The refund record: 1 under review; for a received order then 2 return approved, 3 return under way; 4 done. */
 export const REFUND_STATUS = { review: 1, returnApproved: 2, returning: 3, done: 4 } as const
 

@@ -1,6 +1,9 @@
 import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import type { ProductSummary } from './content'
-import { list, number, paged, record, text, type ParserTable } from './parse'
+import { list, maybeNumber, number, paged, record, text, type ParserTable } from './parse'
+
+/** The longest name the category search takes. */
+export const PRODUCT_SEARCH_MAX = 50
 
 /**
  * One page of a category (or, with an empty `categoryId`, of every product). `type` is always 1;
@@ -22,6 +25,8 @@ export interface ProductImage {
 export interface ProductStyle {
   styleId: number
   styleName: string
+  /** Pieces in stock, when the service tells: the quantity stops there. */
+  stock?: number
 }
 
 export interface ProductDetail {
@@ -63,6 +68,6 @@ export const productParsers: ParserTable<ProductEndpoints> = {
     platUserId: number(),
     proContent: text,
     productImgList: list(record<ProductImage>({ id: number(), imgUrl: text })),
-    productStockList: list(record<ProductStyle>({ styleId: number(), styleName: text })),
+    productStockList: list(record<ProductStyle>({ styleId: number(), styleName: text, stock: maybeNumber })),
   }),
 }

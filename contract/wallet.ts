@@ -30,6 +30,20 @@ export interface AccountTurnOutRequest {
   pass: string
 }
 
+/** The receiving account a transfer would reach, asked before it is sent. */
+export interface TurnOutAccountRequest {
+  /** As typed for the transfer: mobile number or member number. */
+  addUserId: string
+}
+
+/** The receiving account, masked, so the sender can tell a typo from the person meant. */
+export interface TurnOutAccount {
+  /** "138****8000". */
+  mobile: string
+  /** The first character of the nickname, the rest masked. */
+  nickName: string
+}
+
 /** An account registered through the user's share address. */
 export interface InviteRecord {
   /** Points credited for it. */
@@ -43,6 +57,7 @@ export interface WalletEndpoints {
   '/api/User/GetPrizeFlow': EndpointShape<PagedRequest, PagedResult<PrizeFlow>>
   '/api/Other/GetPayHistoryList': EndpointShape<PagedRequest, PagedResult<PayHistory>>
   '/api/User/AccountTurnOut': EndpointShape<AccountTurnOutRequest, null>
+  '/api/User/TurnOutAccount': EndpointShape<TurnOutAccountRequest, TurnOutAccount>
   '/api/Other/ShareRecordList': EndpointShape<PagedRequest, PagedResult<InviteRecord>>
 }
 
@@ -52,5 +67,6 @@ export const walletParsers: ParserTable<WalletEndpoints> = {
     record<PayHistory>({ innerOrderId: text, payMethod: text, payMoney: number(0), payType: text, payDate: text }),
   ),
   '/api/User/AccountTurnOut': nothing,
+  '/api/User/TurnOutAccount': record<TurnOutAccount>({ mobile: text, nickName: text }),
   '/api/Other/ShareRecordList': paged(record<InviteRecord>({ sendPv: number(0), shareName: text, addTime: text })),
 }

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, scrollToEnd, signIn, tabBar, test, toast } from './support'
+import { baseUrl, newAccount, openApp, openSignedIn, scrollToEnd, signIn, tabBar, test, toast } from './support'
 
 const COMMUNITY = 'pages/tabBar/community/community'
 const INFO = 'pages/tabBar/community/community-info'
@@ -105,7 +105,7 @@ test('signed in: a post with pictures, a comment, replies, my posts and deleting
   await expect.poll(() => mine.locator('img.comm-picture').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
 
   // The detail: every picture, a comment, a reply to it and a reply to the reply.
-  await mine.locator('.post-text').tap()
+  await mine.tap()
   const info = screenOf(page, INFO)
   await expect(info.locator('.title-text')).toHaveText('主题详情')
   await expect(info.locator('.post .post-text')).toHaveText(text)
@@ -189,4 +189,71 @@ test('with 7 pictures held, a pick of 3 keeps 2 with the toast and hides the add
   await expect(form.getByRole('button', { name: '添加图片' })).toHaveCount(0)
   await expect.poll(() => uploaded).toBe(9)
   await expect(form.locator('.picked.failed')).toHaveCount(0)
+})
+
+test('a new user posts: a pick past nine, a refused picture and the ones after it, the counter, the new post on top, the keyboard, a missing post, and signing out empties the form', async ({ page, request }) => {
+  const account = await newAccount(request)
+  // This account's profile is not filled in; the prompt about it belongs to another journey.
+  await page.route('**/api/User/CheckFillIn', (route) => route.fulfill({ json: { success: true, msg: '信息已完善', result: null } }))
+  // The service refuses the third picture, as it would one too large; the others go through to it.
+  let uploads = 0
+  await page.route('**/Upload/UploadFile', async (route) => {
+    uploads += 1
+    if (uploads === 3) await route.fulfill({ status: 413, json: { success: false, msg: '图片不能超过10MB', result: null } })
+    else await route.continue()
+  })
+  await openSignedIn(page, account)
+  const community = await openCommunity(page)
+  await community.getByRole('tab', { name: '我要发布' }).tap()
+  const form = community.locator('.post-form')
+
+  await pick(page, form, 12)
+  await expect(toast(page)).toHaveText('最多只能上传9张图片')
+  await expect(form.locator('.picked')).toHaveCount(9)
+  await expect(form.locator('.picked').nth(2).locator('.picked-failed')).toHaveText('上传失败：图片不能超过10MB')
+  await expect(form.locator('.picked').nth(3).locator('.picked-failed')).toHaveText('未上传')
+  await expect(form.locator('.picked').nth(8).locator('.picked-failed')).toHaveText('未上传')
+  await expect(form.locator('.picked').nth(1).locator('.picked-failed')).toHaveCount(0)
+  expect(uploads).toBe(3)
+  // Without the refused one, the next pick sends the rest.
+  await form.locator('.picked').nth(2).getByRole('button', { name: '删除图片' }).tap()
+  await pick(page, form, 1, 20)
+  await expect(form.locator('.picked-failed')).toHaveCount(0)
+  await expect.poll(() => uploads).toBe(10)
+
+  const words = `新用户的第一帖 ${account.mobile.slice(-4)} 🏃`
+  await form.locator('textarea').fill(words)
+  await expect(form.locator('.counter')).toHaveText(`(${[...words].length}/500)`)
+  await form.getByRole('button', { name: '提交' }).tap()
+  await expect(toast(page)).toHaveText('发布成功')
+  await expect(form.locator('textarea')).toHaveValue('')
+  await community.getByRole('tab', { name: '最新推荐' }).tap()
+  const first = community.locator('.post-block').first()
+  await expect(first.locator('.post-text')).toHaveText(words)
+
+  // The block is a control of its own: the keyboard opens it.
+  await first.locator('.post-open').focus()
+  await page.keyboard.press('Enter')
+  const info = screenOf(page, INFO)
+  await expect(info.locator('.post-text')).toHaveText(words)
+  await expect(info.locator('.comm-picture')).toHaveCount(9)
+  await info.locator('.title-back').tap()
+
+  await page.goto(`${baseUrl()}/#/${INFO}?id=987654321`)
+  await expect(screenOf(page, INFO).locator('.missing')).toHaveText('帖子不存在')
+  await expect(screenOf(page, INFO).locator('.comment-bar')).toHaveCount(0)
+
+  await page.goto(`${baseUrl()}/`)
+  await page.evaluate(() => document.getElementById('splash')?.remove())
+  const again = await openCommunity(page)
+  await again.getByRole('tab', { name: '我要发布' }).tap()
+  await again.locator('.post-form textarea').fill('没写完的话')
+  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
+  await page.locator('[data-page="pages/tabBar/user/user"]').getByRole('button', { name: '设置中心' }).tap()
+  await page.locator('[data-page="pages/user/setting/setting"]').getByRole('button', { name: '退出登录' }).tap()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+  await expect(page.locator('[data-page="pages/tabBar/user/user"]').getByRole('button', { name: '登录/注册 >' })).toBeVisible()
+  await tabBar(page).getByRole('tab', { name: '社区' }).tap()
+  await expect(again.getByRole('tab', { name: '最新推荐' })).toHaveAttribute('aria-selected', 'true')
+  await expect(again.locator('.post-form textarea')).toHaveValue('')
 })

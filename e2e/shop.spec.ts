@@ -147,6 +147,13 @@ test('the pay-code is polled until a second phone pays on the web payment page',
   const src = (await qr.getAttribute('src'))!
   const payPage = new URL(src).searchParams.get('text')!
   expect(payPage).toMatch(/\/pay\/home\/ReplPaymentPage\?Price=79\.00&PayType=2&InnerOrderId=\d+$/)
+  // A square code, the amount and what to do with it.
+  await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+  const box = (await qr.boundingBox())!
+  expect(Math.abs(box.width - box.height)).toBeLessThan(1)
+  expect(box.width).toBeGreaterThan(200)
+  await expect(page.locator(PAY_CODE).locator('.price')).toHaveText('代付金额：￥79.00')
+  await expect(page.locator(PAY_CODE).locator('.hint')).toContainText('扫描二维码')
 
   const other = await browser.newPage()
   // The Price of the address is for display only: the page shows what the service knows.
@@ -156,6 +163,16 @@ test('the pay-code is polled until a second phone pays on the web payment page',
   await expect(other.locator('#state')).toHaveText('代付成功')
   await other.close()
   await expect(page.locator(SUCCESS).locator('.text')).toHaveText('恭喜您，订单支付成功')
+  // Back from the success screen: the paid order's payment screen gives way to the screen before it.
+  await page.locator(SUCCESS).locator('.title-back').tap()
+  await expect(page.locator(PAYMENT)).toHaveCount(0)
+  await expect(page.locator('[data-page="pages/goods/goods"]')).toBeVisible()
+})
+
+test('the pay-code opened without its order says so instead of drawing a code', async ({ page }) => {
+  await openSignedIn(page, { token }, '#/pages/pay/payment/pay-code')
+  await expect(page.locator(PAY_CODE).locator('.missing')).toHaveText('缺少订单信息，无法生成代付二维码')
+  await expect(page.locator(PAY_CODE).locator('img.qr')).toHaveCount(0)
 })
 
 test('signed out, the footer "立即购买" leads to sign-in; add to cart shows "已加入购物车"', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, freshMobile, openApp, openSignedIn, signIn, smsCode, tabBar, test, toast, userInfo } from './support'
+import { baseUrl, DEMO, freshMobile, newAccount, openApp, openSignedIn, signIn, smsCode, tabBar, test, toast, userInfo } from './support'
 
 const SECOND = { mobile: '13900139000', memberNo: '100002' }
 
@@ -19,6 +19,17 @@ async function openUserCentre(page: Page, request: APIRequestContext, mobile: st
   await tabBar(page).getByRole('tab', { name: '我的' }).tap()
   await expect(userTab(page)).toBeVisible()
   return record
+}
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** The confirmation before a transfer names the amount and the receiving account, masked; "确认转出" sends it. */
+async function confirmTransfer(page: Page, amount: string, account: string) {
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('确认转出')
+  await expect(dialog(page).locator('.van-dialog__message')).toContainText(`转出金额：${amount}`)
+  await expect(dialog(page).locator('.van-dialog__message')).toContainText(`转出账户：${account}`)
+  await dialog(page).getByRole('button', { name: '确认转出' }).tap()
+  await expect(dialog(page)).toHaveCount(0)
 }
 
 async function openTool(page: Page, name: string) {
@@ -59,6 +70,7 @@ test('"转出" of 20.00 to the second account: refusals first, then the toast, t
   await form.locator('input[name="money"]').fill('20.00')
   await form.locator('input[name="pass"]').fill('Wrong2026x')
   await form.getByRole('button', { name: '提交' }).tap()
+  await confirmTransfer(page, '￥20.00', '139****9000')
   await expect(toast(page)).toHaveText('密码错误')
   await expect(form.locator('input[name="money"]')).toHaveValue('20.00')
   expect((await userInfo(request, record.token)).prize).toBe(before.prize)
@@ -67,6 +79,7 @@ test('"转出" of 20.00 to the second account: refusals first, then the toast, t
   page.on('request', (r) => r.url().endsWith('/api/User/AccountTurnOut') && sends++)
   await form.locator('input[name="pass"]').fill(DEMO.password)
   await form.getByRole('button', { name: '提交' }).tap()
+  await confirmTransfer(page, '￥20.00', '139****9000')
   await expect(toast(page)).toHaveText('转出成功')
   await expect(rollOut(page)).toHaveCount(0, { timeout: 3000 })
   await expect(userTab(page)).toBeVisible()
@@ -88,6 +101,43 @@ test('"转出" of 20.00 to the second account: refusals first, then the toast, t
   await expect(credit.locator('.flow-amount')).toHaveText(/^\+?20(\.00)?$/)
   await expect(credit.locator('.flow-minor')).toContainText('转入')
   await other.close()
+})
+
+test('a typo in the receiving account sends nothing: an unknown number is refused, a stranger is shown masked and can be cancelled', async ({ page, request }) => {
+  // Accounts of this journey alone: a sender with money and a stranger whose number is one digit off the friend's.
+  const sender = await newAccount(request)
+  const stranger = await newAccount(request)
+  const giver = await signIn(request)
+  const gave = await (
+    await request.post(`${baseUrl()}/api/User/AccountTurnOut`, { headers: { token: giver.token }, data: { addUserId: sender.mobile, money: '5.00', pass: DEMO.password } })
+  ).json()
+  expect(gave.success, gave.msg).toBe(true)
+  await page.route('**/api/User/CheckFillIn', (route) => route.fulfill({ json: { success: true, msg: '信息已完善', result: null } }))
+  await openSignedIn(page, sender)
+  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
+  await expect(userTab(page).locator('.wallet-prize')).toHaveText('5')
+  await userTab(page).locator('.roll-out').tap()
+  const form = rollOut(page)
+  let sends = 0
+  page.on('request', (r) => r.url().endsWith('/api/User/AccountTurnOut') && sends++)
+  await form.locator('input[name="money"]').fill('1.00')
+  await form.locator('input[name="pass"]').fill(DEMO.password)
+
+  await form.locator('input[name="addUserId"]').fill('13')
+  await form.getByRole('button', { name: '提交' }).tap()
+  await expect(toast(page)).toHaveText('转出账户不存在')
+  await expect(dialog(page)).toHaveCount(0)
+
+  await form.locator('input[name="addUserId"]').fill(stranger.mobile)
+  await form.getByRole('button', { name: '提交' }).tap()
+  await expect(dialog(page).locator('.van-dialog__message')).toContainText(`转出账户：${stranger.mobile.slice(0, 3)}****${stranger.mobile.slice(-4)}`)
+  await expect(dialog(page).locator('.van-dialog__message')).not.toContainText(stranger.mobile)
+  await dialog(page).getByRole('button', { name: '取消' }).tap()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(form.locator('input[name="addUserId"]')).toHaveValue(stranger.mobile)
+  expect(sends).toBe(0)
+  expect((await userInfo(request, stranger.token)).prize).toBe(0)
+  expect((await userInfo(request, sender.token)).prize).toBe(5)
 })
 
 test('"交易明细" lists the payments of paid orders with their five lines and the fixed state', async ({ page, request }) => {
@@ -113,6 +163,11 @@ test('a new user registers through the share address; the first account\'s "邀�
   await join.locator('#send').tap()
   await join.locator('#code').fill(await smsCode(request, mobile))
   await join.locator('#password').fill('Invited2026')
+  // As in the app's registration, the agreements come first.
+  await join.locator('#submit').tap()
+  await expect(join.locator('#out')).toHaveText('请阅读并同意《Orvane使用协议》和《用户隐私协议》')
+  await expect(join.locator('.agree a')).toHaveText(['《用户服务协议》', '《用户隐私协议》'])
+  await join.locator('#agree').check()
   await join.locator('#submit').tap()
   await expect(join.locator('#done-view')).toBeVisible()
   await expect(join.locator('#done-view a')).toHaveText('打开APP')

@@ -60,6 +60,23 @@ describe('seed', () => {
   })
 })
 
+describe('one order, one total', () => {
+  it('orderAmount is the order total (goods and freight) on the list, the refund list and the detail alike', async () => {
+    // 3 × 血糖试纸 (68.00) with 8.00 for delivery: 212.00, of which 204.00 goods.
+    const made = await call('/api/Order/ImmediatePayment', { platUserId: 1, proId: 4, styleId: 7, styleName: '50 片装', proNum: 3, ...DELIVERY })
+    const no = made.result.orderNo as string
+    const body = (await call('/api/Order/PaymentForProduct', { payType: 2, payMethod: 1, orderNo: no })).result.body
+    expect((await t.app.inject({ method: 'POST', url: '/pay/sandbox/notify', payload: { orderInfo: body } })).json().success).toBe(true)
+    const detail = (await call('/api/Order/GetOrderMainDetailByOrderNo', { orderNo: no })).result
+    const listed = (await listOf(0)).find((o) => o.innerOrderId === no)!
+    expect([detail.orderAmount, detail.freight]).toEqual(['212.00', '8.00'])
+    expect(listed.orderAmount).toBe(detail.orderAmount)
+    expect(listed.shiJiJinE).toBe(detail.orderAmount)
+    expect((await call('/api/Order/RefundForPro', { orderNo: no, reason: '' })).success).toBe(true)
+    expect((await refundOf(no)) as unknown as { orderAmount: string }).toMatchObject({ orderAmount: detail.orderAmount })
+  })
+})
+
 describe('the order life', () => {
   it('pay → ship → tracking → receive → refund → approve → return → receive, the amount back once', async () => {
     const no = await paidOrder()

@@ -31,7 +31,7 @@ let nextMobile = 13600000001
 async function funded(fen: number): Promise<{ mobile: string; token: string }> {
   const mobile = String(nextMobile++)
   const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
-  const id = t.app.repos.users.create({ memberNo: `8${mobile.slice(-5)}`, mobile, nickName: '', passwordHash }, t.app.clock())
+  const id = t.app.repos.users.register({ mobile, nickName: '', avatar: '', passwordHash }, t.app.clock())
   if (fen > 0) t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
   return { mobile, token: await login(t.app, mobile) }
 }
@@ -135,6 +135,49 @@ describe('transfer out', () => {
   })
 })
 
+describe('the receiving account before a transfer', () => {
+  const LOOKUP = '/api/User/TurnOutAccount'
+
+  it('names the account a transfer would reach, masked, by mobile or member number; refuses unknown, empty and self', async () => {
+    const receiver = await funded(0)
+    t.app.repos.users.setNickName(idOf(receiver.mobile), '王小明', t.app.clock())
+    const { token } = await funded(0)
+    const byMobile = await call(LOOKUP, { addUserId: ` ${receiver.mobile} ` }, token)
+    expect(byMobile).toMatchObject({ success: true, result: { mobile: `${receiver.mobile.slice(0, 3)}****${receiver.mobile.slice(-4)}`, nickName: '王**' } })
+    expect(JSON.stringify(byMobile)).not.toContain(receiver.mobile)
+    expect((await call(LOOKUP, { addUserId: memberNoOf(receiver.mobile) }, token)).result).toEqual(byMobile.result)
+    expect(await call(LOOKUP, { addUserId: '13699999999' }, token)).toMatchObject({ success: false, msg: '转出账户不存在' })
+    expect(await call(LOOKUP, { addUserId: '' }, token)).toMatchObject({ success: false, msg: '请输入转出账户' })
+    expect(await call(LOOKUP, { addUserId: receiver.mobile }, receiver.token)).toMatchObject({ success: false, msg: '不能转出给自己' })
+    expectRefusal(await post(t.app, LOOKUP, { addUserId: receiver.mobile }, ''))
+  })
+
+  it('a user may look up 30 accounts an hour', async () => {
+    const receiver = await funded(0)
+    const { token } = await funded(0)
+    for (let i = 0; i < 30; i++) expect((await call(LOOKUP, { addUserId: receiver.mobile }, token)).success).toBe(true)
+    expect(await call(LOOKUP, { addUserId: receiver.mobile }, token)).toMatchObject({ success: false, msg: '查询过于频繁，请稍后再试' })
+  })
+
+  it.each([
+    ['13800138000', '138****8000'],
+    ['1234567', '1*****7'],
+    ['12', '**'],
+  ])('mobile %s is shown as %s', async (mobile, shown) => {
+    const { maskedMobile } = await import('../src/routes/wallet/wallet')
+    expect(maskedMobile(mobile)).toBe(shown)
+  })
+
+  it.each([
+    ['王小明', '王**'],
+    ['𠮷田', '𠮷**'],
+    ['', ''],
+  ])('name %j is shown as %j', async (name, shown) => {
+    const { maskedName } = await import('../src/routes/wallet/wallet')
+    expect(maskedName(name)).toBe(shown)
+  })
+})
+
 describe('invitations', () => {
   const consoleSms = async (mobile: string) =>
     (await t.app.inject({ method: 'GET', url: `/console/api/sms?mobile=${mobile}`, remoteAddress: '127.0.0.1' })).json().result.code as string
@@ -165,5 +208,38 @@ describe('invitations', () => {
     expect(after.totalCount).toBe(2)
     expect(after.list[0]).toEqual({ sendPv: 10, shareName: '用户0001', addTime: expect.any(String) })
     expect((await call(SHARES, { pageIndex: 1, pageSize: 100 }, second)).result).toEqual({ list: [], totalCount: 0 })
+  })
+
+  it('the page asks for the two agreements before it registers, as the app does', async () => {
+    const info = (await call(INFO, {}, first)).result
+    const page = (await t.app.inject({ method: 'GET', url: new URL(info.shareUrl).pathname })).body
+    expect(page).toContain('<input id="agree" type="checkbox">请阅读并同意')
+    expect(page).toContain('href="/#/pages/login/userserve"')
+    expect(page).toContain('href="/#/pages/login/userhide"')
+    expect(page.indexOf("getElementById('agree').checked")).toBeLessThan(page.indexOf("call('/api/Account/UserRegister'"))
+    expect(page).toContain('请阅读并同意《Orvane使用协议》和《用户隐私协议》')
+  })
+
+  it('a referral is credited once per mobile number ever, and the credit is what the wallet and its history show', async () => {
+    const sharer = await funded(0)
+    const code = memberNoOf(sharer.mobile)
+    const credited = async () => (await call(SHARES, { pageIndex: 1, pageSize: 100 }, sharer.token)).result.list.length
+    const flowsOf = async () => (await call(FLOW, { pageIndex: 1, pageSize: 20 }, sharer.token)).result.list
+
+    expect((await register('13512349001', code)).success).toBe(true)
+    const invite = (await call(SHARES, { pageIndex: 1, pageSize: 100 }, sharer.token)).result.list[0]
+    const [reward] = await flowsOf()
+    expect(reward).toMatchObject({ amount: `+${invite.sendPv}.00`, flowType: '邀请奖励', memo: '邀请好友注册' })
+    const info = (await call(INFO, {}, sharer.token)).result
+    expect([info.lkMoney, info.prize]).toEqual([invite.sendPv, invite.sendPv])
+
+    // The invited account moves to another number; its old number registers again through the same address.
+    t.app.repos.users.setMobile(idOf('13512349001'), '13512349002', t.app.clock())
+    expect((await register('13512349001', code)).success).toBe(true)
+    expect(await credited()).toBe(1)
+    expect(await flowsOf()).toHaveLength(1)
+    // Nor through somebody else's address.
+    expect((await register('13512349001', memberNoOf(DEMO.mobile))).success).toBe(false)
+    expect(wallet(sharer.mobile)).toEqual({ balanceFen: invite.sendPv * 100, availableFen: invite.sendPv * 100 })
   })
 })

@@ -11,7 +11,7 @@ import type { ShareRecord } from '@contract/user'
 const PATH = '/api/User/MyIntroList'
 
 /** A service of `total` numbered items; pages listed in `failing` fail once. */
-function setup(total: number, opts: { failing?: number[]; hold?: boolean } = {}) {
+function setup(total: number, opts: { failing?: readonly number[]; hold?: boolean; refusing?: boolean; anySuccess?: boolean; down?: boolean } = {}) {
   const host = new FakeHost()
   installHost(host)
   installRequestClient(createRequestClient({ baseUrl: () => host.baseUrl }))
@@ -20,10 +20,11 @@ function setup(total: number, opts: { failing?: number[]; hold?: boolean } = {})
   host.service = (req) => {
     const { pageIndex, pageSize } = JSON.parse(req.body!) as { pageIndex: number; pageSize: number }
     const answer = () => {
+      if (opts.down) throw new Error('offline')
       if (failing.delete(pageIndex)) return jsonResponse({ success: false, msg: '忙' })
       const start = (pageIndex - 1) * pageSize
       const list = Array.from({ length: Math.max(0, Math.min(pageSize, total - start)) }, (_, i) => ({ userid: String(start + i + 1) }))
-      return jsonResponse({ success: true, result: { list, totalCount: total } })
+      return jsonResponse({ success: !opts.refusing, result: { list, totalCount: total } })
     }
     return opts.hold ? new Promise((r) => held.push(() => r(answer()))) : answer()
   }
@@ -31,7 +32,7 @@ function setup(total: number, opts: { failing?: number[]; hold?: boolean } = {})
   mount(
     defineComponent({
       setup() {
-        paged = usePagedList({ url: PATH, pageSize: 3 })
+        paged = usePagedList({ url: PATH, pageSize: 3, anySuccess: opts.anySuccess })
         return () => h('div')
       },
     }),
@@ -51,6 +52,8 @@ describe('paged list', () => {
     list.reachEnd()
     expect(list.endText.value).toBe(END_LOADING)
     await settle()
+    // The end text stays until the next end of the list.
+    expect(list.endText.value).toBe(END_LOADING)
     list.reachEnd()
     await settle()
     expect(list.numbers()).toEqual([1, 2, 3, 4, 5, 6, 7])
@@ -100,5 +103,35 @@ describe('paged list', () => {
     await settle()
     expect(pages()).toEqual([1, 2, 2])
     expect(list.numbers()).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it.each([
+    // case, service, shows items, failed
+    ['a refusal with a page, where success is looked at', { refusing: true }, false, true],
+    ['a refusal with a page, where the list is used whatever success says', { refusing: true, anySuccess: true }, true, false],
+    ['a page 1 that failed', { failing: [1] }, false, true],
+    ['no answer at all', { down: true }, false, true],
+    ['an ordinary page', {}, true, false],
+  ] as const)('%s', async (_case, service, shows, failed) => {
+    const { list } = setup(4, service)
+    list.refresh()
+    expect(list.firstLoading.value).toBe(true)
+    await settle()
+    expect(list.firstLoading.value).toBe(false)
+    expect(list.numbers().length > 0).toBe(shows)
+    expect(list.failed.value).toBe(failed)
+  })
+
+  it('a later failed refresh keeps what was shown and does not say it failed', async () => {
+    const { list } = setup(4, { failing: [1] })
+    list.refresh()
+    await settle()
+    expect(list.failed.value).toBe(true)
+    list.refresh()
+    expect(list.failed.value).toBe(false)
+    await settle()
+    expect(list.numbers()).toEqual([1, 2, 3])
+    list.refresh()
+    expect(list.firstLoading.value).toBe(false)
   })
 })

@@ -24,6 +24,8 @@ export interface PagedListOptions<P extends PagedPath> {
   pageIndexField?: string
   /** A loading indicator while each page is on its way. */
   loadingText?: string
+  /** Uses an answer's page whatever its `success` says, for the lists that do not look at it. */
+  anySuccess?: boolean
   /** Called with each answer, after the list is updated. */
   onPage?: (res: Reply<ResultOf<P>>, page: number) => void
 }
@@ -36,6 +38,10 @@ export interface PagedList<T> {
   /** Page 1 arrived and was empty. */
   empty: Ref<boolean>
   loading: Ref<boolean>
+  /** Page 1 is on its way and nothing has been shown yet. */
+  firstLoading: Ref<boolean>
+  /** Page 1 could not be had (no answer, or a refusal without a page); `refresh` tries again. */
+  failed: Ref<boolean>
   /** Asks for page 1 again. */
   refresh(): void
   /** The end of the list was reached. */
@@ -49,12 +55,19 @@ export function usePagedList<P extends PagedPath>(options: PagedListOptions<P>):
   const endText = ref('')
   const empty = ref(false)
   const loading = ref(false)
+  const firstLoading = ref(false)
+  const failed = ref(false)
+  let shownOnce = false
   // Answers of an older refresh are dropped.
   let generation = 0
 
   function load(page: number): void {
     const mine = ++generation
     loading.value = true
+    if (page === 1) {
+      failed.value = false
+      firstLoading.value = !shownOnce
+    }
     if (options.loadingText) host.ui.showLoading(options.loadingText)
     // The page field's name differs between endpoints, so the body is put together by name.
     const data = {
@@ -70,24 +83,30 @@ export function usePagedList<P extends PagedPath>(options: PagedListOptions<P>):
         if (mine !== generation) return
         // Every paged endpoint's reader gives a page or nothing; TypeScript cannot follow that through `P`.
         const answer = res.result as PagedResult<ItemOf<P>> | undefined
-        if (res.success && answer) {
+        if ((res.success || options.anySuccess) && answer) {
           const list = answer.list
           pageIndex.value = page
           total.value = answer.totalCount
           items.value = page === 1 ? list : [...items.value, ...list]
           empty.value = page === 1 && list.length === 0
-          // A later page that completes the list should not go on saying it is loading.
-          if (page > 1) endText.value = items.value.length >= total.value ? END_NO_MORE : ''
+          if (page === 1) shownOnce = true
+          // The end text ("正在加载...") stays until the next end of the list.
         } else if (page > 1) {
           endText.value = ''
+        } else if (!shownOnce) {
+          failed.value = true
         }
         options.onPage?.(res, page)
       },
       fail: () => {
-        if (mine === generation && page > 1) endText.value = ''
+        if (mine !== generation) return
+        if (page > 1) endText.value = ''
+        else if (!shownOnce) failed.value = true
       },
       complete: () => {
-        if (mine === generation) loading.value = false
+        if (mine !== generation) return
+        loading.value = false
+        if (page === 1) firstLoading.value = false
       },
     })
   }
@@ -99,6 +118,8 @@ export function usePagedList<P extends PagedPath>(options: PagedListOptions<P>):
     endText,
     empty,
     loading,
+    firstLoading,
+    failed,
     refresh() {
       endText.value = ''
       load(1)

@@ -24,7 +24,7 @@ export function shareIntrosRepository(db: Db) {
     `SELECT user_id AS userId, points, created_at AS createdAt FROM share_intros WHERE referrer_user_id = ?
       ORDER BY created_at DESC, user_id DESC LIMIT ?`,
   )
-  const setPoints = db.prepare<[number, number]>('UPDATE share_intros SET points = ? WHERE user_id = ?')
+  const claimMobile = db.prepare<[string, number]>('INSERT OR IGNORE INTO referral_mobiles (mobile, created_at) VALUES (?, ?)')
   return {
     /** Who joined through the referrer, newest first. */
     of(referrerUserId: number, limit: number, offset: number): { userId: number; createdAt: number }[] {
@@ -45,8 +45,9 @@ export function shareIntrosRepository(db: Db) {
     rewardsOf(referrerUserId: number, limit: number): ShareRewardRow[] {
       return rewards.all(referrerUserId, limit)
     },
-    setIntroPoints(userId: number, points: number): void {
-      setPoints.run(points, userId)
+    /** Marks a mobile number as having earned a referral; false when it earned one before. */
+    claimReferralMobile(mobile: string, now: number): boolean {
+      return claimMobile.run(mobile, now).changes > 0
     },
   }
 }

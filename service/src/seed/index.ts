@@ -39,8 +39,6 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
   db.transaction(() => {
     const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     crashPoint('accounts')
-    // The second account came through the first one's share code, so the share records show one entry.
-    repos.shareIntros.add(userIds[1]!, userIds[0]!, now - 30 * 24 * 60 * 60 * 1000)
     const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
     const wearerId = repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
     for (const reading of demoReadings(now)) repos.readings.add(wearerId, reading)

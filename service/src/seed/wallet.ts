@@ -1,10 +1,9 @@
 /**
- * The first demo account's messages, wallet ledger, payments and the points of its invitation (the second
+ * The first demo account's messages, wallet ledger and the points of its invitation (the second
  * account joined through its share address); the second account has none of these, so its screens show their
  * empty states.
  */
-import { orderMessageText, type OrderEvent } from '../domain/order-records'
-import { REFERRAL_POINTS } from '../domain/referral'
+import { creditReferrer, REFERRAL_MOVEMENT } from '../domain/referral'
 import type { Repositories } from '../repositories/index'
 import type { Movement } from '../repositories/wallets'
 import type { NewMessage } from '../repositories/messages'
@@ -31,54 +30,32 @@ const ACTIVITY = [
   '<p>睡眠打卡活动：连续 7 天佩戴手环入睡，赢取 vod 奖励。</p>',
   '<p>新品血糖仪试用招募中，名额有限 &amp; 先到先得。</p>',
 ]
-const ORDER = (
-  [
-    ['paid', 'VT202603150001'],
-    ['shipped', 'VT202603150001'],
-    ['received', 'VT202603150001'],
-    ['paid', 'VT202604020007'],
-    ['shipped', 'VT202604020007'],
-    ['paid', 'VT202604180012'],
-    ['refundApproved', 'VT202604180012'],
-    ['refundCompleted', 'VT202604180012'],
-    ['paid', 'VT202605060003'],
-    ['shipped', 'VT202605060003'],
-  ] as const satisfies ReadonlyArray<readonly [OrderEvent, string]>
-).map(([event, orderNo]) => orderMessageText(event, orderNo))
-
-/** Oldest first; the newest few are unread. */
+/**
+ * Oldest first; the newest few are unread. Order messages are not among them: the demo's orders leave their
+ * own, through the order life, so each names an order that exists.
+ */
 export function demoMessages(): NewMessage[] {
   const out: NewMessage[] = []
-  const longest = Math.max(SYSTEM.length, ACTIVITY.length, ORDER.length)
+  const longest = Math.max(SYSTEM.length, ACTIVITY.length)
   for (let i = 0; i < longest; i++) {
     if (SYSTEM[i]) out.push({ type: 1, content: SYSTEM[i]!, isRead: true })
     if (ACTIVITY[i]) out.push({ type: 2, content: ACTIVITY[i]!, isRead: true })
-    if (ORDER[i]) out.push({ type: 3, content: ORDER[i]!, isRead: true })
   }
   for (const m of out.slice(-4)) m.isRead = false
   return out
 }
 
-const PAYMENTS = [
-  { orderNo: 'VT202603150001', payMethod: '支付宝', amountFen: 29900, payType: '商品购买' },
-  { orderNo: 'VT202604020007', payMethod: '微信支付', amountFen: 12800, payType: '商品购买' },
-  { orderNo: 'VT202604180012', payMethod: '支付宝', amountFen: 5990, payType: '商品购买' },
-  { orderNo: 'VT202604180012', payMethod: '支付宝', amountFen: 5990, payType: '订单退款' },
-  { orderNo: 'VT202605060003', payMethod: '微信支付', amountFen: 45800, payType: '商品购买' },
-  { orderNo: 'VT202605200009', payMethod: '支付宝', amountFen: 3500, payType: '商品购买' },
-]
-
 /**
- * Ledger rows for two pages that add up to the first account's wallet: rewards and transfers in move the
- * available part too, rebates only the balance; the first row opens the account with the rest.
+ * Ledger rows for two pages that add up to the first account's wallet: rewards move the available part too,
+ * rebates only the balance; the first row opens the account with the rest. No transfer is invented here: a
+ * transfer moves money on two accounts, and the second demo account has none.
  */
 function demoFlows(target: { balanceFen: number; availableFen: number }): Movement[] {
   const rows: Movement[] = []
   for (let i = 0; i < 26; i++) {
-    if (i % 5 === 4) rows.push({ amountFen: -(1000 + i * 10), availableFen: -(1000 + i * 10), kind: '转出', memo: '转出至 100002' })
-    else if (i % 3 === 0) rows.push({ amountFen: 1500 + i * 25, availableFen: 0, kind: '消费返利', memo: '购买商品返利' })
+    if (i % 3 === 0) rows.push({ amountFen: 1500 + i * 25, availableFen: 0, kind: '消费返利', memo: '购买商品返利' })
     else if (i % 3 === 1) rows.push({ amountFen: 600 + i * 5, availableFen: 600 + i * 5, kind: '健康奖励', memo: '每日佩戴满8小时' })
-    else rows.push({ amountFen: 300, availableFen: 300, kind: '邀请奖励', memo: '邀请好友注册' })
+    else rows.push({ amountFen: 300, availableFen: 300, kind: '健康奖励', memo: '连续7天佩戴手环' })
   }
   const sum = (key: 'amountFen' | 'availableFen') => rows.reduce((s, r) => s + r[key], 0)
   const opening = { amountFen: target.balanceFen - sum('amountFen'), availableFen: target.availableFen - sum('availableFen') }
@@ -95,15 +72,20 @@ export function seedWallet(repos: Repositories, now: number): void {
   const messages = demoMessages()
   messages.forEach((m, i) => repos.messages.create(user.id, m, now - (messages.length - i) * 7 * HOUR))
 
-  // The balances come from the ledger alone.
+  // The balances come from the ledger alone. The second account came through the first one's share code,
+  // credited as a registration there would be (the invitation record and its reward in the ledger).
   repos.wallets.set(user.id, { balanceFen: 0, availableFen: 0 }, now)
-  const flows = demoFlows(first.wallet)
+  const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
+  const referred = second !== undefined && creditReferrer(repos, second.id, user.memberNo, now - 20 * DAY)
+  const reward = referred ? REFERRAL_MOVEMENT : { amountFen: 0, availableFen: 0 }
+  const flows = demoFlows({
+    balanceFen: first.wallet.balanceFen - reward.amountFen,
+    availableFen: first.wallet.availableFen - reward.availableFen,
+  })
   flows.forEach((f, i) => {
     if (!repos.wallets.move(user.id, f, now - (flows.length - i) * DAY)) throw new Error('demo ledger overdraws')
   })
 
-  PAYMENTS.forEach((p, i) => repos.payments.record(user.id, { innerOrderId: p.orderNo, payMethod: p.payMethod, amountFen: p.amountFen, payType: p.payType }, now - (PAYMENTS.length - i) * 9 * DAY))
+  // The payment history is what the demo's orders paid and had refunded (seedOrders, through the order life).
 
-  const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
-  if (second !== undefined) repos.shareIntros.setIntroPoints(second.id, REFERRAL_POINTS)
 }

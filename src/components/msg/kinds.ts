@@ -15,7 +15,10 @@ export const MESSAGE_KINDS: readonly MessageKindInfo[] = [
   { type: 3, name: '订单消息', icon: orderIcon },
 ]
 
-/** The kind a query value names; any value other than 1 and 2 is the order kind. */
+/**
+ * The kind a query value names; any value other than 1 and 2 is the order kind. The list asks for the `type` of
+ * the kind it returns, so the title and the messages shown always agree.
+ */
 export function kindOf(value: unknown): MessageKindInfo {
   const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
   return MESSAGE_KINDS.find((k) => String(k.type) === text && k.type !== 3) ?? MESSAGE_KINDS[2]!

@@ -1,6 +1,9 @@
 import { isRecord } from '@contract/parse'
 
-/** `data` of the tracking answer's JSON text, when it is a list of records; anything else gives no steps. */
+/**
+ * The records of `data` in the tracking answer's JSON text; an element that is no record is dropped alone, and
+ * anything but a list gives no steps.
+ */
 export function trackingSteps(msg: string): Array<Record<string, unknown>> {
   let parsed: unknown
   try {
@@ -9,5 +12,5 @@ export function trackingSteps(msg: string): Array<Record<string, unknown>> {
     return []
   }
   const data = isRecord(parsed) ? parsed.data : undefined
-  return Array.isArray(data) && data.every(isRecord) ? data : []
+  return Array.isArray(data) ? data.filter(isRecord) : []
 }

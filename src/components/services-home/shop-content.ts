@@ -53,6 +53,26 @@ export function useShopContent(adPositionId: number) {
   const swiperList = shallowRef<BannerItem[]>([])
   const currentSwiper = shallowRef(0)
   const goodsList = shallowRef<ProductItem[]>([])
+  /** The product list's first answer is on its way / could not be had (nothing shown yet either way). */
+  const productsLoading = shallowRef(false)
+  const productsFailed = shallowRef(false)
+
+  function loadProducts() {
+    const first = goodsList.value.length === 0
+    productsLoading.value = first
+    productsFailed.value = false
+    $request({
+      url: '/api/Content/GetProductList',
+      success: (res) => {
+        if (res.result) goodsList.value = toProducts(res.result.list)
+        else if (first) productsFailed.value = true
+      },
+      fail: () => {
+        if (first) productsFailed.value = true
+      },
+      complete: () => (productsLoading.value = false),
+    })
+  }
 
   function load() {
     $request({
@@ -62,13 +82,8 @@ export function useShopContent(adPositionId: number) {
         if (res.result) swiperList.value = toBanners(res.result.list)
       },
     })
-    $request({
-      url: '/api/Content/GetProductList',
-      success: (res) => {
-        if (res.result) goodsList.value = toProducts(res.result.list)
-      },
-    })
+    loadProducts()
   }
 
-  return { swiperList, currentSwiper, goodsList, load }
+  return { swiperList, currentSwiper, goodsList, productsLoading, productsFailed, loadProducts, load }
 }

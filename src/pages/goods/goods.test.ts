@@ -101,6 +101,21 @@ describe('product detail', () => {
     expect(input.value).toBe('3')
   })
 
+  it('the quantity stops at the stock of the chosen specification', async () => {
+    await open(signedIn(), { productStockList: [{ styleId: 31, styleName: '标准款', stock: 5 }, { styleId: 32, styleName: '语音款', stock: 2 }] })
+    await click($('.spec-row'))
+    await click(document.querySelectorAll('.chip')[0])
+    const input = $('.van-stepper__input') as HTMLInputElement
+    input.value = '100000000000000000000'
+    input.dispatchEvent(new Event('input'))
+    input.dispatchEvent(new Event('blur'))
+    await settle()
+    expect(input.value).toBe('5')
+    expect($('.van-stepper__plus')!.classList.contains('van-stepper__plus--disabled')).toBe(true)
+    await click(document.querySelectorAll('.chip')[1])
+    expect(($('.van-stepper__input') as HTMLInputElement).value).toBe('2')
+  })
+
   it('buy now stores exactly one checkout item and opens the confirmation; afterwards only "立即购买" shows', async () => {
     const host = signedIn()
     host.storage.set('buylist', [{ old: true }, { old: true }])

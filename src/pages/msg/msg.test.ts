@@ -93,18 +93,32 @@ describe('messages tab', () => {
 })
 
 describe('category list', () => {
+  // The title and the kind asked for come from one reading of the id.
   it.each([
-    ['1', '系统消息'],
-    ['2', '活动消息'],
-    ['3', '订单消息'],
-    ['7', '订单消息'],
-    ['abc', '订单消息'],
-  ])('id %s is titled %s', async (id, title) => {
+    ['1', '系统消息', 1],
+    ['2', '活动消息', 2],
+    ['3', '订单消息', 3],
+    ['7', '订单消息', 3],
+    ['abc', '订单消息', 3],
+    ['1e0', '订单消息', 3],
+    ['', '订单消息', 3],
+  ])('id %j is titled %s and asks for type %i', async (id, title, type) => {
     const host = signedIn()
     service(host, [])
     const { screen } = await open(host, `${KIND_LIST}?id=${id}`)
     expect(text(screen().querySelector('.title-text'))).toBe(title)
+    expect(host.sentTo(LIST).map((r) => (r.body as { type: number }).type)).toEqual([type])
     expect(text(screen().querySelector('.chat-list'))).toBe('暂无消息')
+  })
+
+  it.each([
+    ['category list', `${KIND_LIST}?id=1`, '.chat-row'],
+    ['message list', ALL_LIST, '.msg-row'],
+  ])('the %s shows the page of a reply whatever its success says', async (_case, path, row) => {
+    const host = signedIn()
+    host.answer({ [LIST]: { success: false, msg: '', result: { list: [message(1, { type: 1 })], totalCount: 1 } } })
+    const { screen } = await open(host, path)
+    expect(screen().querySelectorAll(row)).toHaveLength(1)
   })
 
   it('pages by 20 with the kind, rows of plain text, "到底了" at the end; not reloaded on coming back', async () => {
@@ -121,8 +135,9 @@ describe('category list', () => {
     await scrollEnd(app)
     expect(screen().querySelectorAll('.chat-row')).toHaveLength(25)
     expect(host.sentTo(LIST).map((r) => (r.body as { pageIndex: number }).pageIndex)).toEqual([1, 2])
-    expect(text(screen().querySelector('.end-text'))).toBe('到底了')
+    expect(text(screen().querySelector('.end-text'))).toBe('正在加载...')
     await scrollEnd(app)
+    expect(text(screen().querySelector('.end-text'))).toBe('到底了')
     expect(host.sentTo(LIST)).toHaveLength(2)
 
     await tap(screen().querySelector('.chat-row'))

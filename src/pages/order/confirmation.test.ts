@@ -15,7 +15,7 @@ const item = (over: Record<string, unknown> = {}) => ({ id: '5', freight: '8.00'
 const address = { name: '李明', head: '李', tel: '13800138000', address: { region: { label: '北京市-北京市-西城区', value: [0, 0, 1], cityCode: '110102' }, detailed: '金融街 1 号' }, isDefault: false }
 
 const wrappers: Array<{ unmount(): void }> = []
-async function open(buylist: unknown, opts: { pickUp?: string; saved?: unknown; order?: unknown; hold?: boolean } = {}) {
+async function open(buylist: unknown, opts: { pickUp?: string; saved?: unknown; order?: unknown; hold?: boolean; signedOut?: boolean } = {}) {
   const host = signedIn()
   host.storage.set('buylist', buylist)
   if (opts.saved) host.storage.set('saveAddress', opts.saved)
@@ -31,6 +31,7 @@ async function open(buylist: unknown, opts: { pickUp?: string; saved?: unknown; 
     host.service = (req) => (req.url.endsWith(IMMEDIATE) ? new Promise((r) => (release = () => r(answer(req) as never))) : answer(req))
   }
   const app = await startApp({ host, at: 'pages/tabBar/index/index' })
+  if (!opts.signedOut) app.store.login({ token: 'tok-1' } as never)
   app.navigation.open('pages/order/confirmation', { type: 1, platUserId: 1 })
   await settle()
   wrappers.push(app.wrapper)
@@ -120,5 +121,40 @@ describe('order confirmation', () => {
     navigation.back()
     await settle()
     expect(texts('.person .line')).toEqual(['收货人：王芳 13800138000', '收货地址：浙江省-杭州市-西湖区 文三路'])
+  })
+
+  it('signed out, "提交订单" opens sign-in and sends nothing', async () => {
+    const { host, navigation } = await open([item()], { saved: address, signedOut: true })
+    await submit()
+    expect(host.sentTo(IMMEDIATE)).toEqual([])
+    expect(navigation.top?.page.path).toBe('pages/login/login')
+  })
+
+  it('the newest choice is shown and sent: a pick from the list once, then an address saved after it', async () => {
+    const { host, navigation } = await open([item()], { saved: address })
+    const { host: phone } = await import('@/host/host')
+    const picked = { ...address, id: 'b', name: '王芳' }
+    const savedLater = { ...address, id: 'c', name: '周洁' }
+    navigation.open('pages/user/address/edit/edit', { type: 'add' })
+    await settle()
+    phone.storage.set('selectAddress', picked)
+    navigation.back()
+    await settle()
+    expect(texts('.person .line')[0]).toBe('收货人：王芳 13800138000')
+    expect(phone.storage.get('selectAddress')).toBeUndefined()
+    navigation.open('pages/user/address/edit/edit', { type: 'add' })
+    await settle()
+    phone.storage.set('saveAddress', savedLater)
+    navigation.back()
+    await settle()
+    expect(texts('.person .line')[0]).toBe('收货人：周洁 13800138000')
+    // Shown again with nothing new: still the newest.
+    navigation.open('pages/user/address/edit/edit', { type: 'add' })
+    await settle()
+    navigation.back()
+    await settle()
+    expect(texts('.person .line')[0]).toBe('收货人：周洁 13800138000')
+    await submit()
+    expect((host.sentTo(IMMEDIATE)[0]!.body as { receiveName: string }).receiveName).toBe('周洁')
   })
 })

@@ -22,6 +22,10 @@ const STYLE = `
   button { font: inherit; border: 0; border-radius: 8px; padding: 12px 14px; background: #2f7cf6; color: #fff; }
   button:disabled { opacity: .6; }
   .submit { width: 100%; margin-top: 22px; }
+  .agree { display: flex; flex-wrap: wrap; align-items: center; gap: 2px; margin-top: 16px; font-size: 13px; color: #555; }
+  .agree label { display: inline-flex; align-items: center; gap: 6px; margin: 0; font-size: 13px; }
+  .agree input { width: 18px; height: 18px; margin: 0; padding: 0; }
+  .agree a { color: #2f7cf6; text-decoration: none; }
   .out { min-height: 1.4em; margin-top: 12px; color: #b42318; font-size: 14px; }
   .done { text-align: center; padding-top: 40px; } .done a { display: inline-block; margin-top: 16px; padding: 12px 28px;
     background: #2f7cf6; color: #fff; border-radius: 8px; text-decoration: none; }
@@ -50,6 +54,10 @@ const PAGE = `<!doctype html>
     </div>
     <label for="password">密码</label>
     <input id="password" type="password" maxlength="64" placeholder="请输入8位以上数字和字母组成的密码" autocomplete="new-password">
+    <div class="agree">
+      <label><input id="agree" type="checkbox">请阅读并同意</label>
+      <a href="/#/pages/login/userserve" target="_blank" rel="noopener">《用户服务协议》</a>和<a href="/#/pages/login/userhide" target="_blank" rel="noopener">《用户隐私协议》</a>
+    </div>
     <button type="submit" class="submit" id="submit">注册</button>
     <div class="out" id="out" role="status"></div>
   </form>
@@ -97,6 +105,7 @@ const PAGE = `<!doctype html>
     if (!mobileOk(mobile)) { out.textContent = '请填写正确手机号码'; return; }
     if (code === '') { out.textContent = '请输入验证码'; return; }
     if (!/^(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9]{8,64}$/.test(password)) { out.textContent = '密码长度最少8位，由数字和字母组成'; return; }
+    if (!document.getElementById('agree').checked) { out.textContent = '请阅读并同意《Orvane使用协议》和《用户隐私协议》'; return; }
     submit.disabled = true;
     var answer = await call('/api/Account/UserRegister', { mobile: mobile, code: code, password: password, inviter: inviter });
     submit.disabled = false;

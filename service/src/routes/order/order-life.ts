@@ -37,7 +37,8 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
       (o): OrderSummary => ({
         innerOrderId: o.orderNo,
         ...productsOf(o),
-        orderAmount: yuanText(o.goodsFen),
+        // The order total (goods and freight), the same figure the detail gives.
+        orderAmount: yuanText(o.totalFen),
         diKouJinE: yuanText(0),
         shiJiJinE: yuanText(o.totalFen),
         shippingMethod: o.shippingMethod,
@@ -114,7 +115,8 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
         {
           innerOrderId: o.orderNo,
           ...productsOf(o),
-          orderAmount: yuanText(o.goodsFen),
+          // The order total (goods and freight), the same figure the detail gives.
+          orderAmount: yuanText(o.totalFen),
           shiJiJinE: yuanText(r.amountFen),
           shippingMethod: o.shippingMethod,
           freight: yuanText(o.freightFen),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { openEndpoint, userEndpoint } from '../api'
 import { positiveInteger } from '../../domain/order-input'
+import { PRODUCT_SEARCH_MAX } from '../../../../contract/product'
 
 const NO_PRODUCT = '商品不存在或已下架'
 
@@ -21,7 +22,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           // Empty: every category (the product search).
           categoryId: { type: 'string', maxLength: 12, pattern: '^[0-9]*$', default: '' },
           isSpecial: { type: 'string', maxLength: 4, default: '' },
-          proName: { type: 'string', maxLength: 50 },
+          proName: { type: 'string', maxLength: PRODUCT_SEARCH_MAX },
           pageIndex: { type: 'integer', minimum: 1, maximum: 100000 },
           pageSize: { type: 'integer', minimum: 1, maximum: 50 },
         },
@@ -58,7 +59,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         platUserId,
         proContent,
         productImgList,
-        productStockList: productStockList.map(({ styleId, styleName }) => ({ styleId, styleName })),
+        productStockList: productStockList.map(({ styleId, styleName, stock }) => ({ styleId, styleName, stock })),
       })
     },
   )

@@ -4,6 +4,7 @@ import { fenOfYuanText, signedYuanText, yuanNumber } from '../../../../contract/
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
 import { verifyAgainstDummy, verifyPassword } from '../../lib/password'
+import { AttemptWindow } from '../../lib/throttle'
 import { LOCK_MS, MAX_WRONG_PASSWORDS } from '../../plugins/guards'
 import { userEndpoint } from '../api'
 import { MAX_PAGE_SIZE, PAGED_BODY } from '../schemas'
@@ -19,14 +20,47 @@ export const TRANSFER_MSG = {
   lockedNow: `密码连续错误${MAX_WRONG_PASSWORDS}次，转出已锁定15分钟`,
   locked: (minutes: number) => `转出已锁定，请${minutes}分钟后再试`,
   notEnough: '可用vod余额不足',
+  tooManyLookups: '查询过于频繁，请稍后再试',
   done: '转出成功',
 } as const
 
 const TEXT = { type: 'string', maxLength: 128 } as const
+/** Account look-ups a user may make in an hour: enough to correct typos, too few to walk the numbers. */
+const LOOKUPS_PER_HOUR = 30
+
+/** "13800138000" → "138****8000"; a shorter text keeps only its ends. */
+export function maskedMobile(mobile: string): string {
+  const chars = [...mobile]
+  if (chars.length >= 8) return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`
+  return chars.length <= 2 ? '*'.repeat(chars.length) : `${chars[0]}${'*'.repeat(chars.length - 2)}${chars.at(-1)}`
+}
+
+/** The first character of a name (by code point), the rest as one mask. */
+export function maskedName(name: string): string {
+  const chars = [...name.trim()]
+  return chars.length === 0 ? '' : `${chars[0]}**`
+}
 
 /** The balance history, the payment history, the transfer out and the invitation records. */
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { wallets, payments, users, transferLocks, shareIntros } = app.repos
+  const lookups = new AttemptWindow(app.repos.throttles, 'account-lookup', app.clock, LOOKUPS_PER_HOUR, 60 * 60 * 1000)
+
+  // Whom a transfer would reach, shown masked before it is sent: the same account rule as the transfer.
+  userEndpoint(
+    app,
+    '/api/User/TurnOutAccount',
+    { body: { type: 'object', required: ['addUserId'], properties: { addUserId: TEXT } } },
+    ({ addUserId }, { userId }) => {
+      const account = addUserId.trim()
+      if (account === '') return fail(TRANSFER_MSG.noAccount)
+      if (!lookups.take(String(userId))) return fail(TRANSFER_MSG.tooManyLookups)
+      const receiver = users.findByAccount(account)
+      if (receiver === undefined) return fail(TRANSFER_MSG.unknownAccount)
+      if (receiver.id === userId) return fail(TRANSFER_MSG.self)
+      return ok({ mobile: maskedMobile(receiver.mobile), nickName: maskedName(receiver.nickName) })
+    },
+  )
 
   userEndpoint(app, '/api/User/GetPrizeFlow', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
     const list: PrizeFlow[] = wallets.flows(userId, pageSize, (pageIndex - 1) * pageSize).map((f) => ({

@@ -60,9 +60,10 @@ describe('category product list', () => {
     await settle()
     expect(host.sentTo(LIST).at(-1)?.body).toMatchObject({ pageIndex: 2, proName: '' })
     expect(texts('.product .name')).toHaveLength(13)
-    expect(texts('.end')).toEqual(['到底了'])
+    expect(texts('.end')).toEqual(['正在加载...'])
     navigation.reachBottom(navigation.top!)
     await settle()
+    expect(texts('.end')).toEqual(['到底了'])
     expect(host.sentTo(LIST)).toHaveLength(2)
   })
 
@@ -88,5 +89,18 @@ describe('category product list', () => {
     await settle()
     expect(navigation.top?.page.path).toBe('pages/goods/goods')
     expect(navigation.top?.query).toEqual({ id: '3' })
+  })
+
+  it('the clear mark empties the field without searching again; the field takes the service\'s 50 characters', async () => {
+    const { host } = await open()
+    await search('体温')
+    const sent = host.sentTo(LIST).length
+    document.querySelector<HTMLButtonElement>('.search-clear')!.click()
+    await settle()
+    expect(field().value).toBe('')
+    expect(host.sentTo(LIST)).toHaveLength(sent)
+    expect(texts('.product .name')).toEqual(['体温计12', '体温计13'])
+    expect(document.querySelector('.search-clear')).toBeNull()
+    expect(field().maxLength).toBe(50)
   })
 })

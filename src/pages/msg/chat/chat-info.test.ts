@@ -18,10 +18,10 @@ vi.mock('@/components/trend-chart/TrendChart.vue', async () => {
 const INFO = 'pages/msg/chat/chat-info'
 const LINK = '/api/Alert/MessageLink'
 
-async function open(link: unknown) {
+async function open(link: unknown, content = '李明的心率偏高：150次/分（14:05）') {
   const host = signedIn()
   host.answer({
-    '/api/Other/GetMessageById': { success: true, msg: '', result: { id: 7, addTime: '2026-03-01 14:05', content: '李明的心率偏高：150次/分（14:05）' } },
+    '/api/Other/GetMessageById': { success: true, msg: '', result: { id: 7, addTime: '2026-03-01 14:05', content } },
     '/api/Other/SetIsRead': { success: true, msg: '', result: null },
     [LINK]: link,
   })
@@ -105,5 +105,21 @@ describe('an alert the family acts on', () => {
     await settle()
     expect(host.toasts.at(-1)).toMatchObject({ title: '该预警已处理：张三已处理（14:06）', icon: 'none' })
     expect(screen.querySelector('.handled')?.textContent).toBe('张三已处理（14:06）')
+  })
+})
+
+describe('an order message', () => {
+  const NO_LINK = { success: true, msg: '', result: { deviceId: '' } }
+  it.each([
+    ['<p>您的订单 VT1 的退款申请已通过审核。</p>', true],
+    ['<p>您的订单 VT1 已退款完成，款项将原路退回。</p>', true],
+    ['<p>您的订单 VT1 已发货，请留意物流信息。</p>', false],
+  ])('%s: a way to the refunds %s', async (content, linked) => {
+    const { app, screen } = await open(NO_LINK, content)
+    expect(button(screen, '退款/售后') !== undefined).toBe(linked)
+    if (!linked) return
+    await click(button(screen, '退款/售后'))
+    await settle()
+    expect(topPath(app)).toBe('pages/user/order_list/refundorder_list')
   })
 })

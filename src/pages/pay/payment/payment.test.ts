@@ -66,10 +66,10 @@ describe('payment', () => {
   })
 
   it.each([
-    ['a cancel', { success: true, msg: '', result: { body: 'b' } }, 'alipay', true],
-    ['a refusal', { success: false, msg: '订单已关闭', result: null }, 'alipay', false],
-    ['WeChat Pay order information that is not JSON', { success: true, msg: '', result: { body: 'not json' } }, 'wxpay', false],
-  ])('%s leaves the user on the screen, free to try again', async (_case, answer, provider, reached) => {
+    ['a cancel', { success: true, msg: '', result: { body: 'b' } }, 'alipay', true, []],
+    ['a refusal', { success: false, msg: '订单已关闭', result: null }, 'alipay', false, ['订单已关闭']],
+    ['WeChat Pay order information that is not JSON', { success: true, msg: '', result: { body: 'not json' } }, 'wxpay', false, []],
+  ])('%s leaves the user on the screen, free to try again', async (_case, answer, provider, reached, toasts) => {
     const { host, navigation } = await open('pages/pay/payment/payment?amount=1&orderId=N1&type=1', (h) => {
       h.installedApps = [ALIPAY, WECHAT]
       h.payAnswers = ['cancel']
@@ -79,9 +79,29 @@ describe('payment', () => {
     await click(byText('立即支付'))
     expect(host.payments.length > 0).toBe(reached)
     expect(navigation.top?.page.path).toBe('pages/pay/payment/payment')
-    expect(host.toasts).toEqual([])
+    expect(host.toasts.map((t) => t.title)).toEqual(toasts)
     await click(byText('立即支付'))
     expect(host.sentTo(PAY)).toHaveLength(2)
+  })
+
+  it('shown again after the order was paid elsewhere, it gives way; unpaid, it stays', async () => {
+    let paid = false
+    const { host, navigation } = await open('pages/pay/payment/payment?amount=1&orderId=N1&type=1', (h) =>
+      h.answer({ [STATE]: () => ({ success: paid, msg: '', result: null }) }),
+    )
+    expect(host.sentTo(STATE)).toHaveLength(0)
+    navigation.open('pages/user/order_details/order_details', { innerOrderId: 'N1' })
+    await settle()
+    navigation.back()
+    await settle()
+    expect(host.sentTo(STATE).map((r) => r.body)).toEqual([{ payType: 2, innerOrderId: 'N1' }])
+    expect(navigation.top?.page.path).toBe('pages/pay/payment/payment')
+    paid = true
+    navigation.open('pages/user/order_details/order_details', { innerOrderId: 'N1' })
+    await settle()
+    navigation.back()
+    await settle()
+    expect(navigation.top?.page.path).toBe('pages/tabBar/index/index')
   })
 })
 
@@ -124,6 +144,22 @@ describe('pay-code', () => {
     navigation.back()
     await vi.advanceTimersByTimeAsync(5000)
     expect(host.sentTo(STATE)).toHaveLength(2)
+  })
+})
+
+describe('pay-code without its order', () => {
+  it.each(['Price=1&PayType=2&type=1', 'PayType=2&InnerOrderId=N1', 'Price=1&InnerOrderId=N1'])('%s says so, shows no code and never polls', async (q) => {
+    const { host } = await open(`pages/pay/payment/pay-code?${q}`, (h) => h.answer({ [STATE]: { success: false, msg: '', result: null } }))
+    expect(texts('.missing')).toEqual(['缺少订单信息，无法生成代付二维码'])
+    expect(document.querySelector('img.qr')).toBeNull()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(host.sentTo(STATE)).toHaveLength(0)
+  })
+
+  it('with its order shows the amount and what to do', async () => {
+    await open('pages/pay/payment/pay-code?Price=79.00&PayType=2&InnerOrderId=N1&type=1', (h) => h.answer({ [STATE]: { success: false, msg: '', result: null } }))
+    expect(texts('.price')).toEqual(['代付金额：￥79.00'])
+    expect(texts('.hint')[0]).toContain('扫描二维码')
   })
 })
 

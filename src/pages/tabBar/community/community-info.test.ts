@@ -78,10 +78,11 @@ describe('post detail', () => {
     expect(field().placeholder).toBe('请输入评论')
   })
 
-  it('a detail answer without a result leaves the screen as it was', async () => {
+  it('a post the service does not have says "帖子不存在" without a comment bar', async () => {
     await open({ [DETAIL]: { success: false, msg: '帖子不存在', result: null } })
     expect(screen().querySelector('.post')).toBeNull()
-    expect(screen().querySelector('.comment-bar')).not.toBeNull()
+    expect(screen().querySelector('.missing')?.textContent).toBe('帖子不存在')
+    expect(screen().querySelector('.comment-bar')).toBeNull()
   })
 
   it('"发布" with an empty field says "请输入评论内容"; text without a tapped comment goes to PostComm and reloads', async () => {

@@ -110,10 +110,15 @@ describe('community tab: the posting form', () => {
     await openForm()
     expect(text(screen().querySelector('.form-label'))).toBe('添加文字(0/500)')
     expect(field().getAttribute('placeholder')).toBe('聊点什么吧 ! ! !')
-    expect(field().maxLength).toBe(500)
     expect(text(screen().querySelector('.records'))).toBe('发布记录›')
     expect(text(screen().querySelector('.submit'))).toBe('提交')
     await type('字'.repeat(500))
+    expect(text(screen().querySelector('.counter'))).toBe('(500/500)')
+    // Counted and cut as the service counts: by characters, an emoji once.
+    await type('😀'.repeat(3))
+    expect(text(screen().querySelector('.counter'))).toBe('(3/500)')
+    await type('😀'.repeat(501))
+    expect([...field().value]).toHaveLength(500)
     expect(text(screen().querySelector('.counter'))).toBe('(500/500)')
   })
 
@@ -126,10 +131,12 @@ describe('community tab: the posting form', () => {
     const pics = [picture(), picture(), picture()]
     host.pickAnswer = pics
     await tap(addTile())
-    expect(host.picks).toEqual([{ count: 9, sourceType: ['album'] }])
+    expect(host.picks).toEqual([{ count: 10, sourceType: ['album'] }])
     expect(host.uploads.map((u) => u.file)).toEqual([pics[0]!.file, pics[1]!.file])
     expect(held()).toBe(3)
     expect(screen().querySelectorAll('.picked.failed')).toHaveLength(1)
+    // The failed one says why, as the service put it; the one after it says it was not sent either.
+    expect([...screen().querySelectorAll('.picked')].map((t) => t.querySelector('.picked-failed')?.textContent ?? '')).toEqual(['', '上传失败：上传失败', '未上传'])
 
     const later = picture()
     host.pickAnswer = [later]
@@ -153,6 +160,15 @@ describe('community tab: the posting form', () => {
     expect(host.uploads).toHaveLength(9)
     expect(host.uploads[8]!.file).toBe(host.pickAnswer[1]!.file)
     expect(addTile()).toBeNull()
+    expect(host.picks.map((p) => p.count)).toEqual([10, 3])
+  })
+
+  it('a pick of more than nine into an empty form keeps nine with the toast', async () => {
+    const { host } = await openForm({ [UPLOAD]: 'uploads/2026/a.jpg' })
+    host.pickAnswer = Array.from({ length: 10 }, picture)
+    await tap(addTile())
+    expect(held()).toBe(9)
+    expect(host.toasts).toEqual([{ title: '最多只能上传9张图片', icon: 'none' }])
   })
 
   it('sends nothing with neither text nor an uploaded picture; a picture still uploading is not part of the post', async () => {

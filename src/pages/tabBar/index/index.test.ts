@@ -231,6 +231,17 @@ describe('services home with bad answers', () => {
     expect(all('.product')).toEqual(['￥', '商品1￥19.00'])
     expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object/)
   })
+
+  it('the products say 加载失败 when none came, and 重试 asks again', async () => {
+    const host = new FakeHost()
+    host.answer({ [ADS]: { success: true, msg: '', result: { list: [] } } })
+    await home({}, host, true)
+    expect(all('.products .list-failed')).toEqual(['加载失败重试'])
+    service(host)
+    await click(document.querySelector('.products .list-failed-retry'))
+    expect(all('.products .list-failed')).toEqual([])
+    expect(all('.product')).toHaveLength(3)
+  })
 })
 
 function isResponse(v: unknown): v is { status: number; body: string } {

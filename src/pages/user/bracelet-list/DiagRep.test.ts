@@ -94,15 +94,15 @@ describe('health report screen', () => {
   })
 
   it.each([
-    ['no reports', { success: true, result: { list: [], totalCount: 0 } }],
-    ['a failed answer', { success: false, msg: '忙', result: null }],
-    ['a list that is not a list', { success: true, result: { list: { 0: 1 }, totalCount: 1 } }],
-  ])('shows 暂无数据 with %s', async (_name, answer) => {
+    ['no reports', { success: true, result: { list: [], totalCount: 0 } }, '暂无数据'],
+    ['a failed answer', { success: false, msg: '忙', result: null }, '加载失败重试'],
+    ['a list that is not a list', { success: true, result: { list: { 0: 1 }, totalCount: 1 } }, '加载失败重试'],
+  ])('with %s shows %s and no toast', async (_name, answer, shown) => {
     const host = signedIn()
     host.answer({ [LIST]: answer })
     const { screen } = await open(DIAG_REP, host)
     await tap(tab(screen(), '报告查看'))
-    expect(text(screen().querySelector('.reports'))).toBe('暂无数据')
+    expect(text(screen().querySelector('.reports'))).toBe(shown)
     expect(host.toasts).toEqual([])
   })
 })

@@ -56,6 +56,7 @@ describe('order detail', () => {
     ['已收货', {}, '已付款：67.00', '退款', true, true],
     ['已收货', { isRefund: 1 }, undefined, undefined, true, true],
     ['已退款', {}, undefined, undefined, false, true],
+    ['已关闭', { payDate: '' }, undefined, undefined, false, false],
   ])('%s %o: bar %s, button %s, tracking %s, payment time %s', async (status, over, bar, label, tracking, payTime) => {
     await open({ status, ...over })
     expect(texts('.bar-amount')).toEqual(bar === undefined ? [] : [bar])

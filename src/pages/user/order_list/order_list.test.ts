@@ -47,7 +47,7 @@ describe('order list', () => {
         orderSummary({ innerOrderId: 'B', shippingMethod: 1, diKouJinE: '0' }),
       ),
     })
-    expect(texts('.order-no')).toEqual(['订单编号：A', '订单编号：B'])
+    expect(texts('.order-no > span:first-child')).toEqual(['订单编号：A', '订单编号：B'])
     expect(texts('.order-product')[0]).toBe('血压计加大袖带规格：加大款￥59.00x1')
     expect(texts('.count')[0]).toBe('共2件商品')
     expect(texts('.amounts')).toEqual(['合计：￥59.00抵扣: ￥5.00实付：￥67.00(含运费 ￥8.00)', '合计：￥59.00实付：￥67.00'])
@@ -119,11 +119,11 @@ describe('order list', () => {
     await settle()
     expect(host.sentTo(RECEIPT).map((r) => r.body)).toEqual([{ orderNo: 'A' }])
     expect(host.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'none' })
-    expect(texts('.order-no')).toEqual(['订单编号：B'])
+    expect(texts('.order-no > span:first-child')).toEqual(['订单编号：B'])
     const toasts = host.toasts.length
     await click(b)
     expect(host.toasts.length).toBe(toasts)
-    expect(texts('.order-no')).toEqual(['订单编号：B'])
+    expect(texts('.order-no > span:first-child')).toEqual(['订单编号：B'])
     host.answer({ [RECEIPT]: { success: true, msg: '', result: null } })
     await click(screen().querySelector('.action'))
     expect(texts('.empty-orders')).toEqual(['没有相关订单'])
@@ -137,10 +137,34 @@ describe('order list', () => {
     await settle()
     navigation.back()
     await settle()
-    expect(texts('.order-no')).toEqual(['订单编号：N1'])
+    expect(texts('.order-no > span:first-child')).toEqual(['订单编号：N1'])
     host.answer({ [LIST]: listReply() })
     await click(screen().querySelectorAll('[role="tab"]')[1])
     expect(texts('.empty-orders')).toEqual(['没有相关订单'])
     expect(screen().querySelector('.empty-orders img')!.getAttribute('src')).toBe('http://service.test/wxmhp/shop/empty.svg')
+  })
+
+  it('"全部" says each order\'s state, the other tabs do not; a refund under way says so', async () => {
+    const orders = [
+      orderSummary({ innerOrderId: 'C', strStatus: '已取消' }),
+      orderSummary({ innerOrderId: 'R', strStatus: '已退款' }),
+      orderSummary({ innerOrderId: 'Z', strStatus: '已关闭' }),
+      orderSummary({ innerOrderId: 'F', strStatus: '已收货', isRefund: 1 }),
+    ]
+    await open('', { [LIST]: listReply(...orders) })
+    expect(texts('.order-no .state')).toEqual(['已取消', '已退款', '已关闭', '退款中'])
+    await click(screen().querySelectorAll('[role="tab"]')[4])
+    expect(texts('.order-no .state')).toEqual([])
+  })
+
+  it('no answer says 加载失败 with 重试, which asks again; "退款/售后" opens the refunds', async () => {
+    const { host, navigation } = await open('', {})
+    expect(texts('.list-failed')).toEqual(['加载失败重试'])
+    host.answer({ [LIST]: listReply(orderSummary()) })
+    await click(screen().querySelector('.list-failed-retry'))
+    expect(texts('.list-failed')).toEqual([])
+    expect(texts('.order-no > span:first-child')).toEqual(['订单编号：N1'])
+    await click(button('退款/售后'))
+    expect(navigation.top?.page.path).toBe('pages/user/order_list/refundorder_list')
   })
 })

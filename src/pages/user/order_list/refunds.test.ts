@@ -137,4 +137,10 @@ describe('tracking', () => {
     await open(query, { [TRACK]: answer(msg) })
     expect(on(PATH).querySelectorAll('.van-step')).toHaveLength(0)
   })
+
+  it('drops an odd step and keeps the others', async () => {
+    const data = [{ time: '2026-03-02 10:00:00', context: '派送中' }, 'x', null, [1], { time: '2026-03-01 10:00:00', context: '已揽收' }]
+    await open(query, { [TRACK]: answer(JSON.stringify({ data })) })
+    expect(texts(on(PATH), '.van-step')).toEqual(['派送中2026-03-02 10:00:00', '已揽收2026-03-01 10:00:00'])
+  })
 })

@@ -57,6 +57,8 @@ describe('balance history', () => {
     await end()
     expect(loadings).toEqual(['加载中...', '正在加载', '加载中...'])
     expect(screen().querySelectorAll('.flow-row')).toHaveLength(25)
+    expect(text(screen().querySelector('.end-text'))).toBe('正在加载...')
+    await end()
     expect(text(screen().querySelector('.end-text'))).toBe('到底了')
     app.navigation.open('pages/user/edit/edit')
     app.navigation.back()
@@ -104,6 +106,24 @@ describe('payment history', () => {
     none.answer({ [PAYS]: paged(0, pay) })
     const empty = await open(none, 'pages/user/business-list/business-list')
     expect(text(empty.screen().querySelector('.wallet-empty'))).toBe('暂无交易记录')
+  })
+
+  it('shows the page of a reply whatever its success says; no answer at all says 加载失败 and 重试 asks again', async () => {
+    const host = signedIn()
+    host.answer({ [PAYS]: paged(3, pay, { success: false }) })
+    const { screen } = await open(host, 'pages/user/business-list/business-list')
+    expect(screen().querySelectorAll('.pay-row')).toHaveLength(3)
+
+    document.body.innerHTML = ''
+    const down = signedIn()
+    down.answer({})
+    const failed = await open(down, 'pages/user/business-list/business-list')
+    expect(text(failed.screen().querySelector('.list-failed'))).toBe('加载失败重试')
+    down.answer({ [PAYS]: paged(3, pay) })
+    failed.screen().querySelector<HTMLButtonElement>('.list-failed-retry')!.click()
+    await settle()
+    expect(failed.screen().querySelector('.list-failed')).toBeNull()
+    expect(failed.screen().querySelectorAll('.pay-row')).toHaveLength(3)
   })
 })
 

@@ -3,6 +3,8 @@ import { jsonResponse, type FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
 
 const TURN_OUT = '/api/User/AccountTurnOut'
+const LOOKUP = '/api/User/TurnOutAccount'
+const RECEIVER = { success: true, msg: '', result: { mobile: '139****9000', nickName: '李**' } }
 const PATH = 'pages/user/roll-out/roll-out'
 
 async function open(host: FakeHost, prize: string | undefined) {
@@ -62,7 +64,7 @@ describe('transfer out', () => {
 
   it('an amount that is not a number goes to the service, whose message shows; the form keeps its input', async () => {
     const host = signedIn()
-    host.answer({ [TURN_OUT]: { success: false, msg: '转出金额须为大于0的数字，最多两位小数', result: null } })
+    host.answer({ [LOOKUP]: RECEIVER, [TURN_OUT]: { success: false, msg: '转出金额须为大于0的数字，最多两位小数', result: null } })
     const { screen, fill, submit } = await open(host, '20')
     await fill({ addUserId: '13900139000', money: 'abc', pass: 'secret12' })
     await submit()
@@ -76,12 +78,17 @@ describe('transfer out', () => {
   it('a success shows the message for 2000 ms and goes back after 1000 ms; "提交" sends once while on its way', async () => {
     const host = signedIn()
     let release: () => void = () => undefined
-    host.service = () => new Promise((resolve) => (release = () => resolve(jsonResponse({ success: true, msg: '转出成功', result: null }))))
+    host.service = (req) =>
+      req.url.endsWith(LOOKUP)
+        ? jsonResponse(RECEIVER)
+        : new Promise((resolve) => (release = () => resolve(jsonResponse({ success: true, msg: '转出成功', result: null }))))
     const { fill, submit } = await open(host, '100')
     await fill({ addUserId: '100002', money: '20', pass: 'secret12' })
     await submit()
+    expect(host.confirms).toEqual([{ title: '确认转出', content: '转出金额：￥20\n转出账户：139****9000（李**）', confirmText: '确认转出' }])
     expect(host.loadingShown).toBe(true)
     await submit()
+    expect(host.sentTo(LOOKUP).map((r) => r.body)).toEqual([{ addUserId: '100002' }])
     expect(host.sentTo(TURN_OUT)).toHaveLength(1)
     release()
     await settle()
@@ -103,6 +110,24 @@ describe('transfer out', () => {
     expect(host.toasts).toEqual([])
     expect(screen.querySelector<HTMLInputElement>('input[name="addUserId"]')!.value).toBe('100002')
     await submit()
-    expect(host.sentTo(TURN_OUT)).toHaveLength(2)
+    expect(host.sentTo(LOOKUP)).toHaveLength(2)
+    expect(host.sentTo(TURN_OUT)).toHaveLength(0)
+  })
+
+  it('an unknown account, or a cancelled confirmation, sends no transfer and keeps the form', async () => {
+    const host = signedIn()
+    host.answer({ [LOOKUP]: { success: false, msg: '转出账户不存在', result: null } })
+    const { screen, fill, submit } = await open(host, '100')
+    await fill({ addUserId: '13900139001', money: '20', pass: 'secret12' })
+    await submit()
+    expect(host.toasts.map((t) => t.title)).toEqual(['转出账户不存在'])
+    expect(host.confirms).toEqual([])
+    host.answer({ [LOOKUP]: RECEIVER })
+    host.confirmAnswers.push(false)
+    await submit()
+    expect(host.confirms).toHaveLength(1)
+    expect(host.sentTo(TURN_OUT)).toEqual([])
+    expect(host.loadingShown).toBe(false)
+    expect(screen.querySelector<HTMLInputElement>('input[name="money"]')!.value).toBe('20')
   })
 })

@@ -14,6 +14,15 @@ async function open(type: string, stored?: unknown) {
   wrappers.push(app.wrapper)
   return app
 }
+/** Opens the form on an existing phone (its storage kept). */
+async function openWith(host: FakeHost, type: string, stored?: unknown) {
+  if (stored) host.storage.set('address', stored)
+  const app = await startApp({ host, at: 'pages/tabBar/index/index' })
+  app.navigation.open('pages/user/address/edit/edit', { type })
+  await settle()
+  wrappers.push(app.wrapper)
+  return host
+}
 const fill = async (placeholder: string, value: string) => {
   const el = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)!
   el.value = value
@@ -63,5 +72,27 @@ describe('address form', () => {
     expect(host.storage.get('saveAddress')).toEqual({ ...stored, name: '周', head: '周' })
     expect(host.storage.get('addressList')).toEqual([{ ...stored, name: '周', head: '周' }])
     expect(navigation.top?.page.path).toBe('pages/tabBar/index/index')
+  })
+
+  it('a recipient saved without an id carries the list id it was given, so editing it replaces it; head is the first character', async () => {
+    // A new recipient (the order hands a record without id to the form, as after an add).
+    const fresh = { name: '𠮷田', head: '', tel: '13912345678', address: { region, detailed: '文三路' }, isDefault: false }
+    const host = new FakeHost()
+    await openWith(host, 'edit', fresh)
+    await save()
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    const saved = host.storage.get<{ id?: unknown; head: string }>('saveAddress')!
+    expect(saved.head).toBe('𠮷')
+    expect(saved.id).toBeDefined()
+    expect(host.storage.get('addressList')).toEqual([saved])
+
+    // The order hands that record back to edit: the list keeps one record, changed.
+    await openWith(host, 'edit', saved)
+    await fill('请输入收件人姓名', '周')
+    await save()
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(host.storage.get('addressList')).toEqual([{ ...saved, name: '周', head: '周' }])
   })
 })
