@@ -154,6 +154,17 @@ test('the guardian signs out: a new alert reaches the wearer only', async ({ req
   expect((stored.result.list as { content: string }[]).some((m) => m.content.includes('血氧偏低'))).toBe(true)
   await expect(cardWith(guardian, '血氧偏低')).toHaveCount(0)
   await hold(request, { spo2: 97, minutes: 0 })
+  // Both episodes close before the next journey: a recovery arriving later would open the message list over it.
+  const wearerToken = await token(request, DEMO.mobile)
+  await expect
+    .poll(
+      async () => {
+        const list = (await api(request, wearerToken, '/api/Other/GetSysMessageList', { type: 1, pageIndex: 1, pageSize: 50 })).result.list as { content: string }[]
+        return ['心率已恢复正常', '血氧已恢复正常'].filter((text) => list.some((m) => m.content.includes(text)))
+      },
+      { timeout: 30000 },
+    )
+    .toEqual(['心率已恢复正常', '血氧已恢复正常'])
 })
 
 test('the wearer withdraws the guardian on the SOS screen: the codes issued before are refused', async ({ request }) => {

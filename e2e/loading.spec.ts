@@ -61,7 +61,8 @@ test('a chart says it is loading until its first answer', async ({ page, request
 
 test('without a connection the order list says 加载失败; the notice leaves its tabs free, and 重试 brings the orders', async ({ page, request }) => {
   const record = await signIn(request)
-  await page.route('**/api/Order/GetAllOrder', (route) => route.abort('internetdisconnected'))
+  // Every answer fails, as without a connection: one that came through (the unread count) would end the notice.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
   await openSignedIn(page, record, '#/pages/user/order_list/order_list')
   const screen = page.locator(ORDERS)
   await expect(screen.locator('.list-failed')).toContainText('加载失败')
@@ -72,7 +73,7 @@ test('without a connection the order list says 加载失败; the notice leaves i
   // The tabs still take taps while the notice shows.
   await screen.getByRole('tab', { name: '待付款' }).tap()
   await expect(screen.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
-  await page.unroute('**/api/Order/GetAllOrder')
+  await page.unroute('**/api/**')
   await screen.getByRole('tab', { name: '全部' }).tap()
   await expect(screen.locator('.order').first()).toBeVisible()
   await expect(notice).toHaveCount(0)
