@@ -1,6 +1,5 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { DEMO, test } from './support'
-import { startService, type RunningService } from './service'
+import { DEMO, pacedService, test } from './support'
 
 // A service of its own whose clock runs 60 times faster: a minute of the rules passes in a second.
 const PACE = 60
@@ -11,17 +10,7 @@ const LIVE = '[data-page="pages/user/bracelet-list/bracelet-info"][aria-hidden="
 const ALERTS = '[data-page="pages/user/alerts/alerts"][aria-hidden="false"]'
 const INFO = '[data-page="pages/msg/chat/chat-info"][aria-hidden="false"]'
 
-let svc: RunningService
-const url = (path: string) => `${svc.address}${path}`
-
-test.describe.configure({ mode: 'serial' })
-test.beforeAll(async () => {
-  svc = await startService({ PACE: String(PACE) })
-})
-test.afterAll(async () => svc?.stop())
-
-const api = async (request: APIRequestContext, token: string, path: string, data: unknown = {}) =>
-  (await request.post(url(path), { headers: { token }, data })).json()
+const { address, url, api } = pacedService(PACE)
 
 const hold = async (request: APIRequestContext, body: Record<string, unknown>) => {
   const answer = await (await request.post(url('/console/api/wristbands/state'), { data: { deviceNo: DEVICE_NO, ...body } })).json()
@@ -63,7 +52,7 @@ async function phone(browser: Browser, request: APIRequestContext, mobile: strin
     }).observe(document, { subtree: true, childList: true, characterData: true })
   }, clientId)
   const open = async () => {
-    await page.goto(svc.address)
+    await page.goto(address())
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
     await connected(request, clientId)
   }
@@ -220,7 +209,7 @@ test('thresholds out of bounds are refused; a withdrawn guardian gets nothing an
   // A new launch, so that no notice of the last journey still opens a screen (a hash change and a reload leave
   // it the moment in between).
   await wp.goto('about:blank')
-  await wp.goto(`${svc.address}/#/pages/user/setting/setting`)
+  await wp.goto(`${address()}/#/pages/user/setting/setting`)
   await wp.getByRole('button', { name: '预警提醒' }).tap()
   const mine = wp.locator(ALERTS)
   await expect(mine.getByLabel('心率上限')).toHaveValue('120')

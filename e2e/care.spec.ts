@@ -1,6 +1,5 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { DEMO, test } from './support'
-import { startService, type RunningService } from './service'
+import { DEMO, pacedService, test } from './support'
 
 // A service of its own whose clock runs 60 times faster: a minute of the alert rules passes in a second.
 const PACE = 60
@@ -15,17 +14,7 @@ const INFO = top('pages/msg/chat/chat-info')
 const SETTING = top('pages/user/setting/setting')
 const SOS = top('pages/user/bracelet-list/SOS')
 
-let svc: RunningService
-const url = (path: string) => `${svc.address}${path}`
-
-test.describe.configure({ mode: 'serial' })
-test.beforeAll(async () => {
-  svc = await startService({ PACE: String(PACE) })
-})
-test.afterAll(async () => svc?.stop())
-
-const api = async (request: APIRequestContext, token: string, path: string, data: unknown = {}) =>
-  (await request.post(url(path), { headers: { token }, data })).json()
+const { address, url, api } = pacedService(PACE)
 
 /** A session of the account's own, as another phone would hold (no push channel). */
 async function token(request: APIRequestContext, mobile: string): Promise<string> {
@@ -48,7 +37,7 @@ async function linkedTo(request: APIRequestContext, clientId: string): Promise<s
 /** Opens a phone of its own and signs in by hand on the sign-in screen, as a new user would. */
 async function phone(browser: Browser, mobile: string) {
   const page = await (await browser.newContext()).newPage()
-  await page.goto(svc.address)
+  await page.goto(address())
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
   await page.locator(ZARC).getByRole('button', { name: '去登陆？' }).tap()
   const form = page.locator(LOGIN)
@@ -170,7 +159,7 @@ test('the guardian signs out: a new alert reaches the wearer only', async ({ req
 test('the wearer withdraws the guardian on the SOS screen: the codes issued before are refused', async ({ request }) => {
   const wp = wearer.page
   // The notices left the message list on top: the app opened afresh starts at its tabs.
-  await wp.goto(svc.address)
+  await wp.goto(address())
   await wp.locator('.tab-bar').getByRole('tab', { name: '服务' }).tap()
   await wp.locator(top('pages/tabBar/index/index')).locator('.shortcut', { hasText: '我的设备' }).tap()
   await wp.locator(top('pages/user/bracelet-list/bracelet-list')).getByRole('button', { name: 'SOS授权', exact: true }).first().tap()

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, newAccount, openSignedIn, tabBar, toast, test } from './support'
+import { baseUrl, DEMO, newAccount, openSignedIn, tabBar, toast, test, SAVED_ADDRESS } from './support'
 import { startService, type RunningService } from './service'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
@@ -7,14 +7,6 @@ const GOODS = '[data-page="pages/goods/goods"]'
 const CONFIRM = '[data-page="pages/order/confirmation"]'
 const PAYMENT = '[data-page="pages/pay/payment/payment"]'
 const popup = (page: Page) => page.locator('.van-popup:visible')
-const ADDRESS = {
-  id: 'a1',
-  name: '王芳',
-  head: '王',
-  tel: '13912345678',
-  address: { region: { label: '浙江省-杭州市-西湖区', value: [10, 0, 3], cityCode: '330106' }, detailed: '文三路 90 号' },
-  isDefault: true,
-}
 const DELIVERY = { province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路 90 号', receiveName: '王芳', userTel: '13912345678', isDeduction: 0, shippingMethod: 0, demo: '' }
 
 /** From the services home through the specification popup (with `quantity`) to the confirmation. */
@@ -38,7 +30,7 @@ async function buyNow(page: Page, name: string, spec: string, quantity = 1) {
 
 test('a payment for an order someone else has just paid: the sandbox sheet says it was paid and goes back', async ({ page, request }) => {
   const account = await newAccount(request)
-  await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(ADDRESS))
+  await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(SAVED_ADDRESS))
   await openSignedIn(page, account)
   const confirm = await buyNow(page, '上臂式电子血压计', '标准款')
   await confirm.getByRole('button', { name: '提交订单' }).tap()
@@ -76,7 +68,7 @@ test.describe('bounds of unpaid orders, on a service with the default limits', (
   async function signedIn(page: Page, request: APIRequestContext) {
     const login = await (await request.post(`${svc.address}/api/Account/Login`, { data: { userId: '13900139000', password: DEMO.password, clientID: '', categorys: '', code: '' } })).json()
     expect(login.success, login.msg).toBe(true)
-    await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(ADDRESS))
+    await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(SAVED_ADDRESS))
     await page.addInitScript((value) => localStorage.setItem('userInfo', value), JSON.stringify(login.result))
     await page.goto(`${svc.address}/`)
     await expect(page.locator('.screen:not(.screen-hidden) > .screen-body > *').first()).toBeAttached({ timeout: 10000 })

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, test, toast } from './support'
+import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, test, toast, SAVED_ADDRESS } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
@@ -11,14 +11,6 @@ const PAY_CODE = '[data-page="pages/pay/payment/pay-code"]'
 const SUCCESS = '[data-page="pages/pay/success/success"]'
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
-const ADDRESS = {
-  id: 'a1',
-  name: '王芳',
-  head: '王',
-  tel: '13912345678',
-  address: { region: { label: '浙江省-杭州市-西湖区', value: [10, 0, 3], cityCode: '330106' }, detailed: '文三路 90 号' },
-  isDefault: true,
-}
 
 async function latestOrder(request: APIRequestContext) {
   const body = await (await request.get(`${baseUrl()}/console/api/orders?mobile=${DEMO.mobile}`)).json()
@@ -104,7 +96,7 @@ for (const [app, sheet, row] of [
 }
 
 test('cancel and a failed payment in the sandbox stay on the payment screen; only Alipay installed', async ({ page, request }) => {
-  await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(ADDRESS))
+  await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(SAVED_ADDRESS))
   await openSignedIn(page, { token }, '?apps=alipay')
   const confirm = await buyNow(page, '指夹式血氧仪', '标准款')
   await confirm.getByRole('button', { name: '提交订单' }).tap()
@@ -120,7 +112,7 @@ test('cancel and a failed payment in the sandbox stay on the payment screen; onl
 })
 
 test('pick-up removes the freight; the address list in select mode fills the confirmation', async ({ page, request }) => {
-  await page.addInitScript((v) => localStorage.setItem('addressList', v), JSON.stringify([ADDRESS]))
+  await page.addInitScript((v) => localStorage.setItem('addressList', v), JSON.stringify([SAVED_ADDRESS]))
   await openSignedIn(page, { token })
   const confirm = await buyNow(page, '血糖试纸 50 片', '50 片装')
   await expect(confirm.locator('.sum')).toHaveText(['商品合计：￥68.00', '运费：￥8.00', '应付金额：￥76.00'])
@@ -138,7 +130,7 @@ test('pick-up removes the freight; the address list in select mode fills the con
 })
 
 test('the pay-code is polled until a second phone pays on the web payment page', async ({ page, browser }) => {
-  await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(ADDRESS))
+  await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(SAVED_ADDRESS))
   await openSignedIn(page, { token })
   const confirm = await buyNow(page, '红外额温计', '标准款')
   await confirm.getByRole('button', { name: '提交订单' }).tap()

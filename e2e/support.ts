@@ -139,3 +139,31 @@ export async function newAccount(request: APIRequestContext) {
   expect(registered.success, registered.msg).toBe(true)
   return { mobile, ...(await signIn(request, mobile)) }
 }
+
+/** A recipient as the address screens store it (`saveAddress`, `addressList`). */
+export const SAVED_ADDRESS = {
+  id: 'a1',
+  name: '王芳',
+  head: '王',
+  tel: '13912345678',
+  address: { region: { label: '浙江省-杭州市-西湖区', value: [10, 0, 3], cityCode: '330106' }, detailed: '文三路 90 号' },
+  isDefault: true,
+}
+
+/**
+ * A service of the spec file's own whose clock runs `pace` times faster, for journeys that wait on the alert
+ * rules; its journeys run in order. `address()` and `url()` name it, `api()` calls it with a token.
+ */
+export function pacedService(pace: number) {
+  let svc: RunningService | undefined
+  test.describe.configure({ mode: 'serial' })
+  test.beforeAll(async () => {
+    svc = await startService({ PACE: String(pace) })
+  })
+  test.afterAll(async () => svc?.stop())
+  const address = () => svc!.address
+  const url = (path: string) => `${address()}${path}`
+  const api = async (request: APIRequestContext, token: string, path: string, data: unknown = {}) =>
+    (await request.post(url(path), { headers: { token }, data })).json()
+  return { address, url, api }
+}
