@@ -79,3 +79,15 @@ test('without a connection the order list says 加载失败; the notice leaves i
   await expect(notice).toHaveCount(0)
   await expect(screen.locator('.list-failed')).toHaveCount(0)
 })
+
+test('the Z-ARC tiles say 加载失败 when their answer was lost, and 重试 brings them', async ({ page, request }) => {
+  const record = await signIn(request)
+  await page.route('**/api/ExtDevice/ExtZarc', (route) => route.abort('internetdisconnected'))
+  await openSignedIn(page, record)
+  const zarc = page.locator('[data-page="pages/tabBar/Z-arc/Z-arc"]')
+  await expect(zarc.locator('.list-failed')).toContainText('加载失败')
+  await page.unroute('**/api/ExtDevice/ExtZarc')
+  await zarc.getByRole('button', { name: '重试' }).tap()
+  await expect(zarc.locator('.tile').first()).toBeVisible()
+  await expect(zarc.locator('.list-failed')).toHaveCount(0)
+})

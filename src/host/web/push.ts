@@ -91,8 +91,9 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
       idListeners.forEach((l) => l(clientId))
     }
     source.onerror = () => {
-      // Refused twice: no channel is coming.
-      if (!opened && renewed && source.readyState === EventSource.CLOSED) pending = false
+      // Not reached before it ever opened (the service is away, or refused it): no channel is about to come, so a
+      // sign-in does not wait for one; if it opens later, it is linked then.
+      if (!opened) pending = false
       // Refused before it ever opened: the service no longer knows this secret (a new database); register afresh once.
       if (opened || renewed || source.readyState !== EventSource.CLOSED) return
       storage.remove(SECRET_KEY)

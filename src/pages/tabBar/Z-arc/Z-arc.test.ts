@@ -197,6 +197,39 @@ const BAD: Array<[string, unknown]> = [
   ['a transport failure', 'network-error'],
 ]
 
+describe('Z-ARC tiles before their first answer', () => {
+  it('say 加载失败 when it was lost; 重试 asks again and brings the tiles', async () => {
+    const host = signedIn()
+    service(host)
+    const answers = host.service
+    host.service = (req) => (req.url.endsWith(ZARC) ? 'network-error' : answers(req))
+    await startApp({ host, launch: true })
+    await settle()
+    expect(text('.list-failed')).toContain('加载失败')
+    expect(all('.tile')).toHaveLength(0)
+    host.service = answers
+    await click(document.querySelector('.list-failed-retry'))
+    await settle()
+    expect(document.querySelector('.list-failed')).toBeNull()
+    expect(all('.tile').length).toBeGreaterThan(0)
+  })
+
+  it('show the skeleton while it is on its way, and nothing of it once it came', async () => {
+    const host = signedIn()
+    service(host)
+    const answers = host.service
+    let release: () => void = () => undefined
+    host.service = (req) => (req.url.endsWith(ZARC) ? new Promise((resolve) => (release = () => resolve(answers(req) as HttpResponse))) : answers(req))
+    await startApp({ host, launch: true })
+    await settle()
+    expect(document.querySelector('.list-loading')).not.toBeNull()
+    release()
+    await settle()
+    expect(document.querySelector('.list-loading')).toBeNull()
+    expect(all('.tile').length).toBeGreaterThan(0)
+  })
+})
+
 describe('Z-ARC tab with bad answers', () => {
   it.each(BAD)('keeps what it showed after %s', async (_name, bad) => {
     const { host, navigation } = await signedInApp()
