@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, newAccount, openSignedIn, tabBar, test } from './support'
+import { baseUrl, newAccount, openSignedIn, tabBar, test, SAVED_ADDRESS } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
@@ -9,20 +9,11 @@ const LIST = '[data-page="pages/user/address/address"]'
 const PAYMENT = '[data-page="pages/pay/payment/payment"]'
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
-const KEPT = {
-  id: 'a1',
-  name: '王芳',
-  head: '王',
-  tel: '13912345678',
-  address: { region: { label: '广东省-深圳市-南山区', value: [18, 2, 3], cityCode: '440305' }, detailed: '科技园 8 号' },
-  isDefault: true,
-}
-
 test('the address just saved, added or edited, is the one shown and sent; editing it replaces it in the list', async ({ page, request }) => {
   const account = await newAccount(request)
   await page.addInitScript((v) => {
     if (localStorage.getItem('addressList') === null) localStorage.setItem('addressList', v)
-  }, JSON.stringify([KEPT]))
+  }, JSON.stringify([SAVED_ADDRESS]))
   await openSignedIn(page, account)
   await tabBar(page).getByRole('tab', { name: '服务' }).tap()
   await page.locator(HOME).locator('.product', { hasText: '上臂式电子血压计' }).tap()

@@ -1,12 +1,11 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, tabBar, test, toast } from './support'
+import { expect, type Page } from '@playwright/test'
+import { baseUrl, openSignedIn, signIn, tabBar, test, toast, openOrders, paidOrder, SAVED_ADDRESS } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
 const CONFIRM = '[data-page="pages/order/confirmation"]'
 const PAYMENT = '[data-page="pages/pay/payment/payment"]'
 const SUCCESS = '[data-page="pages/pay/success/success"]'
-const USER = '[data-page="pages/tabBar/user/user"]'
 const LIST = '[data-page="pages/user/order_list/order_list"]'
 const DETAIL = '[data-page="pages/user/order_details/order_details"]'
 const TRACKING = '[data-page="pages/user/order_list/wuliu"]'
@@ -14,34 +13,6 @@ const REFUND = '[data-page="pages/user/refund/refund"]'
 const REFUNDS = '[data-page="pages/user/order_list/refundorder_list"]'
 const PARCEL = '[data-page="pages/user/order_list/addwuliu"]'
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-const ADDRESS = {
-  id: 'a1',
-  name: '王芳',
-  head: '王',
-  tel: '13912345678',
-  address: { region: { label: '广东省-深圳市-南山区', value: [18, 2, 3], cityCode: '440305' }, detailed: '科技园 8 号' },
-  isDefault: true,
-}
-
-/** An order of the user, paid through the sandbox the way the payment app would (for journeys that start later). */
-async function paidOrder(request: APIRequestContext, token: string): Promise<string> {
-  const delivery = { province: '广东省', city: '深圳市', county: '南山区', address: '科技园 8 号', receiveName: '王芳', userTel: '13912345678', isDeduction: 0, shippingMethod: 0, demo: '' }
-  const post = async (url: string, data: unknown) => (await request.post(`${baseUrl()}${url}`, { headers: { token }, data })).json()
-  const made = await post('/api/Order/ImmediatePayment', { platUserId: 1, proId: 2, styleId: 3, styleName: '标准款', proNum: 1, ...delivery })
-  expect(made.result.isScuss, made.result.orderNo).toBe(1)
-  const orderNo = made.result.orderNo as string
-  const pay = await post('/api/Order/PaymentForProduct', { payType: 2, payMethod: 1, orderNo })
-  expect((await (await request.post(`${baseUrl()}/pay/sandbox/notify`, { data: { orderInfo: pay.result.body } })).json()).success).toBe(true)
-  return orderNo
-}
-
-async function openOrders(page: Page) {
-  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
-  await page.locator(USER).locator('.row', { hasText: '订单管理' }).tap()
-  await expect(page.locator(LIST)).toBeVisible()
-  return page.locator(LIST)
-}
 
 const orderBlock = (page: Page, orderNo: string) => page.locator(LIST).locator('.order', { hasText: `订单编号：${orderNo}` })
 const refundBlock = (page: Page, orderNo: string) => page.locator(REFUNDS).locator('.refund', { hasText: `订单编号：${orderNo}` })
@@ -67,7 +38,7 @@ async function showRefundsAgain(page: Page, orderNo: string) {
 test('pay, ship, track, receive, apply for a refund, send the goods back and get the refund', async ({ page, request }) => {
   test.setTimeout(90000)
   const { token } = await signIn(request)
-  await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(ADDRESS))
+  await page.addInitScript((v) => localStorage.setItem('saveAddress', v), JSON.stringify(SAVED_ADDRESS))
   await openSignedIn(page, { token })
 
   // Pay in the Alipay sandbox.
@@ -99,7 +70,7 @@ test('pay, ship, track, receive, apply for a refund, send the goods back and get
   await detail.getByRole('button', { name: '物流信息' }).tap()
   const tracking = page.locator(TRACKING)
   await expect(tracking.locator('.head')).toContainText('收货人：王芳 13912345678')
-  await expect(tracking.locator('.head')).toContainText('收货地址：广东省深圳市南山区科技园 8 号')
+  await expect(tracking.locator('.head')).toContainText('收货地址：浙江省杭州市西湖区文三路 90 号')
   await expect(tracking.locator('.van-step').first()).toContainText('已揽收')
   await expect(tracking.locator('.van-step--process .van-step__title')).toHaveCSS('color', 'rgb(215, 35, 38)')
   await page.goBack()

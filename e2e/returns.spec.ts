@@ -1,8 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, newAccount, openSignedIn, tabBar, toast, test } from './support'
+import { baseUrl, newAccount, openSignedIn, tabBar, toast, test, openOrders, paidOrder } from './support'
 
 const USER = '[data-page="pages/tabBar/user/user"]'
-const LIST = '[data-page="pages/user/order_list/order_list"]'
 const REFUND = '[data-page="pages/user/refund/refund"]'
 const REFUNDS = '[data-page="pages/user/order_list/refundorder_list"]'
 const PARCEL = '[data-page="pages/user/order_list/addwuliu"]'
@@ -12,23 +11,11 @@ const MESSAGE = '[data-page="pages/msg/chat/chat-info"]'
 /** A received order of a new account, made, paid, shipped and received through the service and the console. */
 async function receivedOrder(request: APIRequestContext, token: string): Promise<string> {
   const post = async (url: string, data: unknown) => (await request.post(`${baseUrl()}${url}`, { headers: { token }, data })).json()
-  const delivery = { province: '广东省', city: '深圳市', county: '南山区', address: '科技园 8 号', receiveName: '王芳', userTel: '13912345678', isDeduction: 0, shippingMethod: 0, demo: '' }
-  const made = await post('/api/Order/ImmediatePayment', { platUserId: 1, proId: 4, styleId: 7, styleName: '50 片装', proNum: 1, ...delivery })
-  expect(made.success, made.msg).toBe(true)
-  const orderNo = made.result.orderNo as string
-  const pay = await post('/api/Order/PaymentForProduct', { payType: 2, payMethod: 1, orderNo })
-  expect((await (await request.post(`${baseUrl()}/pay/sandbox/notify`, { data: { orderInfo: pay.result.body } })).json()).success).toBe(true)
+  const orderNo = await paidOrder(request, token, { proId: 4, styleId: 7, styleName: '50 片装' })
   expect((await (await request.post(`${baseUrl()}/console/api/orders/ship`, { data: { orderNo } })).json()).success).toBe(true)
   const received = await post('/api/Order/ConfirmReceipt', { orderNo })
   expect(received.success, received.msg).toBe(true)
   return orderNo
-}
-
-async function openOrders(page: Page) {
-  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
-  await page.locator(USER).locator('.row', { hasText: '订单管理' }).tap()
-  await expect(page.locator(LIST)).toBeVisible()
-  return page.locator(LIST)
 }
 
 const refundBlock = (page: Page, orderNo: string) => page.locator(REFUNDS).locator('.refund', { hasText: `订单编号：${orderNo}` })

@@ -167,3 +167,29 @@ export function pacedService(pace: number) {
     (await request.post(url(path), { headers: { token }, data })).json()
   return { address, url, api }
 }
+
+/** What a buyer sends as the recipient of an order: the one of `SAVED_ADDRESS`. */
+export const DELIVERY = { province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路 90 号', receiveName: '王芳', userTel: '13912345678', isDeduction: 0, shippingMethod: 0, demo: '' }
+
+/**
+ * An order of the user made and paid through the service, paid the way the payment app would: the sandbox's
+ * notification of the signed order text. For journeys that start from an order.
+ */
+export async function paidOrder(request: APIRequestContext, token: string, product = { proId: 2, styleId: 3, styleName: '标准款' }): Promise<string> {
+  const post = async (url: string, data: unknown) => (await request.post(`${baseUrl()}${url}`, { headers: { token }, data })).json()
+  const made = await post('/api/Order/ImmediatePayment', { platUserId: 1, ...product, proNum: 1, ...DELIVERY })
+  expect(made.success, made.msg).toBe(true)
+  const orderNo = made.result.orderNo as string
+  const pay = await post('/api/Order/PaymentForProduct', { payType: 2, payMethod: 1, orderNo })
+  expect((await (await request.post(`${baseUrl()}/pay/sandbox/notify`, { data: { orderInfo: pay.result.body } })).json()).success).toBe(true)
+  return orderNo
+}
+
+/** The order list, through the user centre's "订单管理". */
+export async function openOrders(page: Page): Promise<Locator> {
+  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
+  await page.locator('[data-page="pages/tabBar/user/user"]').locator('.row', { hasText: '订单管理' }).tap()
+  const list = page.locator('[data-page="pages/user/order_list/order_list"]')
+  await expect(list).toBeVisible()
+  return list
+}
