@@ -4,18 +4,12 @@ import { DEMO, pacedService, test } from './support'
 // A service of its own whose clock runs 60 times faster: a minute of the rules passes in a second.
 const PACE = 60
 const GUARDIAN = '13900139000'
-const DEVICE_NO = 'ZARC-0001'
 // The screen on top (the screens below it stay in the page, hidden).
 const LIVE = '[data-page="pages/user/bracelet-list/bracelet-info"][aria-hidden="false"]'
 const ALERTS = '[data-page="pages/user/alerts/alerts"][aria-hidden="false"]'
 const INFO = '[data-page="pages/msg/chat/chat-info"][aria-hidden="false"]'
 
-const { address, url, api } = pacedService(PACE)
-
-const hold = async (request: APIRequestContext, body: Record<string, unknown>) => {
-  const answer = await (await request.post(url('/console/api/wristbands/state'), { data: { deviceNo: DEVICE_NO, ...body } })).json()
-  expect(answer.success, answer.msg).toBe(true)
-}
+const { address, url, api, hold } = pacedService(PACE)
 
 /** Signs in with the phone's push id and its secret, as the sign-in screen reports them. */
 async function signIn(request: APIRequestContext, mobile: string, clientId: string, clientSecret: string) {

@@ -4,7 +4,6 @@ import { DEMO, pacedService, test } from './support'
 // A service of its own whose clock runs 60 times faster: a minute of the alert rules passes in a second.
 const PACE = 60
 const GUARDIAN = '13900139000'
-const DEVICE_NO = 'ZARC-0001'
 const top = (path: string) => `[data-page="${path}"][aria-hidden="false"]`
 const ZARC = top('pages/tabBar/Z-arc/Z-arc')
 const LOGIN = top('pages/login/login')
@@ -14,18 +13,13 @@ const INFO = top('pages/msg/chat/chat-info')
 const SETTING = top('pages/user/setting/setting')
 const SOS = top('pages/user/bracelet-list/SOS')
 
-const { address, url, api } = pacedService(PACE)
+const { address, url, api, hold } = pacedService(PACE)
 
 /** A session of the account's own, as another phone would hold (no push channel). */
 async function token(request: APIRequestContext, mobile: string): Promise<string> {
   const body = await (await request.post(url('/api/Account/Login'), { data: { userId: mobile, password: DEMO.password, clientID: '', categorys: '', code: '' } })).json()
   expect(body.success, body.msg).toBe(true)
   return body.result.token as string
-}
-
-const hold = async (request: APIRequestContext, body: Record<string, unknown>) => {
-  const answer = await (await request.post(url('/console/api/wristbands/state'), { data: { deviceNo: DEVICE_NO, ...body } })).json()
-  expect(answer.success, answer.msg).toBe(true)
 }
 
 /** The account each connected push channel is linked to, as the operator console lists them. */

@@ -151,8 +151,9 @@ export const SAVED_ADDRESS = {
 }
 
 /**
- * A service of the spec file's own whose clock runs `pace` times faster, for journeys that wait on the alert
- * rules; its journeys run in order. `address()` and `url()` name it, `api()` calls it with a token.
+ * A service of the test file's own whose clock runs `pace` times faster, for journeys that wait on the alert
+ * rules; its journeys run in order. `address()` and `url()` name it, `api()` calls it with a token, `hold()`
+ * holds the demo wristband's readings through the operator console.
  */
 export function pacedService(pace: number) {
   let svc: RunningService | undefined
@@ -165,7 +166,11 @@ export function pacedService(pace: number) {
   const url = (path: string) => `${address()}${path}`
   const api = async (request: APIRequestContext, token: string, path: string, data: unknown = {}) =>
     (await request.post(url(path), { headers: { token }, data })).json()
-  return { address, url, api }
+  const hold = async (request: APIRequestContext, body: Record<string, unknown>) => {
+    const answer = await (await request.post(url('/console/api/wristbands/state'), { data: { deviceNo: 'ZARC-0001', ...body } })).json()
+    expect(answer.success, answer.msg).toBe(true)
+  }
+  return { address, url, api, hold }
 }
 
 /** What a buyer sends as the recipient of an order: the one of `SAVED_ADDRESS`. */
