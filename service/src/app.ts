@@ -10,7 +10,7 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { needsSeed, seedDemo, topUpDemo } from './seed/index'
+import { needsSeed, seedDemo } from './seed/index'
 import { wristbandPlugin } from './live/wristband'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
@@ -80,7 +80,6 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
   }
-  topUpDemo(app.db, app.repos, app.clock())
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
