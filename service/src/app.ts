@@ -39,6 +39,8 @@ export interface AppOptions {
   webPush?: Partial<WebPushSettings>
   /** Told of every push service's answer. */
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** The proxies in front of the service whose X-Forwarded-For names the client (addresses or subnets). */
+  trustProxy?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -107,7 +109,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Without a trusted proxy the socket's peer is the client, whatever X-Forwarded-For says.
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
