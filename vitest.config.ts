@@ -26,6 +26,9 @@ export default mergeConfig(
         {
           test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts'] },
         },
+        {
+          test: { name: 'lint', environment: 'node', include: ['eslint.config.test.ts'] },
+        },
       ],
     },
   }),

@@ -71,7 +71,11 @@ async function messages(request: APIRequestContext, p: Phone, word: string) {
   return (answer.result.list as { id: number; content: string }[]).filter((m) => m.content.includes(word))
 }
 
-/** Waits `minutes` of the service's clock. */
+/**
+ * Lets `minutes` of the service's clock go by, for checks that a rule stays quiet over that time: then time itself
+ * is what the journey waits for.
+ */
+// eslint-disable-next-line no-restricted-syntax -- a span of the service's time, not a wait for something to happen
 const serviceMinutes = (page: Page, minutes: number) => page.waitForTimeout((minutes * 60_000) / PACE)
 
 async function withdrawAll(request: APIRequestContext, token: string) {

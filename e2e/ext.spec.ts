@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext } from '@playwright/test'
-import { baseUrl, openSignedIn, scrollToEnd, signIn, tabBar, test, zarc } from './support'
+import { baseUrl, framesDrawn, openSignedIn, scrollToEnd, signIn, tabBar, test, zarc } from './support'
 
 const screenOf = (path: string) => `[data-page="${path}"]`
 const XUEYA = screenOf('pages/user/bracelet-list/xueya-record')
@@ -30,7 +30,9 @@ test('blood-pressure records page 20, 40, 45, then "到底了"', async ({ page, 
   }
   await scrollToEnd(page, XUEYA)
   await expect(screen.locator('.end-text')).toHaveText('到底了')
-  await page.waitForTimeout(300)
+  // At the end, reaching it again asks for nothing more.
+  await scrollToEnd(page, XUEYA)
+  await framesDrawn(page)
   expect(pages).toEqual([1, 2, 3])
   await expect(page.locator('body')).not.toContainText(/undefined|NaN/)
 })
