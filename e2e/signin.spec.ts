@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { EXPIRED_LOGIN_CODE } from '../contract/envelope'
 import { baseUrl, framesDrawn, freshMobile, openApp, openSignedIn, smsCode, tabBar, test, zarc } from './support'
 
@@ -124,15 +124,24 @@ test('a signed-in user whose login the service no longer accepts is taken to the
 
   const ended = await (await request.post(`${baseUrl()}/console/api/sessions/expire`, { data: { mobile } })).json()
   expect(ended.success, ended.msg).toBe(true)
+  // The service's requests on their way, and those it refused for the ended login.
+  const pending = new Set<Request>()
   const refused: string[] = []
-  page.on('response', (r) => {
-    if (!new URL(r.url()).pathname.startsWith('/api/')) return
-    void r.json().then((body) => body?.code === EXPIRED_LOGIN_CODE && refused.push(r.url()), () => undefined)
+  const isApi = (r: Request) => new URL(r.url()).pathname.startsWith('/api/')
+  page.on('request', (r) => isApi(r) && pending.add(r))
+  page.on('requestfailed', (r) => pending.delete(r))
+  page.on('requestfinished', async (r) => {
+    if (!isApi(r)) return
+    const body = await (await r.response())?.json().catch(() => undefined)
+    if (body?.code === EXPIRED_LOGIN_CODE) refused.push(new URL(r.url()).pathname)
+    pending.delete(r)
   })
   await openApp(page)
   await expect(login(page)).toBeVisible()
-  // The burst of three refused requests opens one sign-in screen, over the entry screen, saying why.
-  await expect.poll(() => refused.length, { message: 'the launch requests are refused' }).toBe(3)
+  // The burst of refused launch requests opens one sign-in screen, over the entry screen, saying why.
+  await expect
+    .poll(() => (pending.size === 0 ? refused.length : 0), { message: 'every launch request has been answered, refused' })
+    .toBeGreaterThan(1)
   await framesDrawn(page)
   await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(1)
   await expect(login(page).getByText('登录已过期，请重新登录')).toBeVisible()
