@@ -40,7 +40,7 @@ const uiKitImperatives = {
 
 // A journey reads the screen through assertions that wait: a value read once and then judged by `expect` is read
 // before a busy machine has drawn it. Gestures go through the one helper that sends them with the kit's timing.
-const ONE_TIME_READS = 'count|isVisible|isHidden|isChecked|isEnabled|isDisabled|isEditable|innerText|innerHTML|textContent|getAttribute|inputValue|allInnerTexts|allTextContents'
+const ONE_TIME_READS = 'boundingBox|count|isVisible|isHidden|isChecked|isEnabled|isDisabled|isEditable|innerText|innerHTML|textContent|getAttribute|inputValue|allInnerTexts|allTextContents'
 // `expect(async () => { … }).toPass()` retries its block: a branch on the screen inside it is read again.
 const retried = "CallExpression[callee.name='expect'] > :function"
 const journeyReads = [

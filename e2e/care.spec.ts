@@ -159,6 +159,7 @@ test('the wearer withdraws the guardian on the SOS screen: the codes issued befo
   await wp.locator(top('pages/user/bracelet-list/bracelet-list')).getByRole('button', { name: 'SOS授权', exact: true }).first().tap()
   const sos = wp.locator(SOS)
   await expect(sos.locator('.validity')).toContainText('24小时内有效，仅限一位监护人使用')
+  await expect(sos.locator('img.qr')).toHaveAttribute('src', /[?&]text=/)
   const src = (await sos.locator('img.qr').getAttribute('src')) ?? ''
   const photographed = new URL(src).searchParams.get('text') ?? ''
   expect(photographed).toMatch(/^VELTRA-SOS:/)

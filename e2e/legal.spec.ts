@@ -98,7 +98,7 @@ test.describe('the help pages the web-page screen embeds', () => {
       for (const img of await pictures.all()) {
         await img.scrollIntoViewIfNeeded()
         await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-        expect((await img.boundingBox())!.width).toBeLessThanOrEqual(390)
+        await expect.poll(async () => (await img.boundingBox())!.width).toBeLessThanOrEqual(390)
       }
       // Nothing wider than the phone.
       await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)

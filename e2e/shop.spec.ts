@@ -136,14 +136,18 @@ test('the pay-code is polled until a second phone pays on the web payment page',
   await confirm.getByRole('button', { name: '提交订单' }).tap()
   await page.locator(PAYMENT).getByRole('button', { name: '找人代付' }).tap()
   const qr = page.locator(PAY_CODE).locator('img.qr')
+  await expect(qr).toHaveAttribute('src', /[?&]text=/)
   const src = (await qr.getAttribute('src'))!
   const payPage = new URL(src).searchParams.get('text')!
   expect(payPage).toMatch(/\/pay\/home\/ReplPaymentPage\?Price=79\.00&PayType=2&InnerOrderId=\d+$/)
   // A square code, the amount and what to do with it.
   await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-  const box = (await qr.boundingBox())!
-  expect(Math.abs(box.width - box.height)).toBeLessThan(1)
-  expect(box.width).toBeGreaterThan(200)
+  await expect
+    .poll(async () => {
+      const box = (await qr.boundingBox())!
+      return { square: Math.abs(box.width - box.height) < 1, large: box.width > 200 }
+    })
+    .toEqual({ square: true, large: true })
   await expect(page.locator(PAY_CODE).locator('.price')).toHaveText('代付金额：￥79.00')
   await expect(page.locator(PAY_CODE).locator('.hint')).toContainText('扫描二维码')
 
