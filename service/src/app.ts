@@ -15,6 +15,7 @@ import { wristbandPlugin } from './live/wristband'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
 import { alertsPlugin } from './live/alerts'
+import { orderLifePlugin } from './plugins/order-life'
 import { serviceRoutes } from './routes/index'
 import { noticesPlugin } from './live/notify'
 import type { WebPushOutcome, WebPushSettings } from './live/web-push'
@@ -99,6 +100,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
+  await app.register(orderLifePlugin)
 
   await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
