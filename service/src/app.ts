@@ -10,7 +10,7 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { needsSeed, seedDemo, topUpDemo } from './seed/index'
+import { needsSeed, seedDemo } from './seed/index'
 import { wristbandPlugin } from './live/simulator/wristband'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
@@ -39,6 +39,8 @@ export interface AppOptions {
   webPush?: Partial<WebPushSettings>
   /** Told of every push service's answer. */
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** The proxies in front of the service whose X-Forwarded-For names the client (addresses or subnets). */
+  trustProxy?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -80,7 +82,6 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
   }
-  topUpDemo(app.db, app.repos, app.clock())
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
@@ -108,7 +109,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Without a trusted proxy the socket's peer is the client, whatever X-Forwarded-For says.
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import type { PushEventKind } from '../../../../contract/index'
 import { isVersionName } from '../../domain/version'
 import { fail, MSG, ok } from '../../lib/envelope'
+import { clientAddress } from '../../lib/client-address'
 import { isLoopbackAddress, isLoopbackHost, isLoopbackUrl } from '../../lib/loopback'
 import type { Platform } from '../../repositories/releases'
 import { CLIENT_ID_PATTERN } from '../web/push'
@@ -11,11 +12,14 @@ import { CLIENT_ID_PATTERN } from '../web/push'
 /** The console's page: plain HTML, no outside assets; every service text is written with textContent. */
 export const CONSOLE_DIR = fileURLToPath(new URL('../../../public/console/', import.meta.url))
 
-/** Only this machine may use the console: the peer must be loopback, and so must Host and any Origin. */
+/**
+ * Only this machine may use the console: the peer must be loopback, and so must Host and any Origin; a request
+ * a trusted proxy forwarded from elsewhere is not of this machine either.
+ */
 export function loopbackOnly(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const origin = request.headers.origin
   const originOk = origin === undefined || isLoopbackUrl(origin)
-  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host ?? '') || !originOk) {
+  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackAddress(clientAddress(request)) || !isLoopbackHost(request.headers.host ?? '') || !originOk) {
     reply.code(403).send(fail(MSG.loopbackOnly))
     return
   }
