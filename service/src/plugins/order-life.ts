@@ -28,8 +28,8 @@ export const orderLifePlugin = globalPlugin<OrderLifePluginOptions>(async (app, 
     unpaidLimit: app.guards.limits.unpaidOrders,
     // The open app is where the buyer acts on or reads the order already: its order messages reach only a
     // closed app, so that the message list never opens over a payment or an order screen.
-    notify: (userId, messageId, text) =>
-      app.notices.notifyAccounts([userId], 'notice', { title: '订单消息', content: text, payload: { type: 3 } }, { tag: `msg-${messageId}`, streams: false }),
+    outbox: app.outbox,
+    notice: (messageId, text) => ({ title: '订单消息', content: text, payload: { type: 3 }, tag: `msg-${messageId}`, openApp: false }),
   })
   app.decorate('orderLife', life)
   app.decorate('pay', pay)
