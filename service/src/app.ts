@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import { PushRegistry } from './live/push'
+import { PushRegistry } from './live/notices/event-stream'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
 import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
@@ -10,14 +10,15 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { needsSeed, retireDevelopmentDemoPassword, seedDemo, topUpDemo } from './seed/index'
-import { wristbandPlugin } from './live/wristband'
+import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
+import { wristbandPlugin } from './live/simulator/wristband'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
-import { alertsPlugin } from './live/alerts'
+import { alertsPlugin } from './live/alerts/monitor'
+import { orderLifePlugin } from './plugins/order-life'
 import { serviceRoutes } from './routes/index'
-import { noticesPlugin } from './live/notify'
-import type { WebPushOutcome, WebPushSettings } from './live/web-push'
+import { noticesPlugin } from './live/notices/notifier'
+import type { WebPushOutcome, WebPushSettings } from './live/notices/web-push'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -87,7 +88,6 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
   }
-  topUpDemo(app.db, app.repos, app.clock())
   if (opts.production === true && opts.demoPassword !== undefined) {
     await retireDevelopmentDemoPassword(app.repos, opts.demoPassword, app.clock())
   }
@@ -108,6 +108,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
+  await app.register(orderLifePlugin)
 
   await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })

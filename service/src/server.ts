@@ -4,7 +4,7 @@ import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
 import { limitsFromEnv } from './plugins/guards'
-import { webPushSettingsFromEnv } from './live/web-push'
+import { webPushSettingsFromEnv } from './live/notices/web-push'
 import { secretsCheck } from './lib/secrets'
 import { trustedProxiesFrom } from './lib/client-address'
 
