@@ -101,6 +101,8 @@ export interface NoticesPluginOptions {
   dataDir: string
   webPush?: Partial<WebPushSettings>
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** On close, how long the sends already queued may take (0: dropped at once). */
+  closeGraceMs?: number
 }
 
 /** Decorates `app.notices` and `app.webPush` (the VAPID keys are read or made here). */
@@ -115,5 +117,10 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
   })
   app.decorate('webPush', webPush)
   app.decorate('notices', new Notifier({ push: app.push, repos: app.repos, webPush, clock: app.clock }))
-  app.addHook('onClose', async () => webPush.close())
+  app.addHook('onClose', async () => {
+    // Notices of committed work were promised; give them a bounded while to leave.
+    const grace = opts.closeGraceMs ?? 0
+    if (grace > 0) await Promise.race([webPush.idle(), new Promise((resolve) => setTimeout(resolve, grace).unref())])
+    webPush.close()
+  })
 })
