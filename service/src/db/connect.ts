@@ -100,6 +100,9 @@ export function openPostgres(settings: Extract<DatabaseSettings, { kind: 'postgr
   })
   // A pooled connection that breaks while idle emits here; without a listener it would end the process.
   pool.on('error', (error) => onIdleError?.(error))
+  // One that breaks while in use emits on itself as well (its query fails on its own): heard, so the process
+  // goes on and the pool replaces it.
+  pool.on('connect', (client) => client.on('error', () => undefined))
   const sql: Sql = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   return {
     dialect: 'postgres',
@@ -126,7 +129,7 @@ export function isConnectionFault(error: unknown): boolean {
   if (!(error instanceof Error)) return false
   const code = (error as { code?: unknown }).code
   if (typeof code === 'string') {
-    if (['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH'].includes(code)) return true
+    if (['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH'].includes(code)) return true
     // 08: connection exception; 57P01-57P03: the server shutting down or starting up; 53300: too many connections.
     if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true
   }
