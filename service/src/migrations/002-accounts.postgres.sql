@@ -1,5 +1,4 @@
--- The PostgreSQL form of 002-accounts.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL;
--- schema only: the rows that file inserts are data, left to the seed.
+-- The PostgreSQL form of 002-accounts.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL.
 -- Sign-in and registration: password lock, WeChat bindings, SMS codes, the switches the sign-in screen reads.
 
 -- Wrong passwords in a row, and until when password sign-in is refused after too many.

@@ -1,5 +1,4 @@
--- The PostgreSQL form of 006-reports-news.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL;
--- schema only: the rows that file inserts are data, left to the seed.
+-- The PostgreSQL form of 006-reports-news.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL.
 -- Health reports the service holds for a user, and the news articles of the article screen.
 
 -- A report's pages are pictures the service draws from `figures` (JSON); `image_key` is a random text that
@@ -26,4 +25,3 @@ CREATE TABLE news (
   add_time TEXT NOT NULL,
   content  TEXT NOT NULL DEFAULT ''
 );
-

@@ -9,7 +9,3 @@ CREATE TABLE device_bindings (
   PRIMARY KEY (user_id, device_no)
 );
 
--- Wristbands bound before this table existed count from their binding.
-INSERT INTO device_bindings (user_id, device_no, bound_at)
-  SELECT owner_user_id, device_no, COALESCE(bound_at, created_at) FROM devices WHERE owner_user_id IS NOT NULL
-  ON CONFLICT DO NOTHING;

@@ -1,5 +1,4 @@
--- The PostgreSQL form of 009-content.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL;
--- schema only: the rows that file inserts are data, left to the seed.
+-- The PostgreSQL form of 009-content.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL.
 -- The shop's content: the banners of the carousels and the product catalogue with its pictures and
 -- specifications. Amounts are kept in fen (integer) and answered as yuan text.
 
@@ -62,4 +61,3 @@ CREATE TABLE product_styles (
   sort       BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX product_styles_product ON product_styles(product_id, sort, id);
-

@@ -1,5 +1,4 @@
--- The PostgreSQL form of 010-authorisation.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL;
--- schema only: the rows that file inserts are data, left to the seed.
+-- The PostgreSQL form of 010-authorisation.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL.
 -- SOS authorisation: a wearer's wristband shared with a guardian.
 -- Times are milliseconds since the epoch (BIGINT).
 

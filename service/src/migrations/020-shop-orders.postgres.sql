@@ -1,5 +1,4 @@
--- The PostgreSQL form of 020-shop-orders.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL;
--- schema only: the rows that file inserts are data, left to the seed.
+-- The PostgreSQL form of 020-shop-orders.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL.
 -- The shop's sellers, the cart and the orders. Amounts are kept in fen (integer).
 
 CREATE TABLE sellers (
@@ -58,5 +57,3 @@ CREATE TABLE order_items (
   quantity   BIGINT NOT NULL CHECK (quantity > 0)
 );
 CREATE INDEX order_items_order ON order_items(order_id);
-
--- The shop screen's carousel, and a services-home banner that leads to it.

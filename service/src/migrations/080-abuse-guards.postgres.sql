@@ -1,5 +1,4 @@
--- The PostgreSQL form of 080-abuse-guards.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL;
--- schema only: the rows that file inserts are data, left to the seed.
+-- The PostgreSQL form of 080-abuse-guards.sql: BIGINT for times, ids and amounts, identity keys, DOUBLE PRECISION for REAL.
 -- Throttles and locks live here rather than in memory, so a restart (or a crash) lifts none of them.
 CREATE TABLE throttle_hits (
   bucket TEXT    NOT NULL,

@@ -15,8 +15,6 @@ declare module 'fastify' {
     database: Database
     /** The migrations this build carries; `/readyz` checks that the database has recorded them all. */
     migrations: readonly Migration[]
-    /** True when this start created the database (schema version was 0). */
-    dbCreated: boolean
   }
 }
 
@@ -41,14 +39,13 @@ export const dbPlugin = globalPlugin<DbOptions>(async (fastify, opts) => {
   fastify.addHook('preClose', async () => {
     closing = true
   })
-  let before: number
   try {
     // A database that is away at start is waited for (PostgreSQL restarting, the network not yet up); a
     // migration that fails is a fault of this build and stops the start.
     let wait = opts.retryMs ?? 1000
     for (;;) {
       try {
-        before = (await migrateDatabase(database, migrations)).before
+        await migrateDatabase(database, migrations)
         break
       } catch (error) {
         if (!isConnectionFault(error) || closing) throw error
@@ -64,7 +61,6 @@ export const dbPlugin = globalPlugin<DbOptions>(async (fastify, opts) => {
   fastify.decorate('database', database)
   fastify.decorate('migrations', migrations)
   if (database.sqlite !== undefined) fastify.decorate('db', database.sqlite)
-  fastify.decorate('dbCreated', before === 0)
   fastify.addHook('onClose', async () => {
     await database.close()
   })
