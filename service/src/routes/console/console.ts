@@ -106,15 +106,17 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { clientId, title, content, payload = null, kind = 'notice', tag } = request.body
       if (JSON.stringify(payload).length > 8192) return fail('参数 payload 超出范围')
-      const notice = { title, content, payload }
       // One channel is one phone's open app; without one the notice goes to every phone, installed apps too.
-      const delivered =
-        clientId === undefined
-          ? app.notices.notifyAll(kind, notice, tag === undefined ? {} : { tag })
-          : app.notices.notifyChannel(clientId, kind, kind === 'notice' && tag !== undefined ? { ...notice, tag } : notice)
+      const { streams: delivered } = await app.notices.send(clientId === undefined ? { kind: 'everyone' } : { kind: 'client', clientId }, {
+        event: kind,
+        title,
+        content,
+        payload,
+        ...(tag === undefined ? {} : { tag }),
+      })
       const msg = delivered > 0 ? `已送达 ${delivered} 个连接` : clientId === undefined ? '当前没有已连接的客户端' : '该客户端未连接'
       return { success: delivered > 0, msg, result: { delivered } }
     },
