@@ -156,7 +156,9 @@ test('a report page has its text, opens in a preview that zooms and swipes, and 
   const second = preview.locator('.preview-page').nth(1)
   const scale = () => second.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
   await expect.poll(scale).toBe(1)
-  await gesture(preview, { taps: 2 }, () => expect.poll(scale).toBeGreaterThan(1))
+  await gesture(preview, { taps: 2 }, () => expect.poll(scale).toBe(2))
+  // Two fingers spread apart zoom it further.
+  await gesture(preview, { pinch: 1.6 }, () => expect.poll(scale).toBeGreaterThan(2.5))
 
   await preview.getByRole('button', { name: '关闭' }).first().tap()
   await expect(preview).toBeHidden()
