@@ -143,8 +143,8 @@ describe('push notices', () => {
 
   it.each([
     [{ type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' }, ['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }]],
-    [{ type: 1, alert: 'heartHigh', deviceId: '../x?y' }, ['pages/msg/msg']],
-    [{ type: 1, deviceId: '860000000000001' }, ['pages/msg/msg']],
+    [{ type: 1, alert: 'heartHigh', deviceId: '../x?y' }, ['pages/msg/msg', {}]],
+    [{ type: 1, deviceId: '860000000000001' }, ['pages/msg/msg', {}]],
   ])('a tap on a notice with payload %o opens %o', async (payload, call) => {
     const host = hostWith('android')
     const { navigation } = await startApp({ host, launch: true })
