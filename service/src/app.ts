@@ -16,7 +16,7 @@ import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
 import { alertsPlugin } from './live/alerts'
 import { serviceRoutes } from './routes/index'
-import { noticesPlugin } from './live/notify'
+import { noticesPlugin, type NativePushOptions } from './live/notify'
 import type { WebPushOutcome, WebPushSettings } from './live/web-push'
 
 export interface AppOptions {
@@ -39,6 +39,8 @@ export interface AppOptions {
   webPush?: Partial<WebPushSettings>
   /** Told of every push service's answer. */
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** FCM and APNs credentials (from FCM_SERVICE_ACCOUNT_FILE and APNS_*); a channel without them is off. */
+  nativePush?: NativePushOptions
 }
 
 declare module 'fastify' {
@@ -96,6 +98,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     dataDir,
     ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
+    ...(opts.nativePush === undefined ? {} : { nativePush: opts.nativePush }),
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
 

@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
 import { limitsFromEnv } from './plugins/guards'
 import { webPushSettingsFromEnv } from './live/web-push'
+import { nativePushFromEnv } from './live/native-push-env'
 import { secretsCheck } from './lib/secrets'
 
 // A key everyone can read in the code signs nothing: production refuses it, development is told.
@@ -42,6 +43,15 @@ try {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 }
+let nativePush
+try {
+  nativePush = nativePushFromEnv()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+// Said once, at start: a channel without credentials stays off.
+for (const line of nativePush.off) console.warn(line)
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
 const app = buildApp({
   dataDir,
@@ -49,6 +59,7 @@ const app = buildApp({
   limits,
   alertCheckEveryMs,
   webPush: webPushSettingsFromEnv(),
+  nativePush: nativePush.options,
   ...(now === undefined ? {} : { now }),
   ...(publicOrigin === undefined ? {} : { publicOrigin }),
 })

@@ -6,6 +6,11 @@ import { globalPlugin } from '../lib/global-plugin'
 import type { Repositories } from '../repositories/index'
 import type { PushRegistry } from './push'
 import { DEFAULT_WEB_PUSH, loadVapidKeys, WebPushSender, type WebPushOutcome, type WebPushSettings } from './web-push'
+import type { DeviceTokenRow } from '../repositories/device-tokens'
+import { ApnsChannel, type ApnsConfig } from './apns'
+import type { DeliverySettings } from './delivery-queue'
+import { FcmChannel, type FcmConfig } from './fcm'
+import { DEFAULT_DEVICE_DELIVERY, type DeviceChannel, type DeviceOutcome } from './native-push'
 
 /** How long a push service keeps a notice for a phone that is off: an alert is stale after an hour. */
 export const ALERT_TTL_S = 60 * 60
@@ -27,8 +32,10 @@ export interface NotifyOptions {
 
 export interface NotifierDeps {
   push: PushRegistry
-  repos: Pick<Repositories, 'pushClients' | 'webPush'>
+  repos: Pick<Repositories, 'pushClients' | 'webPush' | 'deviceTokens'>
   webPush: WebPushSender
+  /** The phone apps' push services that have credentials (FCM, APNs). */
+  devices: readonly DeviceChannel[]
   clock: () => number
 }
 
@@ -63,7 +70,10 @@ export class Notifier {
         for (const clientId of this.deps.repos.pushClients.clientsOf(userId, now)) delivered += this.deps.push.deliver(clientId, kind, framed)
       }
     }
-    if (kind === 'notice') this.webPush(this.deps.repos.webPush.ofUsers(ids, now), notice, tag, options)
+    if (kind === 'notice') {
+      this.webPush(this.deps.repos.webPush.ofUsers(ids, now), notice, tag, options)
+      this.toDevices(this.deps.repos.deviceTokens.ofUsers(ids, now), notice, tag, options)
+    }
     return delivered
   }
 
@@ -76,8 +86,33 @@ export class Notifier {
   notifyAll(kind: PushEventKind, notice: PushNotice, options: NotifyOptions = {}): number {
     const tag = options.tag ?? ownTag()
     const delivered = this.deps.push.deliver(undefined, kind, kind === 'notice' ? { ...notice, tag } : notice)
-    if (kind === 'notice') this.webPush(this.deps.repos.webPush.all(this.deps.clock()), notice, tag, options)
+    if (kind === 'notice') {
+      this.webPush(this.deps.repos.webPush.all(this.deps.clock()), notice, tag, options)
+      this.toDevices(this.deps.repos.deviceTokens.all(this.deps.clock()), notice, tag, options)
+    }
     return delivered
+  }
+
+  /** To the phone apps of these tokens through their platforms' push services; how many channels took one. */
+  toDevices(tokens: readonly DeviceTokenRow[], notice: PushNotice, tag: string, options: NotifyOptions = {}): number {
+    if (tokens.length === 0) return 0
+    const message = {
+      title: cut(notice.title),
+      body: cut(notice.content),
+      tag,
+      payload: targetOf(notice.payload),
+      ttl: options.ttl ?? NOTICE_TTL_S,
+      urgency: options.urgency ?? 'normal',
+    }
+    // Each channel queues on its own: a provider that hangs holds up no other.
+    let sent = 0
+    for (const channel of this.deps.devices) {
+      const own = tokens.filter((t) => t.platform === channel.platform)
+      if (own.length === 0) continue
+      channel.send(own, message)
+      sent += own.length
+    }
+    return sent
   }
 
   private webPush(subscriptions: Parameters<WebPushSender['send']>[0], notice: PushNotice, tag: string, options: NotifyOptions): void {
@@ -94,6 +129,8 @@ declare module 'fastify' {
     /** Notices to accounts' phones, every way they listen. */
     notices: Notifier
     webPush: WebPushSender
+    /** FCM and APNs, those of them that have credentials. */
+    deviceChannels: readonly DeviceChannel[]
   }
 }
 
@@ -101,6 +138,15 @@ export interface NoticesPluginOptions {
   dataDir: string
   webPush?: Partial<WebPushSettings>
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** Credentials of the phone apps' push services; a channel without them is off. */
+  nativePush?: NativePushOptions
+}
+
+export interface NativePushOptions {
+  fcm?: FcmConfig
+  apns?: ApnsConfig
+  delivery?: Partial<DeliverySettings>
+  onOutcome?: (outcome: DeviceOutcome) => void
 }
 
 /** Decorates `app.notices` and `app.webPush` (the VAPID keys are read or made here). */
@@ -114,6 +160,20 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
     ...(opts.onWebPushOutcome === undefined ? {} : { onOutcome: opts.onWebPushOutcome }),
   })
   app.decorate('webPush', webPush)
-  app.decorate('notices', new Notifier({ push: app.push, repos: app.repos, webPush, clock: app.clock }))
-  app.addHook('onClose', async () => webPush.close())
+  const native = opts.nativePush ?? {}
+  const deviceDeps = {
+    repo: app.repos.deviceTokens,
+    settings: { ...DEFAULT_DEVICE_DELIVERY, ...native.delivery },
+    log: (line: string) => console.warn(line),
+    ...(native.onOutcome === undefined ? {} : { onOutcome: native.onOutcome }),
+  }
+  const devices: DeviceChannel[] = []
+  if (native.fcm !== undefined) devices.push(new FcmChannel(native.fcm, deviceDeps))
+  if (native.apns !== undefined) devices.push(new ApnsChannel(native.apns, deviceDeps))
+  app.decorate('deviceChannels', devices)
+  app.decorate('notices', new Notifier({ push: app.push, repos: app.repos, webPush, devices, clock: app.clock }))
+  app.addHook('onClose', async () => {
+    webPush.close()
+    for (const channel of devices) channel.close()
+  })
 })

@@ -16,6 +16,7 @@ export const WEB_PUSH_MSG = {
   notPublic: '推送地址不可用',
   badKeys: '推送密钥格式不正确',
   none: '本机尚未开启通知',
+  providersOff: '推送服务暂不可用，请稍后再试',
   tooOften: '操作过于频繁，请稍后再试',
   sent: '测试提醒已发送',
 } as const
@@ -73,13 +74,17 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/Push/Test', { onRequest: app.requireUser }, (request) => {
     const userId = request.userId!
     const subscriptions = webPush.ofUsers([userId], app.clock())
-    if (subscriptions.length === 0) return fail(WEB_PUSH_MSG.none)
+    const devices = app.repos.deviceTokens.ofUsers([userId], app.clock())
+    if (subscriptions.length === 0 && devices.length === 0) return fail(WEB_PUSH_MSG.none)
     if (!tests.take(String(userId))) return fail(WEB_PUSH_MSG.tooOften)
     app.webPush.send(
       subscriptions,
       { title: TEST_NOTICE.title, body: TEST_NOTICE.content, tag: 'test', renotify: true, payload: null },
       { ttl: NOTICE_TTL_S, urgency: 'normal' },
     )
-    return ok({ sent: subscriptions.length }, WEB_PUSH_MSG.sent)
+    const toDevices = app.notices.toDevices(devices, { title: TEST_NOTICE.title, content: TEST_NOTICE.content, payload: null }, 'test')
+    // Only phone apps, and their push services are off here: nothing went anywhere.
+    if (subscriptions.length + toDevices === 0) return fail(WEB_PUSH_MSG.providersOff)
+    return ok({ sent: subscriptions.length + toDevices }, WEB_PUSH_MSG.sent)
   })
 }
