@@ -4,9 +4,10 @@ import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
 import { limitsFromEnv } from './plugins/guards'
-import { webPushSettingsFromEnv } from './live/web-push'
-import { nativePushFromEnv } from './live/native-push-env'
+import { webPushSettingsFromEnv } from './live/notices/web-push'
+import { nativePushFromEnv } from './live/notices/native-push-env'
 import { secretsCheck } from './lib/secrets'
+import { trustedProxiesFrom } from './lib/client-address'
 
 // A key everyone can read in the code signs nothing: production refuses it, development is told.
 const secrets = secretsCheck()
@@ -43,6 +44,13 @@ try {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 }
+let trustProxy: string[]
+try {
+  trustProxy = trustedProxiesFrom(process.env.TRUST_PROXY)
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
 let nativePush
 try {
   nativePush = nativePushFromEnv()
@@ -60,6 +68,7 @@ const app = buildApp({
   alertCheckEveryMs,
   webPush: webPushSettingsFromEnv(),
   nativePush: nativePush.options,
+  trustProxy,
   ...(now === undefined ? {} : { now }),
   ...(publicOrigin === undefined ? {} : { publicOrigin }),
 })

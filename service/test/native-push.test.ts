@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { decodeProtectedHeader, jwtVerify } from 'jose'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { apnsConfigFromEnv } from '../src/live/apns'
-import { fcmConfigFromEnv, fcmTokenIsDead, FCM_SCOPE } from '../src/live/fcm'
-import type { DeviceOutcome } from '../src/live/native-push'
-import { nativePushFromEnv } from '../src/live/native-push-env'
+import { apnsConfigFromEnv } from '../src/live/notices/apns'
+import { fcmConfigFromEnv, fcmTokenIsDead, FCM_SCOPE } from '../src/live/notices/fcm'
+import type { DeviceOutcome } from '../src/live/notices/native-push'
+import { nativePushFromEnv } from '../src/live/notices/native-push-env'
 import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 import { PUSH_CERT_DIR_ENV } from './push-tls'
 
@@ -76,7 +76,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
   const stored = () => t.app.db.prepare('SELECT platform, token FROM device_tokens ORDER BY id').all() as { platform: string; token: string }[]
   const storedTokens = () => stored().map((r) => r.token)
   const consolePost = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' })
-  const idle = () => Promise.all([t.app.webPush.idle(), ...t.app.deviceChannels.map((c) => c.idle())])
+  const idle = () => t.app.notices.idle()
   const fcmTo = (token: string) => fcmSends.filter((s) => (s.message as { token: string }).token === token)
   const apnsTo = (token: string) => apnsSends.filter((s) => s.token === token)
 

@@ -5,8 +5,8 @@ import { fail, ok } from '../../lib/envelope'
 import { AttemptWindow } from '../../lib/throttle'
 import { hashToken } from '../../lib/tokens'
 import { tokenOf } from '../../plugins/auth'
-import { NOTICE_TTL_S } from '../../live/notify'
-import { endpointRefusal, keysAreWellFormed } from '../../live/web-push'
+import { NOTICE_TTL_S } from '../../live/notices/notifier'
+import { endpointRefusal, keysAreWellFormed } from '../../live/notices/web-push'
 
 /** Subscriptions an account keeps: a new one beyond this pushes out its oldest. */
 export const MAX_SUBSCRIPTIONS = 10
@@ -71,20 +71,20 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/api/Push/Test', { onRequest: app.requireUser }, (request) => {
+  app.post('/api/Push/Test', { onRequest: app.requireUser }, async (request) => {
     const userId = request.userId!
-    const subscriptions = webPush.ofUsers([userId], app.clock())
-    const devices = app.repos.deviceTokens.ofUsers([userId], app.clock())
-    if (subscriptions.length === 0 && devices.length === 0) return fail(WEB_PUSH_MSG.none)
+    const now = app.clock()
+    const devices = app.repos.deviceTokens.ofUsers([userId], now)
+    if (webPush.ofUsers([userId], now).length === 0 && devices.length === 0) return fail(WEB_PUSH_MSG.none)
     if (!tests.take(String(userId))) return fail(WEB_PUSH_MSG.tooOften)
-    app.webPush.send(
-      subscriptions,
-      { title: TEST_NOTICE.title, body: TEST_NOTICE.content, tag: 'test', renotify: true, payload: null },
-      { ttl: NOTICE_TTL_S, urgency: 'normal' },
+    // To this account's closed apps only: the installed web apps and the phone apps.
+    const { results } = await app.notices.send(
+      { kind: 'accounts', userIds: [userId] },
+      { title: TEST_NOTICE.title, content: TEST_NOTICE.content, tag: 'test', renotify: true, openApp: false, ttl: NOTICE_TTL_S },
     )
-    const toDevices = app.notices.toDevices(devices, { title: TEST_NOTICE.title, content: TEST_NOTICE.content, payload: null }, 'test')
+    const sent = results.reduce((n, r) => n + r.sent, 0)
     // Only phone apps, and their push services are off here: nothing went anywhere.
-    if (subscriptions.length + toDevices === 0) return fail(WEB_PUSH_MSG.providersOff)
-    return ok({ sent: subscriptions.length + toDevices }, WEB_PUSH_MSG.sent)
+    if (sent === 0) return fail(WEB_PUSH_MSG.providersOff)
+    return ok({ sent }, WEB_PUSH_MSG.sent)
   })
 }

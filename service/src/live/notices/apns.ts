@@ -2,9 +2,9 @@ import { createPrivateKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { connect, constants, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2'
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose'
-import type { DeviceTokenRow } from '../repositories/device-tokens'
+import type { DeviceTokenRow } from '../../repositories/device-tokens'
 import { DeliveryQueue, type Verdict } from './delivery-queue'
-import { shortTag, type DeviceChannel, type DeviceChannelDeps, type DeviceNotice } from './native-push'
+import { DeviceChannel, shortTag, type DeviceChannelDeps, type DeviceNotice } from './native-push'
 
 export const APNS_PRODUCTION = 'https://api.push.apple.com'
 export const APNS_SANDBOX = 'https://api.sandbox.push.apple.com'
@@ -119,40 +119,38 @@ interface Job {
 }
 
 /** iPhones through APNs, over one HTTP/2 connection to the host, kept open and opened again when it closes. */
-export class ApnsChannel implements DeviceChannel {
+export class ApnsChannel extends DeviceChannel {
+  readonly name = 'apns'
   readonly platform = 'ios' as const
   private readonly providerToken: ApnsProviderToken
-  private readonly queue: DeliveryQueue<Job>
+  private readonly deliveries: DeliveryQueue<Job>
   private session: ClientHttp2Session | undefined
   private closed = false
 
   constructor(
     private readonly config: ApnsConfig,
-    private readonly deps: DeviceChannelDeps,
+    deps: DeviceChannelDeps,
   ) {
+    super(deps)
     this.providerToken = new ApnsProviderToken(config)
-    this.queue = new DeliveryQueue<Job>({
+    this.deliveries = new DeliveryQueue<Job>({
       settings: deps.settings,
       attempt: (job) => this.attempt(job),
-      onOutcome: ({ job, verdict, status, attempt, final }) => {
-        if (verdict === 'dead') deps.repo.removeDead('ios', job.token)
-        deps.onOutcome?.({ platform: 'ios', token: job.token, verdict, status, final })
-        if (final && verdict === 'failed') deps.log?.(`APNs send failed ${attempt} times (last: ${status || 'no answer'})`)
-      },
+      onOutcome: ({ job, verdict, status, attempt, final }) => this.outcome(job, verdict, status, attempt, final, 'APNs'),
     })
   }
 
-  send(tokens: readonly DeviceTokenRow[], notice: DeviceNotice): void {
-    this.queue.push(tokens.filter((t) => t.platform === 'ios').map((t) => ({ token: t.token, notice })))
+  protected queue(tokens: readonly DeviceTokenRow[], notice: DeviceNotice): void {
+    this.deliveries.push(tokens.map((t) => ({ token: t.token, notice })))
   }
 
   idle(): Promise<void> {
-    return this.queue.idle()
+    return this.deliveries.idle()
   }
 
   close(): void {
     this.closed = true
-    this.queue.close()
+    this.deliveries.close()
     this.session?.destroy()
     this.session = undefined
   }

@@ -1,6 +1,6 @@
 import { apnsConfigFromEnv } from './apns'
 import { fcmConfigFromEnv } from './fcm'
-import type { NativePushOptions } from './notify'
+import type { NativePushOptions } from './native-push'
 
 /** The phone apps' push channels from the settings, and a line for each that stays off. Throws on a broken setting. */
 export function nativePushFromEnv(env: NodeJS.ProcessEnv = process.env): { options: NativePushOptions; off: string[] } {

@@ -1,9 +1,9 @@
 import { createPrivateKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose'
-import type { DeviceTokenRow } from '../repositories/device-tokens'
+import type { DeviceTokenRow } from '../../repositories/device-tokens'
 import { DeliveryQueue, type Verdict } from './delivery-queue'
-import { ANDROID_CHANNEL_ID, shortTag, type DeviceChannel, type DeviceChannelDeps, type DeviceNotice } from './native-push'
+import { ANDROID_CHANNEL_ID, DeviceChannel, shortTag, type DeviceChannelDeps, type DeviceNotice } from './native-push'
 
 export const DEFAULT_FCM_API_BASE = 'https://fcm.googleapis.com'
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
@@ -166,40 +166,34 @@ interface Job {
 }
 
 /** Android phones through FCM HTTP v1. */
-export class FcmChannel implements DeviceChannel {
+export class FcmChannel extends DeviceChannel {
+  readonly name = 'fcm'
   readonly platform = 'android' as const
   private readonly tokens: FcmAccessTokens
-  private readonly queue: DeliveryQueue<Job>
+  private readonly deliveries: DeliveryQueue<Job>
   private readonly sendUrl: string
 
-  constructor(
-    config: FcmConfig,
-    private readonly deps: DeviceChannelDeps,
-  ) {
+  constructor(config: FcmConfig, deps: DeviceChannelDeps) {
+    super(deps)
     this.tokens = new FcmAccessTokens(config.account, deps.settings.timeoutMs)
     this.sendUrl = `${config.apiBase}/v1/projects/${encodeURIComponent(config.account.projectId)}/messages:send`
-    this.queue = new DeliveryQueue<Job>({
+    this.deliveries = new DeliveryQueue<Job>({
       settings: deps.settings,
       attempt: (job) => this.attempt(job),
-      onOutcome: ({ job, verdict, status, attempt, final }) => {
-        if (verdict === 'dead') deps.repo.removeDead('android', job.token)
-        deps.onOutcome?.({ platform: 'android', token: job.token, verdict, status, final })
-        // The token addresses one phone and stays out of the log.
-        if (final && verdict === 'failed') deps.log?.(`FCM send failed ${attempt} times (last: ${status || 'no answer'})`)
-      },
+      onOutcome: ({ job, verdict, status, attempt, final }) => this.outcome(job, verdict, status, attempt, final, 'FCM'),
     })
   }
 
-  send(tokens: readonly DeviceTokenRow[], notice: DeviceNotice): void {
-    this.queue.push(tokens.filter((t) => t.platform === 'android').map((t) => ({ token: t.token, body: JSON.stringify(fcmMessage(t.token, notice)) })))
+  protected queue(tokens: readonly DeviceTokenRow[], notice: DeviceNotice): void {
+    this.deliveries.push(tokens.map((t) => ({ token: t.token, body: JSON.stringify(fcmMessage(t.token, notice)) })))
   }
 
   idle(): Promise<void> {
-    return this.queue.idle()
+    return this.deliveries.idle()
   }
 
   close(): void {
-    this.queue.close()
+    this.deliveries.close()
   }
 
   private async attempt(job: Job): Promise<{ verdict: Verdict; status: number }> {
