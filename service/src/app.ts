@@ -10,7 +10,7 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { needsSeed, seedDemo } from './seed/index'
+import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
 import { wristbandPlugin } from './live/simulator/wristband'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
@@ -31,6 +31,11 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
+  /**
+   * A production start: demo accounts of a folder seeded in development stop taking the built-in password and
+   * take `demoPassword` (which the start has checked is set to something else).
+   */
+  production?: boolean
   /** Check every wristband's alert rules this often (ms); without it they are checked only when asked. */
   alertCheckEveryMs?: number
   /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
@@ -85,6 +90,9 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
+  }
+  if (opts.production === true && opts.demoPassword !== undefined) {
+    await retireDevelopmentDemoPassword(app.repos, opts.demoPassword, app.clock())
   }
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).

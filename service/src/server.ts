@@ -69,6 +69,8 @@ const app = buildApp({
   webPush: webPushSettingsFromEnv(),
   nativePush: nativePush.options,
   trustProxy,
+  // The start refused a production run with DEMO_PASSWORD unset or at its development value.
+  ...(process.env.NODE_ENV === 'production' ? { production: true, demoPassword: demoPasswordFromEnv() } : {}),
   ...(now === undefined ? {} : { now }),
   ...(publicOrigin === undefined ? {} : { publicOrigin }),
 })
@@ -97,7 +99,8 @@ try {
   if (pace !== 1) console.log(`  pace: ${pace}× (the clock runs that much faster)`)
   console.log(`  app:  ${distDir}`)
   console.log(`  operator console: ${address}/console`)
-  console.log(`  demo account: mobile ${DEMO_ACCOUNTS[0].mobile}, password ${demoPasswordFromEnv()}`)
+  // Never the password itself: the README gives the development one, a deployment knows its own.
+  console.log(`  demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password: DEMO_PASSWORD)`)
 } catch (error) {
   console.error('could not start:', error instanceof Error ? error.message : error)
   process.exit(1)

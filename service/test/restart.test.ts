@@ -88,14 +88,22 @@ describe('built-in secrets', () => {
   it.each([
     ['nothing set', {}, ['PAY_SIGN_KEY', 'DEMO_PASSWORD']],
     ['set to the development values', { PAY_SIGN_KEY: 'veltra-development-pay-signing-key', DEMO_PASSWORD: 'Veltra2026' }, ['PAY_SIGN_KEY', 'DEMO_PASSWORD']],
-    ['only the key set', { PAY_SIGN_KEY: 'a-key-of-this-deployment' }, ['DEMO_PASSWORD']],
-    ['both set', { PAY_SIGN_KEY: 'a-key-of-this-deployment', DEMO_PASSWORD: 'Another2027' }, []],
+    ['only the key set', { PAY_SIGN_KEY: 'a-signing-key-of-this-deployment-0123456789' }, ['DEMO_PASSWORD']],
+    ['both set', { PAY_SIGN_KEY: 'a-signing-key-of-this-deployment-0123456789', DEMO_PASSWORD: 'Another2027' }, []],
   ])('%s: development warns of each left open, production refuses naming them', (_case, env, open) => {
     const dev = secretsCheck({ ...env })
     expect('warnings' in dev && dev.warnings.map((w) => w.split(' ')[1])).toEqual(open)
     const prod = secretsCheck({ ...env, NODE_ENV: 'production' })
     if (open.length === 0) expect(prod).toEqual({ warnings: [] })
     else expect('refuse' in prod && open.every((name) => prod.refuse.includes(name))).toBe(true)
+  })
+
+  it.each(['k', 'x'.repeat(31)])('refuses a PAY_SIGN_KEY shorter than 32 characters (%j), in development too', (key) => {
+    for (const mode of [{}, { NODE_ENV: 'production', DEMO_PASSWORD: 'Another2027' }]) {
+      const check = secretsCheck({ ...mode, PAY_SIGN_KEY: key })
+      expect('refuse' in check && check.refuse).toMatch(/PAY_SIGN_KEY must be at least 32 characters/)
+    }
+    expect(secretsCheck({ PAY_SIGN_KEY: 'x'.repeat(32), DEMO_PASSWORD: 'Another2027', NODE_ENV: 'production' })).toEqual({ warnings: [] })
   })
 
   it('the process: refuses to start in production with the key at its built-in value, starts once it is set', async () => {
@@ -108,12 +116,14 @@ describe('built-in secrets', () => {
     await warned.address
     expect(warned.output()).toMatch(/warning: PAY_SIGN_KEY .*development value/)
     expect(warned.output()).toMatch(/warning: DEMO_PASSWORD .*development value/)
+    expect(warned.output()).not.toContain('Veltra2026')
     warned.child.kill('SIGKILL')
     await exited(warned.child)
 
-    const set = start(dataDir(), { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-key-of-this-deployment', DEMO_PASSWORD: 'Another2027' })
+    const set = start(dataDir(), { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-signing-key-of-this-deployment-0123456789', DEMO_PASSWORD: 'Another2027' })
     await set.address
     expect(set.output()).not.toContain('warning')
+    expect(set.output()).not.toContain('Another2027')
     set.child.kill('SIGKILL')
     await exited(set.child)
   }, 60_000)

@@ -15,6 +15,7 @@ export const WEB_PUSH_MSG = {
   notHttps: '推送地址须为 https 地址',
   notPublic: '推送地址不可用',
   badKeys: '推送密钥格式不正确',
+  heldElsewhere: '该推送地址已被其他账号使用',
   none: '本机尚未开启通知',
   providersOff: '推送服务暂不可用，请稍后再试',
   tooOften: '操作过于频繁，请稍后再试',
@@ -57,8 +58,8 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
       if (refusal !== undefined) return fail(WEB_PUSH_MSG.notPublic)
       if (!keysAreWellFormed(keys)) return fail(WEB_PUSH_MSG.badKeys)
       // Tied to this sign-in: its end (sign-out, expiry, a password change elsewhere) takes the subscription along.
-      webPush.add(userId, hashToken(tokenOf(request)), endpoint, { p256dh: keys.p256dh, auth: keys.auth }, app.clock(), MAX_SUBSCRIPTIONS)
-      return ok(null, '已开启')
+      const added = webPush.add(userId, hashToken(tokenOf(request)), endpoint, { p256dh: keys.p256dh, auth: keys.auth }, app.clock(), MAX_SUBSCRIPTIONS)
+      return added ? ok(null, '已开启') : fail(WEB_PUSH_MSG.heldElsewhere)
     },
   )
 
