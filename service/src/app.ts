@@ -20,10 +20,17 @@ import { serviceRoutes } from './routes/index'
 import { noticesPlugin } from './live/notices/notifier'
 import type { NativePushOptions } from './live/notices/native-push'
 import type { WebPushOutcome, WebPushSettings } from './live/notices/web-push'
+import type { DatabaseSettings } from './db/settings'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
   dataDir: string
+  /** The SQLite file in `dataDir` (the default) or a PostgreSQL server (`DATABASE_URL`). */
+  database?: DatabaseSettings
+  /** Told while the database cannot be reached at start (default: the console). */
+  onDatabaseWait?: (message: string) => void
+  /** On close, how long notices already queued may take to leave (default 0: dropped). */
+  closeGraceMs?: number
   /** The built web app, served at "/". */
   distDir?: string
   logger?: boolean
@@ -81,7 +88,16 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.closeAll())
 
-  await app.register(dbPlugin, { dataDir })
+  await app.register(dbPlugin, {
+    dataDir,
+    ...(opts.database === undefined ? {} : { database: opts.database }),
+    ...(opts.onDatabaseWait === undefined ? {} : { warn: opts.onDatabaseWait }),
+  })
+  // The repositories move to the asynchronous data layer table by table; until the last has, PostgreSQL
+  // carries the schema and the probes but not the service.
+  if (app.database.sqlite === undefined) {
+    throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
+  }
   app.decorate('repos', createRepositories(app.db))
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
@@ -110,6 +126,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
     ...(opts.nativePush === undefined ? {} : { nativePush: opts.nativePush }),
+    closeGraceMs: opts.closeGraceMs ?? 0,
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
   await app.register(orderLifePlugin)

@@ -264,11 +264,15 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     expect((await consolePost('/console/api/orders/ship', { orderNo: unshipped.no })).json().success).toBe(true)
     await idle()
 
-    expect(fcmTo(android).map((s) => [s.message.notification, JSON.parse((s.message.data as { payload: string }).payload), (s.message.android as Record<string, unknown>).priority, (s.message.android as Record<string, unknown>).ttl])).toEqual([
+    // Two sends at once may arrive in either order.
+    const byTitle = <T>(rows: T[], title: (row: T) => string) => rows.sort((a, b) => title(a).localeCompare(title(b)))
+    const fcmRows = fcmTo(android).map((s) => [s.message.notification, JSON.parse((s.message.data as { payload: string }).payload), (s.message.android as Record<string, unknown>).priority, (s.message.android as Record<string, unknown>).ttl] as const)
+    expect(byTitle(fcmRows, (r) => (r[0] as { title: string }).title)).toEqual([
       [{ title: '活动消息', body: '春季 活动' }, { type: 2 }, 'NORMAL', '86400s'],
       [{ title: '订单消息', body: `您的订单 ${unshipped.no} 已发货，请留意物流信息。` }, { type: 3 }, 'NORMAL', '86400s'],
     ])
-    expect(apnsTo(iphone).map((s) => [s.headers['apns-priority'], (s.body.aps as { alert: unknown }).alert, s.body.payload])).toEqual([
+    const apnsRows = apnsTo(iphone).map((s) => [s.headers['apns-priority'], (s.body.aps as { alert: unknown }).alert, s.body.payload] as const)
+    expect(byTitle(apnsRows, (r) => (r[1] as { title: string }).title)).toEqual([
       ['5', { title: '活动消息', body: '春季 活动' }, { type: 2 }],
       ['5', { title: '订单消息', body: `您的订单 ${unshipped.no} 已发货，请留意物流信息。` }, { type: 3 }],
     ])

@@ -35,6 +35,7 @@ import { settingRoutes } from './web/setting'
 import { syshelpRoutes } from './web/syshelp'
 import { uploadRoutes, uploadSweepPlugin } from './web/upload'
 import { webPlugin } from './web/web'
+import { healthRoutes } from './web/health'
 import { globalPlugin } from '../lib/global-plugin'
 
 export interface RoutesOptions {
@@ -49,6 +50,7 @@ export interface RoutesOptions {
  */
 export const serviceRoutes = globalPlugin<RoutesOptions>(async (app, opts) => {
   const { uploadsDir } = opts
+  await app.register(healthRoutes)
   await app.register(accountRoutes)
   await app.register(settingRoutes)
   await app.register(settingAccountRoutes)

@@ -131,6 +131,8 @@ export interface NoticesPluginOptions {
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
   /** FCM and APNs credentials; a channel without them is off (the start says so). */
   nativePush?: NativePushOptions
+  /** On close, how long the sends already queued may take (0: dropped at once). */
+  closeGraceMs?: number
 }
 
 /**
@@ -163,5 +165,10 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
   app.decorate('webPush', webPush)
   app.decorate('notices', notifier)
   app.decorate('outbox', new Outbox(app.db, notifier))
-  app.addHook('onClose', async () => notifier.close())
+  app.addHook('onClose', async () => {
+    // Notices of committed work were promised; give them a bounded while to leave.
+    const grace = opts.closeGraceMs ?? 0
+    if (grace > 0) await Promise.race([notifier.idle(), new Promise((resolve) => setTimeout(resolve, grace).unref())])
+    await notifier.close()
+  })
 })

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { WebPushSubscriptionRequest, WebPushUnsubscribeRequest } from '../../../../contract/index'
 import { WEB_PUSH_KEY_PATH } from '../../../../contract/web-push'
 import { fail, ok } from '../../lib/envelope'
 import { AttemptWindow } from '../../lib/throttle'
 import { hashToken } from '../../lib/tokens'
 import { tokenOf } from '../../plugins/auth'
+import { userEndpoint } from '../api'
 import { NOTICE_TTL_S } from '../../live/notices/notifier'
 import { endpointRefusal, keysAreWellFormed } from '../../live/notices/web-push'
 
@@ -35,24 +35,20 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(WEB_PUSH_KEY_PATH, (_request, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(app.webPush.publicKey))
 
-  app.post<{ Body: WebPushSubscriptionRequest }>(
+  userEndpoint(
+    app,
     '/api/Push/Subscribe',
     {
-      onRequest: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint', 'keys'],
-          properties: {
-            endpoint: ENDPOINT,
-            keys: { type: 'object', required: ['p256dh', 'auth'], properties: { p256dh: KEY, auth: KEY } },
-          },
+      body: {
+        type: 'object',
+        required: ['endpoint', 'keys'],
+        properties: {
+          endpoint: ENDPOINT,
+          keys: { type: 'object', required: ['p256dh', 'auth'], properties: { p256dh: KEY, auth: KEY } },
         },
       },
     },
-    async (request) => {
-      const userId = request.userId!
-      const { endpoint, keys } = request.body
+    async ({ endpoint, keys }, { userId, request }) => {
       const refusal = await endpointRefusal(endpoint, policy())
       if (refusal === 'not https' || refusal === 'not an address' || refusal === 'carries credentials') return fail(WEB_PUSH_MSG.notHttps)
       if (refusal !== undefined) return fail(WEB_PUSH_MSG.notPublic)
@@ -63,14 +59,10 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: WebPushUnsubscribeRequest }>(
-    '/api/Push/Unsubscribe',
-    { onRequest: app.requireUser, schema: { body: { type: 'object', required: ['endpoint'], properties: { endpoint: ENDPOINT } } } },
-    (request) => {
-      webPush.remove(request.userId!, request.body.endpoint)
-      return ok(null, '已关闭')
-    },
-  )
+  userEndpoint(app, '/api/Push/Unsubscribe', { body: { type: 'object', required: ['endpoint'], properties: { endpoint: ENDPOINT } } }, ({ endpoint }, { userId }) => {
+    webPush.remove(userId, endpoint)
+    return ok(null, '已关闭')
+  })
 
   app.post('/api/Push/Test', { onRequest: app.requireUser }, async (request) => {
     const userId = request.userId!
