@@ -101,9 +101,9 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   if (app.database.sqlite === undefined) {
     throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
   }
-  app.decorate('repos', createRepositories(app.db, app.database.sql))
+  app.decorate('repos', createRepositories(app.db, app.database))
   app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
-    app.database.sql.transaction().execute((trx) => work({ ...app.repos, ...asyncRepositories(trx) })),
+    app.database.sql.transaction().execute((trx) => work({ ...app.repos, ...asyncRepositories({ sql: trx, direct: app.database.direct }) })),
   )
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.

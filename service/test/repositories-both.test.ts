@@ -21,7 +21,7 @@ describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veltra-repos-'))
     db = openDatabase(target.settings, dataDir)
     await migrateDatabase(db)
-    repos = asyncRepositories(db.sql)
+    repos = asyncRepositories(db)
     await sql`INSERT INTO users (member_no, mobile, password_hash, created_at, updated_at)
       VALUES ('m1', '13800000001', 'x', ${at}, ${at}), ('m2', '13800000002', 'x', ${at}, ${at})`.execute(db.sql)
   })
@@ -70,5 +70,24 @@ describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
     expect(await repos.news.findById(1)).toEqual({ id: 1, title: '标题', addTime: '2026-03-12 09:30:00', content: '<p>正文</p>' })
     expect([await repos.sellers.name(1), await repos.sellers.pickUpAddress(1)]).toEqual(['自营店', '上海市浦东新区'])
     expect(await repos.clientSwitches.get()).toEqual({ realTime: 1.5, version: '1.2.9', isQLogin: 0 })
+  })
+
+  it('a transaction of them commits together or not at all', async () => {
+    const a = await userId('13800000001')
+    const inTransaction = <T>(work: (r: AsyncRepositories) => Promise<T>) =>
+      db.sql.transaction().execute((trx) => work(asyncRepositories({ sql: trx, direct: db.direct })))
+    await expect(
+      inTransaction(async (r) => {
+        await r.releases.create('android', '2.0.0', 'https://example.com/2.0.0.apk', at)
+        await r.feedback.create(a, '半途而废', at)
+        throw new Error('refused after both writes')
+      }),
+    ).rejects.toThrow('refused after both writes')
+    expect([await repos.releases.exists('android', '2.0.0'), await repos.feedback.latestOf(a)]).toEqual([false, []])
+    await inTransaction(async (r) => {
+      await r.releases.create('android', '2.0.0', 'https://example.com/2.0.0.apk', at)
+      await r.feedback.create(a, '都在', at)
+    })
+    expect([await repos.releases.exists('android', '2.0.0'), (await repos.feedback.latestOf(a)).length]).toEqual([true, 1])
   })
 })

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Sql } from '../db/connect'
+import type { DataLayer } from '../db/connect'
 import { row } from '../db/query'
 
 export interface ClientSwitches {
@@ -8,7 +8,7 @@ export interface ClientSwitches {
   isQLogin: number
 }
 
-export function clientSwitchesRepository(db: Sql) {
+export function clientSwitchesRepository(db: DataLayer) {
   return {
     async get(): Promise<ClientSwitches> {
       const found = await row(db, sql<ClientSwitches>`SELECT real_time AS "realTime", version, is_qlogin AS "isQLogin" FROM client_switches WHERE id = 1`)

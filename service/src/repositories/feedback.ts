@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Sql } from '../db/connect'
+import type { DataLayer } from '../db/connect'
 import { row, rows } from '../db/query'
 
 export interface FeedbackRow {
@@ -9,7 +9,7 @@ export interface FeedbackRow {
   createdAt: number
 }
 
-export function feedbackRepository(db: Sql) {
+export function feedbackRepository(db: DataLayer) {
   return {
     async create(userId: number, content: string, now: number): Promise<number> {
       const created = await row(db, sql<{ id: number }>`INSERT INTO feedback (user_id, content, created_at) VALUES (${userId}, ${content}, ${now}) RETURNING id`)

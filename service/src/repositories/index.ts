@@ -1,5 +1,5 @@
 import type { Db } from '../plugins/db'
-import type { Sql } from '../db/connect'
+import type { DataLayer } from '../db/connect'
 import { clientSwitchesRepository } from './client-switches'
 import { smsCodesRepository } from './sms-codes'
 import { devicesRepository } from './devices'
@@ -41,9 +41,9 @@ import { webPushRepository } from './web-push'
 
 /**
  * The repositories on the asynchronous data layer (SQLite or PostgreSQL), one per table (or per table with its
- * dependents). Made on the app's `Sql`, or on a transaction's to run inside it.
+ * dependents). Made on the app's database, or on a transaction of it to run inside it.
  */
-export function asyncRepositories(sql: Sql) {
+export function asyncRepositories(sql: DataLayer) {
   return {
     releases: releasesRepository(sql),
     clientSwitches: clientSwitchesRepository(sql),
@@ -59,7 +59,7 @@ export type AsyncRepositories = ReturnType<typeof asyncRepositories>
  * Every repository: those on the data layer, and those still written on the SQLite connection, with their
  * statements prepared once.
  */
-export function createRepositories(db: Db, sql: Sql) {
+export function createRepositories(db: Db, sql: DataLayer) {
   const users = usersRepository(db)
   return {
     ...asyncRepositories(sql),

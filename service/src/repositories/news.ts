@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Sql } from '../db/connect'
+import type { DataLayer } from '../db/connect'
 import { row } from '../db/query'
 
 export interface NewsRow {
@@ -9,7 +9,7 @@ export interface NewsRow {
   content: string
 }
 
-export function newsRepository(db: Sql) {
+export function newsRepository(db: DataLayer) {
   return {
     findById(id: number): Promise<NewsRow | undefined> {
       return row(db, sql<NewsRow>`SELECT id, title, add_time AS "addTime", content FROM news WHERE id = ${id}`)

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Sql } from '../db/connect'
+import type { DataLayer } from '../db/connect'
 import { row, rows } from '../db/query'
 
 export type Platform = 'android' | 'ios'
@@ -12,7 +12,7 @@ export interface ReleaseRow {
   publishedAt: number
 }
 
-export function releasesRepository(db: Sql) {
+export function releasesRepository(db: DataLayer) {
   return {
     listByPlatform(platform: Platform): Promise<ReleaseRow[]> {
       return rows(db, sql<ReleaseRow>`SELECT id, platform, version, download, published_at AS "publishedAt" FROM releases WHERE platform = ${platform}`)

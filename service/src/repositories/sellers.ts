@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import type { Sql } from '../db/connect'
+import type { DataLayer } from '../db/connect'
 import { row } from '../db/query'
 
-export function sellersRepository(db: Sql) {
+export function sellersRepository(db: DataLayer) {
   return {
     /** The seller's pick-up address: empty when the seller offers none or is unknown. */
     async pickUpAddress(sellerId: number): Promise<string> {
