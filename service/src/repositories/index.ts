@@ -38,6 +38,7 @@ import { wristbandHoldsRepository } from './wristband-holds'
 import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
+import { deviceTokensRepository } from './device-tokens'
 
 /**
  * The repositories on the asynchronous data layer (SQLite or PostgreSQL), one per table (or per table with its
@@ -96,6 +97,7 @@ export function createRepositories(db: Db, sql: DataLayer) {
     throttles: throttlesRepository(db),
     duplicatePayments: duplicatePaymentsRepository(db),
     webPush: webPushRepository(db),
+    deviceTokens: deviceTokensRepository(db),
   }
 }
 
