@@ -9,7 +9,7 @@ import { compressPlugin } from './plugins/compress'
 import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
-import { createRepositories, type Repositories } from './repositories/index'
+import { asyncRepositories, createRepositories, type Repositories } from './repositories/index'
 import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
 import { wristbandPlugin } from './live/simulator/wristband'
 import { globalPlugin } from './lib/global-plugin'
@@ -18,6 +18,7 @@ import { alertsPlugin } from './live/alerts/monitor'
 import { orderLifePlugin } from './plugins/order-life'
 import { serviceRoutes } from './routes/index'
 import { noticesPlugin } from './live/notices/notifier'
+import type { NativePushOptions } from './live/notices/native-push'
 import type { WebPushOutcome, WebPushSettings } from './live/notices/web-push'
 import type { DatabaseSettings } from './db/settings'
 
@@ -52,6 +53,8 @@ export interface AppOptions {
   webPush?: Partial<WebPushSettings>
   /** Told of every push service's answer. */
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** FCM and APNs credentials (from FCM_SERVICE_ACCOUNT_FILE and APNS_*); a channel without them is off. */
+  nativePush?: NativePushOptions
   /** The proxies in front of the service whose X-Forwarded-For names the client (addresses or subnets). */
   trustProxy?: readonly string[]
 }
@@ -59,6 +62,12 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories
+    /**
+     * One transaction: `work` gets the repositories bound to it and everything it awaits of them commits
+     * together or not at all. Await nothing but the database inside (no network, no timers): on SQLite the
+     * one connection is held until it ends.
+     */
+    transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>
     /** Milliseconds since the epoch, from the app's clock. */
     clock: () => number
     push: PushRegistry
@@ -95,11 +104,14 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   if (app.database.sqlite === undefined) {
     throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
   }
-  app.decorate('repos', createRepositories(app.db))
+  app.decorate('repos', createRepositories(app.db, app.database))
+  app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
+    app.database.sql.transaction().execute((trx) => work({ ...app.repos, ...asyncRepositories({ sql: trx, direct: app.database.direct }) })),
+  )
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
   if (needsSeed(app.repos)) {
-    await seedDemo(app.db, app.repos, {
+    await seedDemo(app.db, app.transaction, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
@@ -122,6 +134,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     dataDir,
     ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
+    ...(opts.nativePush === undefined ? {} : { nativePush: opts.nativePush }),
     closeGraceMs: opts.closeGraceMs ?? 0,
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
