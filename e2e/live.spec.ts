@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, drawnPixels, openSignedIn, pageTimersPast, signIn, tabBar, test } from './support'
+import { baseUrl, drawnPixels, openSignedIn, pageTimersPast, servicesHome, signIn, test } from './support'
 
 const LIVE = 'pages/user/bracelet-list/bracelet-info'
 
@@ -14,7 +14,7 @@ test('live view of the demo wristband: values, waveform and trend; paused while 
   const { deviceNo, deviceId } = info.result as { deviceNo: string; deviceId: string }
 
   await openSignedIn(page, record)
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.getByRole('button', { name: '我的设备' }).first().tap()
   const list = page.locator('[data-page="pages/user/bracelet-list/bracelet-list"]')
   await list.getByText(deviceNo).first().tap()
@@ -129,7 +129,7 @@ test('the blood-oxygen chart\'s time labels follow the samples as they move on',
   })
 
   await openSignedIn(page, record)
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.getByRole('button', { name: '我的设备' }).first().tap()
   await page.locator('[data-page="pages/user/bracelet-list/bracelet-list"]').getByText(deviceNo).first().tap()
 

@@ -158,8 +158,27 @@ test.describe('with the offline shell', () => {
       expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('same session')
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed')
 
-      // The app is closed and launched again: the release is in charge from the first screen, with no reload.
+      // The app is closed: with no page left on the old worker the browser hands the release charge, in its own
+      // time (a phone's next launch comes later than a test's).
       await page.close()
+      await expect
+        .poll(
+          async () => {
+            for (const worker of context.serviceWorkers()) {
+              const state = await worker
+                .evaluate(() => {
+                  const { registration } = self as unknown as { registration: ServiceWorkerRegistration }
+                  return { waiting: registration.waiting !== null, active: registration.active?.state }
+                })
+                .catch(() => undefined)
+              if (state) return state
+            }
+            return undefined
+          },
+          { message: 'the release takes charge once the app is closed' },
+        )
+        .toEqual({ waiting: false, active: 'activated' })
+      // Launched again: the release is in charge from the first screen, with no reload.
       const next = await context.newPage()
       let loads = 0
       next.on('load', () => loads++)

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, framesDrawn, openSignedIn, signIn, tabBar, test, toast, openOrders, paidOrder, SAVED_ADDRESS } from './support'
+import { baseUrl, framesDrawn, openOrders, openSignedIn, paidOrder, SAVED_ADDRESS, servicesHome, signIn, test, toast } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
@@ -42,7 +42,7 @@ test('pay, ship, track, receive, apply for a refund, send the goods back and get
   await openSignedIn(page, { token })
 
   // Pay in the Alipay sandbox.
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.locator(HOME).locator('.product', { hasText: '上臂式电子血压计' }).tap()
   await page.locator(GOODS).locator('.footer .buy').tap()
   await page.locator('.van-popup:visible .chip', { hasText: '标准款' }).tap()

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, test, toast, SAVED_ADDRESS } from './support'
+import { baseUrl, DEMO, openApp, openSignedIn, servicesHome, signIn, test, toast, SAVED_ADDRESS } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
@@ -19,7 +19,7 @@ async function latestOrder(request: APIRequestContext) {
 
 /** From the services home to the product's specification popup, by the footer's "立即购买". */
 async function openProduct(page: Page, name: string) {
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.locator(HOME).locator('.product', { hasText: name }).tap()
   const goods = page.locator(GOODS)
   await expect(goods.locator('.name')).toHaveText(name)

@@ -83,6 +83,18 @@ export async function openApp(page: Page, query = '') {
 }
 
 export const tabBar = (page: Page) => page.locator('.tab-bar')
+
+/**
+ * The "服务" tab once its first answers are drawn: the banner carousel arrives above the shortcuts and products
+ * and moves them down, so a tap on one before it lands beside it.
+ */
+export async function servicesHome(page: Page): Promise<Locator> {
+  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  const home = page.locator('[data-page="pages/tabBar/index/index"]')
+  await expect(home.locator('.banner-swipe')).toBeVisible()
+  await expect(home.locator('.product').first()).toBeVisible()
+  return home
+}
 export const zarc = (page: Page) => page.locator('[data-page="pages/tabBar/Z-arc/Z-arc"]')
 
 /** How many pixels of a canvas are drawn on. */
