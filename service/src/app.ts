@@ -11,7 +11,9 @@ import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
 import { needsSeed, seedDemo } from './seed/index'
-import { wristbandPlugin } from './live/simulator/wristband'
+import { simulatorPlugin } from './live/simulator/wristband'
+import { ingestPlugin } from './live/readings/ingest'
+import { readingsPlugin } from './live/readings/store'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
 import { alertsPlugin } from './live/alerts/monitor'
@@ -29,7 +31,10 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
-  /** Check every wristband's alert rules this often (ms); without it they are checked only when asked. */
+  /**
+   * The simulated wristbands upload, and the offline deadlines are looked at, this often (ms); without it only
+   * when asked (`app.simulator.tick()`, `app.alerts.runDue()`) and when their readings are read.
+   */
   alertCheckEveryMs?: number
   /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
   limits?: Partial<Limits>
@@ -91,14 +96,17 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(authPlugin)
   await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   await app.register(smsPlugin)
-  await app.register(wristbandPlugin)
   await app.register(accessPlugin)
   await app.register(noticesPlugin, {
     dataDir,
     ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
   })
-  await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
+  const everyMs = opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs }
+  await app.register(alertsPlugin, everyMs)
+  await app.register(ingestPlugin)
+  await app.register(simulatorPlugin, everyMs)
+  await app.register(readingsPlugin)
 
   await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
