@@ -10,20 +10,28 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { needsSeed, seedDemo } from './seed/index'
+import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
 import { simulatorPlugin } from './live/simulator/wristband'
 import { ingestPlugin } from './live/readings/ingest'
 import { readingsPlugin } from './live/readings/store'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
 import { alertsPlugin } from './live/alerts/monitor'
+import { orderLifePlugin } from './plugins/order-life'
 import { serviceRoutes } from './routes/index'
 import { noticesPlugin } from './live/notices/notifier'
 import type { WebPushOutcome, WebPushSettings } from './live/notices/web-push'
+import type { DatabaseSettings } from './db/settings'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
   dataDir: string
+  /** The SQLite file in `dataDir` (the default) or a PostgreSQL server (`DATABASE_URL`). */
+  database?: DatabaseSettings
+  /** Told while the database cannot be reached at start (default: the console). */
+  onDatabaseWait?: (message: string) => void
+  /** On close, how long notices already queued may take to leave (default 0: dropped). */
+  closeGraceMs?: number
   /** The built web app, served at "/". */
   distDir?: string
   logger?: boolean
@@ -31,6 +39,11 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
+  /**
+   * A production start: demo accounts of a folder seeded in development stop taking the built-in password and
+   * take `demoPassword` (which the start has checked is set to something else).
+   */
+  production?: boolean
   /**
    * The simulated wristbands upload, and the offline deadlines are looked at, this often (ms); without it only
    * when asked (`app.simulator.tick()`, `app.alerts.runDue()`) and when their readings are read.
@@ -77,7 +90,16 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.closeAll())
 
-  await app.register(dbPlugin, { dataDir })
+  await app.register(dbPlugin, {
+    dataDir,
+    ...(opts.database === undefined ? {} : { database: opts.database }),
+    ...(opts.onDatabaseWait === undefined ? {} : { warn: opts.onDatabaseWait }),
+  })
+  // The repositories move to the asynchronous data layer table by table; until the last has, PostgreSQL
+  // carries the schema and the probes but not the service.
+  if (app.database.sqlite === undefined) {
+    throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
+  }
   app.decorate('repos', createRepositories(app.db))
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
@@ -86,6 +108,9 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
+  }
+  if (opts.production === true && opts.demoPassword !== undefined) {
+    await retireDevelopmentDemoPassword(app.repos, opts.demoPassword, app.clock())
   }
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
@@ -101,12 +126,14 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     dataDir,
     ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
+    closeGraceMs: opts.closeGraceMs ?? 0,
   })
   const everyMs = opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs }
   await app.register(alertsPlugin, everyMs)
   await app.register(ingestPlugin)
   await app.register(simulatorPlugin, everyMs)
   await app.register(readingsPlugin)
+  await app.register(orderLifePlugin)
 
   await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })

@@ -376,6 +376,11 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
       }
       return order
     },
+    /** The order of this user as it stands now (see `current`); undefined when it is not theirs. */
+    ownOrder(orderNo: string, userId: number, now: number): OrderRow | undefined {
+      const order = this.current(orderNo, now)
+      return canManageOrder(order, userId) ? order : undefined
+    },
     /** Closes every unpaid order past its time; the number closed. */
     closeOverdue(now: number): number {
       let n = 0

@@ -126,6 +126,8 @@ export interface NoticesPluginOptions {
   dataDir: string
   webPush?: Partial<WebPushSettings>
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** On close, how long the sends already queued may take (0: dropped at once). */
+  closeGraceMs?: number
 }
 
 /** Decorates `app.notices` (with the event stream and Web Push channels), `app.outbox` and `app.webPush`. */
@@ -145,5 +147,10 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
   app.decorate('webPush', webPush)
   app.decorate('notices', notifier)
   app.decorate('outbox', new Outbox(app.db, notifier))
-  app.addHook('onClose', async () => notifier.close())
+  app.addHook('onClose', async () => {
+    // Notices of committed work were promised; give them a bounded while to leave.
+    const grace = opts.closeGraceMs ?? 0
+    if (grace > 0) await Promise.race([notifier.idle(), new Promise((resolve) => setTimeout(resolve, grace).unref())])
+    await notifier.close()
+  })
 })
