@@ -181,11 +181,16 @@ describe('the device door', () => {
     expect(stored(deviceRowId)).toBe(before)
   })
 
-  it('answers 409 for a provisioned number no wearer is bound to yet, storing nothing', async () => {
+  it('answers 409 for a provisioned number no wearer has bound (yet, or any more), storing nothing', async () => {
     const loose = await provision('REAL-0200')
     const res = await upload(loose, { deviceNo: 'REAL-0200', readings: [{ at: t.app.clock(), heart: 70 }] })
     expect(res.statusCode).toBe(409)
     expect(t.app.repos.devices.byDeviceNo('REAL-0200')).toBeUndefined()
+    // Nor once its wearer has unbound it.
+    const { key: unboundKey, deviceRowId: unbound } = await realWristband('REAL-0201')
+    t.app.repos.devices.unbind(unbound)
+    expect((await upload(unboundKey, { deviceNo: 'REAL-0201', readings: [{ at: t.app.clock(), heart: 70 }] })).statusCode).toBe(409)
+    expect(stored(unbound)).toBe(0)
   })
 })
 

@@ -68,7 +68,8 @@ export async function deviceDoorRoutes(app: FastifyInstance): Promise<void> {
         return reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000)))).code(429).send({ error: DOOR_ERROR.tooOften })
       }
       const record = app.repos.devices.byDeviceNo(deviceNo)
-      if (record === undefined) return refuse(reply, 409, DOOR_ERROR.notBound)
+      // An unbound record keeps its number for its owner to bind again: until then nobody reads what it would get.
+      if (record === undefined || record.bound !== 1) return refuse(reply, 409, DOOR_ERROR.notBound)
 
       const { samples, rejected } = checkReadings(body.readings, app.clock())
       const { accepted, duplicates } = app.ingest.store(record.deviceRowId, samples)
