@@ -1,4 +1,4 @@
--- The PostgreSQL form of 090-device-door.sql: BIGINT times, and the samples table changed in place.
+-- The PostgreSQL form of 091-device-door.sql: BIGINT times, and the samples table changed in place.
 CREATE TABLE wristband_keys (
   device_no      TEXT   PRIMARY KEY,
   key_hash       TEXT   NOT NULL,
