@@ -87,13 +87,14 @@ test('wearer and guardian sign in by hand; a heart rate of 150 reaches both as a
     await expect(p.page.locator('body')).not.toContainText('{"')
   }
 
-  // The message list opens on top as before; then 查看 on the card opens the live view, titled with the wearer's name.
+  // The message list opens on top as before; then 查看 on the card opens the live view, headed with the wearer's name.
   await expect(guardian.page.locator(MSG_LIST)).toBeVisible({ timeout: 5000 })
   await cardWith(guardian, '心率偏高').getByRole('button', { name: '查看' }).tap()
   const live = guardian.page.locator(LIVE)
   await expect(live).toBeVisible()
-  await expect(live.locator('.title-text')).toHaveText('李明')
+  await expect(live.locator('.wearer-heading')).toHaveText('李明')
   await expect(live.locator('.heart-value')).toHaveText('150bpm')
+  await expect(live.locator('.title-text')).toHaveText('Z-ARC')
   await expect(live.locator('.heart-judge')).toHaveText('心率偏高')
 
   // From the live view back to the list: the alert's message, its last minutes, and "我已处理".

@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
+import { baseUrl, newAccount, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
 
 test('launch signed out: the tab bar with Z-ARC selected and the sign-in prompt', async ({ page }) => {
   await openApp(page)
@@ -47,6 +47,30 @@ test('switching the inner tabs', async ({ page, request }) => {
   await expect(page.getByText('您的设备暂不支持此项功能！')).toBeVisible()
   await screen.getByRole('tab', { name: '健康' }).tap()
   await expect(screen.locator('.tile')).toHaveCount(12)
+})
+
+test('without a wristband of their own a user keeps the inner tabs, with the call to bind one above them', async ({ page, request }) => {
+  const fresh = await newAccount(request)
+  await page.route('**/api/User/CheckFillIn', (route) => route.fulfill({ json: { success: true, msg: '信息已完善', result: null } }))
+  await openSignedIn(page, fresh)
+  const screen = zarc(page)
+  const bind = screen.getByRole('button', { name: '绑定手环' })
+  await expect(bind).toBeVisible()
+  await expect(screen.getByRole('tab')).toHaveText(['健康', '运动', '更多'])
+  const tabs = screen.locator('.tab-row')
+  await expect.poll(async () => ((await bind.boundingBox())?.y ?? Infinity) < ((await tabs.boundingBox())?.y ?? -Infinity)).toBe(true)
+  // The measurement records are the user's own: the blood pressure tile opens its records.
+  await expect(screen.locator('.tile')).toHaveCount(12)
+  await screen.locator('.tile').nth(3).tap()
+  await expect(page.locator('[data-page="pages/user/bracelet-list/xueya-record"]')).toBeVisible()
+  await page.locator('[data-page="pages/user/bracelet-list/xueya-record"] .title-back').tap()
+  await screen.getByRole('tab', { name: '运动' }).tap()
+  await expect(screen.locator('.van-collapse-item')).toHaveCount(12)
+  await screen.getByRole('tab', { name: '更多' }).tap()
+  await screen.locator('.more-tile', { hasText: '健康报告' }).tap()
+  const reports = page.locator('[data-page="pages/user/bracelet-list/DiagRep"]')
+  await expect(reports).toBeVisible()
+  await expect(reports.getByText('暂无数据')).toBeVisible()
 })
 
 test('the month labels in a January cross the year boundary', async ({ page, request }) => {
