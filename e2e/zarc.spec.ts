@@ -102,6 +102,21 @@ test('a push notice sent from the console shows as a card of its text, not as it
   await expect(page.locator('body')).not.toContainText('"title"')
 })
 
+test('an open iPhone app shows an arriving notice as Android does; one without a text shows its order number', async ({ page, request }) => {
+  await openApp(page, '?platform=ios')
+  const clientId = await page.evaluate(() => JSON.parse(localStorage.getItem('veltra.pushClientId') ?? '""'))
+  await expect
+    .poll(async () => JSON.stringify(await (await request.get(`${baseUrl()}/console/api/clients`)).json()))
+    .toContain(clientId)
+  const notice = { clientId, title: '订单消息', content: '', payload: { type: 3, orderNo: 'VT202601030001' } }
+  const sent = await (await request.post(`${baseUrl()}/console/api/push`, { data: notice })).json()
+  expect(sent.success, sent.msg).toBe(true)
+  const card = page.locator('.notice-card')
+  await expect(card.locator('.notice-title')).toHaveText('订单消息')
+  await expect(card.locator('.notice-text')).toHaveText('订单编号：VT202601030001')
+  await expect(page.locator('[data-page="pages/msg/msg"]')).toBeVisible()
+})
+
 // Every later launch would see the release: a service of its own.
 test('a release published from the console brings the update prompt', { tag: '@own-service' }, async ({ page, request }) => {
   const published = await (

@@ -97,6 +97,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       handle()
     } else if (platform === 'ios') {
       update(1)
+      // The iPhone app has its push channel too: an open app shows what arrives, as on Android.
+      handle()
     }
     host.system.loadFont('iconfont', iconFontUrl)
   }
