@@ -97,7 +97,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       handle()
     } else if (platform === 'ios') {
       update(1)
-      // The iPhone app has its push channel too: an open app shows what arrives, as on Android.
+      // The iPhone has its push channel too (APNs in the phone app, the event stream in the browser playing it):
+      // an open app shows what arrives and opens what is tapped, as on Android.
       handle()
     }
     host.system.loadFont('iconfont', iconFontUrl)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The service as a process: what holds across kill -9, and what it says of its built-in secrets at start.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { connect } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -126,5 +127,51 @@ describe('built-in secrets', () => {
     expect(set.output()).not.toContain('Another2027')
     set.child.kill('SIGKILL')
     await exited(set.child)
+  }, 60_000)
+})
+
+function healthOnNewConnection(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'))
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString()))
+    socket.on('end', () => resolve(text))
+    socket.on('error', reject)
+  })
+}
+
+describe('SIGTERM, as an orchestrator sends it before a restart', () => {
+  it('ends the event streams so phones reconnect elsewhere, answers what it took, and exits 0', async () => {
+    const server = start(dataDir())
+    const base = await server.address
+    expect((await fetch(`${base}/healthz`)).status).toBe(200)
+    expect((await fetch(`${base}/readyz`)).status).toBe(200)
+    const registered = (await (await fetch(`${base}/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ clientId: 'sigterm-phone-1' }),
+    })).json()) as { result: { secret: string } }
+    const stream = await fetch(`${base}/push/events?clientId=sigterm-phone-1&secret=${registered.result.secret}`)
+    expect(stream.status).toBe(200)
+    const reader = stream.body!.getReader()
+    await reader.read()
+    // A request under way when the signal comes is still answered: its headers are in, its body not yet whole.
+    const body = JSON.stringify({ userId: DEMO.mobile, password: DEMO.password, clientID: '', categorys: '', code: '' })
+    const { port } = new URL(base)
+    const socket = connect(Number(port), '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString()))
+    socket.write(`POST /api/Account/Login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, -1)}`)
+    // An answer on a connection opened after it: the service has taken that request in.
+    expect(await healthOnNewConnection(Number(port))).toMatch(/^HTTP\/1\.1 200/)
+    server.child.kill('SIGTERM')
+    await expect.poll(() => server.output(), { timeout: 10_000 }).toContain('SIGTERM: closing')
+    socket.write(body.slice(-1))
+    await expect.poll(() => answer, { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 200[\s\S]*"success":true/)
+    socket.end()
+    for (;;) if ((await reader.read()).done) break
+    expect(await exited(server.child)).toBe(0)
+    await expect(fetch(`${base}/healthz`)).rejects.toThrow()
   }, 60_000)
 })

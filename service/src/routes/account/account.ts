@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../../contract/account'
+import { SMS_CODE_TYPES, WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../../contract/account'
 import { defaultNickName, isMobile, isOpenId, isPassword, webAvatar } from '../../domain/account-rules'
 import { clientAddress } from '../../lib/client-address'
 import { fail, MSG, ok } from '../../lib/envelope'
@@ -175,7 +175,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         required: ['mobile', 'type'],
         properties: {
           mobile: { type: 'string', maxLength: 32 },
-          type: { type: 'integer', enum: [1, 2, 3] },
+          type: { type: 'integer', enum: SMS_CODE_TYPES },
         },
       },
     },
