@@ -68,12 +68,12 @@ test('wearer and guardian sign in by hand; a heart rate of 150 reaches both as a
   await expect.poll(() => linkedTo(request, wearer.clientId)).toBe(DEMO.mobile)
   await expect.poll(() => linkedTo(request, guardian.clientId)).toBe(GUARDIAN)
 
-  // The guardian wears no wristband: the Z-ARC tab shows the person followed instead of a dashboard of "--".
+  // The guardian wears no wristband: the Z-ARC tab shows the person followed above the inner tabs, which stay.
   const followed = guardian.page.locator(ZARC).locator('.wearer-card')
   await expect(followed).toHaveCount(1)
   await expect(followed.locator('.wearer-name')).toHaveText('李明')
   await expect(followed).toContainText(/心率\d+bpm/)
-  await expect(guardian.page.locator(ZARC).locator('.dashboard')).toHaveCount(0)
+  await expect(guardian.page.locator(ZARC).locator('.dashboard')).toHaveCount(1)
 
   await hold(request, { heart: 150, minutes: 15 })
   const alert = /^李明的心率偏高：150次\/分（\d\d:\d\d）$/

@@ -172,9 +172,11 @@ test('"交易明细" lists the payments of paid orders with their five lines and
   await openTool(page, '交易明细')
   const rows = businessList(page).locator('.pay-row')
   await expect(rows.first()).toBeVisible()
-  await expect(rows.first().locator('p')).toHaveText([/^订单编号：[A-Z]*\d+$/, /^支付方式：\S+$/, /^支付金额：￥\d+(\.\d+)?$/, /^支付类型：\S+$/, /^支付时间：\S.*$/, '支付状态：已成功'])
-  // The newest rows are the seeded orders' payments and refunds.
-  await expect(businessList(page)).toContainText('支付类型：订单退款')
+  const charge = rows.filter({ hasText: '支付状态：已成功' }).first()
+  await expect(charge.locator('p')).toHaveText([/^订单编号：[A-Z]*\d+$/, /^支付方式：\S+$/, /^支付金额：￥\d+(\.\d+)?$/, /^支付类型：\S+$/, /^支付时间：\S.*$/, '支付状态：已成功'])
+  // The newest rows are the seeded orders' payments and refunds; a refund reads as one.
+  const refund = rows.filter({ hasText: '支付类型：订单退款' }).first()
+  await expect(refund.locator('p')).toHaveText([/^订单编号：[A-Z]*\d+$/, /^支付方式：\S+$/, /^退款金额：\+￥\d+(\.\d+)?$/, '支付类型：订单退款', /^支付时间：\S.*$/, '退款状态：已退款'])
   await expect(businessList(page).locator('.wallet-empty')).toHaveCount(0)
 })
 

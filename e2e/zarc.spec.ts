@@ -69,7 +69,7 @@ test('without a wristband of their own a user keeps the inner tabs, with the cal
   await screen.getByRole('tab', { name: '更多' }).tap()
   await screen.locator('.more-tile', { hasText: '健康报告' }).tap()
   const reports = page.locator('[data-page="pages/user/bracelet-list/DiagRep"]')
-  await expect(reports).toBeVisible()
+  await reports.getByRole('tab', { name: '报告查看' }).tap()
   await expect(reports.getByText('暂无数据')).toBeVisible()
 })
 
