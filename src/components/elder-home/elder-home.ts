@@ -1,3 +1,4 @@
+import type { PagePath } from '@/core/pages'
 import { ageText, reportedAt } from '@/components/bracelet-info/age'
 import type { VitalKind } from '@/core/speak'
 import type { AnaReportHome } from '@contract/device'
@@ -15,7 +16,7 @@ export interface ElderTile {
   /** That word asks for attention. */
   warning: boolean
   /** Opened by the tile: the history of this sign. */
-  path: string
+  path: PagePath
 }
 
 /** The first three tiles of the Z-ARC tab, in their fixed positions: heart rate, oxygen, temperature. */
