@@ -121,4 +121,22 @@ describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
     expect(await repos.extDevices.unbind(winner, bound.id)).toBe(true)
     expect(await repos.extDevices.byDeviceNo(1, 'BP-0001')).toBeUndefined()
   })
+
+  it('content: the enabled banners in order, the recommended products on sale, one product with its pictures and styles', async () => {
+    await sql`INSERT INTO ad_banners (id, position_id, image_url, link_url, sort, enabled) VALUES
+      (1, 1, '/b/2.svg', '', 2, 1), (2, 1, '/b/1.svg', 'pages/x', 1, 1), (3, 1, '/b/off.svg', '', 0, 0), (4, 2, '/b/shop.svg', '', 0, 1)`.execute(db.sql)
+    await sql`INSERT INTO product_categories (id, name, sort) VALUES (1, '家用检测', 1)`.execute(db.sql)
+    await sql`INSERT INTO products (id, category_id, pro_name, slogan, price_fen, freight_fen, pro_img, pro_content, sort, on_sale, recommended) VALUES
+      (1, 1, '血压计', '一键测量', 19900, 800, '/p/bp.svg', '<p>bp</p>', 1, 1, 1), (2, 1, '下架品', '', 100, 0, '/p/x.svg', '', 2, 0, 1)`.execute(db.sql)
+    await sql`INSERT INTO product_images (product_id, img_url, sort) VALUES (1, '/p/bp-2.svg', 2), (1, '/p/bp-1.svg', 1)`.execute(db.sql)
+    await sql`INSERT INTO product_styles (product_id, style_name, stock, sort) VALUES (1, '标准款', 200, 1)`.execute(db.sql)
+    expect((await repos.content.banners(1)).map((b) => [b.id, b.imageUrl, b.linkUrl])).toEqual([[2, '/b/1.svg', 'pages/x'], [1, '/b/2.svg', '']])
+    expect(await repos.content.recommendedProducts()).toEqual([{ id: 1, proImg: '/p/bp.svg', proName: '血压计', price: '199.00', slogan: '一键测量' }])
+    expect(await repos.content.findProduct(2)).toBeUndefined()
+    expect(await repos.content.findProduct(1)).toMatchObject({
+      proName: '血压计', price: '199.00', freight: '8.00', platUserId: 1,
+      productImgList: [{ imgUrl: '/p/bp-1.svg' }, { imgUrl: '/p/bp-2.svg' }],
+      productStockList: [{ styleId: expect.any(Number), styleName: '标准款', stock: 200 }],
+    })
+  })
 })

@@ -53,6 +53,7 @@ export function asyncRepositories(sql: DataLayer) {
     sellers: sellersRepository(sql),
     reports: reportsRepository(sql),
     extDevices: extDevicesRepository(sql),
+    content: contentRepository(sql),
   }
 }
 
@@ -76,7 +77,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     wallets: walletsRepository(db),
     messages: messagesRepository(db),
     samples: samplesRepository(db),
-    content: contentRepository(db),
     authorisations: authorisationsRepository(db),
     wechatBindings: wechatBindingsRepository(db),
     readings: readingsRepository(db),
