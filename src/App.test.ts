@@ -143,8 +143,8 @@ describe('push notices', () => {
 
   it.each([
     [{ type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' }, ['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }]],
-    [{ type: 1, alert: 'heartHigh', deviceId: '../x?y' }, ['pages/msg/msg']],
-    [{ type: 1, deviceId: '860000000000001' }, ['pages/msg/msg']],
+    [{ type: 1, alert: 'heartHigh', deviceId: '../x?y' }, ['pages/msg/msg', {}]],
+    [{ type: 1, deviceId: '860000000000001' }, ['pages/msg/msg', {}]],
   ])('a tap on a notice with payload %o opens %o', async (payload, call) => {
     const host = hostWith('android')
     const { navigation } = await startApp({ host, launch: true })
@@ -162,18 +162,22 @@ describe('push notices', () => {
     host.tapNotice({ title: '预警提醒', content: '李明的心率偏高', payload: { type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' } })
     host.tapNotice({ title: '订单消息', content: '已发货', payload: { type: 3 } })
     vi.advanceTimersByTime(1000)
-    expect(open.mock.calls).toEqual([['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }], ['pages/msg/msg']])
+    expect(open.mock.calls).toEqual([['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }], ['pages/msg/msg', {}]])
   })
 
-  it('registers no listener on iOS in the browser', async () => {
+  it('the browser playing an iPhone shows an arriving notice and opens the message list as on Android; a tap opens it too', async () => {
     const host = hostWith('ios')
     const { navigation } = await startApp({ host, launch: true })
     const open = vi.spyOn(navigation, 'open')
-    host.receiveNotice({ title: 'x' })
-    host.tapNotice({ title: 'x' })
-    vi.advanceTimersByTime(5000)
+    host.receiveNotice({ title: '订单消息', payload: { type: 3, orderNo: 'VT202601030001' } })
     await settle()
+    expect(document.querySelector('.notice-title')?.textContent).toBe('订单消息')
+    expect(document.querySelector('.notice-text')?.textContent).toBe('订单编号：VT202601030001')
+    vi.advanceTimersByTime(2000)
+    expect(open.mock.calls).toEqual([['pages/msg/msg']])
+    host.tapNotice({ title: 'x' })
+    vi.advanceTimersByTime(1000)
+    expect(open).toHaveBeenCalledTimes(2)
     expect(host.alerts).toEqual([])
-    expect(open).not.toHaveBeenCalled()
   })
 })

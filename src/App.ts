@@ -7,7 +7,7 @@ import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
 import { say, spokenText } from '@/core/speak'
 import { loginRecord, type LoginRecord } from '@contract/account'
-import { alertDeviceOf } from '@contract/alert'
+import { alertDeviceOf, MESSAGE_LIST_PAGE, noticeTarget } from '@contract/notice'
 import { showNotice } from '@/core/notices'
 import { linkLateChannels } from '@/core/push-channel'
 import { refreshUnread } from '@/core/unread'
@@ -16,8 +16,6 @@ export const SPLASH_MS = 3000
 export const CLIENT_ID_POLL_MS = 1000
 export const TAP_OPEN_MS = 1000
 export const ARRIVAL_OPEN_MS = 2000
-export const MESSAGE_LIST_PATH = 'pages/msg/msg'
-export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
 
 /** A stored login record with a token to send. */
 function withToken(stored: unknown): LoginRecord | undefined {
@@ -62,8 +60,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
     }, CLIENT_ID_POLL_MS)
     host.push.onTap((notice) => {
       // A warning alert opens the live view of its wristband (for a guardian too); any other notice the list.
-      const deviceId = alertDeviceOf(notice?.payload)
-      setTimeout(() => (deviceId === undefined ? navigation.open(MESSAGE_LIST_PATH) : navigation.open(LIVE_VIEW_PATH, { deviceId })), TAP_OPEN_MS)
+      const target = noticeTarget(notice?.payload)
+      setTimeout(() => navigation.open(target.path, target.query), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
       // An alert is read aloud once, as it arrives (语音播报).
@@ -72,7 +70,7 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       showNotice(notice)
       refreshUnread(store)
       setTimeout(
-        () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PATH && navigation.open(MESSAGE_LIST_PATH)),
+        () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PAGE && navigation.open(MESSAGE_LIST_PAGE)),
         ARRIVAL_OPEN_MS,
       )
     })
@@ -97,8 +95,9 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       handle()
     } else if (platform === 'ios') {
       update(1)
-      // The iPhone app's notices come through APNs: its taps and arrivals are handled as Android's are.
-      if (host.push.phoneService) handle()
+      // The iPhone has its push channel too (APNs in the phone app, the event stream in the browser playing it):
+      // an open app shows what arrives and opens what is tapped, as on Android.
+      handle()
     }
     host.system.loadFont('iconfont', iconFontUrl)
   }
