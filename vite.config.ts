@@ -217,8 +217,9 @@ export default defineConfig({
     },
   },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  // Pictures stay files (they load without holding up the first screen); only the tiny icon font is inlined.
-  build: { target: 'es2020', assetsInlineLimit: (file) => file.endsWith('.woff2') },
+  // Pictures and the icon font stay files (they load without holding up the first screen). Every browser the
+  // app runs in preloads modules itself: no polyfill for it in the entry.
+  build: { target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(

@@ -1,5 +1,7 @@
 import type { EndpointShape } from './envelope'
 import { flag, list, maybeNumber, number, onlyText, record, text, nothing, type ParserTable } from './parse'
+import { alertDeviceOf } from './home'
+export { alertDeviceOf }
 
 /** A wristband the user can follow the alerts of: their own, or one shared with them. */
 export interface AlertDevice {
@@ -129,11 +131,4 @@ export interface AlertPushPayload {
   alert: string
   notice: 'alert' | 'reminder' | 'recovery' | 'handled'
   deviceId: string
-}
-
-/** The wristband an alert notice is about, or undefined for any other notice. */
-export function alertDeviceOf(payload: unknown): string | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined
-  const p = payload as Record<string, unknown>
-  return typeof p.alert === 'string' && typeof p.deviceId === 'string' && /^[\w-]{1,64}$/.test(p.deviceId) ? p.deviceId : undefined
 }

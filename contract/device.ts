@@ -2,7 +2,6 @@ import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import {
   both,
   flag,
-  isRecord,
   list,
   listed,
   maybeNumber,
@@ -17,9 +16,10 @@ import {
   onlyText,
   text,
   type FieldReader,
-  type Parser,
   type ParserTable,
 } from './parse'
+import { anaReportHome, deviceInfo, followedList } from './home'
+export { anaReportHome, deviceInfo, followedList }
 
 export type NoFields = Record<string, never>
 
@@ -269,64 +269,6 @@ export interface DeviceLiveEndpoints {
   '/api/Device/FollowedList': EndpointShape<NoFields, FollowedList>
   '/api/Device/GetSurveilList': EndpointShape<LiveDeviceRequest, LiveSampleList>
 }
-
-const followedListRecord = record<FollowedList>({
-  ownWristband: flag,
-  list: list(
-    record<FollowedWearer>({
-      deviceId: onlyText,
-      name: text,
-      heart: numberOrEmpty,
-      blood: numberOrEmpty,
-      temp: numberOrEmpty,
-      heartText: text,
-      heartAlarm: flag,
-      bloodText: text,
-      bloodAlarm: flag,
-      powerType: onlyText,
-      power: numberOrEmpty,
-      offline: flag,
-      lastSeen: text,
-      measuredAt: text,
-      alert: text,
-    }),
-  ),
-})
-
-/** Only an answer that says whether the user wears a wristband decides what the Z-ARC tab shows. */
-const followedList: Parser<FollowedList> = (value) =>
-  isRecord(value) && typeof value.ownWristband === 'boolean' && Array.isArray(value.list) ? followedListRecord(value) : undefined
-
-export const deviceInfo = record<DeviceInfo>({
-  userName: text,
-  age: numberOrEmpty,
-  sexImg: onlyText,
-  height: numberOrEmpty,
-  weight: numberOrEmpty,
-  deviceId: text,
-  userid: text,
-  gender: maybeNumber,
-  mobile: text,
-  deviceNo: text,
-})
-
-const anaReportHome = record<AnaReportHome>({
-  bmi: text,
-  bmIreference: text,
-  rht: text,
-  rhTreference: text,
-  eht: text,
-  ehTreference: text,
-  our: text,
-  ouRreference: text,
-  newTime: text,
-  newTemp: text,
-  newHeart: text,
-  newBlood: text,
-  heartState: text,
-  bloodState: text,
-  tempState: text,
-})
 
 /** A stored value as it came: null stays "not measured", anything else shows as its text. */
 const stored: FieldReader<number | string | null> = (value) => (value === null ? null : numberOrText(value))

@@ -1,5 +1,7 @@
 import type { EndpointShape } from './envelope'
-import { nothing, onlyText, record, type ParserTable } from './parse'
+import { nothing, type ParserTable } from './parse'
+import { appVersionResult } from './home'
+export { appVersionResult }
 
 export interface AppVersionRequest {
   appType: number
@@ -34,8 +36,10 @@ export interface SettingEndpoints {
   '/api/Setting/UpdateMobile': EndpointShape<UpdateMobileRequest, null>
 }
 
+
+
 export const settingParsers: ParserTable<SettingEndpoints> = {
-  '/api/Setting/AppVersion': record<AppVersionResult>({ version: onlyText, download: onlyText }),
+  '/api/Setting/AppVersion': appVersionResult,
   '/api/Setting/UpdatePassword': nothing,
   '/api/Setting/UpdateMobile': nothing,
 }

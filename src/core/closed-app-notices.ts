@@ -3,9 +3,7 @@
  * it (becoming a guardian, turning an alert on, the "开启通知" button), never at launch; a subscription is
  * handed to the service for the signed-in account.
  */
-import { watch } from 'vue'
 import { host, type ClosedAppNoticeState, type NoticeSubscription } from '@/host/host'
-import type { LoginStore } from './login-store'
 import { plainToast } from './reply'
 import { $request } from './request'
 
@@ -78,11 +76,6 @@ export function sendTestNotice(): Promise<boolean> {
  * A sign-in ends the last one's subscription on the service: a phone that has them on hands its subscription to
  * the new sign-in (without asking anything).
  */
-export function followSignIns(store: LoginStore): void {
-  watch(
-    () => store.state.userInfo.token,
-    (token) => {
-      if (typeof token === 'string' && token !== '') void closedAppNoticeState().catch(() => undefined)
-    },
-  )
+export function handOverSubscription(): void {
+  void closedAppNoticeState().catch(() => undefined)
 }

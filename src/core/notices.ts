@@ -1,6 +1,6 @@
 /** Push notices shown in the app as cards of text: one card per notice, whatever its payload holds. */
 import { shallowRef } from 'vue'
-import { alertDeviceOf } from '@contract/alert'
+import { alertDeviceOf } from '@contract/home'
 import type { Navigation } from './navigation'
 
 export const ALERT_NOTICE_TITLE = '预警提醒'

@@ -3,9 +3,9 @@
  * and hands the answer to the caller; an expired-login answer is kept from the screens.
  */
 import { host } from '@/host/host'
-import { EXPIRED_LOGIN_CODE, type EndpointPath, type RequestOf, type ResultOf } from '@contract/index'
-import { isRecord, maybeNumber, readerOf, text, type Parser } from '@contract/parse'
-import { RESULT_PARSERS } from '@contract/parsers'
+import { EXPIRED_LOGIN_CODE, type EndpointPath, type Endpoints, type RequestOf, type ResultOf } from '@contract/index'
+import { FIRST_SCREEN_PARSERS } from '@contract/first-parsers'
+import { isRecord, maybeNumber, text, type Parser, type ParserTable } from '@contract/parse'
 import { storedToken } from './login-store'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -71,6 +71,34 @@ function parseBody(text: string): unknown {
   }
 }
 
+type AllParsers = ParserTable<Endpoints>
+
+// The readers of the first screen's answers come with the entry; the others, all together, on first need
+// (or when the page is idle after the first screen: `loadResultParsers`).
+let allParsers: AllParsers | undefined
+let allParsersLoading: Promise<AllParsers> | undefined
+
+export function loadResultParsers(): Promise<AllParsers> {
+  if (allParsers) return Promise.resolve(allParsers)
+  allParsersLoading ??= import('@contract/parsers').then(
+    (m) => (allParsers = m.RESULT_PARSERS),
+    (error: unknown) => {
+      // Fetched again next time (the connection may be back).
+      allParsersLoading = undefined
+      throw error
+    },
+  )
+  return allParsersLoading
+}
+
+/** The endpoint's reader: at once when it is at hand, otherwise once the readers have loaded. */
+function readerFor<P extends EndpointPath>(path: P): Parser<ResultOf<P>> | Promise<Parser<ResultOf<P>>> {
+  const first = (FIRST_SCREEN_PARSERS as Partial<AllParsers>)[path]
+  if (first) return first as Parser<ResultOf<P>>
+  if (allParsers) return allParsers[path] as Parser<ResultOf<P>>
+  return loadResultParsers().then((table) => table[path] as Parser<ResultOf<P>>)
+}
+
 function isExpired(body: unknown): boolean {
   return isRecord(body) && body.code === EXPIRED_LOGIN_CODE
 }
@@ -98,13 +126,14 @@ export function createRequestClient(options: RequestClientOptions) {
         (res) => {
           options.onTransport?.(true)
           const answer = parseBody(res.body)
-          finish(() => {
-            if (isExpired(answer)) {
-              options.onExpired?.(headers.token ?? '')
-              return
-            }
-            opts.success?.(readReply(answer, readerOf(RESULT_PARSERS, opts.url)))
-          })
+          if (isExpired(answer)) return finish(() => options.onExpired?.(headers.token ?? ''))
+          const reader = readerFor(opts.url)
+          if (typeof reader === 'function') return finish(() => opts.success?.(readReply(answer, reader)))
+          // Readers that could not be fetched leave the answer unread, like a lost connection.
+          reader.then(
+            (read) => finish(() => opts.success?.(readReply(answer, read))),
+            () => finish(() => opts.fail?.()),
+          )
         },
         () => {
           options.onTransport?.(false)
