@@ -1,6 +1,6 @@
 import type { EndpointShape } from './envelope'
 import { nothing, type ParserTable } from './parse'
-import { loginRecord } from './home'
+import { loginRecord } from './launch'
 export { loginRecord }
 
 export interface LoginRequest {

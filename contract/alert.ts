@@ -1,6 +1,6 @@
 import type { EndpointShape } from './envelope'
 import { flag, list, maybeNumber, number, onlyText, record, text, nothing, type ParserTable } from './parse'
-import { alertDeviceOf } from './home'
+import { alertDeviceOf } from './launch'
 export { alertDeviceOf }
 
 /** A wristband the user can follow the alerts of: their own, or one shared with them. */

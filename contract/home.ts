@@ -1,19 +1,14 @@
 /**
- * The readers of what a start reads before its first screen is drawn: the stored login, the Z-ARC tab's
- * answers, the unread badge, the version check and the alert mark of a notice. They live apart from their
- * areas' reader tables so that the app's entry carries only these; the areas re-export them.
+ * The readers of the answers a signed-in start asks for first: the Z-ARC tab's, the unread badge and the
+ * version check. They live apart from their areas' reader tables so that a start fetches only these first;
+ * the areas re-export them.
  */
-import type { LoginRecord } from './account'
 import type { AnaReportHome, DeviceInfo, FollowedList, FollowedWearer } from './device'
 import type { PagedResult } from './envelope'
 import type { ZarcItem } from './ext-device'
 import type { NoReadResult } from './other'
 import { flag, isRecord, list, maybeNumber, number, numberOrEmpty, onlyText, paged, record, text, type Parser } from './parse'
 import type { AppVersionResult } from './setting'
-
-/** A login record: any record with a text `token`, kept whole (the store writes it back as it came). */
-export const loginRecord: Parser<LoginRecord> = (value) =>
-  isRecord(value) && typeof value.token === 'string' ? { ...value, token: value.token } : undefined
 
 export const deviceInfo = record<DeviceInfo>({
   userName: text,
@@ -83,10 +78,3 @@ export const zarcList: Parser<PagedResult<ZarcItem>> = (value) => {
 export const noReadResult = record<NoReadResult>({ unread: number(0) })
 
 export const appVersionResult = record<AppVersionResult>({ version: onlyText, download: onlyText })
-
-/** The wristband an alert notice is about, or undefined for any other notice. */
-export function alertDeviceOf(payload: unknown): string | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined
-  const p = payload as Record<string, unknown>
-  return typeof p.alert === 'string' && typeof p.deviceId === 'string' && /^[\w-]{1,64}$/.test(p.deviceId) ? p.deviceId : undefined
-}

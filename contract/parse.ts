@@ -3,31 +3,14 @@
  * always were: a number written as text reads as a number, a missing text reads as empty, a list holds only
  * the entries that read. A record reader gives `undefined` only when the value is not an object at all.
  */
+import { isRecord, maybeNumber, text, toNumber } from './basics'
+
+export { isRecord, maybeNumber, text }
 
 /** Reads one value; `undefined` means "not this type at all". */
 export type Parser<T> = (value: unknown) => T | undefined
 /** Reads one field of a record; always gives a value. */
 export type FieldReader<T> = (value: unknown) => T
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A text, or a finite number written out; anything else is empty. */
-export const text: FieldReader<string> = (value) => {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function toNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
 
 /** A text only: a number is not a text here (a date, a name that must be typed as text); anything else is empty. */
 export const onlyText: FieldReader<string> = (value) => (typeof value === 'string' ? value : '')
@@ -40,9 +23,6 @@ export const maybeText: FieldReader<string | undefined> = (value) => (typeof val
 export function number(fallback = 0): FieldReader<number> {
   return (value) => toNumber(value) ?? fallback
 }
-
-/** A finite number, or its digits as text; anything else is absent. */
-export const maybeNumber: FieldReader<number | undefined> = (value) => toNumber(value)
 
 /** A number stays a number, a text stays a text (fields the service sends either way and screens show as given). */
 export const numberOrText: FieldReader<number | string> = (value) =>

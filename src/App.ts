@@ -6,10 +6,8 @@ import iconFontUrl from '@/static/iconfont/iconfont.woff2?url'
 import { USER_INFO_KEY, type LoginStore } from '@/core/login-store'
 import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
-import { alertDeviceOf, loginRecord } from '@contract/home'
+import { alertDeviceOf, loginRecord } from '@contract/launch'
 import type { LoginRecord } from '@contract/account'
-import { showNotice } from '@/core/notices'
-import { linkLateChannels } from '@/core/push-channel'
 import { refreshUnread } from '@/core/unread'
 
 export const SPLASH_MS = 3000
@@ -72,7 +70,7 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
         void import('@/core/speak').then(({ say, spokenText }) => say(spokenText(text)), () => undefined)
       }
       // Shown as a card of text (never as its data); a sheet of another app on show is not covered by the list.
-      showNotice(notice)
+      void import('@/core/notices').then((m) => m.showNotice(notice), () => undefined)
       refreshUnread(store)
       setTimeout(
         () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PATH && navigation.open(MESSAGE_LIST_PATH)),
@@ -92,7 +90,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
         () => undefined,
       )
     }
-    linkLateChannels(store)
+    // The channel opens once the first screen is idle; the code that links it comes with it.
+    void import('@/core/push-channel').then((m) => m.linkLateChannels(store), () => undefined)
     host.system.lockPortrait()
     const platform = host.system.platform()
     if (platform === 'android') {

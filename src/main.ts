@@ -10,7 +10,6 @@ import { loadScreenFiles } from './core/screens'
 import { host, type Host } from './host/host'
 import { isNativeShell } from './host/native'
 import { createWebHost } from './host/web'
-import { startOfflineShell } from './host/web/offline-shell'
 import './styles/theme.css'
 import './styles/base.css'
 
@@ -29,7 +28,12 @@ function start(platformHost: Host) {
   afterFirstScreen(loadScreenFiles)
   afterFirstScreen(loadResultParsers)
   // The phone app carries its files itself.
-  if (import.meta.env.PROD && !native) startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` })
+  if (import.meta.env.PROD && !native) {
+    void import('./host/web/offline-shell').then(
+      (m) => m.startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` }),
+      () => undefined,
+    )
+  }
 }
 
 // Inside the phone app the host is made of its native plugins, which only a phone loads.

@@ -1,7 +1,9 @@
 /** Push notices shown in the app as cards of text: one card per notice, whatever its payload holds. */
-import { shallowRef } from 'vue'
-import { alertDeviceOf } from '@contract/home'
+import { alertDeviceOf } from '@contract/launch'
 import type { Navigation } from './navigation'
+import { noticeCards } from './notice-state'
+
+export { noticeCards }
 
 export const ALERT_NOTICE_TITLE = '预警提醒'
 const DEFAULT_TITLE = 'Veltra智能云'
@@ -35,7 +37,6 @@ export function noticeView(notice: unknown, id = 0): NoticeCard {
 }
 
 let next = 0
-export const noticeCards = shallowRef<readonly NoticeCard[]>([])
 
 export function showNotice(notice: unknown): NoticeCard {
   const card = noticeView(notice, ++next)

@@ -4,8 +4,9 @@
  */
 import { host } from '@/host/host'
 import { EXPIRED_LOGIN_CODE, type EndpointPath, type Endpoints, type RequestOf, type ResultOf } from '@contract/index'
-import { FIRST_SCREEN_PARSERS } from '@contract/first-parsers'
-import { isRecord, maybeNumber, text, type Parser, type ParserTable } from '@contract/parse'
+import { FIRST_SCREEN_PATHS } from '@contract/first-paths'
+import { isRecord, maybeNumber, text } from '@contract/basics'
+import type { Parser, ParserTable } from '@contract/parse'
 import { storedToken } from './login-store'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -72,31 +73,52 @@ function parseBody(text: string): unknown {
 }
 
 type AllParsers = ParserTable<Endpoints>
+type Readers = Partial<AllParsers>
 
-// The readers of the first screen's answers come with the entry; the others, all together, on first need
-// (or when the page is idle after the first screen: `loadResultParsers`).
-let allParsers: AllParsers | undefined
-let allParsersLoading: Promise<AllParsers> | undefined
-
-export function loadResultParsers(): Promise<AllParsers> {
-  if (allParsers) return Promise.resolve(allParsers)
-  allParsersLoading ??= import('@contract/parsers').then(
-    (m) => (allParsers = m.RESULT_PARSERS),
-    (error: unknown) => {
-      // Fetched again next time (the connection may be back).
-      allParsersLoading = undefined
-      throw error
+/**
+ * Answer readers are fetched, not carried by the entry: a signed-in start has the page fetch the first
+ * screen's few beside the entry (they are there before any answer), the others come after the first screen
+ * (`loadResultParsers`) or on first need.
+ */
+function lazyTable(load: () => Promise<Readers>) {
+  let table: Readers | undefined
+  let loading: Promise<Readers> | undefined
+  return {
+    get: () => table,
+    load(): Promise<Readers> {
+      if (table) return Promise.resolve(table)
+      loading ??= load().then(
+        (t) => (table = t),
+        (error: unknown) => {
+          // Fetched again next time (the connection may be back).
+          loading = undefined
+          throw error
+        },
+      )
+      return loading
     },
-  )
-  return allParsersLoading
+  }
 }
 
-/** The endpoint's reader: at once when it is at hand, otherwise once the readers have loaded. */
+const firstReaders = lazyTable(() => import('@contract/first-parsers').then((m) => m.FIRST_SCREEN_PARSERS as Readers))
+const allReaders = lazyTable(() => import('@contract/parsers').then((m) => m.RESULT_PARSERS as Readers))
+const FIRST: ReadonlySet<string> = new Set(FIRST_SCREEN_PATHS)
+
+export function loadResultParsers(): Promise<unknown> {
+  return allReaders.load()
+}
+
+/** The endpoint's reader: at once when it is at hand, otherwise once its table has loaded. */
 function readerFor<P extends EndpointPath>(path: P): Parser<ResultOf<P>> | Promise<Parser<ResultOf<P>>> {
-  const first = (FIRST_SCREEN_PARSERS as Partial<AllParsers>)[path]
-  if (first) return first as Parser<ResultOf<P>>
-  if (allParsers) return allParsers[path] as Parser<ResultOf<P>>
-  return loadResultParsers().then((table) => table[path] as Parser<ResultOf<P>>)
+  const read = (t: Readers | undefined) => t?.[path] as Parser<ResultOf<P>> | undefined
+  const now = read(allReaders.get()) ?? read(firstReaders.get())
+  if (now) return now
+  const table = FIRST.has(path) ? firstReaders : allReaders
+  return table.load().then((t) => {
+    const found = read(t)
+    if (!found) throw new Error(`no reader for ${path}`)
+    return found
+  })
 }
 
 function isExpired(body: unknown): boolean {
