@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { entryBudget } from './scripts/entry-budget.ts'
 
 // The UI kit's icon font lists a far-away copy after its embedded one; the app loads nothing from outside.
 const localIconFont: Plugin = {
@@ -209,7 +210,9 @@ const offlineShell = VitePWA({
 const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress()],
+  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress(),
+    // What every start downloads before its first screen may not grow past this (see scripts/entry-budget.ts).
+    entryBudget({ root: fileURLToPath(new URL('.', import.meta.url)) })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

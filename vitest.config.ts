@@ -24,7 +24,7 @@ export default mergeConfig(
           },
         },
         {
-          test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts'] },
+          test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'] },
         },
       ],
     },
