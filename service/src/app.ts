@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import { PushRegistry } from './live/push'
+import { PushRegistry } from './live/notices/event-stream'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
 import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
@@ -10,18 +10,26 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { needsSeed, seedDemo, topUpDemo } from './seed/index'
-import { wristbandPlugin } from './live/wristband'
+import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
+import { wristbandPlugin } from './live/simulator/wristband'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
-import { alertsPlugin } from './live/alerts'
+import { alertsPlugin } from './live/alerts/monitor'
+import { orderLifePlugin } from './plugins/order-life'
 import { serviceRoutes } from './routes/index'
-import { noticesPlugin } from './live/notify'
-import type { WebPushOutcome, WebPushSettings } from './live/web-push'
+import { noticesPlugin } from './live/notices/notifier'
+import type { WebPushOutcome, WebPushSettings } from './live/notices/web-push'
+import type { DatabaseSettings } from './db/settings'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
   dataDir: string
+  /** The SQLite file in `dataDir` (the default) or a PostgreSQL server (`DATABASE_URL`). */
+  database?: DatabaseSettings
+  /** Told while the database cannot be reached at start (default: the console). */
+  onDatabaseWait?: (message: string) => void
+  /** On close, how long notices already queued may take to leave (default 0: dropped). */
+  closeGraceMs?: number
   /** The built web app, served at "/". */
   distDir?: string
   logger?: boolean
@@ -29,6 +37,11 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
+  /**
+   * A production start: demo accounts of a folder seeded in development stop taking the built-in password and
+   * take `demoPassword` (which the start has checked is set to something else).
+   */
+  production?: boolean
   /** Check every wristband's alert rules this often (ms); without it they are checked only when asked. */
   alertCheckEveryMs?: number
   /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
@@ -39,6 +52,8 @@ export interface AppOptions {
   webPush?: Partial<WebPushSettings>
   /** Told of every push service's answer. */
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** The proxies in front of the service whose X-Forwarded-For names the client (addresses or subnets). */
+  trustProxy?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -70,7 +85,16 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.closeAll())
 
-  await app.register(dbPlugin, { dataDir })
+  await app.register(dbPlugin, {
+    dataDir,
+    ...(opts.database === undefined ? {} : { database: opts.database }),
+    ...(opts.onDatabaseWait === undefined ? {} : { warn: opts.onDatabaseWait }),
+  })
+  // The repositories move to the asynchronous data layer table by table; until the last has, PostgreSQL
+  // carries the schema and the probes but not the service.
+  if (app.database.sqlite === undefined) {
+    throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
+  }
   app.decorate('repos', createRepositories(app.db))
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
@@ -80,7 +104,9 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
   }
-  topUpDemo(app.db, app.repos, app.clock())
+  if (opts.production === true && opts.demoPassword !== undefined) {
+    await retireDevelopmentDemoPassword(app.repos, opts.demoPassword, app.clock())
+  }
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
@@ -96,8 +122,10 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     dataDir,
     ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
+    closeGraceMs: opts.closeGraceMs ?? 0,
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
+  await app.register(orderLifePlugin)
 
   await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
@@ -108,7 +136,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Without a trusted proxy the socket's peer is the client, whatever X-Forwarded-For says.
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },

@@ -132,7 +132,8 @@ describe('operator console', () => {
 
     const sent = await pushNotice({ clientId: 'web-client-1', title: '系统消息', content: '您有新消息', payload: { type: 1 } })
     expect(sent.json()).toEqual({ success: true, msg: expect.any(String), result: { delivered: 1 } })
-    await stream.waitFor('event: notice\ndata: {"title":"系统消息","content":"您有新消息","payload":{"type":1}}\n\n')
+    // Every notice carries a tag (the open app and the service worker show one notice per tag).
+    await stream.waitFor('event: notice\ndata: {"title":"系统消息","content":"您有新消息","payload":{"type":1},"tag":"notice-')
 
     const tapped = await pushNotice({ title: '订单消息', content: '已发货', kind: 'tap' })
     expect(tapped.json().result.delivered).toBe(1)

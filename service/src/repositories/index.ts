@@ -30,7 +30,6 @@ import { refundsRepository } from './refunds'
 import { couriersRepository } from './couriers'
 import { trackingRepository } from './tracking'
 import { paymentsRepository } from './payments'
-import { transferLocksRepository } from './transfer-locks'
 import { alertThresholdsRepository } from './alert-thresholds'
 import { alertPrefsRepository } from './alert-prefs'
 import { alertEpisodesRepository } from './alert-episodes'
@@ -74,7 +73,6 @@ export function createRepositories(db: Db) {
     couriers: couriersRepository(db),
     tracking: trackingRepository(db),
     payments: paymentsRepository(db),
-    transferLocks: transferLocksRepository(db),
     alertThresholds: alertThresholdsRepository(db),
     alertPrefs: alertPrefsRepository(db),
     alertEpisodes: alertEpisodesRepository(db),

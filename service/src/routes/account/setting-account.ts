@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobile, isPassword } from '../../domain/account-rules'
+import { clientAddress } from '../../lib/client-address'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { hashPassword, verifyPassword } from '../../lib/password'
+import { AttemptWindow } from '../../lib/throttle'
 import { tokenOf } from '../../plugins/auth'
 import { SMS_MSG } from '../../plugins/sms'
 import { ACCOUNT_MSG } from './account'
@@ -10,6 +12,8 @@ import { userEndpoint } from '../api'
 
 /** Feedback longer than this many characters is refused (the form has no limit of its own). */
 export const FEEDBACK_MAX_CHARS = 2000
+/** Feedback an account may leave in a day: a few notes, not a flood of rows. */
+export const FEEDBACK_PER_DAY = 5
 
 export const SETTING_MSG = {
   noOldPassword: '请输入旧密码',
@@ -22,11 +26,13 @@ export const SETTING_MSG = {
   noFeedback: '请输入您的意见',
   feedbackTooLong: `反馈内容不能超过${FEEDBACK_MAX_CHARS}字`,
   feedbackSaved: '反馈成功',
+  feedbackTooOften: '今日反馈次数已达上限，请明天再试',
 } as const
 
 /** The settings' own endpoints: password change, change of mobile number, feedback. */
 export async function settingAccountRoutes(app: FastifyInstance): Promise<void> {
   const { users, feedback } = app.repos
+  const feedbackQuota = new AttemptWindow(app.repos.throttles, 'feedback', app.clock, FEEDBACK_PER_DAY, 24 * 60 * 60 * 1000)
 
   userEndpoint(
     app,
@@ -52,7 +58,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       if (!user) return fail(MSG.loginExpired, -1)
       // The old password is a password like the one of sign-in: guessing it here counts towards the same lock.
       const now = app.clock()
-      const key = passwordKey(userId, request.ip)
+      const key = passwordKey(userId, clientAddress(request))
       const lockedUntil = app.guards.passwords.lockedUntil(key)
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       if (!(await verifyPassword(oldPassword, user.passwordHash))) {
@@ -92,7 +98,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       // Checked with the code in one step, so that a number taken meanwhile costs no code.
       const outcome = app.db.transaction(() => {
         if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
-        const checked = app.sms.verify(mobile, 3, code, request.ip)
+        const checked = app.sms.verify(mobile, 3, code, clientAddress(request))
         if (!checked.ok) return checked
         if (!users.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
         return checked
@@ -116,6 +122,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       const { content } = body
       if (content.trim() === '') return fail(SETTING_MSG.noFeedback)
       if ([...content].length > FEEDBACK_MAX_CHARS) return fail(SETTING_MSG.feedbackTooLong)
+      if (!feedbackQuota.take(String(userId))) return fail(SETTING_MSG.feedbackTooOften)
       feedback.create(userId, content, app.clock())
       return ok(null, SETTING_MSG.feedbackSaved)
     },

@@ -2,36 +2,31 @@ import type { FastifyInstance } from 'fastify'
 import type { OrderDetail, OrderProduct, OrderSummary, RefundRecord } from '../../../../contract/index'
 import { yuanText } from '../../../../contract/money'
 import { ORDER_TABS } from '../../../../contract/orders'
-import { canManageOrder, statusText, WAYBILL, type OrderLife, type Outcome } from '../../domain/orders'
+import { canManageOrder, statusText, WAYBILL, type Outcome } from '../../domain/orders'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
 import type { OrderRow } from '../../repositories/orders'
 import { userEndpoint } from '../api'
 
 /** The statuses the order list asks for; 0 is every status. */
-const LIST_STATUSES = new Set<number>(ORDER_TABS.map((t) => t.status))
+const LIST_STATUSES = ORDER_TABS.map((t) => t.status)
 const REASON_MAX = 200
 const ORDER_NO = { type: 'string', minLength: 1, maxLength: 40 } as const
 
 const answer = (outcome: Outcome) => (outcome.ok ? ok(null, outcome.msg) : fail(outcome.reason))
 
 /** The buyer's orders: lists, detail, receipt, cancel, refunds, couriers and tracking. */
-export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderLife }): Promise<void> {
+export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
   const { orders, refunds, couriers, tracking } = app.repos
-  const { life } = opts
-
-  function ownOrder(orderNo: string, userId: number): OrderRow | undefined {
-    const order = life.current(orderNo, app.clock())
-    return canManageOrder(order, userId) ? order : undefined
-  }
+  const { orderLife: life } = app
 
   function productsOf(order: OrderRow): { list: OrderProduct[]; proNum: number } {
     const list = orders.items(order.id).map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuanText(i.priceFen), proNum: i.quantity }))
     return { list, proNum: list.reduce((n, p) => n + p.proNum, 0) }
   }
 
-  userEndpoint(app, '/api/Order/GetAllOrder', {}, ({ status }, { userId }) => {
-    if (typeof status !== 'number' || !LIST_STATUSES.has(status)) return fail('订单状态不正确')
+  const LIST_BODY = { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: LIST_STATUSES } } } as const
+  userEndpoint(app, '/api/Order/GetAllOrder', { body: LIST_BODY, refuse: () => fail('订单状态不正确') }, ({ status }, { userId }) => {
     life.closeOverdue(app.clock())
     const list = orders.ofUser(userId, status).map(
       (o): OrderSummary => ({
@@ -56,7 +51,7 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
     '/api/Order/GetOrderMainDetailByOrderNo',
     { body: { type: 'object', required: ['orderNo'], properties: { orderNo: ORDER_NO } } },
     ({ orderNo }, { userId }) => {
-      const o = ownOrder(orderNo, userId)
+      const o = life.ownOrder(orderNo, userId, app.clock())
       if (o === undefined) return fail('订单不存在')
       const detail: OrderDetail = {
         innerOrderId: o.orderNo,

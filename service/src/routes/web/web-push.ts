@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { WebPushSubscriptionRequest, WebPushUnsubscribeRequest } from '../../../../contract/index'
 import { WEB_PUSH_KEY_PATH } from '../../../../contract/web-push'
 import { fail, ok } from '../../lib/envelope'
 import { AttemptWindow } from '../../lib/throttle'
 import { hashToken } from '../../lib/tokens'
 import { tokenOf } from '../../plugins/auth'
-import { NOTICE_TTL_S } from '../../live/notify'
-import { endpointRefusal, keysAreWellFormed } from '../../live/web-push'
+import { userEndpoint } from '../api'
+import { NOTICE_TTL_S } from '../../live/notices/notifier'
+import { endpointRefusal, keysAreWellFormed } from '../../live/notices/web-push'
 
 /** Subscriptions an account keeps: a new one beyond this pushes out its oldest. */
 export const MAX_SUBSCRIPTIONS = 10
@@ -15,6 +15,7 @@ export const WEB_PUSH_MSG = {
   notHttps: '推送地址须为 https 地址',
   notPublic: '推送地址不可用',
   badKeys: '推送密钥格式不正确',
+  heldElsewhere: '该推送地址已被其他账号使用',
   none: '本机尚未开启通知',
   tooOften: '操作过于频繁，请稍后再试',
   sent: '测试提醒已发送',
@@ -33,42 +34,34 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(WEB_PUSH_KEY_PATH, (_request, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(app.webPush.publicKey))
 
-  app.post<{ Body: WebPushSubscriptionRequest }>(
+  userEndpoint(
+    app,
     '/api/Push/Subscribe',
     {
-      onRequest: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint', 'keys'],
-          properties: {
-            endpoint: ENDPOINT,
-            keys: { type: 'object', required: ['p256dh', 'auth'], properties: { p256dh: KEY, auth: KEY } },
-          },
+      body: {
+        type: 'object',
+        required: ['endpoint', 'keys'],
+        properties: {
+          endpoint: ENDPOINT,
+          keys: { type: 'object', required: ['p256dh', 'auth'], properties: { p256dh: KEY, auth: KEY } },
         },
       },
     },
-    async (request) => {
-      const userId = request.userId!
-      const { endpoint, keys } = request.body
+    async ({ endpoint, keys }, { userId, request }) => {
       const refusal = await endpointRefusal(endpoint, policy())
       if (refusal === 'not https' || refusal === 'not an address' || refusal === 'carries credentials') return fail(WEB_PUSH_MSG.notHttps)
       if (refusal !== undefined) return fail(WEB_PUSH_MSG.notPublic)
       if (!keysAreWellFormed(keys)) return fail(WEB_PUSH_MSG.badKeys)
       // Tied to this sign-in: its end (sign-out, expiry, a password change elsewhere) takes the subscription along.
-      webPush.add(userId, hashToken(tokenOf(request)), endpoint, { p256dh: keys.p256dh, auth: keys.auth }, app.clock(), MAX_SUBSCRIPTIONS)
-      return ok(null, '已开启')
+      const added = webPush.add(userId, hashToken(tokenOf(request)), endpoint, { p256dh: keys.p256dh, auth: keys.auth }, app.clock(), MAX_SUBSCRIPTIONS)
+      return added ? ok(null, '已开启') : fail(WEB_PUSH_MSG.heldElsewhere)
     },
   )
 
-  app.post<{ Body: WebPushUnsubscribeRequest }>(
-    '/api/Push/Unsubscribe',
-    { onRequest: app.requireUser, schema: { body: { type: 'object', required: ['endpoint'], properties: { endpoint: ENDPOINT } } } },
-    (request) => {
-      webPush.remove(request.userId!, request.body.endpoint)
-      return ok(null, '已关闭')
-    },
-  )
+  userEndpoint(app, '/api/Push/Unsubscribe', { body: { type: 'object', required: ['endpoint'], properties: { endpoint: ENDPOINT } } }, ({ endpoint }, { userId }) => {
+    webPush.remove(userId, endpoint)
+    return ok(null, '已关闭')
+  })
 
   app.post('/api/Push/Test', { onRequest: app.requireUser }, (request) => {
     const userId = request.userId!

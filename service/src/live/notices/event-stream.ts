@@ -1,0 +1,227 @@
+import type { PushEventKind, PushNotice } from '../../../../contract/index'
+import type { Repositories } from '../../repositories/index'
+import { resultOf, type Audience, type Channel, type ChannelResult, type OutgoingNotice } from './channel'
+
+/** What the registry needs of a response stream (an http.ServerResponse in the service). */
+export interface EventSink {
+  write(chunk: string): boolean
+  end(): void
+  readonly destroyed?: boolean
+  readonly writableEnded?: boolean
+}
+
+interface Connection {
+  clientId: string
+  address: string
+  sink: EventSink
+  since: number
+  /** Its channel belongs to a live sign-in: never pushed out for a stranger's stream. */
+  linked: boolean
+}
+
+export interface PushRegistryOptions {
+  /** A comment line goes to every stream this often (default 25 s). */
+  keepAliveMs?: number
+  maxPerClient?: number
+  /** Streams of channels no sign-in holds that one client address may keep, so that one caller cannot take them all. */
+  maxPerAddress?: number
+  /** Streams of channels no sign-in holds, over all addresses. */
+  maxUnlinked?: number
+  /** When this many are open, a signed-in phone's stream pushes out the oldest stream of a channel no sign-in holds. */
+  maxTotal?: number
+  clock?: () => number
+}
+
+export interface ConnectedClient {
+  clientId: string
+  connections: number
+  since: number
+}
+
+/**
+ * The phones connected to the push channel, in memory: client id → open event streams. Anyone may register a
+ * channel, so streams of channels no sign-in holds have caps of their own and are the first to go; a phone
+ * signed in always gets its stream.
+ */
+export class PushRegistry {
+  private readonly clients = new Map<string, Set<Connection>>()
+  /** Unlinked streams per client address. */
+  private readonly perAddress = new Map<string, number>()
+  /** Unlinked streams, oldest first. */
+  private readonly unlinked = new Set<Connection>()
+  private total = 0
+  private timer: NodeJS.Timeout | undefined
+  private readonly keepAliveMs: number
+  private readonly maxPerClient: number
+  private readonly maxPerAddress: number
+  private readonly maxUnlinked: number
+  private readonly maxTotal: number
+  private readonly clock: () => number
+
+  constructor(options: PushRegistryOptions = {}) {
+    this.keepAliveMs = options.keepAliveMs ?? 25_000
+    this.maxPerClient = options.maxPerClient ?? 8
+    this.maxPerAddress = options.maxPerAddress ?? 8
+    this.maxUnlinked = options.maxUnlinked ?? 200
+    this.maxTotal = options.maxTotal ?? 1000
+    this.clock = options.clock ?? Date.now
+  }
+
+  /**
+   * Adds a stream; returns the function that removes it, or undefined when the limits are reached. `linked`:
+   * the channel belongs to a live sign-in.
+   */
+  attach(clientId: string, sink: EventSink, address = '', linked = false): (() => void) | undefined {
+    const set = this.clients.get(clientId) ?? new Set<Connection>()
+    if (set.size >= this.maxPerClient) return undefined
+    const fromAddress = this.perAddress.get(address) ?? 0
+    if (linked) {
+      if (this.total >= this.maxTotal) this.evictOldestUnlinked()
+    } else if (fromAddress >= this.maxPerAddress || this.unlinked.size >= this.maxUnlinked || this.total >= this.maxTotal) {
+      return undefined
+    }
+    const connection: Connection = { clientId, address, sink, since: this.clock(), linked }
+    set.add(connection)
+    this.clients.set(clientId, set)
+    if (!linked) {
+      this.unlinked.add(connection)
+      this.perAddress.set(address, fromAddress + 1)
+    }
+    this.total++
+    this.startKeepAlive()
+    let attached = true
+    return () => {
+      if (!attached) return
+      attached = false
+      this.remove(connection)
+    }
+  }
+
+  /** The channel now belongs to a sign-in: its open streams stay whatever strangers open. */
+  promote(clientId: string): void {
+    for (const connection of this.clients.get(clientId) ?? []) {
+      if (connection.linked) continue
+      this.forgetUnlinked(connection)
+      connection.linked = true
+    }
+  }
+
+  /** Sends the notice to one client's streams, or to every stream when no id is given. Returns how many got it. */
+  deliver(clientId: string | undefined, kind: PushEventKind, notice: PushNotice): number {
+    const frame = `event: ${kind}\ndata: ${JSON.stringify(notice)}\n\n`
+    const targets = clientId === undefined ? [...this.clients.values()].flatMap((s) => [...s]) : [...(this.clients.get(clientId) ?? [])]
+    let delivered = 0
+    for (const connection of targets) if (this.write(connection, frame)) delivered++
+    return delivered
+  }
+
+  list(): ConnectedClient[] {
+    return [...this.clients.entries()].map(([clientId, set]) => ({
+      clientId,
+      connections: set.size,
+      since: Math.min(...[...set].map((c) => c.since)),
+    }))
+  }
+
+  get size(): number {
+    return this.total
+  }
+
+  /** Ends every stream (the service is closing). */
+  closeAll(): void {
+    for (const set of [...this.clients.values()]) {
+      for (const connection of [...set]) {
+        this.remove(connection)
+        try {
+          connection.sink.end()
+        } catch {
+          // the stream is gone already
+        }
+      }
+    }
+  }
+
+  private write(connection: Connection, frame: string): boolean {
+    if (connection.sink.destroyed || connection.sink.writableEnded) {
+      this.remove(connection)
+      return false
+    }
+    try {
+      connection.sink.write(frame)
+      return true
+    } catch {
+      this.remove(connection)
+      return false
+    }
+  }
+
+  private remove(connection: Connection): void {
+    const set = this.clients.get(connection.clientId)
+    if (set === undefined || !set.delete(connection)) return
+    this.total--
+    if (!connection.linked) this.forgetUnlinked(connection)
+    if (set.size === 0) this.clients.delete(connection.clientId)
+    if (this.total === 0) this.stopKeepAlive()
+  }
+
+  private forgetUnlinked(connection: Connection): void {
+    if (!this.unlinked.delete(connection)) return
+    const fromAddress = (this.perAddress.get(connection.address) ?? 1) - 1
+    if (fromAddress <= 0) this.perAddress.delete(connection.address)
+    else this.perAddress.set(connection.address, fromAddress)
+  }
+
+  /** Ends the oldest stream of a channel no sign-in holds (its phone reconnects later, if there is room then). */
+  private evictOldestUnlinked(): void {
+    const oldest = this.unlinked.values().next().value
+    if (oldest === undefined) return
+    this.remove(oldest)
+    try {
+      oldest.sink.end()
+    } catch {
+      // the stream is gone already
+    }
+  }
+
+  private startKeepAlive(): void {
+    if (this.timer !== undefined) return
+    this.timer = setInterval(() => {
+      for (const set of [...this.clients.values()]) for (const connection of [...set]) this.write(connection, ': keep-alive\n\n')
+    }, this.keepAliveMs)
+    this.timer.unref()
+  }
+
+  private stopKeepAlive(): void {
+    if (this.timer === undefined) return
+    clearInterval(this.timer)
+    this.timer = undefined
+  }
+}
+
+/**
+ * The event stream of an open app: every stream of the phones linked to the audience's accounts. A notice
+ * carries its tag so that the open app can replace the one before it.
+ */
+export class EventStreamChannel implements Channel {
+  readonly name = 'stream'
+
+  constructor(
+    private readonly registry: PushRegistry,
+    private readonly pushClients: Pick<Repositories['pushClients'], 'clientsOf'>,
+    private readonly clock: () => number,
+  ) {}
+
+  send(notice: OutgoingNotice, to: Audience): ChannelResult {
+    if (!notice.openApp) return resultOf(this.name, 0)
+    const framed: PushNotice = { title: notice.title, content: notice.content, payload: notice.payload }
+    const frame = notice.event === 'notice' ? { ...framed, tag: notice.tag } : framed
+    if (to.kind === 'everyone') return resultOf(this.name, this.registry.deliver(undefined, notice.event, frame))
+    if (to.kind === 'client') return resultOf(this.name, this.registry.deliver(to.clientId, notice.event, frame))
+    const now = this.clock()
+    let sent = 0
+    for (const userId of new Set(to.userIds)) {
+      for (const clientId of this.pushClients.clientsOf(userId, now)) sent += this.registry.deliver(clientId, notice.event, frame)
+    }
+    return resultOf(this.name, sent)
+  }
+}
