@@ -18,6 +18,7 @@ import { alertsPlugin } from './live/alerts/monitor'
 import { orderLifePlugin } from './plugins/order-life'
 import { serviceRoutes } from './routes/index'
 import { noticesPlugin } from './live/notices/notifier'
+import type { NativePushOptions } from './live/notices/native-push'
 import type { WebPushOutcome, WebPushSettings } from './live/notices/web-push'
 import type { DatabaseSettings } from './db/settings'
 
@@ -52,6 +53,8 @@ export interface AppOptions {
   webPush?: Partial<WebPushSettings>
   /** Told of every push service's answer. */
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** FCM and APNs credentials (from FCM_SERVICE_ACCOUNT_FILE and APNS_*); a channel without them is off. */
+  nativePush?: NativePushOptions
   /** The proxies in front of the service whose X-Forwarded-For names the client (addresses or subnets). */
   trustProxy?: readonly string[]
 }
@@ -122,6 +125,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     dataDir,
     ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
+    ...(opts.nativePush === undefined ? {} : { nativePush: opts.nativePush }),
     closeGraceMs: opts.closeGraceMs ?? 0,
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })

@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
 import { limitsFromEnv } from './plugins/guards'
 import { webPushSettingsFromEnv } from './live/notices/web-push'
+import { nativePushFromEnv } from './live/notices/native-push-env'
 import { secretsCheck } from './lib/secrets'
 import { trustedProxiesFrom } from './lib/client-address'
 import { databaseSettingsFromEnv, describeDatabase } from './db/settings'
@@ -58,6 +59,15 @@ try {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 }
+let nativePush
+try {
+  nativePush = nativePushFromEnv()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+// Said once, at start: a channel without credentials stays off.
+for (const line of nativePush.off) console.warn(line)
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
 // On SIGTERM the notices already promised (sent after a commit) get this long to leave before the instance exits.
 const CLOSE_GRACE_MS = 5000
@@ -69,6 +79,7 @@ const app = buildApp({
   limits,
   alertCheckEveryMs,
   webPush: webPushSettingsFromEnv(),
+  nativePush: nativePush.options,
   trustProxy,
   // The start refused a production run with DEMO_PASSWORD unset or at its development value.
   ...(process.env.NODE_ENV === 'production' ? { production: true, demoPassword: demoPasswordFromEnv() } : {}),

@@ -37,6 +37,7 @@ import { wristbandHoldsRepository } from './wristband-holds'
 import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
+import { deviceTokensRepository } from './device-tokens'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -80,6 +81,7 @@ export function createRepositories(db: Db) {
     throttles: throttlesRepository(db),
     duplicatePayments: duplicatePaymentsRepository(db),
     webPush: webPushRepository(db),
+    deviceTokens: deviceTokensRepository(db),
   }
 }
 

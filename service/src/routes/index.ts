@@ -29,6 +29,7 @@ import { consoleWristbandRoutes } from './console/console-wristband'
 import { newsRoutes } from './web/news'
 import { pushRoutes } from './web/push'
 import { webPushRoutes } from './web/web-push'
+import { devicePushRoutes } from './web/device-push'
 import { qrcodeRoutes } from './web/qrcode'
 import { settingRoutes } from './web/setting'
 import { syshelpRoutes } from './web/syshelp'
@@ -86,5 +87,6 @@ export const serviceRoutes = globalPlugin<RoutesOptions>(async (app, opts) => {
   await app.register(sharePageRoutes)
   await app.register(alertRoutes)
   await app.register(webPushRoutes)
+  await app.register(devicePushRoutes)
   await app.register(webPlugin, opts)
 })

@@ -170,6 +170,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
     },
     onTap: (l) => void tap.add(l),
     onArrival: (l) => void arrival.add(l),
+    phoneService: false,
   }
 }
 

@@ -268,12 +268,12 @@ function originOf(endpoint: string): string {
   }
 }
 
-/** A Web Push message has room for about 4 KB: the notice line is cut well before. */
+/** A push message has room for about 4 KB (Web Push, APNs, FCM): the notice line is cut well before. */
 const BODY_MAX = 240
-const cut = (text: string) => (text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text)
+export const cut = (text: string) => (text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text)
 
-/** What of a notice's payload a Web Push message may carry: where a tap leads, no reading. */
-function targetOf(payload: unknown): unknown {
+/** What of a notice's payload a push message may carry: where a tap leads, no reading. */
+export function targetOf(payload: unknown): unknown {
   const deviceId = alertDeviceOf(payload)
   const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>
   if (deviceId !== undefined) return { type: 1, alert: p.alert, notice: p.notice, deviceId }

@@ -17,6 +17,7 @@ export const WEB_PUSH_MSG = {
   badKeys: '推送密钥格式不正确',
   heldElsewhere: '该推送地址已被其他账号使用',
   none: '本机尚未开启通知',
+  providersOff: '推送服务暂不可用，请稍后再试',
   tooOften: '操作过于频繁，请稍后再试',
   sent: '测试提醒已发送',
 } as const
@@ -63,16 +64,20 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '已关闭')
   })
 
-  app.post('/api/Push/Test', { onRequest: app.requireUser }, (request) => {
+  app.post('/api/Push/Test', { onRequest: app.requireUser }, async (request) => {
     const userId = request.userId!
-    const subscriptions = webPush.ofUsers([userId], app.clock())
-    if (subscriptions.length === 0) return fail(WEB_PUSH_MSG.none)
+    const now = app.clock()
+    const devices = app.repos.deviceTokens.ofUsers([userId], now)
+    if (webPush.ofUsers([userId], now).length === 0 && devices.length === 0) return fail(WEB_PUSH_MSG.none)
     if (!tests.take(String(userId))) return fail(WEB_PUSH_MSG.tooOften)
-    app.webPush.send(
-      subscriptions,
-      { title: TEST_NOTICE.title, body: TEST_NOTICE.content, tag: 'test', renotify: true, payload: null },
-      { ttl: NOTICE_TTL_S, urgency: 'normal' },
+    // To this account's closed apps only: the installed web apps and the phone apps.
+    const { results } = await app.notices.send(
+      { kind: 'accounts', userIds: [userId] },
+      { title: TEST_NOTICE.title, content: TEST_NOTICE.content, tag: 'test', renotify: true, openApp: false, ttl: NOTICE_TTL_S },
     )
-    return ok({ sent: subscriptions.length }, WEB_PUSH_MSG.sent)
+    const sent = results.reduce((n, r) => n + r.sent, 0)
+    // Only phone apps, and their push services are off here: nothing went anywhere.
+    if (sent === 0) return fail(WEB_PUSH_MSG.providersOff)
+    return ok({ sent }, WEB_PUSH_MSG.sent)
   })
 }
