@@ -61,11 +61,17 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
 
   // 5. the app object
   const app = createAppObject({ store, navigation, config })
-  // A sign-in hands this phone's closed-app subscription to the new account; that code waits for one.
-  watch(
+  // The closed-app notices' code comes with the first sign-in (a restored one too): it hands this phone's
+  // subscription to that account and follows the sign-ins after it.
+  const firstSignIn = watch(
     () => store.state.userInfo.token,
     (token) => {
-      if (typeof token === 'string' && token !== '') void import('./closed-app-notices').then((m) => m.handOverSubscription(), () => undefined)
+      if (typeof token !== 'string' || token === '') return
+      firstSignIn()
+      void import('./closed-app-notices').then((m) => {
+        m.followSignIns(store)
+        void m.closedAppNoticeState().catch(() => undefined)
+      }, () => undefined)
     },
   )
   // With a dialog or popup open, the back key closes only that.

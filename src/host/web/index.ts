@@ -41,6 +41,8 @@ function pushWhenLoaded(facilities: Promise<LaterFacilities>): PushFacility {
       idListeners.add(l)
       return () => void idListeners.delete(l)
     },
+    // The browser's notices come through the service's own channel, not a phone's push service.
+    phoneService: false,
     onTap: (l) => (push ? push.onTap(l) : void tap.push(l)),
     onArrival: (l) => (push ? push.onArrival(l) : void arrival.push(l)),
   }
@@ -80,6 +82,8 @@ export function createWebHost(settings: WebHostSettings): Host {
       state: async () => (await later()).notices.state(),
       enable: async () => (await later()).notices.enable(),
       current: async () => (await later()).notices.current(),
+      // A browser's subscription is not renewed under the app (a phone's device token is).
+      onRenewed: () => () => undefined,
     },
     oauth: { weixinLogin: async () => (await later()).oauth.weixinLogin() },
     payment: {
