@@ -9,6 +9,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { entryBudget } from './scripts/entry-budget.ts'
+import { firstAnswers } from './scripts/first-answers.ts'
+import { ZARC_FIRST_PATHS } from './contract/first-paths.ts'
 
 // The UI kit's icon font lists a far-away copy after its embedded one; the app loads nothing from outside.
 const localIconFont: Plugin = {
@@ -207,10 +209,26 @@ const offlineShell = VitePWA({
   },
 })
 
+// The Z-ARC tab's first requests of a signed-in start, sent by the page itself while the entry downloads (only
+// to an address the app would send the token to), with the chunks that start draws.
+const firstAnswersBase = (process.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
+const firstAnswersPlugin = firstAnswers({
+  baseUrl: firstAnswersBase,
+  sendsToken: firstAnswersBase === '' || /^https:\/\//.test(firstAnswersBase) || /^http:\/\/(localhost|127\.[\d.]+|\[::1\])(:\d+)?$/.test(firstAnswersBase),
+  paths: ZARC_FIRST_PATHS,
+  timeoutMs: 60000,
+  modules: {
+    signedIn: ['src/components/zarc-tabs/ZarcTabs.vue', 'contract/first-parsers.ts'],
+    elderSignedIn: ['src/components/elder-home/ElderHome.vue'],
+    notOffered: ['src/components/elder-offer/ElderOffer.vue'],
+  },
+})
+
 const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress(),
+  // Before the content policy, which hashes every inline script of the page.
+  plugins: [localIconFont, firstAnswersPlugin, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress(),
     // What every start downloads before its first screen may not grow past this (see scripts/entry-budget.ts).
     entryBudget({ root: fileURLToPath(new URL('.', import.meta.url)) })],
   resolve: {

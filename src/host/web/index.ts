@@ -54,10 +54,18 @@ export function createWebHost(settings: WebHostSettings): Host {
   const ui = createWebUi()
   // Fetched while the first screen is idle, so the first toast or dialog shows without delay.
   whenIdle(() => ui.preload(), 1500, 1200)
+  // What the worker says before the push code is there (a tap on a notice that launched the app) waits for it.
+  const workerMessages: MessageEvent[] = []
+  const keep = (e: MessageEvent) => void workerMessages.push(e)
+  navigator.serviceWorker?.addEventListener('message', keep)
+  navigator.serviceWorker?.startMessages?.()
   let loading: Promise<LaterFacilities> | undefined
   const later = () => {
     loading ??= import('./later').then(
-      (m) => m.createLaterFacilities(settings, storage),
+      (m) => {
+        navigator.serviceWorker?.removeEventListener('message', keep)
+        return m.createLaterFacilities(settings, storage, workerMessages.splice(0))
+      },
       (error: unknown) => {
         // Fetched again on next use (the connection may be back).
         loading = undefined

@@ -11,12 +11,16 @@ import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebScan } from './scan'
 
-export function createLaterFacilities(settings: { baseUrl: string; paymentApps?: string }, storage: StorageFacility) {
+export function createLaterFacilities(
+  settings: { baseUrl: string; paymentApps?: string },
+  storage: StorageFacility,
+  workerMessages: readonly MessageEvent[] = [],
+) {
   const notices = createWebNotices(settings.baseUrl)
   return {
     scan: createWebScan(),
     media: createWebMedia(),
-    push: createWebPush(settings.baseUrl, storage, notices),
+    push: createWebPush(settings.baseUrl, storage, notices, workerMessages),
     notices,
     oauth: createWebOAuth(settings.baseUrl, storage),
     payment: createWebPayment(settings.baseUrl, settings.paymentApps ?? 'alipay,wxpay'),
