@@ -1,7 +1,6 @@
 import type { EndpointShape } from './envelope'
 import { flag, list, maybeNumber, number, onlyText, record, text, nothing, type ParserTable } from './parse'
-import { alertDeviceOf } from './launch'
-export { alertDeviceOf }
+import type { MESSAGE_KIND } from './notice'
 
 /** A wristband the user can follow the alerts of: their own, or one shared with them. */
 export interface AlertDevice {
@@ -126,9 +125,11 @@ export const alertParsers: ParserTable<AlertEndpoints> = {
 
 /** The payload of an alert's push notice: the wristband whose live view a tap opens. */
 export interface AlertPushPayload {
-  type: 1
+  type: typeof MESSAGE_KIND.system
   /** The rule (heartHigh, heartLow, spo2Low, tempHigh, offline, lowBattery). */
   alert: string
   notice: 'alert' | 'reminder' | 'recovery' | 'handled'
   deviceId: string
 }
+
+export { alertDeviceOf } from './notice'

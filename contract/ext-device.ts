@@ -2,6 +2,7 @@ import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import type { WristbandRequest } from './device'
 import {
   both,
+  flag,
   isRecord,
   list,
   maybeNumber,
@@ -17,8 +18,6 @@ import {
   type Parser,
   type ParserTable,
 } from './parse'
-import { zarcList } from './home'
-export { zarcList }
 
 /** One tile of the common measurements. */
 export interface ZarcItem {
@@ -184,6 +183,13 @@ export interface ExtDeviceRecordEndpoints {
   '/api/ExtDevice/ExtChol': EndpointShape<ExtRecordRequest, ExtRecordPage<CholReading>>
   '/api/ExtDevice/ExtUricAcid': EndpointShape<ExtRecordRequest, ExtRecordPage<UricAcidReading>>
   '/api/ExtDevice/ExtUrine': EndpointShape<ExtRecordRequest, ExtRecordPage<UrineReading>>
+}
+
+/** A tile list of nothing but entries that do not read is no answer; an empty list is one. */
+export const zarcList: Parser<PagedResult<ZarcItem>> = (value) => {
+  const page = paged(record<ZarcItem>({ name: text, img: onlyText, newData: text, unit: text, judge: text, alarm: flag }))(value)
+  if (page === undefined || !isRecord(value) || !Array.isArray(value.list)) return undefined
+  return page.list.length === 0 && value.list.length > 0 ? undefined : page
 }
 
 // Comma-separated texts; anything else draws nothing.

@@ -3,7 +3,11 @@
  * small chunk that a signed-in start fetches beside the entry; `parsers.ts`, with every reader, comes after the
  * first screen.
  */
-import { anaReportHome, appVersionResult, deviceInfo, followedList, noReadResult, zarcList } from './home'
+import { anaReportHome, deviceInfo } from './device'
+import { followedList } from './device-live'
+import { zarcList } from './ext-device'
+import { noReadResult } from './other'
+import { appVersionResult } from './setting'
 import type { Endpoints } from './index'
 import type { ParserTable } from './parse'
 

@@ -1,7 +1,5 @@
 import type { EndpointShape } from './envelope'
-import { maybeNumber, maybeText, nothing, record, type FieldReader, type ParserTable } from './parse'
-import { noReadResult } from './home'
-export { noReadResult }
+import { maybeNumber, maybeText, nothing, number, record, type FieldReader, type ParserTable } from './parse'
 
 /** Rates and switches the sign-in screen and the live view read. */
 export interface Exchrate {
@@ -42,7 +40,7 @@ export interface OtherSettingEndpoints {
 /** The switch is set only by the number itself: a text "0" is not the switch. */
 const switchValue: FieldReader<number | undefined> = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined)
 
-
+export const noReadResult = record<NoReadResult>({ unread: number(0) })
 
 export const otherParsers: ParserTable<OtherSignInEndpoints & OtherUserEndpoints & OtherSettingEndpoints> = {
   '/api/Other/GetExchrate': record<Exchrate>({ realTime: maybeNumber, version: maybeText, isQLogin: switchValue }),

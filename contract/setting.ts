@@ -1,7 +1,5 @@
 import type { EndpointShape } from './envelope'
-import { nothing, type ParserTable } from './parse'
-import { appVersionResult } from './home'
-export { appVersionResult }
+import { nothing, onlyText, record, type ParserTable } from './parse'
 
 export interface AppVersionRequest {
   appType: number
@@ -36,7 +34,7 @@ export interface SettingEndpoints {
   '/api/Setting/UpdateMobile': EndpointShape<UpdateMobileRequest, null>
 }
 
-
+export const appVersionResult = record<AppVersionResult>({ version: onlyText, download: onlyText })
 
 export const settingParsers: ParserTable<SettingEndpoints> = {
   '/api/Setting/AppVersion': appVersionResult,

@@ -6,16 +6,15 @@ import iconFontUrl from '@/static/iconfont/iconfont.woff2?url'
 import { USER_INFO_KEY, type LoginStore } from '@/core/login-store'
 import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
-import { alertDeviceOf, loginRecord } from '@contract/launch'
+import { loginRecord } from '@contract/launch'
 import type { LoginRecord } from '@contract/account'
+import { alertDeviceOf, MESSAGE_LIST_PAGE, noticeTarget } from '@contract/notice'
 import { refreshUnread } from '@/core/unread'
 
 export const SPLASH_MS = 3000
 export const CLIENT_ID_POLL_MS = 1000
 export const TAP_OPEN_MS = 1000
 export const ARRIVAL_OPEN_MS = 2000
-export const MESSAGE_LIST_PATH = 'pages/msg/msg'
-export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
 
 /** A stored login record with a token to send. */
 function withToken(stored: unknown): LoginRecord | undefined {
@@ -60,8 +59,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
     }, CLIENT_ID_POLL_MS)
     host.push.onTap((notice) => {
       // A warning alert opens the live view of its wristband (for a guardian too); any other notice the list.
-      const deviceId = alertDeviceOf(notice?.payload)
-      setTimeout(() => (deviceId === undefined ? navigation.open(MESSAGE_LIST_PATH) : navigation.open(LIVE_VIEW_PATH, { deviceId })), TAP_OPEN_MS)
+      const target = noticeTarget(notice?.payload)
+      setTimeout(() => navigation.open(target.path, target.query), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
       // An alert is read aloud once, as it arrives (语音播报).
@@ -73,7 +72,7 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       void import('@/core/notices').then((m) => m.showNotice(notice), () => undefined)
       refreshUnread(store)
       setTimeout(
-        () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PATH && navigation.open(MESSAGE_LIST_PATH)),
+        () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PAGE && navigation.open(MESSAGE_LIST_PAGE)),
         ARRIVAL_OPEN_MS,
       )
     })

@@ -1,11 +1,10 @@
 /** Push notices shown in the app as cards of text: one card per notice, whatever its payload holds. */
-import { alertDeviceOf } from '@contract/launch'
+import { ALERT_TITLE, LIVE_VIEW_PAGE, noticeTarget, type NoticeTarget } from '@contract/notice'
 import type { Navigation } from './navigation'
 import { noticeCards } from './notice-state'
 
 export { noticeCards }
 
-export const ALERT_NOTICE_TITLE = '预警提醒'
 const DEFAULT_TITLE = 'Veltra智能云'
 /** Cards on show at once; an older one gives way. */
 export const MAX_NOTICES = 3
@@ -21,6 +20,8 @@ export interface NoticeCard {
   alert: boolean
   /** The wristband whose live view "查看" opens; empty: the message list. */
   deviceId: string
+  /** Where "查看" leads. */
+  target: NoticeTarget
 }
 
 const asText = (value: unknown): string =>
@@ -29,11 +30,12 @@ const asText = (value: unknown): string =>
 /** What a card shows of any notice: its title and its text, never its data. */
 export function noticeView(notice: unknown, id = 0): NoticeCard {
   const n = typeof notice === 'object' && notice !== null && !Array.isArray(notice) ? (notice as Record<string, unknown>) : { content: notice }
-  const deviceId = alertDeviceOf(n.payload) ?? ''
-  const alert = deviceId !== '' || asText(n.title) === ALERT_NOTICE_TITLE
-  const title = asText(n.title) || (alert ? ALERT_NOTICE_TITLE : DEFAULT_TITLE)
+  const target = noticeTarget(n.payload)
+  const deviceId = target.path === LIVE_VIEW_PAGE ? target.query.deviceId : ''
+  const alert = deviceId !== '' || asText(n.title) === ALERT_TITLE
+  const title = asText(n.title) || (alert ? ALERT_TITLE : DEFAULT_TITLE)
   const text = asText(n.content) || asText(n.body) || asText(n.text) || '您有一条新消息'
-  return { id, title, text, alert, deviceId }
+  return { id, title, text, alert, deviceId, target }
 }
 
 let next = 0
@@ -49,13 +51,9 @@ export function dismissNotice(id: number): void {
   noticeCards.value = noticeCards.value.filter((c) => c.id !== id)
 }
 
-export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
-export const MESSAGE_LIST_PATH = 'pages/msg/msg'
-
 /** "查看": an alert opens its wristband's live view, any other notice the message list. */
 export function openNotice(navigation: Pick<Navigation, 'open'>, card: NoticeCard): void {
-  if (card.deviceId !== '') navigation.open(LIVE_VIEW_PATH, { deviceId: card.deviceId })
-  else navigation.open(MESSAGE_LIST_PATH)
+  navigation.open(card.target.path, card.target.query)
 }
 
 /** Removes every card (a fresh start of the app). */

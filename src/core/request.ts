@@ -150,10 +150,15 @@ export function createRequestClient(options: RequestClientOptions) {
           const answer = parseBody(res.body)
           if (isExpired(answer)) return finish(() => options.onExpired?.(headers.token ?? ''))
           const reader = readerFor(opts.url)
-          if (typeof reader === 'function') return finish(() => opts.success?.(readReply(answer, reader)))
+          const reply = <T>(read: Parser<T>) => {
+            const r = readReply(answer, read)
+            if (res.status >= 300) r.status = res.status
+            return r
+          }
+          if (typeof reader === 'function') return finish(() => opts.success?.(reply(reader)))
           // Readers that could not be fetched leave the answer unread, like a lost connection.
           reader.then(
-            (read) => finish(() => opts.success?.(readReply(answer, read))),
+            (read) => finish(() => opts.success?.(reply(read))),
             () => finish(() => opts.fail?.()),
           )
         },

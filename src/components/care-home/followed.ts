@@ -6,7 +6,7 @@ import { ref, shallowRef, watch } from 'vue'
 import { loginStore } from '@/core/app-context'
 import { $request } from '@/core/request'
 import { onShow } from '@/core/screen'
-import type { FollowedWearer } from '@contract/device'
+import type { FollowedWearer } from '@contract/device-live'
 
 /** `own` hears whether the user wears a wristband, and the first wristband followed (its `deviceId`), if any. */
 export function useFollowed(own: (wears: boolean, followedId: string | undefined) => void) {

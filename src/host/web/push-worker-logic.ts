@@ -4,15 +4,14 @@
  * scope it uses, so it can be tried without a browser.
  */
 
+import { noticeTarget, WORKER_MESSAGE } from '@contract/notice'
+
 /** Messages between the worker and an open window of the app. */
-export const QUIET_QUESTION = 'veltra-notice-shown-by-app'
-export const TAP_MESSAGE = 'veltra-notice-tap'
+export const QUIET_QUESTION = WORKER_MESSAGE.question
+export const TAP_MESSAGE = WORKER_MESSAGE.tap
 
 export const APP_TITLE = 'Veltra智能云'
 export const ICON = '/icons/icon-192.png'
-const LIVE_VIEW = 'pages/user/bracelet-list/bracelet-info'
-const MESSAGE_LIST = 'pages/msg/msg'
-const DEVICE_ID = /^[\w-]{1,64}$/
 /** How long the worker waits for an open window to say it shows the notice itself. */
 export const QUIET_ANSWER_MS = 1000
 
@@ -60,17 +59,11 @@ export function readMessage(data: string | undefined): PushMessage {
   }
 }
 
-/** The wristband whose live view a tap opens, when the notice is an alert. */
-function alertDevice(payload: unknown): string | undefined {
-  if (payload === null || typeof payload !== 'object') return undefined
-  const { alert, deviceId } = payload as Record<string, unknown>
-  return typeof alert === 'string' && typeof deviceId === 'string' && DEVICE_ID.test(deviceId) ? deviceId : undefined
-}
-
 /** The app's address a tap opens: the wristband's live view for an alert, the message list otherwise. */
 export function targetAddress(origin: string, payload: unknown): string {
-  const deviceId = alertDevice(payload)
-  return `${origin}/#/${deviceId === undefined ? MESSAGE_LIST : `${LIVE_VIEW}?deviceId=${encodeURIComponent(deviceId)}`}`
+  const { path, query } = noticeTarget(payload)
+  const search = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  return `${origin}/#/${path}${search === '' ? '' : `?${search}`}`
 }
 
 /** Whether an open, visible window of the app says it shows this notice itself (its event stream is open). */
