@@ -21,6 +21,8 @@ export interface Reply<T> {
   msg: string
   result?: T
   code?: number
+  /** The HTTP status of an answer that was not a 2xx one (a path this service does not have answers 404). */
+  status?: number
 }
 
 /** Reads an answer body as an envelope whose `result` passed the endpoint's reader. */
