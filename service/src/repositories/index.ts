@@ -35,6 +35,7 @@ import { alertThresholdsRepository } from './alert-thresholds'
 import { alertPrefsRepository } from './alert-prefs'
 import { alertEpisodesRepository } from './alert-episodes'
 import { wristbandHoldsRepository } from './wristband-holds'
+import { wristbandKeysRepository } from './wristband-keys'
 import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
@@ -51,6 +52,9 @@ export function asyncRepositories(sql: DataLayer) {
     news: newsRepository(sql),
     feedback: feedbackRepository(sql),
     sellers: sellersRepository(sql),
+    reports: reportsRepository(sql),
+    extDevices: extDevicesRepository(sql),
+    content: contentRepository(sql),
   }
 }
 
@@ -74,9 +78,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     wallets: walletsRepository(db),
     messages: messagesRepository(db),
     samples: samplesRepository(db),
-    reports: reportsRepository(db),
-    content: contentRepository(db),
-    extDevices: extDevicesRepository(db),
     authorisations: authorisationsRepository(db),
     wechatBindings: wechatBindingsRepository(db),
     readings: readingsRepository(db),
@@ -94,6 +95,7 @@ export function createRepositories(db: Db, sql: DataLayer) {
     alertPrefs: alertPrefsRepository(db),
     alertEpisodes: alertEpisodesRepository(db),
     wristbandHolds: wristbandHoldsRepository(db),
+    wristbandKeys: wristbandKeysRepository(db),
     throttles: throttlesRepository(db),
     duplicatePayments: duplicatePaymentsRepository(db),
     webPush: webPushRepository(db),
