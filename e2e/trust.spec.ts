@@ -67,7 +67,8 @@ test('service killed mid-journey: the notice shows, live values go stale with th
     // A signed-out phone on the sign-in screen, opened by its address.
     const signInPage = await (await browser.newContext()).newPage()
     await signInPage.goto(`${service.address}/#/pages/login/login`)
-    await expect(signInPage.locator('[data-page="pages/login/login"]')).toBeVisible({ timeout: 10000 })
+    // The form itself, not only the screen's frame: its code must be here before the service goes.
+    await expect(signInPage.getByPlaceholder('请输入手机号/会员号')).toBeVisible({ timeout: 10000 })
 
     service.child.kill('SIGKILL')
     await expect(page.getByText(NOTICE)).toBeVisible({ timeout: 2000 })
