@@ -25,14 +25,41 @@ export interface NoticeCard {
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
+const KIND_NAMES: Record<string, string> = { 1: '系统消息', 2: '活动消息', 3: '订单消息' }
+const ORDER_NUMBER_FIELDS = ['orderNo', 'innerOrderId', 'orderId'] as const
+
+const recordOf = (value: unknown): Record<string, unknown> | undefined => {
+  if (typeof value === 'string' && value.trim().startsWith('{')) {
+    try {
+      return recordOf(JSON.parse(value))
+    } catch {
+      return undefined
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+}
+
+/** The message kind's name and the order number a notice carries in its payload (or beside it), when it has them. */
+function readableFields(n: Record<string, unknown>): { kind: string; orderNo: string } {
+  const sources = [recordOf(n.payload), n].filter((r): r is Record<string, unknown> => r !== undefined)
+  const first = (read: (r: Record<string, unknown>) => string) => sources.map(read).find((v) => v !== '') ?? ''
+  return {
+    kind: first((r) => KIND_NAMES[asText(r.type)] ?? ''),
+    orderNo: first((r) => ORDER_NUMBER_FIELDS.map((f) => asText(r[f])).find((v) => v !== '') ?? ''),
+  }
+}
+
 /** What a card shows of any notice: its title and its text, never its data. */
 export function noticeView(notice: unknown, id = 0): NoticeCard {
   const n = typeof notice === 'object' && notice !== null && !Array.isArray(notice) ? (notice as Record<string, unknown>) : { content: notice }
   const target = noticeTarget(n.payload)
   const deviceId = target.path === LIVE_VIEW_PAGE ? target.query.deviceId : ''
   const alert = deviceId !== '' || asText(n.title) === ALERT_TITLE
-  const title = asText(n.title) || (alert ? ALERT_TITLE : DEFAULT_TITLE)
-  const text = asText(n.content) || asText(n.body) || asText(n.text) || '您有一条新消息'
+  const { kind, orderNo } = readableFields(n)
+  const title = asText(n.title) || (alert ? ALERT_TITLE : kind || DEFAULT_TITLE)
+  // Without a text of its own, what the payload says in words: its order number, else its kind.
+  const fromPayload = orderNo !== '' ? `订单编号：${orderNo}` : kind !== '' ? `您有一条新的${kind}` : ''
+  const text = asText(n.content) || asText(n.body) || asText(n.text) || fromPayload || '您有一条新消息'
   return { id, title, text, alert, deviceId, target }
 }
 
