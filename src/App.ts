@@ -1,15 +1,14 @@
 /** The app object: the start-up sequence, the version check and push handling. */
 import { host } from '@/host/host'
 import type { AppConfig } from '@/config'
+// A file of its own: the first screen draws no icon of it, and its bytes would delay every start.
 import iconFontUrl from '@/static/iconfont/iconfont.woff2?url'
 import { USER_INFO_KEY, type LoginStore } from '@/core/login-store'
 import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
-import { say, spokenText } from '@/core/speak'
-import { loginRecord, type LoginRecord } from '@contract/account'
+import { loginRecord } from '@contract/launch'
+import type { LoginRecord } from '@contract/account'
 import { alertDeviceOf, MESSAGE_LIST_PAGE, noticeTarget } from '@contract/notice'
-import { showNotice } from '@/core/notices'
-import { linkLateChannels } from '@/core/push-channel'
 import { refreshUnread } from '@/core/unread'
 
 export const SPLASH_MS = 3000
@@ -65,9 +64,12 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
     })
     host.push.onArrival((notice) => {
       // An alert is read aloud once, as it arrives (语音播报).
-      if (alertDeviceOf(notice?.payload) !== undefined) say(spokenText(noticeText(notice)))
+      if (alertDeviceOf(notice?.payload) !== undefined) {
+        const text = noticeText(notice)
+        void import('@/core/speak').then(({ say, spokenText }) => say(spokenText(text)), () => undefined)
+      }
       // Shown as a card of text (never as its data); a sheet of another app on show is not covered by the list.
-      showNotice(notice)
+      void import('@/core/notices').then((m) => m.showNotice(notice), () => undefined)
       refreshUnread(store)
       setTimeout(
         () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PAGE && navigation.open(MESSAGE_LIST_PAGE)),
@@ -87,7 +89,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
         () => undefined,
       )
     }
-    linkLateChannels(store)
+    // The channel opens once the first screen is idle; the code that links it comes with it.
+    void import('@/core/push-channel').then((m) => m.linkLateChannels(store), () => undefined)
     host.system.lockPortrait()
     const platform = host.system.platform()
     if (platform === 'android') {

@@ -1,7 +1,9 @@
 /** Push notices shown in the app as cards of text: one card per notice, whatever its payload holds. */
-import { shallowRef } from 'vue'
 import { ALERT_TITLE, LIVE_VIEW_PAGE, noticeTarget, type NoticeTarget } from '@contract/notice'
 import type { Navigation } from './navigation'
+import { noticeCards } from './notice-state'
+
+export { noticeCards }
 
 const DEFAULT_TITLE = 'Veltra智能云'
 /** Cards on show at once; an older one gives way. */
@@ -64,7 +66,6 @@ export function noticeView(notice: unknown, id = 0): NoticeCard {
 }
 
 let next = 0
-export const noticeCards = shallowRef<readonly NoticeCard[]>([])
 
 export function showNotice(notice: unknown): NoticeCard {
   const card = noticeView(notice, ++next)
