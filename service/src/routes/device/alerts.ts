@@ -6,7 +6,7 @@ import { fail, MSG, ok } from '../../lib/envelope'
 import type { WristbandRow } from '../../repositories/devices'
 import { ALERT_TITLE } from '../../../../contract/notice'
 import { clockText, HANDLE_MSG } from '../../live/alerts/texts'
-import type { VitalReading } from '../../live/simulator/wristband'
+import type { VitalReading } from '../../live/readings/store'
 import { userEndpoint, type BodySchema } from '../api'
 import { DEVICE_ID_FIELD } from '../schemas'
 
@@ -15,7 +15,7 @@ export const THRESHOLDS_OWNER_ONLY = '仅佩戴者本人可设置预警阈值'
 const EPISODE_CHART_MS = 10 * 60 * 1000
 
 /** What an alert's chart shows for each rule: the reading's name, unit and value. */
-const CHART_OF: Record<string, { valueName: string; unit: string; pick: (r: VitalReading) => number } | undefined> = {
+const CHART_OF: Record<string, { valueName: string; unit: string; pick: (r: VitalReading) => number | null } | undefined> = {
   heartHigh: { valueName: '心率', unit: '次/分', pick: (r) => r.heart },
   heartLow: { valueName: '心率', unit: '次/分', pick: (r) => r.heart },
   spo2Low: { valueName: '血氧', unit: '%', pick: (r) => r.blood },
@@ -127,7 +127,10 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     const viewable = !isRefusal(app.access.wristband(userId, row.deviceId))
     const chart = CHART_OF[episode.rule]
     // Only who may still see the wristband sees its readings and the wearer's number.
-    const readings = viewable && chart ? app.wristbands.readingsAfter(row.deviceRowId, app.clock() - EPISODE_CHART_MS, 20) : []
+    // A reading without this sign has no point on its chart.
+    const readings = (viewable && chart ? app.wristbands.readingsAfter(row.deviceRowId, app.clock() - EPISODE_CHART_MS, 20) : []).filter(
+      (r) => chart?.pick(r) != null,
+    )
     const own = row.ownerUserId === userId
     const owner = row.ownerUserId === null ? undefined : app.repos.users.findById(row.ownerUserId)
     return ok({
@@ -136,7 +139,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
       title: ALERT_TITLE,
       valueName: chart?.valueName ?? '',
       unit: chart?.unit ?? '',
-      values: chart ? readings.map(chart.pick) : [],
+      values: chart ? readings.map((r) => chart.pick(r) ?? 0) : [],
       labels: readings.map((r) => clockText(r.at)),
       mobile: viewable && !own ? row.mobile || owner?.mobile || '' : '',
       open: episode.closedAt === null,
