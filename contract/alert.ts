@@ -68,13 +68,20 @@ export interface AlertEpisode {
   /** What the chart shows ("心率", "血氧", …) and its unit; empty for an offline alert. */
   valueName: string
   unit: string
-  /** The last 10 minutes of the value, oldest first, with their "HH:mm" labels. */
+  /**
+   * The value over the 10 minutes up to the alert's own reading and the minutes since, oldest first, with
+   * their "HH:mm" labels.
+   */
   values: number[]
   labels: string[]
+  /** Where the alert's own reading is in `values` (the ones after it came since); -1 when it is not there. */
+  alertIndex: number
   /** The wearer's number for "呼叫佩戴者"; empty for the wearer and for a former guardian. */
   mobile: string
   /** Whether the episode is still going on. */
   open: boolean
+  /** Whether the user is of the wristband's family now (the wearer or a current guardian): only they mark it. */
+  family: boolean
   /** "张三已处理（14:20）" once someone has marked it; empty before. */
   handled: string
 }
@@ -115,8 +122,10 @@ export const alertParsers: ParserTable<AlertEndpoints> = {
     unit: text,
     values: list(maybeNumber),
     labels: list(text),
+    alertIndex: number(-1),
     mobile: onlyText,
     open: flag,
+    family: flag,
     handled: text,
   }),
   '/api/Alert/Handle': nothing,
@@ -129,6 +138,14 @@ export interface AlertPushPayload {
   alert: string
   notice: 'alert' | 'reminder' | 'recovery' | 'handled'
   deviceId: string
+}
+
+/** The title of each alert notice: a warning, or the good news that ends one. */
+export const ALERT_NOTICE_TITLES: Record<AlertPushPayload['notice'], string> = {
+  alert: '预警提醒',
+  reminder: '预警提醒',
+  recovery: '已恢复正常',
+  handled: '预警已处理',
 }
 
 /** The wristband an alert notice is about, or undefined for any other notice. */

@@ -8,7 +8,8 @@ import { $request } from '@/core/request'
 import { say, spokenText } from '@/core/speak'
 import { loginRecord, type LoginRecord } from '@contract/account'
 import { alertDeviceOf } from '@contract/alert'
-import { showNotice } from '@/core/notices'
+import { announceCare } from '@/core/care-events'
+import { noticeTarget, showNotice } from '@/core/notices'
 import { linkLateChannels } from '@/core/push-channel'
 import { refreshUnread } from '@/core/unread'
 
@@ -18,6 +19,8 @@ export const TAP_OPEN_MS = 1000
 export const ARRIVAL_OPEN_MS = 2000
 export const MESSAGE_LIST_PATH = 'pages/msg/msg'
 export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
+/** Screens of messages: an arriving notice is in reach there already, so the list does not open over them. */
+const MESSAGE_SCREENS = new Set([MESSAGE_LIST_PATH, 'pages/msg/chat/chat-info', 'pages/msg/chat/chat-list', 'pages/tabBar/msg/msg'])
 
 /** A stored login record with a token to send. */
 function withToken(stored: unknown): LoginRecord | undefined {
@@ -61,20 +64,33 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       if (id && id !== 'null') clearInterval(poll)
     }, CLIENT_ID_POLL_MS)
     host.push.onTap((notice) => {
-      // A warning alert opens the live view of its wristband (for a guardian too); any other notice the list.
-      const deviceId = alertDeviceOf(notice?.payload)
-      setTimeout(() => (deviceId === undefined ? navigation.open(MESSAGE_LIST_PATH) : navigation.open(LIVE_VIEW_PATH, { deviceId })), TAP_OPEN_MS)
+      // An alert opens where its figure is (for a guardian too); any other notice the list.
+      const deviceId = alertDeviceOf(notice?.payload) ?? ''
+      const rule = deviceId === '' ? '' : String((notice?.payload as { alert?: unknown }).alert ?? '')
+      const [path, query] = noticeTarget(deviceId, rule)
+      setTimeout(() => (query === undefined ? navigation.open(path) : navigation.open(path, query)), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
-      // An alert is read aloud once, as it arrives (语音播报).
-      if (alertDeviceOf(notice?.payload) !== undefined) say(spokenText(noticeText(notice)))
-      // Shown as a card of text (never as its data); a sheet of another app on show is not covered by the list.
+      // The card first: nothing after it (the homes asking again, the speech engine) can keep it from showing.
       showNotice(notice)
       refreshUnread(store)
-      setTimeout(
-        () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PATH && navigation.open(MESSAGE_LIST_PATH)),
-        ARRIVAL_OPEN_MS,
-      )
+      announceCare(notice?.payload)
+      // An alert is read aloud once, as it arrives (语音播报); a failing engine stays silent.
+      if (alertDeviceOf(notice?.payload) !== undefined) {
+        try {
+          say(spokenText(noticeText(notice)))
+        } catch {
+          // the card shows what was to be said
+        }
+      }
+      // The list opens over the screen in use, unless that is a message screen already or a sheet of another
+      // app (payment, WeChat, scanning) is on show: then the card stays, and nobody is taken anywhere.
+      if (host.ui.sheetOpen()) return
+      setTimeout(() => {
+        const top = navigation.top?.page.path
+        if (host.ui.sheetOpen() || (top !== undefined && MESSAGE_SCREENS.has(top))) return
+        navigation.open(MESSAGE_LIST_PATH)
+      }, ARRIVAL_OPEN_MS)
     })
   }
 

@@ -77,6 +77,8 @@ export interface UiFacility {
   closeLayer(): boolean
   /** Runs `fn` once no payment, WeChat or scan sheet is open: at once, or when the last one closes. */
   whenNoSheet(fn: () => void): void
+  /** Whether a payment, WeChat or scan sheet is open now. */
+  sheetOpen(): boolean
 }
 
 export interface ScanResult {
@@ -217,8 +219,12 @@ export interface SystemFacility {
 export interface SpeechFacility {
   /** Whether the phone can read text aloud. */
   available(): boolean
-  /** Reads a Chinese text aloud, cutting off whatever was being read. */
-  speak(text: string): void
+  /**
+   * Reads a Chinese text aloud after whatever is being read; resolves once it has been said, rejects when the
+   * engine could not say it.
+   */
+  speak(text: string): Promise<void>
+  /** Stops reading and drops what waits. */
   stop(): void
 }
 

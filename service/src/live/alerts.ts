@@ -11,6 +11,8 @@ import {
   type AlertState,
 } from '../domain/alert-rules'
 import type { AlertPushPayload } from '../../../contract/index'
+import { ALERT_NOTICE_TITLES } from '../../../contract/alert'
+import { familyName } from '../domain/account-rules'
 import { globalPlugin } from '../lib/global-plugin'
 import type { Db } from '../plugins/db'
 import type { WristbandRow } from '../repositories/devices'
@@ -196,7 +198,7 @@ export class AlertMonitor {
     this.deps.notices.notifyAccounts(
       outcome.others,
       'notice',
-      { title: ALERT_TITLE, content: outcome.text, payload: outcome.payload },
+      { title: ALERT_NOTICE_TITLES.handled, content: outcome.text, payload: outcome.payload },
       { ttl: ALERT_TTL_S, tag: outcome.tag },
     )
     return { ok: true }
@@ -209,10 +211,10 @@ export class AlertMonitor {
     return `${this.nameOf(episode.handledBy)}已处理（${clockText(episode.handledAt)}）`
   }
 
-  /** How the family knows an account: its real name, else its nickname, else its number. */
+  /** How the family knows an account (its profile's name, else its number's last four digits). */
   private nameOf(userId: number): string {
     const p = this.deps.repos.profiles.find(userId)
-    return p === undefined ? '家人' : p.realname || p.nickname || p.mobile
+    return p === undefined ? '家人' : familyName(p)
   }
 
   /** The wearer's account and every guardian holding an authorisation of the wristband now. */
@@ -236,7 +238,7 @@ export class AlertMonitor {
       this.deps.notices.notifyAccounts(
         userIds,
         'notice',
-        { title: ALERT_TITLE, content: first.text, payload: first.payload },
+        { title: ALERT_NOTICE_TITLES[first.payload.notice], content: first.text, payload: first.payload },
         { urgency: 'high', ttl: ALERT_TTL_S, tag: first.tag, renotify: first.payload.notice === 'reminder' },
       )
     }

@@ -116,6 +116,7 @@ export class FakeHost implements Host {
       if (this.sheetOpen) this.sheetWaiters.push(fn)
       else fn()
     },
+    sheetOpen: () => this.sheetOpen,
   }
 
   /** Dialogs or popups a test has open; the back key closes one of them first. */
@@ -235,10 +236,14 @@ export class FakeHost implements Host {
     onColorScheme: (listener) => void (this.colorSchemeListener = listener),
   }
 
+  /** How the fake engine says a text (default: at once); a test makes it slow or failing. */
+  speechEngine: (text: string) => Promise<void> = () => Promise.resolve()
   speech: Host['speech'] = {
     available: () => this.speechAvailable,
     speak: (text) => {
-      if (this.speechAvailable) this.spoken.push(text)
+      if (!this.speechAvailable) return Promise.resolve()
+      this.spoken.push(text)
+      return this.speechEngine(text)
     },
     stop: () => this.calls.push('speech:stop'),
   }

@@ -9,8 +9,11 @@ export const QUIET_QUESTION = 'veltra-notice-shown-by-app'
 export const TAP_MESSAGE = 'veltra-notice-tap'
 
 export const APP_TITLE = 'Veltra智能云'
+/** What a notice says when what came cannot be read, as the open app says it. */
+export const GENERIC_BODY = '您有一条新消息'
 export const ICON = '/icons/icon-192.png'
 const LIVE_VIEW = 'pages/user/bracelet-list/bracelet-info'
+const TEMPERATURE_RECORDS = 'pages/user/bracelet-list/newTemp-list'
 const MESSAGE_LIST = 'pages/msg/msg'
 const DEVICE_ID = /^[\w-]{1,64}$/
 /** How long the worker waits for an open window to say it shows the notice itself. */
@@ -53,7 +56,7 @@ export function readMessage(data: string | undefined): PushMessage {
   }
   return {
     title: text(value.title, 100) || APP_TITLE,
-    body: text(value.body, 500),
+    body: text(value.body, 500).trim() || GENERIC_BODY,
     tag: text(value.tag, 100),
     renotify: value.renotify === true,
     payload: value.payload ?? null,
@@ -67,10 +70,15 @@ function alertDevice(payload: unknown): string | undefined {
   return typeof alert === 'string' && typeof deviceId === 'string' && DEVICE_ID.test(deviceId) ? deviceId : undefined
 }
 
-/** The app's address a tap opens: the wristband's live view for an alert, the message list otherwise. */
+/**
+ * The app's address a tap opens: for an alert the wristband's live view (a temperature alert its temperature
+ * records, where the figure is), the message list otherwise.
+ */
 export function targetAddress(origin: string, payload: unknown): string {
   const deviceId = alertDevice(payload)
-  return `${origin}/#/${deviceId === undefined ? MESSAGE_LIST : `${LIVE_VIEW}?deviceId=${encodeURIComponent(deviceId)}`}`
+  if (deviceId === undefined) return `${origin}/#/${MESSAGE_LIST}`
+  const screen = (payload as Record<string, unknown>).alert === 'tempHigh' ? TEMPERATURE_RECORDS : LIVE_VIEW
+  return `${origin}/#/${screen}?deviceId=${encodeURIComponent(deviceId)}`
 }
 
 /** Whether an open, visible window of the app says it shows this notice itself (its event stream is open). */

@@ -80,6 +80,7 @@ export function createWebUi(): UiFacility & { preload(): void } {
       const el = document.activeElement
       if (el instanceof HTMLElement) el.blur()
     },
+    sheetOpen: () => document.querySelector(SHEETS) !== null,
     whenNoSheet(fn) {
       if (document.querySelector(SHEETS) === null) return fn()
       const watch = new MutationObserver(() => {
