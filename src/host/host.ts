@@ -127,6 +127,10 @@ export interface PushFacility {
   isPending(): boolean
   /** The id each time the channel (re)opens under a new one; returns what stops listening. */
   onClientId(listener: (id: string) => void): () => void
+  /** Each change of whether the channel is open or on its way; returns what stops listening. */
+  onStatus(listener: () => void): () => void
+  /** Tries to open the channel again at once (it keeps trying by itself, ever more slowly, until it opens). */
+  reconnect(): void
   /** A tap on a notice in the system tray. */
   onTap(listener: (notice: PushNotice) => void): void
   /** A notice that arrived while the app runs. */

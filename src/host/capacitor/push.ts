@@ -31,6 +31,8 @@ export function createNativePush(push: NativePlugins['PushNotifications'], ui: P
   let token = ''
   let pending = false
   const idListeners = new Set<(id: string) => void>()
+  const statusListeners = new Set<() => void>()
+  const changed = () => statusListeners.forEach((l) => l())
   const tap: Array<(n: PushNotice) => void> = []
   const arrival: Array<(n: PushNotice) => void> = []
   const early: PushNotice[] = []
@@ -40,9 +42,11 @@ export function createNativePush(push: NativePlugins['PushNotifications'], ui: P
     token = value
     pending = false
     idListeners.forEach((l) => l(value))
+    changed()
   })
   void push.addListener('registrationError', () => {
     pending = false
+    changed()
   })
   void push.addListener('pushNotificationReceived', (n) => {
     const notice = noticeOf(n)
@@ -54,7 +58,7 @@ export function createNativePush(push: NativePlugins['PushNotifications'], ui: P
     else tap.forEach((l) => l(notice))
   })
 
-  return {
+  const facility = {
     /** Asks for the notification permission (the first time only) and registers with the push service. */
     async start() {
       pending = true
@@ -70,19 +74,28 @@ export function createNativePush(push: NativePlugins['PushNotifications'], ui: P
         // No push service on this phone: the id stays empty.
         pending = false
       }
+      changed()
     },
     getClientId: () => token,
     // The device token is the phone's own: the service issues no secret for it.
     getClientSecret: () => '',
     isPending: () => pending && token === '',
-    onClientId(l) {
+    onClientId(l: (id: string) => void) {
       idListeners.add(l)
-      return () => idListeners.delete(l)
+      return () => void idListeners.delete(l)
     },
-    onTap(l) {
+    onStatus(l: () => void) {
+      statusListeners.add(l)
+      return () => void statusListeners.delete(l)
+    },
+    reconnect() {
+      if (token === '' && !pending) void facility.start()
+    },
+    onTap(l: (n: PushNotice) => void) {
       tap.push(l)
       early.splice(0).forEach((n) => l(n))
     },
-    onArrival: (l) => void arrival.push(l),
+    onArrival: (l: (n: PushNotice) => void) => void arrival.push(l),
   }
+  return facility satisfies PushFacility & { start(): Promise<void> }
 }

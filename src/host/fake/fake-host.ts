@@ -156,6 +156,11 @@ export class FakeHost implements Host {
       this.clientIdListeners.add(l)
       return () => void this.clientIdListeners.delete(l)
     },
+    onStatus: (l) => {
+      this.statusListeners.add(l)
+      return () => void this.statusListeners.delete(l)
+    },
+    reconnect: () => void this.calls.push('push:reconnect'),
     onTap: (l) => void this.tapListeners.push(l),
     onArrival: (l) => void this.arrivalListeners.push(l),
   }
@@ -297,7 +302,18 @@ export class FakeHost implements Host {
     this.clientSecret = secret
     this.pushPending = false
     for (const l of [...this.clientIdListeners]) l(id)
+    for (const l of [...this.statusListeners]) l()
   }
+
+  /** The channel could not be had (for now): no id, nothing on its way. */
+  failChannel(): void {
+    this.clientId = ''
+    this.clientSecret = ''
+    this.pushPending = false
+    for (const l of [...this.statusListeners]) l()
+  }
+
+  statusListeners = new Set<() => void>()
 
   /** Opens or closes a sandbox sheet; closing runs what waited for it. */
   setSheetOpen(open: boolean): void {
