@@ -2,7 +2,7 @@
 // These journeys change who guards the demo wristband, so they run against a service of their own.
 import { expect, request as requests, type Page } from '@playwright/test'
 import { startService, type RunningService } from './service'
-import { DEMO, test } from './support'
+import { DEMO, gesture, test } from './support'
 
 const GUARDIAN = '13900139000'
 const HOME = '[data-page="pages/tabBar/Z-arc/Z-arc"]'
@@ -141,27 +141,22 @@ test('a report page has its text, opens in a preview that zooms and swipes, and 
   await expect(preview.locator('.preview-index')).toHaveText(`第 1 / ${count} 页`)
   await expect(preview.getByRole('img', { name: `体检报告 第 1 页，共 ${count} 页，${report.hospName}，${report.detectDate}` })).toBeVisible()
 
-  // A swipe to the left shows the next page.
-  const box = (await preview.boundingBox())!
-  const swipe = async (fromX: number, toX: number) => {
-    const y = box.y + box.height / 2
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
-    for (let s = 1; s <= 8; s++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * s) / 8, y }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  }
-  await swipe(box.x + box.width * 0.8, box.x + box.width * 0.15)
-  await expect(preview.locator('.preview-index')).toHaveText(`第 2 / ${count} 页`)
+  // A swipe to the left shows the next page. Once up, the kit first jumps its track to the page opened and only then
+  // lets it slide (it gives the track its slide time): a swipe before that is undone by the jump.
+  const index = preview.locator('.preview-index')
+  const track = preview.locator('.van-swipe__track')
+  await gesture(
+    preview,
+    { swipe: 'left' },
+    () => expect(index).toHaveText(`第 2 / ${count} 页`),
+    () => expect(track).not.toHaveCSS('transition-duration', '0s'),
+  )
 
   // A double tap zooms the page in.
   const second = preview.locator('.preview-page').nth(1)
   const scale = () => second.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
-  expect(await scale()).toBe(1)
-  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await page.touchscreen.tap(centre.x, centre.y)
-  await page.touchscreen.tap(centre.x, centre.y)
-  await expect.poll(scale).toBeGreaterThan(1)
+  await expect.poll(scale).toBe(1)
+  await gesture(preview, { taps: 2 }, () => expect.poll(scale).toBeGreaterThan(1))
 
   await preview.getByRole('button', { name: '关闭' }).first().tap()
   await expect(preview).toBeHidden()

@@ -36,8 +36,9 @@ async function visit(page: Page, control: Locator, path: string, title: string) 
   const screen = screenOf(page, path)
   await expect(screen).toBeVisible()
   await expect(screen.locator('.title-text')).toHaveText(title)
-  await expect(screen.locator('.load-failed')).toHaveCount(0)
-  expect(await screen.locator('.screen-body > *').count(), path).toBeGreaterThan(0)
+  // The screen's code arrives after its frame: wait for the screen itself, then make sure no failure stands beside it.
+  await expect(screen.locator('.screen-body > :not(.load-failed)').first(), `${path} draws itself`).toBeAttached()
+  await expect(screen.locator('.load-failed'), path).toHaveCount(0)
   await screen.locator('.title-back').tap()
   await expect(screen).toHaveCount(0)
 }
@@ -186,7 +187,7 @@ test.describe('with the offline shell', () => {
       expect(res.headers()['content-type'], icon.src).toBe(icon.type)
     }
     expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: '512x512', purpose: 'maskable' })]))
-    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
   })
 })
 

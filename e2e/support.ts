@@ -198,3 +198,101 @@ export async function openOrders(page: Page): Promise<Locator> {
   await expect(list).toBeVisible()
   return list
 }
+
+/**
+ * The UI kit's touch timing (Vant): a touch that moves under 5 px and lifts within 250 ms is a tap, two of them
+ * 250 ms apart at most are a double tap; a touch held 500 ms is a long press; a swipe locks its direction after
+ * 10 px and turns a page once it has travelled half the page, at any speed.
+ */
+export const KIT_TOUCH = { tapMs: 250, tapSlopPx: 5, longPressMs: 500, lockPx: 10 } as const
+
+/** A touch gesture on an element: a swipe across a share of its size, taps at its centre, a long press, a pinch. */
+export type Gesture =
+  | { swipe: 'left' | 'right' | 'up' | 'down'; share?: number }
+  | { taps: number }
+  | { longPress: true }
+  | { pinch: number }
+
+type Point = { x: number; y: number }
+
+/**
+ * Sends a gesture to an element the way the kit times one, then waits for what it should lead to. The target is
+ * first waited for on screen and at rest; `ready`, when given, is awaited before the first touch (what the screen must have
+ * settled into for the gesture to mean something). The touches of a gesture are sent as one batch, so a busy test
+ * process cannot stretch them apart; a long press holds until the page's own clock has passed the kit's time.
+ * What the page received is checked against the kit's windows, so a gesture the kit could not have recognised
+ * fails as such and not as a wrong result.
+ */
+export async function gesture(target: Locator, what: Gesture, result: () => Promise<unknown>, ready?: () => Promise<unknown>) {
+  const page = target.page()
+  await expect(target).toBeVisible()
+  if (ready) await ready()
+  // Nothing in the target is still sliding or fading in (endless animations, a spinner's, aside): its place is its own.
+  await expect
+    .poll(() => target.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length), {
+      message: 'the target has stopped moving',
+    })
+    .toBe(0)
+  const box = (await target.boundingBox())!
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  // The page notes when each touch begins and ends, by its own clock.
+  await page.evaluate(() => {
+    const w = window as unknown as { gestureSeen?: Array<{ type: string; at: number }> }
+    if (!w.gestureSeen) {
+      for (const type of ['touchstart', 'touchend'] as const) {
+        addEventListener(type, (e) => w.gestureSeen!.push({ type: e.type, at: Date.now() }), { capture: true, passive: true })
+      }
+    }
+    w.gestureSeen = []
+  })
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) })
+  const seen = () => page.evaluate(() => (window as unknown as { gestureSeen: Array<{ type: string; at: number }> }).gestureSeen)
+  try {
+    if ('swipe' in what) {
+      const share = what.share ?? 0.65
+      const horizontal = what.swipe === 'left' || what.swipe === 'right'
+      const sign = what.swipe === 'left' || what.swipe === 'up' ? -1 : 1
+      const span = (horizontal ? box.width : box.height) * share
+      const from = horizontal ? { x: centre.x - (sign * span) / 2, y: centre.y } : { x: centre.x, y: centre.y - (sign * span) / 2 }
+      const at = (f: number) => (horizontal ? { x: from.x + sign * span * f, y: from.y } : { x: from.x, y: from.y + sign * span * f })
+      const steps = 8
+      await Promise.all([
+        touch('touchStart', [from]),
+        ...Array.from({ length: steps }, (_, s) => touch('touchMove', [at((s + 1) / steps)])),
+        touch('touchEnd', []),
+      ])
+    } else if ('taps' in what) {
+      await Promise.all(Array.from({ length: what.taps }, () => [touch('touchStart', [centre]), touch('touchEnd', [])]).flat())
+      const times = (await seen()).map((e) => e.at)
+      for (let i = 1; i < times.length; i++) {
+        expect(times[i]! - times[i - 1]!, `the page received the taps ${times[i]! - times[i - 1]!} ms apart: over the kit's window`).toBeLessThan(KIT_TOUCH.tapMs)
+      }
+    } else if ('longPress' in what) {
+      await touch('touchStart', [centre])
+      // Held until the page itself has seen the press last the kit's time.
+      await expect
+        .poll(() => page.evaluate((ms) => {
+          const start = (window as unknown as { gestureSeen: Array<{ at: number }> }).gestureSeen[0]
+          return start !== undefined && Date.now() - start.at > ms
+        }, KIT_TOUCH.longPressMs), { message: "the press is held past the kit's long-press time", intervals: [50] })
+        .toBe(true)
+      await touch('touchEnd', [])
+    } else {
+      // Two fingers move apart (or together) about the centre.
+      const start = Math.min(box.width, box.height) * 0.15
+      const end = start * what.pinch
+      const fingers = (d: number) => [{ x: centre.x - d, y: centre.y }, { x: centre.x + d, y: centre.y }]
+      const steps = 8
+      await Promise.all([
+        touch('touchStart', fingers(start)),
+        ...Array.from({ length: steps }, (_, s) => touch('touchMove', fingers(start + ((end - start) * (s + 1)) / steps))),
+        touch('touchEnd', []),
+      ])
+    }
+  } finally {
+    await cdp.detach()
+  }
+  await result()
+}

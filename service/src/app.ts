@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import { PushRegistry } from './live/push'
+import { PushRegistry } from './live/notices/event-stream'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin } from './plugins/sms'
 import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
@@ -10,14 +10,15 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { needsSeed, seedDemo, topUpDemo } from './seed/index'
-import { wristbandPlugin } from './live/wristband'
+import { needsSeed, seedDemo } from './seed/index'
+import { wristbandPlugin } from './live/simulator/wristband'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
-import { alertsPlugin } from './live/alerts'
+import { alertsPlugin } from './live/alerts/monitor'
+import { orderLifePlugin } from './plugins/order-life'
 import { serviceRoutes } from './routes/index'
-import { noticesPlugin } from './live/notify'
-import type { WebPushOutcome, WebPushSettings } from './live/web-push'
+import { noticesPlugin } from './live/notices/notifier'
+import type { WebPushOutcome, WebPushSettings } from './live/notices/web-push'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
@@ -39,6 +40,8 @@ export interface AppOptions {
   webPush?: Partial<WebPushSettings>
   /** Told of every push service's answer. */
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** The proxies in front of the service whose X-Forwarded-For names the client (addresses or subnets). */
+  trustProxy?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -80,7 +83,6 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
   }
-  topUpDemo(app.db, app.repos, app.clock())
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
   app.removeContentTypeParser('text/plain')
@@ -98,6 +100,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
+  await app.register(orderLifePlugin)
 
   await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })
 })
@@ -108,7 +111,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Without a trusted proxy the socket's peer is the client, whatever X-Forwarded-For says.
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },

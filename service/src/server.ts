@@ -4,8 +4,9 @@ import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
 import { limitsFromEnv } from './plugins/guards'
-import { webPushSettingsFromEnv } from './live/web-push'
+import { webPushSettingsFromEnv } from './live/notices/web-push'
 import { secretsCheck } from './lib/secrets'
+import { trustedProxiesFrom } from './lib/client-address'
 
 // A key everyone can read in the code signs nothing: production refuses it, development is told.
 const secrets = secretsCheck()
@@ -42,6 +43,13 @@ try {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 }
+let trustProxy: string[]
+try {
+  trustProxy = trustedProxiesFrom(process.env.TRUST_PROXY)
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
 const app = buildApp({
   dataDir,
@@ -49,6 +57,7 @@ const app = buildApp({
   limits,
   alertCheckEveryMs,
   webPush: webPushSettingsFromEnv(),
+  trustProxy,
   ...(now === undefined ? {} : { now }),
   ...(publicOrigin === undefined ? {} : { publicOrigin }),
 })

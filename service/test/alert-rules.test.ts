@@ -8,7 +8,7 @@ import {
   type AlertNotice,
   type AlertReading,
   type AlertState,
-} from '../src/domain/alert-rules'
+} from '../src/live/alerts/rules'
 import { checkAlertThresholds } from '../../contract/rules'
 
 const CALM: Omit<AlertReading, 'at'> = { heart: 75, blood: 97, temp: 36.6, power: 80 }

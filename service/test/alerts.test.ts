@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { EventSink } from '../src/live/push'
+import type { EventSink } from '../src/live/notices/event-stream'
 import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).

@@ -192,27 +192,26 @@ describe('the seeded community members', () => {
   })
 })
 
-describe('seeding the community on start', () => {
-  it('gives a database from before the community its posts once, and adds nothing on later starts', async () => {
+describe('a later start', () => {
+  it('seeds nothing again: the posts, the catalogue and the orders stay as they are', async () => {
     const first = await makeApp()
     const { dataDir } = first
-    const posts = () => (first.app.db.prepare('SELECT COUNT(*) AS n FROM comm_posts').get() as { n: number }).n
-    const seeded = posts()
-    expect(seeded).toBeGreaterThanOrEqual(24)
-    // As a database made before the community existed: none of its members, no posts.
-    first.app.db.exec("DELETE FROM comm_comments; DELETE FROM comm_pictures; DELETE FROM comm_posts; DELETE FROM users WHERE mobile LIKE '177000000%'")
+    const COUNT = "SELECT (SELECT COUNT(*) FROM comm_posts) AS posts, (SELECT COUNT(*) FROM products) AS products, (SELECT COUNT(*) FROM orders) AS orders"
+    const seeded = first.app.db.prepare(COUNT).get() as { posts: number; products: number; orders: number }
+    expect(seeded.posts).toBeGreaterThanOrEqual(24)
+    // What a user did since: one post fewer.
+    first.app.db.exec('DELETE FROM comm_posts WHERE id = (SELECT MIN(id) FROM comm_posts)')
     await first.app.close()
 
     const reopen = async () => {
       const app = buildApp({ dataDir, now: () => new Date('2026-03-02T08:00:00Z') })
       await app.ready()
-      const n = (app.db.prepare('SELECT COUNT(*) AS n FROM comm_posts').get() as { n: number }).n
+      const n = app.db.prepare(COUNT).get()
       await app.close()
       return n
     }
     try {
-      expect(await reopen()).toBe(seeded)
-      expect(await reopen()).toBe(seeded)
+      expect(await reopen()).toEqual({ ...seeded, posts: seeded.posts - 1 })
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }

@@ -132,7 +132,8 @@ describe('operator console', () => {
 
     const sent = await pushNotice({ clientId: 'web-client-1', title: '系统消息', content: '您有新消息', payload: { type: 1 } })
     expect(sent.json()).toEqual({ success: true, msg: expect.any(String), result: { delivered: 1 } })
-    await stream.waitFor('event: notice\ndata: {"title":"系统消息","content":"您有新消息","payload":{"type":1}}\n\n')
+    // Every notice carries a tag (the open app and the service worker show one notice per tag).
+    await stream.waitFor('event: notice\ndata: {"title":"系统消息","content":"您有新消息","payload":{"type":1},"tag":"notice-')
 
     const tapped = await pushNotice({ title: '订单消息', content: '已发货', kind: 'tap' })
     expect(tapped.json().result.delivered).toBe(1)
@@ -194,6 +195,21 @@ describe('operator console', () => {
       expect((await register('r-1')).json().success).toBe(true)
       expect((await register('r-2')).json().success).toBe(true)
       expect(expectRefusal(await register('r-3')).msg).toBe('注册过于频繁，请稍后再试')
+    } finally {
+      await local.close()
+    }
+  })
+
+  it('behind a trusted proxy counts the limit per phone, not per proxy', async () => {
+    const local = await makeApp({ limits: { pushRegistrationsPerHour: 2 }, trustProxy: ['10.0.0.1'] })
+    try {
+      const register = (clientId: string, phone: string) =>
+        local.app.inject({ method: 'POST', url: '/push/register', payload: { clientId }, remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': phone } })
+      expect((await register('p-1', '203.0.113.7')).json().success).toBe(true)
+      expect((await register('p-2', '203.0.113.7')).json().success).toBe(true)
+      expect(expectRefusal(await register('p-3', '203.0.113.7')).msg).toBe('注册过于频繁，请稍后再试')
+      // Another phone behind the same proxy still links its channel.
+      expect((await register('p-4', '198.51.100.9')).json().success).toBe(true)
     } finally {
       await local.close()
     }

@@ -9,8 +9,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO } from './helpers'
 
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url))
-/** What a first start puts in the database and its top-ups complete (the wristband's history moves with the clock). */
-const SEEDED = ['users', 'devices', 'wearers', 'readings', 'releases', 'share_intros', 'user_profiles', 'wallets', 'wallet_flows', 'messages', 'payments', 'health_reports', 'ext_devices', 'comm_posts', 'comm_comments', 'comm_pictures', 'orders', 'order_items']
+/** What a first start's seed puts in the database (the wristband's history moves with the clock). */
+const SEEDED = ['products', 'product_styles', 'ad_banners', 'news', 'couriers', 'client_switches', 'users', 'devices', 'wearers', 'readings', 'releases', 'share_intros', 'user_profiles', 'wallets', 'wallet_flows', 'messages', 'payments', 'health_reports', 'ext_devices', 'comm_posts', 'comm_comments', 'comm_pictures', 'orders', 'order_items']
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -76,26 +76,19 @@ describe('a first start cut short inside the seed', () => {
   })()
   complete.catch(() => undefined)
 
+  // Every step is inside the seed's one transaction: nothing of it stays, the catalogue neither.
   it.concurrent.each([
-    // Inside the demo seed's one transaction: nothing of it stays.
-    ['accounts', 'just after the demo accounts', false],
-    ['wallet', 'at the end of the demo seed, before it commits', false],
-    // Inside the community top-up, after the demo seed committed: the demo stays, the community is not half there.
-    ['community', 'inside the community top-up', true],
-  ] as const)('killed at %s (%s) leaves a sound folder that the next start seeds completely', async (step, _where, demoKept) => {
+    ['accounts', 'just after the catalogue and the demo accounts'],
+    ['community', 'half way through the community'],
+    ['commit', 'at the end of the seed, before it commits'],
+  ] as const)('killed at %s (%s) leaves a sound folder that the next start seeds completely', async (step, _where) => {
     const dir = dataDir()
     const first = start(dir, { SEED_CRASH: step })
     expect(await first.ended).toBe('SIGKILL')
 
     const { integrity, rows } = contents(dir)
     expect(integrity).toBe('ok')
-    expect(rows.comm_posts).toBe(0)
-    if (demoKept) {
-      const { releases, devices, readings } = await complete
-      expect(rows).toMatchObject({ users: 2, releases, devices, readings })
-    } else {
-      expect(Object.values(rows).every((n) => n === 0), JSON.stringify(rows)).toBe(true)
-    }
+    expect(Object.values(rows).every((n) => n === 0), JSON.stringify(rows)).toBe(true)
 
     await serveOnce(dir)
     const after = contents(dir)

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { powerTypeOf, WristbandModel } from '../src/live/wristband'
-import { HOUR_MS, MINUTE_MS } from '../src/live/wearer-time'
+import { powerTypeOf, WristbandModel } from '../src/live/simulator/wristband'
+import { HOUR_MS, MINUTE_MS } from '../src/live/readings/wearer-time'
 import { seedWristbandHistory } from '../src/seed/wristband'
-import { axisBounds } from '../src/live/wristband-history'
+import { axisBounds } from '../src/live/readings/history'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 of 1 March for the wearer (UTC+8).

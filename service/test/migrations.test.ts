@@ -38,4 +38,13 @@ describe('migrations', () => {
     expect(tables(db)).toEqual([])
     expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 })
   })
+
+  it('hold the schema only: the demo data, the catalogue included, is the seed\'s', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    const all = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations', 'sqlite_sequence')").all() as { name: string }[]).map((r) => r.name)
+    expect(all).toContain('products')
+    const filled = all.filter((name) => (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n > 0)
+    expect(filled).toEqual([])
+  })
 })

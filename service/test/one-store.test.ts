@@ -1,7 +1,5 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, readMigrations } from './subject'
 import { DEMO, login, makeApp, post, type TestApp } from './helpers'
 
 let t: TestApp
@@ -82,16 +80,3 @@ describe('one store of wristband readings', () => {
   })
 })
 
-describe('migration 012', () => {
-  it('removes the heart-rate, blood-oxygen and temperature rows of readings and keeps the measurements', () => {
-    const db = new Database(':memory:')
-    const all = readMigrations()
-    migrate(db, all.filter((m) => m.version < 12))
-    db.exec(`INSERT INTO users (id, member_no, mobile, password_hash, created_at, updated_at) VALUES (1, '1', '13800000000', 'x', 0, 0);
-      INSERT INTO devices (id, device_no, device_id, owner_user_id, bound_at, created_at) VALUES (1, 'Z', 'z', 1, 0, 0);
-      INSERT INTO wearers (id, device_id, name, created_at) VALUES (1, 1, '李明', 0);
-      INSERT INTO readings (wearer_id, kind, value, measured_at) VALUES (1, 'hr', 72, 0), (1, 'spo2', 98, 0), (1, 'temp', 36.5, 0), (1, 'bp', 120, 0), (1, 'glu', 5.6, 0);`)
-    migrate(db, all)
-    expect(db.prepare('SELECT kind FROM readings ORDER BY kind').all()).toEqual([{ kind: 'bp' }, { kind: 'glu' }])
-  })
-})

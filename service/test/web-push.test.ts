@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { guardedLookup, isAllowedAddress } from '../src/lib/public-address'
-import { endpointRefusal, keysAreWellFormed, loadVapidKeys, type WebPushOutcome } from '../src/live/web-push'
+import { endpointRefusal, keysAreWellFormed, loadVapidKeys, type WebPushOutcome } from '../src/live/notices/web-push'
 import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 import { PUSH_CERT_DIR_ENV } from './push-tls'
 

@@ -1,5 +1,5 @@
 import type { LiveSample, LiveSampleList, LiveStatus } from '../../../contract/index'
-import type { LiveStatus as SimulatedStatus, VitalReading } from '../live/wristband'
+import type { LiveStatus as SimulatedStatus, VitalReading } from '../live/simulator/wristband'
 import { chinaDateTime } from './records'
 
 export const OFFLINE = '离线'

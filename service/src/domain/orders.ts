@@ -10,6 +10,8 @@ import type { Repositories } from '../repositories/index'
 import type { MoveFields, OrderItemRow, OrderRow, StatusMove } from '../repositories/orders'
 import type { RefundRow } from '../repositories/refunds'
 import { courierRoute } from './courier-route'
+import type { NoticeInput } from '../live/notices/notifier'
+import type { Outbox } from '../live/notices/outbox'
 import { orderNoticeText, recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
 
 export { ORDER_STATUS, REFUND_STATUS, statusText, type OrderStatus } from '../../../contract/orders'
@@ -116,8 +118,13 @@ export interface OrderLifeOptions {
   pace?: number
   /** Unpaid orders an account may have at once (none: no bound). */
   unpaidLimit?: number
-  /** Told of each order message once its transition has committed (the buyer's phones hear of it). */
-  notify?: (userId: number, messageId: number, text: string) => void
+  /**
+   * Where each order message's notice waits for its transition to commit (the buyer's phones hear of it then);
+   * without one the transitions notify nobody (the seed).
+   */
+  outbox?: Pick<Outbox, 'transaction' | 'add'>
+  /** The notice of an order message. */
+  notice?: (messageId: number, text: string) => NoticeInput
 }
 
 export const DEFAULT_AUTO_RECEIVE_MS = 7 * 24 * 60 * 60 * 1000
@@ -134,23 +141,15 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   const move = (order: OrderRow, transition: Transition, now: number, fields?: MoveFields) =>
     orders.move(order.id, TRANSITIONS[transition], now, fields)
 
-  // The messages of the transition under way, told to the buyer's phones only once it has committed.
-  const outbox: { userId: number; messageId: number; text: string }[] = []
-  const afterCommit = <A extends unknown[], R>(run: (...args: A) => R) => {
-    const transaction = db.transaction(run)
-    return (...args: A): R => {
-      const outermost = !db.inTransaction
-      if (outermost) outbox.length = 0
-      const result = transaction(...args)
-      if (outermost) for (const m of outbox.splice(0)) options.notify?.(m.userId, m.messageId, m.text)
-      return result
-    }
-  }
+  // The messages of the transition under way are told to the buyer's phones only once it has committed.
+  const { outbox, notice } = options
+  const afterCommit = <A extends unknown[], R>(run: (...args: A) => R): ((...args: A) => R) =>
+    outbox === undefined ? db.transaction(run) : outbox.transaction(run)
 
   // What every transition leaves for the buyer, inside its transaction: the order message and the payment row.
   const message = (order: OrderRow, event: OrderEvent, now: number) => {
     const messageId = recordOrderMessage(repos, order.userId, event, order.orderNo, now)
-    outbox.push({ userId: order.userId, messageId, text: orderNoticeText(event, order.orderNo) })
+    if (outbox !== undefined && notice !== undefined) outbox.add({ kind: 'accounts', userIds: [order.userId] }, notice(messageId, orderNoticeText(event, order.orderNo)))
     return messageId
   }
   const payment = (order: OrderRow, payType: '商品购买' | '订单退款', amountFen: number, now: number) => {
@@ -376,6 +375,11 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
         return orders.findByNo(orderNo)
       }
       return order
+    },
+    /** The order of this user as it stands now (see `current`); undefined when it is not theirs. */
+    ownOrder(orderNo: string, userId: number, now: number): OrderRow | undefined {
+      const order = this.current(orderNo, now)
+      return canManageOrder(order, userId) ? order : undefined
     },
     /** Closes every unpaid order past its time; the number closed. */
     closeOverdue(now: number): number {

@@ -34,4 +34,3 @@ CREATE TABLE client_switches (
   version   TEXT    NOT NULL,
   is_qlogin INTEGER NOT NULL
 );
-INSERT INTO client_switches (id, real_time, version, is_qlogin) VALUES (1, 1, '1.2.9', 1);

@@ -8,6 +8,3 @@ CREATE TABLE device_bindings (
   PRIMARY KEY (user_id, device_no)
 ) WITHOUT ROWID;
 
--- Wristbands bound before this table existed count from their binding.
-INSERT OR IGNORE INTO device_bindings (user_id, device_no, bound_at)
-  SELECT owner_user_id, device_no, COALESCE(bound_at, created_at) FROM devices WHERE owner_user_id IS NOT NULL;

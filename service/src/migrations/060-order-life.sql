@@ -13,12 +13,6 @@ CREATE TABLE couriers (
   exp_name TEXT    NOT NULL,
   sort     INTEGER NOT NULL
 );
-INSERT INTO couriers (exp_code, exp_name, sort) VALUES
-('SF', '顺丰速运', 1),
-('ZTO', '中通快递', 2),
-('YTO', '圆通速递', 3),
-('YD', '韵达速递', 4),
-('EMS', 'EMS', 5);
 
 -- The route laid out when an order ships; a step shows once its time has come.
 CREATE TABLE tracking_steps (

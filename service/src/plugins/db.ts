@@ -9,8 +9,6 @@ export type Db = Database.Database
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
-    /** True when this start created the database (schema version was 0): the seed runs then. */
-    dbCreated: boolean
   }
 }
 
@@ -54,7 +52,7 @@ export function migrate(db: Db, migrations = readMigrations()): number {
 }
 
 /** Opens (creating when needed) the SQLite database in `dataDir`, migrates it and closes it with the app. */
-export function openDatabase(dataDir: string): { db: Db; created: boolean } {
+export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'veltra.sqlite'))
   try {
@@ -62,8 +60,8 @@ export function openDatabase(dataDir: string): { db: Db; created: boolean } {
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     db.pragma('synchronous = NORMAL')
-    const before = migrate(db)
-    return { db, created: before === 0 }
+    migrate(db)
+    return db
   } catch (error) {
     db.close()
     throw error
@@ -71,9 +69,8 @@ export function openDatabase(dataDir: string): { db: Db; created: boolean } {
 }
 
 export const dbPlugin = globalPlugin<{ dataDir: string }>(async (fastify, opts) => {
-  const { db, created } = openDatabase(opts.dataDir)
+  const db = openDatabase(opts.dataDir)
   fastify.decorate('db', db)
-  fastify.decorate('dbCreated', created)
   fastify.addHook('onClose', async () => {
     db.close()
   })

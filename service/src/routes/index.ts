@@ -15,7 +15,11 @@ import { extRecordRoutes } from './device/ext-records'
 import { recordRoutes } from './device/records'
 import { reportRoutes } from './device/reports'
 import { contentRoutes } from './shop/content'
-import { shopRoutes } from './shop/shop'
+import { productRoutes } from './shop/product'
+import { orderRoutes } from './order/order'
+import { orderLifeRoutes } from './order/order-life'
+import { paySandboxRoutes } from './order/pay-sandbox'
+import { consoleOrderRoutes } from './console/console-orders'
 import { communityRoutes } from './community/community'
 import { walletRoutes } from './wallet/wallet'
 import { consoleRoutes } from './console/console'
@@ -67,7 +71,11 @@ export const serviceRoutes = globalPlugin<RoutesOptions>(async (app, opts) => {
   await app.register(deviceLiveRoutes)
   await app.register(deviceListRoutes)
   await app.register(authoriseRoutes)
-  await app.register(shopRoutes, {})
+  await app.register(productRoutes)
+  await app.register(orderRoutes)
+  await app.register(orderLifeRoutes)
+  await app.register(paySandboxRoutes)
+  await app.register(consoleOrderRoutes)
   await app.register(communityRoutes)
   await app.register(syshelpRoutes)
   await app.register(messageRoutes)

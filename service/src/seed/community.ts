@@ -1,7 +1,5 @@
-import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
 import { crashPoint } from './crash-point'
-import { DEMO_ACCOUNTS } from './demo'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -65,21 +63,8 @@ export const COMMUNITY_POSTS: readonly SeedPost[] = [
   { by: 4, hoursAgo: 5, text: '换季容易感冒，出门散步记得带件外套。', comments: [{ by: 1, text: '谢谢提醒', replies: [{ by: 2, text: '王阿姨也注意保暖' }] }] },
 ]
 
-/**
- * Adds the community members, their posts with pictures, comments and replies, beside the demo accounts. The
- * members mark it as done; nothing is added while any of their numbers is in use, so no account is posted as.
- */
-export function seedCommunity(db: Db, repos: Repositories, now: number): void {
-  const demoUserIds = DEMO_ACCOUNTS.map((a) => repos.users.findByAccount(a.mobile)?.id)
-  if (demoUserIds.some((id) => id === undefined)) return
-  const taken = COMMUNITY_MEMBERS.some(
-    (m) => repos.users.findByAccount(m.memberNo) !== undefined || repos.users.findByAccount(m.mobile) !== undefined,
-  )
-  if (taken) return
-  db.transaction(() => seedPosts(repos, demoUserIds as number[], now))()
-}
-
-function seedPosts(repos: Repositories, demoUserIds: readonly number[], now: number): void {
+/** Adds the community members and their posts with pictures, comments and replies, beside the demo accounts. */
+export function seedCommunity(repos: Repositories, demoUserIds: readonly number[], now: number): void {
   const members = COMMUNITY_MEMBERS.map((m) => repos.users.create({ ...m, passwordHash: NO_PASSWORD }, now - 60 * DAY))
   crashPoint('community')
   const idOf = (by: Author) => (by === 'demo1' ? demoUserIds[0]! : by === 'demo2' ? demoUserIds[1]! : members[by]!)

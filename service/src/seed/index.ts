@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Db } from '../plugins/db'
 import { hashPassword } from '../lib/password'
 import type { Repositories } from '../repositories/index'
@@ -20,6 +21,9 @@ import { seedCommunity } from './community'
 import { seedOrders } from './orders'
 import { seedWallet } from './wallet'
 
+/** The shop's sellers, catalogue and couriers, the banners, the articles and the client switches. */
+const CATALOGUE = readFileSync(new URL('./catalogue.sql', import.meta.url), 'utf8')
+
 export interface SeedOptions {
   now: number
   /** The demo accounts' password (env DEMO_PASSWORD, default "Veltra2026"). */
@@ -31,12 +35,17 @@ export function demoPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): strin
   return value !== undefined && value !== '' ? value : DEFAULT_DEMO_PASSWORD
 }
 
-/** Fills a new database, in one transaction, with the demo accounts, the first account's wristband with readings, and releases. */
+/**
+ * Fills a new database with all of the demo, in one transaction: the catalogue, the demo accounts, the first
+ * account's wristband with its year of history and its measurements, reports, wallet and orders, the community,
+ * and the releases.
+ */
 export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions): Promise<void> {
   const password = options.demoPassword ?? demoPasswordFromEnv()
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
   const { now } = options
   db.transaction(() => {
+    db.exec(CATALOGUE)
     const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     crashPoint('accounts')
     const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
@@ -49,25 +58,16 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     }
     seedUserProfiles(repos, now)
     seedWallet(repos, now)
-    crashPoint('wallet')
+    seedWristbandHistory(repos.samples, deviceRowId, now)
+    seedReports(repos, userIds[0]!, now)
+    seedExtRecords(repos, wearerId, now)
+    seedCommunity(repos, userIds, now)
+    seedOrders(db, repos, userIds[0]!, now)
+    crashPoint('commit')
   })()
 }
 
 /** A database is seeded once it has accounts: the seed is one transaction, so a kill leaves all or nothing. */
 export function needsSeed(repos: Repositories): boolean {
   return repos.users.isEmpty()
-}
-
-/**
- * Runs on every start, after `seedDemo` on a new database: gives the demo data what later versions added
- * (the wristband's year of history, the reports, the measurement records, the community), and adds nothing once
- * it is there.
- */
-export function topUpDemo(db: Db, repos: Repositories, now: number): void {
-  const demo = repos.devices.byDeviceNo(DEMO_DEVICE.deviceNo)
-  if (demo !== undefined) db.transaction(() => seedWristbandHistory(repos.samples, demo.deviceRowId, now))()
-  seedReports(db, repos, now)
-  seedExtRecords(db, repos, now)
-  seedCommunity(db, repos, now)
-  seedOrders(db, repos, now)
 }

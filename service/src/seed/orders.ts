@@ -2,7 +2,6 @@ import type { Db } from '../plugins/db'
 import { orderLife, type Recipient } from '../domain/orders'
 import { orderTimingFromEnv } from '../domain/order-timing'
 import type { Repositories } from '../repositories/index'
-import { DEMO_ACCOUNTS } from './demo'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -35,20 +34,17 @@ const ORDERS: ReadonlyArray<readonly [number, number, number, readonly Step[], R
 
 /**
  * The first demo account's orders, one in each status and one refund in each refund status, made through the
- * order life itself so they are what the screens would have made. Runs once: nothing is added when the
- * account has orders.
+ * order life itself so they are what the screens would have made.
  */
-export function seedOrders(db: Db, repos: Repositories, now: number): void {
-  const user = repos.users.findByAccount(DEMO_ACCOUNTS[0].mobile)
-  if (user === undefined || repos.orders.ofUser(user.id, 0).length > 0) return
+export function seedOrders(db: Db, repos: Repositories, userId: number, now: number): void {
   const life = orderLife(db, repos, { unpaidCloseMs: 30 * 60 * 1000, pace: orderTimingFromEnv().pace })
-  const messageIds = () => new Set(repos.messages.page(user.id, 3, 1000, 0).map((m) => m.id))
+  const messageIds = () => new Set(repos.messages.page(userId, 3, 1000, 0).map((m) => m.id))
   const before = messageIds()
   ORDERS.forEach(([productId, styleId, quantity, steps, to], i) => {
     // Days ago, older than the demo's unread messages; the unpaid one just now (it would close), and the one
     // on its way shipped just now (the clock would receive it).
     let at = steps.length === 0 ? now - MINUTE : now - 3 * DAY + i * 30 * MINUTE
-    const made = life.create(user.id, [{ productId, styleId, quantity }], to ?? HOME, at)
+    const made = life.create(userId, [{ productId, styleId, quantity }], to ?? HOME, at)
     if (!made.ok) throw new Error(`demo order: ${made.reason}`)
     const no = made.orderNo
     steps.forEach((step, k) => {
@@ -59,19 +55,19 @@ export function seedOrders(db: Db, repos: Repositories, now: number): void {
           : step === 'ship'
             ? life.ship(no, {}, at)
             : step === 'receive'
-              ? life.receive(no, user.id, at)
+              ? life.receive(no, userId, at)
               : step === 'cancel'
-                ? life.cancel(no, user.id, '', at)
+                ? life.cancel(no, userId, '', at)
                 : step === 'apply'
-                  ? life.applyRefund(no, user.id, '包装破损', at)
+                  ? life.applyRefund(no, userId, '包装破损', at)
                   : step === 'approve'
                     ? life.approveRefund(no, at)
                     : step === 'sendReturn'
-                      ? life.sendReturn(no, user.id, 'SF', `SF${String(1e12 + i)}`, at)
+                      ? life.sendReturn(no, userId, 'SF', `SF${String(1e12 + i)}`, at)
                       : life.receiveReturn(no, at)
       if (!outcome.ok) throw new Error(`demo order step ${step} refused`)
     })
   })
   // The demo's order history has been seen: its messages do not crowd the unread ones of the demo.
-  for (const id of messageIds()) if (!before.has(id)) repos.messages.markRead(id, user.id)
+  for (const id of messageIds()) if (!before.has(id)) repos.messages.markRead(id, userId)
 }

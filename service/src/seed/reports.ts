@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../plugins/db'
 import type { Repositories } from '../repositories/index'
 import type { ReportFigures } from '../domain/report-pages'
 import { chinaDateTime } from '../domain/records'
 import { lcg } from './random'
-import { DEMO_ACCOUNTS, DEMO_WEARER } from './demo'
+import { DEMO_WEARER } from './demo'
 
 const DAY = 24 * 60 * 60 * 1000
 export const DEMO_REPORT_COUNT = 25
@@ -21,42 +20,37 @@ const ADVICE = [
 
 
 /**
- * The demo account's reports, one examination about every twelve days back from today, on a database that
- * has none yet. Picture addresses get a random key each.
+ * The demo account's reports, one examination about every twelve days back from today. Picture addresses get a
+ * random key each.
  */
-export function seedReports(db: Db, repos: Repositories, now: number): void {
-  if (!repos.reports.isEmpty()) return
-  const owner = repos.users.findByAccount(DEMO_ACCOUNTS[0].mobile)
-  if (owner === undefined) return
+export function seedReports(repos: Repositories, ownerId: number, now: number): void {
   const random = lcg(20260315)
   const between = (lo: number, hi: number) => lo + random() * (hi - lo)
-  db.transaction(() => {
-    // Oldest first, so that ids grow with the date.
-    for (let i = DEMO_REPORT_COUNT - 1; i >= 0; i--) {
-      const figures: ReportFigures = {
-        heartAvg: Math.round(between(64, 78)),
-        heartMin: Math.round(between(52, 60)),
-        heartMax: Math.round(between(118, 140)),
-        spo2: Math.round(between(96, 99)),
-        temp: Math.round(between(36.2, 36.8) * 10) / 10,
-        systolic: Math.round(between(112, 134)),
-        diastolic: Math.round(between(72, 86)),
-        glucose: Math.round(between(4.8, 6.2) * 10) / 10,
-        bmi: 22.9,
-        advice: ADVICE.filter(() => random() < 0.5).slice(0, 4),
-      }
-      repos.reports.create(
-        owner.id,
-        {
-          hospName: HOSPITALS[i % HOSPITALS.length]!,
-          detectDate: chinaDateTime(now - (i * 12 + 1) * DAY).slice(0, 10),
-          subject: DEMO_WEARER.name,
-          figures,
-          pageCount: i % 3 === 0 ? 3 : 2,
-          imageKey: randomBytes(16).toString('hex'),
-        },
-        now,
-      )
+  // Oldest first, so that ids grow with the date.
+  for (let i = DEMO_REPORT_COUNT - 1; i >= 0; i--) {
+    const figures: ReportFigures = {
+      heartAvg: Math.round(between(64, 78)),
+      heartMin: Math.round(between(52, 60)),
+      heartMax: Math.round(between(118, 140)),
+      spo2: Math.round(between(96, 99)),
+      temp: Math.round(between(36.2, 36.8) * 10) / 10,
+      systolic: Math.round(between(112, 134)),
+      diastolic: Math.round(between(72, 86)),
+      glucose: Math.round(between(4.8, 6.2) * 10) / 10,
+      bmi: 22.9,
+      advice: ADVICE.filter(() => random() < 0.5).slice(0, 4),
     }
-  })()
+    repos.reports.create(
+      ownerId,
+      {
+        hospName: HOSPITALS[i % HOSPITALS.length]!,
+        detectDate: chinaDateTime(now - (i * 12 + 1) * DAY).slice(0, 10),
+        subject: DEMO_WEARER.name,
+        figures,
+        pageCount: i % 3 === 0 ? 3 : 2,
+        imageKey: randomBytes(16).toString('hex'),
+      },
+      now,
+    )
+  }
 }

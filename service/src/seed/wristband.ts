@@ -1,5 +1,5 @@
 import type { SamplesRepository } from '../repositories/samples'
-import { historyFigures, UPLOAD_EVERY_MS, uploadsBetween, uploadSlot, WristbandModel } from '../live/wristband'
+import { historyFigures, UPLOAD_EVERY_MS, uploadsBetween, uploadSlot, WristbandModel } from '../live/simulator/wristband'
 
 /** How many uploads the demo wristband's seed keeps one by one (its detail lists). */
 export const SEEDED_UPLOADS = 70

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../../contract/account'
 import { defaultNickName, isMobile, isOpenId, isPassword, webAvatar } from '../../domain/account-rules'
+import { clientAddress } from '../../lib/client-address'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../lib/password'
 import { hashToken, isTokenShaped } from '../../lib/tokens'
@@ -79,11 +80,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (account === '' || body.password === '') return fail(MSG.badAccount)
       const user = users.findByAccount(account)
       if (!user) {
-        if (!app.guards.unknownSignIns.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
+        if (!app.guards.unknownSignIns.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
         await verifyAgainstDummy(body.password)
         return fail(MSG.badAccount)
       }
-      const key = passwordKey(user.id, request.ip)
+      const key = passwordKey(user.id, clientAddress(request))
       const lockedUntil = app.guards.passwords.lockedUntil(key)
       const now = app.clock()
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
@@ -131,14 +132,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       const smCode = body.smCode ?? ''
       if (smCode === '') return fail(SMS_MSG.empty)
-      if (!app.guards.codeChecks.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
+      if (!app.guards.codeChecks.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
       const existing = users.idByMobile(mobile)
       if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
       // Refused before an account is made for the number, not after.
       if (channelOf(body.clientID, body.clientSecret ?? '') === undefined) return fail(ACCOUNT_MSG.channelRefused)
       const avatar = webAvatar(body.avatarImg ?? '')
       const outcome = app.db.transaction(() => {
-        const checked = app.sms.verify(mobile, 1, smCode, request.ip)
+        const checked = app.sms.verify(mobile, 1, smCode, clientAddress(request))
         if (!checked.ok) return checked
         const now = app.clock()
         const userId =
@@ -172,7 +173,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { mobile, type } = body
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       // Every request counts, also one that only learns whether the number is registered.
-      if (!app.guards.sms.take(request.ip)) return fail(GUARD_MSG.tooManySms(Math.ceil(app.guards.sms.waitFor(request.ip) / 60000)))
+      if (!app.guards.sms.take(clientAddress(request))) return fail(GUARD_MSG.tooManySms(Math.ceil(app.guards.sms.waitFor(clientAddress(request)) / 60000)))
       // Type 1 serves registration and phone binding alike, and binding may join an existing account:
       // the registration itself refuses a taken number.
       const known = users.idByMobile(mobile) !== undefined
@@ -205,15 +206,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (code === '') return fail(SMS_MSG.empty)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
-    if (!app.guards.codeChecks.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
+    if (!app.guards.codeChecks.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
     if (users.idByMobile(mobile) !== undefined) return fail(ACCOUNT_MSG.registered)
-    const checked = app.sms.verify(mobile, 1, code, request.ip, true)
+    const checked = app.sms.verify(mobile, 1, code, clientAddress(request), true)
     if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
     // Checked again with the code in one step: of two equal registrations sent at once, one makes the account.
     const outcome = app.db.transaction(() => {
       if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
-      const used = app.sms.verify(mobile, 1, code, request.ip)
+      const used = app.sms.verify(mobile, 1, code, clientAddress(request))
       if (!used.ok) return used
       const userId = users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
       creditReferrer(app.repos, userId, inviter, app.clock())
@@ -227,14 +228,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
     if (code === '') return fail(SMS_MSG.empty)
-    if (!app.guards.codeChecks.take(request.ip)) return fail(GUARD_MSG.tooManyTries)
+    if (!app.guards.codeChecks.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
     const userId = users.idByMobile(mobile)
     if (userId === undefined) return fail(ACCOUNT_MSG.unknownMobile)
-    const checked = app.sms.verify(mobile, 2, code, request.ip, true)
+    const checked = app.sms.verify(mobile, 2, code, clientAddress(request), true)
     if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
     const outcome = app.db.transaction(() => {
-      const used = app.sms.verify(mobile, 2, code, request.ip)
+      const used = app.sms.verify(mobile, 2, code, clientAddress(request))
       if (used.ok) {
         users.setPassword(userId, passwordHash, app.clock())
         app.guards.passwords.clearPrefix(accountKeys(userId))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobile, isPassword } from '../../domain/account-rules'
+import { clientAddress } from '../../lib/client-address'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { hashPassword, verifyPassword } from '../../lib/password'
 import { tokenOf } from '../../plugins/auth'
@@ -52,7 +53,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       if (!user) return fail(MSG.loginExpired, -1)
       // The old password is a password like the one of sign-in: guessing it here counts towards the same lock.
       const now = app.clock()
-      const key = passwordKey(userId, request.ip)
+      const key = passwordKey(userId, clientAddress(request))
       const lockedUntil = app.guards.passwords.lockedUntil(key)
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       if (!(await verifyPassword(oldPassword, user.passwordHash))) {
@@ -92,7 +93,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       // Checked with the code in one step, so that a number taken meanwhile costs no code.
       const outcome = app.db.transaction(() => {
         if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
-        const checked = app.sms.verify(mobile, 3, code, request.ip)
+        const checked = app.sms.verify(mobile, 3, code, clientAddress(request))
         if (!checked.ok) return checked
         if (!users.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
         return checked

@@ -47,7 +47,7 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { type, content, push = false } = request.body
       const mobile = request.body.mobile.trim()
       if (content.trim() === '') return fail('请输入消息内容')
@@ -66,9 +66,9 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
       }
       let delivered = 0
       if (push) {
-        const notice = { title: KIND_NAMES[type], content: noticeText(content), payload: { type } }
-        const options = messageId === undefined ? {} : { tag: `msg-${messageId}` }
-        delivered = to === undefined ? app.notices.notifyAll('notice', notice, options) : app.notices.notifyAccounts([to], 'notice', notice, options)
+        const notice = { title: KIND_NAMES[type], content: noticeText(content), payload: { type }, ...(messageId === undefined ? {} : { tag: `msg-${messageId}` }) }
+        // The messages are stored (each write commits on its own): the notice follows them.
+        ;({ streams: delivered } = await app.notices.send(to === undefined ? { kind: 'everyone' } : { kind: 'accounts', userIds: [to] }, notice))
       }
       const msg = `已发送给 ${stored} 个账号` + (push ? `，推送送达 ${delivered} 个连接` : '')
       return ok({ stored, delivered }, msg)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../../domain/account-rules'
-import { statusText, type OrderLife, type Outcome } from '../../domain/orders'
+import { statusText, type Outcome } from '../../domain/orders'
 import { fail, ok } from '../../lib/envelope'
 import { yuanText } from '../../../../contract/money'
 import { loopbackOnly } from './console'
@@ -11,7 +11,8 @@ const ORDER_NO = { type: 'string', minLength: 1, maxLength: 40 } as const
 const answer = (outcome: Outcome) => (outcome.ok ? ok(null, outcome.msg) : fail(outcome.reason))
 
 /** Operator console (loopback only): the latest orders and refunds; the seller ships, reviews and takes returns back. */
-export async function consoleOrderRoutes(app: FastifyInstance, opts: { life: OrderLife }): Promise<void> {
+export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
+  const life = app.orderLife
   app.addHook('onRequest', loopbackOnly)
 
   app.get<{ Querystring: { mobile?: string } }>(
@@ -22,7 +23,7 @@ export async function consoleOrderRoutes(app: FastifyInstance, opts: { life: Ord
       const mobile = (request.query.mobile ?? '').trim()
       if (mobile !== '' && !isMobile(mobile)) return fail('请填写正确手机号码')
       // Overdue orders show as closed even between two runs of the scheduler.
-      opts.life.closeOverdue(app.clock())
+      life.closeOverdue(app.clock())
       const list = app.repos.orders.latest(mobile, LATEST).map((o) => ({
         orderNo: o.orderNo,
         mobile: o.mobile,
@@ -70,15 +71,15 @@ export async function consoleOrderRoutes(app: FastifyInstance, opts: { life: Ord
     },
     (request) => {
       const { orderNo, expCode, awbNo } = request.body
-      return answer(opts.life.ship(orderNo, { ...(expCode === undefined ? {} : { expCode }), ...(awbNo === undefined ? {} : { awbNo: awbNo.trim() }) }, app.clock()))
+      return answer(life.ship(orderNo, { ...(expCode === undefined ? {} : { expCode }), ...(awbNo === undefined ? {} : { awbNo: awbNo.trim() }) }, app.clock()))
     },
   )
 
   const orderNoBody = { schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: ORDER_NO } } } }
   app.post<{ Body: { orderNo: string } }>('/console/api/refunds/approve', orderNoBody, (request) =>
-    answer(opts.life.approveRefund(request.body.orderNo, app.clock())),
+    answer(life.approveRefund(request.body.orderNo, app.clock())),
   )
   app.post<{ Body: { orderNo: string } }>('/console/api/refunds/receive', orderNoBody, (request) =>
-    answer(opts.life.receiveReturn(request.body.orderNo, app.clock())),
+    answer(life.receiveReturn(request.body.orderNo, app.clock())),
   )
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import type { PushEventKind } from '../../../../contract/index'
 import { isVersionName } from '../../domain/version'
 import { fail, MSG, ok } from '../../lib/envelope'
+import { clientAddress } from '../../lib/client-address'
 import { isLoopbackAddress, isLoopbackHost, isLoopbackUrl } from '../../lib/loopback'
 import type { Platform } from '../../repositories/releases'
 import { CLIENT_ID_PATTERN } from '../web/push'
@@ -11,11 +12,14 @@ import { CLIENT_ID_PATTERN } from '../web/push'
 /** The console's page: plain HTML, no outside assets; every service text is written with textContent. */
 export const CONSOLE_DIR = fileURLToPath(new URL('../../../public/console/', import.meta.url))
 
-/** Only this machine may use the console: the peer must be loopback, and so must Host and any Origin. */
+/**
+ * Only this machine may use the console: the peer must be loopback, and so must Host and any Origin; a request
+ * a trusted proxy forwarded from elsewhere is not of this machine either.
+ */
 export function loopbackOnly(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const origin = request.headers.origin
   const originOk = origin === undefined || isLoopbackUrl(origin)
-  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host ?? '') || !originOk) {
+  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackAddress(clientAddress(request)) || !isLoopbackHost(request.headers.host ?? '') || !originOk) {
     reply.code(403).send(fail(MSG.loopbackOnly))
     return
   }
@@ -102,15 +106,17 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { clientId, title, content, payload = null, kind = 'notice', tag } = request.body
       if (JSON.stringify(payload).length > 8192) return fail('参数 payload 超出范围')
-      const notice = { title, content, payload }
       // One channel is one phone's open app; without one the notice goes to every phone, installed apps too.
-      const delivered =
-        clientId === undefined
-          ? app.notices.notifyAll(kind, notice, tag === undefined ? {} : { tag })
-          : app.notices.notifyChannel(clientId, kind, kind === 'notice' && tag !== undefined ? { ...notice, tag } : notice)
+      const { streams: delivered } = await app.notices.send(clientId === undefined ? { kind: 'everyone' } : { kind: 'client', clientId }, {
+        event: kind,
+        title,
+        content,
+        payload,
+        ...(tag === undefined ? {} : { tag }),
+      })
       const msg = delivered > 0 ? `已送达 ${delivered} 个连接` : clientId === undefined ? '当前没有已连接的客户端' : '该客户端未连接'
       return { success: delivered > 0, msg, result: { delivered } }
     },

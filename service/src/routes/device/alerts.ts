@@ -4,8 +4,8 @@ import { ALERT_MSG, checkAlertThresholds, minuteOfDay } from '../../../../contra
 import { canManage, isRefusal } from '../../domain/access'
 import { fail, MSG, ok } from '../../lib/envelope'
 import type { WristbandRow } from '../../repositories/devices'
-import { ALERT_TITLE, clockText, HANDLE_MSG } from '../../live/alerts'
-import type { VitalReading } from '../../live/wristband'
+import { ALERT_TITLE, clockText, HANDLE_MSG } from '../../live/alerts/texts'
+import type { VitalReading } from '../../live/simulator/wristband'
 import { userEndpoint, type BodySchema } from '../api'
 import { DEVICE_ID_FIELD } from '../schemas'
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { VitalHistoryRequest } from '../../../../contract/index'
 import { isRefusal } from '../../domain/access'
 import { fail, ok } from '../../lib/envelope'
-import { periodOf, summarise } from '../../live/wristband-history'
+import { periodOf, summarise } from '../../live/readings/history'
 import type { VitalKind } from '../../repositories/samples'
 import { userEndpoint } from '../api'
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { OrderDetail, OrderProduct, OrderSummary, RefundRecord } from '../../../../contract/index'
 import { yuanText } from '../../../../contract/money'
 import { ORDER_TABS } from '../../../../contract/orders'
-import { canManageOrder, statusText, WAYBILL, type OrderLife, type Outcome } from '../../domain/orders'
+import { canManageOrder, statusText, WAYBILL, type Outcome } from '../../domain/orders'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
 import type { OrderRow } from '../../repositories/orders'
@@ -16,14 +16,9 @@ const ORDER_NO = { type: 'string', minLength: 1, maxLength: 40 } as const
 const answer = (outcome: Outcome) => (outcome.ok ? ok(null, outcome.msg) : fail(outcome.reason))
 
 /** The buyer's orders: lists, detail, receipt, cancel, refunds, couriers and tracking. */
-export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderLife }): Promise<void> {
+export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
   const { orders, refunds, couriers, tracking } = app.repos
-  const { life } = opts
-
-  function ownOrder(orderNo: string, userId: number): OrderRow | undefined {
-    const order = life.current(orderNo, app.clock())
-    return canManageOrder(order, userId) ? order : undefined
-  }
+  const { orderLife: life } = app
 
   function productsOf(order: OrderRow): { list: OrderProduct[]; proNum: number } {
     const list = orders.items(order.id).map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuanText(i.priceFen), proNum: i.quantity }))
@@ -56,7 +51,7 @@ export async function orderLifeRoutes(app: FastifyInstance, opts: { life: OrderL
     '/api/Order/GetOrderMainDetailByOrderNo',
     { body: { type: 'object', required: ['orderNo'], properties: { orderNo: ORDER_NO } } },
     ({ orderNo }, { userId }) => {
-      const o = ownOrder(orderNo, userId)
+      const o = life.ownOrder(orderNo, userId, app.clock())
       if (o === undefined) return fail('订单不存在')
       const detail: OrderDetail = {
         innerOrderId: o.orderNo,

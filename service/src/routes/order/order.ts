@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { CreatedOrder } from '../../../../contract/index'
 import { readCartIds, readRecipient, positiveInteger } from '../../domain/order-input'
-import { canManageOrder, ORDER_STATUS, REFUSAL, statusText, type OrderLife, type OrderLine } from '../../domain/orders'
-import { alipayOrderText, wxpayOrderText, type PaySettings } from '../../domain/payment'
+import { ORDER_STATUS, REFUSAL, statusText, type OrderLine } from '../../domain/orders'
+import { alipayOrderText, wxpayOrderText } from '../../domain/payment'
 import { fail, ok } from '../../lib/envelope'
 import { userEndpoint } from '../api'
 
@@ -11,21 +11,11 @@ const NO_ORDER = '订单不存在'
 /** A refusal the confirmation screen shows: its text travels in `orderNo`. */
 const refused = (reason: string) => ok<CreatedOrder>({ orderNo: reason, isScuss: 0 }, reason)
 
-export interface OrderRouteOptions {
-  life: OrderLife
-  pay: PaySettings
-}
-
 /** Checkout and payment: pick-up address, order creation (at once or from the cart), payment order, pay state. */
-export async function orderRoutes(app: FastifyInstance, opts: OrderRouteOptions): Promise<void> {
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { orders, sellers, cart } = app.repos
-  const { life, pay } = opts
-
-  /** The order of this user, closed first when it has waited unpaid too long. */
-  function ownOrder(orderNo: string, userId: number) {
-    const order = life.current(orderNo, app.clock())
-    return canManageOrder(order, userId) ? order : undefined
-  }
+  const { orderLife: life, pay } = app
+  const ownOrder = (orderNo: string, userId: number) => life.ownOrder(orderNo, userId, app.clock())
 
   userEndpoint(
     app,

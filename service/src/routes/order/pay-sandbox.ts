@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ORDER_STATUS, statusText, type OrderLife, type PayMethod } from '../../domain/orders'
-import { verifyOrderText, webOrderText, type PaySettings } from '../../domain/payment'
+import { ORDER_STATUS, statusText, type PayMethod } from '../../domain/orders'
+import { verifyOrderText, webOrderText } from '../../domain/payment'
 import { yuanText } from '../../../../contract/money'
 import { fail, ok } from '../../lib/envelope'
 
@@ -24,17 +24,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-export interface PaySandboxOptions {
-  life: OrderLife
-  pay: PaySettings
-}
-
 /**
  * The development stand-in of the payment provider: the notification endpoint and the web payment page a
  * second phone opens from the pay-code. Both pay through the same check: our signature, the order, the amount.
  */
-export async function paySandboxRoutes(app: FastifyInstance, opts: PaySandboxOptions): Promise<void> {
-  const { life, pay } = opts
+export async function paySandboxRoutes(app: FastifyInstance): Promise<void> {
+  const { orderLife: life, pay } = app
   const { orders } = app.repos
 
   app.post<{ Body: { orderInfo: string } }>(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { PUSH_EVENTS_PATH, PUSH_REGISTER_PATH, type PushRegistration } from '../../../../contract/index'
+import { clientAddress } from '../../lib/client-address'
 import { fail, ok } from '../../lib/envelope'
 
 export const CLIENT_ID_PATTERN = '^[A-Za-z0-9._:-]{1,128}$'
@@ -28,7 +29,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     },
     (request) => {
       if (pushClients.isRegistered(request.body.clientId)) return fail(PUSH_MSG.taken)
-      if (!app.guards.pushRegistrations.take(request.ip)) return fail(PUSH_MSG.tooMany)
+      if (!app.guards.pushRegistrations.take(clientAddress(request))) return fail(PUSH_MSG.tooMany)
       const secret = pushClients.register(request.body.clientId, app.clock())
       if (secret === undefined) return fail(PUSH_MSG.taken)
       return ok<PushRegistration>({ secret })
@@ -50,7 +51,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const { clientId, secret } = request.query
       if (secret === undefined || !pushClients.holdsSecret(clientId, secret)) return reply.code(401).send(fail(PUSH_MSG.refused))
       const res = reply.raw
-      const detach = app.push.attach(clientId, res, request.ip)
+      const detach = app.push.attach(clientId, res, clientAddress(request))
       if (detach === undefined) return reply.code(429).send(fail(PUSH_MSG.full))
       reply.hijack()
       res.writeHead(200, {

@@ -5,8 +5,8 @@ import { fail, ok } from '../../lib/envelope'
 import { AttemptWindow } from '../../lib/throttle'
 import { hashToken } from '../../lib/tokens'
 import { tokenOf } from '../../plugins/auth'
-import { NOTICE_TTL_S } from '../../live/notify'
-import { endpointRefusal, keysAreWellFormed } from '../../live/web-push'
+import { NOTICE_TTL_S } from '../../live/notices/notifier'
+import { endpointRefusal, keysAreWellFormed } from '../../live/notices/web-push'
 
 /** Subscriptions an account keeps: a new one beyond this pushes out its oldest. */
 export const MAX_SUBSCRIPTIONS = 10

@@ -1,4 +1,6 @@
-import type { PushEventKind, PushNotice } from '../../../contract/index'
+import type { PushEventKind, PushNotice } from '../../../../contract/index'
+import type { Repositories } from '../../repositories/index'
+import { resultOf, type Audience, type Channel, type ChannelResult, type OutgoingNotice } from './channel'
 
 /** What the registry needs of a response stream (an http.ServerResponse in the service). */
 export interface EventSink {
@@ -142,5 +144,33 @@ export class PushRegistry {
     if (this.timer === undefined) return
     clearInterval(this.timer)
     this.timer = undefined
+  }
+}
+
+/**
+ * The event stream of an open app: every stream of the phones linked to the audience's accounts. A notice
+ * carries its tag so that the open app can replace the one before it.
+ */
+export class EventStreamChannel implements Channel {
+  readonly name = 'stream'
+
+  constructor(
+    private readonly registry: PushRegistry,
+    private readonly pushClients: Pick<Repositories['pushClients'], 'clientsOf'>,
+    private readonly clock: () => number,
+  ) {}
+
+  send(notice: OutgoingNotice, to: Audience): ChannelResult {
+    if (!notice.openApp) return resultOf(this.name, 0)
+    const framed: PushNotice = { title: notice.title, content: notice.content, payload: notice.payload }
+    const frame = notice.event === 'notice' ? { ...framed, tag: notice.tag } : framed
+    if (to.kind === 'everyone') return resultOf(this.name, this.registry.deliver(undefined, notice.event, frame))
+    if (to.kind === 'client') return resultOf(this.name, this.registry.deliver(to.clientId, notice.event, frame))
+    const now = this.clock()
+    let sent = 0
+    for (const userId of new Set(to.userIds)) {
+      for (const clientId of this.pushClients.clientsOf(userId, now)) sent += this.registry.deliver(clientId, notice.event, frame)
+    }
+    return resultOf(this.name, sent)
   }
 }

@@ -1,4 +1,4 @@
-import type { Grouping } from '../repositories/samples'
+import type { Grouping } from '../../repositories/samples'
 
 export const MINUTE_MS = 60 * 1000
 export const HOUR_MS = 60 * MINUTE_MS

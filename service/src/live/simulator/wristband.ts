@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { RecordRow } from '../domain/reading'
-import { globalPlugin } from '../lib/global-plugin'
-import type { Figures, FigureRow, HourFigures, NewSample, SamplesRepository, VitalKind } from '../repositories/samples'
-import type { HoldKind, WristbandHoldsRepository } from '../repositories/wristband-holds'
-import { DAY_MS, HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS, type Period } from './wearer-time'
+import type { RecordRow } from '../../domain/reading'
+import { globalPlugin } from '../../lib/global-plugin'
+import type { Figures, FigureRow, HourFigures, NewSample, SamplesRepository, VitalKind } from '../../repositories/samples'
+import type { HoldKind, WristbandHoldsRepository } from '../../repositories/wristband-holds'
+import { DAY_MS, HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS, type Period } from '../readings/wearer-time'
 
 /**
  * The wristband simulator. A wristband's vital signs are a function of time: a daily rhythm (sleep, an evening

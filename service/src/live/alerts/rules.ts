@@ -7,7 +7,7 @@
  * value has been back in range for `CALM_MS` (readings without a gap), one recovery notice closes it. A value
  * that trips the rule again within `FLAP_MS` of a close waits until then, and opens only if it still holds.
  */
-import { ALERT_DEFAULTS, type AlertThresholds } from '../../../contract/rules'
+import { ALERT_DEFAULTS, type AlertThresholds } from '../../../../contract/rules'
 
 export const MINUTE = 60 * 1000
 

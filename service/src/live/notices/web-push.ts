@@ -3,9 +3,11 @@ import { Agent } from 'node:https'
 import { isIP } from 'node:net'
 import { join } from 'node:path'
 import webpush from 'web-push'
-import type { WebPushMessage } from '../../../contract/web-push'
-import { guardedLookup, isAllowedAddress, resolvesToAllowed, type AddressPolicy } from '../lib/public-address'
-import type { WebPushKeys, WebPushRepository, WebPushSubscriptionRow } from '../repositories/web-push'
+import { alertDeviceOf } from '../../../../contract/alert'
+import type { WebPushMessage } from '../../../../contract/web-push'
+import { guardedLookup, isAllowedAddress, resolvesToAllowed, type AddressPolicy } from '../../lib/public-address'
+import type { WebPushKeys, WebPushRepository, WebPushSubscriptionRow } from '../../repositories/web-push'
+import { resultOf, type Audience, type Channel, type ChannelResult, type OutgoingNotice } from './channel'
 
 export interface VapidKeys {
   publicKey: string
@@ -252,5 +254,49 @@ function originOf(endpoint: string): string {
     return new URL(endpoint).origin
   } catch {
     return 'an unreadable endpoint'
+  }
+}
+
+/** A Web Push message has room for about 4 KB: the notice line is cut well before. */
+const BODY_MAX = 240
+const cut = (text: string) => (text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text)
+
+/** What of a notice's payload a Web Push message may carry: where a tap leads, no reading. */
+function targetOf(payload: unknown): unknown {
+  const deviceId = alertDeviceOf(payload)
+  const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>
+  if (deviceId !== undefined) return { type: 1, alert: p.alert, notice: p.notice, deviceId }
+  return typeof p.type === 'number' ? { type: p.type } : null
+}
+
+/** Web Push to the subscriptions of installed web apps (open or closed); the requests leave in the background. */
+export class WebPushChannel implements Channel {
+  readonly name = 'webpush'
+
+  constructor(
+    private readonly sender: WebPushSender,
+    private readonly subscriptions: Pick<WebPushRepository, 'ofUsers' | 'all'>,
+    private readonly clock: () => number,
+  ) {}
+
+  send(notice: OutgoingNotice, to: Audience): ChannelResult {
+    // A tap event and a notice for one open app are not for push services.
+    if (notice.event !== 'notice' || to.kind === 'client') return resultOf(this.name, 0)
+    const now = this.clock()
+    const targets = to.kind === 'everyone' ? this.subscriptions.all(now) : this.subscriptions.ofUsers([...new Set(to.userIds)], now)
+    this.sender.send(
+      targets,
+      { title: cut(notice.title), body: cut(notice.content), tag: notice.tag, renotify: notice.renotify, payload: targetOf(notice.payload) },
+      { ttl: notice.ttl, urgency: notice.urgency },
+    )
+    return resultOf(this.name, targets.length)
+  }
+
+  idle(): Promise<void> {
+    return this.sender.idle()
+  }
+
+  close(): void {
+    this.sender.close()
   }
 }

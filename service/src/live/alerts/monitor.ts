@@ -9,51 +9,23 @@ import {
   type AlertNotice,
   type AlertRule,
   type AlertState,
-} from '../domain/alert-rules'
-import type { AlertPushPayload } from '../../../contract/index'
-import { ALERT_NOTICE_TITLES } from '../../../contract/alert'
-import { familyName } from '../domain/account-rules'
-import { globalPlugin } from '../lib/global-plugin'
-import type { Db } from '../plugins/db'
-import type { WristbandRow } from '../repositories/devices'
-import type { Repositories } from '../repositories/index'
-import { ALERT_TTL_S, type Notifier } from './notify'
-import type { WristbandSimulator } from './wristband'
-import { HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS } from './wearer-time'
+} from './rules'
+import type { AlertPushPayload } from '../../../../contract/index'
+import { ALERT_NOTICE_TITLES } from '../../../../contract/alert'
+import { familyName } from '../../domain/account-rules'
+import { globalPlugin } from '../../lib/global-plugin'
+import type { Db } from '../../plugins/db'
+import type { WristbandRow } from '../../repositories/devices'
+import type { Repositories } from '../../repositories/index'
+import { ALERT_TTL_S } from '../notices/notifier'
+import type { Outbox } from '../notices/outbox'
+import type { WristbandSimulator } from '../simulator/wristband'
+import { HOUR_MS } from '../readings/wearer-time'
+import { clockText, escapeHtml, HANDLE_MSG, alertText, handledText, minuteOfDay } from './texts'
 
-export const ALERT_TITLE = '预警提醒'
-
-export const HANDLE_MSG = {
-  noAlert: '该消息不是预警提醒',
-  notFamily: '您已不再关注该手环',
-  already: (who: string) => (who === '' ? '该预警已处理' : `该预警已处理：${who}`),
-  done: '已通知家人',
-} as const
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */
 const CATCH_UP_MS = HOUR_MS
 const READINGS_PER_CHECK = 500
-
-export const clockText = (at: number) => new Date(at + WEARER_UTC_OFFSET_MS).toISOString().slice(11, 16)
-const temp = (v: number) => v.toFixed(1)
-
-/** What each notice says: [alert, reminder, recovery]. */
-const TEXTS: Record<AlertRule, [(n: string, v: number) => string, (n: string, v: number) => string, (n: string, v: number) => string]> = {
-  heartHigh: [(n, v) => `${n}的心率偏高：${v}次/分`, (n, v) => `${n}的心率仍偏高：${v}次/分`, (n, v) => `${n}的心率已恢复正常：${v}次/分`],
-  heartLow: [(n, v) => `${n}的心率偏低：${v}次/分`, (n, v) => `${n}的心率仍偏低：${v}次/分`, (n, v) => `${n}的心率已恢复正常：${v}次/分`],
-  spo2Low: [(n, v) => `${n}的血氧偏低：${v}%`, (n, v) => `${n}的血氧仍偏低：${v}%`, (n, v) => `${n}的血氧已恢复正常：${v}%`],
-  tempHigh: [(n, v) => `${n}的体温偏高：${temp(v)}℃`, (n, v) => `${n}的体温仍偏高：${temp(v)}℃`, (n, v) => `${n}的体温已恢复正常：${temp(v)}℃`],
-  offline: [(n, v) => `${n}的手环已离线：${v}分钟未上报`, (n, v) => `${n}的手环仍离线：${v}分钟未上报`, (n) => `${n}的手环已恢复正常：重新上报`],
-  lowBattery: [(n, v) => `${n}的手环电量低：${v}%`, (n, v) => `${n}的手环电量仍偏低：${v}%`, (n, v) => `${n}的手环电量已恢复正常：${v}%`],
-}
-
-/** The text of a notice, e.g. "李明的心率偏高：150次/分（14:05）". */
-export function alertText(name: string, notice: AlertNotice): string {
-  const say = TEXTS[notice.rule][notice.kind === 'alert' ? 0 : notice.kind === 'reminder' ? 1 : 2]
-  return `${say(name, notice.value)}（${clockText(notice.at)}）`
-}
-
-const escapeHtml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
 /** The payload of an alert's push notice: what the phone needs to open the wristband's live view. */
 export interface AlertPayload extends AlertPushPayload {
@@ -75,17 +47,8 @@ export interface AlertMonitorDeps {
   db: Db
   repos: Pick<Repositories, 'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages' | 'pushClients' | 'profiles'>
   wristbands: WristbandSimulator
-  notices: Notifier
+  outbox: Pick<Outbox, 'transaction' | 'add'>
   clock: () => number
-}
-
-interface Delivery {
-  userId: number
-  text: string
-  payload: AlertPayload
-  sound: boolean
-  /** One per episode: a reminder or the recovery replaces the phone's last notice of it. */
-  tag: string
 }
 
 /**
@@ -95,14 +58,12 @@ interface Delivery {
  */
 export class AlertMonitor {
   private timer: NodeJS.Timeout | undefined
-  private readonly commit: (row: WristbandRow, state: AlertState, notices: AlertNotice[], now: number) => Delivery[]
+  private readonly commit: (row: WristbandRow, state: AlertState, notices: AlertNotice[], now: number) => void
 
   constructor(private readonly deps: AlertMonitorDeps) {
-    this.commit = deps.db.transaction((row: WristbandRow, state: AlertState, notices: AlertNotice[], now: number) => {
-      const deliveries: Delivery[] = []
-      for (const notice of notices) deliveries.push(...this.record(row, notice, now))
+    this.commit = deps.outbox.transaction((row: WristbandRow, state: AlertState, notices: AlertNotice[], now: number) => {
+      for (const notice of notices) this.record(row, notice, now)
       deps.repos.alertEpisodes.saveState(row.deviceRowId, JSON.stringify(state), now)
-      return deliveries
     })
   }
 
@@ -132,24 +93,26 @@ export class AlertMonitor {
       state = step.state
       notices.push(...step.notices)
     }
-    const deliveries = this.commit(row, state, notices, now)
-    this.send(deliveries)
+    this.commit(row, state, notices, now)
     return notices
   }
 
-  /** The episode change and the messages of one notice (inside the transaction). */
-  private record(row: WristbandRow, notice: AlertNotice, now: number): Delivery[] {
+  /**
+   * The episode change and the messages of one notice, and its push notice in the outbox for every account
+   * that hears it (inside the transaction).
+   */
+  private record(row: WristbandRow, notice: AlertNotice, now: number): void {
     const { alertEpisodes, messages, alertPrefs } = this.deps.repos
     const open = alertEpisodes.openOf(row.deviceRowId, notice.rule)
     let episodeId: number
     if (notice.kind === 'recovery') {
-      if (open === undefined) return []
+      if (open === undefined) return
       alertEpisodes.close(open.id, notice.at)
       episodeId = open.id
     } else if (open !== undefined) {
       alertEpisodes.remind(open.id, notice.at)
       // Someone in the family has taken care of it: no more reminders of this episode.
-      if (open.handledBy !== null) return []
+      if (open.handledBy !== null) return
       episodeId = open.id
     } else {
       episodeId = alertEpisodes.open(row.deviceRowId, notice.rule, notice.at, notice.value)
@@ -157,14 +120,20 @@ export class AlertMonitor {
     const text = alertText(row.name, notice)
     const tag = `alert-${episodeId}`
     const payload: AlertPayload = { type: 1, alert: notice.rule, notice: notice.kind, deviceId: row.deviceId }
-    const minute = Math.floor(((now + WEARER_UTC_OFFSET_MS) % (24 * HOUR_MS)) / MINUTE_MS)
-    return this.recipients(row).map((userId) => {
+    const minute = minuteOfDay(now)
+    const hearing: number[] = []
+    for (const userId of this.recipients(row)) {
       const id = messages.create(userId, { type: 1, content: escapeHtml(text) }, now)
       alertEpisodes.linkMessage(id, episodeId, row.deviceRowId)
       const prefs = alertPrefs.of(userId, row.deviceRowId)
       const quiet = prefs.quietFrom !== null && prefs.quietTo !== null && inQuietHours(minute, prefs.quietFrom, prefs.quietTo)
-      return { userId, text, payload, tag, sound: !prefs.muted && (!quiet || SOUNDS_IN_QUIET_HOURS.has(notice.rule)) }
-    })
+      if (!prefs.muted && (!quiet || SOUNDS_IN_QUIET_HOURS.has(notice.rule))) hearing.push(userId)
+    }
+    if (hearing.length === 0) return
+    this.deps.outbox.add(
+      { kind: 'accounts', userIds: hearing },
+      { title: ALERT_NOTICE_TITLES[notice.kind], content: text, payload, urgency: 'high', ttl: ALERT_TTL_S, tag, renotify: notice.kind === 'reminder' },
+    )
   }
 
   /**
@@ -173,7 +142,7 @@ export class AlertMonitor {
    */
   handle(userId: number, messageId: number): { ok: true } | { ok: false; msg: string } {
     const { repos, clock } = this.deps
-    const outcome = this.deps.db.transaction(() => {
+    return this.deps.outbox.transaction(() => {
       const episode = repos.alertEpisodes.episodeOfMessage(messageId, userId)
       const row = episode === undefined ? undefined : repos.devices.byRowId(episode.deviceRowId)
       if (episode === undefined || row === undefined) return { ok: false as const, msg: HANDLE_MSG.noAlert }
@@ -184,24 +153,17 @@ export class AlertMonitor {
       if (!repos.alertEpisodes.markHandled(episode.id, userId, now)) {
         return { ok: false as const, msg: HANDLE_MSG.already(this.handledText(episode.id)) }
       }
-      const text = `${this.nameOf(userId)}已处理：${alertText(row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })}`
+      const text = handledText(this.nameOf(userId), row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
       const others = family.filter((id) => id !== userId)
       for (const id of others) {
         const message = repos.messages.create(id, { type: 1, content: escapeHtml(text) }, now)
         repos.alertEpisodes.linkMessage(message, episode.id, row.deviceRowId)
       }
       const payload: AlertPushPayload = { type: 1, alert: episode.rule, notice: 'handled', deviceId: row.deviceId }
-      return { ok: true as const, others, text, payload, tag: `alert-${episode.id}` }
+      // Under the episode's tag, so the phone's alert gives way to who took care of it.
+      if (others.length > 0) this.deps.outbox.add({ kind: 'accounts', userIds: others }, { title: ALERT_NOTICE_TITLES.handled, content: text, payload, ttl: ALERT_TTL_S, tag: `alert-${episode.id}` })
+      return { ok: true as const }
     })()
-    if (!outcome.ok) return outcome
-    // Under the episode's tag, so the phone's alert gives way to who took care of it.
-    this.deps.notices.notifyAccounts(
-      outcome.others,
-      'notice',
-      { title: ALERT_NOTICE_TITLES.handled, content: outcome.text, payload: outcome.payload },
-      { ttl: ALERT_TTL_S, tag: outcome.tag },
-    )
-    return { ok: true }
   }
 
   /** "张三已处理（14:20）" for a handled episode, else empty. */
@@ -222,26 +184,6 @@ export class AlertMonitor {
     if (row.ownerUserId === null || !row.bound) return []
     const guardians = this.deps.repos.authorisations.ofDevice(row.deviceRowId).map((a) => a.guardianUserId)
     return [...new Set([row.ownerUserId, ...guardians])]
-  }
-
-  /** One notice to every account that hears it (the deliveries of one notice share text and tag). */
-  private send(deliveries: readonly Delivery[]): void {
-    const byNotice = new Map<string, { first: Delivery; userIds: number[] }>()
-    for (const d of deliveries) {
-      if (!d.sound) continue
-      const key = `${d.tag}\n${d.text}`
-      const group = byNotice.get(key)
-      if (group === undefined) byNotice.set(key, { first: d, userIds: [d.userId] })
-      else group.userIds.push(d.userId)
-    }
-    for (const { first, userIds } of byNotice.values()) {
-      this.deps.notices.notifyAccounts(
-        userIds,
-        'notice',
-        { title: ALERT_NOTICE_TITLES[first.payload.notice], content: first.text, payload: first.payload },
-        { urgency: 'high', ttl: ALERT_TTL_S, tag: first.tag, renotify: first.payload.notice === 'reminder' },
-      )
-    }
   }
 
   /** Checks every wristband this often until `stop`. */
@@ -272,7 +214,7 @@ declare module 'fastify' {
 
 /** Decorates `app.alerts`; with `everyMs` the wristbands are checked on that timer. */
 export const alertsPlugin = globalPlugin<{ everyMs?: number }>(async (app: FastifyInstance, opts) => {
-  const monitor = new AlertMonitor({ db: app.db, repos: app.repos, wristbands: app.wristbands, notices: app.notices, clock: app.clock })
+  const monitor = new AlertMonitor({ db: app.db, repos: app.repos, wristbands: app.wristbands, outbox: app.outbox, clock: app.clock })
   app.decorate('alerts', monitor)
   if (opts.everyMs !== undefined && opts.everyMs > 0) {
     const everyMs = opts.everyMs

@@ -1,5 +1,5 @@
-import type { VitalHistoryBase } from '../../../contract/index'
-import type { FigureRow, Grouping, VitalKind } from '../repositories/samples'
+import type { VitalHistoryBase } from '../../../../contract/index'
+import type { FigureRow, Grouping, VitalKind } from '../../repositories/samples'
 import { DAY_MS, WEARER_UTC_OFFSET_MS, type Period } from './wearer-time'
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/

@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { PushEventKind } from '../../../../contract/index'
+import { globalPlugin } from '../../lib/global-plugin'
+import type { Channel, ChannelResult, Audience, OutgoingNotice } from './channel'
+import { EventStreamChannel } from './event-stream'
+import { Outbox } from './outbox'
+import { DEFAULT_WEB_PUSH, loadVapidKeys, WebPushChannel, WebPushSender, type WebPushOutcome, type WebPushSettings } from './web-push'
+
+/** How long a push service keeps a notice for a phone that is off: an alert is stale after an hour. */
+export const ALERT_TTL_S = 60 * 60
+export const NOTICE_TTL_S = 24 * 60 * 60
+
+/** What a caller says of a notice; the rest has defaults. */
+export interface NoticeInput {
+  event?: PushEventKind
+  title: string
+  content: string
+  payload?: unknown
+  urgency?: 'high' | 'normal'
+  /** Seconds (default a day). */
+  ttl?: number
+  /** Notices of one tag replace each other on the phone (default: a tag of its own). */
+  tag?: string
+  renotify?: boolean
+  /** False: only to closed apps through the push services, not to the event stream of an open app. */
+  openApp?: boolean
+}
+
+export interface SendReport {
+  results: ChannelResult[]
+  /** Event streams written (what the console reports as "送达"). */
+  streams: number
+}
+
+const ownTag = () => `notice-${randomBytes(6).toString('base64url')}`
+
+export function outgoing(input: NoticeInput): OutgoingNotice {
+  return {
+    event: input.event ?? 'notice',
+    title: input.title,
+    content: input.content,
+    payload: input.payload ?? null,
+    tag: input.tag ?? ownTag(),
+    urgency: input.urgency ?? 'normal',
+    ttl: input.ttl ?? NOTICE_TTL_S,
+    renotify: input.renotify ?? false,
+    openApp: input.openApp ?? true,
+  }
+}
+
+/**
+ * The one way a notice leaves the service: over every channel, each on its own, so that a channel that throws
+ * or hangs neither stops the others nor reaches the caller. Call it after the commit of what the notice tells
+ * (the outbox does that for work inside a transaction).
+ */
+export class Notifier {
+  private readonly channels: Channel[] = []
+
+  constructor(
+    channels: readonly Channel[] = [],
+    private readonly onChannelFailure: (channel: string, error: string) => void = () => undefined,
+  ) {
+    for (const channel of channels) this.add(channel)
+  }
+
+  /** Adds a channel (one module per channel registers itself at start). */
+  add(channel: Channel): void {
+    if (this.channels.some((c) => c.name === channel.name)) throw new Error(`a notice channel "${channel.name}" is registered already`)
+    this.channels.push(channel)
+  }
+
+  get channelNames(): string[] {
+    return this.channels.map((c) => c.name)
+  }
+
+  /**
+   * Sends over every channel. Channels that answer at once (the event stream) have written before this
+   * returns; the promise settles once every channel has answered.
+   */
+  send(to: Audience, input: NoticeInput): Promise<SendReport> {
+    const notice = outgoing(input)
+    const pending = this.channels.map((channel) => {
+      try {
+        return Promise.resolve(channel.send(notice, to)).catch((error: unknown) => this.failed(channel.name, error))
+      } catch (error) {
+        return Promise.resolve(this.failed(channel.name, error))
+      }
+    })
+    return Promise.all(pending).then((results) => ({ results, streams: results.find((r) => r.channel === 'stream')?.sent ?? 0 }))
+  }
+
+  /** Resolves once no channel has anything in flight. */
+  async idle(): Promise<void> {
+    await Promise.all(this.channels.map((c) => c.idle?.()))
+  }
+
+  async close(): Promise<void> {
+    for (const channel of this.channels) {
+      try {
+        await channel.close?.()
+      } catch {
+        // closing goes on with the next channel
+      }
+    }
+  }
+
+  private failed(channel: string, error: unknown): ChannelResult {
+    const text = error instanceof Error ? error.message : String(error)
+    this.onChannelFailure(channel, text)
+    return { channel, sent: 0, failed: 0, error: text }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Notices to phones, every way they listen. */
+    notices: Notifier
+    /** Notices told by a transaction, sent once it has committed. */
+    outbox: Outbox
+    webPush: WebPushSender
+  }
+}
+
+export interface NoticesPluginOptions {
+  dataDir: string
+  webPush?: Partial<WebPushSettings>
+  onWebPushOutcome?: (outcome: WebPushOutcome) => void
+}
+
+/** Decorates `app.notices` (with the event stream and Web Push channels), `app.outbox` and `app.webPush`. */
+export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: FastifyInstance, opts) => {
+  const webPush = new WebPushSender({
+    vapid: loadVapidKeys(opts.dataDir),
+    repo: app.repos.webPush,
+    settings: { ...DEFAULT_WEB_PUSH, ...opts.webPush },
+    // As the SMS codes are: on the service's console (no request is logged, and this names no phone).
+    log: (line) => console.warn(line),
+    ...(opts.onWebPushOutcome === undefined ? {} : { onOutcome: opts.onWebPushOutcome }),
+  })
+  const notifier = new Notifier(
+    [new EventStreamChannel(app.push, app.repos.pushClients, app.clock), new WebPushChannel(webPush, app.repos.webPush, app.clock)],
+    (channel, error) => console.warn(`notice channel ${channel} failed: ${error}`),
+  )
+  app.decorate('webPush', webPush)
+  app.decorate('notices', notifier)
+  app.decorate('outbox', new Outbox(app.db, notifier))
+  app.addHook('onClose', async () => notifier.close())
+})
