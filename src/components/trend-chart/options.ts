@@ -240,7 +240,8 @@ export function uplotOptions(
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     // A hidden category axis leaves no room under the lowest value label: the padding gives it some. On the
     // right, room for half of the last label ("19:51"), which is centred on the last point.
-    padding: [8, cat.show === false ? 8 : Math.max(8, Math.ceil(fontPx * 1.6)), cat.show === false ? 8 : 0, 0],
+    // On top, room for half of the highest value label, which is centred on its line.
+    padding: [Math.max(8, Math.ceil(fontPx / 2) + 2), cat.show === false ? 8 : Math.max(8, Math.ceil(fontPx * 1.6)), cat.show === false ? 8 : 0, 0],
     scales: {
       x: {
         time: false,
@@ -282,7 +283,9 @@ export function uplotOptions(
         incrs: CATEGORY_STEPS,
         // Larger labels (elder mode) need more room each, or they run into one another.
         space: cat.spacing ? (settings.fontSize ?? 11) * cat.spacing : (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 5 : 40,
-        size: (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 2 : 50,
+        size: (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 2 + Math.ceil(fontPx / 2) : 50,
+        // The times start below the half of the lowest value label that reaches under the plot.
+        gap: Math.max(5, Math.ceil(fontPx / 2) + 1),
         values: (_u, splits) => {
           const labels = live.categories()
           const drawn = splits.map((i) => (cat.label ? cat.label(labels[i] ?? '') : (labels[i] ?? '')))
