@@ -5,6 +5,8 @@ import { trustTestPushCertificate } from './service/test/push-tls.ts'
 // Before any worker starts: the service's Web Push test trusts its own push service's certificate.
 trustTestPushCertificate()
 
+const SERVICE_TESTS_ON_POSTGRES = ['service/test/database.test.ts']
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -24,7 +26,24 @@ export default mergeConfig(
           },
         },
         {
-          test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts'] },
+          test: {
+            name: 'service',
+            environment: 'node',
+            include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts'],
+            globalSetup: ['service/test/postgres-setup.ts'],
+          },
+        },
+        {
+          // The service tests again on PostgreSQL, as parallel files beside the SQLite ones. The service's
+          // repositories move to the asynchronous data layer table by table; the files here are those whose
+          // subject already runs on both.
+          test: {
+            name: 'service-pg',
+            environment: 'node',
+            include: SERVICE_TESTS_ON_POSTGRES,
+            env: { VELTRA_TEST_DIALECT: 'postgres' },
+            globalSetup: ['service/test/postgres-setup.ts'],
+          },
         },
       ],
     },

@@ -49,7 +49,9 @@ export interface FastLoginBindRequest {
 export type FastLoginRequest = FastLoginQuickRequest & Partial<Omit<FastLoginBindRequest, keyof FastLoginQuickRequest>>
 
 /** 1 registration and phone binding, 2 password reset, 3 change of mobile number. */
-export type SmsCodeType = 1 | 2 | 3
+/** 1 registration and phone binding, 2 password reset, 3 change of mobile number. */
+export const SMS_CODE_TYPES = [1, 2, 3] as const
+export type SmsCodeType = (typeof SMS_CODE_TYPES)[number]
 
 export interface SendSmsCodeRequest {
   mobile: string

@@ -126,18 +126,20 @@ export interface DeviceRecord {
 export interface BundingRequest {
   id: RecordId
   deviceNo: string
-  age: string
-  height: string
-  weight: string
+  /** The figures as typed, or as numbers. */
+  age: string | number
+  height: string | number
+  weight: string | number
 }
 
 /** The texts of the add form; `gender` 0 male, 1 female. */
 export interface AddDeciceRequest {
   userName: string
   gender: number | string
-  age: string
-  height: string
-  weight: string
+  /** The figures as typed, or as numbers. */
+  age: string | number
+  height: string | number
+  weight: string | number
   mobile: string
   deviceNo: string
 }

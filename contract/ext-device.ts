@@ -37,7 +37,8 @@ export interface ExtDeviceEndpoints {
 }
 
 /** 1: a day (`pickTime` "YYYY-MM-DD"), 2: a month ("YYYY-MM"), 3: a year (the year as a number). */
-export type HistoryPeriodType = 1 | 2 | 3
+export const HISTORY_PERIOD_TYPES = [1, 2, 3] as const
+export type HistoryPeriodType = (typeof HISTORY_PERIOD_TYPES)[number]
 
 export interface VitalHistoryRequest extends WristbandRequest {
   type: HistoryPeriodType

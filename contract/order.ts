@@ -2,7 +2,9 @@ import type { EndpointShape } from './envelope'
 import { list, listed, nothing, number, record, text, type ParserTable } from './parse'
 
 /** 0: delivery; 1: pick-up at the seller's shop (no freight, no address). */
-export type ShippingMethod = 0 | 1
+/** 0 delivery, 1 collected at the shop. */
+export const SHIPPING_METHODS = [0, 1] as const
+export type ShippingMethod = (typeof SHIPPING_METHODS)[number]
 
 export interface PickUpRequest {
   platUserId: number

@@ -39,8 +39,9 @@ export interface UpdateUserInfoRequest {
   realname: string
   gender: number | string
   birthday: string
-  weight: string
-  height: string
+  /** The figures as typed, or as numbers. */
+  weight: string | number
+  height: string | number
   address: string
 }
 

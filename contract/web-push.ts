@@ -16,7 +16,20 @@ export interface WebPushUnsubscribeRequest {
   endpoint: string
 }
 
-/** A test notice went to this many of the account's subscriptions. */
+/** The phone apps' push services: FCM on Android, APNs on iPhone. */
+export type DevicePushPlatform = 'android' | 'ios'
+
+/** A phone app's device token, tied to the sign-in that registers it. */
+export interface DeviceRegistrationRequest {
+  platform: DevicePushPlatform
+  token: string
+}
+
+export interface DeviceUnregisterRequest {
+  token: string
+}
+
+/** A test notice went to this many of the account's subscriptions and device tokens. */
 export interface WebPushTestResult {
   sent: number
 }
@@ -35,10 +48,14 @@ export interface WebPushEndpoints {
   '/api/Push/Subscribe': EndpointShape<WebPushSubscriptionRequest, null>
   '/api/Push/Unsubscribe': EndpointShape<WebPushUnsubscribeRequest, null>
   '/api/Push/Test': EndpointShape<Record<string, never>, WebPushTestResult>
+  '/api/Push/RegisterDevice': EndpointShape<DeviceRegistrationRequest, null>
+  '/api/Push/UnregisterDevice': EndpointShape<DeviceUnregisterRequest, null>
 }
 
 export const webPushParsers: ParserTable<WebPushEndpoints> = {
   '/api/Push/Subscribe': nothing,
   '/api/Push/Unsubscribe': nothing,
   '/api/Push/Test': record<WebPushTestResult>({ sent: number(0) }),
+  '/api/Push/RegisterDevice': nothing,
+  '/api/Push/UnregisterDevice': nothing,
 }

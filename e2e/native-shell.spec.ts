@@ -15,6 +15,7 @@ const HOME = '[data-page="pages/tabBar/index/index"]'
 const USER = '[data-page="pages/tabBar/user/user"]'
 const SETTING = '[data-page="pages/user/setting/setting"]'
 const MESSAGES = '[data-page="pages/msg/msg"]'
+const LIVE = '[data-page="pages/user/bracelet-list/bracelet-info"]'
 
 /** The plugins the Android project registers, with the methods the app calls (all promise-returning). */
 const PLUGINS: Record<string, string[]> = {
@@ -27,7 +28,7 @@ const PLUGINS: Record<string, string[]> = {
   Keyboard: ['hide'],
   Network: ['getStatus'],
   Preferences: ['get', 'set', 'remove', 'keys'],
-  PushNotifications: ['checkPermissions', 'requestPermissions', 'register'],
+  PushNotifications: ['checkPermissions', 'requestPermissions', 'register', 'createChannel'],
   ScreenOrientation: ['lock'],
   SplashScreen: ['hide'],
   BarcodeScanner: ['scan', 'readBarcodesFromImage', 'checkPermissions', 'requestPermissions', 'isGoogleBarcodeScannerModuleAvailable', 'openSettings'],
@@ -35,19 +36,36 @@ const PLUGINS: Record<string, string[]> = {
 
 interface FakeNative {
   calls: Array<{ pluginId: string; methodName: string; options: Record<string, unknown> }>
+  /** What the service answered to the phone's HTTP, by address. */
+  answers: Array<{ url: string; status: number; data: unknown }>
   prefs: Record<string, string>
   nextScan: string
+  /** The device token the push service hands out at registration. */
+  pushToken: string
   emit(pluginId: string, eventName: string, data: unknown): void
 }
 
+/** What the shell plays: the stored preferences, and a notice tap that launched the app (held until listened for). */
+interface Launch {
+  plugins: Record<string, string[]>
+  bridge: string
+  prefs: Record<string, string>
+  pushToken?: string
+  launchTap?: unknown
+}
+
 /** Runs in the page before anything else, as the Android project's injected scripts do. */
-function playAndroid({ plugins, bridge, prefs }: { plugins: Record<string, string[]>; bridge: string; prefs: Record<string, string> }) {
+function playAndroid({ plugins, bridge, prefs, pushToken, launchTap }: Launch) {
   const w = window as unknown as Record<string, unknown> & { Capacitor: { fromNative(r: unknown): void } }
   const listeners = new Map<string, string[]>()
+  // As the push plugin keeps the tap that launched the app until the app listens for taps.
+  const retained = new Map<string, unknown[]>(launchTap === undefined ? [] : [['PushNotifications.pushNotificationActionPerformed', [launchTap]]])
   const native: FakeNative = {
     calls: [],
+    answers: [],
     prefs,
     nextScan: '',
+    pushToken: pushToken ?? '',
     emit(pluginId, eventName, data) {
       for (const callbackId of listeners.get(`${pluginId}.${eventName}`) ?? []) {
         w.Capacitor.fromNative({ callbackId, pluginId, methodName: 'addListener', success: true, data })
@@ -66,6 +84,11 @@ function playAndroid({ plugins, bridge, prefs }: { plugins: Record<string, strin
     if (key === 'Preferences.remove') return void delete native.prefs[String(o.key)]
     if (key === 'PushNotifications.checkPermissions') return { receive: 'prompt' }
     if (key === 'PushNotifications.requestPermissions') return { receive: 'granted' }
+    if (key === 'PushNotifications.register') {
+      // The push service answers a little later, as FCM does.
+      if (native.pushToken !== '') setTimeout(() => native.emit('PushNotifications', 'registration', { value: native.pushToken }), 100)
+      return {}
+    }
     if (key === 'BarcodeScanner.isGoogleBarcodeScannerModuleAvailable') return { available: true }
     if (key === 'BarcodeScanner.scan') return { barcodes: [{ rawValue: native.nextScan, displayValue: native.nextScan, format: 'QR_CODE', valueType: 'TEXT' }] }
     if (key === 'CapacitorHttp.request') {
@@ -73,6 +96,7 @@ function playAndroid({ plugins, bridge, prefs }: { plugins: Record<string, strin
       const res = await fetch(String(o.url), { method: String(o.method ?? 'GET'), headers: o.headers as Record<string, string>, body: o.data as string | undefined })
       const type = res.headers.get('content-type') ?? ''
       const data = type.includes('application/json') ? await res.json() : o.responseType === 'blob' ? base64(new Uint8Array(await res.arrayBuffer())) : await res.text()
+      native.answers.push({ url: String(o.url), status: res.status, data })
       return { status: res.status, headers: Object.fromEntries(res.headers), url: res.url, data }
     }
     return {}
@@ -84,6 +108,9 @@ function playAndroid({ plugins, bridge, prefs }: { plugins: Record<string, strin
       if (methodName === 'addListener') {
         const k = `${pluginId}.${options.eventName}`
         listeners.set(k, [...(listeners.get(k) ?? []), callbackId])
+        const held = retained.get(k)
+        retained.delete(k)
+        for (const data of held ?? []) setTimeout(() => w.Capacitor.fromNative({ callbackId, pluginId, methodName: 'addListener', success: true, data }))
         return
       }
       if (methodName === 'removeListener') return
@@ -173,4 +200,51 @@ test('inside the phone shell: start signed in from the phone store, scan, open a
   await expect(dialog).toBeHidden()
   await backKey(page)
   await expect.poll(() => native(page, (n) => n.calls.some((c) => c.pluginId === 'App' && c.methodName === 'exitApp'))).toBe(true)
+})
+
+test('the phone app hands its device token to the service, opens the alert whose tap launched it, and unregisters at sign-out', async ({ page, request }) => {
+  const record = await signIn(request)
+  const settings = await (await request.post(`${baseUrl()}/api/Alert/GetSettings`, { headers: { token: record.token }, data: {} })).json()
+  const deviceId = settings.result.deviceId as string
+  const token = `e2e${Date.now()}:APA91b${'x'.repeat(60)}`
+  const launchTap = {
+    actionId: 'tap',
+    // As FCM hands a tapped notice to the app: its data only, the payload as text.
+    notification: { id: '1', data: { payload: JSON.stringify({ type: 1, alert: 'heartHigh', notice: 'alert', deviceId }), tag: 'alert-1' } },
+  }
+  await page.addInitScript(playAndroid, { plugins: PLUGINS, bridge: NATIVE_BRIDGE, prefs: { userInfo: JSON.stringify(record) }, pushToken: token, launchTap })
+  await page.goto(`${baseUrl()}/`)
+  await expect(page.locator('.screen:not(.screen-hidden) > .screen-body > *').first()).toBeAttached({ timeout: 10000 })
+  await page.evaluate(() => document.getElementById('splash')?.remove())
+
+  // The tap that launched the app opens the live view of its wristband.
+  await expect(page.locator(`${LIVE}[aria-hidden="false"]`)).toBeVisible()
+  await expect(page.locator(LIVE).locator('.title-text')).toHaveText(settings.result.name as string)
+
+  // The channel 预警提醒, then the token, registered for this sign-in and taken by the service.
+  const registered = (t: string) =>
+    native(page, (n) => n.calls.filter((c) => c.pluginId === 'CapacitorHttp' && String(c.options.url).endsWith('/api/Push/RegisterDevice')).map((c) => ({ body: JSON.parse(String(c.options.data)), token: (c.options.headers as Record<string, string>).token }))).then((all) => all.filter((c) => c.body.token === t))
+  await expect.poll(() => registered(token)).toEqual([{ body: { platform: 'android', token }, token: record.token }])
+  await expect.poll(() => native(page, (n) => n.answers.filter((a) => a.url.endsWith('/api/Push/RegisterDevice')).map((a) => (a.data as { success: boolean }).success))).toEqual([true])
+  expect(await native(page, (n) => n.calls.filter((c) => c.methodName === 'createChannel').map((c) => c.options))).toEqual([{ id: 'alerts', name: '预警提醒', importance: 4, visibility: 1, vibration: true }])
+
+  // FCM renews the token: the new one follows.
+  const renewed = `${token}r`
+  await page.evaluate((value) => (window as unknown as { __native: FakeNative }).__native.emit('PushNotifications', 'registration', { value }), renewed)
+  await expect.poll(() => registered(renewed)).toHaveLength(1)
+
+  // Signing out takes the token off the account first.
+  await backKey(page)
+  await expect(page.locator(LIVE)).toHaveCount(0)
+  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
+  await page.locator(USER).getByRole('button', { name: '设置中心' }).tap()
+  await page.locator(SETTING).getByRole('button', { name: '退出登录' }).tap()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+  await expect(page.locator(USER).getByRole('button', { name: '登录/注册 >' })).toBeVisible()
+  await expect
+    .poll(() => native(page, (n) => n.calls.filter((c) => c.pluginId === 'CapacitorHttp' && /\/api\/(Push\/UnregisterDevice|Account\/Logout)$/.test(String(c.options.url))).map((c) => [String(c.options.url).replace(/^.*\/api\//, ''), JSON.parse(String(c.options.data ?? '{}'))])))
+    .toEqual([
+      ['Push/UnregisterDevice', { token: renewed }],
+      ['Account/Logout', {}],
+    ])
 })

@@ -197,7 +197,18 @@ describe('push notices', () => {
     expect(open.mock.calls).toEqual([call])
   })
 
-  it('registers no listener on iOS', async () => {
+  it('the iPhone app opens a tapped notice where Android does', async () => {
+    const host = hostWith('ios')
+    ;(host.push as { phoneService: boolean }).phoneService = true
+    const { navigation } = await startApp({ host, launch: true })
+    const open = vi.spyOn(navigation, 'open')
+    host.tapNotice({ title: '预警提醒', content: '李明的心率偏高', payload: { type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' } })
+    host.tapNotice({ title: '订单消息', content: '已发货', payload: { type: 3 } })
+    vi.advanceTimersByTime(1000)
+    expect(open.mock.calls).toEqual([['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }], ['pages/msg/msg']])
+  })
+
+  it('registers no listener on iOS in the browser', async () => {
     const host = hostWith('ios')
     const { navigation } = await startApp({ host, launch: true })
     const open = vi.spyOn(navigation, 'open')

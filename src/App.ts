@@ -113,6 +113,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       handle()
     } else if (platform === 'ios') {
       update(1)
+      // The iPhone app's notices come through APNs: its taps and arrivals are handled as Android's are.
+      if (host.push.phoneService) handle()
     }
     host.system.loadFont('iconfont', iconFontUrl)
   }

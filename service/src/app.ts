@@ -10,7 +10,7 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { createRepositories, type Repositories } from './repositories/index'
-import { needsSeed, seedDemo } from './seed/index'
+import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
 import { wristbandPlugin } from './live/simulator/wristband'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
@@ -18,11 +18,19 @@ import { alertsPlugin } from './live/alerts/monitor'
 import { orderLifePlugin } from './plugins/order-life'
 import { serviceRoutes } from './routes/index'
 import { noticesPlugin } from './live/notices/notifier'
+import type { NativePushOptions } from './live/notices/native-push'
 import type { WebPushOutcome, WebPushSettings } from './live/notices/web-push'
+import type { DatabaseSettings } from './db/settings'
 
 export interface AppOptions {
   /** Where the database and the uploads live (created when missing). */
   dataDir: string
+  /** The SQLite file in `dataDir` (the default) or a PostgreSQL server (`DATABASE_URL`). */
+  database?: DatabaseSettings
+  /** Told while the database cannot be reached at start (default: the console). */
+  onDatabaseWait?: (message: string) => void
+  /** On close, how long notices already queued may take to leave (default 0: dropped). */
+  closeGraceMs?: number
   /** The built web app, served at "/". */
   distDir?: string
   logger?: boolean
@@ -30,6 +38,11 @@ export interface AppOptions {
   now?: () => Date
   /** The demo accounts' password for a new database (default: env DEMO_PASSWORD or "Veltra2026"). */
   demoPassword?: string
+  /**
+   * A production start: demo accounts of a folder seeded in development stop taking the built-in password and
+   * take `demoPassword` (which the start has checked is set to something else).
+   */
+  production?: boolean
   /** Check every wristband's alert rules this often (ms); without it they are checked only when asked. */
   alertCheckEveryMs?: number
   /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
@@ -40,6 +53,8 @@ export interface AppOptions {
   webPush?: Partial<WebPushSettings>
   /** Told of every push service's answer. */
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** FCM and APNs credentials (from FCM_SERVICE_ACCOUNT_FILE and APNS_*); a channel without them is off. */
+  nativePush?: NativePushOptions
   /** The proxies in front of the service whose X-Forwarded-For names the client (addresses or subnets). */
   trustProxy?: readonly string[]
 }
@@ -73,7 +88,16 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.closeAll())
 
-  await app.register(dbPlugin, { dataDir })
+  await app.register(dbPlugin, {
+    dataDir,
+    ...(opts.database === undefined ? {} : { database: opts.database }),
+    ...(opts.onDatabaseWait === undefined ? {} : { warn: opts.onDatabaseWait }),
+  })
+  // The repositories move to the asynchronous data layer table by table; until the last has, PostgreSQL
+  // carries the schema and the probes but not the service.
+  if (app.database.sqlite === undefined) {
+    throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
+  }
   app.decorate('repos', createRepositories(app.db))
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
@@ -82,6 +106,9 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
+  }
+  if (opts.production === true && opts.demoPassword !== undefined) {
+    await retireDevelopmentDemoPassword(app.repos, opts.demoPassword, app.clock())
   }
 
   // The API speaks JSON only (a text/plain body is what a cross-site form could send).
@@ -98,6 +125,8 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     dataDir,
     ...(opts.webPush === undefined ? {} : { webPush: opts.webPush }),
     ...(opts.onWebPushOutcome === undefined ? {} : { onWebPushOutcome: opts.onWebPushOutcome }),
+    ...(opts.nativePush === undefined ? {} : { nativePush: opts.nativePush }),
+    closeGraceMs: opts.closeGraceMs ?? 0,
   })
   await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
   await app.register(orderLifePlugin)

@@ -5,8 +5,10 @@ import { DEMO_ACCOUNTS } from './seed/demo'
 import { demoPasswordFromEnv } from './seed/index'
 import { limitsFromEnv } from './plugins/guards'
 import { webPushSettingsFromEnv } from './live/notices/web-push'
+import { nativePushFromEnv } from './live/notices/native-push-env'
 import { secretsCheck } from './lib/secrets'
 import { trustedProxiesFrom } from './lib/client-address'
+import { databaseSettingsFromEnv, describeDatabase } from './db/settings'
 
 // A key everyone can read in the code signs nothing: production refuses it, development is told.
 const secrets = secretsCheck()
@@ -50,14 +52,37 @@ try {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 }
+let database
+try {
+  database = databaseSettingsFromEnv()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+let nativePush
+try {
+  nativePush = nativePushFromEnv()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+// Said once, at start: a channel without credentials stays off.
+for (const line of nativePush.off) console.warn(line)
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined
+// On SIGTERM the notices already promised (sent after a commit) get this long to leave before the instance exits.
+const CLOSE_GRACE_MS = 5000
 const app = buildApp({
   dataDir,
+  database,
+  closeGraceMs: CLOSE_GRACE_MS,
   distDir,
   limits,
   alertCheckEveryMs,
   webPush: webPushSettingsFromEnv(),
+  nativePush: nativePush.options,
   trustProxy,
+  // The start refused a production run with DEMO_PASSWORD unset or at its development value.
+  ...(process.env.NODE_ENV === 'production' ? { production: true, demoPassword: demoPasswordFromEnv() } : {}),
   ...(now === undefined ? {} : { now }),
   ...(publicOrigin === undefined ? {} : { publicOrigin }),
 })
@@ -67,7 +92,9 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
   console.log(`${signal}: closing`)
-  const force = setTimeout(() => process.exit(1), 10_000)
+  // Requests under way finish, event streams end (phones reconnect to another instance), queued notices leave;
+  // an instance that cannot close in time exits anyway.
+  const force = setTimeout(() => process.exit(1), CLOSE_GRACE_MS + 10_000)
   force.unref()
   try {
     await app.close()
@@ -82,11 +109,12 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 try {
   const address = await app.listen({ host: '127.0.0.1', port })
   console.log(`Veltra智能云 development service at ${address}`)
-  console.log(`  data: ${dataDir}`)
+  console.log(`  data: ${describeDatabase(database, `${dataDir}/veltra.sqlite`)}`)
   if (pace !== 1) console.log(`  pace: ${pace}× (the clock runs that much faster)`)
   console.log(`  app:  ${distDir}`)
   console.log(`  operator console: ${address}/console`)
-  console.log(`  demo account: mobile ${DEMO_ACCOUNTS[0].mobile}, password ${demoPasswordFromEnv()}`)
+  // Never the password itself: the README gives the development one, a deployment knows its own.
+  console.log(`  demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password: DEMO_PASSWORD)`)
 } catch (error) {
   console.error('could not start:', error instanceof Error ? error.message : error)
   process.exit(1)

@@ -80,6 +80,29 @@ describe('bad inputs answer an envelope with success false and never crash', () 
     expect(expectRefusal(wrong).msg).toBe('参数 versionType 格式不正确')
   })
 
+  // Bodies a schema refuses, answered by the endpoint itself: the screen shows these texts.
+  it.each([
+    ['/api/Order/GetAllOrder', { status: 3 }, '订单状态不正确'],
+    ['/api/ShoppingCart/AddProductToShop', { proId: 1, proNum: 0, styleId: 1, platUserId: 1 }, '购买数量不正确'],
+    ['/api/ShoppingCart/AddProductToShop', { proId: 1, proNum: 1, platUserId: 1 }, '请选择规格'],
+    ['/api/Device/UnBunding', { id: 'abc' }, '设备不存在'],
+    ['/api/Device/DeviceInfo', { deviceId: 1.5 }, '设备不存在或无权查看'],
+    ['/api/ExtDevice/ExtHeart', { type: 4, pickTime: '2026-03-01' }, '参数 pickTime 不正确'],
+    ['/api/ExtDevice/ExtHeart', { type: 1, pickTime: '2026-03-01', deviceId: 7 }, '设备不存在或无权查看'],
+    ['/api/ExtDevice/AddExtDevice', { devType: 1, braType: 2, userName: 5, gender: 0, age: 30, height: 170, weight: 60, deviceNo: 'AB123456' }, '姓名应为2-5个汉字'],
+    ['/api/Comm/PostComm', { id: 'x', content: '好' }, '帖子不存在'],
+    ['/api/User/UpdateUserInfo', { birthday: 19900101 }, '出生日期格式不正确'],
+  ] as const)('%s refuses %j with its own answer', async (url, body, msg) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: { ...JSON_TYPE, token }, payload: JSON.stringify(body) })
+    expect(res.statusCode).toBe(200)
+    expect(expectRefusal(res).msg).toBe(msg)
+  })
+
+  it('gives the order screens their refusal in the created-order shape', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/Order/ImmediatePayment', headers: { ...JSON_TYPE, token }, payload: JSON.stringify({ proId: 1, styleId: 1, proNum: 'two' }) })
+    expect(res.json()).toMatchObject({ success: true, msg: '购买数量不正确', result: { orderNo: '购买数量不正确', isScuss: 0 } })
+  })
+
   it('answers a malformed address with an envelope that does not echo it', async () => {
     for (const url of ['/api/%E0%A4%A', '/%zz']) {
       const res = await t.app.inject({ method: 'GET', url })

@@ -60,17 +60,31 @@ describe('push channels and accounts', () => {
     ['no secret', ''],
     ['a wrong secret', 'x'.repeat(43)],
     ['another channel\'s secret', 'other'],
-  ])('another account\'s channel with %s: the sign-in is refused and the channel stays where it was', async (_label, secret) => {
+    ['only the contract\'s fields', undefined],
+  ])('another account\'s channel with %s: the sign-in goes through and the channel stays where it was', async (_label, secret) => {
     const victim = await phone()
     await signIn(victim)
-    const sessionsBefore = (t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
     const proof = secret === 'other' ? (await phone()).secret : secret
-    const body = await signIn(undefined, DEMO.other, { clientID: victim.clientId, clientSecret: proof })
-    expect(body).toEqual({ success: false, msg: REFUSED, result: null })
+    const fields = proof === undefined ? {} : { clientSecret: proof }
+    const res = await post(t.app, LOGIN, { userId: DEMO.other, password: DEMO.password, clientID: victim.clientId, categorys: '', code: '', ...fields })
+    const body = res.json()
+    expect(body).toMatchObject({ success: true, msg: '登录成功' })
+    // The new session is a real one, linked to nothing.
+    expect((await post(t.app, '/api/User/GetUserInfo', {}, body.result.token)).json().success).toBe(true)
     expect(ownerOf(victim)).toBe(DEMO.mobile)
-    expect((t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(sessionsBefore)
     expect(await reaches(DEMO.mobile, victim)).toEqual([true])
     expect(await reaches(DEMO.other, victim)).toEqual([false])
+  })
+
+  it('a phone bound through WeChat signs in quickly naming a channel it cannot prove, and links nothing', async () => {
+    const victim = await phone()
+    await signIn(victim)
+    const openId = 'wx-open-id-links-1'
+    const userId = t.app.repos.users.idByMobile(DEMO.other)!
+    t.app.repos.wechatBindings.bind(openId, userId, '', t.app.clock())
+    const body = (await post(t.app, '/api/Account/FastLogin', { openId, lgType: '1', clientID: victim.clientId })).json()
+    expect(body).toMatchObject({ success: true })
+    expect(ownerOf(victim)).toBe(DEMO.mobile)
   })
 
   it('with its secret a phone changes hands: one account at a time', async () => {

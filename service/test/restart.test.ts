@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The service as a process: what holds across kill -9, and what it says of its built-in secrets at start.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { connect } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -88,14 +89,22 @@ describe('built-in secrets', () => {
   it.each([
     ['nothing set', {}, ['PAY_SIGN_KEY', 'DEMO_PASSWORD']],
     ['set to the development values', { PAY_SIGN_KEY: 'veltra-development-pay-signing-key', DEMO_PASSWORD: 'Veltra2026' }, ['PAY_SIGN_KEY', 'DEMO_PASSWORD']],
-    ['only the key set', { PAY_SIGN_KEY: 'a-key-of-this-deployment' }, ['DEMO_PASSWORD']],
-    ['both set', { PAY_SIGN_KEY: 'a-key-of-this-deployment', DEMO_PASSWORD: 'Another2027' }, []],
+    ['only the key set', { PAY_SIGN_KEY: 'a-signing-key-of-this-deployment-0123456789' }, ['DEMO_PASSWORD']],
+    ['both set', { PAY_SIGN_KEY: 'a-signing-key-of-this-deployment-0123456789', DEMO_PASSWORD: 'Another2027' }, []],
   ])('%s: development warns of each left open, production refuses naming them', (_case, env, open) => {
     const dev = secretsCheck({ ...env })
     expect('warnings' in dev && dev.warnings.map((w) => w.split(' ')[1])).toEqual(open)
     const prod = secretsCheck({ ...env, NODE_ENV: 'production' })
     if (open.length === 0) expect(prod).toEqual({ warnings: [] })
     else expect('refuse' in prod && open.every((name) => prod.refuse.includes(name))).toBe(true)
+  })
+
+  it.each(['k', 'x'.repeat(31)])('refuses a PAY_SIGN_KEY shorter than 32 characters (%j), in development too', (key) => {
+    for (const mode of [{}, { NODE_ENV: 'production', DEMO_PASSWORD: 'Another2027' }]) {
+      const check = secretsCheck({ ...mode, PAY_SIGN_KEY: key })
+      expect('refuse' in check && check.refuse).toMatch(/PAY_SIGN_KEY must be at least 32 characters/)
+    }
+    expect(secretsCheck({ PAY_SIGN_KEY: 'x'.repeat(32), DEMO_PASSWORD: 'Another2027', NODE_ENV: 'production' })).toEqual({ warnings: [] })
   })
 
   it('the process: refuses to start in production with the key at its built-in value, starts once it is set', async () => {
@@ -108,13 +117,61 @@ describe('built-in secrets', () => {
     await warned.address
     expect(warned.output()).toMatch(/warning: PAY_SIGN_KEY .*development value/)
     expect(warned.output()).toMatch(/warning: DEMO_PASSWORD .*development value/)
+    expect(warned.output()).not.toContain('Veltra2026')
     warned.child.kill('SIGKILL')
     await exited(warned.child)
 
-    const set = start(dataDir(), { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-key-of-this-deployment', DEMO_PASSWORD: 'Another2027' })
+    const set = start(dataDir(), { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-signing-key-of-this-deployment-0123456789', DEMO_PASSWORD: 'Another2027' })
     await set.address
     expect(set.output()).not.toContain('warning')
+    expect(set.output()).not.toContain('Another2027')
     set.child.kill('SIGKILL')
     await exited(set.child)
+  }, 60_000)
+})
+
+function healthOnNewConnection(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'))
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString()))
+    socket.on('end', () => resolve(text))
+    socket.on('error', reject)
+  })
+}
+
+describe('SIGTERM, as an orchestrator sends it before a restart', () => {
+  it('ends the event streams so phones reconnect elsewhere, answers what it took, and exits 0', async () => {
+    const server = start(dataDir())
+    const base = await server.address
+    expect((await fetch(`${base}/healthz`)).status).toBe(200)
+    expect((await fetch(`${base}/readyz`)).status).toBe(200)
+    const registered = (await (await fetch(`${base}/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ clientId: 'sigterm-phone-1' }),
+    })).json()) as { result: { secret: string } }
+    const stream = await fetch(`${base}/push/events?clientId=sigterm-phone-1&secret=${registered.result.secret}`)
+    expect(stream.status).toBe(200)
+    const reader = stream.body!.getReader()
+    await reader.read()
+    // A request under way when the signal comes is still answered: its headers are in, its body not yet whole.
+    const body = JSON.stringify({ userId: DEMO.mobile, password: DEMO.password, clientID: '', categorys: '', code: '' })
+    const { port } = new URL(base)
+    const socket = connect(Number(port), '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString()))
+    socket.write(`POST /api/Account/Login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, -1)}`)
+    // An answer on a connection opened after it: the service has taken that request in.
+    expect(await healthOnNewConnection(Number(port))).toMatch(/^HTTP\/1\.1 200/)
+    server.child.kill('SIGTERM')
+    await expect.poll(() => server.output(), { timeout: 10_000 }).toContain('SIGTERM: closing')
+    socket.write(body.slice(-1))
+    await expect.poll(() => answer, { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 200[\s\S]*"success":true/)
+    socket.end()
+    for (;;) if ((await reader.read()).done) break
+    expect(await exited(server.child)).toBe(0)
+    await expect(fetch(`${base}/healthz`)).rejects.toThrow()
   }, 60_000)
 })

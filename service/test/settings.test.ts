@@ -137,7 +137,7 @@ describe('/api/Setting/UpdateMobile', () => {
     expect((await post(t.app, '/api/Account/UserRegister', { mobile: next, code: registration, password: PASSWORD })).json().success).toBe(true)
     expect(expectRefusal(await changeMobile(token, next, code)).msg).toBe('该手机号已被其他账号使用')
     expect((await signIn(mobile, PASSWORD)).success).toBe(true)
-    expect(app().repos.smsCodes.latest(next, 3)).toBeDefined()
+    expect(app().repos.smsCodes.live(next, 3, app().clock())).toHaveLength(1)
   })
 })
 

@@ -123,7 +123,7 @@ describe('SMS code checks (through registration)', () => {
     expect(await submit(mobile, code)).toMatchObject({ success: false, msg: '验证码已失效，请重新获取' })
   })
 
-  it('a code expires after 5 minutes, and a newer code replaces the older one', async () => {
+  it('a code expires after 5 minutes; a resend leaves the earlier code valid, and using one uses up both', async () => {
     const mobile = fresh()
     const first = await sendCode(mobile, 1)
     t.advance(5 * 60_000)
@@ -131,9 +131,10 @@ describe('SMS code checks (through registration)', () => {
     expect((await consoleSms(mobile)).json().success).toBe(false)
     const second = await sendCode(mobile, 1)
     t.advance(60_000)
-    const third = await sendCode(mobile, 1)
-    if (second !== third) expect((await submit(mobile, second)).success).toBe(false)
-    expect((await submit(mobile, third)).success).toBe(true)
+    await sendCode(mobile, 1)
+    expect(t.app.repos.smsCodes.live(mobile, 1, t.app.clock())).toHaveLength(2)
+    expect((await submit(mobile, second)).success).toBe(true)
+    expect(t.app.repos.smsCodes.live(mobile, 1, t.app.clock())).toHaveLength(0)
   })
 
   it('a code of another type does not serve', async () => {

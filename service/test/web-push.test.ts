@@ -208,6 +208,13 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     expect(JSON.parse(decrypt(at('/ok/1')[0]!.body, phone))).toMatchObject({ title: 'Veltra智能云', tag: 'test', payload: null })
   })
 
+  /** The same x with a y that makes no point of P-256. */
+  const offCurve = (p256dh: string) => {
+    const bytes = Buffer.from(p256dh, 'base64url')
+    bytes[64]! ^= 1
+    return bytes.toString('base64url')
+  }
+
   it('refuses what it cannot safely send to, and stores nothing', async () => {
     const phone = newPhone()
     const ok = { endpoint: `${origin}/ok/x`, keys: { p256dh: phone.p256dh, auth: phone.auth } }
@@ -221,6 +228,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
       ['unique local', { ...ok, endpoint: 'https://[fd12::1]/x' }, '推送地址不可用'],
       ['p256dh too short', { ...ok, keys: { ...ok.keys, p256dh: point(4, 64) } }, '推送密钥格式不正确'],
       ['p256dh compressed', { ...ok, keys: { ...ok.keys, p256dh: point(2) } }, '推送密钥格式不正确'],
+      ['p256dh off the curve', { ...ok, keys: { ...ok.keys, p256dh: offCurve(phone.p256dh) } }, '推送密钥格式不正确'],
       ['p256dh not base64url', { ...ok, keys: { ...ok.keys, p256dh: `${phone.p256dh.slice(0, -1)}*` } }, '推送密钥格式不正确'],
       ['auth 15 bytes', { ...ok, keys: { ...ok.keys, auth: randomBytes(15).toString('base64url') } }, '推送密钥格式不正确'],
     ]
@@ -289,6 +297,20 @@ describe('push endpoints and keys', () => {
       ['::', false, false],
       ['::ffff:10.0.0.1', false, false],
       ['0:0:0:0:0:ffff:a9fe:a9fe', false, false],
+      // IPv6 forms that carry an IPv4 address are judged by it: NAT64, 6to4, compatible, translated, Teredo.
+      ['64:ff9b::10.0.0.1', false, false],
+      ['64:ff9b::7f00:1', false, true],
+      ['64:ff9b::93.184.216.34', true, true],
+      ['2002:c0a8:0101::1', false, false],
+      ['2002:5db8:d822::1', true, true],
+      ['::192.168.1.1', false, false],
+      ['::127.0.0.1', false, true],
+      ['::93.184.216.34', true, true],
+      ['::ffff:0:169.254.169.254', false, false],
+      ['::ffff:0:93.184.216.34', true, true],
+      ['2001:0:4136:e378:8000:63bf:f5ff:fffe', false, false],
+      ['2001:0:0a00:0001:8000:63bf:a247:27dd', false, false],
+      ['2001:0:4136:e378:8000:63bf:a247:27dd', true, true],
     ]
     for (const [address, allowed, withLoopback] of table) {
       expect(isAllowedAddress(address, closed), address).toBe(allowed)

@@ -4,30 +4,50 @@
  * handed to the service for the signed-in account.
  */
 import { watch } from 'vue'
-import { host, type ClosedAppNoticeState, type NoticeSubscription } from '@/host/host'
+import { host, type ClosedAppNoticeState, type DeviceNoticeSubscription, type NoticeSubscription } from '@/host/host'
 import type { LoginStore } from './login-store'
 import { plainToast } from './reply'
 import { $request } from './request'
 
 export const STATE_TEXT: Record<ClosedAppNoticeState, string> = { on: '已开启', off: '未开启', unsupported: '浏览器不支持' }
 export const REFUSED_TEXT = '未获得通知权限，请在浏览器设置中允许通知'
+/** The phone app's permission lives in the phone's settings, not a browser's. */
+export const REFUSED_TEXT_PHONE = '未获得通知权限，请在系统设置中允许通知'
 export const FAILED_TEXT = '通知开启失败，请稍后再试'
 const OFFER = { title: '开启通知', content: '开启后，应用关闭时也能收到手环的预警提醒', confirmText: '开启通知', cancelText: '暂不' }
 
-/** Hands the subscription to the service; true when it took it. */
-function register(subscription: NoticeSubscription): Promise<boolean> {
+const isDevice = (s: NoticeSubscription): s is DeviceNoticeSubscription => 'token' in s
+
+/**
+ * The phone app's device token as handed to the service for this sign-in: the same token is sent once (the
+ * token's arrival and the sign-in often come together), and unregistered at sign-out.
+ */
+let device: { subscription: DeviceNoticeSubscription; taken: Promise<boolean> } | undefined
+
+function send(subscription: NoticeSubscription): Promise<boolean> {
   return new Promise((resolve) => {
     let taken = false
-    $request({
-      url: '/api/Push/Subscribe',
-      data: subscription,
-      success: (res) => {
+    const answer = {
+      success: (res: { success: boolean; msg?: string }) => {
         taken = res.success
         if (!res.success && res.msg) plainToast(res.msg)
       },
       complete: () => resolve(taken),
-    })
+    }
+    if (isDevice(subscription)) $request({ url: '/api/Push/RegisterDevice', data: { platform: subscription.platform, token: subscription.token }, ...answer })
+    else $request({ url: '/api/Push/Subscribe', data: { endpoint: subscription.endpoint, keys: subscription.keys }, ...answer })
   })
+}
+
+/** Hands the subscription to the service; true when it took it. */
+function register(subscription: NoticeSubscription): Promise<boolean> {
+  if (!isDevice(subscription)) return send(subscription)
+  if (device?.subscription.token === subscription.token) return device.taken
+  const entry = { subscription, taken: send(subscription) }
+  device = entry
+  // A refusal or a lost answer is tried again the next time.
+  void entry.taken.then((taken) => !taken && device === entry && (device = undefined))
+  return entry.taken
 }
 
 /** This phone's state; one that is on is handed to the service again (a new sign-in replaces the last). */
@@ -44,7 +64,7 @@ export async function enableClosedAppNotices(): Promise<ClosedAppNoticeState> {
   if (state === 'unsupported') return state
   const subscription = await host.notices.enable()
   if (subscription === 'refused' || subscription === 'failed') {
-    plainToast(subscription === 'refused' ? REFUSED_TEXT : FAILED_TEXT)
+    plainToast(subscription === 'refused' ? (host.push.phoneService ? REFUSED_TEXT_PHONE : REFUSED_TEXT) : FAILED_TEXT)
     return 'off'
   }
   return (await register(subscription)) ? 'on' : 'off'
@@ -76,13 +96,27 @@ export function sendTestNotice(): Promise<boolean> {
 
 /**
  * A sign-in ends the last one's subscription on the service: a phone that has them on hands its subscription to
- * the new sign-in (without asking anything).
+ * the new sign-in (without asking anything), and a device token the push service renews while signed in.
  */
 export function followSignIns(store: LoginStore): void {
   watch(
     () => store.state.userInfo.token,
     (token) => {
+      device = undefined
       if (typeof token === 'string' && token !== '') void closedAppNoticeState().catch(() => undefined)
     },
   )
+  host.notices.onRenewed((subscription) => {
+    if (store.state.hasLogin) void register(subscription)
+  })
+}
+
+/**
+ * Signing out: the phone app's device token leaves the account (sent with the token still on, before the
+ * sign-out request; the service also drops it with the session).
+ */
+export function forgetThisPhone(): void {
+  const token = device?.subscription.token
+  device = undefined
+  if (token !== undefined) $request({ url: '/api/Push/UnregisterDevice', data: { token } })
 }

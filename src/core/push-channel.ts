@@ -43,7 +43,9 @@ export function linkLateChannels(store: LoginStore): void {
 /** open: this phone hears alerts while the app runs; connecting: on its way; closed: it hears nothing now. */
 export type ChannelState = 'open' | 'connecting' | 'closed'
 
-const channelState = (): ChannelState => (host.push.getClientId() !== '' ? 'open' : host.push.isPending() ? 'connecting' : 'closed')
+/** The phone app hears alerts through the phone's own push service: its state is that of its notices. */
+const channelState = (): ChannelState =>
+  host.push.phoneService || host.push.getClientId() !== '' ? 'open' : host.push.isPending() ? 'connecting' : 'closed'
 
 /** Whether this phone's push channel is open, kept current while the component lives. */
 export function useChannelState(): Ref<ChannelState> {

@@ -135,16 +135,30 @@ export interface PushFacility {
   onTap(listener: (notice: PushNotice) => void): void
   /** A notice that arrived while the app runs. */
   onArrival(listener: (notice: PushNotice) => void): void
+  /**
+   * Whether notices come through the phone's own push service (FCM, APNs: the phone app), whose taps and
+   * arrivals the app handles on either platform.
+   */
+  readonly phoneService: boolean
 }
 
 /** Whether this phone shows notices while the app is closed. */
 export type ClosedAppNoticeState = 'on' | 'off' | 'unsupported'
 
-/** What the service stores to reach this phone with the app closed (a Web Push subscription on the web). */
-export interface NoticeSubscription {
+/** A Web Push subscription of the installed web app. */
+export interface WebNoticeSubscription {
   endpoint: string
   keys: { p256dh: string; auth: string }
 }
+
+/** The phone app's device token of its platform's push service (FCM on Android, APNs on iPhone). */
+export interface DeviceNoticeSubscription {
+  platform: 'android' | 'ios'
+  token: string
+}
+
+/** What the service stores to reach this phone with the app closed. */
+export type NoticeSubscription = WebNoticeSubscription | DeviceNoticeSubscription
 
 export interface ClosedAppNoticeFacility {
   /** 'on' with the permission given and a subscription made; never asks. */
@@ -153,6 +167,8 @@ export interface ClosedAppNoticeFacility {
   enable(): Promise<NoticeSubscription | 'refused' | 'failed'>
   /** This phone's subscription, if it has one; never asks. */
   current(): Promise<NoticeSubscription | undefined>
+  /** The push service handing this phone a new address (a device token renewed); returns what stops listening. */
+  onRenewed(listener: (subscription: NoticeSubscription) => void): () => void
 }
 
 export interface OAuthUserInfo {

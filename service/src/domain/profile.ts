@@ -19,6 +19,7 @@ export const LIMITS = PROFILE_LIMITS
 export type ProfileCheck = { ok: true; fields: ProfileFields } | { ok: false; msg: string }
 
 type Field = keyof ProfileFields
+type ProfileBody = { readonly [K in Field]?: string | number }
 const LABELS: Record<Field, string> = {
   nickname: '昵称',
   realname: '真实姓名',
@@ -28,6 +29,9 @@ const LABELS: Record<Field, string> = {
   height: '身高',
   address: '家庭住址',
 }
+
+/** The answer to a field of a type it does not take. */
+export const profileTypeRefusal = (field: string | undefined): string => `${LABELS[field as Field] ?? LABELS.nickname}格式不正确`
 
 /** A field as sent, to what its rule reads; `undefined` when its type is not one the field takes. */
 function typed(field: Field, raw: unknown): string | undefined {
@@ -40,7 +44,7 @@ function typed(field: Field, raw: unknown): string | undefined {
   return field === 'nickname' || field === 'realname' ? cleanName(raw) : raw
 }
 
-function read<K extends Field>(field: K, body: Record<string, unknown>, current: ProfileRow, today: string): Checked<ProfileFields[K]> {
+function read<K extends Field>(field: K, body: ProfileBody, current: ProfileRow, today: string): Checked<ProfileFields[K]> {
   const raw = body[field]
   if (raw === undefined) return { ok: true, value: current[field] }
   const text = typed(field, raw)
@@ -49,7 +53,7 @@ function read<K extends Field>(field: K, body: Record<string, unknown>, current:
 }
 
 /** The fields to store, or the first refusal in the order of the form. Fields left out keep their stored value. */
-export function checkProfile(body: Record<string, unknown>, current: ProfileRow, now: number): ProfileCheck {
+export function checkProfile(body: ProfileBody, current: ProfileRow, now: number): ProfileCheck {
   const today = chinaDate(now)
   const nickname = read('nickname', body, current, today)
   if (!nickname.ok) return nickname

@@ -7,6 +7,9 @@ export const BUILT_IN_SECRETS: readonly { setting: string; development: string; 
   { setting: 'DEMO_PASSWORD', development: DEFAULT_DEMO_PASSWORD, what: 'the password of the demo accounts' },
 ]
 
+/** An HMAC key shorter than this is guessable; the development key is longer too. */
+export const MIN_PAY_SIGN_KEY_LENGTH = 32
+
 /** The settings of BUILT_IN_SECRETS that are unset or still at their development value. */
 export function secretsAtDevelopmentValue(env: NodeJS.ProcessEnv = process.env): string[] {
   return BUILT_IN_SECRETS.filter(({ setting, development }) => {
@@ -20,6 +23,10 @@ export function secretsAtDevelopmentValue(env: NodeJS.ProcessEnv = process.env):
  * NODE_ENV=production, the refusal to start (naming them).
  */
 export function secretsCheck(env: NodeJS.ProcessEnv = process.env): { refuse: string } | { warnings: string[] } {
+  const key = env.PAY_SIGN_KEY
+  if (key !== undefined && key !== '' && [...key].length < MIN_PAY_SIGN_KEY_LENGTH) {
+    return { refuse: `refusing to start: PAY_SIGN_KEY must be at least ${MIN_PAY_SIGN_KEY_LENGTH} characters` }
+  }
   const open = secretsAtDevelopmentValue(env)
   if (env.NODE_ENV === 'production' && open.length > 0) {
     return { refuse: `refusing to start with NODE_ENV=production: set ${open.join(', ')} (still at the built-in development value)` }

@@ -5,6 +5,8 @@ import { hashToken, isTokenShaped, newToken } from '../lib/tokens'
 import type { SessionsRepository } from '../repositories/sessions'
 
 export const SESSION_DAYS = 30
+/** Sessions an account keeps: a new sign-in beyond this ends the oldest (repeated sign-ins cannot fill the table). */
+export const MAX_SESSIONS_PER_ACCOUNT = 20
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
 /** A cached session is looked up again after this long, and the cache holds at most this many. */
 const CACHE_RECHECK_MS = 5 * 60 * 1000
@@ -34,6 +36,7 @@ export function createSessions(repo: SessionsRepository, clock: () => number) {
       const expiresAt = now + SESSION_MS
       repo.removeExpired(userId, now)
       repo.create(userId, hash, now, expiresAt)
+      for (const gone of repo.keepNewest(userId, MAX_SESSIONS_PER_ACCOUNT)) cache.delete(gone)
       remember(hash, userId, expiresAt, now)
       return { token, expiresAt }
     },

@@ -1,77 +1,67 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import { setTimeout as sleep } from 'node:timers/promises'
+import type BetterSqlite3 from 'better-sqlite3'
+import { isConnectionFault, openDatabase, type Database } from '../db/connect'
+import { migrateDatabase, readMigrations, type Migration } from '../db/migrate'
+import type { DatabaseSettings } from '../db/settings'
 import { globalPlugin } from '../lib/global-plugin'
 
-export type Db = Database.Database
+export type Db = BetterSqlite3.Database
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite connection, for the repositories still written on it (SQLite only). */
     db: Db
+    /** The data layer: the asynchronous interface on SQLite or PostgreSQL. */
+    database: Database
+    /** The migrations this build carries; `/readyz` checks that the database has recorded them all. */
+    migrations: readonly Migration[]
   }
 }
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
-const MIGRATION_FILE = /^(\d{3})-[a-z0-9-]+\.sql$/
-
-interface Migration {
-  version: number
-  name: string
-  sql: string
+export interface DbOptions {
+  dataDir: string
+  /** Default: the SQLite file in `dataDir`. */
+  database?: DatabaseSettings
+  /** Told while the database cannot be reached at start (default: the console). */
+  warn?: (message: string) => void
+  /** The first wait before trying again at start, doubled up to 10 s (default 1 s). */
+  retryMs?: number
 }
 
-export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
-    .map((name) => ({ name, match: MIGRATION_FILE.exec(name) }))
-    .filter((m): m is { name: string; match: RegExpExecArray } => m.match !== null)
-    .map(({ name, match }) => ({ version: Number(match[1]), name, sql: readFileSync(join(dir, name), 'utf8') }))
-    .sort((a, b) => a.version - b.version)
-}
+const MAX_RETRY_MS = 10_000
 
-/**
- * Runs every migration not yet recorded, in order, each in its own transaction (a migration numbered below the
- * newest applied one still runs). Returns the newest version recorded before; 0 means a new database.
- */
-export function migrate(db: Db, migrations = readMigrations()): number {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT    NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.version, migration.name, Date.now())
-    })()
-  }
-  return applied.size ? Math.max(...applied) : 0
-}
-
-/** Opens (creating when needed) the SQLite database in `dataDir`, migrates it and closes it with the app. */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'veltra.sqlite'))
+export const dbPlugin = globalPlugin<DbOptions>(async (fastify, opts) => {
+  const settings = opts.database ?? { kind: 'sqlite' }
+  const warn = opts.warn ?? ((message: string) => console.warn(message))
+  const database = openDatabase(settings, opts.dataDir, (error) => warn(`database connection lost while idle: ${error.message}`))
+  const migrations = readMigrations(undefined, database.dialect)
+  let closing = false
+  fastify.addHook('preClose', async () => {
+    closing = true
+  })
   try {
-    db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    db.pragma('synchronous = NORMAL')
-    migrate(db)
-    return db
+    // A database that is away at start is waited for (PostgreSQL restarting, the network not yet up); a
+    // migration that fails is a fault of this build and stops the start.
+    let wait = opts.retryMs ?? 1000
+    for (;;) {
+      try {
+        await migrateDatabase(database, migrations)
+        break
+      } catch (error) {
+        if (!isConnectionFault(error) || closing) throw error
+        warn(`database not reachable (${error instanceof Error ? ((error as { code?: string }).code ?? error.message) : 'fault'}); trying again in ${Math.round(wait / 1000)} s`)
+        await sleep(wait)
+        wait = Math.min(wait * 2, MAX_RETRY_MS)
+      }
+    }
   } catch (error) {
-    db.close()
+    await database.close().catch(() => undefined)
     throw error
   }
-}
-
-export const dbPlugin = globalPlugin<{ dataDir: string }>(async (fastify, opts) => {
-  const db = openDatabase(opts.dataDir)
-  fastify.decorate('db', db)
+  fastify.decorate('database', database)
+  fastify.decorate('migrations', migrations)
+  if (database.sqlite !== undefined) fastify.decorate('db', database.sqlite)
   fastify.addHook('onClose', async () => {
-    db.close()
+    await database.close()
   })
 })

@@ -6,7 +6,7 @@ export const LOCK_MS = 15 * 60 * 1000
 
 /** Limits a deployment may set (AppOptions.limits, or the environment through the server). */
 export interface Limits {
-  /** Sign-ins for unknown accounts per client address in 15 minutes. */
+  /** Failed sign-ins (unknown accounts and wrong passwords alike) per client address in 15 minutes. */
   unknownSignInsPer15Min: number
   /** SMS code requests per client address in an hour. */
   smsPerAddressPerHour: number
@@ -70,7 +70,7 @@ export interface Guards {
    * Keys come from `passwordKey`.
    */
   passwords: FailureLock
-  /** Sign-ins for accounts that do not exist, per client address (probing for member numbers). */
+  /** Failed password sign-ins per client address, unknown accounts and wrong passwords alike (probing for numbers). */
   unknownSignIns: AttemptWindow
   /** SMS code requests per client address, over all numbers. */
   sms: AttemptWindow
@@ -83,6 +83,8 @@ export interface Guards {
 }
 
 export const passwordKey = (userId: number, address: string): string => `${userId}@${address}`
+/** The lock of a typed name that has no account: it locks like an account's, so the answers tell nothing apart. */
+export const unknownAccountKey = (account: string, address: string): string => `?${account}@${address}`
 export const accountKeys = (userId: number): string => `${userId}@`
 
 declare module 'fastify' {

@@ -48,7 +48,7 @@ export function createSms(
   const OUTBOX_MAX = 10_000
 
   return {
-    /** Makes and "sends" a new code, in place of the earlier ones of the kind. */
+    /** Makes and "sends" a new code; the earlier ones of the kind stay valid until they expire. */
     send(mobile: string, kind: SmsKind): SmsOutcome {
       const now = clock()
       const last = repo.lastSentAt(mobile)
@@ -58,7 +58,7 @@ export function createSms(
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('base64')
       const expiresAt = now + SMS_CODE_TTL_MS
-      repo.replace({ mobile, kind, salt, codeHash: digest(salt, code).toString('base64'), triesLeft: SMS_CODE_TRIES, createdAt: now, expiresAt })
+      repo.add({ mobile, kind, salt, codeHash: digest(salt, code).toString('base64'), triesLeft: SMS_CODE_TRIES, createdAt: now, expiresAt })
       if (outbox.size >= OUTBOX_MAX) outbox.delete(outbox.keys().next().value as string)
       outbox.delete(mobile)
       outbox.set(mobile, { mobile, code, expiresAt })
@@ -67,27 +67,31 @@ export function createSms(
     },
 
     /**
-     * Checks a typed code against the latest of its kind. A wrong code uses up a try of the code and of the
+     * Checks a typed code against the valid codes of its kind. A wrong code uses up a try of the code and of the
      * client `address`; an address out of tries is refused before the code is looked at. The right code is used
      * up itself, unless `keep`. Synchronous, so it can run inside the transaction of the change it allows.
      */
     verify(mobile: string, kind: SmsKind, typed: string, address: string, keep = false): SmsOutcome {
       if (typed === '') return { ok: false, msg: SMS_MSG.empty }
       if (wrongCodes.waitFor(address) > 0) return { ok: false, msg: GUARD_MSG.tooManyTries }
-      const row = repo.latest(mobile, kind)
-      if (!row || row.expiresAt <= clock() || row.triesLeft <= 0) return { ok: false, msg: SMS_MSG.expired }
-      const expected = Buffer.from(row.codeHash, 'base64')
-      const given = digest(row.salt, typed)
-      if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-        repo.useTry(row.id)
+      const rows = repo.live(mobile, kind, clock())
+      if (rows.length === 0) return { ok: false, msg: SMS_MSG.expired }
+      const match = rows.find((row) => {
+        const expected = Buffer.from(row.codeHash, 'base64')
+        const given = digest(row.salt, typed)
+        return expected.length === given.length && timingSafeEqual(expected, given)
+      })
+      if (match === undefined) {
+        // A guess is a guess at each of them.
+        for (const row of rows) repo.useTry(row.id)
         wrongCodes.take(address)
-        return { ok: false, msg: row.triesLeft - 1 > 0 ? SMS_MSG.wrong : SMS_MSG.expired }
+        return { ok: false, msg: rows.some((row) => row.triesLeft - 1 > 0) ? SMS_MSG.wrong : SMS_MSG.expired }
       }
       // Kept: checked ahead of costly work, and used up by the verify that makes the change.
       if (keep) return { ok: true }
-      repo.remove(row.id)
+      repo.removeAllOf(mobile, kind)
       const delivered = outbox.get(mobile)
-      if (delivered?.expiresAt === row.expiresAt) outbox.delete(mobile)
+      if (delivered !== undefined && rows.some((row) => row.expiresAt === delivered.expiresAt)) outbox.delete(mobile)
       return { ok: true }
     },
 

@@ -30,7 +30,6 @@ import { refundsRepository } from './refunds'
 import { couriersRepository } from './couriers'
 import { trackingRepository } from './tracking'
 import { paymentsRepository } from './payments'
-import { transferLocksRepository } from './transfer-locks'
 import { alertThresholdsRepository } from './alert-thresholds'
 import { alertPrefsRepository } from './alert-prefs'
 import { alertEpisodesRepository } from './alert-episodes'
@@ -38,6 +37,7 @@ import { wristbandHoldsRepository } from './wristband-holds'
 import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
+import { deviceTokensRepository } from './device-tokens'
 
 /** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
 export function createRepositories(db: Db) {
@@ -74,7 +74,6 @@ export function createRepositories(db: Db) {
     couriers: couriersRepository(db),
     tracking: trackingRepository(db),
     payments: paymentsRepository(db),
-    transferLocks: transferLocksRepository(db),
     alertThresholds: alertThresholdsRepository(db),
     alertPrefs: alertPrefsRepository(db),
     alertEpisodes: alertEpisodesRepository(db),
@@ -82,6 +81,7 @@ export function createRepositories(db: Db) {
     throttles: throttlesRepository(db),
     duplicatePayments: duplicatePaymentsRepository(db),
     webPush: webPushRepository(db),
+    deviceTokens: deviceTokensRepository(db),
   }
 }
 

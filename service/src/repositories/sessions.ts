@@ -16,6 +16,10 @@ export function sessionsRepository(db: Db) {
   const removeByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
   const removeOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
   const removeOthersOfUser = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+  const beyondNewest = db.prepare<[number, number], { tokenHash: string }>(
+    `SELECT token_hash AS tokenHash FROM sessions WHERE user_id = ?
+      ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+  )
   return {
     create(userId: number, tokenHash: string, now: number, expiresAt: number): void {
       insert.run(userId, tokenHash, now, expiresAt)
@@ -34,6 +38,14 @@ export function sessionsRepository(db: Db) {
     },
     removeOthersOf(userId: number, keptHash: string): void {
       removeOthersOfUser.run(userId, keptHash)
+    },
+    /** Removes all but the newest `keep` sessions of the user; the hashes of those removed. */
+    keepNewest(userId: number, keep: number): string[] {
+      return db.transaction(() => {
+        const gone = beyondNewest.all(userId, keep).map((row) => row.tokenHash)
+        for (const hash of gone) removeByHash.run(hash)
+        return gone
+      })()
     },
   }
 }

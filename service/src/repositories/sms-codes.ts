@@ -27,9 +27,9 @@ export function smsCodesRepository(db: Db) {
   const insert = db.prepare<[string, number, string, string, number, number, number]>(
     `INSERT INTO sms_codes (mobile, kind, salt, code_hash, tries_left, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const latest = db.prepare<[string, number], SmsCodeRow>(
+  const live = db.prepare<[string, number, number], SmsCodeRow>(
     `SELECT id, salt, code_hash AS codeHash, tries_left AS triesLeft, expires_at AS expiresAt
-     FROM sms_codes WHERE mobile = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+     FROM sms_codes WHERE mobile = ? AND kind = ? AND expires_at > ? AND tries_left > 0 ORDER BY created_at DESC, id DESC`,
   )
   const useTry = db.prepare<[number]>('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ?')
   const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?')
@@ -39,16 +39,23 @@ export function smsCodesRepository(db: Db) {
     lastSentAt(mobile: string): number | undefined {
       return lastSentAt.get(mobile)?.at ?? undefined
     },
-    /** Stores a new code in place of the earlier ones of its kind; expired codes go at the same time. */
-    replace(code: NewSmsCode): void {
+    /**
+     * Stores a new code beside the earlier ones of its kind: a resend someone else asked for leaves the code the
+     * owner is typing valid. Expired codes go at the same time.
+     */
+    add(code: NewSmsCode): void {
       db.transaction(() => {
         removeExpired.run(code.createdAt)
-        removeOf.run(code.mobile, code.kind)
         insert.run(code.mobile, code.kind, code.salt, code.codeHash, code.triesLeft, code.createdAt, code.expiresAt)
       })()
     },
-    latest(mobile: string, kind: SmsKind): SmsCodeRow | undefined {
-      return latest.get(mobile, kind)
+    /** The codes of the kind still valid (unexpired, with tries left), newest first. */
+    live(mobile: string, kind: SmsKind, now: number): SmsCodeRow[] {
+      return live.all(mobile, kind, now)
+    },
+    /** A code of the kind was used: every code of the kind goes. */
+    removeAllOf(mobile: string, kind: SmsKind): void {
+      removeOf.run(mobile, kind)
     },
     useTry(id: number): void {
       useTry.run(id)

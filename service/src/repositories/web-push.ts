@@ -24,7 +24,7 @@ const toSubscription = (r: Row): WebPushSubscriptionRow => ({ id: r.id, userId: 
 
 /** The Web Push subscriptions of installed apps, each tied to the session (by token hash) that made it. */
 export function webPushRepository(db: Db) {
-  // One endpoint is one phone's browser: subscribing it again (another account on that phone) moves it.
+  // One endpoint is one phone's browser: subscribing it again moves it, once no other account's sign-in holds it.
   const upsert = db.prepare<[number, string, string, string, string, number]>(
     `INSERT INTO web_push_subscriptions (user_id, session_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, session_hash = excluded.session_hash,
@@ -50,12 +50,22 @@ export function webPushRepository(db: Db) {
       WHERE s.expires_at > ? ORDER BY w.id`,
   )
   const countOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE user_id = ?')
+  const liveHolder = db.prepare<[string, number], { userId: number }>(
+    `SELECT w.user_id AS userId FROM web_push_subscriptions w JOIN sessions s ON s.token_hash = w.session_hash
+      WHERE w.endpoint = ? AND s.expires_at > ?`,
+  )
 
   return {
-    /** Stores the subscription for the account and its session; the account keeps only its `max` newest. */
-    add: db.transaction((userId: number, sessionHash: string, endpoint: string, keys: WebPushKeys, now: number, max: number): void => {
+    /**
+     * Stores the subscription for the account and its session; the account keeps only its `max` newest. False,
+     * and nothing changed, when a live sign-in of another account holds the endpoint.
+     */
+    add: db.transaction((userId: number, sessionHash: string, endpoint: string, keys: WebPushKeys, now: number, max: number): boolean => {
+      const holder = liveHolder.get(endpoint, now)
+      if (holder !== undefined && holder.userId !== userId) return false
       upsert.run(userId, sessionHash, endpoint, keys.p256dh, keys.auth, now)
       overCap.run(userId, max, userId)
+      return true
     }),
     /** Removes one of the account's subscriptions; false when it had none at that endpoint. */
     remove(userId: number, endpoint: string): boolean {

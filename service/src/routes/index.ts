@@ -29,11 +29,13 @@ import { consoleWristbandRoutes } from './console/console-wristband'
 import { newsRoutes } from './web/news'
 import { pushRoutes } from './web/push'
 import { webPushRoutes } from './web/web-push'
+import { devicePushRoutes } from './web/device-push'
 import { qrcodeRoutes } from './web/qrcode'
 import { settingRoutes } from './web/setting'
 import { syshelpRoutes } from './web/syshelp'
 import { uploadRoutes, uploadSweepPlugin } from './web/upload'
 import { webPlugin } from './web/web'
+import { healthRoutes } from './web/health'
 import { globalPlugin } from '../lib/global-plugin'
 
 export interface RoutesOptions {
@@ -48,6 +50,7 @@ export interface RoutesOptions {
  */
 export const serviceRoutes = globalPlugin<RoutesOptions>(async (app, opts) => {
   const { uploadsDir } = opts
+  await app.register(healthRoutes)
   await app.register(accountRoutes)
   await app.register(settingRoutes)
   await app.register(settingAccountRoutes)
@@ -84,5 +87,6 @@ export const serviceRoutes = globalPlugin<RoutesOptions>(async (app, opts) => {
   await app.register(sharePageRoutes)
   await app.register(alertRoutes)
   await app.register(webPushRoutes)
+  await app.register(devicePushRoutes)
   await app.register(webPlugin, opts)
 })

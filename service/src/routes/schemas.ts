@@ -27,3 +27,22 @@ export function pageOf(body: { pageIndex?: unknown; pageSize?: unknown }): { lim
   const size = whole(body.pageSize, MAX_PAGE_SIZE)
   return index === undefined || size === undefined ? undefined : { limit: size, offset: (index - 1) * size }
 }
+
+/** A record id as the app sends it: a number or its digits (what `recordIdOf` reads). */
+export const RECORD_ID_FIELD = {
+  type: ['integer', 'string'],
+  minimum: 1,
+  maximum: 999_999_999_999_999,
+  pattern: '^[1-9][0-9]{0,14}$',
+} as const satisfies FieldSchema
+/** The same, where empty names the user's own. */
+export const OPTIONAL_RECORD_ID_FIELD = { ...RECORD_ID_FIELD, pattern: '^([1-9][0-9]{0,14})?$' } as const satisfies FieldSchema
+
+/** A positive whole number (a quantity, a product or specification id). */
+export const COUNT_FIELD = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const satisfies FieldSchema
+
+/** A wristband's own id (the live view, the tiles, the history); empty or left out: the user's own. */
+export const WRISTBAND_ID_FIELD = { type: 'string', maxLength: 64 } as const satisfies FieldSchema
+
+/** A text of any length the domain checks. */
+export const TEXT_FIELD = { type: 'string' } as const satisfies FieldSchema

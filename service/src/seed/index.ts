@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Db } from '../plugins/db'
-import { hashPassword } from '../lib/password'
+import { hashPassword, verifyPassword } from '../lib/password'
 import type { Repositories } from '../repositories/index'
 import {
   ANDROID_DOWNLOAD,
@@ -65,6 +65,19 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     seedOrders(db, repos, userIds[0]!, now)
     crashPoint('commit')
   })()
+}
+
+/**
+ * For a production start on a data folder seeded in development: a demo account still opened by the built-in
+ * password takes `password` instead, and its sessions end. An account whose password was changed keeps it.
+ */
+export async function retireDevelopmentDemoPassword(repos: Repositories, password: string, now: number): Promise<void> {
+  for (const account of DEMO_ACCOUNTS) {
+    const user = repos.users.findByAccount(account.mobile)
+    if (user === undefined || !(await verifyPassword(DEFAULT_DEMO_PASSWORD, user.passwordHash))) continue
+    repos.users.setPassword(user.id, await hashPassword(password), now)
+    repos.sessions.removeAllOf(user.id)
+  }
 }
 
 /** A database is seeded once it has accounts: the seed is one transaction, so a kill leaves all or nothing. */

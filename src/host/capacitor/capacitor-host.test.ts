@@ -3,6 +3,7 @@ import { PermissionRefusedError } from '../host'
 import { fakePlugins } from './fake-plugins'
 import type { chooseOne } from './choice-sheet'
 import { createCapacitorHost } from './index'
+import { createNativePush, TOKEN_WAIT_MS } from './push'
 import { REFUSED_TEXT } from './texts'
 
 const SETTINGS = { baseUrl: 'https://service.test', platform: 'android', versionName: '1.1.1', versionCode: 100, appStoreUrl: 'https://apps.apple.com/cn/app/id1' }
@@ -117,42 +118,94 @@ describe('http on CapacitorHttp', () => {
 })
 
 describe('push on PushNotifications', () => {
+  const token = 'fcm-token-1:APA91b0123456789abcdefghijklmnopqrstuvwxyz'
+  function nativePush(platform: string, setup: (f: Fakes) => void = () => undefined) {
+    const f = fakePlugins(platform)
+    setup(f)
+    // The push service answers a registration with the token, a little later.
+    f.plugins.PushNotifications.register.mockImplementation(async () => void setTimeout(() => f.emit('PushNotifications', 'registration', { value: token })))
+    const ui = { toast: vi.fn() }
+    return { f, ui, ...createNativePush(f.native.PushNotifications, ui, platform) }
+  }
+
   it.each([
-    ['granted at the prompt', prompt, async () => ({ receive: 'granted' }), true, undefined],
-    ['granted earlier', async () => ({ receive: 'granted' }), prompt, true, undefined],
-    ['refused at the prompt', prompt, refused, false, REFUSED_TEXT.notifications],
-    ['refused earlier (asked no more, said no more)', refused, prompt, false, undefined],
-    ['failed (no push service)', async () => Promise.reject(new Error('no FCM')), prompt, false, undefined],
-  ])('%s', async (_name, check, request, registers, text) => {
-    const { f, host, toasts } = await phone('android', (f) => {
+    ['Android, granted at the prompt', 'android', prompt, async () => ({ receive: 'granted' }), true, true, undefined],
+    ['Android, granted earlier', 'android', async () => ({ receive: 'granted' }), prompt, false, true, undefined],
+    ['Android, refused at the prompt', 'android', prompt, refused, true, false, REFUSED_TEXT.notifications],
+    ['Android, refused earlier (asked no more, said no more)', 'android', refused, prompt, false, false, undefined],
+    ['Android, no push service', 'android', async () => Promise.reject(new Error('no FCM')), prompt, false, false, undefined],
+    // An iPhone is never asked at launch: only at the moments that explain it.
+    ['iPhone, undecided', 'ios', prompt, async () => ({ receive: 'granted' }), false, false, undefined],
+    ['iPhone, granted earlier', 'ios', async () => ({ receive: 'granted' }), prompt, false, true, undefined],
+  ])('at launch: %s', async (_name, platform, check, request, asks, registers, text) => {
+    const { f, ui, start, push } = nativePush(platform, (f) => {
       f.plugins.PushNotifications.checkPermissions.mockImplementation(check as never)
       f.plugins.PushNotifications.requestPermissions.mockImplementation(request as never)
     })
-    await (host.push as unknown as { start(): Promise<void> }).start()
+    await start()
+    expect(f.plugins.PushNotifications.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0)
     expect(f.plugins.PushNotifications.register).toHaveBeenCalledTimes(registers ? 1 : 0)
-    expect(toasts.mock.calls.map(([t]) => t.title)).toEqual(text ? [text] : [])
-    expect(host.push.getClientId()).toBe('')
+    expect(ui.toast.mock.calls.map(([t]) => t.title)).toEqual(text ? [text] : [])
+    // The phone app opens no event stream of the service: it has no channel id to sign in with.
+    expect([push.getClientId(), push.isPending(), push.phoneService]).toEqual(['', false, true])
   })
 
-  it('reports the device token as the client id once it arrives, late, to whoever waits for it', async () => {
-    const { f, host } = await phone()
-    const ids: string[] = []
-    host.push.onClientId((id) => ids.push(id))
-    await (host.push as unknown as { start(): Promise<void> }).start()
-    expect([host.push.getClientId(), host.push.isPending()]).toEqual(['', true])
-    f.emit('PushNotifications', 'registration', { value: 'fcm-token-1' })
-    expect([host.push.getClientId(), host.push.isPending(), host.push.getClientSecret()]).toEqual(['fcm-token-1', false, ''])
-    expect(ids).toEqual(['fcm-token-1'])
+  it('creates the Android channel 预警提醒 with high importance before registering, and none on an iPhone', async () => {
+    const android = nativePush('android')
+    await android.start()
+    expect(android.f.plugins.PushNotifications.createChannel).toHaveBeenCalledWith({ id: 'alerts', name: '预警提醒', importance: 4, visibility: 1, vibration: true })
+    expect(android.f.plugins.PushNotifications.createChannel.mock.invocationCallOrder[0]).toBeLessThan(android.f.plugins.PushNotifications.register.mock.invocationCallOrder[0]!)
+    const iphone = nativePush('ios')
+    await iphone.start()
+    expect(iphone.f.plugins.PushNotifications.createChannel).not.toHaveBeenCalled()
   })
 
-  it('is no longer pending when the registration fails or the permission is refused', async () => {
-    const failed = await phone()
-    await (failed.host.push as unknown as { start(): Promise<void> }).start()
-    failed.f.emit('PushNotifications', 'registrationError', { error: 'no FCM' })
-    expect(failed.host.push.isPending()).toBe(false)
-    const refusedPhone = await phone('android', (f) => f.plugins.PushNotifications.checkPermissions.mockImplementation(refused as never))
-    await (refusedPhone.host.push as unknown as { start(): Promise<void> }).start()
-    expect(refusedPhone.host.push.isPending()).toBe(false)
+  it('hands the device token over as this phone\'s subscription, and each new one the push service reports', async () => {
+    const { f, start, notices } = nativePush('android', (f) => f.plugins.PushNotifications.checkPermissions.mockImplementation(async () => ({ receive: 'granted' }) as never))
+    const renewed: unknown[] = []
+    notices.onRenewed((s) => renewed.push(s))
+    expect(await notices.current()).toBeUndefined()
+    await start()
+    expect(await notices.state()).toBe('on')
+    expect(await notices.current()).toEqual({ platform: 'android', token })
+    f.emit('PushNotifications', 'registration', { value: token })
+    f.emit('PushNotifications', 'registration', { value: 'fcm-token-2:APA91bzyxwvutsrqponmlkjihgfedcba9876543210' })
+    expect(renewed).toEqual([
+      { platform: 'android', token },
+      { platform: 'android', token: 'fcm-token-2:APA91bzyxwvutsrqponmlkjihgfedcba9876543210' },
+    ])
+  })
+
+  it.each([
+    ['granted', async () => ({ receive: 'granted' }), { platform: 'ios', token }, 'on'],
+    ['refused', refused, 'refused', 'off'],
+  ])('an iPhone asks when the user turns notices on: %s', async (_name, request, enabled, state) => {
+    const { f, notices } = nativePush('ios', (f) => f.plugins.PushNotifications.requestPermissions.mockImplementation(request as never))
+    expect(await notices.state()).toBe('off')
+    expect(f.plugins.PushNotifications.requestPermissions).not.toHaveBeenCalled()
+    const answer = await notices.enable()
+    expect(answer).toEqual(enabled)
+    f.plugins.PushNotifications.checkPermissions.mockImplementation((async () => ({ receive: enabled === 'refused' ? 'denied' : 'granted' })) as never)
+    expect(await notices.state()).toBe(state)
+  })
+
+  it('says failed when the push service gives no token, and unsupported without one', async () => {
+    vi.useFakeTimers()
+    try {
+      const { f, notices } = nativePush('android', (f) => f.plugins.PushNotifications.checkPermissions.mockImplementation(async () => ({ receive: 'granted' }) as never))
+      f.plugins.PushNotifications.register.mockImplementation(async () => void setTimeout(() => f.emit('PushNotifications', 'registrationError', { error: 'no FCM' })))
+      const enabled = notices.enable()
+      await vi.advanceTimersByTimeAsync(10)
+      expect(await enabled).toBe('failed')
+      f.plugins.PushNotifications.register.mockImplementation(async () => undefined)
+      const silent = notices.enable()
+      await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS)
+      expect(await silent).toBe('failed')
+      f.plugins.PushNotifications.checkPermissions.mockImplementation(async () => Promise.reject(new Error('no push')) as never)
+      expect(await notices.state()).toBe('unsupported')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('hands over arrivals as they come and a tap that came before the app listened', async () => {
@@ -166,6 +219,15 @@ describe('push on PushNotifications', () => {
     f.emit('PushNotifications', 'pushNotificationReceived', { title: '消息', body: '订单已发货', data: { kind: 3 } })
     expect(taps).toEqual([{ title: '告警', content: '心率过高', payload: { alert: 'hr', deviceId: 'Z1' } }])
     expect(arrivals).toEqual([{ title: '消息', content: '订单已发货', payload: { kind: 3 } }])
+  })
+
+  it('reads the payload of an APNs notice, which arrives as an object beside aps', async () => {
+    const { f, host } = await phone('ios')
+    const taps: unknown[] = []
+    host.push.onTap((n) => taps.push(n))
+    const payload = { type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' }
+    f.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: { aps: { alert: { title: '预警提醒', body: '心率偏高' } }, payload } } })
+    expect(taps).toEqual([{ title: undefined, content: undefined, payload }])
   })
 })
 

@@ -57,6 +57,7 @@ export function fakePlugins(platform = 'android') {
       checkPermissions: vi.fn(async () => ({ receive: 'prompt' })),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => undefined),
+      createChannel: vi.fn(async (_channel: unknown) => undefined),
       addListener: addListener('PushNotifications'),
     },
     ScreenOrientation: { lock: vi.fn(async (_options: unknown) => undefined) },

@@ -1,5 +1,4 @@
 import type { Host } from '../host'
-import { createNativeNotices } from './notices'
 import { createWebSpeech } from '../web/speech'
 import { whenIdle } from '../web/idle'
 import type { WebHostSettings } from '../web'
@@ -52,8 +51,8 @@ export async function createCapacitorHost(settings: CapacitorHostSettings, optio
   const http = createNativeHttp(plugins.Http)
   const permissions = createPermissions(ui)
   const media = createNativeMedia({ camera: plugins.Camera, filesystem: plugins.Filesystem, http: plugins.Http, platform, permissions, choose })
-  const push = createNativePush(plugins.PushNotifications, ui)
-  // Asked once the first screen is up, not over the splash.
+  const push = createNativePush(plugins.PushNotifications, ui, platform)
+  // Once the first screen is up, not over the splash.
   whenIdle(() => void push.start(), 1500)
   // The sandbox's "payment app" reports to the service over the phone's HTTP, as the app's requests do.
   const postJson = async (url: string, body: unknown) => {
@@ -68,8 +67,8 @@ export async function createCapacitorHost(settings: CapacitorHostSettings, optio
     ui,
     scan: createNativeScan({ scanner: plugins.BarcodeScanner, platform, permissions, ui, choose, pickPicturePath: () => media.pickPicturePath() }),
     media,
-    push,
-    notices: createNativeNotices(),
+    push: push.push,
+    notices: push.notices,
     // The web view's own speech engine where it has one (iOS; few Android web views): a text-to-speech
     // plugin can take its place behind the same facility.
     speech: createWebSpeech(),

@@ -28,7 +28,7 @@ export interface NativePlugins {
   Keyboard: Pick<typeof Keyboard, 'hide'>
   Network: Pick<typeof Network, 'getStatus' | 'addListener'>
   Preferences: Pick<typeof Preferences, 'get' | 'set' | 'remove' | 'keys'>
-  PushNotifications: Pick<typeof PushNotifications, 'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'>
+  PushNotifications: Pick<typeof PushNotifications, 'checkPermissions' | 'requestPermissions' | 'register' | 'addListener' | 'createChannel'>
   ScreenOrientation: Pick<typeof ScreenOrientation, 'lock'>
   SplashScreen: Pick<typeof SplashScreen, 'hide'>
   BarcodeScanner: Pick<

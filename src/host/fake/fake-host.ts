@@ -163,6 +163,8 @@ export class FakeHost implements Host {
     reconnect: () => void this.calls.push('push:reconnect'),
     onTap: (l) => void this.tapListeners.push(l),
     onArrival: (l) => void this.arrivalListeners.push(l),
+    // A test of the phone app sets it.
+    phoneService: false,
   }
 
   /** This phone's closed-app notices: unsupported, or off until `enable` is granted. */
@@ -181,6 +183,16 @@ export class FakeHost implements Host {
       return this.noticeSubscription
     },
     current: async () => this.noticeSubscription,
+    onRenewed: (l) => {
+      this.renewalListeners.add(l)
+      return () => void this.renewalListeners.delete(l)
+    },
+  }
+  readonly renewalListeners = new Set<(s: NoticeSubscription) => void>()
+  /** The push service renews this phone's address. */
+  renewSubscription(subscription: NoticeSubscription): void {
+    this.noticeSubscription = subscription
+    this.renewalListeners.forEach((l) => l(subscription))
   }
 
   /** The WeChat profile the next sign-ins give; undefined refuses them. */

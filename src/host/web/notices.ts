@@ -1,4 +1,4 @@
-import type { ClosedAppNoticeFacility, NoticeSubscription } from '../host'
+import type { ClosedAppNoticeFacility, WebNoticeSubscription } from '../host'
 
 // The service's VAPID public key (the host uses nothing of the app's, so the path is written out here).
 const KEY_PATH = '/push/web/key'
@@ -11,7 +11,7 @@ export interface WebNotices extends ClosedAppNoticeFacility {
 
 const supported = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined'
 
-function toSubscription(subscription: PushSubscription | null): NoticeSubscription | undefined {
+function toSubscription(subscription: PushSubscription | null): WebNoticeSubscription | undefined {
   const json = subscription?.toJSON()
   const { endpoint, keys } = json ?? {}
   if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return undefined
@@ -22,7 +22,7 @@ function toSubscription(subscription: PushSubscription | null): NoticeSubscripti
 export function createWebNotices(baseUrl: string): WebNotices {
   let known = false
   const registration = async () => (supported() ? await navigator.serviceWorker.getRegistration('/') : undefined)
-  const current = async (): Promise<NoticeSubscription | undefined> => {
+  const current = async (): Promise<WebNoticeSubscription | undefined> => {
     if (!supported() || Notification.permission !== 'granted') return (known = false), undefined
     const found = toSubscription((await (await registration())?.pushManager.getSubscription()) ?? null)
     known = found !== undefined
@@ -33,6 +33,8 @@ export function createWebNotices(baseUrl: string): WebNotices {
   return {
     subscribed: () => known,
     current,
+    // A browser renews a subscription in the worker (pushsubscriptionchange); the next opening hands it over.
+    onRenewed: () => () => undefined,
     async state() {
       if (!supported()) return 'unsupported'
       return (await current().catch(() => undefined)) === undefined ? 'off' : 'on'

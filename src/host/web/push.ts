@@ -246,6 +246,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
     reconnect: retryNow,
     onTap: (l) => void tap.add(l),
     onArrival: (l) => void arrival.add(l),
+    phoneService: false,
   }
 }
 

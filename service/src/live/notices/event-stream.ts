@@ -15,14 +15,19 @@ interface Connection {
   address: string
   sink: EventSink
   since: number
+  /** Its channel belongs to a live sign-in: never pushed out for a stranger's stream. */
+  linked: boolean
 }
 
 export interface PushRegistryOptions {
   /** A comment line goes to every stream this often (default 25 s). */
   keepAliveMs?: number
   maxPerClient?: number
-  /** Streams one client address may hold, so that one caller cannot take the whole cap. */
+  /** Streams of channels no sign-in holds that one client address may keep, so that one caller cannot take them all. */
   maxPerAddress?: number
+  /** Streams of channels no sign-in holds, over all addresses. */
+  maxUnlinked?: number
+  /** When this many are open, a signed-in phone's stream pushes out the oldest stream of a channel no sign-in holds. */
   maxTotal?: number
   clock?: () => number
 }
@@ -33,35 +38,55 @@ export interface ConnectedClient {
   since: number
 }
 
-/** The phones connected to the push channel, in memory: client id → open event streams. */
+/**
+ * The phones connected to the push channel, in memory: client id → open event streams. Anyone may register a
+ * channel, so streams of channels no sign-in holds have caps of their own and are the first to go; a phone
+ * signed in always gets its stream.
+ */
 export class PushRegistry {
   private readonly clients = new Map<string, Set<Connection>>()
+  /** Unlinked streams per client address. */
   private readonly perAddress = new Map<string, number>()
+  /** Unlinked streams, oldest first. */
+  private readonly unlinked = new Set<Connection>()
   private total = 0
   private timer: NodeJS.Timeout | undefined
   private readonly keepAliveMs: number
   private readonly maxPerClient: number
   private readonly maxPerAddress: number
+  private readonly maxUnlinked: number
   private readonly maxTotal: number
   private readonly clock: () => number
 
   constructor(options: PushRegistryOptions = {}) {
     this.keepAliveMs = options.keepAliveMs ?? 25_000
     this.maxPerClient = options.maxPerClient ?? 8
-    this.maxPerAddress = options.maxPerAddress ?? 32
+    this.maxPerAddress = options.maxPerAddress ?? 8
+    this.maxUnlinked = options.maxUnlinked ?? 200
     this.maxTotal = options.maxTotal ?? 1000
     this.clock = options.clock ?? Date.now
   }
 
-  /** Adds a stream; returns the function that removes it, or undefined when the limits are reached. */
-  attach(clientId: string, sink: EventSink, address = ''): (() => void) | undefined {
+  /**
+   * Adds a stream; returns the function that removes it, or undefined when the limits are reached. `linked`:
+   * the channel belongs to a live sign-in.
+   */
+  attach(clientId: string, sink: EventSink, address = '', linked = false): (() => void) | undefined {
     const set = this.clients.get(clientId) ?? new Set<Connection>()
+    if (set.size >= this.maxPerClient) return undefined
     const fromAddress = this.perAddress.get(address) ?? 0
-    if (set.size >= this.maxPerClient || fromAddress >= this.maxPerAddress || this.total >= this.maxTotal) return undefined
-    const connection: Connection = { clientId, address, sink, since: this.clock() }
+    if (linked) {
+      if (this.total >= this.maxTotal) this.evictOldestUnlinked()
+    } else if (fromAddress >= this.maxPerAddress || this.unlinked.size >= this.maxUnlinked || this.total >= this.maxTotal) {
+      return undefined
+    }
+    const connection: Connection = { clientId, address, sink, since: this.clock(), linked }
     set.add(connection)
     this.clients.set(clientId, set)
-    this.perAddress.set(address, fromAddress + 1)
+    if (!linked) {
+      this.unlinked.add(connection)
+      this.perAddress.set(address, fromAddress + 1)
+    }
     this.total++
     this.startKeepAlive()
     let attached = true
@@ -69,6 +94,15 @@ export class PushRegistry {
       if (!attached) return
       attached = false
       this.remove(connection)
+    }
+  }
+
+  /** The channel now belongs to a sign-in: its open streams stay whatever strangers open. */
+  promote(clientId: string): void {
+    for (const connection of this.clients.get(clientId) ?? []) {
+      if (connection.linked) continue
+      this.forgetUnlinked(connection)
+      connection.linked = true
     }
   }
 
@@ -125,11 +159,28 @@ export class PushRegistry {
     const set = this.clients.get(connection.clientId)
     if (set === undefined || !set.delete(connection)) return
     this.total--
+    if (!connection.linked) this.forgetUnlinked(connection)
+    if (set.size === 0) this.clients.delete(connection.clientId)
+    if (this.total === 0) this.stopKeepAlive()
+  }
+
+  private forgetUnlinked(connection: Connection): void {
+    if (!this.unlinked.delete(connection)) return
     const fromAddress = (this.perAddress.get(connection.address) ?? 1) - 1
     if (fromAddress <= 0) this.perAddress.delete(connection.address)
     else this.perAddress.set(connection.address, fromAddress)
-    if (set.size === 0) this.clients.delete(connection.clientId)
-    if (this.total === 0) this.stopKeepAlive()
+  }
+
+  /** Ends the oldest stream of a channel no sign-in holds (its phone reconnects later, if there is room then). */
+  private evictOldestUnlinked(): void {
+    const oldest = this.unlinked.values().next().value
+    if (oldest === undefined) return
+    this.remove(oldest)
+    try {
+      oldest.sink.end()
+    } catch {
+      // the stream is gone already
+    }
   }
 
   private startKeepAlive(): void {

@@ -6,6 +6,9 @@ import type { Channel, ChannelResult, Audience, OutgoingNotice } from './channel
 import { EventStreamChannel } from './event-stream'
 import { Outbox } from './outbox'
 import { DEFAULT_WEB_PUSH, loadVapidKeys, WebPushChannel, WebPushSender, type WebPushOutcome, type WebPushSettings } from './web-push'
+import { ApnsChannel } from './apns'
+import { FcmChannel } from './fcm'
+import { DEFAULT_DEVICE_DELIVERY, type NativePushOptions } from './native-push'
 
 /** How long a push service keeps a notice for a phone that is off: an alert is stale after an hour. */
 export const ALERT_TTL_S = 60 * 60
@@ -126,9 +129,16 @@ export interface NoticesPluginOptions {
   dataDir: string
   webPush?: Partial<WebPushSettings>
   onWebPushOutcome?: (outcome: WebPushOutcome) => void
+  /** FCM and APNs credentials; a channel without them is off (the start says so). */
+  nativePush?: NativePushOptions
+  /** On close, how long the sends already queued may take (0: dropped at once). */
+  closeGraceMs?: number
 }
 
-/** Decorates `app.notices` (with the event stream and Web Push channels), `app.outbox` and `app.webPush`. */
+/**
+ * Decorates `app.notices` (with the event stream and Web Push channels, and FCM and APNs where they have
+ * credentials), `app.outbox` and `app.webPush`.
+ */
 export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: FastifyInstance, opts) => {
   const webPush = new WebPushSender({
     vapid: loadVapidKeys(opts.dataDir),
@@ -142,8 +152,23 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
     [new EventStreamChannel(app.push, app.repos.pushClients, app.clock), new WebPushChannel(webPush, app.repos.webPush, app.clock)],
     (channel, error) => console.warn(`notice channel ${channel} failed: ${error}`),
   )
+  const native = opts.nativePush ?? {}
+  const deviceDeps = {
+    tokens: app.repos.deviceTokens,
+    clock: app.clock,
+    settings: { ...DEFAULT_DEVICE_DELIVERY, ...native.delivery },
+    log: (line: string) => console.warn(line),
+    ...(native.onOutcome === undefined ? {} : { onOutcome: native.onOutcome }),
+  }
+  if (native.fcm !== undefined) notifier.add(new FcmChannel(native.fcm, deviceDeps))
+  if (native.apns !== undefined) notifier.add(new ApnsChannel(native.apns, deviceDeps))
   app.decorate('webPush', webPush)
   app.decorate('notices', notifier)
   app.decorate('outbox', new Outbox(app.db, notifier))
-  app.addHook('onClose', async () => notifier.close())
+  app.addHook('onClose', async () => {
+    // Notices of committed work were promised; give them a bounded while to leave.
+    const grace = opts.closeGraceMs ?? 0
+    if (grace > 0) await Promise.race([notifier.idle(), new Promise((resolve) => setTimeout(resolve, grace).unref())])
+    await notifier.close()
+  })
 })

@@ -1,4 +1,5 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { ECDH } from 'node:crypto'
 import { Agent } from 'node:https'
 import { isIP } from 'node:net'
 import { join } from 'node:path'
@@ -50,11 +51,21 @@ export function loadVapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.
 
 const decoded = (text: string): Buffer | undefined => (BASE64URL.test(text.replace(/=+$/, '')) ? Buffer.from(text, 'base64url') : undefined)
 
+/** Whether the 65 bytes are a point on P-256 (a point off the curve would make every send fail, or leak). */
+function isP256Point(point: Buffer): boolean {
+  try {
+    ECDH.convertKey(point, 'prime256v1', undefined, undefined, 'uncompressed')
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Keys a browser could have made: p256dh an uncompressed P-256 point (65 bytes from 0x04), auth 16 bytes. */
 export function keysAreWellFormed(keys: WebPushKeys): boolean {
   const p256dh = decoded(keys.p256dh)
   const auth = decoded(keys.auth)
-  return p256dh !== undefined && p256dh.length === 65 && p256dh[0] === 0x04 && auth !== undefined && auth.length === 16
+  return p256dh !== undefined && p256dh.length === 65 && p256dh[0] === 0x04 && isP256Point(p256dh) && auth !== undefined && auth.length === 16
 }
 
 /** Why an endpoint is refused, or undefined when the service may send to it. */
@@ -257,12 +268,12 @@ function originOf(endpoint: string): string {
   }
 }
 
-/** A Web Push message has room for about 4 KB: the notice line is cut well before. */
+/** A push message has room for about 4 KB (Web Push, APNs, FCM): the notice line is cut well before. */
 const BODY_MAX = 240
-const cut = (text: string) => (text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text)
+export const cut = (text: string) => (text.length > BODY_MAX ? `${text.slice(0, BODY_MAX - 1)}…` : text)
 
-/** What of a notice's payload a Web Push message may carry: where a tap leads, no reading. */
-function targetOf(payload: unknown): unknown {
+/** What of a notice's payload a push message may carry: where a tap leads, no reading. */
+export function targetOf(payload: unknown): unknown {
   const deviceId = alertDeviceOf(payload)
   const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>
   if (deviceId !== undefined) return { type: 1, alert: p.alert, notice: p.notice, deviceId }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../../contract/account'
+import { SMS_CODE_TYPES, WECHAT_UNBOUND_CODE, type LoginRecord } from '../../../../contract/account'
 import { defaultNickName, isMobile, isOpenId, isPassword, webAvatar } from '../../domain/account-rules'
 import { clientAddress } from '../../lib/client-address'
 import { fail, MSG, ok } from '../../lib/envelope'
@@ -10,7 +10,7 @@ import { tokenOf } from '../../plugins/auth'
 import { SMS_MSG } from '../../plugins/sms'
 import { openEndpoint, userEndpoint } from '../api'
 import { creditReferrer } from '../../domain/referral'
-import { accountKeys, GUARD_MSG, MAX_WRONG_PASSWORDS, passwordKey } from '../../plugins/guards'
+import { accountKeys, GUARD_MSG, MAX_WRONG_PASSWORDS, passwordKey, unknownAccountKey } from '../../plugins/guards'
 
 const CLIENT_ID = /^[A-Za-z0-9._:-]{1,128}$/
 
@@ -39,23 +39,34 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { users, wechatBindings, pushClients, clientSwitches } = app.repos
 
   /**
-   * The push channel a sign-in names: none (empty or never registered: a made-up id binds nothing), or a
-   * registered one, which only the phone holding its secret may link (else the sign-in is refused).
+   * The push channel a sign-in may link: a registered one whose secret the phone holds. Anything else (none, a
+   * made-up id, a channel registered by someone else, a wrong secret) links nothing and leaves it where it is.
    */
-  function channelOf(clientID: string, clientSecret: string): { clientId?: string } | undefined {
+  function channelOf(clientID: string, clientSecret: string): string | undefined {
     const clientId = clientID.trim()
-    if (clientId === '' || !CLIENT_ID.test(clientId) || !pushClients.isRegistered(clientId)) return {}
-    return pushClients.holdsSecret(clientId, clientSecret) ? { clientId } : undefined
+    if (clientId === '' || !CLIENT_ID.test(clientId) || !pushClients.isRegistered(clientId)) return undefined
+    return pushClients.holdsSecret(clientId, clientSecret) ? clientId : undefined
   }
 
   /** A new session for the account, the phone's channel linked through it, and the login record the app keeps whole. */
   function signIn(user: UserRow, body: { clientID: string; clientSecret?: string }) {
-    const channel = channelOf(body.clientID, body.clientSecret ?? '')
-    if (channel === undefined) return fail(ACCOUNT_MSG.channelRefused)
+    const clientId = channelOf(body.clientID, body.clientSecret ?? '')
     const { token, expiresAt } = app.sessions.open(user.id)
-    if (channel.clientId !== undefined) pushClients.link(channel.clientId, user.id, hashToken(token), app.clock())
+    if (clientId !== undefined) {
+      pushClients.link(clientId, user.id, hashToken(token), app.clock())
+      app.push.promote(clientId)
+    }
     const record: LoginRecord = { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
     return ok(record, '登录成功')
+  }
+
+  /**
+   * What a failed password sign-in answers, the same for an unknown account and a wrong password: the account's
+   * (or the typed name's) lock from this address first, then the address's budget of failed sign-ins.
+   */
+  function failedSignIn(lockKey: string, withinBudget: boolean) {
+    if (app.guards.passwords.fail(lockKey)) return fail(ACCOUNT_MSG.lockedNow)
+    return fail(withinBudget ? MSG.badAccount : GUARD_MSG.tooManyTries)
   }
 
   openEndpoint(
@@ -78,20 +89,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (body, { request }) => {
       const account = body.userId.trim()
       if (account === '' || body.password === '') return fail(MSG.badAccount)
+      const address = clientAddress(request)
       const user = users.findByAccount(account)
-      if (!user) {
-        if (!app.guards.unknownSignIns.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
-        await verifyAgainstDummy(body.password)
-        return fail(MSG.badAccount)
-      }
-      const key = passwordKey(user.id, clientAddress(request))
-      const lockedUntil = app.guards.passwords.lockedUntil(key)
+      const lockKey = user ? passwordKey(user.id, address) : unknownAccountKey(account, address)
+      const lockedUntil = app.guards.passwords.lockedUntil(lockKey)
       const now = app.clock()
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
-      if (!(await verifyPassword(body.password, user.passwordHash))) {
-        return fail(app.guards.passwords.fail(key) ? ACCOUNT_MSG.lockedNow : MSG.badAccount)
+      if (!user) {
+        // Past the budget no work is spent on a name that has no account.
+        const withinBudget = app.guards.unknownSignIns.take(address)
+        if (withinBudget) await verifyAgainstDummy(body.password)
+        return failedSignIn(lockKey, withinBudget)
       }
-      app.guards.passwords.clear(key)
+      // A right password signs in even from an address out of budget (the owner behind the same network).
+      if (!(await verifyPassword(body.password, user.passwordHash))) return failedSignIn(lockKey, app.guards.unknownSignIns.take(address))
+      app.guards.passwords.clear(lockKey)
       return signIn(user, body)
     },
   )
@@ -135,8 +147,6 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!app.guards.codeChecks.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
       const existing = users.idByMobile(mobile)
       if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
-      // Refused before an account is made for the number, not after.
-      if (channelOf(body.clientID, body.clientSecret ?? '') === undefined) return fail(ACCOUNT_MSG.channelRefused)
       const avatar = webAvatar(body.avatarImg ?? '')
       const outcome = app.db.transaction(() => {
         const checked = app.sms.verify(mobile, 1, smCode, clientAddress(request))
@@ -165,7 +175,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         required: ['mobile', 'type'],
         properties: {
           mobile: { type: 'string', maxLength: 32 },
-          type: { type: 'integer', enum: [1, 2, 3] },
+          type: { type: 'integer', enum: SMS_CODE_TYPES },
         },
       },
     },
@@ -259,9 +269,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     (body, { userId, request }) => {
-      const channel = channelOf(body.clientID, body.clientSecret)
-      if (channel?.clientId === undefined) return fail(ACCOUNT_MSG.channelRefused)
-      pushClients.link(channel.clientId, userId, hashToken(tokenOf(request)), app.clock())
+      const clientId = channelOf(body.clientID, body.clientSecret)
+      if (clientId === undefined) return fail(ACCOUNT_MSG.channelRefused)
+      pushClients.link(clientId, userId, hashToken(tokenOf(request)), app.clock())
+      app.push.promote(clientId)
       return ok(null)
     },
   )

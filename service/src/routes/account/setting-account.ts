@@ -3,6 +3,7 @@ import { isMobile, isPassword } from '../../domain/account-rules'
 import { clientAddress } from '../../lib/client-address'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { hashPassword, verifyPassword } from '../../lib/password'
+import { AttemptWindow } from '../../lib/throttle'
 import { tokenOf } from '../../plugins/auth'
 import { SMS_MSG } from '../../plugins/sms'
 import { ACCOUNT_MSG } from './account'
@@ -11,6 +12,8 @@ import { userEndpoint } from '../api'
 
 /** Feedback longer than this many characters is refused (the form has no limit of its own). */
 export const FEEDBACK_MAX_CHARS = 2000
+/** Feedback an account may leave in a day: a few notes, not a flood of rows. */
+export const FEEDBACK_PER_DAY = 5
 
 export const SETTING_MSG = {
   noOldPassword: '请输入旧密码',
@@ -23,11 +26,13 @@ export const SETTING_MSG = {
   noFeedback: '请输入您的意见',
   feedbackTooLong: `反馈内容不能超过${FEEDBACK_MAX_CHARS}字`,
   feedbackSaved: '反馈成功',
+  feedbackTooOften: '今日反馈次数已达上限，请明天再试',
 } as const
 
 /** The settings' own endpoints: password change, change of mobile number, feedback. */
 export async function settingAccountRoutes(app: FastifyInstance): Promise<void> {
   const { users, feedback } = app.repos
+  const feedbackQuota = new AttemptWindow(app.repos.throttles, 'feedback', app.clock, FEEDBACK_PER_DAY, 24 * 60 * 60 * 1000)
 
   userEndpoint(
     app,
@@ -117,6 +122,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       const { content } = body
       if (content.trim() === '') return fail(SETTING_MSG.noFeedback)
       if ([...content].length > FEEDBACK_MAX_CHARS) return fail(SETTING_MSG.feedbackTooLong)
+      if (!feedbackQuota.take(String(userId))) return fail(SETTING_MSG.feedbackTooOften)
       feedback.create(userId, content, app.clock())
       return ok(null, SETTING_MSG.feedbackSaved)
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { UserInfo } from '../../../../contract/index'
 import { yuanNumber } from '../../../../contract/money'
-import { checkProfile, isProfileComplete } from '../../domain/profile'
+import { checkProfile, isProfileComplete, profileTypeRefusal } from '../../domain/profile'
 import { shareUrlOf } from '../../domain/share'
 import { fail, ok } from '../../lib/envelope'
 import { userEndpoint } from '../api'
@@ -42,7 +42,21 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   // Validated here rather than by a body schema: `gender` comes as a number or as a text, and each refusal
   // names the field in the user's words.
-  userEndpoint(app, '/api/User/UpdateUserInfo', {}, (body, { userId }) => {
+  const PROFILE_TEXT = { type: 'string' } as const
+  const PROFILE_BODY = {
+    type: 'object',
+    required: [],
+    properties: {
+      nickname: PROFILE_TEXT,
+      realname: PROFILE_TEXT,
+      gender: { type: ['integer', 'number', 'string'] },
+      birthday: PROFILE_TEXT,
+      weight: { type: ['string', 'number'] },
+      height: { type: ['string', 'number'] },
+      address: PROFILE_TEXT,
+    },
+  } as const
+  userEndpoint(app, '/api/User/UpdateUserInfo', { body: PROFILE_BODY, refuse: (f) => fail(profileTypeRefusal(f)) }, (body, { userId }) => {
     const p = profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
     const checked = checkProfile(body, p, app.clock())

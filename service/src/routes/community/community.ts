@@ -14,7 +14,10 @@ import { fail, ok } from '../../lib/envelope'
 import type { CommentRow, PostRow } from '../../repositories/community'
 import { openEndpoint, userEndpoint } from '../api'
 import { recordIdOf } from '../../domain/access'
-import { PAGED_BODY } from '../schemas'
+import { PAGED_BODY, RECORD_ID_FIELD, TEXT_FIELD } from '../schemas'
+
+const POST_ID = { type: 'object', required: ['id'], properties: { id: RECORD_ID_FIELD } } as const
+const COMMENT_TEXT = { type: 'object', required: ['id'], properties: { id: RECORD_ID_FIELD, content: { ...TEXT_FIELD, default: '' } } } as const
 
 /** The picture of an author without one of their own. */
 export const DEFAULT_AUTHOR_PICTURE = 'wxmhp/user/avatar-default.svg'
@@ -63,7 +66,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     return ok({ list: summaries(rows, false), totalCount: community.countOfUser(userId) })
   })
 
-  openEndpoint(app, '/api/Comm/GetCommDetaile', {}, (body) => {
+  openEndpoint(app, '/api/Comm/GetCommDetaile', { body: POST_ID, refuse: () => fail(COMM_MSG.noPost) }, (body) => {
     const id = recordIdOf(body.id)
     const post = id === undefined ? undefined : community.findPost(id)
     if (post === undefined) return fail(COMM_MSG.noPost)
@@ -100,10 +103,17 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  userEndpoint(app, '/api/Comm/AddComm', {}, (body, { userId }) => {
-    const text = checkText(body.content ?? '')
+  const ADD_COMM = {
+    type: 'object',
+    required: [],
+    properties: { content: { ...TEXT_FIELD, default: '' }, imgUrl: { ...TEXT_FIELD, default: '' } },
+  } as const
+  const addCommRefusal = (field: string | undefined) => fail(field === 'imgUrl' ? COMM_MSG.badPicture : COMM_MSG.badText)
+
+  userEndpoint(app, '/api/Comm/AddComm', { body: ADD_COMM, refuse: addCommRefusal }, (body, { userId }) => {
+    const text = checkText(body.content)
     if (!text.ok) return fail(text.msg)
-    const pictures = checkPictures(body.imgUrl ?? '', (paths) => uploads.ownedBy(paths, userId))
+    const pictures = checkPictures(body.imgUrl, (paths) => uploads.ownedBy(paths, userId))
     if (!pictures.ok) return fail(pictures.msg)
     if (text.value.trim() === '' && pictures.value.length === 0) return fail(COMM_MSG.emptyPost)
     const now = app.clock()
@@ -113,8 +123,8 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** The comment's text, or the refusal; also the hourly limit. */
-  function commentText(content: unknown, userId: number): { ok: true; value: string } | { ok: false; msg: string } {
-    const text = checkText(content ?? '')
+  function commentText(content: string, userId: number): { ok: true; value: string } | { ok: false; msg: string } {
+    const text = checkText(content)
     if (!text.ok) return text
     if (text.value.trim() === '') return { ok: false, msg: COMM_MSG.emptyComment }
     if (community.commentsSince(userId, app.clock() - HOUR_MS) >= COMMENTS_PER_HOUR) {
@@ -123,7 +133,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     return text
   }
 
-  userEndpoint(app, '/api/Comm/PostComm', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/Comm/PostComm', { body: COMMENT_TEXT, refuse: (f) => fail(f === 'content' ? COMM_MSG.badText : COMM_MSG.noPost) }, (body, { userId }) => {
     const id = recordIdOf(body.id)
     const post = id === undefined ? undefined : community.findPost(id)
     if (post === undefined) return fail(COMM_MSG.noPost)
@@ -133,7 +143,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, COMM_MSG.commented)
   })
 
-  userEndpoint(app, '/api/Comm/ReplyComm', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/Comm/ReplyComm', { body: COMMENT_TEXT, refuse: (f) => fail(f === 'content' ? COMM_MSG.badText : COMM_MSG.noComment) }, (body, { userId }) => {
     const id = recordIdOf(body.id)
     const target = id === undefined ? undefined : community.findComment(id)
     if (target === undefined) return fail(COMM_MSG.noComment)
@@ -144,7 +154,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, COMM_MSG.replied)
   })
 
-  userEndpoint(app, '/api/Comm/DelComm', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/Comm/DelComm', { body: POST_ID, refuse: () => fail(COMM_MSG.noPost) }, (body, { userId }) => {
     const id = recordIdOf(body.id)
     // Someone else's post reads like one that does not exist.
     if (id === undefined || !community.removePost(id, userId)) return fail(COMM_MSG.noPost)

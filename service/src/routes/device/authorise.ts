@@ -6,7 +6,7 @@ import { fail, ok } from '../../lib/envelope'
 import { hashToken, isTokenShaped, newToken } from '../../lib/tokens'
 import type { WristbandRow } from '../../repositories/devices'
 import { userEndpoint } from '../api'
-import { BAD_PAGE, pageOf } from '../schemas'
+import { BAD_PAGE, PAGED_BODY, RECORD_ID_FIELD } from '../schemas'
 
 /** A code stays valid for a day after it is issued. */
 export const AUTHOR_CODE_TTL_MS = 24 * 60 * 60 * 1000
@@ -45,7 +45,10 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     return record?.bound ? record : undefined
   }
 
-  userEndpoint(app, '/api/Device/CreateAuthor', {}, (body, { userId }) => {
+  const DEVICE_BODY = { type: 'object', required: ['deviceId'], properties: { deviceId: RECORD_ID_FIELD } } as const
+  const noRecord = () => fail(AUTHOR_MSG.noRecord)
+
+  userEndpoint(app, '/api/Device/CreateAuthor', { body: DEVICE_BODY, refuse: noRecord }, (body, { userId }) => {
     const record = ownBound(userId, body.deviceId)
     if (record === undefined) {
       // A guardian's record of a shared wristband: only its wearer lets others in.
@@ -60,7 +63,7 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, msg: AUTHOR_CODE_PREFIX + token, result: { expiresAt, validFor: AUTHOR_VALID_TEXT } }
   })
 
-  userEndpoint(app, '/api/Device/MyAuthorList', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/MyAuthorList', { body: DEVICE_BODY, refuse: noRecord }, (body, { userId }) => {
     const record = ownBound(userId, body.deviceId)
     if (record === undefined) return fail(AUTHOR_MSG.noRecord)
     const list: AuthorRecord[] = authorisations.ofDevice(record.deviceRowId).flatMap((row) => {
@@ -72,7 +75,7 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     return ok({ list })
   })
 
-  userEndpoint(app, '/api/Device/AuthorDevice', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/AuthorDevice', { body: { type: 'object', required: ['deviceIdHash'], properties: { deviceIdHash: { type: 'string' } } }, refuse: () => fail(AUTHOR_MSG.notACode) }, (body, { userId }) => {
     const token = tokenOfCode(body.deviceIdHash)
     if (token === undefined) return fail(AUTHOR_MSG.notACode)
     const now = app.clock()
@@ -91,10 +94,8 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     return outcome === undefined ? ok(null, AUTHOR_MSG.granted) : fail(outcome)
   })
 
-  userEndpoint(app, '/api/User/MyIntroList', {}, (body, { userId }) => {
-    const page = pageOf(body)
-    if (page === undefined) return fail(AUTHOR_MSG.badPage)
-    const list: ShareRecord[] = shareIntros.of(userId, page.limit, page.offset).flatMap((row) => {
+  userEndpoint(app, '/api/User/MyIntroList', { body: PAGED_BODY, refuse: () => fail(AUTHOR_MSG.badPage) }, ({ pageIndex, pageSize }, { userId }) => {
+    const list: ShareRecord[] = shareIntros.of(userId, pageSize, (pageIndex - 1) * pageSize).flatMap((row) => {
       const user = users.findById(row.userId)
       return user === undefined ? [] : [{ nickname: user.nickName, mobile: user.mobile, userid: user.memberNo, addTime: chinaDateTime(row.createdAt) }]
     })

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeviceRecord, FirstDevice } from '../../../../contract/index'
 import { chinaDateTime } from '../../domain/records'
-import { checkDeviceNo, checkMeasures, checkNewWearer } from '../../domain/wearer'
+import { checkDeviceNo, checkMeasures, checkNewWearer, WEARER_MSG } from '../../domain/wearer'
 import { fail, MSG, ok } from '../../lib/envelope'
 import type { WristbandRow } from '../../repositories/devices'
 import { userEndpoint } from '../api'
-import { PAGED_BODY } from '../schemas'
+import { PAGED_BODY, RECORD_ID_FIELD, TEXT_FIELD } from '../schemas'
 
 export const DEVICE_LIST_MSG = {
   noRecord: '设备不存在',
@@ -22,22 +22,37 @@ export const DEVICE_LIST_MSG = {
 /** The picture of a wearer without one of their own. */
 export const WEARER_PICTURE = '/wxmhp/devices/wearer.svg'
 
-/** A form field as the app sends it: its text (a number is read as its digits), else undefined. */
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return typeof value === 'string' ? value : undefined
-}
+/** A form field: a text, empty when left out; the wearer rules say what is wrong with it. */
+const FORM_TEXT = { ...TEXT_FIELD, default: '' } as const
+/** A figure: as typed, or as a number (read as its digits). */
+const FORM_FIGURE = { type: ['string', 'number'], default: '' } as const
+const RECORD_BODY = { type: 'object', required: ['id'], properties: { id: RECORD_ID_FIELD } } as const
+const BUNDING_BODY = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: RECORD_ID_FIELD, deviceNo: FORM_TEXT, age: FORM_FIGURE, height: FORM_FIGURE, weight: FORM_FIGURE },
+} as const
+const ADD_DECICE_BODY = {
+  type: 'object',
+  required: [],
+  properties: {
+    userName: FORM_TEXT,
+    age: FORM_FIGURE,
+    height: FORM_FIGURE,
+    weight: FORM_FIGURE,
+    mobile: FORM_TEXT,
+    deviceNo: FORM_TEXT,
+    // Last: the texts are checked first.
+    gender: { type: ['integer', 'number', 'string'], default: '' },
+  },
+} as const
 
-function textsOf<K extends string>(body: { readonly [F in K]?: unknown }, keys: readonly K[]): Record<K, string> | undefined {
-  const out = {} as Record<K, string>
-  for (const k of keys) {
-    const t = textOf(body[k])
-    if (t === undefined) return undefined
-    out[k] = t
-  }
-  return out
-}
+/** The figures of a wearer form as the rules read them: a number as its digits. */
+const figuresOf = (body: { age: string | number; height: string | number; weight: string | number }) => ({
+  age: String(body.age),
+  height: String(body.height),
+  weight: String(body.weight),
+})
 
 /** One card of the device list: `id` is the user's record (own) or the share (shared). */
 function card(id: number, sosid: number, w: WristbandRow, addedAt: number): DeviceRecord {
@@ -78,14 +93,18 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     return true
   })
 
-  userEndpoint(app, '/api/Device/UnBunding', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/UnBunding', { body: RECORD_BODY, refuse: () => fail(DEVICE_LIST_MSG.noRecord) }, (body, { userId }) => {
     const record = app.access.manageable(userId, body.id)
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
     if (!record.bound || !unbind(record.deviceRowId)) return fail(DEVICE_LIST_MSG.notBound)
     return ok(null, DEVICE_LIST_MSG.unbound)
   })
 
-  userEndpoint(app, '/api/Device/DelDevice', {}, (body, { userId }) => {
+  userEndpoint(
+    app,
+    '/api/Device/DelDevice',
+    { body: { type: 'object', required: ['deviceId'], properties: { deviceId: RECORD_ID_FIELD } }, refuse: () => fail(DEVICE_LIST_MSG.noRecord) },
+    (body, { userId }) => {
     // A share: its guardian deletes it from the list, the wristband's owner withdraws it.
     const share = app.access.withdrawable(userId, body.deviceId)
     if (share !== undefined) {
@@ -100,16 +119,17 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
     if (record.bound || !devices.remove(record.deviceRowId)) return fail(DEVICE_LIST_MSG.unbindFirst)
     return ok(null, DEVICE_LIST_MSG.deleted)
-  })
+  },
+  )
 
-  userEndpoint(app, '/api/Device/Bunding', {}, (body, { userId }) => {
+  const bundingRefusal = (field: string | undefined) => fail(field === 'id' ? DEVICE_LIST_MSG.noRecord : MSG.badBody)
+
+  userEndpoint(app, '/api/Device/Bunding', { body: BUNDING_BODY, refuse: bundingRefusal }, (body, { userId }) => {
     const record = app.access.manageable(userId, body.id)
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
-    const texts = textsOf(body, ['deviceNo', 'age', 'height', 'weight'] as const)
-    if (texts === undefined) return fail(MSG.badBody)
-    const deviceNo = checkDeviceNo(texts.deviceNo)
+    const deviceNo = checkDeviceNo(body.deviceNo)
     if (!deviceNo.ok) return fail(deviceNo.msg)
-    const measures = checkMeasures(texts, record)
+    const measures = checkMeasures(figuresOf(body), record)
     if (!measures.ok) return fail(measures.msg)
     if (record.bound) return fail(DEVICE_LIST_MSG.alreadyBound)
     if (devices.numberTaken(deviceNo.value, record.deviceRowId)) return fail(DEVICE_LIST_MSG.taken)
@@ -117,11 +137,8 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, DEVICE_LIST_MSG.bound)
   })
 
-  userEndpoint(app, '/api/Device/AddDecice', {}, (raw, { userId }) => {
-    const texts = textsOf(raw, ['userName', 'age', 'height', 'weight', 'mobile', 'deviceNo'] as const)
-    if (texts === undefined) return fail(MSG.badBody)
-    const gender = typeof raw.gender === 'number' || typeof raw.gender === 'string' ? raw.gender : ''
-    const form = checkNewWearer({ ...texts, gender })
+  userEndpoint(app, '/api/Device/AddDecice', { body: ADD_DECICE_BODY, refuse: (f) => fail(f === 'gender' ? WEARER_MSG.gender : MSG.badBody) }, (body, { userId }) => {
+    const form = checkNewWearer({ ...body, ...figuresOf(body) })
     if (!form.ok) return fail(form.msg)
     if (devices.numberTaken(form.value.deviceNo)) return fail(DEVICE_LIST_MSG.taken)
     devices.add(userId, form.value, app.clock())

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeviceInfo } from '../../../../contract/index'
-import { isRefusal } from '../../domain/access'
+import { isRefusal, WRISTBAND_REFUSED } from '../../domain/access'
 import { bodyIndices } from '../../domain/indices'
 import { historySummary, readingStates } from '../../domain/records'
-import { ok } from '../../lib/envelope'
+import { fail, ok } from '../../lib/envelope'
 import { userEndpoint } from '../api'
+import { OPTIONAL_RECORD_ID_FIELD, WRISTBAND_ID_FIELD } from '../schemas'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** The body indices look at the readings of the last seven days. */
 const INDEX_WINDOW_MS = 7 * DAY_MS
 
+const refused = () => fail(WRISTBAND_REFUSED)
+
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
-  userEndpoint(app, '/api/Device/DeviceInfo', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/DeviceInfo', { body: { type: 'object', required: [], properties: { deviceId: OPTIONAL_RECORD_ID_FIELD } }, refuse: refused }, (body, { userId }) => {
     // With `deviceId` (the re-bind form, a guardian's shared record): that record, bound or not.
     const worn = app.access.record(userId, body.deviceId)
     if (isRefusal(worn)) return worn
@@ -30,7 +33,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     return ok(info)
   })
 
-  userEndpoint(app, '/api/Device/GetAnaReportHome', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/GetAnaReportHome', { body: { type: 'object', required: [], properties: { deviceId: WRISTBAND_ID_FIELD } }, refuse: refused }, (body, { userId }) => {
     const worn = app.access.wristband(userId, body.deviceId)
     if (isRefusal(worn)) return worn
     const since = app.clock() - INDEX_WINDOW_MS

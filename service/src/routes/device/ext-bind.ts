@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { BoundExtDevice } from '../../../../contract/index'
 import { checkDeviceNo, isWearerName, wearerAge, wearerHeight, wearerWeight } from '../../../../contract/rules'
 import { fail, ok } from '../../lib/envelope'
+import type { FieldSchema } from '../api'
 import { userEndpoint } from '../api'
 
 export const EXT_MSG = {
@@ -25,7 +26,6 @@ const DEV_TYPES: Record<number, string> = { 1: '血压计', 2: '血糖仪' }
 const BRANDS: Record<number, string> = { 1: '欧姆龙', 2: 'Veltra' }
 
 const INTEGER = /^\d{1,3}$/
-const ID = /^\d{1,12}$/
 
 /** A whole number given as a number or as ASCII digits; anything else is undefined. */
 function asInt(v: unknown): number | undefined {
@@ -42,12 +42,41 @@ export function devTypeOf(v: unknown): number | undefined {
   return n !== undefined && DEV_TYPES[n] !== undefined ? n : undefined
 }
 
+/** A small whole number as a number or its digits (what `asInt` reads). */
+const SMALL_INT = { type: ['integer', 'string'], minimum: 0, maximum: 999, pattern: '^\\d{1,3}$' } as const satisfies FieldSchema
+const MEASURE = { type: ['string', 'integer', 'number'] } as const satisfies FieldSchema
+
+/** In the order the fields are checked; each wrong one has its own answer. */
+const ADD_EXT_BODY = {
+  type: 'object',
+  required: ['devType', 'braType', 'userName', 'gender', 'age', 'height', 'weight', 'deviceNo'],
+  properties: {
+    devType: SMALL_INT,
+    braType: SMALL_INT,
+    userName: { type: 'string' },
+    gender: SMALL_INT,
+    age: MEASURE,
+    height: MEASURE,
+    weight: MEASURE,
+    deviceNo: { type: 'string' },
+  },
+} as const
+const ADD_EXT_REFUSAL: Record<keyof typeof ADD_EXT_BODY.properties, string> = {
+  devType: EXT_MSG.badType,
+  braType: EXT_MSG.badType,
+  userName: EXT_MSG.badName,
+  gender: EXT_MSG.badGender,
+  age: EXT_MSG.badAge,
+  height: EXT_MSG.badHeight,
+  weight: EXT_MSG.badWeight,
+  deviceNo: EXT_MSG.badDeviceNo,
+}
 
 /** Binding external measuring devices; every binding belongs to the signed-in user. */
 export async function extBindRoutes(app: FastifyInstance): Promise<void> {
   const { extDevices } = app.repos
 
-  userEndpoint(app, '/api/ExtDevice/BindExtDevInfo', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/ExtDevice/BindExtDevInfo', { body: { type: 'object', required: ['devType'], properties: { devType: SMALL_INT } }, refuse: () => fail(EXT_MSG.badType) }, (body, { userId }) => {
     const devType = devTypeOf(body.devType)
     if (devType === undefined) return fail(EXT_MSG.badType)
     const row = extDevices.boundOfType(userId, devType)
@@ -61,7 +90,7 @@ export async function extBindRoutes(app: FastifyInstance): Promise<void> {
     return ok(info)
   })
 
-  userEndpoint(app, '/api/ExtDevice/AddExtDevice', {}, (body, { userId }) => {
+  userEndpoint(app, '/api/ExtDevice/AddExtDevice', { body: ADD_EXT_BODY, refuse: (f) => fail(f === undefined ? EXT_MSG.badType : ADD_EXT_REFUSAL[f]) }, (body, { userId }) => {
     const devType = devTypeOf(body.devType)
     if (devType === undefined) return fail(EXT_MSG.badType)
     const braType = asInt(body.braType)
@@ -75,7 +104,7 @@ export async function extBindRoutes(app: FastifyInstance): Promise<void> {
     if (height === undefined) return fail(EXT_MSG.badHeight)
     const weight = measured(wearerWeight, body.weight)
     if (weight === undefined) return fail(EXT_MSG.badWeight)
-    if (typeof body.deviceNo !== 'string' || !checkDeviceNo(body.deviceNo).ok) return fail(EXT_MSG.badDeviceNo)
+    if (!checkDeviceNo(body.deviceNo).ok) return fail(EXT_MSG.badDeviceNo)
     if (extDevices.boundOfType(userId, devType) !== undefined) return fail(EXT_MSG.typeBound)
     if (extDevices.byDeviceNo(devType, body.deviceNo) !== undefined) return fail(EXT_MSG.deviceTaken)
     extDevices.bind(
@@ -86,10 +115,14 @@ export async function extBindRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, EXT_MSG.bound)
   })
 
-  userEndpoint(app, '/api/ExtDevice/DelExtDevice', {}, (body, { userId }) => {
-    const id = typeof body.id === 'number' ? String(body.id) : body.id
+  const DEL_EXT_BODY = {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: ['integer', 'string'], minimum: 0, maximum: 999_999_999_999, pattern: '^\\d{1,12}$' } },
+  } as const
+  userEndpoint(app, '/api/ExtDevice/DelExtDevice', { body: DEL_EXT_BODY, refuse: () => fail(EXT_MSG.noBinding) }, (body, { userId }) => {
     // Someone else's binding reads exactly like one that does not exist.
-    if (typeof id !== 'string' || !ID.test(id) || !extDevices.unbind(userId, Number(id))) return fail(EXT_MSG.noBinding)
+    if (!extDevices.unbind(userId, Number(body.id))) return fail(EXT_MSG.noBinding)
     return ok(null, EXT_MSG.unbound)
   })
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { isRefusal } from '../../domain/access'
+import { isRefusal, WRISTBAND_REFUSED } from '../../domain/access'
 import { wristbandTiles, zarcTiles } from '../../domain/zarc'
-import { MSG, ok } from '../../lib/envelope'
+import { fail, MSG, ok } from '../../lib/envelope'
 import { userEndpoint } from '../api'
+import { WRISTBAND_ID_FIELD } from '../schemas'
 
 export async function extDeviceRoutes(app: FastifyInstance): Promise<void> {
-  userEndpoint(app, '/api/ExtDevice/ExtZarc', {}, (body, { userId }) => {
+  const schema = { type: 'object', required: [], properties: { deviceId: WRISTBAND_ID_FIELD } } as const
+  userEndpoint(app, '/api/ExtDevice/ExtZarc', { body: schema, refuse: () => fail(WRISTBAND_REFUSED) }, (body, { userId }) => {
     const worn = app.access.wristband(userId, body.deviceId)
     // Without a wristband of their own every tile reads "--".
     if (isRefusal(worn) && worn.msg !== MSG.noDevice) return worn

@@ -9,7 +9,7 @@ import type { OrderRow } from '../../repositories/orders'
 import { userEndpoint } from '../api'
 
 /** The statuses the order list asks for; 0 is every status. */
-const LIST_STATUSES = new Set<number>(ORDER_TABS.map((t) => t.status))
+const LIST_STATUSES = ORDER_TABS.map((t) => t.status)
 const REASON_MAX = 200
 const ORDER_NO = { type: 'string', minLength: 1, maxLength: 40 } as const
 
@@ -25,8 +25,8 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
     return { list, proNum: list.reduce((n, p) => n + p.proNum, 0) }
   }
 
-  userEndpoint(app, '/api/Order/GetAllOrder', {}, ({ status }, { userId }) => {
-    if (typeof status !== 'number' || !LIST_STATUSES.has(status)) return fail('订单状态不正确')
+  const LIST_BODY = { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: LIST_STATUSES } } } as const
+  userEndpoint(app, '/api/Order/GetAllOrder', { body: LIST_BODY, refuse: () => fail('订单状态不正确') }, ({ status }, { userId }) => {
     life.closeOverdue(app.clock())
     const list = orders.ofUser(userId, status).map(
       (o): OrderSummary => ({

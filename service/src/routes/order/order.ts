@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { CreatedOrder } from '../../../../contract/index'
-import { readCartIds, readRecipient, positiveInteger } from '../../domain/order-input'
+import { SHIPPING_METHODS } from '../../../../contract/order'
+import { readCartIds, readRecipient, RECIPIENT_MSG } from '../../domain/order-input'
 import { ORDER_STATUS, REFUSAL, statusText, type OrderLine } from '../../domain/orders'
 import { alipayOrderText, wxpayOrderText } from '../../domain/payment'
 import { fail, ok } from '../../lib/envelope'
 import { userEndpoint } from '../api'
+import { COUNT_FIELD, TEXT_FIELD } from '../schemas'
 
 const NO_ORDER = '订单不存在'
 
@@ -12,6 +14,42 @@ const NO_ORDER = '订单不存在'
 const refused = (reason: string) => ok<CreatedOrder>({ orderNo: reason, isScuss: 0 }, reason)
 
 /** Checkout and payment: pick-up address, order creation (at once or from the cart), payment order, pay state. */
+const RECIPIENT_TEXT = { ...TEXT_FIELD, default: '' } as const
+/** The recipient, in the order its fields are checked; the domain reads on what they say. */
+const RECIPIENT_FIELDS = {
+  shippingMethod: { type: 'integer', enum: SHIPPING_METHODS, default: 0 },
+  province: RECIPIENT_TEXT,
+  city: RECIPIENT_TEXT,
+  county: RECIPIENT_TEXT,
+  address: RECIPIENT_TEXT,
+  receiveName: RECIPIENT_TEXT,
+  userTel: RECIPIENT_TEXT,
+  demo: RECIPIENT_TEXT,
+  // Not read: the seller and the total come from the products.
+  platUserId: { type: 'integer', default: 0 },
+  isDeduction: { type: 'integer', default: 0 },
+} as const
+const RECIPIENT_REFUSAL: Record<string, string> = {
+  shippingMethod: RECIPIENT_MSG.method,
+  province: RECIPIENT_MSG.address,
+  city: RECIPIENT_MSG.address,
+  county: RECIPIENT_MSG.address,
+  address: RECIPIENT_MSG.address,
+  receiveName: RECIPIENT_MSG.name,
+  userTel: RECIPIENT_MSG.mobile,
+  demo: RECIPIENT_MSG.remarkTooLong,
+}
+const IMMEDIATE_BODY = {
+  type: 'object',
+  required: ['proNum', 'proId', 'styleId'],
+  properties: { proNum: COUNT_FIELD, proId: COUNT_FIELD, styleId: COUNT_FIELD, ...RECIPIENT_FIELDS, styleName: RECIPIENT_TEXT },
+} as const
+const CREATE_BODY = { type: 'object', required: ['selCartIds'], properties: { selCartIds: TEXT_FIELD, ...RECIPIENT_FIELDS } } as const
+
+const immediateRefusal = (field: string | undefined) =>
+  refused(field === 'proNum' ? REFUSAL.badQuantity : field === 'proId' || field === 'styleId' ? REFUSAL.noProduct : (RECIPIENT_REFUSAL[field ?? ''] ?? REFUSAL.noProduct))
+const createRefusal = (field: string | undefined) => refused(field === 'selCartIds' ? REFUSAL.noLines : (RECIPIENT_REFUSAL[field ?? ''] ?? REFUSAL.noLines))
+
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { orders, sellers, cart } = app.repos
   const { orderLife: life, pay } = app
@@ -24,20 +62,16 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     ({ platUserId }) => ok({ ziQuDiZhi: sellers.pickUpAddress(platUserId) }),
   )
 
-  userEndpoint(app, '/api/Order/ImmediatePayment', {}, (raw, { userId }) => {
-    const quantity = positiveInteger(raw.proNum)
-    if (quantity === undefined) return refused(REFUSAL.badQuantity)
-    const productId = positiveInteger(raw.proId)
-    const styleId = positiveInteger(raw.styleId)
-    if (productId === undefined || styleId === undefined) return refused(REFUSAL.noProduct)
-    const to = readRecipient(raw)
+  userEndpoint(app, '/api/Order/ImmediatePayment', { body: IMMEDIATE_BODY, refuse: immediateRefusal }, (body, { userId }) => {
+    const { proNum: quantity, proId: productId, styleId } = body
+    const to = readRecipient(body)
     if (!to.ok) return refused(to.reason)
     const made = life.create(userId, [{ productId, styleId, quantity }], to.value, app.clock())
     return made.ok ? ok<CreatedOrder>({ orderNo: made.orderNo, isScuss: 1 }) : refused(made.reason)
   })
 
-  userEndpoint(app, '/api/Order/CreateOrder', {}, (raw, { userId }) => {
-    const ids = readCartIds(raw.selCartIds)
+  userEndpoint(app, '/api/Order/CreateOrder', { body: CREATE_BODY, refuse: createRefusal }, (body, { userId }) => {
+    const ids = readCartIds(body.selCartIds)
     if (ids === undefined) return refused(REFUSAL.noLines)
     const lines: OrderLine[] = []
     for (const id of ids) {
@@ -46,7 +80,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       if (row === undefined) return refused('购物车商品不存在')
       lines.push({ productId: row.productId, styleId: row.styleId, quantity: row.quantity, cartId: row.id })
     }
-    const to = readRecipient(raw)
+    const to = readRecipient(body)
     if (!to.ok) return refused(to.reason)
     const made = life.create(userId, lines, to.value, app.clock())
     return made.ok ? ok<CreatedOrder>({ orderNo: made.orderNo, isScuss: 1 }) : refused(made.reason)

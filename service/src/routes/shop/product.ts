@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { openEndpoint, userEndpoint } from '../api'
-import { positiveInteger } from '../../domain/order-input'
+import { COUNT_FIELD } from '../schemas'
 import { PRODUCT_SEARCH_MAX } from '../../../../contract/product'
 
 const NO_PRODUCT = '商品不存在或已下架'
@@ -64,14 +64,16 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  // Fields are checked here rather than by the schema, so that each bad value gets its own plain answer.
-  userEndpoint(app, '/api/ShoppingCart/AddProductToShop', {}, (raw, { userId }) => {
-    const quantity = positiveInteger(raw.proNum)
-    if (quantity === undefined) return fail('购买数量不正确')
-    const productId = positiveInteger(raw.proId)
-    const styleId = positiveInteger(raw.styleId)
-    if (productId === undefined) return fail(NO_PRODUCT)
-    if (styleId === undefined) return fail('请选择规格')
+  // In the order they are checked, each wrong one with its own plain answer.
+  const ADD_BODY = {
+    type: 'object',
+    required: ['proNum', 'proId', 'styleId'],
+    properties: { proNum: COUNT_FIELD, proId: COUNT_FIELD, styleId: COUNT_FIELD, platUserId: { type: 'integer', default: 0 } },
+  } as const
+  const addRefusal = (field: string | undefined) => fail(field === 'proNum' ? '购买数量不正确' : field === 'styleId' ? '请选择规格' : NO_PRODUCT)
+
+  userEndpoint(app, '/api/ShoppingCart/AddProductToShop', { body: ADD_BODY, refuse: addRefusal }, (body, { userId }) => {
+    const { proNum: quantity, proId: productId, styleId } = body
     const offer = products.offer(productId, styleId)
     if (offer === undefined) return fail('商品规格不存在')
     if (cart.quantity(userId, styleId) + quantity > offer.stock) return fail('库存不足')

@@ -3,9 +3,10 @@ import type { InviteRecord, PayHistory, PrizeFlow } from '../../../../contract/i
 import { fenOfYuanText, signedYuanText, yuanNumber } from '../../../../contract/money'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
-import { verifyAgainstDummy, verifyPassword } from '../../lib/password'
-import { AttemptWindow } from '../../lib/throttle'
-import { LOCK_MS, MAX_WRONG_PASSWORDS } from '../../plugins/guards'
+import { clientAddress } from '../../lib/client-address'
+import { verifyPassword } from '../../lib/password'
+import { AttemptWindow, FailureLock } from '../../lib/throttle'
+import { GUARD_MSG, LOCK_MS, MAX_WRONG_PASSWORDS, passwordKey } from '../../plugins/guards'
 import { userEndpoint } from '../api'
 import { MAX_PAGE_SIZE, PAGED_BODY } from '../schemas'
 
@@ -27,6 +28,10 @@ export const TRANSFER_MSG = {
 const TEXT = { type: 'string', maxLength: 128 } as const
 /** Account look-ups a user may make in an hour: enough to correct typos, too few to walk the numbers. */
 const LOOKUPS_PER_HOUR = 30
+/** The same over every account of one client address (a household shares one). */
+const LOOKUPS_PER_ADDRESS_PER_HOUR = 100
+/** Transfer password checks per account and address in 15 minutes, right or wrong: each costs a hash. */
+const TRANSFER_CHECKS_PER_15_MIN = 20
 
 /** "13800138000" → "138****8000"; a shorter text keeps only its ends. */
 export function maskedMobile(mobile: string): string {
@@ -43,18 +48,24 @@ export function maskedName(name: string): string {
 
 /** The balance history, the payment history, the transfer out and the invitation records. */
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const { wallets, payments, users, transferLocks, shareIntros } = app.repos
-  const lookups = new AttemptWindow(app.repos.throttles, 'account-lookup', app.clock, LOOKUPS_PER_HOUR, 60 * 60 * 1000)
+  const { wallets, payments, users, shareIntros, throttles } = app.repos
+  const HOUR = 60 * 60 * 1000
+  const lookups = new AttemptWindow(throttles, 'account-lookup', app.clock, LOOKUPS_PER_HOUR, HOUR)
+  const lookupsFromAddress = new AttemptWindow(throttles, 'account-lookup-address', app.clock, LOOKUPS_PER_ADDRESS_PER_HOUR, HOUR)
+  // Per account and address like sign-in: a stolen token used elsewhere locks only itself out.
+  const transferChecks = new AttemptWindow(throttles, 'transfer-check', app.clock, TRANSFER_CHECKS_PER_15_MIN, LOCK_MS)
+  const transferPasswords = new FailureLock(throttles, 'transfer-password', app.clock, MAX_WRONG_PASSWORDS, LOCK_MS)
 
   // Whom a transfer would reach, shown masked before it is sent: the same account rule as the transfer.
   userEndpoint(
     app,
     '/api/User/TurnOutAccount',
     { body: { type: 'object', required: ['addUserId'], properties: { addUserId: TEXT } } },
-    ({ addUserId }, { userId }) => {
+    ({ addUserId }, { userId, request }) => {
       const account = addUserId.trim()
       if (account === '') return fail(TRANSFER_MSG.noAccount)
-      if (!lookups.take(String(userId))) return fail(TRANSFER_MSG.tooManyLookups)
+      // Several accounts from one address walk the numbers no faster than one.
+      if (!lookupsFromAddress.take(clientAddress(request)) || !lookups.take(String(userId))) return fail(TRANSFER_MSG.tooManyLookups)
       const receiver = users.findByAccount(account)
       if (receiver === undefined) return fail(TRANSFER_MSG.unknownAccount)
       if (receiver.id === userId) return fail(TRANSFER_MSG.self)
@@ -96,9 +107,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/User/AccountTurnOut',
     { body: { type: 'object', required: ['addUserId', 'money', 'pass'], properties: { addUserId: TEXT, money: TEXT, pass: TEXT } } },
-    async ({ addUserId, money, pass }, { userId }) => {
+    async ({ addUserId, money, pass }, { userId, request }) => {
+      const key = passwordKey(userId, clientAddress(request))
       const now = app.clock()
-      const lockedUntil = transferLocks.lockedUntil(userId)
+      const lockedUntil = transferPasswords.lockedUntil(key)
       if (lockedUntil > now) return fail(TRANSFER_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       const account = addUserId.trim()
       if (account === '') return fail(TRANSFER_MSG.noAccount)
@@ -107,18 +119,18 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       if (fen === undefined || fen <= 0) return fail(TRANSFER_MSG.badMoney)
       if (pass === '') return fail(TRANSFER_MSG.noPassword)
       const sender = users.findById(userId)
-      if (sender === undefined) {
-        await verifyAgainstDummy(pass)
-        return fail(TRANSFER_MSG.unknownAccount)
-      }
+      if (sender === undefined) return fail(TRANSFER_MSG.unknownAccount)
       const receiver = users.findByAccount(account)
-      if (receiver === undefined) return fail(TRANSFER_MSG.unknownAccount)
-      if (receiver.id === userId) return fail(TRANSFER_MSG.self)
+      // What needs no password is refused before the password is hashed; whether the receiver exists is told
+      // only to the one who knows it.
+      if (receiver?.id === userId) return fail(TRANSFER_MSG.self)
+      if (wallets.of(userId).availableFen < fen) return fail(TRANSFER_MSG.notEnough)
+      if (!transferChecks.take(key)) return fail(GUARD_MSG.tooManyTries)
       if (!(await verifyPassword(pass, sender.passwordHash))) {
-        const locked = transferLocks.recordFailure(userId, MAX_WRONG_PASSWORDS, app.clock() + LOCK_MS)
-        return fail(locked ? TRANSFER_MSG.lockedNow : TRANSFER_MSG.wrongPassword)
+        return fail(transferPasswords.fail(key) ? TRANSFER_MSG.lockedNow : TRANSFER_MSG.wrongPassword)
       }
-      transferLocks.clear(userId)
+      transferPasswords.clear(key)
+      if (receiver === undefined) return fail(TRANSFER_MSG.unknownAccount)
       const moved = wallets.transfer(
         userId,
         receiver.id,

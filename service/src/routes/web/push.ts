@@ -51,7 +51,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const { clientId, secret } = request.query
       if (secret === undefined || !pushClients.holdsSecret(clientId, secret)) return reply.code(401).send(fail(PUSH_MSG.refused))
       const res = reply.raw
-      const detach = app.push.attach(clientId, res, clientAddress(request))
+      const linked = pushClients.userOf(clientId, app.clock()) !== undefined
+      const detach = app.push.attach(clientId, res, clientAddress(request), linked)
       if (detach === undefined) return reply.code(429).send(fail(PUSH_MSG.full))
       reply.hijack()
       res.writeHead(200, {
