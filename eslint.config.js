@@ -71,10 +71,13 @@ export default tseslint.config(
     },
   },
   {
-    // The host uses nothing of ours, so a native build can replace it whole; only the amounts' formatting,
-    // which has no imports of its own, is shared, so the sandbox sheets show amounts as the app does.
+    // The host uses nothing of ours, so a native build can replace it whole; only the amounts' formatting and
+    // the words of a notice, which have no imports of their own, are shared, so the sandbox sheets show amounts
+    // as the app does and the worker speaks the app's protocol.
     files: ['src/host/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '@contract/*', '!@contract/money'] }, nativeShell] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '@contract/*', '!@contract/money', '!@contract/notice'] }, nativeShell] }],
+    },
   },
   {
     files: ['src/host/capacitor/**/*.ts'],

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
+import { build as viteBuild, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -143,25 +143,35 @@ const wxmhpEntries = () =>
       revision: createHash('md5').update(readFileSync(f)).digest('hex'),
     }))
 
-// The Web Push handlers, built as a classic script of their own and loaded by the worker written below.
+// The Web Push handlers, built as a classic script of their own and loaded by the worker written below. A build
+// of its own: the words it shares with the app (contract/notice.ts) are copied in, since a classic script cannot
+// import the app's chunks.
 const PUSH_WORKER = 'push-worker.js'
+const ALIASES = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+}
 const pushWorker: Plugin = {
   name: 'push-worker',
   apply: 'build',
-  enforce: 'post',
-  buildStart() {
-    this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/host/web/push-worker.ts', import.meta.url)), fileName: PUSH_WORKER })
-  },
-  // A classic script shares the worker's global scope with the offline shell: its names stay inside.
-  generateBundle: {
-    order: 'post',
-    handler(_options, bundle) {
-      const chunk = bundle[PUSH_WORKER]
-      if (chunk?.type !== 'chunk') return
-      // A module the app imports too would become a shared chunk, which a classic script cannot import.
-      if (chunk.imports.length > 0) this.error(`${PUSH_WORKER} must not share modules with the app (it imports ${chunk.imports.join(', ')})`)
-      chunk.code = `(() => {\n${chunk.code}\n})()\n`
-    },
+  async generateBundle() {
+    const built = await viteBuild({
+      configFile: false,
+      logLevel: 'warn',
+      resolve: { alias: ALIASES },
+      build: {
+        write: false,
+        target: 'es2020',
+        minify: true,
+        copyPublicDir: false,
+        lib: { entry: fileURLToPath(new URL('./src/host/web/push-worker.ts', import.meta.url)), formats: ['iife'], name: 'veltraPushWorker', fileName: () => PUSH_WORKER },
+      },
+    })
+    const outputs = (Array.isArray(built) ? built : [built]).flatMap((b) => ('output' in b ? b.output : []))
+    const chunk = outputs.find((o) => o.type === 'chunk')
+    if (chunk?.type !== 'chunk') return this.error(`${PUSH_WORKER} was not built`)
+    // A classic script shares the worker's global scope with the offline shell: its names stay inside.
+    this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: `(() => {\n${chunk.code}\n})()\n` })
   },
 }
 
@@ -211,10 +221,7 @@ const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress()],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
+    alias: ALIASES,
   },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // Pictures stay files (they load without holding up the first screen); only the tiny icon font is inlined.

@@ -3,6 +3,9 @@
 // Prints JSON lines on stdout: one per run, then the medians and their ratio.
 //
 //   node bench/service.mjs            (env: BENCH_SECONDS=5, BENCH_ROUNDS=2, BENCH_CONNECTIONS=50)
+//   node bench/service.mjs --before=DIR
+//     also times a second checkout's service (DIR, with its node_modules) in the same run, round by round
+//     beside this one, on DeviceInfo and on AppVersion (a read without sign-in), and prints after/before.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -16,6 +19,12 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 2)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const PATH = '/api/Device/DeviceInfo'
+const beforeArg = process.argv.find((a) => a.startsWith('--before='))
+const BEFORE = beforeArg ? beforeArg.slice('--before='.length) : ''
+const COMPARED = [
+  { path: PATH, body: '{}' },
+  { path: '/api/Setting/AppVersion', body: JSON.stringify({ activeVersion: '1.0.0', versionType: 0 }) },
+]
 
 const children = []
 const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'))
@@ -33,9 +42,9 @@ function freePort() {
 }
 
 /** Starts a child and resolves once its output contains `ready`; rejects on exit or after 30 s. */
-function start(command, args, env, ready) {
+function start(command, args, env, ready, cwd = root) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     children.push(child)
     let output = ''
     const timer = setTimeout(() => reject(new Error(`not ready in 30 s: ${output}`)), 30_000)
@@ -67,14 +76,14 @@ createServer((req, res) => {
 }).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('bare server ready'))
 `
 
-function run(url, token) {
+function run(url, token, body = '{}') {
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url,
         method: 'POST',
         headers: { 'content-type': 'application/json', token },
-        body: '{}',
+        body,
         connections,
         duration: seconds,
       },
@@ -89,22 +98,48 @@ const median = (values) => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
-async function main() {
-  const servicePort = await freePort()
+/** The service of the checkout in `dir` on a data folder of its own, signed in as the first demo account. */
+async function startService(dir, data) {
+  const port = await freePort()
   await start(
-    join(root, 'node_modules/.bin/tsx'),
+    join(dir, 'node_modules/.bin/tsx'),
     ['service/src/server.ts'],
-    { PORT: String(servicePort), DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist') },
+    { PORT: String(port), DATA_DIR: data, DIST_DIR: join(data, 'no-dist') },
     'development service at',
+    dir,
   )
-  const service = `http://127.0.0.1:${servicePort}`
-  const login = await fetch(`${service}/api/Account/Login`, {
+  const origin = `http://127.0.0.1:${port}`
+  const login = await fetch(`${origin}/api/Account/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ userId: '13800138000', password: process.env.DEMO_PASSWORD || 'Veltra2026', clientID: '', categorys: '', code: '' }),
   }).then((r) => r.json())
   if (!login.success) throw new Error(`sign-in failed: ${login.msg}`)
-  const token = login.result.token
+  return { origin, token: login.result.token }
+}
+
+/** This checkout's service and the one in BEFORE, round by round on each compared path: medians and after/before. */
+async function compareWithBefore(after) {
+  const before = await startService(BEFORE, join(dataDir, 'before'))
+  const sides = { after, before }
+  for (const { path, body } of COMPARED) {
+    await Promise.all(Object.values(sides).map((side) => run(`${side.origin}${path}`, side.token, body).catch(() => undefined)))
+    const rps = { after: [], before: [] }
+    for (let round = 1; round <= rounds; round++) {
+      for (const name of round % 2 ? ['after', 'before'] : ['before', 'after']) {
+        const result = await run(`${sides[name].origin}${path}`, sides[name].token, body)
+        rps[name].push(result.requests.average)
+        console.log(JSON.stringify({ target: name, path, round, requestsPerSecond: result.requests.average, latencyP99Ms: result.latency.p99, non2xx: result.non2xx, errors: result.errors }))
+      }
+    }
+    const a = median(rps.after)
+    const b = median(rps.before)
+    console.log(JSON.stringify({ compared: path, afterMedianRps: Math.round(a), beforeMedianRps: Math.round(b), afterOverBefore: Number((a / b).toFixed(3)) }))
+  }
+}
+
+async function main() {
+  const { origin: service, token } = await startService(root, dataDir)
   const body = await fetch(`${service}${PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
@@ -137,6 +172,7 @@ async function main() {
       console.log(JSON.stringify(line))
     }
   }
+  if (BEFORE) await compareWithBefore({ origin: service, token })
   const serviceMedian = median(rps.service)
   const bareMedian = median(rps.bare)
   console.log(

@@ -1,5 +1,6 @@
 import type { EndpointShape } from './envelope'
 import { flag, list, maybeNumber, number, onlyText, record, text, nothing, type ParserTable } from './parse'
+import type { MESSAGE_KIND } from './notice'
 
 /** A wristband the user can follow the alerts of: their own, or one shared with them. */
 export interface AlertDevice {
@@ -133,24 +134,11 @@ export const alertParsers: ParserTable<AlertEndpoints> = {
 
 /** The payload of an alert's push notice: the wristband whose live view a tap opens. */
 export interface AlertPushPayload {
-  type: 1
+  type: typeof MESSAGE_KIND.system
   /** The rule (heartHigh, heartLow, spo2Low, tempHigh, offline, lowBattery). */
   alert: string
   notice: 'alert' | 'reminder' | 'recovery' | 'handled'
   deviceId: string
 }
 
-/** The title of each alert notice: a warning, or the good news that ends one. */
-export const ALERT_NOTICE_TITLES: Record<AlertPushPayload['notice'], string> = {
-  alert: '预警提醒',
-  reminder: '预警提醒',
-  recovery: '已恢复正常',
-  handled: '预警已处理',
-}
-
-/** The wristband an alert notice is about, or undefined for any other notice. */
-export function alertDeviceOf(payload: unknown): string | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined
-  const p = payload as Record<string, unknown>
-  return typeof p.alert === 'string' && typeof p.deviceId === 'string' && /^[\w-]{1,64}$/.test(p.deviceId) ? p.deviceId : undefined
-}
+export { alertDeviceOf } from './notice'

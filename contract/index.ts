@@ -1,13 +1,11 @@
 import type { AccountEndpoints } from './account'
 import type { CommEndpoints } from './comm'
 import type { ContentEndpoints } from './content'
-import type {
-  DeviceAuthorEndpoints,
-  DeviceEndpoints,
-  DeviceListEndpoints,
-  DeviceLiveEndpoints,
-  DeviceRecordEndpoints,
-} from './device'
+import type { DeviceEndpoints } from './device'
+import type { DeviceAuthorEndpoints } from './device-author'
+import type { DeviceListEndpoints } from './device-list'
+import type { DeviceLiveEndpoints } from './device-live'
+import type { DeviceRecordEndpoints } from './device-records'
 import type {
   ExtDeviceBindEndpoints,
   ExtDeviceEndpoints,
@@ -32,6 +30,10 @@ export type * from './envelope'
 export type * from './account'
 export type * from './setting'
 export type * from './device'
+export type * from './device-author'
+export type * from './device-list'
+export type * from './device-live'
+export type * from './device-records'
 export type * from './ext-device'
 export type * from './push'
 export type * from './user'

@@ -1,8 +1,7 @@
 import type { EndpointShape, PagedRequest, PagedResult } from './envelope'
 import { number, paged, record, text, nothing, type ParserTable } from './parse'
 
-/** 1 system, 2 activity, 3 order. */
-export type MessageKind = 1 | 2 | 3
+export type { MessageKind } from './notice'
 
 export interface SysMessageListRequest extends PagedRequest {
   /** The kind; absent asks for all kinds. */

@@ -7,6 +7,10 @@ import { accountParsers } from './account'
 import { commParsers } from './comm'
 import { contentParsers } from './content'
 import { deviceParsers } from './device'
+import { deviceAuthorParsers } from './device-author'
+import { deviceListParsers } from './device-list'
+import { deviceLiveParsers } from './device-live'
+import { deviceRecordParsers } from './device-records'
 import { extDeviceParsers } from './ext-device'
 import { messageParsers } from './message'
 import type { Endpoints } from './index'
@@ -27,6 +31,10 @@ export const RESULT_PARSERS: ParserTable<Endpoints> = {
   ...accountParsers,
   ...settingParsers,
   ...deviceParsers,
+  ...deviceRecordParsers,
+  ...deviceListParsers,
+  ...deviceAuthorParsers,
+  ...deviceLiveParsers,
   ...extDeviceParsers,
   ...userParsers,
   ...otherParsers,

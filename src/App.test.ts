@@ -158,7 +158,7 @@ describe('push notices', () => {
     ['pages/msg/chat/chat-info', { id: '7' }],
     ['pages/msg/msg', {}],
     ['pages/msg/chat/chat-list', { id: '1' }],
-  ])('over %s the list does not open: the card is there to read', async (path, query) => {
+  ] as const)('over %s the list does not open: the card is there to read', async (path, query) => {
     const host = hostWith('android')
     const { navigation } = await startApp({ host, launch: true })
     navigation.open(path, query)
@@ -186,8 +186,8 @@ describe('push notices', () => {
   it.each([
     [{ type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' }, ['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }]],
     [{ type: 1, alert: 'tempHigh', notice: 'alert', deviceId: '860000000000001' }, ['pages/user/bracelet-list/newTemp-list', { deviceId: '860000000000001' }]],
-    [{ type: 1, alert: 'heartHigh', deviceId: '../x?y' }, ['pages/msg/msg']],
-    [{ type: 1, deviceId: '860000000000001' }, ['pages/msg/msg']],
+    [{ type: 1, alert: 'heartHigh', deviceId: '../x?y' }, ['pages/msg/msg', {}]],
+    [{ type: 1, deviceId: '860000000000001' }, ['pages/msg/msg', {}]],
   ])('a tap on a notice with payload %o opens %o', async (payload, call) => {
     const host = hostWith('android')
     const { navigation } = await startApp({ host, launch: true })
@@ -205,7 +205,7 @@ describe('push notices', () => {
     host.tapNotice({ title: '预警提醒', content: '李明的心率偏高', payload: { type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' } })
     host.tapNotice({ title: '订单消息', content: '已发货', payload: { type: 3 } })
     vi.advanceTimersByTime(1000)
-    expect(open.mock.calls).toEqual([['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }], ['pages/msg/msg']])
+    expect(open.mock.calls).toEqual([['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }], ['pages/msg/msg', {}]])
   })
 
   it('registers no listener on iOS in the browser', async () => {

@@ -7,9 +7,9 @@ import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
 import { say, spokenText } from '@/core/speak'
 import { loginRecord, type LoginRecord } from '@contract/account'
-import { alertDeviceOf } from '@contract/alert'
+import { alertDeviceOf, MESSAGE_LIST_PAGE, noticeTarget } from '@contract/notice'
 import { announceCare } from '@/core/care-events'
-import { noticeTarget, showNotice } from '@/core/notices'
+import { showNotice } from '@/core/notices'
 import { linkLateChannels } from '@/core/push-channel'
 import { refreshUnread } from '@/core/unread'
 
@@ -17,10 +17,8 @@ export const SPLASH_MS = 3000
 export const CLIENT_ID_POLL_MS = 1000
 export const TAP_OPEN_MS = 1000
 export const ARRIVAL_OPEN_MS = 2000
-export const MESSAGE_LIST_PATH = 'pages/msg/msg'
-export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
 /** Screens of messages: an arriving notice is in reach there already, so the list does not open over them. */
-const MESSAGE_SCREENS = new Set([MESSAGE_LIST_PATH, 'pages/msg/chat/chat-info', 'pages/msg/chat/chat-list', 'pages/tabBar/msg/msg'])
+const MESSAGE_SCREENS = new Set<string>([MESSAGE_LIST_PAGE, 'pages/msg/chat/chat-info', 'pages/msg/chat/chat-list', 'pages/tabBar/msg/msg'])
 
 /** A stored login record with a token to send. */
 function withToken(stored: unknown): LoginRecord | undefined {
@@ -65,10 +63,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
     }, CLIENT_ID_POLL_MS)
     host.push.onTap((notice) => {
       // An alert opens where its figure is (for a guardian too); any other notice the list.
-      const deviceId = alertDeviceOf(notice?.payload) ?? ''
-      const rule = deviceId === '' ? '' : String((notice?.payload as { alert?: unknown }).alert ?? '')
-      const [path, query] = noticeTarget(deviceId, rule)
-      setTimeout(() => (query === undefined ? navigation.open(path) : navigation.open(path, query)), TAP_OPEN_MS)
+      const target = noticeTarget(notice?.payload)
+      setTimeout(() => navigation.open(target.path, target.query), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
       // The card first: nothing after it (the homes asking again, the speech engine) can keep it from showing.
@@ -89,7 +85,7 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       setTimeout(() => {
         const top = navigation.top?.page.path
         if (host.ui.sheetOpen() || (top !== undefined && MESSAGE_SCREENS.has(top))) return
-        navigation.open(MESSAGE_LIST_PATH)
+        navigation.open(MESSAGE_LIST_PAGE)
       }, ARRIVAL_OPEN_MS)
     })
   }

@@ -9,7 +9,7 @@ import { compressPlugin } from './plugins/compress'
 import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
-import { createRepositories, type Repositories } from './repositories/index'
+import { asyncRepositories, createRepositories, type Repositories } from './repositories/index'
 import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
 import { wristbandPlugin } from './live/simulator/wristband'
 import { globalPlugin } from './lib/global-plugin'
@@ -62,6 +62,12 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories
+    /**
+     * One transaction: `work` gets the repositories bound to it and everything it awaits of them commits
+     * together or not at all. Await nothing but the database inside (no network, no timers): on SQLite the
+     * one connection is held until it ends.
+     */
+    transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>
     /** Milliseconds since the epoch, from the app's clock. */
     clock: () => number
     push: PushRegistry
@@ -98,11 +104,14 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   if (app.database.sqlite === undefined) {
     throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
   }
-  app.decorate('repos', createRepositories(app.db))
+  app.decorate('repos', createRepositories(app.db, app.database))
+  app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
+    app.database.sql.transaction().execute((trx) => work({ ...app.repos, ...asyncRepositories({ sql: trx, direct: app.database.direct }) })),
+  )
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
   if (needsSeed(app.repos)) {
-    await seedDemo(app.db, app.repos, {
+    await seedDemo(app.db, app.transaction, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })

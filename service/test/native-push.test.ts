@@ -71,6 +71,8 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
   const hanging: (ServerResponse | ServerHttp2Stream)[] = []
   let fcmHangs = false
   const webPushArrivals: string[] = []
+  /** Provider tokens the fake APNs calls expired. */
+  const expiredProviderTokens = new Set<string>()
 
   const register = (token: string | undefined, platform: string, deviceToken: string) => post(t.app, '/api/Push/RegisterDevice', { platform, token: deviceToken }, token)
   const stored = () => t.app.db.prepare('SELECT platform, token FROM device_tokens ORDER BY id').all() as { platform: string; token: string }[]
@@ -126,6 +128,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
           stream.respond({ ':status': status, 'apns-id': 'x' })
           stream.end(reason === undefined ? undefined : JSON.stringify({ reason }))
         }
+        if (expiredProviderTokens.has(bearer)) return answer(403, 'ExpiredProviderToken')
         try {
           await jwtVerify(bearer, ec.publicKey, { algorithms: ['ES256'], issuer: TEAM_ID })
           expect(decodeProtectedHeader(bearer)).toEqual({ alg: 'ES256', kid: KEY_ID })
@@ -298,6 +301,28 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     expect(storedTokens()).toEqual([tokens.fcmFail, tokens.fcmOk, tokens.apnsFail, tokens.apnsOk])
     expect(outcomes.filter((o) => o.token === tokens.apnsFail).map((o) => [o.status, o.final])).toEqual([[500, false], [500, false], [500, true]])
     expect(fcmTo(tokens.fcmOk)[0]!.message).toMatchObject({ notification: { title: 'Veltra智能云', body: '这是一条测试提醒：应用关闭时也能收到预警' }, data: { payload: 'null', tag: 'test' } })
+  })
+
+  it('an access token FCM refuses and a provider token APNs calls expired are replaced, and the notice goes on', async () => {
+    const android = fcmToken('ok')
+    const iphone = apnsToken('ok')
+    await register(wearer, 'android', android)
+    await register(wearer, 'ios', iphone)
+    await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>一</p>', push: true })
+    await idle()
+    const grantsBefore = grants.length
+    const providerTokenBefore = apnsTo(iphone)[0]!.bearer
+    // Both providers stop taking what the service holds.
+    issued.clear()
+    expiredProviderTokens.add(providerTokenBefore)
+    outcomes.length = 0
+    await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>二</p>', push: true })
+    await idle()
+
+    expect(outcomes.map((o) => [o.platform, o.status, o.final]).sort()).toEqual([['android', 200, true], ['android', 401, false], ['ios', 200, true], ['ios', 403, false]])
+    expect(grants.length).toBe(grantsBefore + 1)
+    expect(apnsTo(iphone).map((s) => s.bearer).at(-1)).not.toBe(providerTokenBefore)
+    expect(storedTokens()).toEqual([android, iphone])
   })
 
   it('a provider that hangs holds up neither the other provider, nor Web Push, nor the open app', async () => {

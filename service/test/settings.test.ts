@@ -155,9 +155,9 @@ describe('/api/Other/InsertMessagess', () => {
     const { mobile: otherMobile } = await account()
     const html = '<img src=x onerror=alert(1)><script>alert(2)</script>&amp; 夜间模式'
     expect((await sendFeedback(token, html)).json()).toEqual({ success: true, msg: '反馈成功', result: null })
-    const own = app().repos.feedback.latestOf(app().repos.users.idByMobile(mobile)!)
+    const own = await app().repos.feedback.latestOf(app().repos.users.idByMobile(mobile)!)
     expect(own.map((r) => r.content)).toEqual([html])
-    expect(app().repos.feedback.latestOf(app().repos.users.idByMobile(otherMobile)!)).toEqual([])
+    expect(await app().repos.feedback.latestOf(app().repos.users.idByMobile(otherMobile)!)).toEqual([])
   })
 
   it.each([

@@ -9,6 +9,7 @@ export { migrate, migrateDatabase, readMigrations, pendingMigrations } from '../
 export { openDatabase, openSqlite, ping, type Database } from '../src/db/connect'
 export { databaseSettingsFromEnv, describeDatabase } from '../src/db/settings'
 export { dbPlugin } from '../src/plugins/db'
+export { asyncRepositories, type AsyncRepositories } from '../src/repositories/index'
 export { healthRoutes } from '../src/routes/web/health'
 export { SMS_CODE_TRIES } from '../src/plugins/sms'
 export { secretsCheck } from '../src/lib/secrets'

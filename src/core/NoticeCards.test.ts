@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { FakeHost } from '@/host/fake/fake-host'
 import { installHost } from '@/host/host'
 import NoticeCards from './NoticeCards.vue'
-import { clearNotices, MAX_NOTICES, NOTICE_SHOW_MS, noticeCards, noticeTarget, noticeView, showNotice } from './notices'
+import { clearNotices, MAX_NOTICES, NOTICE_SHOW_MS, noticeCards, noticeView, showNotice } from './notices'
 
 let host: FakeHost
 beforeEach(() => {
@@ -57,13 +57,12 @@ describe('notice cards', () => {
   })
 
   it.each([
-    ['a temperature alert', { ...ALERT, alert: 'tempHigh' }, ['pages/user/bracelet-list/newTemp-list', { deviceId: ALERT.deviceId }]],
-    ['a heart-rate alert', ALERT, ['pages/user/bracelet-list/bracelet-info', { deviceId: ALERT.deviceId }]],
-    ['a recovery of the temperature', { ...ALERT, alert: 'tempHigh', notice: 'recovery' }, ['pages/user/bracelet-list/newTemp-list', { deviceId: ALERT.deviceId }]],
-    ['an order message', { type: 3 }, ['pages/msg/msg']],
+    ['a temperature alert', { ...ALERT, alert: 'tempHigh' }, { path: 'pages/user/bracelet-list/newTemp-list', query: { deviceId: ALERT.deviceId } }],
+    ['a heart-rate alert', ALERT, { path: 'pages/user/bracelet-list/bracelet-info', query: { deviceId: ALERT.deviceId } }],
+    ['a recovery of the temperature', { ...ALERT, alert: 'tempHigh', notice: 'recovery' }, { path: 'pages/user/bracelet-list/newTemp-list', query: { deviceId: ALERT.deviceId } }],
+    ['an order message', { type: 3 }, { path: 'pages/msg/msg', query: {} }],
   ])('"查看" on %s opens where its figure is', (_label, payload, target) => {
-    const card = noticeView({ title: '预警提醒', content: 'x', payload })
-    expect(noticeTarget(card.deviceId, card.rule)).toEqual(target)
+    expect(noticeView({ title: '预警提醒', content: 'x', payload }).target).toEqual(target)
   })
 
   it('a card that arrives under a sheet waits for it and then shows its full time', async () => {

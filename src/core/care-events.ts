@@ -3,7 +3,7 @@
  * the wristband they concern ask again at once instead of showing what they loaded before.
  */
 import { onUnmounted } from 'vue'
-import { alertDeviceOf } from '@contract/alert'
+import { alertDeviceOf } from '@contract/notice'
 
 export interface CareEvent {
   deviceId: string

@@ -1,3 +1,4 @@
+import type { PageTarget } from '@/core/pages'
 import { describe, expect, it } from 'vitest'
 import { buildTarget, Navigation, parseTarget, type LifecycleEvent } from './navigation'
 import { PAGES, TAB_BAR } from './pages'
@@ -78,9 +79,9 @@ describe('navigation', () => {
   })
 
   it.each([
-    ['a path outside the registry', (n: Navigation) => n.open('pages/none/none')],
+    ['a path outside the registry', (n: Navigation) => n.open('pages/none/none' as PageTarget)],
     ['a registered page with no screen yet', (n: Navigation) => n.open('pages/login/login')],
-    ['replacing with an unknown path', (n: Navigation) => n.replace('pages/none/none')],
+    ['replacing with an unknown path', (n: Navigation) => n.replace('pages/none/none' as PageTarget)],
     ['switching to a screen that is not a tab', (n: Navigation) => n.switchTab('pages/goods/goods')],
     ['restarting at a page with no screen', (n: Navigation) => n.restartAt('pages/login/login')],
   ])('%s opens nothing and keeps the current screen', (_name, act) => {

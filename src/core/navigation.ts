@@ -2,7 +2,7 @@
  * The page stack. Plain TypeScript: the shell draws what this holds and forwards lifecycle events to the
  * screens through each entry's listeners.
  */
-import { findPage, isTabPath, type PageEntry } from './pages'
+import { findPage, isTabPath, type PageEntry, type PageTarget } from './pages'
 
 export type Query = Record<string, string>
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
@@ -107,11 +107,11 @@ export class Navigation {
   }
 
   /** Starts the app at its entry screen (or any registered screen). */
-  launch(target: string): boolean {
+  launch(target: PageTarget): boolean {
     return this.restartAt(target)
   }
 
-  open(target: string, query?: QueryInput): boolean {
+  open(target: PageTarget, query?: QueryInput): boolean {
     const t = this.resolve(target, query)
     if (!t) return false
     if (t.page.isTab) return this.switchTab(t.page.path)
@@ -122,7 +122,7 @@ export class Navigation {
     return true
   }
 
-  replace(target: string, query?: QueryInput): boolean {
+  replace(target: PageTarget, query?: QueryInput): boolean {
     const t = this.resolve(target, query)
     if (!t) return false
     if (t.page.isTab) return this.switchTab(t.page.path)
@@ -134,7 +134,7 @@ export class Navigation {
     return true
   }
 
-  switchTab(target: string): boolean {
+  switchTab(target: PageTarget): boolean {
     const path = parseTarget(target).path
     const page = findPage(path)
     if (!page || !isTabPath(path) || !this.options.canOpen(path)) return false
@@ -164,7 +164,7 @@ export class Navigation {
     return true
   }
 
-  restartAt(target: string, query?: QueryInput): boolean {
+  restartAt(target: PageTarget, query?: QueryInput): boolean {
     const t = this.resolve(target, query)
     if (!t) return false
     const closing = [...this.stack].reverse()

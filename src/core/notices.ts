@@ -1,10 +1,9 @@
 /** Push notices shown in the app as cards of text: one card per notice, whatever its payload holds. */
 import { shallowRef } from 'vue'
-import { ALERT_NOTICE_TITLES, alertDeviceOf } from '@contract/alert'
+import { ALERT_NOTICE_TITLES, ALERT_TITLE, alertDeviceOf, noticeTarget, type NoticeTarget } from '@contract/notice'
 import { host } from '@/host/host'
 import type { Navigation } from './navigation'
 
-export const ALERT_NOTICE_TITLE = '预警提醒'
 /** Good news of an alert: the wearer is well again, or someone in the family has taken care of it. */
 export const RECOVERY_NOTICE_TITLE = ALERT_NOTICE_TITLES.recovery
 export const HANDLED_NOTICE_TITLE = ALERT_NOTICE_TITLES.handled
@@ -26,10 +25,10 @@ export interface NoticeCard {
   tone: NoticeTone
   /** A warning alert: shown with a warning mark. */
   alert: boolean
-  /** The wristband the notice is about; empty: the message list. */
+  /** The wristband the notice is about; empty for any other notice. */
   deviceId: string
-  /** The alert's rule (heartHigh, tempHigh, …); empty for any other notice. */
-  rule: string
+  /** Where "查看" leads. */
+  target: NoticeTarget
 }
 
 const asText = (value: unknown): string =>
@@ -42,13 +41,12 @@ export function noticeView(notice: unknown, id = 0): NoticeCard {
   const n = typeof notice === 'object' && notice !== null && !Array.isArray(notice) ? (notice as Record<string, unknown>) : { content: notice }
   const deviceId = alertDeviceOf(n.payload) ?? ''
   const payload = deviceId === '' ? {} : (n.payload as Record<string, unknown>)
-  const kind = typeof payload.notice === 'string' ? payload.notice : ''
-  const goodTitle = GOOD_TITLES[kind]
-  const tone: NoticeTone = goodTitle !== undefined ? 'good' : deviceId !== '' || asText(n.title) === ALERT_NOTICE_TITLE ? 'alert' : 'plain'
+  const goodTitle = typeof payload.notice === 'string' ? GOOD_TITLES[payload.notice] : undefined
+  const tone: NoticeTone = goodTitle !== undefined ? 'good' : deviceId !== '' || asText(n.title) === ALERT_TITLE ? 'alert' : 'plain'
   // A good-news notice is titled as good news, whatever title came with it.
-  const title = goodTitle ?? (asText(n.title) || (tone === 'alert' ? ALERT_NOTICE_TITLE : DEFAULT_TITLE))
+  const title = goodTitle ?? (asText(n.title) || (tone === 'alert' ? ALERT_TITLE : DEFAULT_TITLE))
   const text = asText(n.content) || asText(n.body) || asText(n.text) || GENERIC_NOTICE_TEXT
-  return { id, title, text, tone, alert: tone === 'alert', deviceId, rule: typeof payload.alert === 'string' ? payload.alert : '' }
+  return { id, title, text, tone, alert: tone === 'alert', deviceId, target: noticeTarget(n.payload) }
 }
 
 let next = 0
@@ -82,24 +80,9 @@ export function dismissNotice(id: number): void {
   noticeCards.value = noticeCards.value.filter((c) => c.id !== id)
 }
 
-export const LIVE_VIEW_PATH = 'pages/user/bracelet-list/bracelet-info'
-export const TEMPERATURE_RECORDS_PATH = 'pages/user/bracelet-list/newTemp-list'
-export const MESSAGE_LIST_PATH = 'pages/msg/msg'
-
-/**
- * Where an alert notice leads: a temperature alert to the temperature records (the live view shows no
- * temperature figure), any other to the wristband's live view; any other notice to the message list.
- */
-export function noticeTarget(deviceId: string, rule: string): [path: string, query?: Record<string, string>] {
-  if (deviceId === '') return [MESSAGE_LIST_PATH]
-  return [rule === 'tempHigh' ? TEMPERATURE_RECORDS_PATH : LIVE_VIEW_PATH, { deviceId }]
-}
-
-/** "查看": where the card's notice leads. */
+/** "查看": where the card's notice leads (an alert where its figure is, any other notice the message list). */
 export function openNotice(navigation: Pick<Navigation, 'open'>, card: NoticeCard): void {
-  const [path, query] = noticeTarget(card.deviceId, card.rule)
-  if (query === undefined) navigation.open(path)
-  else navigation.open(path, query)
+  navigation.open(card.target.path, card.target.query)
 }
 
 /** Removes every card (a fresh start of the app). */

@@ -12,7 +12,7 @@ export interface WindowStyle {
 }
 
 export interface PageEntry {
-  path: string
+  path: PagePath
   title: string
   isTab: boolean
   window: WindowStyle
@@ -41,7 +41,7 @@ export const TAB_BAR = {
 const TAB_PATHS = new Set<string>(TAB_BAR.items.map((i) => i.path))
 
 /** [path, title, window overrides] in registry order. */
-const ROWS: ReadonlyArray<readonly [string, string, Partial<WindowStyle>?]> = [
+const ROWS = [
   ['pages/tabBar/Z-arc/Z-arc', 'Z-ARC'],
   ['pages/tabBar/index/index', '首页'],
   ['pages/user/bracelet-list/bracelet-info', 'Z-ARC'],
@@ -118,16 +118,27 @@ const ROWS: ReadonlyArray<readonly [string, string, Partial<WindowStyle>?]> = [
   ['pages/pay/success/drawback', '申请退款'],
   // Screens of ours beyond the app's own 74.
   ['pages/user/alerts/alerts', '预警提醒'],
-]
+] as const satisfies ReadonlyArray<readonly [string, string, Partial<WindowStyle>?]>
 
-export const PAGES: readonly PageEntry[] = ROWS.map(([path, title, win]) => ({
+/** A registered screen's page path. */
+export type PagePath = (typeof ROWS)[number][0]
+/** A page path, or one with its query written out ("pages/goods/goods?id=1"). */
+export type PageTarget = PagePath | `${PagePath}?${string}`
+
+export const PAGES: readonly PageEntry[] = ROWS.map(([path, title, win]: readonly [PagePath, string, Partial<WindowStyle>?]) => ({
   path,
   title,
   isTab: TAB_PATHS.has(path),
   window: { ...DEFAULT_WINDOW, ...win },
 }))
 
-const BY_PATH = new Map(PAGES.map((p) => [p.path, p]))
+const BY_PATH = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]))
+
+/** A text from outside the app's code (a banner's link, a stored address) as a page target, when it names a screen. */
+export function asPageTarget(text: string): PageTarget | undefined {
+  const path = text.replace(/^\//, '').split('?')[0]!
+  return BY_PATH.has(path) ? (text.replace(/^\//, '') as PageTarget) : undefined
+}
 
 export function findPage(path: string): PageEntry | undefined {
   return BY_PATH.get(path)

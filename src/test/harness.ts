@@ -1,4 +1,5 @@
 /** Runs the real bootstrap, navigation and shell on a FakeHost, for screen and launch tests. */
+import type { PageTarget } from '@/core/pages'
 import { flushPromises, mount } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { AppConfig } from '@/config'
@@ -31,7 +32,7 @@ export async function startApp(options: StartOptions = {}) {
   clearNotices()
   const { app, navigation, store } = bootstrap(host, TEST_CONFIG)
   const wrapper = mount(AppShell, { props: { navigation }, attachTo: document.body })
-  navigation.launch(options.at ?? ENTRY_PATH)
+  navigation.launch((options.at ?? ENTRY_PATH) as PageTarget)
   if (options.launch) app.onLaunch()
   await settle()
   return { host, app, navigation, store, wrapper }

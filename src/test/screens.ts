@@ -1,11 +1,12 @@
 /** What the settings screens' tests share: opening a screen above the entry tab, reading, tapping and typing into an input. */
+import type { PageTarget } from '@/core/pages'
 import { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
 
 /** Launches signed in on the entry tab and opens `path` above it, so that going back has somewhere to go. */
 export async function openScreen(path: string, host: FakeHost = signedIn()) {
   const app = await startApp({ host, launch: true })
-  app.navigation.open(path)
+  app.navigation.open(path as PageTarget)
   await settle()
   return app
 }

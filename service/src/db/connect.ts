@@ -17,8 +17,25 @@ export interface Schema {
 
 export type Sql = Kysely<Schema>
 
+/**
+ * SQLite only: a compiled statement run at once on the connection, through the same kept statements. Kysely's
+ * executor costs a query on SQLite about a third again of its own time; the text and its bound values are
+ * Kysely's all the same. Safe inside a transaction too, since there is one connection and a transaction awaits
+ * nothing but the database.
+ */
+export interface DirectSqlite {
+  rows(text: string, parameters: readonly unknown[]): unknown[]
+  changes(text: string, parameters: readonly unknown[]): number
+}
+
+/** What a repository runs its statements on: the database, or a transaction of it. */
+export interface DataLayer {
+  sql: Sql
+  direct: DirectSqlite | undefined
+}
+
 /** One database, whichever kind: the asynchronous interface every repository speaks, and what opening it left. */
-export interface Database {
+export interface Database extends DataLayer {
   dialect: Dialect
   sql: Sql
   /** The SQLite connection itself (SQLite only), shared with `sql`: for the repositories still written on it. */
@@ -64,10 +81,21 @@ export function openSqlite(dataDir: string): Database {
     db.close()
     throw error
   }
-  const sql: Sql = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(db) }) })
+  const statements = cachedStatements(db)
+  const sql: Sql = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) })
+  const direct: DirectSqlite = {
+    rows: (text, parameters) => {
+      const statement = statements.prepare(text)
+      if (statement.reader) return statement.all(parameters)
+      statement.run(parameters)
+      return []
+    },
+    changes: (text, parameters) => Number(statements.prepare(text).run(parameters).changes),
+  }
   return {
     dialect: 'sqlite',
     sql,
+    direct,
     sqlite: db,
     pool: undefined,
     async close() {
@@ -107,6 +135,7 @@ export function openPostgres(settings: Extract<DatabaseSettings, { kind: 'postgr
   return {
     dialect: 'postgres',
     sql,
+    direct: undefined,
     sqlite: undefined,
     pool,
     async close() {

@@ -4,6 +4,7 @@
  * so an event that is refused or rolled back leaves neither.
  */
 import type { Repositories } from '../repositories/index'
+import { MESSAGE_KIND } from '../../../contract/notice'
 
 export type OrderEvent = 'paid' | 'shipped' | 'received' | 'refundApproved' | 'refundCompleted'
 
@@ -37,7 +38,7 @@ export function recordOrderMessage(
   orderNo: string,
   now: number,
 ): number {
-  return repos.messages.create(userId, { type: 3, content: orderMessageText(event, orderNo) }, now)
+  return repos.messages.create(userId, { type: MESSAGE_KIND.order, content: orderMessageText(event, orderNo) }, now)
 }
 
 export interface PaymentRecord {

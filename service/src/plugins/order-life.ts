@@ -2,6 +2,7 @@ import { orderLife, type OrderLife } from '../domain/orders'
 import { orderTimingFromEnv, type OrderTiming } from '../domain/order-timing'
 import { paySettingsFromEnv, type PaySettings } from '../domain/payment'
 import { globalPlugin } from '../lib/global-plugin'
+import { MESSAGE_KIND } from '../../../contract/notice'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +30,7 @@ export const orderLifePlugin = globalPlugin<OrderLifePluginOptions>(async (app, 
     // The open app is where the buyer acts on or reads the order already: its order messages reach only a
     // closed app, so that the message list never opens over a payment or an order screen.
     outbox: app.outbox,
-    notice: (messageId, text) => ({ title: '订单消息', content: text, payload: { type: 3 }, tag: `msg-${messageId}`, openApp: false }),
+    notice: (messageId, text) => ({ title: '订单消息', content: text, payload: { type: MESSAGE_KIND.order }, tag: `msg-${messageId}`, openApp: false }),
   })
   app.decorate('orderLife', life)
   app.decorate('pay', pay)

@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { row } from '../db/query'
 
 export interface ClientSwitches {
   realTime: number
@@ -6,13 +8,11 @@ export interface ClientSwitches {
   isQLogin: number
 }
 
-export function clientSwitchesRepository(db: Db) {
-  const get = db.prepare<[], ClientSwitches>(
-    'SELECT real_time AS realTime, version, is_qlogin AS isQLogin FROM client_switches WHERE id = 1',
-  )
+export function clientSwitchesRepository(db: DataLayer) {
   return {
-    get(): ClientSwitches {
-      return get.get() ?? { realTime: 1, version: '', isQLogin: 1 }
+    async get(): Promise<ClientSwitches> {
+      const found = await row(db, sql<ClientSwitches>`SELECT real_time AS "realTime", version, is_qlogin AS "isQLogin" FROM client_switches WHERE id = 1`)
+      return found ?? { realTime: 1, version: '', isQLogin: 1 }
     },
   }
 }

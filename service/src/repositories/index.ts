@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db'
+import type { DataLayer } from '../db/connect'
 import { clientSwitchesRepository } from './client-switches'
 import { smsCodesRepository } from './sms-codes'
 import { devicesRepository } from './devices'
@@ -39,25 +40,41 @@ import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
 import { deviceTokensRepository } from './device-tokens'
 
-/** Every repository, with its statements prepared once: one per table (or per table with its dependents). */
-export function createRepositories(db: Db) {
+/**
+ * The repositories on the asynchronous data layer (SQLite or PostgreSQL), one per table (or per table with its
+ * dependents). Made on the app's database, or on a transaction of it to run inside it.
+ */
+export function asyncRepositories(sql: DataLayer) {
+  return {
+    releases: releasesRepository(sql),
+    clientSwitches: clientSwitchesRepository(sql),
+    news: newsRepository(sql),
+    feedback: feedbackRepository(sql),
+    sellers: sellersRepository(sql),
+  }
+}
+
+export type AsyncRepositories = ReturnType<typeof asyncRepositories>
+
+/**
+ * Every repository: those on the data layer, and those still written on the SQLite connection, with their
+ * statements prepared once.
+ */
+export function createRepositories(db: Db, sql: DataLayer) {
   const users = usersRepository(db)
   return {
+    ...asyncRepositories(sql),
     users,
     sessions: sessionsRepository(db),
     devices: devicesRepository(db),
-    releases: releasesRepository(db),
     pushClients: pushClientsRepository(db),
     uploads: uploadsRepository(db),
     smsCodes: smsCodesRepository(db),
-    clientSwitches: clientSwitchesRepository(db),
     profiles: profilesRepository(db, users),
     wallets: walletsRepository(db),
     messages: messagesRepository(db),
     samples: samplesRepository(db),
     reports: reportsRepository(db),
-    news: newsRepository(db),
-    feedback: feedbackRepository(db),
     content: contentRepository(db),
     extDevices: extDevicesRepository(db),
     authorisations: authorisationsRepository(db),
@@ -66,7 +83,6 @@ export function createRepositories(db: Db) {
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
     products: productsRepository(db),
-    sellers: sellersRepository(db),
     cart: cartRepository(db),
     orders: ordersRepository(db),
     community: communityRepository(db),

@@ -1,7 +1,9 @@
 import type { Db } from '../plugins/db'
 
+import type { MessageKind } from '../../../contract/notice'
+
 /** 1 system, 2 activity, 3 order. */
-export type MessageType = 1 | 2 | 3
+export type MessageType = MessageKind
 
 export interface NewMessage {
   type: MessageType

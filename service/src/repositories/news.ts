@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { row } from '../db/query'
 
 export interface NewsRow {
   id: number
@@ -7,11 +9,10 @@ export interface NewsRow {
   content: string
 }
 
-export function newsRepository(db: Db) {
-  const byId = db.prepare<[number], NewsRow>('SELECT id, title, add_time AS addTime, content FROM news WHERE id = ?')
+export function newsRepository(db: DataLayer) {
   return {
-    findById(id: number): NewsRow | undefined {
-      return byId.get(id)
+    findById(id: number): Promise<NewsRow | undefined> {
+      return row(db, sql<NewsRow>`SELECT id, title, add_time AS "addTime", content FROM news WHERE id = ${id}`)
     },
   }
 }

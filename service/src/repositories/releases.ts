@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { row, rows } from '../db/query'
 
 export type Platform = 'android' | 'ios'
 
@@ -10,24 +12,20 @@ export interface ReleaseRow {
   publishedAt: number
 }
 
-export function releasesRepository(db: Db) {
-  const ofPlatform = db.prepare<[Platform], ReleaseRow>(
-    `SELECT id, platform, version, download, published_at AS publishedAt FROM releases WHERE platform = ?`,
-  )
-  const exists = db.prepare<[Platform, string], { id: number }>('SELECT id FROM releases WHERE platform = ? AND version = ?')
-  const insert = db.prepare<[Platform, string, string, number]>(
-    'INSERT INTO releases (platform, version, download, published_at) VALUES (?, ?, ?, ?)',
-  )
+export function releasesRepository(db: DataLayer) {
   return {
-    listByPlatform(platform: Platform): ReleaseRow[] {
-      return ofPlatform.all(platform)
+    listByPlatform(platform: Platform): Promise<ReleaseRow[]> {
+      return rows(db, sql<ReleaseRow>`SELECT id, platform, version, download, published_at AS "publishedAt" FROM releases WHERE platform = ${platform}`)
     },
-    exists(platform: Platform, version: string): boolean {
-      return exists.get(platform, version) !== undefined
+    async exists(platform: Platform, version: string): Promise<boolean> {
+      return (await row(db, sql`SELECT id FROM releases WHERE platform = ${platform} AND version = ${version}`)) !== undefined
     },
-    create(platform: Platform, version: string, download: string, now: number): ReleaseRow {
-      const info = insert.run(platform, version, download, now)
-      return { id: Number(info.lastInsertRowid), platform, version, download, publishedAt: now }
+    async create(platform: Platform, version: string, download: string, now: number): Promise<ReleaseRow> {
+      const created = await row(
+        db,
+        sql<{ id: number }>`INSERT INTO releases (platform, version, download, published_at) VALUES (${platform}, ${version}, ${download}, ${now}) RETURNING id`,
+      )
+      return { id: created!.id, platform, version, download, publishedAt: now }
     },
   }
 }

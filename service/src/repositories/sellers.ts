@@ -1,15 +1,15 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { row } from '../db/query'
 
-export function sellersRepository(db: Db) {
-  const pickUp = db.prepare<[number], { address: string }>('SELECT pick_up_address AS address FROM sellers WHERE id = ?')
-  const name = db.prepare<[number], { name: string }>('SELECT name FROM sellers WHERE id = ?')
+export function sellersRepository(db: DataLayer) {
   return {
     /** The seller's pick-up address: empty when the seller offers none or is unknown. */
-    pickUpAddress(sellerId: number): string {
-      return pickUp.get(sellerId)?.address ?? ''
+    async pickUpAddress(sellerId: number): Promise<string> {
+      return (await row(db, sql<{ address: string }>`SELECT pick_up_address AS address FROM sellers WHERE id = ${sellerId}`))?.address ?? ''
     },
-    name(sellerId: number): string | undefined {
-      return name.get(sellerId)?.name
+    async name(sellerId: number): Promise<string | undefined> {
+      return (await row(db, sql<{ name: string }>`SELECT name FROM sellers WHERE id = ${sellerId}`))?.name
     },
   }
 }

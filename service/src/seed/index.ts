@@ -40,11 +40,15 @@ export function demoPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): strin
  * account's wristband with its year of history and its measurements, reports, wallet and orders, the community,
  * and the releases.
  */
-export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions): Promise<void> {
+export async function seedDemo(
+  db: Db,
+  transaction: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>,
+  options: SeedOptions,
+): Promise<void> {
   const password = options.demoPassword ?? demoPasswordFromEnv()
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
   const { now } = options
-  db.transaction(() => {
+  await transaction(async (repos) => {
     db.exec(CATALOGUE)
     const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     crashPoint('accounts')
@@ -53,8 +57,8 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     for (const reading of demoReadings(now)) repos.readings.add(wearerId, reading)
     for (const release of DEMO_RELEASES) {
       const at = now - release.daysAgo * 24 * 60 * 60 * 1000
-      repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
-      repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
+      await repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
+      await repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
     }
     seedUserProfiles(repos, now)
     seedWallet(repos, now)
@@ -64,7 +68,7 @@ export async function seedDemo(db: Db, repos: Repositories, options: SeedOptions
     seedCommunity(repos, userIds, now)
     seedOrders(db, repos, userIds[0]!, now)
     crashPoint('commit')
-  })()
+  })
 }
 
 /**

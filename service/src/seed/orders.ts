@@ -2,6 +2,7 @@ import type { Db } from '../plugins/db'
 import { orderLife, type Recipient } from '../domain/orders'
 import { orderTimingFromEnv } from '../domain/order-timing'
 import type { Repositories } from '../repositories/index'
+import { MESSAGE_KIND } from '../../../contract/notice'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -38,7 +39,7 @@ const ORDERS: ReadonlyArray<readonly [number, number, number, readonly Step[], R
  */
 export function seedOrders(db: Db, repos: Repositories, userId: number, now: number): void {
   const life = orderLife(db, repos, { unpaidCloseMs: 30 * 60 * 1000, pace: orderTimingFromEnv().pace })
-  const messageIds = () => new Set(repos.messages.page(userId, 3, 1000, 0).map((m) => m.id))
+  const messageIds = () => new Set(repos.messages.page(userId, MESSAGE_KIND.order, 1000, 0).map((m) => m.id))
   const before = messageIds()
   ORDERS.forEach(([productId, styleId, quantity, steps, to], i) => {
     // Days ago, older than the demo's unread messages; the unpaid one just now (it would close), and the one

@@ -1,6 +1,7 @@
 import type { Repositories } from '../repositories/index'
 import type { ProfileFields } from '../repositories/profiles'
 import type { NewMessage } from '../repositories/messages'
+import { MESSAGE_KIND } from '../../../contract/notice'
 
 interface DemoProfile {
   mobile: string
@@ -29,8 +30,8 @@ export const DEMO_PROFILES: readonly DemoProfile[] = [
     avatar: 'wxmhp/user/avatar-demo.svg',
     wallet: { balanceFen: 36850, availableFen: 12000 },
     messages: [
-      { type: 1, content: '<p>欢迎使用Veltra智能云，您的Z-ARC手环已绑定成功。</p>' },
-      { type: 2, content: '<p>健康月活动：每日佩戴手环满8小时，可获得vod奖励。</p>', isRead: true },
+      { type: MESSAGE_KIND.system, content: '<p>欢迎使用Veltra智能云，您的Z-ARC手环已绑定成功。</p>' },
+      { type: MESSAGE_KIND.activity, content: '<p>健康月活动：每日佩戴手环满8小时，可获得vod奖励。</p>', isRead: true },
     ],
   },
   {

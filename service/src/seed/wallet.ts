@@ -8,6 +8,7 @@ import type { Repositories } from '../repositories/index'
 import type { Movement } from '../repositories/wallets'
 import type { NewMessage } from '../repositories/messages'
 import { DEMO_PROFILES } from './user-profile'
+import { MESSAGE_KIND } from '../../../contract/notice'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -38,8 +39,8 @@ export function demoMessages(): NewMessage[] {
   const out: NewMessage[] = []
   const longest = Math.max(SYSTEM.length, ACTIVITY.length)
   for (let i = 0; i < longest; i++) {
-    if (SYSTEM[i]) out.push({ type: 1, content: SYSTEM[i]!, isRead: true })
-    if (ACTIVITY[i]) out.push({ type: 2, content: ACTIVITY[i]!, isRead: true })
+    if (SYSTEM[i]) out.push({ type: MESSAGE_KIND.system, content: SYSTEM[i]!, isRead: true })
+    if (ACTIVITY[i]) out.push({ type: MESSAGE_KIND.activity, content: ACTIVITY[i]!, isRead: true })
   }
   for (const m of out.slice(-4)) m.isRead = false
   return out

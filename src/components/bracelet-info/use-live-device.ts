@@ -10,7 +10,7 @@ import { inBackground, useAppBackground } from '@/core/background'
 import { $request } from '@/core/request'
 import { RETRY_AFTER_MS, useRefreshLoop } from '@/core/refresh-loop'
 import { onClose, onFirstOpen, onHide, onShow, useQuery, useTimers, useTopScreen } from '@/core/screen'
-import type { LiveSample, LiveSampleList, LiveStatus } from '@contract/device'
+import type { LiveSample, LiveSampleList, LiveStatus } from '@contract/device-live'
 import { ageText, isStale, reportedAt } from './age'
 import { appendBeat } from './waveform'
 

@@ -1,3 +1,4 @@
+import type { PagePath } from '@/core/pages'
 import { ageText, reportedAt } from '@/components/bracelet-info/age'
 import type { VitalKind } from '@/core/speak'
 import type { AnaReportHome } from '@contract/device'
@@ -12,7 +13,7 @@ export interface ElderTile {
   /** The service's word on the value ("正常", "偏高", "偏低"); empty without one. */
   state: string
   /** Opened by the tile: the history of this sign. */
-  path: string
+  path: PagePath
 }
 
 const ROWS = [

@@ -3,7 +3,7 @@
  * they follow. The number comes from the service at the moment of the tap.
  */
 import { $request } from '@/core/request'
-import type { DeviceRecord } from '@contract/device'
+import type { DeviceRecord } from '@contract/device-list'
 
 const ask = <T>(run: (done: (value: T | undefined) => void) => void) => new Promise<T | undefined>(run)
 

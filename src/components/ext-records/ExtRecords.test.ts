@@ -1,3 +1,4 @@
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
@@ -33,7 +34,7 @@ async function open(kind: string, setup: (host: FakeHost) => void) {
   const host = signedIn()
   setup(host)
   const app = await startApp({ host })
-  app.navigation.open(`${PAGE}${kind}-record`, { deviceId: 'd-1', userId: '7' })
+  app.navigation.open(`${PAGE}${kind}-record` as PageTarget, { deviceId: 'd-1', userId: '7' })
   await settle()
   const screen = document.querySelector(`[data-page="${PAGE}${kind}-record"]`) as HTMLElement
   const reachEnd = async () => {

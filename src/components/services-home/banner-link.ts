@@ -1,4 +1,5 @@
 import { navigation } from '@/core/app-context'
+import { asPageTarget } from '@/core/pages'
 import { host } from '@/host/host'
 
 /**
@@ -7,6 +8,10 @@ import { host } from '@/host/host'
  */
 export function openBannerLink(linkUrl: string): void {
   if (linkUrl === '') return
-  if (!linkUrl.includes('http')) navigation.open(linkUrl)
-  else host.system.openUrl(linkUrl)
+  if (linkUrl.includes('http')) {
+    host.system.openUrl(linkUrl)
+    return
+  }
+  const target = asPageTarget(linkUrl)
+  if (target !== undefined) navigation.open(target)
 }

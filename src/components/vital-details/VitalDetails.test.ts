@@ -1,3 +1,4 @@
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
@@ -29,7 +30,7 @@ async function open(path: string, total = 70, query = '', route?: () => unknown)
   if (route) host.answer({ [RECORD]: route })
   else service(host, total)
   const app = await startApp({ host, launch: true })
-  app.navigation.open(`${path}${query}`)
+  app.navigation.open(`${path}${query}` as PageTarget)
   await settle()
   const screen = document.querySelector(`[data-page="${path}"]`) as HTMLElement
   const reachEnd = async () => {

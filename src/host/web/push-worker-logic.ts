@@ -4,18 +4,16 @@
  * scope it uses, so it can be tried without a browser.
  */
 
+import { noticeTarget, WORKER_MESSAGE } from '@contract/notice'
+
 /** Messages between the worker and an open window of the app. */
-export const QUIET_QUESTION = 'veltra-notice-shown-by-app'
-export const TAP_MESSAGE = 'veltra-notice-tap'
+export const QUIET_QUESTION = WORKER_MESSAGE.question
+export const TAP_MESSAGE = WORKER_MESSAGE.tap
 
 export const APP_TITLE = 'Veltra智能云'
 /** What a notice says when what came cannot be read, as the open app says it. */
 export const GENERIC_BODY = '您有一条新消息'
 export const ICON = '/icons/icon-192.png'
-const LIVE_VIEW = 'pages/user/bracelet-list/bracelet-info'
-const TEMPERATURE_RECORDS = 'pages/user/bracelet-list/newTemp-list'
-const MESSAGE_LIST = 'pages/msg/msg'
-const DEVICE_ID = /^[\w-]{1,64}$/
 /** How long the worker waits for an open window to say it shows the notice itself. */
 export const QUIET_ANSWER_MS = 1000
 
@@ -63,22 +61,11 @@ export function readMessage(data: string | undefined): PushMessage {
   }
 }
 
-/** The wristband whose live view a tap opens, when the notice is an alert. */
-function alertDevice(payload: unknown): string | undefined {
-  if (payload === null || typeof payload !== 'object') return undefined
-  const { alert, deviceId } = payload as Record<string, unknown>
-  return typeof alert === 'string' && typeof deviceId === 'string' && DEVICE_ID.test(deviceId) ? deviceId : undefined
-}
-
-/**
- * The app's address a tap opens: for an alert the wristband's live view (a temperature alert its temperature
- * records, where the figure is), the message list otherwise.
- */
+/** The app's address a tap opens: where the notice leads (an alert where its figure is, else the message list). */
 export function targetAddress(origin: string, payload: unknown): string {
-  const deviceId = alertDevice(payload)
-  if (deviceId === undefined) return `${origin}/#/${MESSAGE_LIST}`
-  const screen = (payload as Record<string, unknown>).alert === 'tempHigh' ? TEMPERATURE_RECORDS : LIVE_VIEW
-  return `${origin}/#/${screen}?deviceId=${encodeURIComponent(deviceId)}`
+  const { path, query } = noticeTarget(payload)
+  const search = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  return `${origin}/#/${path}${search === '' ? '' : `?${search}`}`
 }
 
 /** Whether an open, visible window of the app says it shows this notice itself (its event stream is open). */

@@ -1,5 +1,6 @@
 import type { PushFacility, PushNotice } from '../host'
 import type { StorageFacility } from '../host'
+import { WORKER_MESSAGE } from '@contract/notice'
 import { whenIdle } from './idle'
 
 const CLIENT_ID_KEY = 'veltra.pushClientId'
@@ -8,9 +9,9 @@ const ID_SHAPE = /^[\w-]{8,64}$/
 // The service's push channel (the host uses nothing of the app's, so the paths are written out here).
 const PUSH_REGISTER_PATH = '/push/register'
 const PUSH_EVENTS_PATH = '/push/events'
-// What the service worker's push handlers post to an open window (their script shares no module with the app).
-export const WORKER_QUESTION = 'veltra-notice-shown-by-app'
-export const WORKER_TAP = 'veltra-notice-tap'
+// What the service worker's push handlers post to an open window.
+export const WORKER_QUESTION = WORKER_MESSAGE.question
+export const WORKER_TAP = WORKER_MESSAGE.tap
 /** How long a visible app waits for the stream's copy of a notice the worker asks about (the worker waits 1 s). */
 export const STREAM_COPY_WAIT_MS = 700
 const TAGS_KEPT = 50

@@ -1,3 +1,4 @@
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
@@ -49,7 +50,7 @@ function service(host: FakeHost, messages: Msg[]) {
 async function open(host: FakeHost, path: string) {
   const app = await startApp({ host, launch: true })
   if (path === TAB) app.navigation.switchTab(path)
-  else app.navigation.open(path)
+  else app.navigation.open(path as PageTarget)
   await settle()
   const screen = () => [...document.querySelectorAll(`[data-page="${path.split('?')[0]}"]`)].at(-1) as HTMLElement
   return { app, screen }

@@ -11,7 +11,6 @@ import {
   type AlertState,
 } from './rules'
 import type { AlertPushPayload } from '../../../../contract/index'
-import { ALERT_NOTICE_TITLES } from '../../../../contract/alert'
 import { familyName } from '../../domain/account-rules'
 import { globalPlugin } from '../../lib/global-plugin'
 import type { Db } from '../../plugins/db'
@@ -22,6 +21,7 @@ import type { Outbox } from '../notices/outbox'
 import type { WristbandSimulator } from '../simulator/wristband'
 import { HOUR_MS } from '../readings/wearer-time'
 import { clockText, escapeHtml, HANDLE_MSG, alertText, handledText, minuteOfDay } from './texts'
+import { ALERT_NOTICE_TITLES, MESSAGE_KIND } from '../../../../contract/notice'
 
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */
 const CATCH_UP_MS = HOUR_MS
@@ -119,11 +119,11 @@ export class AlertMonitor {
     }
     const text = alertText(row.name, notice)
     const tag = `alert-${episodeId}`
-    const payload: AlertPayload = { type: 1, alert: notice.rule, notice: notice.kind, deviceId: row.deviceId }
+    const payload: AlertPayload = { type: MESSAGE_KIND.system, alert: notice.rule, notice: notice.kind, deviceId: row.deviceId }
     const minute = minuteOfDay(now)
     const hearing: number[] = []
     for (const userId of this.recipients(row)) {
-      const id = messages.create(userId, { type: 1, content: escapeHtml(text) }, now)
+      const id = messages.create(userId, { type: MESSAGE_KIND.system, content: escapeHtml(text) }, now)
       alertEpisodes.linkMessage(id, episodeId, row.deviceRowId)
       const prefs = alertPrefs.of(userId, row.deviceRowId)
       const quiet = prefs.quietFrom !== null && prefs.quietTo !== null && inQuietHours(minute, prefs.quietFrom, prefs.quietTo)
@@ -156,10 +156,10 @@ export class AlertMonitor {
       const text = handledText(this.nameOf(userId), row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
       const others = family.filter((id) => id !== userId)
       for (const id of others) {
-        const message = repos.messages.create(id, { type: 1, content: escapeHtml(text) }, now)
+        const message = repos.messages.create(id, { type: MESSAGE_KIND.system, content: escapeHtml(text) }, now)
         repos.alertEpisodes.linkMessage(message, episode.id, row.deviceRowId)
       }
-      const payload: AlertPushPayload = { type: 1, alert: episode.rule, notice: 'handled', deviceId: row.deviceId }
+      const payload: AlertPushPayload = { type: MESSAGE_KIND.system, alert: episode.rule, notice: 'handled', deviceId: row.deviceId }
       // Under the episode's tag, so the phone's alert gives way to who took care of it.
       if (others.length > 0) this.deps.outbox.add({ kind: 'accounts', userIds: others }, { title: ALERT_NOTICE_TITLES.handled, content: text, payload, ttl: ALERT_TTL_S, tag: `alert-${episode.id}` })
       return { ok: true as const }

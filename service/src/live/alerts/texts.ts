@@ -1,7 +1,6 @@
 import type { AlertNotice, AlertRule } from './rules'
 import { HOUR_MS, WEARER_UTC_OFFSET_MS } from '../readings/wearer-time'
 
-export const ALERT_TITLE = '预警提醒'
 
 export const HANDLE_MSG = {
   noAlert: '该消息不是预警提醒',

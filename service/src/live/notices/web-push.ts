@@ -4,7 +4,7 @@ import { Agent } from 'node:https'
 import { isIP } from 'node:net'
 import { join } from 'node:path'
 import webpush from 'web-push'
-import { alertDeviceOf } from '../../../../contract/alert'
+import { LIVE_VIEW_PAGE, MESSAGE_KIND, noticeTarget } from '../../../../contract/notice'
 import type { WebPushMessage } from '../../../../contract/web-push'
 import { guardedLookup, isAllowedAddress, resolvesToAllowed, type AddressPolicy } from '../../lib/public-address'
 import type { WebPushKeys, WebPushRepository, WebPushSubscriptionRow } from '../../repositories/web-push'
@@ -274,9 +274,9 @@ export const cut = (text: string) => (text.length > BODY_MAX ? `${text.slice(0, 
 
 /** What of a notice's payload a push message may carry: where a tap leads, no reading. */
 export function targetOf(payload: unknown): unknown {
-  const deviceId = alertDeviceOf(payload)
+  const target = noticeTarget(payload)
   const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>
-  if (deviceId !== undefined) return { type: 1, alert: p.alert, notice: p.notice, deviceId }
+  if (target.path === LIVE_VIEW_PAGE) return { type: MESSAGE_KIND.system, alert: p.alert, notice: p.notice, deviceId: target.query.deviceId }
   return typeof p.type === 'number' ? { type: p.type } : null
 }
 

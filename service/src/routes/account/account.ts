@@ -277,7 +277,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  openEndpoint(app, '/api/Other/GetExchrate', {}, () => ok(clientSwitches.get()))
+  openEndpoint(app, '/api/Other/GetExchrate', {}, async () => ok(await clientSwitches.get()))
 
   // Open to anyone: a token that has already ended signs out just as well.
   openEndpoint(app, '/api/Account/Logout', {}, (_body, { request }) => {

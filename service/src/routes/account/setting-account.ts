@@ -118,12 +118,12 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
         properties: { content: { type: 'string', default: '' } },
       },
     },
-    (body, { userId }) => {
+    async (body, { userId }) => {
       const { content } = body
       if (content.trim() === '') return fail(SETTING_MSG.noFeedback)
       if ([...content].length > FEEDBACK_MAX_CHARS) return fail(SETTING_MSG.feedbackTooLong)
       if (!feedbackQuota.take(String(userId))) return fail(SETTING_MSG.feedbackTooOften)
-      feedback.create(userId, content, app.clock())
+      await feedback.create(userId, content, app.clock())
       return ok(null, SETTING_MSG.feedbackSaved)
     },
   )

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope'
 import type { MessageType } from '../../repositories/messages'
 import { loopbackOnly } from './console'
+import { MESSAGE_KINDS } from '../../../../contract/notice'
 
 interface MessageBody {
   mobile: string
@@ -40,7 +41,7 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
           required: ['mobile', 'type', 'content'],
           properties: {
             mobile: { type: 'string', maxLength: 32 },
-            type: { type: 'integer', enum: [1, 2, 3] },
+            type: { type: 'integer', enum: MESSAGE_KINDS },
             content: { type: 'string', minLength: 1, maxLength: 20000 },
             push: { type: 'boolean' },
           },

@@ -137,13 +137,13 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { platform, download } = request.body
       const version = request.body.version.trim()
       if (!isVersionName(version)) return fail('版本号须为点分数字，如 1.2.0')
       if (!isHttpUrl(download.trim())) return fail('下载地址须为 http(s) 地址')
-      if (app.repos.releases.exists(platform, version)) return fail('该版本已发布')
-      const release = app.repos.releases.create(platform, version, download.trim(), app.clock())
+      if (await app.repos.releases.exists(platform, version)) return fail('该版本已发布')
+      const release = await app.repos.releases.create(platform, version, download.trim(), app.clock())
       return ok(release, '发布成功')
     },
   )

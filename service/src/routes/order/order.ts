@@ -59,7 +59,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/Order/GetZiQuDiZhi',
     { body: { type: 'object', required: ['platUserId'], properties: { platUserId: { type: 'integer', minimum: 0, maximum: 2 ** 31 } } } },
-    ({ platUserId }) => ok({ ziQuDiZhi: sellers.pickUpAddress(platUserId) }),
+    async ({ platUserId }) => ok({ ziQuDiZhi: await sellers.pickUpAddress(platUserId) }),
   )
 
   userEndpoint(app, '/api/Order/ImmediatePayment', { body: IMMEDIATE_BODY, refuse: immediateRefusal }, (body, { userId }) => {

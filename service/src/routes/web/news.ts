@@ -12,8 +12,8 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/News/GetNewsShow',
     { body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20, default: '' } } } },
-    ({ id }) => {
-      const row = ID.test(id) ? news.findById(Number(id)) : undefined
+    async ({ id }) => {
+      const row = ID.test(id) ? await news.findById(Number(id)) : undefined
       return row === undefined ? fail(NEWS_MISSING) : ok(row)
     },
   )

@@ -23,12 +23,12 @@ export async function settingRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (body) => {
+    async (body) => {
       const platform = PLATFORM_OF_VERSION_TYPE[body.versionType]
       if (platform === undefined) return fail('不支持的平台类型')
       const active = body.activeVersion.trim()
       if (!isVersionName(active)) return fail('版本号格式不正确')
-      const latest = newest(releases.listByPlatform(platform))
+      const latest = newest(await releases.listByPlatform(platform))
       if (latest === undefined || compareVersions(active, latest.version) >= 0) return ok({ version: '', download: '' }, '已是最新版本')
       return ok({ version: latest.version, download: latest.download }, '发现新版本')
     },

@@ -1,3 +1,4 @@
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -159,7 +160,7 @@ describe('device rows and the service hub', () => {
     host.answer({ [BIND_INFO]: notBound, [INFO]: notBound })
     const app = await startApp({ host })
     for (const [i, query] of queries.entries()) {
-      app.navigation.open(path)
+      app.navigation.open(path as PageTarget)
       await settle()
       const screen = document.querySelector(`[data-page="${path}"]`) as HTMLElement
       const buttons = [...screen.querySelectorAll<HTMLElement>('.row')]

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
 import { click } from '@/test/screens'
@@ -20,7 +21,7 @@ async function open(path: string, setup: (host: ReturnType<typeof signedIn>) => 
   setup(host)
   const app = await startApp({ host, at: 'pages/tabBar/index/index' })
   const [p, q] = path.split('?')
-  app.navigation.open(`${p}?${q}`)
+  app.navigation.open(`${p}?${q}` as PageTarget)
   await settle()
   wrappers.push(app.wrapper)
   return app

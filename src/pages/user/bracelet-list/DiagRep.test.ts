@@ -1,3 +1,4 @@
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
@@ -23,7 +24,7 @@ function reports(host: FakeHost, total: number, extra: Record<string, unknown> =
 
 async function open(path: string, host: FakeHost, query = '') {
   const app = await startApp({ host, launch: true })
-  app.navigation.open(`${path}${query}`)
+  app.navigation.open(`${path}${query}` as PageTarget)
   await settle()
   const screen = () => [...document.querySelectorAll(`[data-page="${path}"]`)].at(-1) as HTMLElement
   return { app, screen }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // The article's HTML goes through DOMPurify, which only jsdom (not happy-dom) parses as a browser does.
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IMAGE_STYLE } from '@/core/rich-text'
 import { settle, signedIn, startApp } from '@/test/harness'
@@ -17,7 +18,7 @@ async function open(answer: unknown, query = '?id=7') {
     return { status: 200, body: JSON.stringify(answer) }
   }
   const app = await startApp({ host })
-  app.navigation.open(`${ARTICLE}${query}`)
+  app.navigation.open(`${ARTICLE}${query}` as PageTarget)
   await settle()
   const screen = document.querySelector(`[data-page="${ARTICLE}"]`) as HTMLElement
   return { host, app, screen, answer: async () => (release(), await settle()) }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
 import { click } from '@/test/screens'
@@ -14,7 +15,7 @@ async function open(query: string, routes: Record<string, unknown>) {
   const host = signedIn()
   host.answer(routes)
   const app = await startApp({ host, at: 'pages/tabBar/user/user' })
-  app.navigation.open(`${PATH}${query}`)
+  app.navigation.open(`${PATH}${query}` as PageTarget)
   await settle()
   wrappers.push(app.wrapper)
   return app

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // The refund screens: the refund list, the return parcel and the tracking of a parcel.
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
 import { click } from '@/test/screens'
@@ -15,7 +16,7 @@ async function open(path: string, routes: Record<string, unknown>) {
   const host = signedIn()
   host.answer(routes)
   const app = await startApp({ host, at: 'pages/tabBar/user/user' })
-  app.navigation.open(path)
+  app.navigation.open(path as PageTarget)
   await settle()
   wrappers.push(app.wrapper)
   return app

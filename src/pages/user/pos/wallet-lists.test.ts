@@ -1,3 +1,4 @@
+import type { PageTarget } from '@/core/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeHost } from '@/host/fake/fake-host'
 import { settle, signedIn, startApp } from '@/test/harness'
@@ -20,7 +21,7 @@ const pay = (i: number) => ({ innerOrderId: `VT${i}`, payMethod: '支付宝', pa
 
 async function open(host: FakeHost, path: string) {
   const app = await startApp({ host })
-  app.navigation.open(path)
+  app.navigation.open(path as PageTarget)
   await settle()
   const screen = () => [...document.querySelectorAll(`[data-page="${path}"]`)].at(-1) as HTMLElement
   const end = async () => {

@@ -1,0 +1,93 @@
+// @vitest-environment node
+// The repositories on the asynchronous data layer, on the database of this run: the same statements must
+// read the same rows on SQLite and on PostgreSQL (names, numbers, the id a new row gets).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
+import { asyncRepositories, migrateDatabase, openDatabase, type AsyncRepositories, type Database } from './subject'
+
+describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
+  let target: TestDatabase
+  let dataDir: string
+  let db: Database
+  let repos: AsyncRepositories
+  const at = Date.parse('2026-03-01T08:00:00Z')
+
+  beforeEach(async () => {
+    target = await testDatabase()
+    dataDir = mkdtempSync(join(tmpdir(), 'veltra-repos-'))
+    db = openDatabase(target.settings, dataDir)
+    await migrateDatabase(db)
+    repos = asyncRepositories(db)
+    await sql`INSERT INTO users (member_no, mobile, password_hash, created_at, updated_at)
+      VALUES ('m1', '13800000001', 'x', ${at}, ${at}), ('m2', '13800000002', 'x', ${at}, ${at})`.execute(db.sql)
+  })
+  afterEach(async () => {
+    await db.close()
+    await target.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const userId = async (mobile: string) =>
+    (await sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`.execute(db.sql)).rows[0]!.id
+
+  it('releases: a new release has its id and is found by platform and version', async () => {
+    const first = await repos.releases.create('android', '1.1.0', 'https://example.com/1.1.0.apk', at)
+    const second = await repos.releases.create('android', '1.1.1', 'https://example.com/1.1.1.apk', at + 1)
+    await repos.releases.create('ios', '1.1.1', 'https://apps.example.com/veltra', at + 2)
+    expect(second.id).toBeGreaterThan(first.id)
+    const android = await repos.releases.listByPlatform('android')
+    expect(android.sort((a, b) => a.id - b.id)).toEqual([first, second])
+    expect(android[1]).toEqual({ id: second.id, platform: 'android', version: '1.1.1', download: 'https://example.com/1.1.1.apk', publishedAt: at + 1 })
+    expect(await repos.releases.exists('ios', '1.1.1')).toBe(true)
+    expect(await repos.releases.exists('ios', '1.1.0')).toBe(false)
+    // The pair is unique: a second one is refused by the table, not by the caller's care.
+    await expect(repos.releases.create('ios', '1.1.1', 'https://apps.example.com/veltra', at)).rejects.toThrow()
+  })
+
+  it('feedback: newest first, per user, up to the limit', async () => {
+    const [a, b] = [await userId('13800000001'), await userId('13800000002')]
+    const ids = []
+    for (let i = 0; i < 3; i++) ids.push(await repos.feedback.create(a, `意见 ${i}`, at + i))
+    await repos.feedback.create(b, '别人的', at)
+    expect(new Set(ids).size).toBe(3)
+    expect(await repos.feedback.latestOf(a, 2)).toEqual([
+      { id: ids[2], userId: a, content: '意见 2', createdAt: at + 2 },
+      { id: ids[1], userId: a, content: '意见 1', createdAt: at + 1 },
+    ])
+  })
+
+  it('news, sellers and the client switches read their rows, and say when there are none', async () => {
+    expect(await repos.news.findById(1)).toBeUndefined()
+    expect(await repos.sellers.pickUpAddress(1)).toBe('')
+    expect(await repos.clientSwitches.get()).toEqual({ realTime: 1, version: '', isQLogin: 1 })
+    await sql`INSERT INTO news (id, title, add_time, content) VALUES (1, '标题', '2026-03-12 09:30:00', '<p>正文</p>')`.execute(db.sql)
+    await sql`INSERT INTO sellers (id, name, pick_up_address) VALUES (1, '自营店', '上海市浦东新区')`.execute(db.sql)
+    await sql`INSERT INTO client_switches (id, real_time, version, is_qlogin) VALUES (1, 1.5, '1.2.9', 0)`.execute(db.sql)
+    expect(await repos.news.findById(1)).toEqual({ id: 1, title: '标题', addTime: '2026-03-12 09:30:00', content: '<p>正文</p>' })
+    expect([await repos.sellers.name(1), await repos.sellers.pickUpAddress(1)]).toEqual(['自营店', '上海市浦东新区'])
+    expect(await repos.clientSwitches.get()).toEqual({ realTime: 1.5, version: '1.2.9', isQLogin: 0 })
+  })
+
+  it('a transaction of them commits together or not at all', async () => {
+    const a = await userId('13800000001')
+    const inTransaction = <T>(work: (r: AsyncRepositories) => Promise<T>) =>
+      db.sql.transaction().execute((trx) => work(asyncRepositories({ sql: trx, direct: db.direct })))
+    await expect(
+      inTransaction(async (r) => {
+        await r.releases.create('android', '2.0.0', 'https://example.com/2.0.0.apk', at)
+        await r.feedback.create(a, '半途而废', at)
+        throw new Error('refused after both writes')
+      }),
+    ).rejects.toThrow('refused after both writes')
+    expect([await repos.releases.exists('android', '2.0.0'), await repos.feedback.latestOf(a)]).toEqual([false, []])
+    await inTransaction(async (r) => {
+      await r.releases.create('android', '2.0.0', 'https://example.com/2.0.0.apk', at)
+      await r.feedback.create(a, '都在', at)
+    })
+    expect([await repos.releases.exists('android', '2.0.0'), (await repos.feedback.latestOf(a)).length]).toEqual([true, 1])
+  })
+})
