@@ -68,12 +68,12 @@ test('wearer and guardian sign in by hand; a heart rate of 150 reaches both as a
   await expect.poll(() => linkedTo(request, wearer.clientId)).toBe(DEMO.mobile)
   await expect.poll(() => linkedTo(request, guardian.clientId)).toBe(GUARDIAN)
 
-  // The guardian wears no wristband: the Z-ARC tab shows the person followed instead of a dashboard of "--".
+  // The guardian wears no wristband: the Z-ARC tab shows the person followed above the inner tabs, which stay.
   const followed = guardian.page.locator(ZARC).locator('.wearer-card')
   await expect(followed).toHaveCount(1)
   await expect(followed.locator('.wearer-name')).toHaveText('李明')
   await expect(followed).toContainText(/心率\d+bpm/)
-  await expect(guardian.page.locator(ZARC).locator('.dashboard')).toHaveCount(0)
+  await expect(guardian.page.locator(ZARC).locator('.dashboard')).toHaveCount(1)
 
   await hold(request, { heart: 150, minutes: 15 })
   const alert = /^李明的心率偏高：150次\/分（\d\d:\d\d）$/
@@ -87,13 +87,14 @@ test('wearer and guardian sign in by hand; a heart rate of 150 reaches both as a
     await expect(p.page.locator('body')).not.toContainText('{"')
   }
 
-  // The message list opens on top as before; then 查看 on the card opens the live view, titled with the wearer's name.
+  // The message list opens on top as before; then 查看 on the card opens the live view, headed with the wearer's name.
   await expect(guardian.page.locator(MSG_LIST)).toBeVisible({ timeout: 5000 })
   await cardWith(guardian, '心率偏高').getByRole('button', { name: '查看' }).tap()
   const live = guardian.page.locator(LIVE)
   await expect(live).toBeVisible()
-  await expect(live.locator('.title-text')).toHaveText('李明')
+  await expect(live.locator('.wearer-heading')).toHaveText('李明')
   await expect(live.locator('.heart-value')).toHaveText('150bpm')
+  await expect(live.locator('.title-text')).toHaveText('Z-ARC')
   await expect(live.locator('.heart-judge')).toHaveText('心率偏高')
 
   // From the live view back to the list: the alert's message, its last minutes, and "我已处理".

@@ -111,6 +111,26 @@ test('the elder home reads a tile aloud, calls the guardian, and the live view r
   await expect.poll(async () => (await spoken(page)).at(-1)).toMatch(new RegExp(`^血氧百分之${SPOKEN_NUMBER}$`))
 })
 
+test('against a summary with the contract\'s fields only, the elder tiles show what the standard tiles below show', async ({ page }) => {
+  // Our own latest values, words and time left out of the summary, as a cloud of the contract sends it.
+  await page.route('**/api/Device/GetAnaReportHome', async (route) => {
+    const answer = await (await route.fetch()).json()
+    const { bmi, bmIreference, rht, rhTreference, eht, ehTreference, our, ouRreference } = answer.result ?? {}
+    await route.fulfill({ json: { ...answer, result: { bmi, bmIreference, rht, rhTreference, eht, ehTreference, our, ouRreference } } })
+  })
+  await openElder(page, DEMO.mobile)
+  const home = page.locator(HOME)
+  const pairs = ['heart', 'blood', 'temp'].map((kind, position) => [home.locator(`.elder-tile.${kind}`), home.locator('.tile').nth(position)] as const)
+  for (const [elder, standard] of pairs) {
+    await expect(elder.locator('.elder-value')).toHaveText(/^\d+(\.\d)?(次\/分|%|℃)$/)
+    await expect.poll(async () => (await elder.locator('.elder-value').textContent()) === (await standard.locator('.tile-value').textContent())).toBe(true)
+  }
+  // The judgement words come with the tiles too.
+  const [heart, heartTile] = pairs[0]!
+  await expect(heartTile.locator('.tile-judge')).toHaveText(/^心率/)
+  await expect.poll(async () => (await heart.locator('.elder-state').textContent()) === (await heartTile.locator('.tile-judge').textContent())).toBe(true)
+})
+
 test('a guardian calls the wearer; with 语音播报 switched off in 我的设置 a tile says nothing', async ({ page }) => {
   await openElder(page, GUARDIAN)
   await page.locator(HOME).getByRole('button', { name: '一键呼叫家人' }).tap()

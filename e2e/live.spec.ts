@@ -24,6 +24,9 @@ test('live view of the demo wristband: values, waveform and trend; paused while 
   // Within two seconds: live values in both headers, and both charts drawn.
   await expect(screen.locator('.heart-value')).toHaveText(/^\d+bpm$/, { timeout: 2000 })
   await expect(screen.locator('.blood-value')).toHaveText(/^\d+%$/, { timeout: 2000 })
+  // The wearer's name heads the values; the title stays the registry's.
+  await expect(screen.locator('.wearer-heading')).toHaveText(info.result.userName)
+  await expect(screen.locator('.title-text')).toHaveText('Z-ARC')
   const wave = screen.locator('.heart-card .trend-chart canvas')
   const trend = screen.locator('.blood-card .trend-chart canvas')
   await expect.poll(() => drawnPixels(wave), { timeout: 2000 }).toBeGreaterThan(200)

@@ -74,8 +74,12 @@ test('a wearer authorises a guardian by QR code and withdraws it again', async (
     const entry = sos.locator('.record')
     await expect(entry).toHaveCount(1)
     await expect(entry).toContainText('100002')
+    const voidedSrc = (await sos.locator('img.qr').getAttribute('src'))!
     await entry.getByRole('button', { name: '删除', exact: true }).tap()
     await expect(sos.getByText('授权记录')).toHaveCount(0)
+    // The withdrawal voided the code on show: the screen shows a new one in its place.
+    await expect(sos.locator('img.qr')).not.toHaveAttribute('src', voidedSrc)
+    await expect(sos.locator('img.qr')).toHaveAttribute('src', /\/qrcode\?text=VELTRA-SOS%3A[0-9a-f]{64}$/)
 
     // Back on the guardian's list: the shared card is gone on the next load.
     await guardian.locator(LIST).getByRole('button', { name: '返回' }).tap()
@@ -85,6 +89,23 @@ test('a wearer authorises a guardian by QR code and withdraws it again', async (
     expect(listed.filter((d) => d.sosid !== 0)).toEqual([])
     await expect(again.locator('.device-card')).toHaveCount(listed.length)
     await expect(again.getByRole('button', { name: '删除设备', exact: true })).toHaveCount(0)
+
+    // The old code lets nobody in; the new one on the wearer's screen does.
+    const codeOf = (src: string) => new URL(src, baseUrl()).searchParams.get('text')!
+    const guardianToken = (await signIn(request, GUARDIAN)).token
+    expect((await api(request, guardianToken, '/api/Device/AuthorDevice', { deviceIdHash: codeOf(voidedSrc) })).success).toBe(false)
+    const shown = codeOf((await sos.locator('img.qr').getAttribute('src'))!)
+    expect(await api(request, guardianToken, '/api/Device/AuthorDevice', { deviceIdHash: shown })).toMatchObject({ success: true })
+
+    // A guardian leaving on their own voids nothing: the code the wearer shows next still lets someone in.
+    await sos.getByRole('button', { name: '返回' }).tap()
+    await wearer.locator(LIST).getByRole('button', { name: 'SOS授权', exact: true }).first().tap()
+    await expect(sos.locator('img.qr')).not.toHaveAttribute('src', new RegExp(shown))
+    const next = codeOf((await sos.locator('img.qr').getAttribute('src'))!)
+    const mine = await api(request, guardianToken, '/api/Device/MyDeviceList', { pageIndex: 1, pageSize: 50 })
+    const share = (mine.result.list as { id: number; sosid: number }[]).find((d) => d.sosid !== 0)!
+    expect(await api(request, guardianToken, '/api/Device/DelDevice', { deviceId: share.id })).toMatchObject({ success: true })
+    expect(await api(request, guardianToken, '/api/Device/AuthorDevice', { deviceIdHash: next })).toMatchObject({ success: true })
     await wearer.context().close()
     await guardian.context().close()
   } finally {

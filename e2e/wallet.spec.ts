@@ -140,14 +140,43 @@ test('a typo in the receiving account sends nothing: an unknown number is refuse
   expect((await userInfo(request, sender.token)).prize).toBe(5)
 })
 
+test('against a cloud without the receiver look-up, the confirmation names the account as typed and the transfer goes through', async ({ page, request }) => {
+  const sender = await newAccount(request)
+  const receiver = await newAccount(request)
+  const giver = await signIn(request)
+  const gave = await (
+    await request.post(`${baseUrl()}/api/User/AccountTurnOut`, { headers: { token: giver.token }, data: { addUserId: sender.mobile, money: '3.00', pass: DEMO.password } })
+  ).json()
+  expect(gave.success, gave.msg).toBe(true)
+  // The contract's cloud has the transfer only: the look-up is a path it does not know.
+  await page.route('**/api/User/TurnOutAccount', (route) => route.fulfill({ status: 404, json: { message: 'Not Found', statusCode: 404 } }))
+  await page.route('**/api/User/CheckFillIn', (route) => route.fulfill({ json: { success: true, msg: '信息已完善', result: null } }))
+  await openSignedIn(page, sender)
+  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
+  await expect(userTab(page).locator('.wallet-prize')).toHaveText('3')
+  await userTab(page).locator('.roll-out').tap()
+  const form = rollOut(page)
+  await form.locator('input[name="addUserId"]').fill(receiver.mobile)
+  await form.locator('input[name="money"]').fill('1.00')
+  await form.locator('input[name="pass"]').fill(DEMO.password)
+  await form.getByRole('button', { name: '提交' }).tap()
+  await confirmTransfer(page, '￥1.00', receiver.mobile)
+  await expect(toast(page)).toHaveText('转出成功')
+  await expect(userTab(page)).toBeVisible()
+  await expect(userTab(page).locator('.wallet-prize')).toHaveText('2')
+  await expect.poll(async () => (await userInfo(request, receiver.token)).prize).toBe(1)
+})
+
 test('"交易明细" lists the payments of paid orders with their five lines and the fixed state', async ({ page, request }) => {
   await openUserCentre(page, request, DEMO.mobile)
   await openTool(page, '交易明细')
   const rows = businessList(page).locator('.pay-row')
   await expect(rows.first()).toBeVisible()
-  await expect(rows.first().locator('p')).toHaveText([/^订单编号：[A-Z]*\d+$/, /^支付方式：\S+$/, /^支付金额：￥\d+(\.\d+)?$/, /^支付类型：\S+$/, /^支付时间：\S.*$/, '支付状态：已成功'])
-  // The newest rows are the seeded orders' payments and refunds.
-  await expect(businessList(page)).toContainText('支付类型：订单退款')
+  const charge = rows.filter({ hasText: '支付状态：已成功' }).first()
+  await expect(charge.locator('p')).toHaveText([/^订单编号：[A-Z]*\d+$/, /^支付方式：\S+$/, /^支付金额：￥\d+(\.\d+)?$/, /^支付类型：\S+$/, /^支付时间：\S.*$/, '支付状态：已成功'])
+  // The newest rows are the seeded orders' payments and refunds; a refund reads as one.
+  const refund = rows.filter({ hasText: '支付类型：订单退款' }).first()
+  await expect(refund.locator('p')).toHaveText([/^订单编号：[A-Z]*\d+$/, /^支付方式：\S+$/, /^退款金额：\+￥\d+(\.\d+)?$/, '支付类型：订单退款', /^支付时间：\S.*$/, '退款状态：已退款'])
   await expect(businessList(page).locator('.wallet-empty')).toHaveCount(0)
 })
 

@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
+import { baseUrl, newAccount, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
 
 test('launch signed out: the tab bar with Z-ARC selected and the sign-in prompt', async ({ page }) => {
   await openApp(page)
@@ -49,6 +49,30 @@ test('switching the inner tabs', async ({ page, request }) => {
   await expect(screen.locator('.tile')).toHaveCount(12)
 })
 
+test('without a wristband of their own a user keeps the inner tabs, with the call to bind one above them', async ({ page, request }) => {
+  const fresh = await newAccount(request)
+  await page.route('**/api/User/CheckFillIn', (route) => route.fulfill({ json: { success: true, msg: '信息已完善', result: null } }))
+  await openSignedIn(page, fresh)
+  const screen = zarc(page)
+  const bind = screen.getByRole('button', { name: '绑定手环' })
+  await expect(bind).toBeVisible()
+  await expect(screen.getByRole('tab')).toHaveText(['健康', '运动', '更多'])
+  const tabs = screen.locator('.tab-row')
+  await expect.poll(async () => ((await bind.boundingBox())?.y ?? Infinity) < ((await tabs.boundingBox())?.y ?? -Infinity)).toBe(true)
+  // The measurement records are the user's own: the blood pressure tile opens its records.
+  await expect(screen.locator('.tile')).toHaveCount(12)
+  await screen.locator('.tile').nth(3).tap()
+  await expect(page.locator('[data-page="pages/user/bracelet-list/xueya-record"]')).toBeVisible()
+  await page.locator('[data-page="pages/user/bracelet-list/xueya-record"] .title-back').tap()
+  await screen.getByRole('tab', { name: '运动' }).tap()
+  await expect(screen.locator('.van-collapse-item')).toHaveCount(12)
+  await screen.getByRole('tab', { name: '更多' }).tap()
+  await screen.locator('.more-tile', { hasText: '健康报告' }).tap()
+  const reports = page.locator('[data-page="pages/user/bracelet-list/DiagRep"]')
+  await reports.getByRole('tab', { name: '报告查看' }).tap()
+  await expect(reports.getByText('暂无数据')).toBeVisible()
+})
+
 test('the month labels in a January cross the year boundary', async ({ page, request }) => {
   await page.clock.setFixedTime(new Date('2027-01-20T09:00:00'))
   await openSignedIn(page, await signIn(request))
@@ -76,6 +100,21 @@ test('a push notice sent from the console shows as a card of its text, not as it
   await expect(page.locator('.van-dialog')).toHaveCount(0)
   await expect(page.locator('body')).not.toContainText('receive:')
   await expect(page.locator('body')).not.toContainText('"title"')
+})
+
+test('an open iPhone app shows an arriving notice as Android does; one without a text shows its order number', async ({ page, request }) => {
+  await openApp(page, '?platform=ios')
+  const clientId = await page.evaluate(() => JSON.parse(localStorage.getItem('veltra.pushClientId') ?? '""'))
+  await expect
+    .poll(async () => JSON.stringify(await (await request.get(`${baseUrl()}/console/api/clients`)).json()))
+    .toContain(clientId)
+  const notice = { clientId, title: '订单消息', content: '', payload: { type: 3, orderNo: 'VT202601030001' } }
+  const sent = await (await request.post(`${baseUrl()}/console/api/push`, { data: notice })).json()
+  expect(sent.success, sent.msg).toBe(true)
+  const card = page.locator('.notice-card')
+  await expect(card.locator('.notice-title')).toHaveText('订单消息')
+  await expect(card.locator('.notice-text')).toHaveText('订单编号：VT202601030001')
+  await expect(page.locator('[data-page="pages/msg/msg"]')).toBeVisible()
 })
 
 // Every later launch would see the release: a service of its own.

@@ -109,8 +109,9 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       handle()
     } else if (platform === 'ios') {
       update(1)
-      // The iPhone app's notices come through APNs: its taps and arrivals are handled as Android's are.
-      if (host.push.phoneService) handle()
+      // The iPhone has its push channel too (APNs in the phone app, the event stream in the browser playing it):
+      // an open app shows what arrives and opens what is tapped, as on Android.
+      handle()
     }
     host.system.loadFont('iconfont', iconFontUrl)
   }

@@ -140,6 +140,16 @@ describe('share records', () => {
     expect((await scan(await code(), second)).json()).toMatchObject({ success: true })
   })
 
+  it('a guardian removing the share from their own list voids none of the wearer\'s codes', async () => {
+    expect((await scan(await code())).json().success).toBe(true)
+    const meantForSomeoneElse = await code()
+    const share = t.app.access.sharedWith(guardianId, 10, 0)[0]!.share.id
+    expect((await post(t.app, DEL, { deviceId: share }, guardian)).json().success).toBe(true)
+    expect(t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
+    const otherId = t.app.repos.users.create({ memberNo: '900302', mobile: '13700000302', nickName: '', passwordHash: 'x' }, t.app.clock())
+    expect((await scan(meantForSomeoneElse, t.app.sessions.open(otherId).token)).json()).toMatchObject({ success: true })
+  })
+
   it('a guardian asking for a code of a shared wristband hears that only its wearer can', async () => {
     await scan(await code())
     const shared = t.app.access.sharedWith(guardianId, 10, 0)[0]!.share.id

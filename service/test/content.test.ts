@@ -102,7 +102,7 @@ describe('/api/Content/GetProductList', () => {
     try {
       const body = (await post(t.app, '/api/Content/GetProductList')).json()
       expect(body.result.list.map((p: { id: number }) => p.id)).not.toContain(4)
-      expect(t.app.repos.content.findProduct(4)).toBeUndefined()
+      expect(await t.app.repos.content.findProduct(4)).toBeUndefined()
     } finally {
       t.app.db.prepare('UPDATE products SET on_sale = 1 WHERE id = 4').run()
     }
@@ -113,7 +113,7 @@ describe('the product catalogue behind the lists', () => {
   it('holds for each listed product what the detail screen reads, with served pictures', async () => {
     const { list } = (await post(t.app, '/api/Content/GetProductList')).json().result
     for (const { id, proName, price } of list as Array<{ id: number; proName: string; price: string }>) {
-      const p = t.app.repos.content.findProduct(id)!
+      const p = (await t.app.repos.content.findProduct(id))!
       expect(p).toMatchObject({ id, proName, price })
       expect(p.freight).toMatch(/^\d+\.\d\d$/)
       expect(p.proContent).toMatch(/<img src="\/wxmhp\/products\/[a-z-]+\.svg"/)
@@ -122,6 +122,6 @@ describe('the product catalogue behind the lists', () => {
       for (const s of p.productStockList) expect(s.stock).toBeGreaterThanOrEqual(0)
       await expectServed(p.productImgList.map((i) => i.imgUrl))
     }
-    expect(t.app.repos.content.findProduct(999999)).toBeUndefined()
+    expect(await t.app.repos.content.findProduct(999999)).toBeUndefined()
   })
 })

@@ -105,7 +105,7 @@ describe('health reports', () => {
   })
 
   it("draws what a report holds as text, never as markup", async () => {
-    const id = t.app.repos.reports.create(
+    const id = await t.app.repos.reports.create(
       userId(DEMO.other),
       { hospName: '<script>alert(1)</script>&"医院"', detectDate: '2026-01-02', subject: '<b>x</b>', figures: { advice: ['<img src=x onerror=alert(1)>'] }, pageCount: 2, imageKey: 'b'.repeat(32) },
       t.app.clock(),

@@ -90,4 +90,53 @@ describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
     })
     expect([await repos.releases.exists('android', '2.0.0'), (await repos.feedback.latestOf(a)).length]).toEqual([true, 1])
   })
+
+  it("reports: a page of the user's own, their count, and a report found by id and by its picture key", async () => {
+    const [a, b] = [await userId('13800000001'), await userId('13800000002')]
+    const report = (i: number) => ({ hospName: `医院 ${i}`, detectDate: `2026-01-0${i}`, subject: '李明', figures: { spo2: 97 + (i % 2) }, pageCount: 2, imageKey: `${i}`.repeat(32) })
+    expect(await repos.reports.isEmpty()).toBe(true)
+    const ids = []
+    for (const i of [1, 2, 3]) ids.push(await repos.reports.create(a, report(i), at))
+    await repos.reports.create(b, report(4), at)
+    expect(await repos.reports.pageOfUser(a, 1, 2)).toEqual([
+      { id: ids[1], hospName: '医院 2', detectDate: '2026-01-02' },
+      { id: ids[0], hospName: '医院 1', detectDate: '2026-01-01' },
+    ])
+    expect(await repos.reports.countOfUser(a)).toBe(3)
+    const third = { id: ids[2], userId: a, hospName: '医院 3', detectDate: '2026-01-03', subject: '李明', figures: '{"spo2":98}', pageCount: 2, imageKey: '3'.repeat(32) }
+    expect([await repos.reports.findById(ids[2]!), await repos.reports.findByImageKey('3'.repeat(32))]).toEqual([third, third])
+  })
+
+  it('external devices: of two binds of one device at once, one wins; only the owner unbinds', async () => {
+    const [a, b] = [await userId('13800000001'), await userId('13800000002')]
+    const device = { devType: 1, braType: 0, deviceNo: 'BP-0001', userName: '李明', gender: 0, age: 60, height: 170, weight: 65.5 }
+    const [first, second] = await Promise.all([repos.extDevices.bind(a, device, at), repos.extDevices.bind(b, device, at)])
+    expect([first, second].filter((id) => id !== undefined)).toHaveLength(1)
+    const winner = first !== undefined ? a : b
+    const loser = winner === a ? b : a
+    const bound = (await repos.extDevices.byDeviceNo(1, 'BP-0001'))!
+    expect(bound).toEqual({ id: first ?? second, ownerUserId: winner, devType: 1, braType: 0, deviceNo: 'BP-0001' })
+    expect(await repos.extDevices.boundOfType(loser, 1)).toBeUndefined()
+    expect(await repos.extDevices.unbind(loser, bound.id)).toBe(false)
+    expect(await repos.extDevices.unbind(winner, bound.id)).toBe(true)
+    expect(await repos.extDevices.byDeviceNo(1, 'BP-0001')).toBeUndefined()
+  })
+
+  it('content: the enabled banners in order, the recommended products on sale, one product with its pictures and styles', async () => {
+    await sql`INSERT INTO ad_banners (id, position_id, image_url, link_url, sort, enabled) VALUES
+      (1, 1, '/b/2.svg', '', 2, 1), (2, 1, '/b/1.svg', 'pages/x', 1, 1), (3, 1, '/b/off.svg', '', 0, 0), (4, 2, '/b/shop.svg', '', 0, 1)`.execute(db.sql)
+    await sql`INSERT INTO product_categories (id, name, sort) VALUES (1, '家用检测', 1)`.execute(db.sql)
+    await sql`INSERT INTO products (id, category_id, pro_name, slogan, price_fen, freight_fen, pro_img, pro_content, sort, on_sale, recommended) VALUES
+      (1, 1, '血压计', '一键测量', 19900, 800, '/p/bp.svg', '<p>bp</p>', 1, 1, 1), (2, 1, '下架品', '', 100, 0, '/p/x.svg', '', 2, 0, 1)`.execute(db.sql)
+    await sql`INSERT INTO product_images (product_id, img_url, sort) VALUES (1, '/p/bp-2.svg', 2), (1, '/p/bp-1.svg', 1)`.execute(db.sql)
+    await sql`INSERT INTO product_styles (product_id, style_name, stock, sort) VALUES (1, '标准款', 200, 1)`.execute(db.sql)
+    expect((await repos.content.banners(1)).map((b) => [b.id, b.imageUrl, b.linkUrl])).toEqual([[2, '/b/1.svg', 'pages/x'], [1, '/b/2.svg', '']])
+    expect(await repos.content.recommendedProducts()).toEqual([{ id: 1, proImg: '/p/bp.svg', proName: '血压计', price: '199.00', slogan: '一键测量' }])
+    expect(await repos.content.findProduct(2)).toBeUndefined()
+    expect(await repos.content.findProduct(1)).toMatchObject({
+      proName: '血压计', price: '199.00', freight: '8.00', platUserId: 1,
+      productImgList: [{ imgUrl: '/p/bp-1.svg' }, { imgUrl: '/p/bp-2.svg' }],
+      productStockList: [{ styleId: expect.any(Number), styleName: '标准款', stock: 200 }],
+    })
+  })
 })

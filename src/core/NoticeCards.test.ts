@@ -26,6 +26,10 @@ describe('notice cards', () => {
     ['markup in the text', { title: '<b>标题</b>', content: '<img src=x onerror=alert(1)>' }, '<b>标题</b>', '<img src=x onerror=alert(1)>', false],
     ['an alert payload with a hostile id', { title: '提醒', content: '内容', payload: { alert: 'heartHigh', deviceId: '../x?y' } }, '提醒', '内容', false],
     ['null', null, 'Veltra智能云', '您有一条新消息', false],
+    ['an order notice without text', { title: '订单消息', payload: { type: 3, orderNo: 'VT202601030001' } }, '订单消息', '订单编号：VT202601030001', false],
+    ['a payload of text, untitled', { payload: '{"type":3,"innerOrderId":"VT202601030002"}' }, '订单消息', '订单编号：VT202601030002', false],
+    ['a kind and nothing else', { payload: { type: 2 } }, '活动消息', '您有一条新的活动消息', false],
+    ['an order number of the wrong kind', { payload: { type: 9, orderNo: { x: 1 } } }, 'Veltra智能云', '您有一条新消息', false],
   ])('%s shows as text, never as data', async (_label, notice, title, text, alert) => {
     const wrapper = mount(NoticeCards)
     showNotice(notice)

@@ -36,6 +36,30 @@ const asText = (value: unknown): string =>
 
 const GOOD_TITLES: Record<string, string> = { recovery: RECOVERY_NOTICE_TITLE, handled: HANDLED_NOTICE_TITLE }
 
+const KIND_NAMES: Record<string, string> = { 1: '系统消息', 2: '活动消息', 3: '订单消息' }
+const ORDER_NUMBER_FIELDS = ['orderNo', 'innerOrderId', 'orderId'] as const
+
+const recordOf = (value: unknown): Record<string, unknown> | undefined => {
+  if (typeof value === 'string' && value.trim().startsWith('{')) {
+    try {
+      return recordOf(JSON.parse(value))
+    } catch {
+      return undefined
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+}
+
+/** The message kind's name and the order number a notice carries in its payload (or beside it), when it has them. */
+function readableFields(n: Record<string, unknown>): { kind: string; orderNo: string } {
+  const sources = [recordOf(n.payload), n].filter((r): r is Record<string, unknown> => r !== undefined)
+  const first = (read: (r: Record<string, unknown>) => string) => sources.map(read).find((v) => v !== '') ?? ''
+  return {
+    kind: first((r) => KIND_NAMES[asText(r.type)] ?? ''),
+    orderNo: first((r) => ORDER_NUMBER_FIELDS.map((f) => asText(r[f])).find((v) => v !== '') ?? ''),
+  }
+}
+
 /** What a card shows of any notice: its title and its text, never its data. */
 export function noticeView(notice: unknown, id = 0): NoticeCard {
   const n = typeof notice === 'object' && notice !== null && !Array.isArray(notice) ? (notice as Record<string, unknown>) : { content: notice }
@@ -43,9 +67,12 @@ export function noticeView(notice: unknown, id = 0): NoticeCard {
   const payload = deviceId === '' ? {} : (n.payload as Record<string, unknown>)
   const goodTitle = typeof payload.notice === 'string' ? GOOD_TITLES[payload.notice] : undefined
   const tone: NoticeTone = goodTitle !== undefined ? 'good' : deviceId !== '' || asText(n.title) === ALERT_TITLE ? 'alert' : 'plain'
+  const { kind, orderNo } = readableFields(n)
   // A good-news notice is titled as good news, whatever title came with it.
-  const title = goodTitle ?? (asText(n.title) || (tone === 'alert' ? ALERT_TITLE : DEFAULT_TITLE))
-  const text = asText(n.content) || asText(n.body) || asText(n.text) || GENERIC_NOTICE_TEXT
+  const title = goodTitle ?? (asText(n.title) || (tone === 'alert' ? ALERT_TITLE : kind || DEFAULT_TITLE))
+  // Without a text of its own, what the payload says in words: its order number, else its kind.
+  const fromPayload = orderNo !== '' ? `订单编号：${orderNo}` : kind !== '' ? `您有一条新的${kind}` : ''
+  const text = asText(n.content) || asText(n.body) || asText(n.text) || fromPayload || GENERIC_NOTICE_TEXT
   return { id, title, text, tone, alert: tone === 'alert', deviceId, target: noticeTarget(n.payload) }
 }
 

@@ -75,9 +75,10 @@ describe('request client: answers', () => {
       },
     ],
     ['an envelope whose result is not of the type', jsonResponse({ success: true, msg: 'ok', result: [1] }), { success: true, msg: 'ok' }],
-    ['an HTML error page with status 502', { status: 502, body: '<html>Bad gateway</html>' }, { success: false, msg: '' }],
+    ['an HTML error page with status 502', { status: 502, body: '<html>Bad gateway</html>' }, { success: false, msg: '', status: 502 }],
+    ['a path the service does not have', jsonResponse({ message: 'Not Found', statusCode: 404 }, 404), { success: false, msg: '', status: 404 }],
     ['an empty body', { status: 200, body: '' }, { success: false, msg: '' }],
-    ['a refusal with status 500', jsonResponse({ success: false, msg: '出错了' }, 500), { success: false, msg: '出错了' }],
+    ['a refusal with status 500', jsonResponse({ success: false, msg: '出错了' }, 500), { success: false, msg: '出错了', status: 500 }],
     ['a success given as text, a message as a number', jsonResponse({ success: 'true', msg: 5 }), { success: false, msg: '5' }],
   ])('hands %s to success as an envelope, then complete', async (_name, response, expected) => {
     const host = new FakeHost()

@@ -20,6 +20,8 @@ export interface Reply<T> {
   msg: string
   result?: T
   code?: number
+  /** The HTTP status of an answer that was not a 2xx one (a path this service does not have answers 404). */
+  status?: number
 }
 
 /** Reads an answer body as an envelope whose `result` passed the endpoint's reader. */
@@ -103,7 +105,9 @@ export function createRequestClient(options: RequestClientOptions) {
               options.onExpired?.(headers.token ?? '')
               return
             }
-            opts.success?.(readReply(answer, readerOf(RESULT_PARSERS, opts.url)))
+            const reply = readReply(answer, readerOf(RESULT_PARSERS, opts.url))
+            if (res.status >= 300) reply.status = res.status
+            opts.success?.(reply)
           })
         },
         () => {

@@ -1,6 +1,8 @@
 import type { Banner, ProductSummary } from '../../../contract/index'
 import { yuanText } from '../../../contract/money'
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { row, rows } from '../db/query'
 
 interface ProductRow {
   id: number
@@ -37,39 +39,30 @@ export interface ProductRecord {
   productStockList: ProductStyle[]
 }
 
-const PRODUCT_COLUMNS = `id, pro_name AS proName, slogan, price_fen AS priceFen, freight_fen AS freightFen,
-  deduce_pv_fen AS deducePvFen, sales, plat_user_id AS platUserId, pro_img AS proImg, pro_content AS proContent`
+// A fixed list of columns, never a value: spliced as SQL text (sql.raw), everything else is bound.
+const PRODUCT_COLUMNS = sql.raw(`id, pro_name AS "proName", slogan, price_fen AS "priceFen", freight_fen AS "freightFen",
+  deduce_pv_fen AS "deducePvFen", sales, plat_user_id AS "platUserId", pro_img AS "proImg", pro_content AS "proContent"`)
 
-export function contentRepository(db: Db) {
-  const bannersAt = db.prepare<[number], Banner>(
-    `SELECT id, image_url AS imageUrl, link_url AS linkUrl FROM ad_banners
-     WHERE position_id = ? AND enabled = 1 ORDER BY sort, id`,
-  )
-  const recommended = db.prepare<[], ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE on_sale = 1 AND recommended = 1 ORDER BY sort, id`,
-  )
-  const byId = db.prepare<[number], ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND on_sale = 1`)
-  const imagesOf = db.prepare<[number], { id: number; imgUrl: string }>(
-    'SELECT id, img_url AS imgUrl FROM product_images WHERE product_id = ? ORDER BY sort, id',
-  )
-  const stylesOf = db.prepare<[number], ProductStyle>(
-    'SELECT id AS styleId, style_name AS styleName, stock FROM product_styles WHERE product_id = ? ORDER BY sort, id',
-  )
-
+export function contentRepository(db: DataLayer) {
   return {
     /** The enabled banners of one carousel, in their order. */
-    banners(positionId: number): Banner[] {
-      return bannersAt.all(positionId)
+    banners(positionId: number): Promise<Banner[]> {
+      return rows(
+        db,
+        sql<Banner>`SELECT id, image_url AS "imageUrl", link_url AS "linkUrl" FROM ad_banners
+          WHERE position_id = ${positionId} AND enabled = 1 ORDER BY sort, id`,
+      )
     },
 
     /** The recommended products on sale, as the lists show them. */
-    recommendedProducts(): ProductSummary[] {
-      return recommended.all().map((p) => ({ id: p.id, proImg: p.proImg, proName: p.proName, price: yuanText(p.priceFen), slogan: p.slogan }))
+    async recommendedProducts(): Promise<ProductSummary[]> {
+      const list = await rows(db, sql<ProductRow>`SELECT ${PRODUCT_COLUMNS} FROM products WHERE on_sale = 1 AND recommended = 1 ORDER BY sort, id`)
+      return list.map((p) => ({ id: p.id, proImg: p.proImg, proName: p.proName, price: yuanText(p.priceFen), slogan: p.slogan }))
     },
 
     /** One product on sale with its pictures and specifications; undefined when there is none. */
-    findProduct(id: number): ProductRecord | undefined {
-      const p = byId.get(id)
+    async findProduct(id: number): Promise<ProductRecord | undefined> {
+      const p = await row(db, sql<ProductRow>`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ${id} AND on_sale = 1`)
       if (p === undefined) return undefined
       return {
         id: p.id,
@@ -82,8 +75,11 @@ export function contentRepository(db: Db) {
         platUserId: p.platUserId,
         proImg: p.proImg,
         proContent: p.proContent,
-        productImgList: imagesOf.all(id),
-        productStockList: stylesOf.all(id),
+        productImgList: await rows(db, sql<{ id: number; imgUrl: string }>`SELECT id, img_url AS "imgUrl" FROM product_images WHERE product_id = ${id} ORDER BY sort, id`),
+        productStockList: await rows(
+          db,
+          sql<ProductStyle>`SELECT id AS "styleId", style_name AS "styleName", stock FROM product_styles WHERE product_id = ${id} ORDER BY sort, id`,
+        ),
       }
     },
   }

@@ -51,6 +51,9 @@ export function asyncRepositories(sql: DataLayer) {
     news: newsRepository(sql),
     feedback: feedbackRepository(sql),
     sellers: sellersRepository(sql),
+    reports: reportsRepository(sql),
+    extDevices: extDevicesRepository(sql),
+    content: contentRepository(sql),
   }
 }
 
@@ -74,9 +77,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     wallets: walletsRepository(db),
     messages: messagesRepository(db),
     samples: samplesRepository(db),
-    reports: reportsRepository(db),
-    content: contentRepository(db),
-    extDevices: extDevicesRepository(db),
     authorisations: authorisationsRepository(db),
     wechatBindings: wechatBindingsRepository(db),
     readings: readingsRepository(db),

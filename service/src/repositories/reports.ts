@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { row, rows } from '../db/query'
 
 export interface ReportRow {
   id: number
@@ -21,42 +23,40 @@ export interface NewReport {
   imageKey: string
 }
 
-const COLUMNS = `id, user_id AS userId, hosp_name AS hospName, detect_date AS detectDate, subject, figures,
-  page_count AS pageCount, image_key AS imageKey`
+// A fixed list of columns, never a value: spliced as SQL text (sql.raw), everything else is bound.
+const COLUMNS = sql.raw(`id, user_id AS "userId", hosp_name AS "hospName", detect_date AS "detectDate", subject, figures,
+  page_count AS "pageCount", image_key AS "imageKey"`)
 
 /** Health reports; every read by id is the route's to check against the signed-in user. */
-export function reportsRepository(db: Db) {
-  const page = db.prepare<[number, number, number], Pick<ReportRow, 'id' | 'hospName' | 'detectDate'>>(
-    `SELECT id, hosp_name AS hospName, detect_date AS detectDate FROM health_reports
-      WHERE user_id = ? ORDER BY detect_date DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM health_reports WHERE user_id = ?')
-  const byId = db.prepare<[number], ReportRow>(`SELECT ${COLUMNS} FROM health_reports WHERE id = ?`)
-  const byKey = db.prepare<[string], ReportRow>(`SELECT ${COLUMNS} FROM health_reports WHERE image_key = ?`)
-  const any = db.prepare<[], { id: number }>('SELECT id FROM health_reports LIMIT 1')
-  const insert = db.prepare<[number, string, string, string, string, number, string, number]>(
-    `INSERT INTO health_reports (user_id, hosp_name, detect_date, subject, figures, page_count, image_key, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export function reportsRepository(db: DataLayer) {
   return {
-    pageOfUser(userId: number, offset: number, limit: number) {
-      return page.all(userId, limit, offset)
+    pageOfUser(userId: number, offset: number, limit: number): Promise<Pick<ReportRow, 'id' | 'hospName' | 'detectDate'>[]> {
+      return rows(
+        db,
+        sql<Pick<ReportRow, 'id' | 'hospName' | 'detectDate'>>`SELECT id, hosp_name AS "hospName", detect_date AS "detectDate"
+          FROM health_reports WHERE user_id = ${userId} ORDER BY detect_date DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+      )
     },
-    countOfUser(userId: number): number {
-      return count.get(userId)?.n ?? 0
+    async countOfUser(userId: number): Promise<number> {
+      return (await row(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM health_reports WHERE user_id = ${userId}`))?.n ?? 0
     },
-    findById(id: number): ReportRow | undefined {
-      return byId.get(id)
+    findById(id: number): Promise<ReportRow | undefined> {
+      return row(db, sql<ReportRow>`SELECT ${COLUMNS} FROM health_reports WHERE id = ${id}`)
     },
-    findByImageKey(key: string): ReportRow | undefined {
-      return byKey.get(key)
+    findByImageKey(key: string): Promise<ReportRow | undefined> {
+      return row(db, sql<ReportRow>`SELECT ${COLUMNS} FROM health_reports WHERE image_key = ${key}`)
     },
-    isEmpty(): boolean {
-      return any.get() === undefined
+    async isEmpty(): Promise<boolean> {
+      return (await row(db, sql`SELECT id FROM health_reports LIMIT 1`)) === undefined
     },
-    create(userId: number, r: NewReport, now: number): number {
-      const info = insert.run(userId, r.hospName, r.detectDate, r.subject, JSON.stringify(r.figures), r.pageCount, r.imageKey, now)
-      return Number(info.lastInsertRowid)
+    async create(userId: number, r: NewReport, now: number): Promise<number> {
+      const created = await row(
+        db,
+        sql<{ id: number }>`INSERT INTO health_reports (user_id, hosp_name, detect_date, subject, figures, page_count, image_key, created_at)
+          VALUES (${userId}, ${r.hospName}, ${r.detectDate}, ${r.subject}, ${JSON.stringify(r.figures)}, ${r.pageCount}, ${r.imageKey}, ${now})
+          RETURNING id`,
+      )
+      return created!.id
     },
   }
 }

@@ -63,7 +63,7 @@ export async function seedDemo(
     seedUserProfiles(repos, now)
     seedWallet(repos, now)
     seedWristbandHistory(repos.samples, deviceRowId, now)
-    seedReports(repos, userIds[0]!, now)
+    await seedReports(repos, userIds[0]!, now)
     seedExtRecords(repos, wearerId, now)
     seedCommunity(repos, userIds, now)
     seedOrders(db, repos, userIds[0]!, now)

@@ -23,7 +23,7 @@ const ADVICE = [
  * The demo account's reports, one examination about every twelve days back from today. Picture addresses get a
  * random key each.
  */
-export function seedReports(repos: Repositories, ownerId: number, now: number): void {
+export async function seedReports(repos: Repositories, ownerId: number, now: number): Promise<void> {
   const random = lcg(20260315)
   const between = (lo: number, hi: number) => lo + random() * (hi - lo)
   // Oldest first, so that ids grow with the date.
@@ -40,7 +40,7 @@ export function seedReports(repos: Repositories, ownerId: number, now: number): 
       bmi: 22.9,
       advice: ADVICE.filter(() => random() < 0.5).slice(0, 4),
     }
-    repos.reports.create(
+    await repos.reports.create(
       ownerId,
       {
         hospName: HOSPITALS[i % HOSPITALS.length]!,

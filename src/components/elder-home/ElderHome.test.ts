@@ -8,15 +8,18 @@ const HOME = {
   newTime: '2026-07-15 09:58:00', newHeart: '72', newBlood: '88', newTemp: '--',
   heartState: '正常', bloodState: '偏低', tempState: '',
 }
+/** The common measurements as the contract carries them: the first three are heart rate, oxygen, temperature. */
+const tile = (name: string, newData: string, unit: string, judge = '', alarm = false) => ({ name, img: '', newData, unit, judge, alarm })
+const ZARC = [tile('心率', '72', '次/分', '心率正常'), tile('血氧', '88', '%', '血氧偏低', true), tile('体温', '--', '℃'), tile('血压', '120/80', 'mmHg')]
 const own = { id: 5, deviceId: 'dev-1', userName: '李明', sosid: 0, deviceNo: 'ZARC-0001', avatar: '', deVersion: '', addTime: '' }
 const shared = { ...own, id: 1000007, deviceId: 'dev-2', userName: '王芳', sosid: 1000007 }
 const ok = (result: unknown) => ({ success: true, msg: '', result })
 
-function serve(host: FakeHost, devices: unknown[], guardians: unknown[] = []) {
+function serve(host: FakeHost, devices: unknown[], guardians: unknown[] = [], report: unknown = HOME) {
   host.answer({
-    '/api/ExtDevice/ExtZarc': ok({ list: [], totalCount: 0 }),
+    '/api/ExtDevice/ExtZarc': ok({ list: ZARC, totalCount: ZARC.length }),
     '/api/Device/DeviceInfo': (body: unknown) => ok({ userName: '李明', age: 35, sexImg: '', height: 175, weight: 70, deviceId: 'dev-1', userid: 'u-9', mobile: (body as { deviceId?: number })?.deviceId === shared.id ? '13700137000' : '13800138000' }),
-    '/api/Device/GetAnaReportHome': ok(HOME),
+    '/api/Device/GetAnaReportHome': ok(report),
     '/api/Device/MyDeviceList': ok({ list: devices, totalCount: devices.length }),
     '/api/Device/MyAuthorList': ok({ list: guardians }),
   })
@@ -62,6 +65,22 @@ describe('the elder home', () => {
     expect(tiles()).toHaveLength(0)
   })
 
+  it('against the contract\'s fields alone, takes the values from the common measurements and their judgement', async () => {
+    const host = signedIn()
+    host.storage.set('appearance', { elder: true, dark: 'off', offered: true })
+    // A summary with the body indices only: no latest values, words or time.
+    serve(host, [own], [], { bmi: '22.9', bmIreference: '', rht: '', rhTreference: '', eht: '', ehTreference: '', our: '', ouRreference: '' })
+    await startApp({ host, launch: true })
+    await settle()
+    const parts = (t: HTMLElement) => [...t.querySelectorAll('.elder-name, .elder-value, .elder-state, .elder-age')].map((e) => e.textContent)
+    expect(tiles().map(parts)).toEqual([
+      ['心率', '72次/分', '心率正常'],
+      ['血氧', '88%', '血氧偏低'],
+      ['体温', '--'],
+    ])
+    expect(tiles().map((t) => t.classList.contains('warning'))).toEqual([false, true, false])
+  })
+
   it('reads a tapped tile aloud in Chinese words and opens its history; with 语音播报 off it only opens', async () => {
     const { host, navigation } = await elderHome()
     await tap(tiles()[0])
@@ -97,6 +116,7 @@ describe('the elder home', () => {
     await settle()
     expect(tiles()).toHaveLength(count)
     if (count) expect(host.sentTo('/api/Device/GetAnaReportHome').at(-1)?.body).toEqual({ deviceId: 'dev-2' })
+    if (count) expect(host.sentTo('/api/ExtDevice/ExtZarc').at(-1)?.body).toEqual({ deviceId: 'dev-2' })
   })
 
   it.each([

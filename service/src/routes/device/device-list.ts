@@ -108,10 +108,12 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     // A share: its guardian deletes it from the list, the wristband's owner withdraws it.
     const share = app.access.withdrawable(userId, body.deviceId)
     if (share !== undefined) {
-      // Every code issued before the withdrawal stops working: an old photo of one lets nobody back in.
+      // The wearer withdrawing a guardian voids every code issued before: an old photo of one lets nobody back
+      // in. A guardian leaving on their own voids nothing (the wearer's code may be meant for someone else).
+      const byWearer = share.guardianUserId !== userId
       app.db.transaction(() => {
         authorisations.remove(share.id)
-        authorCodes.removeAllOf(share.deviceRowId)
+        if (byWearer) authorCodes.removeAllOf(share.deviceRowId)
       })()
       return ok(null, DEVICE_LIST_MSG.deleted)
     }

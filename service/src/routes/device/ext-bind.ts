@@ -76,10 +76,10 @@ const ADD_EXT_REFUSAL: Record<keyof typeof ADD_EXT_BODY.properties, string> = {
 export async function extBindRoutes(app: FastifyInstance): Promise<void> {
   const { extDevices } = app.repos
 
-  userEndpoint(app, '/api/ExtDevice/BindExtDevInfo', { body: { type: 'object', required: ['devType'], properties: { devType: SMALL_INT } }, refuse: () => fail(EXT_MSG.badType) }, (body, { userId }) => {
+  userEndpoint(app, '/api/ExtDevice/BindExtDevInfo', { body: { type: 'object', required: ['devType'], properties: { devType: SMALL_INT } }, refuse: () => fail(EXT_MSG.badType) }, async (body, { userId }) => {
     const devType = devTypeOf(body.devType)
     if (devType === undefined) return fail(EXT_MSG.badType)
-    const row = extDevices.boundOfType(userId, devType)
+    const row = await extDevices.boundOfType(userId, devType)
     if (row === undefined) return fail(EXT_MSG.notBound)
     const info: BoundExtDevice = {
       id: row.id,
@@ -90,7 +90,7 @@ export async function extBindRoutes(app: FastifyInstance): Promise<void> {
     return ok(info)
   })
 
-  userEndpoint(app, '/api/ExtDevice/AddExtDevice', { body: ADD_EXT_BODY, refuse: (f) => fail(f === undefined ? EXT_MSG.badType : ADD_EXT_REFUSAL[f]) }, (body, { userId }) => {
+  userEndpoint(app, '/api/ExtDevice/AddExtDevice', { body: ADD_EXT_BODY, refuse: (f) => fail(f === undefined ? EXT_MSG.badType : ADD_EXT_REFUSAL[f]) }, async (body, { userId }) => {
     const devType = devTypeOf(body.devType)
     if (devType === undefined) return fail(EXT_MSG.badType)
     const braType = asInt(body.braType)
@@ -105,13 +105,15 @@ export async function extBindRoutes(app: FastifyInstance): Promise<void> {
     const weight = measured(wearerWeight, body.weight)
     if (weight === undefined) return fail(EXT_MSG.badWeight)
     if (!checkDeviceNo(body.deviceNo).ok) return fail(EXT_MSG.badDeviceNo)
-    if (extDevices.boundOfType(userId, devType) !== undefined) return fail(EXT_MSG.typeBound)
-    if (extDevices.byDeviceNo(devType, body.deviceNo) !== undefined) return fail(EXT_MSG.deviceTaken)
-    extDevices.bind(
+    if ((await extDevices.boundOfType(userId, devType)) !== undefined) return fail(EXT_MSG.typeBound)
+    if ((await extDevices.byDeviceNo(devType, body.deviceNo)) !== undefined) return fail(EXT_MSG.deviceTaken)
+    const bound = await extDevices.bind(
       userId,
       { devType, braType, deviceNo: body.deviceNo, userName: body.userName, gender, age, height, weight },
       app.clock(),
     )
+    // Another bind got there between the look and the insert (another instance): the same answers as above.
+    if (bound === undefined) return fail((await extDevices.boundOfType(userId, devType)) !== undefined ? EXT_MSG.typeBound : EXT_MSG.deviceTaken)
     return ok(null, EXT_MSG.bound)
   })
 
@@ -120,9 +122,9 @@ export async function extBindRoutes(app: FastifyInstance): Promise<void> {
     required: ['id'],
     properties: { id: { type: ['integer', 'string'], minimum: 0, maximum: 999_999_999_999, pattern: '^\\d{1,12}$' } },
   } as const
-  userEndpoint(app, '/api/ExtDevice/DelExtDevice', { body: DEL_EXT_BODY, refuse: () => fail(EXT_MSG.noBinding) }, (body, { userId }) => {
+  userEndpoint(app, '/api/ExtDevice/DelExtDevice', { body: DEL_EXT_BODY, refuse: () => fail(EXT_MSG.noBinding) }, async (body, { userId }) => {
     // Someone else's binding reads exactly like one that does not exist.
-    if (!extDevices.unbind(userId, Number(body.id))) return fail(EXT_MSG.noBinding)
+    if (!(await extDevices.unbind(userId, Number(body.id)))) return fail(EXT_MSG.noBinding)
     return ok(null, EXT_MSG.unbound)
   })
 }

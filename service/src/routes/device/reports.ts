@@ -17,17 +17,17 @@ export const reportPagePath = (key: string, page: number) => `/reports/${key}/${
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { reports } = app.repos
 
-  userEndpoint(app, '/api/ExtDevice/ExtDiagRepList', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
-    const list = reports.pageOfUser(userId, (pageIndex - 1) * pageSize, pageSize)
-    return ok({ list, totalCount: reports.countOfUser(userId) })
+  userEndpoint(app, '/api/ExtDevice/ExtDiagRepList', { body: PAGED_BODY }, async ({ pageIndex, pageSize }, { userId }) => {
+    const list = await reports.pageOfUser(userId, (pageIndex - 1) * pageSize, pageSize)
+    return ok({ list, totalCount: await reports.countOfUser(userId) })
   })
 
   userEndpoint(
     app,
     '/api/ExtDevice/ExtDiagRepInfo',
     { body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20, default: '' } } } },
-    ({ id }, { userId }) => {
-      const row = ID.test(id) ? reports.findById(Number(id)) : undefined
+    async ({ id }, { userId }) => {
+      const row = ID.test(id) ? await reports.findById(Number(id)) : undefined
       // Someone else's report reads exactly like one that does not exist.
       if (row === undefined || !canViewReport(userId, row)) return fail(REPORT_REFUSED)
       const info: DiagRepInfo = {
@@ -44,7 +44,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { key: string; file: string } }>('/reports/:key/:file', async (request, reply) => {
     const { key, file } = request.params
     const page = PAGE_FILE.exec(file)
-    const row = KEY.test(key) && page ? reports.findByImageKey(key) : undefined
+    const row = KEY.test(key) && page ? await reports.findByImageKey(key) : undefined
     const svg = row && page ? drawReportPage(row, Number(page[1])) : undefined
     if (svg === undefined) return reply.code(404).send(fail(MSG.notFound))
     return reply

@@ -15,7 +15,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
         properties: { adPositionId: { type: 'integer', minimum: 1, maximum: 1000 } },
       },
     },
-    ({ adPositionId }) => ok({ list: content.banners(adPositionId) }),
+    async ({ adPositionId }) => ok({ list: await content.banners(adPositionId) }),
   )
-  openEndpoint(app, '/api/Content/GetProductList', {}, () => ok({ list: content.recommendedProducts() }))
+  openEndpoint(app, '/api/Content/GetProductList', {}, async () => ok({ list: await content.recommendedProducts() }))
 }

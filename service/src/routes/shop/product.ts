@@ -46,8 +46,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/Product/GetProDetail',
     { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 } } } },
-    ({ id }) => {
-      const product = content.findProduct(id)
+    async ({ id }) => {
+      const product = await content.findProduct(id)
       if (product === undefined) return fail(NO_PRODUCT)
       const { proName, price, freight, sales, deducePv, platUserId, proContent, productImgList, productStockList } = product
       return ok({

@@ -258,14 +258,21 @@ describe('Z-ARC tab with bad answers', () => {
 })
 
 describe('the family on the Z-ARC tab', () => {
+  /** Whether the first element comes before the second in the page. */
+  const above = (first: string, second: string) => {
+    const [a, b] = [document.querySelector(first), document.querySelector(second)]
+    return a !== null && b !== null && (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
+  }
+
   const wearer = (over: Record<string, unknown> = {}) => ({
     deviceId: 'dev-7', name: '王芳', heart: 150, blood: 97, temp: 36.6, heartText: '心率偏高', heartAlarm: true, bloodText: '血氧正常', bloodAlarm: false,
     powerType: '3', power: 64, offline: false, lastSeen: '09:58', measuredAt: '2026-07-15 09:58:00', alert: '王芳的心率偏高：150次/分（09:55）', ...over,
   })
 
-  it('a guardian without a wristband sees a card per person followed instead of a dashboard of "--"; a tap opens the live view', async () => {
+  it('a guardian without a wristband sees a card per person followed above the inner tabs; a tap opens the live view', async () => {
     const { navigation } = await signedInApp({ [FOLLOWED]: { success: true, result: { ownWristband: false, list: [wearer(), wearer({ deviceId: 'dev-8', name: '张伟', offline: true, alert: '', heartText: '' })] } } })
-    expect(document.querySelector('.dashboard')).toBeNull()
+    expect(document.querySelector('.dashboard')).not.toBeNull()
+    expect(above('.care-home', '.tab-row')).toBe(true)
     expect(all('.wearer-name')).toEqual(['王芳', '张伟'])
     const [first, second] = all('.wearer-card')
     expect(first).toContain('150bpm')
@@ -278,9 +285,10 @@ describe('the family on the Z-ARC tab', () => {
     expect(open).toHaveBeenCalledWith('pages/user/bracelet-list/bracelet-info', { deviceId: 'dev-7' })
   })
 
-  it('a user with neither a wristband nor one followed is asked to bind one; a wearer keeps the dashboard', async () => {
+  it('a user with neither a wristband nor one followed is asked to bind one above the tabs, which stay; a wearer is not asked', async () => {
     const { navigation } = await signedInApp({ [FOLLOWED]: { success: true, result: { ownWristband: false, list: [] } } })
-    expect(document.querySelector('.dashboard')).toBeNull()
+    expect(document.querySelector('.dashboard')).not.toBeNull()
+    expect(above('.care-bind', '.tab-row')).toBe(true)
     const open = vi.spyOn(navigation, 'open')
     await click(document.querySelector('.bind-button'))
     expect(open).toHaveBeenCalledWith('pages/user/bracelet-list/addbracelet')

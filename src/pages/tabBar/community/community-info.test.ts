@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { jsonResponse } from '@/host/fake/fake-host'
 import { signedIn, settle, startApp } from '@/test/harness'
 import { DETAIL, INFO, neverAnswer, screenOf, text } from '@/test/community'
 
@@ -76,6 +77,20 @@ describe('post detail', () => {
     expect(comments[1]!.querySelector('.comment-text')!.textContent).toBe('<script>x</script>')
     expect(comments[1]!.querySelectorAll('.reply, script')).toHaveLength(0)
     expect(field().placeholder).toBe('请输入评论')
+  })
+
+  it.each([
+    ['a busy service', jsonResponse({ success: false, msg: '服务繁忙，请稍后再试', result: null }, 500)],
+    ['a refusal that is no answer about the post', jsonResponse({ success: false, msg: '请求过于频繁', result: null })],
+  ])('%s shows "加载失败" with "重试", not "帖子不存在"; 重试 loads the post', async (_case, first) => {
+    let calls = 0
+    await open({ [DETAIL]: () => (++calls === 1 ? first : { success: true, msg: '', result: detail() }) })
+    expect(screen().querySelector('.missing')).toBeNull()
+    expect(screen().querySelector('.list-failed-text')?.textContent).toBe('加载失败')
+    ;(screen().querySelector('.list-failed-retry') as HTMLElement).click()
+    await settle()
+    expect(screen().querySelector('.post')).not.toBeNull()
+    expect(calls).toBe(2)
   })
 
   it('a post the service does not have says "帖子不存在" without a comment bar', async () => {

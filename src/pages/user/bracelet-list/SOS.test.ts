@@ -62,10 +62,11 @@ describe('SOS authorisation screen', () => {
     expect(document.body.textContent).not.toContain('扫码进行SOS授权')
   })
 
-  it('withdraws at once, reloads the records and removes the section with the last one', async () => {
+  it('withdraws at once, reloads the records and removes the section with the last one, and shows a new code', async () => {
     let list = [record(3, '王芳')]
+    let issued = 0
     const host = await open({
-      [CREATE]: { success: true, msg: 'code', result: null },
+      [CREATE]: () => ({ success: true, msg: `code-${++issued}`, result: null }),
       [LIST]: () => ({ success: true, msg: '', result: { list } }),
       [DEL]: (body: unknown) => {
         list = []
@@ -79,8 +80,9 @@ describe('SOS authorisation screen', () => {
     expect(host.sentTo(LIST)).toHaveLength(2)
     expect(host.toasts).toEqual([{ title: '删除成功', icon: 'success', duration: 1000 }])
     expect(document.querySelector('.records')).toBeNull()
-    // The code is not asked for again.
-    expect(host.sentTo(CREATE)).toHaveLength(1)
+    // The withdrawal voided the code on show: the screen asks for a new one.
+    expect(host.sentTo(CREATE)).toHaveLength(2)
+    expect(qr()).toBe('http://service.test/qrcode?text=code-2')
   })
 
   it('keeps the records after a refused withdrawal and shows the reason without icon', async () => {
@@ -93,6 +95,7 @@ describe('SOS authorisation screen', () => {
     await settle()
     expect(host.toasts).toEqual([{ title: '记录不存在', icon: 'none', duration: 1000 }])
     expect(host.sentTo(LIST)).toHaveLength(1)
+    expect(host.sentTo(CREATE)).toHaveLength(1)
     expect(entries()).toHaveLength(1)
   })
 })

@@ -109,6 +109,23 @@ describe('payment history', () => {
     expect(text(empty.screen().querySelector('.wallet-empty'))).toBe('暂无交易记录')
   })
 
+  it('shows the refund of a second payment as a refund beside the charge, not as a second "已成功"', async () => {
+    const host = signedIn()
+    const rows = [
+      { innerOrderId: 'VT9', payMethod: '微信支付', payMoney: 59, payType: '重复支付', payDate: '2026-03-01 08:00:00' },
+      { innerOrderId: 'VT9', payMethod: '微信支付', payMoney: 59, payType: '重复支付退款', payDate: '2026-03-01 08:00:01' },
+      { innerOrderId: 'VT8', payMethod: '支付宝', payMoney: -12.5, payType: '退回', payDate: '2026-03-01 08:00:02' },
+    ]
+    host.answer({ [PAYS]: { success: true, msg: '', result: { list: rows, totalCount: rows.length } } })
+    const { screen } = await open(host, 'pages/user/business-list/business-list')
+    const lines = (i: number) => [...screen().querySelectorAll('.pay-row')[i]!.querySelectorAll('p')].map(text)
+    expect(lines(0)).toContain('支付金额：￥59')
+    expect(lines(0)).toContain('支付状态：已成功')
+    expect(lines(1)).toEqual(['订单编号：VT9', '支付方式：微信支付', '退款金额：+￥59', '支付类型：重复支付退款', '支付时间：2026-03-01 08:00:01', '退款状态：已退款'])
+    expect(lines(2)).toContain('退款金额：+￥12.5')
+    expect(screen().querySelectorAll('.pay-row.refund')).toHaveLength(2)
+  })
+
   it('shows the page of a reply whatever its success says; no answer at all says 加载失败 and 重试 asks again', async () => {
     const host = signedIn()
     host.answer({ [PAYS]: paged(3, pay, { success: false }) })

@@ -130,4 +130,19 @@ describe('transfer out', () => {
     expect(host.loadingShown).toBe(false)
     expect(screen.querySelector<HTMLInputElement>('input[name="money"]')!.value).toBe('20')
   })
+
+  it.each([
+    ['is missing (404)', jsonResponse({ message: 'Route POST:/api/User/TurnOutAccount not found', statusCode: 404 }, 404)],
+    ['is missing with an envelope', jsonResponse({ success: false, msg: '接口不存在', result: null }, 404)],
+    ['refuses without a word', jsonResponse({ success: false, msg: '', result: null })],
+  ])('when the look-up %s, confirms the account as typed and sends the transfer', async (_case, lookup) => {
+    const host = signedIn()
+    host.service = (req) => (req.url.endsWith(LOOKUP) ? lookup : jsonResponse({ success: true, msg: '转出成功', result: null }))
+    const { fill, submit } = await open(host, '100')
+    await fill({ addUserId: '13900139000', money: '20', pass: 'secret12' })
+    await submit()
+    expect(host.confirms).toEqual([{ title: '确认转出', content: '转出金额：￥20\n转出账户：13900139000', confirmText: '确认转出' }])
+    expect(host.sentTo(TURN_OUT).map((r) => r.body)).toEqual([{ addUserId: '13900139000', money: '20', pass: 'secret12' }])
+    expect(host.toasts.map((t) => t.title)).toEqual(['转出成功'])
+  })
 })
