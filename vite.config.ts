@@ -8,6 +8,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { entryBudget } from './scripts/entry-budget.ts'
+import { firstAnswers } from './scripts/first-answers.ts'
+import { ZARC_FIRST_PATHS } from './contract/first-paths.ts'
 
 // The UI kit's icon font lists a far-away copy after its embedded one; the app loads nothing from outside.
 const localIconFont: Plugin = {
@@ -216,16 +219,35 @@ const offlineShell = VitePWA({
   },
 })
 
+// The Z-ARC tab's first requests of a signed-in start, sent by the page itself while the entry downloads (only
+// to an address the app would send the token to), with the chunks that start draws.
+const firstAnswersBase = (process.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
+const firstAnswersPlugin = firstAnswers({
+  baseUrl: firstAnswersBase,
+  sendsToken: firstAnswersBase === '' || /^https:\/\//.test(firstAnswersBase) || /^http:\/\/(localhost|127\.[\d.]+|\[::1\])(:\d+)?$/.test(firstAnswersBase),
+  paths: ZARC_FIRST_PATHS,
+  timeoutMs: 60000,
+  modules: {
+    signedIn: ['src/components/zarc-tabs/ZarcTabs.vue', 'contract/first-parsers.ts'],
+    elderSignedIn: ['src/components/elder-home/ElderHome.vue'],
+    notOffered: ['src/components/elder-offer/ElderOffer.vue'],
+  },
+})
+
 const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [localIconFont, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress()],
+  // Before the content policy, which hashes every inline script of the page.
+  plugins: [localIconFont, firstAnswersPlugin, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress(),
+    // What every start downloads before its first screen may not grow past this (see scripts/entry-budget.ts).
+    entryBudget({ root: fileURLToPath(new URL('.', import.meta.url)) })],
   resolve: {
     alias: ALIASES,
   },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  // Pictures stay files (they load without holding up the first screen); only the tiny icon font is inlined.
-  build: { target: 'es2020', assetsInlineLimit: (file) => file.endsWith('.woff2') },
+  // Pictures and the icon font stay files (they load without holding up the first screen). Every browser the
+  // app runs in preloads modules itself: no polyfill for it in the entry.
+  build: { target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(

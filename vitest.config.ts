@@ -29,7 +29,7 @@ export default mergeConfig(
           test: {
             name: 'service',
             environment: 'node',
-            include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts'],
+            include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
             globalSetup: ['service/test/postgres-setup.ts'],
           },
         },

@@ -1,7 +1,7 @@
 // Front-end benchmark: entry bundle size, first-screen paint against an empty page, Lighthouse,
 // start-up over a slow network and offline (against the development service),
 // and the development service's throughput (delegated to bench/service.mjs); a full run also runs the chart,
-// live-view memory, Web Push and shop benchmarks; with the service part, a sign-in under a registration flood
+// live-view memory, Web Push, readings (upload → first notice) and shop benchmarks; with the service part, a sign-in under a registration flood
 // (bench/sign-in-flood.mjs) and while one account floods transfers (bench/transfer-flood.mjs), both left out by
 // --no-flood. Each measurement is a file of its own; this one chooses which run, in what order, and sums up the
 // goals.
@@ -93,6 +93,7 @@ async function main() {
   if (only === PARTS && !argv.includes('--no-chart') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'chart.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.chart = 'bench/chart.mjs failed (charts: uPlot vs. Chart.js, waveform)'
   if (only === PARTS && !argv.includes('--no-live') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'live-memory.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.liveMemory = 'bench/live-memory.mjs failed (live view opened and closed 100 times)'
   if (only === PARTS && !argv.includes('--no-push') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'web-push.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.webPush = 'bench/web-push.mjs failed (alert to Web Push requests, 1 and 1,000 subscriptions)'
+  if (only === PARTS && !argv.includes('--no-readings') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'readings.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.readings = 'bench/readings.mjs failed (upload to first notice, 1 and 1,000 wristbands)'
   if (only === PARTS && !argv.includes('--no-shop') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'shop.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.shop = 'bench/shop.mjs failed (product detail and address form)'
   if ((only === PARTS || only.includes('service')) && !argv.includes('--no-flood') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'sign-in-flood.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.signInFlood = 'bench/sign-in-flood.mjs failed (sign-in under a registration flood)'
   if ((only === PARTS || only.includes('service')) && !argv.includes('--no-flood') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'transfer-flood.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.transferFlood = 'bench/transfer-flood.mjs failed (sign-in while one account floods transfers)'

@@ -1,6 +1,6 @@
 // The service side of bench/web-push.mjs (run by it, in a process of its own that trusts the receiver's
 // certificate): a wristband's family with BENCH_SUBSCRIPTIONS Web Push subscriptions in all, ten per account,
-// and rounds of a blood-oxygen alert. Each round reports when the check that opened the episode started; the
+// and rounds of a blood-oxygen alert. Each round reports when the upload that opened the episode started; the
 // receiver notes when each push request arrives.
 import { createECDH } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -51,12 +51,16 @@ for (const userId of family) {
 
 // Nothing else sounds meanwhile: the battery, heart rate and temperature are held normal.
 await hold({ power: 80, heart: 75, temp: 36.5, minutes: 24 * 60 })
-app.alerts.checkAll()
+const tick = () => {
+  app.simulator.tick()
+  app.alerts.runDue()
+}
+tick()
 for (let round = 0; round < rounds; round++) {
   await hold({ spo2: 98, minutes: 24 * 60 })
   for (let i = 0; i < 15; i++) {
     now += MINUTE
-    app.alerts.checkAll()
+    tick()
   }
   await app.webPush.idle()
   await hold({ spo2: 85, minutes: 24 * 60 })
@@ -64,9 +68,10 @@ for (let round = 0; round < rounds; round++) {
     now += MINUTE
     await ask({ type: 'reset' })
     const startedAt = stamp()
-    const notices = app.alerts.check(wristband)
+    // The minute's upload goes through the ingest, whose rules open the episode.
+    app.simulator.sync(wristband.deviceRowId)
     await app.webPush.idle()
-    if (notices.some((n) => n.rule === 'spo2Low' && n.kind === 'alert')) {
+    if (app.repos.alertEpisodes.openOf(wristband.deviceRowId, 'spo2Low') !== undefined) {
       await ask({ type: 'round', startedAt, expected: subscriptions })
       break
     }

@@ -1,5 +1,7 @@
 import type { EndpointShape } from './envelope'
-import { isRecord, nothing, type Parser, type ParserTable } from './parse'
+import { nothing, type ParserTable } from './parse'
+import { loginRecord } from './launch'
+export { loginRecord }
 
 export interface LoginRequest {
   userId: string
@@ -90,10 +92,6 @@ export interface AccountEndpoints {
   '/api/Account/UserRegister': EndpointShape<UserRegisterRequest, null>
   '/api/Account/FindPassword': EndpointShape<FindPasswordRequest, null>
 }
-
-/** A login record: any record with a text `token`, kept whole (the store writes it back as it came). */
-export const loginRecord: Parser<LoginRecord> = (value) =>
-  isRecord(value) && typeof value.token === 'string' ? { ...value, token: value.token } : undefined
 
 export const accountParsers: ParserTable<AccountEndpoints> = {
   '/api/Account/Login': loginRecord,

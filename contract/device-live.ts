@@ -127,7 +127,7 @@ const followedListRecord = record<FollowedList>({
 })
 
 /** Only an answer that says whether the user wears a wristband decides what the Z-ARC tab shows. */
-const followedList: Parser<FollowedList> = (value) =>
+export const followedList: Parser<FollowedList> = (value) =>
   isRecord(value) && typeof value.ownWristband === 'boolean' && Array.isArray(value.list) ? followedListRecord(value) : undefined
 
 const liveStatus = record<LiveStatus>({

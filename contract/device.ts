@@ -66,7 +66,7 @@ export const deviceInfo = record<DeviceInfo>({
   deviceNo: text,
 })
 
-const anaReportHome = record<AnaReportHome>({
+export const anaReportHome = record<AnaReportHome>({
   bmi: text,
   bmIreference: text,
   rht: text,

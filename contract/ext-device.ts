@@ -186,7 +186,7 @@ export interface ExtDeviceRecordEndpoints {
 }
 
 /** A tile list of nothing but entries that do not read is no answer; an empty list is one. */
-const zarcList: Parser<PagedResult<ZarcItem>> = (value) => {
+export const zarcList: Parser<PagedResult<ZarcItem>> = (value) => {
   const page = paged(record<ZarcItem>({ name: text, img: onlyText, newData: text, unit: text, judge: text, alarm: flag }))(value)
   if (page === undefined || !isRecord(value) || !Array.isArray(value.list)) return undefined
   return page.list.length === 0 && value.list.length > 0 ? undefined : page

@@ -40,8 +40,10 @@ export interface OtherSettingEndpoints {
 /** The switch is set only by the number itself: a text "0" is not the switch. */
 const switchValue: FieldReader<number | undefined> = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined)
 
+export const noReadResult = record<NoReadResult>({ unread: number(0) })
+
 export const otherParsers: ParserTable<OtherSignInEndpoints & OtherUserEndpoints & OtherSettingEndpoints> = {
   '/api/Other/GetExchrate': record<Exchrate>({ realTime: maybeNumber, version: maybeText, isQLogin: switchValue }),
-  '/api/Other/IsNoRead': record<NoReadResult>({ unread: number(0) }),
+  '/api/Other/IsNoRead': noReadResult,
   '/api/Other/InsertMessagess': nothing,
 }

@@ -3,31 +3,14 @@
  * always were: a number written as text reads as a number, a missing text reads as empty, a list holds only
  * the entries that read. A record reader gives `undefined` only when the value is not an object at all.
  */
+import { isRecord, maybeNumber, text, toNumber } from './basics'
+
+export { isRecord, maybeNumber, text }
 
 /** Reads one value; `undefined` means "not this type at all". */
 export type Parser<T> = (value: unknown) => T | undefined
 /** Reads one field of a record; always gives a value. */
 export type FieldReader<T> = (value: unknown) => T
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A text, or a finite number written out; anything else is empty. */
-export const text: FieldReader<string> = (value) => {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function toNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
 
 /** A text only: a number is not a text here (a date, a name that must be typed as text); anything else is empty. */
 export const onlyText: FieldReader<string> = (value) => (typeof value === 'string' ? value : '')
@@ -36,12 +19,10 @@ export const onlyText: FieldReader<string> = (value) => (typeof value === 'strin
 export const maybeText: FieldReader<string | undefined> = (value) => (typeof value === 'string' ? value : undefined)
 
 /** A finite number, or its digits as text; anything else reads as `fallback`. */
+/* @__NO_SIDE_EFFECTS__ */
 export function number(fallback = 0): FieldReader<number> {
   return (value) => toNumber(value) ?? fallback
 }
-
-/** A finite number, or its digits as text; anything else is absent. */
-export const maybeNumber: FieldReader<number | undefined> = (value) => toNumber(value)
 
 /** A number stays a number, a text stays a text (fields the service sends either way and screens show as given). */
 export const numberOrText: FieldReader<number | string> = (value) =>
@@ -60,6 +41,7 @@ export const numberOrNull: FieldReader<number | null> = (value) => toNumber(valu
 export const flag: FieldReader<boolean> = (value) => value === true || value === 1 || value === 'true'
 
 /** A field that may be missing: absent stays absent, a present value is read. */
+/* @__NO_SIDE_EFFECTS__ */
 export function optional<T>(read: FieldReader<T>): FieldReader<T | undefined> {
   return (value) => (value === undefined || value === null ? undefined : read(value))
 }
@@ -67,6 +49,7 @@ export function optional<T>(read: FieldReader<T>): FieldReader<T | undefined> {
 type Shape<T> = { [K in keyof T]-?: FieldReader<T[K]> }
 
 /** A record with exactly the fields of the shape, each read by its reader; unknown fields are dropped. */
+/* @__NO_SIDE_EFFECTS__ */
 export function record<T>(shape: Shape<T>): Parser<T> {
   const keys = Object.keys(shape) as (keyof T)[]
   return (value) => {
@@ -83,6 +66,7 @@ export function record<T>(shape: Shape<T>): Parser<T> {
 }
 
 /** A record of texts under the given names (readings that are texts throughout). */
+/* @__NO_SIDE_EFFECTS__ */
 export function texts<K extends string>(keys: readonly K[]): Parser<Record<K, string>> {
   return (value) => {
     if (!isRecord(value)) return undefined
@@ -93,11 +77,13 @@ export function texts<K extends string>(keys: readonly K[]): Parser<Record<K, st
 }
 
 /** A nested record as a field: a value that is not a record reads as the record of an empty object. */
+/* @__NO_SIDE_EFFECTS__ */
 export function nested<T>(parse: Parser<T>): FieldReader<T> {
   return (value) => parse(value) ?? (parse({}) as T)
 }
 
 /** A list of entries; entries that do not read are left out, a value that is not a list reads as empty. */
+/* @__NO_SIDE_EFFECTS__ */
 export function list<T>(parse: Parser<T>): FieldReader<T[]> {
   return (value) => {
     if (!Array.isArray(value)) return []
@@ -111,12 +97,14 @@ export function list<T>(parse: Parser<T>): FieldReader<T[]> {
 }
 
 /** A list as a whole answer. */
+/* @__NO_SIDE_EFFECTS__ */
 export function listOf<T>(parse: Parser<T>): Parser<T[]> {
   const read = list(parse)
   return (value) => (Array.isArray(value) ? read(value) : undefined)
 }
 
 /** A record that carries a `list`: without a list it is not this answer at all (a screen keeps what it shows). */
+/* @__NO_SIDE_EFFECTS__ */
 export function listed<T>(parse: Parser<T>): Parser<{ list: T[] }> {
   const read = list(parse)
   return (value) => (isRecord(value) && Array.isArray(value.list) ? { list: read(value.list) } : undefined)
@@ -126,6 +114,7 @@ export function listed<T>(parse: Parser<T>): Parser<{ list: T[] }> {
  * A page of a paged list. A `totalCount` that is missing or not a count reads as the length of the page, so a
  * list that never says its total ends with the page it has.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function paged<T>(parse: Parser<T>): Parser<{ list: T[]; totalCount: number }> {
   const read = listed(parse)
   return (value) => {
@@ -137,6 +126,7 @@ export function paged<T>(parse: Parser<T>): Parser<{ list: T[]; totalCount: numb
 }
 
 /** Two readers of one value (a page and the fields beside its list): both must read. */
+/* @__NO_SIDE_EFFECTS__ */
 export function both<A extends object, B extends object>(a: Parser<A>, b: Parser<B>): Parser<A & B> {
   return (value) => {
     const first = a(value)

@@ -34,8 +34,10 @@ export interface SettingEndpoints {
   '/api/Setting/UpdateMobile': EndpointShape<UpdateMobileRequest, null>
 }
 
+export const appVersionResult = record<AppVersionResult>({ version: onlyText, download: onlyText })
+
 export const settingParsers: ParserTable<SettingEndpoints> = {
-  '/api/Setting/AppVersion': record<AppVersionResult>({ version: onlyText, download: onlyText }),
+  '/api/Setting/AppVersion': appVersionResult,
   '/api/Setting/UpdatePassword': nothing,
   '/api/Setting/UpdateMobile': nothing,
 }

@@ -86,6 +86,7 @@ test('the month labels in a January cross the year boundary', async ({ page, req
 
 test('a push notice sent from the console shows as a card of its text, not as its data', async ({ page, request }) => {
   await openApp(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veltra.pushClientId'))).not.toBeNull()
   const clientId = await page.evaluate(() => JSON.parse(localStorage.getItem('veltra.pushClientId') ?? '""'))
   // The app opens its push channel once the first screen is idle.
   await expect
@@ -104,6 +105,8 @@ test('a push notice sent from the console shows as a card of its text, not as it
 
 test('an open iPhone app shows an arriving notice as Android does; one without a text shows its order number', async ({ page, request }) => {
   await openApp(page, '?platform=ios')
+  // The channel (and its id) is made once the first screen is idle.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veltra.pushClientId'))).not.toBeNull()
   const clientId = await page.evaluate(() => JSON.parse(localStorage.getItem('veltra.pushClientId') ?? '""'))
   await expect
     .poll(async () => JSON.stringify(await (await request.get(`${baseUrl()}/console/api/clients`)).json()))

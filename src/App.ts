@@ -1,16 +1,14 @@
 /** The app object: the start-up sequence, the version check and push handling. */
 import { host } from '@/host/host'
 import type { AppConfig } from '@/config'
+// A file of its own: the first screen draws no icon of it, and its bytes would delay every start.
 import iconFontUrl from '@/static/iconfont/iconfont.woff2?url'
 import { USER_INFO_KEY, type LoginStore } from '@/core/login-store'
 import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
-import { say, spokenText } from '@/core/speak'
-import { loginRecord, type LoginRecord } from '@contract/account'
+import { loginRecord } from '@contract/launch'
+import type { LoginRecord } from '@contract/account'
 import { alertDeviceOf, MESSAGE_LIST_PAGE, noticeTarget } from '@contract/notice'
-import { announceCare } from '@/core/care-events'
-import { showNotice } from '@/core/notices'
-import { linkLateChannels } from '@/core/push-channel'
 import { refreshUnread } from '@/core/unread'
 
 export const SPLASH_MS = 3000
@@ -68,16 +66,14 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
     })
     host.push.onArrival((notice) => {
       // The card first: nothing after it (the homes asking again, the speech engine) can keep it from showing.
-      showNotice(notice)
+      const shown = import('@/core/notices').then((m) => void m.showNotice(notice), () => undefined)
       refreshUnread(store)
-      announceCare(notice?.payload)
-      // An alert is read aloud once, as it arrives (语音播报); a failing engine stays silent.
+      // The homes that show the wristband ask again (their code is loaded when one of them is on show).
+      void import('@/core/care-events').then((m) => m.announceCare(notice?.payload), () => undefined)
+      // An alert is read aloud once, as it arrives (语音播报), after its card; a failing engine stays silent.
       if (alertDeviceOf(notice?.payload) !== undefined) {
-        try {
-          say(spokenText(noticeText(notice)))
-        } catch {
-          // the card shows what was to be said
-        }
+        const text = noticeText(notice)
+        void shown.then(() => import('@/core/speak')).then(({ say, spokenText }) => say(spokenText(text))).catch(() => undefined)
       }
       // The list opens over the screen in use, unless that is a message screen already or a sheet of another
       // app (payment, WeChat, scanning) is on show: then the card stays, and nobody is taken anywhere.
@@ -101,7 +97,8 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
         () => undefined,
       )
     }
-    linkLateChannels(store)
+    // The channel opens once the first screen is idle; the code that links it comes with it.
+    void import('@/core/push-channel').then((m) => m.linkLateChannels(store), () => undefined)
     host.system.lockPortrait()
     const platform = host.system.platform()
     if (platform === 'android') {

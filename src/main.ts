@@ -3,11 +3,13 @@ import { readConfig, webHostSettings } from './config'
 import { bootstrap } from './core/bootstrap'
 import AppShell from './core/AppShell.vue'
 import { openAddress } from './core/address'
+import { afterFirstScreen } from './core/after-first-screen'
 import { storedToken } from './core/login-store'
+import { loadResultParsers } from './core/request'
+import { loadScreenFiles } from './core/screens'
 import { host, type Host } from './host/host'
 import { isNativeShell } from './host/native'
 import { createWebHost } from './host/web'
-import { startOfflineShell } from './host/web/offline-shell'
 import './styles/theme.css'
 import './styles/base.css'
 
@@ -21,8 +23,17 @@ function start(platformHost: Host) {
   openAddress(navigation, host.system.startAddress(), storedToken() !== '')
   createApp(AppShell, { navigation }).mount('#app')
   app.onLaunch()
+  // The other screens' loaders and the readers of the answers they ask for, so that the first screen opened
+  // next does not wait for them.
+  afterFirstScreen(loadScreenFiles)
+  afterFirstScreen(loadResultParsers)
   // The phone app carries its files itself.
-  if (import.meta.env.PROD && !native) startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` })
+  if (import.meta.env.PROD && !native) {
+    void import('./host/web/offline-shell').then(
+      (m) => m.startOfflineShell({ scriptUrl: `${import.meta.env.BASE_URL}sw.js` }),
+      () => undefined,
+    )
+  }
 }
 
 // Inside the phone app the host is made of its native plugins, which only a phone loads.

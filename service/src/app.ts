@@ -11,7 +11,9 @@ import { dbPlugin } from './plugins/db'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { asyncRepositories, createRepositories, type Repositories } from './repositories/index'
 import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
-import { wristbandPlugin } from './live/simulator/wristband'
+import { simulatorPlugin } from './live/simulator/wristband'
+import { ingestPlugin } from './live/readings/ingest'
+import { readingsPlugin } from './live/readings/store'
 import { globalPlugin } from './lib/global-plugin'
 import { accessPlugin } from './plugins/access'
 import { alertsPlugin } from './live/alerts/monitor'
@@ -43,7 +45,10 @@ export interface AppOptions {
    * take `demoPassword` (which the start has checked is set to something else).
    */
   production?: boolean
-  /** Check every wristband's alert rules this often (ms); without it they are checked only when asked. */
+  /**
+   * The simulated wristbands upload, and the offline deadlines are looked at, this often (ms); without it only
+   * when asked (`app.simulator.tick()`, `app.alerts.runDue()`) and when their readings are read.
+   */
   alertCheckEveryMs?: number
   /** Throttles and quotas (defaults in DEFAULT_LIMITS). */
   limits?: Partial<Limits>
@@ -128,7 +133,6 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   await app.register(authPlugin)
   await app.register(guardsPlugin, { limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   await app.register(smsPlugin)
-  await app.register(wristbandPlugin)
   await app.register(accessPlugin)
   await app.register(noticesPlugin, {
     dataDir,
@@ -137,7 +141,11 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     ...(opts.nativePush === undefined ? {} : { nativePush: opts.nativePush }),
     closeGraceMs: opts.closeGraceMs ?? 0,
   })
-  await app.register(alertsPlugin, opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs })
+  const everyMs = opts.alertCheckEveryMs === undefined ? {} : { everyMs: opts.alertCheckEveryMs }
+  await app.register(alertsPlugin, everyMs)
+  await app.register(ingestPlugin)
+  await app.register(simulatorPlugin, everyMs)
+  await app.register(readingsPlugin)
   await app.register(orderLifePlugin)
 
   await app.register(serviceRoutes, { uploadsDir, ...(opts.distDir === undefined ? {} : { distDir: resolve(opts.distDir) }) })

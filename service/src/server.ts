@@ -35,7 +35,8 @@ if (!Number.isFinite(pace) || pace < 1 || pace > 1000) {
 }
 const startedAt = Date.now()
 const now = pace === 1 ? undefined : () => new Date(startedAt + (Date.now() - startedAt) * pace)
-// The alert rules look at the wristbands about once a minute of the service's time (at least every 10 s).
+// The simulated wristbands' uploads and the offline deadlines are looked at about once a minute of the
+// service's time (at least every 10 s); readings from the device door are judged as they arrive.
 const alertCheckEveryMs = Math.max(250, Math.min(10_000, 60_000 / pace))
 
 let limits

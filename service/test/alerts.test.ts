@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EventSink } from '../src/live/notices/event-stream'
-import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, linkPhone, login, makeApp, post, tick, type TestApp } from './helpers'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).
 const MINUTE = 60_000
@@ -55,7 +55,7 @@ const hold = (body: Record<string, unknown>) => t.app.inject({ method: 'POST', u
 function minutes(n: number) {
   for (let i = 0; i < n; i++) {
     t.advance(MINUTE)
-    t.app.alerts.checkAll()
+    tick(t.app)
   }
 }
 
@@ -74,7 +74,7 @@ beforeAll(async () => {
   authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
   phone('phone-wearer', ownerId)
   phone('phone-guardian', guardianId)
-  t.app.alerts.checkAll()
+  tick(t.app)
 })
 afterAll(() => t.close())
 
@@ -188,14 +188,14 @@ describe('alert delivery', () => {
     })
     t.advance(MINUTE)
     try {
-      expect(() => t.app.alerts.checkAll()).toThrow('disk full')
+      expect(() => tick(t.app)).toThrow('disk full')
     } finally {
       spy.mockRestore()
     }
     expect(heart(messagesOf(ownerId, since))).toEqual([])
     expect(t.app.repos.alertEpisodes.openOf(deviceRowId, 'heartHigh')).toBeUndefined()
     expect(heart(pushed('phone-wearer'))).toEqual([])
-    t.app.alerts.checkAll()
+    tick(t.app)
     expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
     expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
     expect(heart(pushed('phone-wearer'))).toHaveLength(1)
@@ -222,7 +222,7 @@ describe('a wristband first seen', () => {
       const owner = fresh.app.repos.users.idByMobile(DEMO.mobile)!
       await fresh.app.inject({ method: 'POST', url: STATE, payload: { deviceNo: 'ZARC-0001', offline: true } })
       fresh.advance(31 * MINUTE)
-      fresh.app.alerts.checkAll()
+      tick(fresh.app)
       const texts = fresh.app.repos.messages.page(owner, 1, 10, 0).map((m) => m.content)
       expect(texts.filter((x) => x.includes('离线'))).toEqual([expect.stringMatching(/^李明的手环已离线：31分钟未上报（16:31）$/)])
     } finally {

@@ -17,6 +17,9 @@ beforeAll(async () => {
   const row = devices.primaryOfUser(ownerId)!
   ;({ deviceId, deviceNo } = row)
   authorisations.grant(row.deviceRowId, users.idByMobile(DEMO.other)!, ownerId, t.app.clock())
+  // The rules run on every stored reading, and the demo battery runs low at this hour: held full, only what a
+  // case sets can alert.
+  await state({ power: 80, minutes: 600 })
 })
 afterAll(() => t.close())
 

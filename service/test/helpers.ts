@@ -97,3 +97,9 @@ export function multipart(
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+/** What the service's timers do each round: the simulated wristbands upload, the offline deadlines run. */
+export function tick(app: FastifyInstance): void {
+  app.simulator.tick()
+  app.alerts.runDue()
+}

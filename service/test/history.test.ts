@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { powerTypeOf, WristbandModel } from '../src/live/simulator/wristband'
+import { WristbandModel } from '../src/live/simulator/wristband'
+import { powerTypeOf } from '../src/live/readings/store'
 import { HOUR_MS, MINUTE_MS } from '../src/live/readings/wearer-time'
 import { seedWristbandHistory } from '../src/seed/wristband'
 import { axisBounds } from '../src/live/readings/history'
@@ -216,17 +217,17 @@ describe('the console offline switch', () => {
     expect(frozen.offline).toBe(true)
     const count = samples.count(demoRow)
     t.advance(2 * HOUR_MS)
-    sim.sync(demoRow)
+    t.app.simulator.sync(demoRow)
     expect(samples.count(demoRow)).toBe(count)
     expect(sim.status(demoRow)).toEqual(frozen)
     expect(sim.recent(demoRow, 3).at(-1)!.at).toBeLessThanOrEqual(frozen.at)
 
     expect((await setState('ZARC-0001', false)).json().msg).toBe('设备已上线')
     expect(sim.status(demoRow).offline).toBe(false)
-    sim.sync(demoRow)
+    t.app.simulator.sync(demoRow)
     expect(samples.count(demoRow)).toBe(count)
     t.advance(10 * MINUTE_MS)
-    sim.sync(demoRow)
+    t.app.simulator.sync(demoRow)
     expect(samples.count(demoRow)).toBe(count + 10)
   })
 

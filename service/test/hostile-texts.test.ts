@@ -53,6 +53,11 @@ describe('hostile texts on every JSON endpoint', () => {
       const body = Object.fromEntries(route.fields.map((f) => [f, text]))
       const res = await post(app, route.url, body, token)
       expect(res.statusCode, route.url).toBeLessThan(500)
+      // The device door answers wristbands, in its own plain form: {error} for a body it cannot take.
+      if (route.url.startsWith('/device/')) {
+        expect(res.json(), route.url).toHaveProperty('error')
+        continue
+      }
       const answer = res.json() as { success: boolean; msg: string }
       expect(answer.msg, route.url).toMatch(/[\u4e00-\u9fa5]/)
       if (expected === 'refused') {

@@ -13,7 +13,7 @@ import { apnsConfigFromEnv } from '../src/live/notices/apns'
 import { fcmConfigFromEnv, fcmTokenIsDead, FCM_SCOPE } from '../src/live/notices/fcm'
 import type { DeviceOutcome } from '../src/live/notices/native-push'
 import { nativePushFromEnv } from '../src/live/notices/native-push-env'
-import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, linkPhone, login, makeApp, post, tick, type TestApp } from './helpers'
 import { PUSH_CERT_DIR_ENV } from './push-tls'
 
 const certDir = process.env[PUSH_CERT_DIR_ENV]
@@ -176,7 +176,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     const row = devices.primaryOfUser(ownerId)!
     ;({ deviceNo, deviceId } = row)
     authorisations.grant(row.deviceRowId, users.idByMobile(DEMO.other)!, ownerId, t.app.clock())
-    t.app.alerts.checkAll()
+    tick(t.app)
   })
   afterAll(async () => {
     await t?.close()
@@ -210,7 +210,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     await consolePost('/console/api/wristbands/state', { deviceNo, heart: 150, minutes: 10 })
     for (let i = 0; i < 5; i++) {
       t.advance(MINUTE)
-      t.app.alerts.checkAll()
+      tick(t.app)
     }
     await idle()
 
@@ -252,7 +252,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     await consolePost('/console/api/wristbands/state', { deviceNo, heart: 75, minutes: 0 })
     for (let i = 0; i < 10; i++) {
       t.advance(MINUTE)
-      t.app.alerts.checkAll()
+      tick(t.app)
     }
     await idle()
   })

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { guardedLookup, isAllowedAddress } from '../src/lib/public-address'
 import { endpointRefusal, keysAreWellFormed, loadVapidKeys, type WebPushOutcome } from '../src/live/notices/web-push'
-import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, linkPhone, login, makeApp, post, tick, type TestApp } from './helpers'
 import { PUSH_CERT_DIR_ENV } from './push-tls'
 
 const certDir = process.env[PUSH_CERT_DIR_ENV]
@@ -94,7 +94,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
   const minutes = (n: number) => {
     for (let i = 0; i < n; i++) {
       t.advance(MINUTE)
-      t.app.alerts.checkAll()
+      tick(t.app)
     }
   }
 
@@ -120,7 +120,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     const row = devices.primaryOfUser(ownerId)!
     ;({ deviceNo, deviceId } = row)
     authorisations.grant(row.deviceRowId, guardianId, ownerId, t.app.clock())
-    t.app.alerts.checkAll()
+    tick(t.app)
   })
   afterAll(async () => {
     await t.close()

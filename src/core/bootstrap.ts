@@ -1,4 +1,5 @@
 /** Everything the screens rely on, installed in order before the first screen exists. */
+import { watch } from 'vue'
 import { createAppObject } from '@/App'
 import type { AppConfig } from '@/config'
 import { host, installHost, type Host } from '@/host/host'
@@ -7,7 +8,6 @@ import { startAppearance } from './appearance'
 import { resetBackground, setBackground } from './background'
 import { connectionLost, exchangeAnswered, exchangeFailed, phoneConnection, serviceAnswers } from './connection'
 import { createLoginStore, storedToken } from './login-store'
-import { followSignIns } from './closed-app-notices'
 import { Navigation } from './navigation'
 import { noteExpiredLogin, takeExpiredLogin } from './expired-login'
 import { ENTRY_PATH, LOGIN_PATH } from './pages'
@@ -61,7 +61,19 @@ export function bootstrap(platformHost: Host, config: AppConfig) {
 
   // 5. the app object
   const app = createAppObject({ store, navigation, config })
-  followSignIns(store)
+  // The closed-app notices' code comes with the first sign-in (a restored one too): it hands this phone's
+  // subscription to that account and follows the sign-ins after it.
+  const firstSignIn = watch(
+    () => store.state.userInfo.token,
+    (token) => {
+      if (typeof token !== 'string' || token === '') return
+      firstSignIn()
+      void import('./closed-app-notices').then((m) => {
+        m.followSignIns(store)
+        void m.closedAppNoticeState().catch(() => undefined)
+      }, () => undefined)
+    },
+  )
   // With a dialog or popup open, the back key closes only that.
   host.system.onBackKey(() => {
     if (!host.ui.closeLayer()) navigation.backKey()

@@ -1,8 +1,10 @@
 /** Push notices shown in the app as cards of text: one card per notice, whatever its payload holds. */
-import { shallowRef } from 'vue'
 import { ALERT_NOTICE_TITLES, ALERT_TITLE, alertDeviceOf, noticeTarget, type NoticeTarget } from '@contract/notice'
 import { host } from '@/host/host'
 import type { Navigation } from './navigation'
+import { noticeCards } from './notice-state'
+
+export { noticeCards }
 
 /** Good news of an alert: the wearer is well again, or someone in the family has taken care of it. */
 export const RECOVERY_NOTICE_TITLE = ALERT_NOTICE_TITLES.recovery
@@ -77,7 +79,6 @@ export function noticeView(notice: unknown, id = 0): NoticeCard {
 }
 
 let next = 0
-export const noticeCards = shallowRef<readonly NoticeCard[]>([])
 /** Cards that arrived under a sheet: the sheet would hide them, so they wait for it to close. */
 let held: NoticeCard[] = []
 

@@ -1,6 +1,6 @@
 /** Showing a service reply's message: the one way screens turn `msg` into a toast. */
 import { host, type ToastIcon } from '@/host/host'
-import { isRecord, text } from '@contract/parse'
+import { isRecord, text } from '@contract/basics'
 
 /** The message a reply or a failed exchange's body carries; empty when there is none (a lost connection). */
 export function replyMsg(res: unknown): string {

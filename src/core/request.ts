@@ -3,9 +3,10 @@
  * and hands the answer to the caller; an expired-login answer is kept from the screens.
  */
 import { host } from '@/host/host'
-import { EXPIRED_LOGIN_CODE, type EndpointPath, type RequestOf, type ResultOf } from '@contract/index'
-import { isRecord, maybeNumber, readerOf, text, type Parser } from '@contract/parse'
-import { RESULT_PARSERS } from '@contract/parsers'
+import { EXPIRED_LOGIN_CODE, type EndpointPath, type Endpoints, type RequestOf, type ResultOf } from '@contract/index'
+import { FIRST_SCREEN_PATHS } from '@contract/first-paths'
+import { isRecord, maybeNumber, text } from '@contract/basics'
+import type { Parser, ParserTable } from '@contract/parse'
 import { storedToken } from './login-store'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -73,6 +74,55 @@ function parseBody(text: string): unknown {
   }
 }
 
+type AllParsers = ParserTable<Endpoints>
+type Readers = Partial<AllParsers>
+
+/**
+ * Answer readers are fetched, not carried by the entry: a signed-in start has the page fetch the first
+ * screen's few beside the entry (they are there before any answer), the others come after the first screen
+ * (`loadResultParsers`) or on first need.
+ */
+function lazyTable(load: () => Promise<Readers>) {
+  let table: Readers | undefined
+  let loading: Promise<Readers> | undefined
+  return {
+    get: () => table,
+    load(): Promise<Readers> {
+      if (table) return Promise.resolve(table)
+      loading ??= load().then(
+        (t) => (table = t),
+        (error: unknown) => {
+          // Fetched again next time (the connection may be back).
+          loading = undefined
+          throw error
+        },
+      )
+      return loading
+    },
+  }
+}
+
+const firstReaders = lazyTable(() => import('@contract/first-parsers').then((m) => m.FIRST_SCREEN_PARSERS as Readers))
+const allReaders = lazyTable(() => import('@contract/parsers').then((m) => m.RESULT_PARSERS as Readers))
+const FIRST: ReadonlySet<string> = new Set(FIRST_SCREEN_PATHS)
+
+export function loadResultParsers(): Promise<unknown> {
+  return allReaders.load()
+}
+
+/** The endpoint's reader: at once when it is at hand, otherwise once its table has loaded. */
+function readerFor<P extends EndpointPath>(path: P): Parser<ResultOf<P>> | Promise<Parser<ResultOf<P>>> {
+  const read = (t: Readers | undefined) => t?.[path] as Parser<ResultOf<P>> | undefined
+  const now = read(allReaders.get()) ?? read(firstReaders.get())
+  if (now) return now
+  const table = FIRST.has(path) ? firstReaders : allReaders
+  return table.load().then((t) => {
+    const found = read(t)
+    if (!found) throw new Error(`no reader for ${path}`)
+    return found
+  })
+}
+
 function isExpired(body: unknown): boolean {
   return isRecord(body) && body.code === EXPIRED_LOGIN_CODE
 }
@@ -100,15 +150,19 @@ export function createRequestClient(options: RequestClientOptions) {
         (res) => {
           options.onTransport?.(true)
           const answer = parseBody(res.body)
-          finish(() => {
-            if (isExpired(answer)) {
-              options.onExpired?.(headers.token ?? '')
-              return
-            }
-            const reply = readReply(answer, readerOf(RESULT_PARSERS, opts.url))
-            if (res.status >= 300) reply.status = res.status
-            opts.success?.(reply)
-          })
+          if (isExpired(answer)) return finish(() => options.onExpired?.(headers.token ?? ''))
+          const reader = readerFor(opts.url)
+          const reply = <T>(read: Parser<T>) => {
+            const r = readReply(answer, read)
+            if (res.status >= 300) r.status = res.status
+            return r
+          }
+          if (typeof reader === 'function') return finish(() => opts.success?.(reply(reader)))
+          // Readers that could not be fetched leave the answer unread, like a lost connection.
+          reader.then(
+            (read) => finish(() => opts.success?.(reply(read))),
+            () => finish(() => opts.fail?.()),
+          )
         },
         () => {
           options.onTransport?.(false)

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { Navigation } from './navigation'
-import { ENTRY_PATH, findPage } from './pages'
+import { ENTRY_PATH, PAGES, findPage } from './pages'
 import { hasScreen, screenComponent, screensOf } from './screens'
 
 function screenFiles(dir: string): string[] {
@@ -19,6 +19,12 @@ describe('screen files', () => {
     expect(findPage(path)).toBeDefined()
     expect(hasScreen(path)).toBe(true)
     expect(screenComponent(path)).toBeDefined()
+  })
+
+  it('every registered page has its file', async () => {
+    const { SCREEN_FILES } = await import('./screen-files')
+    const registered = PAGES.map((p) => p.path).filter((p) => p !== ENTRY_PATH)
+    expect(registered.filter((p) => !(`../${p}.vue` in SCREEN_FILES))).toEqual([])
   })
 
   it('a registered page without a file opens nothing', () => {

@@ -1,7 +1,7 @@
 /** Finds each page's screen file; every screen but the entry is its own lazily loaded chunk. */
 import type { Component } from 'vue'
 import EntryScreen from '@/pages/tabBar/Z-arc/Z-arc.vue'
-import { ENTRY_PATH } from './pages'
+import { ENTRY_PATH, findPage } from './pages'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -19,6 +19,34 @@ export function screensOf(lazy: Record<string, Loader>) {
   }
 }
 
-export const { hasScreen, screenComponent } = screensOf(
-  import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/tabBar/Z-arc/Z-arc.vue']),
-)
+let files: Promise<Record<string, Loader>> | undefined
+/** The loaders' table; fetched again after a failure (the connection may be back). */
+export function loadScreenFiles(): Promise<Record<string, Loader>> {
+  files ??= import('./screen-files').then(
+    (m) => m.SCREEN_FILES,
+    (error: unknown) => {
+      files = undefined
+      throw error
+    },
+  )
+  return files
+}
+
+/**
+ * The app's screens: every registered page has its file (a test holds them to it), so the registry answers
+ * which exist and the loaders' table comes only when a screen other than the entry opens.
+ */
+export function hasScreen(path: string): boolean {
+  return path === ENTRY_PATH || findPage(path) !== undefined
+}
+
+export function screenComponent(path: string): Component | Loader | undefined {
+  if (path === ENTRY_PATH) return EntryScreen
+  if (findPage(path) === undefined) return undefined
+  return () =>
+    loadScreenFiles().then((table) => {
+      const load = table[`../${path}.vue`]
+      if (!load) throw new Error(`no screen file for ${path}`)
+      return load()
+    })
+}

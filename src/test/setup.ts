@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach } from 'vitest'
+import { afterEach, beforeAll } from 'vitest'
+import { loadResultParsers } from '@/core/request'
 
 const style = document.createElement('style')
 // Read as a file: the test run loads no style sheets through imports.
@@ -11,4 +12,10 @@ document.head.appendChild(style)
 
 afterEach(() => {
   document.body.innerHTML = ''
+})
+
+// The app fetches the readers of most answers after its first screen; tests have them from the start, so an
+// answer reaches its screen in the same turn as in the running app once they are there.
+beforeAll(async () => {
+  await loadResultParsers()
 })

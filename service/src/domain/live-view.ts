@@ -1,5 +1,5 @@
 import type { LiveSample, LiveSampleList, LiveStatus } from '../../../contract/index'
-import type { LiveStatus as SimulatedStatus, VitalReading } from '../live/simulator/wristband'
+import type { LiveStatus as StoredStatus, VitalReading } from '../live/readings/store'
 import { chinaDateTime } from './records'
 
 export const OFFLINE = '离线'
@@ -31,13 +31,13 @@ export function judgeVitals(heart: number | null | undefined, blood: number | nu
   }
 }
 
-export function liveStatus(s: SimulatedStatus, limits: VitalLimits): LiveStatus {
+export function liveStatus(s: StoredStatus, limits: VitalLimits): LiveStatus {
   return {
     regTime: s.offline ? OFFLINE : chinaDateTime(s.at),
     powerType: s.powerType,
-    temp: s.temp,
-    heart: s.heart,
-    blood: s.blood,
+    temp: s.temp ?? '',
+    heart: s.heart ?? '',
+    blood: s.blood ?? '',
     ...judgeVitals(s.heart, s.blood, limits),
     lastSeen: chinaDateTime(s.at).slice(11, 16),
   }
@@ -55,5 +55,5 @@ export function sampleList(readings: readonly VitalReading[]): LiveSampleList {
     const cloudTime = chinaDateTime(r.at)
     return { heart: r.heart, blood: r.blood, temp: r.temp, cloudTimeInfo: cloudTime.slice(11), cloudTime }
   })
-  return { list, ...bloodAxis(readings.map((r) => r.blood)) }
+  return { list, ...bloodAxis(readings.flatMap((r) => (r.blood === null ? [] : [r.blood]))) }
 }

@@ -4,8 +4,8 @@ export interface RecordRow {
   heart: number | null
   blood: number | null
   temp: number | null
-  /** Battery, % (0..100). */
-  power: number
+  /** Battery, % (0..100); null when no upload carried it yet. */
+  power: number | null
 }
 
 export const NO_READING = '--'

@@ -21,6 +21,8 @@ export interface Limits {
   codeChecksPerHour: number
   /** Orders waiting for payment per account. */
   unpaidOrders: number
+  /** Uploads per wristband through the device door in a minute (it uploads about once a minute). */
+  deviceUploadsPerMinute: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -32,6 +34,7 @@ export const DEFAULT_LIMITS: Limits = {
   wrongCodesPer15Min: 10,
   codeChecksPerHour: 30,
   unpaidOrders: 5,
+  deviceUploadsPerMinute: 20,
 }
 
 const LIMIT_ENV: Record<keyof Limits, string> = {
@@ -43,6 +46,7 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   wrongCodesPer15Min: 'LIMIT_WRONG_CODES_PER_15_MIN',
   codeChecksPerHour: 'LIMIT_CODE_CHECKS_PER_HOUR',
   unpaidOrders: 'LIMIT_UNPAID_ORDERS',
+  deviceUploadsPerMinute: 'LIMIT_DEVICE_UPLOADS_PER_MINUTE',
 }
 
 /** The limits set in the environment (whole positive numbers); others keep their defaults. */
@@ -80,6 +84,8 @@ export interface Guards {
   wrongCodes: AttemptWindow
   /** Registrations, resets and phone bindings (and the probes of a number) per client address. */
   codeChecks: AttemptWindow
+  /** Uploads per wristband number through the device door. */
+  deviceUploads: AttemptWindow
 }
 
 export const passwordKey = (userId: number, address: string): string => `${userId}@${address}`
@@ -107,5 +113,6 @@ export const guardsPlugin = globalPlugin<{ limits: Limits }>(async (app, { limit
     pushRegistrations: new AttemptWindow(store, 'push-registration', clock, limits.pushRegistrationsPerHour, 60 * MINUTE),
     wrongCodes: new AttemptWindow(store, 'wrong-code', clock, limits.wrongCodesPer15Min, 15 * MINUTE),
     codeChecks: new AttemptWindow(store, 'code-check', clock, limits.codeChecksPerHour, 60 * MINUTE),
+    deviceUploads: new AttemptWindow(store, 'device-upload', clock, limits.deviceUploadsPerMinute, MINUTE),
   } satisfies Guards)
 })

@@ -24,9 +24,16 @@ const COLUMNS = `id, device_id AS deviceRowId, rule, opened_at AS openedAt, valu
 
 export function alertEpisodesRepository(db: Db) {
   const stateOf = db.prepare<[number], { state: string }>('SELECT state FROM alert_states WHERE device_id = ?')
-  const putState = db.prepare<[number, string, number]>(
-    `INSERT INTO alert_states (device_id, state, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (device_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at`,
+  const putState = db.prepare<[number, string, number, number | null]>(
+    `INSERT INTO alert_states (device_id, state, updated_at, due_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at, due_at = excluded.due_at`,
+  )
+  const unarmed = db.prepare<[], { deviceRowId: number }>(
+    `SELECT d.id AS deviceRowId FROM devices d LEFT JOIN alert_states s ON s.device_id = d.id
+      WHERE d.bound_at IS NOT NULL AND d.owner_user_id IS NOT NULL AND s.due_at IS NULL ORDER BY d.id`,
+  )
+  const due = db.prepare<[number, number], { deviceRowId: number }>(
+    'SELECT device_id AS deviceRowId FROM alert_states WHERE due_at IS NOT NULL AND due_at <= ? ORDER BY due_at LIMIT ?',
   )
   const openOf = db.prepare<[number, string], EpisodeRow>(
     `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? AND rule = ? AND closed_at IS NULL`,
@@ -67,8 +74,17 @@ export function alertEpisodesRepository(db: Db) {
     stateOf(deviceRowId: number): string | undefined {
       return stateOf.get(deviceRowId)?.state
     },
-    saveState(deviceRowId: number, state: string, now: number): void {
-      putState.run(deviceRowId, state, now)
+    /** Stores the rules' state with the moment its timer next falls due (null: none). */
+    saveState(deviceRowId: number, state: string, now: number, dueAt: number | null = null): void {
+      putState.run(deviceRowId, state, now, dueAt)
+    },
+    /** Bound wristbands whose rules keep no deadline (never judged, or judged before deadlines were kept). */
+    boundWithoutDeadline(): number[] {
+      return unarmed.all().map((r) => r.deviceRowId)
+    },
+    /** The wristbands whose timer has fallen due by `now`, the earliest first. */
+    dueBy(now: number, limit: number): number[] {
+      return due.all(now, limit).map((r) => r.deviceRowId)
     },
     openOf(deviceRowId: number, rule: string): EpisodeRow | undefined {
       return openOf.get(deviceRowId, rule)

@@ -35,6 +35,7 @@ import { alertThresholdsRepository } from './alert-thresholds'
 import { alertPrefsRepository } from './alert-prefs'
 import { alertEpisodesRepository } from './alert-episodes'
 import { wristbandHoldsRepository } from './wristband-holds'
+import { wristbandKeysRepository } from './wristband-keys'
 import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
@@ -94,6 +95,7 @@ export function createRepositories(db: Db, sql: DataLayer) {
     alertPrefs: alertPrefsRepository(db),
     alertEpisodes: alertEpisodesRepository(db),
     wristbandHolds: wristbandHoldsRepository(db),
+    wristbandKeys: wristbandKeysRepository(db),
     throttles: throttlesRepository(db),
     duplicatePayments: duplicatePaymentsRepository(db),
     webPush: webPushRepository(db),

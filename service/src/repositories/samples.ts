@@ -3,9 +3,10 @@ import type { RecordRow } from '../domain/reading'
 
 /**
  * The one store of a wristband's vital signs: its uploads (table `wristband_samples`), their hourly figures
- * (`wristband_hours`) and the offline switch (`wristband_states`). `deviceRowId` is `devices.id`. Only the
- * wristband simulator writes here; the dashboard, the live view, the detail lists and the history all read
- * here, through the simulator, which first stores the uploads that fell due.
+ * (`wristband_hours`) and the console's offline switch of a simulated wristband (`wristband_states`).
+ * `deviceRowId` is `devices.id`. Readings come in through the one ingest function (live/readings/ingest.ts),
+ * from the device door and from the simulator; the dashboard, the live view, the detail lists and the history
+ * all read here.
  */
 
 /** The vital signs a sample carries; each is one column. */
@@ -19,8 +20,8 @@ export interface SampleRow {
   heart: number | null
   blood: number | null
   temp: number | null
-  /** Battery, % (0..100). */
-  power: number
+  /** Battery, % (0..100); null when the upload did not carry it. */
+  power: number | null
 }
 
 export type NewSample = Omit<SampleRow, 'id'>
@@ -79,8 +80,9 @@ function byMonth(days: readonly FigureRow[]): FigureRow[] {
 }
 
 export function samplesRepository(db: Db) {
-  const insert = db.prepare<[number, number, number | null, number | null, number | null, number]>(
-    `INSERT INTO wristband_samples (device_id, measured_at, heart, blood, temp, power) VALUES (?, ?, ?, ?, ?, ?)`,
+  const insert = db.prepare<[number, number, number | null, number | null, number | null, number | null]>(
+    `INSERT INTO wristband_samples (device_id, measured_at, heart, blood, temp, power) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (device_id, measured_at) DO NOTHING`,
   )
   // Adds figures to an hour (a sample adds itself with count 1, or 0 for a reading it did not carry).
   const addToHour = db.prepare<(number | null)[]>(
@@ -103,13 +105,13 @@ export function samplesRepository(db: Db) {
     `SELECT id, measured_at AS measuredAt, heart, blood, temp, power FROM wristband_samples
       WHERE device_id = ? ORDER BY measured_at DESC, id DESC LIMIT 1`,
   )
-  const carried = (kind: VitalKind) =>
+  const carried = (kind: VitalKind | 'power') =>
     `COALESCE(s.${kind}, (SELECT p.${kind} FROM wristband_samples p
         WHERE p.device_id = s.device_id AND p.${kind} IS NOT NULL
           AND (p.measured_at < s.measured_at OR (p.measured_at = s.measured_at AND p.id < s.id))
         ORDER BY p.measured_at DESC, p.id DESC LIMIT 1)) AS ${kind}`
   const records = db.prepare<[number, number, number], RecordRow>(
-    `SELECT s.measured_at AS measuredAt, ${carried('heart')}, ${carried('blood')}, ${carried('temp')}, s.power
+    `SELECT s.measured_at AS measuredAt, ${carried('heart')}, ${carried('blood')}, ${carried('temp')}, ${carried('power')}
        FROM wristband_samples s WHERE s.device_id = ?
       ORDER BY s.measured_at DESC, s.id DESC LIMIT ? OFFSET ?`,
   )
@@ -150,20 +152,27 @@ export function samplesRepository(db: Db) {
 
   const one = (v: number | null) => (v === null ? [0, 0, null, null] : [v, 1, v, v])
   const figures = (x: Figures | null) => (x === null ? [0, 0, null, null] : [x.sum, x.count, x.min, x.max])
-  const storeAll = db.transaction((deviceRowId: number, samples: readonly NewSample[]) => {
+  const storeAll = db.transaction((deviceRowId: number, samples: readonly NewSample[]): NewSample[] => {
+    const added: NewSample[] = []
     for (const s of samples) {
-      insert.run(deviceRowId, s.measuredAt, s.heart, s.blood, s.temp, s.power)
+      // A moment already stored is a duplicate: it changes nothing, its hour included.
+      if (insert.run(deviceRowId, s.measuredAt, s.heart, s.blood, s.temp, s.power).changes === 0) continue
       addToHour.run(deviceRowId, hourOf(s.measuredAt), ...one(s.heart), ...one(s.blood), ...one(s.temp))
+      added.push(s)
     }
+    return added
   })
   const addHours = db.transaction((deviceRowId: number, hours: readonly HourFigures[]) => {
     for (const h of hours) addToHour.run(deviceRowId, h.hourStart, ...figures(h.heart), ...figures(h.blood), ...figures(h.temp))
   })
 
   return {
-    /** Stores uploads (oldest first) and adds them to their hourly figures, in one transaction. */
-    store(deviceRowId: number, samples: readonly NewSample[]): void {
-      if (samples.length) storeAll(deviceRowId, samples)
+    /**
+     * Stores uploads and adds them to their hourly figures, in one transaction; returns the ones that were new
+     * (a moment already stored for the wristband is skipped).
+     */
+    store(deviceRowId: number, samples: readonly NewSample[]): NewSample[] {
+      return samples.length ? storeAll(deviceRowId, samples) : []
     },
     /** Adds figures to hours without storing samples (history older than the uploads kept one by one). */
     addHours(deviceRowId: number, hours: readonly HourFigures[]): void {

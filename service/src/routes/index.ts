@@ -8,6 +8,7 @@ import { authoriseRoutes } from './device/authorise'
 import { deviceRoutes } from './device/device'
 import { deviceListRoutes } from './device/device-list'
 import { deviceLiveRoutes } from './device/device-live'
+import { deviceDoorRoutes } from './device/device-door'
 import { extBindRoutes } from './device/ext-bind'
 import { extDeviceRoutes } from './device/ext-device'
 import { extHistoryRoutes } from './device/ext-history'
@@ -55,6 +56,7 @@ export const serviceRoutes = globalPlugin<RoutesOptions>(async (app, opts) => {
   await app.register(settingRoutes)
   await app.register(settingAccountRoutes)
   await app.register(deviceRoutes)
+  await app.register(deviceDoorRoutes)
   await app.register(extDeviceRoutes)
   await app.register(userRoutes)
   await app.register(reportRoutes)

@@ -44,7 +44,13 @@ async function register(baseUrl: string, clientId: string): Promise<string | und
  * Push notices over the service's server-sent-events channel. The id is made once per browser and is
  * reported only once the channel is open, as a phone reports its id once registered.
  */
-export function createWebPush(baseUrl: string, storage: StorageFacility, webPush?: { subscribed(): boolean }): PushFacility {
+export function createWebPush(
+  baseUrl: string,
+  storage: StorageFacility,
+  webPush?: { subscribed(): boolean },
+  /** The worker's messages that came before this code did (a tap on a notice at launch). */
+  earlier: readonly MessageEvent[] = [],
+): PushFacility {
   const tap = new Set<(n: PushNotice) => void>()
   const arrival = new Set<(n: PushNotice) => void>()
   const idListeners = new Set<(id: string) => void>()
@@ -218,7 +224,7 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
       answer(true)
     })
   }
-  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+  const fromWorker = (e: MessageEvent) => {
     const data: unknown = e.data
     if (typeof data !== 'object' || data === null || !('type' in data)) return
     if (data.type === WORKER_QUESTION) shownHere('tag' in data ? data.tag : undefined, (shown) => e.ports[0]?.postMessage(shown))
@@ -226,8 +232,11 @@ export function createWebPush(baseUrl: string, storage: StorageFacility, webPush
       const notice = data.notice as PushNotice
       tap.forEach((l) => l(notice))
     }
-  })
+  }
+  navigator.serviceWorker?.addEventListener('message', fromWorker)
   navigator.serviceWorker?.startMessages?.()
+  // After the app's listeners are on (they are added as this facility is handed over).
+  if (earlier.length) setTimeout(() => earlier.forEach(fromWorker))
 
   return {
     getClientId: () => (open ? clientId : ''),

@@ -6,26 +6,25 @@ import {
   onReading,
   onTick,
   SOUNDS_IN_QUIET_HOURS,
+  tickDue,
   type AlertNotice,
+  type AlertReading,
   type AlertRule,
   type AlertState,
 } from './rules'
 import type { AlertPushPayload } from '../../../../contract/index'
 import { familyName } from '../../domain/account-rules'
 import { globalPlugin } from '../../lib/global-plugin'
-import type { Db } from '../../plugins/db'
 import type { WristbandRow } from '../../repositories/devices'
 import type { Repositories } from '../../repositories/index'
 import { ALERT_TTL_S } from '../notices/notifier'
 import type { Outbox } from '../notices/outbox'
-import type { WristbandSimulator } from '../simulator/wristband'
 import { HOUR_MS } from '../readings/wearer-time'
 import { clockText, escapeHtml, HANDLE_MSG, alertText, handledText, minuteOfDay } from './texts'
 import { ALERT_NOTICE_TITLES, MESSAGE_KIND } from '../../../../contract/notice'
 
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */
 const CATCH_UP_MS = HOUR_MS
-const READINGS_PER_CHECK = 500
 
 /** The payload of an alert's push notice: what the phone needs to open the wristband's live view. */
 export interface AlertPayload extends AlertPushPayload {
@@ -44,57 +43,95 @@ function parseState(text: string | undefined): AlertState | undefined {
 }
 
 export interface AlertMonitorDeps {
-  db: Db
-  repos: Pick<Repositories, 'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages' | 'pushClients' | 'profiles'>
-  wristbands: WristbandSimulator
+  repos: Pick<
+    Repositories,
+    'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages' | 'pushClients' | 'profiles' | 'samples'
+  >
   outbox: Pick<Outbox, 'transaction' | 'add'>
   clock: () => number
 }
 
+/** The wristbands whose timer one round looks at, at most. */
+const DUE_PER_ROUND = 500
+/** A timer that fell due and had nothing to say looks again this much later. */
+const RETRY_MS = 60 * 1000
+
 /**
- * Runs the alert rules over the uploads every wristband reported since the last check, and delivers what
- * falls due: the episode change, the state and the messages of the wearer and every guardian in one
- * transaction, then a push notice to each of their phones unless muted or in quiet hours.
+ * The warning alerts. The rules run on ingest, over the readings that are new, in time order, inside the
+ * transaction that stores them: the episode change, the rules' state and the messages of the wearer and every
+ * guardian are stored with the readings, and the push notices (unless muted or in quiet hours) leave through
+ * the outbox once it commits. The offline rule, which no reading completes, runs from one deadline kept per
+ * wristband with its state.
  */
 export class AlertMonitor {
   private timer: NodeJS.Timeout | undefined
-  private readonly commit: (row: WristbandRow, state: AlertState, notices: AlertNotice[], now: number) => void
+  private readonly tick: (deviceRowId: number, now: number) => AlertNotice[]
 
   constructor(private readonly deps: AlertMonitorDeps) {
-    this.commit = deps.outbox.transaction((row: WristbandRow, state: AlertState, notices: AlertNotice[], now: number) => {
-      for (const notice of notices) this.record(row, notice, now)
-      deps.repos.alertEpisodes.saveState(row.deviceRowId, JSON.stringify(state), now)
+    this.tick = deps.outbox.transaction((deviceRowId: number, now: number) => {
+      const row = deps.repos.devices.byRowId(deviceRowId)
+      const state = parseState(deps.repos.alertEpisodes.stateOf(deviceRowId))
+      if (row === undefined || state === undefined || !followed(row)) {
+        deps.repos.alertEpisodes.saveState(deviceRowId, JSON.stringify(state ?? initialState()), now, null)
+        return []
+      }
+      const step = onTick(state, now)
+      for (const notice of step.notices) this.record(row, notice, now)
+      this.save(deviceRowId, step.state, now)
+      return step.notices
     })
   }
 
-  /** Checks every bound wristband. */
-  checkAll(): void {
-    for (const row of this.deps.repos.devices.allBound()) this.check(row)
-  }
-
-  /** Checks one wristband; returns the notices that fell due. */
-  check(row: WristbandRow): AlertNotice[] {
-    const { repos, wristbands, clock } = this.deps
-    const now = clock()
-    let state = parseState(repos.alertEpisodes.stateOf(row.deviceRowId))
-    // A wristband seen for the first time is judged from its latest upload on (a silent one from then too).
-    state ??= { ...initialState(), lastAt: wristbands.latest(row.deviceRowId)?.measuredAt ?? null }
-    const from = state.lastAt ?? now - CATCH_UP_MS
-    const readings = wristbands.readingsAfter(row.deviceRowId, Math.max(from, now - CATCH_UP_MS), READINGS_PER_CHECK)
-    const thresholds = repos.alertThresholds.of(row.deviceRowId)
+  /**
+   * Runs the rules over readings just stored for a wristband (call inside the storing transaction). Readings at
+   * or before the latest one judged, and readings older than the catch-up window, are kept for history only.
+   */
+  judge(deviceRowId: number, added: readonly AlertReading[], now: number): AlertNotice[] {
+    const { repos } = this.deps
+    if (added.length === 0) return []
+    const row = repos.devices.byRowId(deviceRowId)
+    if (row === undefined || !followed(row)) return []
+    let state = parseState(repos.alertEpisodes.stateOf(deviceRowId)) ?? initialState()
+    const thresholds = repos.alertThresholds.of(deviceRowId)
+    const fresh = added.filter((r) => r.at > now - CATCH_UP_MS && (state.lastAt === null || r.at > state.lastAt)).sort((x, y) => x.at - y.at)
+    if (fresh.length === 0) return []
     const notices: AlertNotice[] = []
-    for (const reading of readings) {
+    for (const reading of fresh) {
       const step = onReading(state, reading, thresholds)
       state = step.state
       notices.push(...step.notices)
     }
-    if (readings.length < READINGS_PER_CHECK) {
-      const step = onTick(state, now)
-      state = step.state
-      notices.push(...step.notices)
-    }
-    this.commit(row, state, notices, now)
+    for (const notice of notices) this.record(row, notice, now)
+    this.save(deviceRowId, state, now)
     return notices
+  }
+
+  /**
+   * Gives every bound wristband without a deadline one (at start): readings stored before the rules ran on
+   * ingest (the seed, an older version) count as heard, so a wristband silent since then goes offline in time.
+   */
+  arm(): void {
+    const { repos, clock } = this.deps
+    const now = clock()
+    for (const deviceRowId of repos.alertEpisodes.boundWithoutDeadline()) {
+      const state = parseState(repos.alertEpisodes.stateOf(deviceRowId)) ?? { ...initialState(), lastAt: repos.samples.latest(deviceRowId)?.measuredAt ?? null }
+      if (state.lastAt !== null) this.save(deviceRowId, state, now)
+    }
+  }
+
+  /** Runs the offline rule of every wristband whose deadline has passed; returns how many it looked at. */
+  runDue(): number {
+    const now = this.deps.clock()
+    const due = this.deps.repos.alertEpisodes.dueBy(now, DUE_PER_ROUND)
+    for (const deviceRowId of due) this.tick(deviceRowId, now)
+    return due.length
+  }
+
+  private save(deviceRowId: number, state: AlertState, now: number): void {
+    let due = tickDue(state)
+    // A deadline never stays in the past: the next round would look at it again and again.
+    if (due !== null && due <= now) due = now + RETRY_MS
+    this.deps.repos.alertEpisodes.saveState(deviceRowId, JSON.stringify(state), now, due)
   }
 
   /**
@@ -186,12 +223,12 @@ export class AlertMonitor {
     return [...new Set([row.ownerUserId, ...guardians])]
   }
 
-  /** Checks every wristband this often until `stop`. */
+  /** Looks at the deadlines this often until `stop`. */
   start(everyMs: number): void {
     this.stop()
     this.timer = setInterval(() => {
       try {
-        this.checkAll()
+        this.runDue()
       } catch {
         // the next round tries again
       }
@@ -205,6 +242,9 @@ export class AlertMonitor {
   }
 }
 
+/** Only a wristband bound to an account has anyone to tell. */
+const followed = (row: WristbandRow) => row.ownerUserId !== null && row.bound === 1
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The warning alerts: rules over every wristband's uploads, episodes and their delivery. */
@@ -212,10 +252,11 @@ declare module 'fastify' {
   }
 }
 
-/** Decorates `app.alerts`; with `everyMs` the wristbands are checked on that timer. */
+/** Decorates `app.alerts`; with `everyMs` the deadlines are looked at on that timer. */
 export const alertsPlugin = globalPlugin<{ everyMs?: number }>(async (app: FastifyInstance, opts) => {
-  const monitor = new AlertMonitor({ db: app.db, repos: app.repos, wristbands: app.wristbands, outbox: app.outbox, clock: app.clock })
+  const monitor = new AlertMonitor({ repos: app.repos, outbox: app.outbox, clock: app.clock })
   app.decorate('alerts', monitor)
+  app.addHook('onReady', async () => monitor.arm())
   if (opts.everyMs !== undefined && opts.everyMs > 0) {
     const everyMs = opts.everyMs
     app.addHook('onReady', async () => monitor.start(everyMs))

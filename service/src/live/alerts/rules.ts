@@ -14,13 +14,14 @@ export const MINUTE = 60 * 1000
 export type AlertRule = 'heartHigh' | 'heartLow' | 'spo2Low' | 'tempHigh' | 'offline' | 'lowBattery'
 export const ALERT_RULES: readonly AlertRule[] = ['heartHigh', 'heartLow', 'spo2Low', 'tempHigh', 'offline', 'lowBattery']
 
+/** One reading; a sign it did not carry is null, and the rules of that sign pass it by. */
 export interface AlertReading {
   at: number
-  heart: number
-  blood: number
-  temp: number
+  heart: number | null
+  blood: number | null
+  temp: number | null
   /** Battery, %. */
-  power: number
+  power: number | null
 }
 
 /** Heart rate out of range this long in a row opens an episode. */
@@ -95,7 +96,7 @@ export function initialState(): AlertState {
 
 type VitalRule = Exclude<AlertRule, 'offline'>
 
-const VALUE_OF: Record<VitalRule, (r: AlertReading) => number> = {
+const VALUE_OF: Record<VitalRule, (r: AlertReading) => number | null> = {
   heartHigh: (r) => r.heart,
   heartLow: (r) => r.heart,
   spo2Low: (r) => r.blood,
@@ -103,18 +104,18 @@ const VALUE_OF: Record<VitalRule, (r: AlertReading) => number> = {
   lowBattery: (r) => r.power,
 }
 
-function outOfRange(rule: VitalRule, r: AlertReading, t: AlertThresholds): boolean {
+function outOfRange(rule: VitalRule, value: number, t: AlertThresholds): boolean {
   switch (rule) {
     case 'heartHigh':
-      return r.heart > t.heartHigh
+      return value > t.heartHigh
     case 'heartLow':
-      return r.heart < t.heartLow
+      return value < t.heartLow
     case 'spo2Low':
-      return r.blood < t.spo2Low
+      return value < t.spo2Low
     case 'tempHigh':
-      return r.temp >= t.tempHigh
+      return value >= t.tempHigh
     case 'lowBattery':
-      return r.power <= LOW_BATTERY_MAX
+      return value <= LOW_BATTERY_MAX
   }
 }
 
@@ -133,7 +134,8 @@ function stepVital(rule: VitalRule, prev: RuleTrack, r: AlertReading, t: AlertTh
     track.runCount = 0
     track.calmSince = null
   }
-  if (outOfRange(rule, r, t)) {
+  if (value === null) return track
+  if (outOfRange(rule, value, t)) {
     track.calmSince = null
     if (track.runSince === null) {
       track.runSince = r.at
@@ -204,6 +206,18 @@ export function onTick(state: AlertState, now: number): Step {
   if (now - prev.open.lastNoticeAt < REMIND_MS.offline) return { state, notices: [] }
   const track = { ...prev, calmSince: null, open: { ...prev.open, lastNoticeAt: now } }
   return { state: { ...state, tracks: { ...state.tracks, offline: track } }, notices: [{ kind: 'reminder', rule: 'offline', at: now, value: silentMinutes }] }
+}
+
+/**
+ * When `onTick` may next have something to say (the silence reaching the offline limit, or the next reminder
+ * of a silence going on), or null for a wristband never heard from. A timer keeps this per wristband.
+ */
+export function tickDue(state: AlertState): number | null {
+  if (state.lastAt === null) return null
+  const silent = state.lastAt + OFFLINE_MS
+  const track = state.tracks.offline
+  if (track.open !== null) return Math.max(silent, track.open.lastNoticeAt + REMIND_MS.offline)
+  return track.closedAt === null ? silent : Math.max(silent, track.closedAt + FLAP_MS)
 }
 
 /** Rules whose push still sounds in quiet hours. */

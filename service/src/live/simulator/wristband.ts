@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import type { RecordRow } from '../../domain/reading'
 import { globalPlugin } from '../../lib/global-plugin'
-import type { Figures, FigureRow, HourFigures, NewSample, SamplesRepository, VitalKind } from '../../repositories/samples'
+import type { DevicesRepository } from '../../repositories/devices'
+import type { Figures, HourFigures, NewSample, SamplesRepository } from '../../repositories/samples'
 import type { HoldKind, WristbandHoldsRepository } from '../../repositories/wristband-holds'
-import { DAY_MS, HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS, type Period } from '../readings/wearer-time'
+import type { WristbandKeysRepository } from '../../repositories/wristband-keys'
+import type { Ingest } from '../readings/ingest'
+import { DAY_MS, HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS } from '../readings/wearer-time'
 
 /**
- * The wristband simulator. A wristband's vital signs are a function of time: a daily rhythm (sleep, an evening
- * workout), slow drift and a little jitter, drawn from a keyed noise source so that every reading can be
- * recomputed. The wristband uploads once a minute, and its uploads are the one store every screen reads: the
- * live status is the latest upload, the trend the latest uploads, the detail lists and the tiles read them,
- * the history their hourly figures. Nothing runs on a timer: every read first stores the uploads that fell
- * due since the last one, so two screens asking in the same minute see the same values.
+ * The wristband simulator, which plays every wristband whose number was never provisioned (the demo accounts,
+ * the journeys). A wristband's vital signs are a function of time: a daily rhythm (sleep, an evening workout),
+ * slow drift and a little jitter, drawn from a keyed noise source so that every reading can be recomputed.
+ * It uploads once a minute through the same ingest function as the device door. It runs on a timer (so that
+ * the alert rules hear it with nobody looking), and every read of its readings first stores the uploads that
+ * fell due, so two screens asking in the same minute see the same values.
  */
 
 const YEAR_MS = 365.25 * DAY_MS
@@ -29,19 +31,14 @@ const BATTERY_CYCLE_MS = 30 * HOUR_MS
 /** A source of noise: the same key always gives the same number in [0, 1). */
 export type Noise = (key: number) => number
 
-export interface VitalReading {
+/** What the model says a wristband measures at a moment. */
+export interface SimulatedReading {
   at: number
   heart: number
   blood: number
   temp: number
   /** Battery, % (5..100). */
   power: number
-}
-
-export interface LiveStatus extends VitalReading {
-  offline: boolean
-  /** Battery level "1" (low) to "4". */
-  powerType: '1' | '2' | '3' | '4'
 }
 
 /** A 32-bit integer hash (the finaliser of MurmurHash3), as [0, 1). */
@@ -88,7 +85,7 @@ export class WristbandModel {
     return 2 * (a + (b - a) * f) - 1
   }
 
-  reading(device: number, t: number): VitalReading {
+  reading(device: number, t: number): SimulatedReading {
     const hour = ((t + WEARER_UTC_OFFSET_MS) % DAY_MS) / HOUR_MS
     const asleep = hour < 6 || hour >= 23
     // Over days and seasons the wearer changes too: a few beats faster in winter, and from one week to the next.
@@ -117,10 +114,6 @@ export class WristbandModel {
     const { heart, blood, temp, power } = this.reading(device, t)
     return { measuredAt: t, heart, blood, temp, power }
   }
-}
-
-export function powerTypeOf(power: number): LiveStatus['powerType'] {
-  return power > 75 ? '4' : power > 50 ? '3' : power > 25 ? '2' : '1'
 }
 
 /** The upload slot a moment falls in (its first millisecond). */
@@ -166,7 +159,10 @@ export function uploadsBetween(model: WristbandModel, device: number, from: numb
 }
 
 export interface SimulatorOptions {
-  samples: SamplesRepository
+  samples: Pick<SamplesRepository, 'stateOf' | 'latest' | 'addHours' | 'setState'>
+  keys: Pick<WristbandKeysRepository, 'isProvisioned'>
+  devices: Pick<DevicesRepository, 'allBound'>
+  ingest: Pick<Ingest, 'store'>
   /** Values the operator console holds on the uploads. */
   holds?: WristbandHoldsRepository
   clock: () => number
@@ -176,29 +172,32 @@ export interface SimulatorOptions {
 
 export class WristbandSimulator {
   readonly model: WristbandModel
-  private readonly samples: SamplesRepository
-  private readonly holds: WristbandHoldsRepository | undefined
-  private readonly clock: () => number
+  private timer: NodeJS.Timeout | undefined
 
-  constructor(options: SimulatorOptions) {
-    this.samples = options.samples
-    this.holds = options.holds
-    this.clock = options.clock
+  constructor(private readonly options: SimulatorOptions) {
     this.model = new WristbandModel(options.noise)
   }
 
+  /** Whether the simulator plays this wristband: its number was never provisioned. */
+  plays(deviceRowId: number): boolean {
+    return !this.options.keys.isProvisioned(deviceRowId)
+  }
+
   /**
-   * Stores the uploads due since the last stored one (none while offline; after coming back online the
-   * first is due in the next minute). Uploads older than three days become hourly figures only.
+   * Uploads what fell due since the last stored upload, through the ingest function (none while offline;
+   * after coming back online the first is due in the next minute). Uploads older than three days become
+   * hourly figures only. A provisioned wristband is left alone: its readings are its own.
    */
   sync(deviceRowId: number): void {
-    const now = this.clock()
-    const state = this.samples.stateOf(deviceRowId)
+    const { samples, ingest, clock } = this.options
+    if (!this.plays(deviceRowId)) return
+    const now = clock()
+    const state = samples.stateOf(deviceRowId)
     if (state?.offline) return
-    const last = this.samples.latest(deviceRowId)
+    const last = samples.latest(deviceRowId)
     if (last === undefined) {
       // A wristband without uploads starts uploading now.
-      this.samples.store(deviceRowId, this.held(deviceRowId, [this.model.upload(deviceRowId, uploadSlot(now))]))
+      ingest.store(deviceRowId, this.held(deviceRowId, [this.model.upload(deviceRowId, uploadSlot(now))]))
       return
     }
     let next = uploadSlot(last.measuredAt) + UPLOAD_EVERY_MS
@@ -206,118 +205,88 @@ export class WristbandSimulator {
     if (next > now) return
     next = Math.max(next, uploadSlot(now - HISTORY_MS))
     const keepFrom = Math.max(next, uploadSlot(now - KEEP_UPLOADS_MS) + UPLOAD_EVERY_MS)
-    this.samples.addHours(deviceRowId, historyFigures(this.model, deviceRowId, next, keepFrom))
-    this.samples.store(deviceRowId, this.held(deviceRowId, uploadsBetween(this.model, deviceRowId, keepFrom, now)))
+    samples.addHours(deviceRowId, historyFigures(this.model, deviceRowId, next, keepFrom))
+    ingest.store(deviceRowId, this.held(deviceRowId, uploadsBetween(this.model, deviceRowId, keepFrom, now)))
+  }
+
+  /** Uploads what fell due on every bound wristband the simulator plays. */
+  tick(): void {
+    for (const row of this.options.devices.allBound()) this.sync(row.deviceRowId)
   }
 
   /** The uploads with the values the console holds in their time. */
   private held(deviceRowId: number, uploads: NewSample[]): NewSample[] {
     const first = uploads[0]
-    if (this.holds === undefined || first === undefined) return uploads
-    const holds = this.holds.activeAfter(deviceRowId, first.measuredAt)
-    if (!holds.length) return uploads
+    const holds = this.options.holds
+    if (holds === undefined || first === undefined) return uploads
+    const active = holds.activeAfter(deviceRowId, first.measuredAt)
+    if (!active.length) return uploads
     return uploads.map((u) => {
       const out = { ...u }
-      for (const h of holds) if (u.measuredAt >= h.fromAt && u.measuredAt < h.untilAt) out[h.kind] = h.value
+      for (const h of active) if (u.measuredAt >= h.fromAt && u.measuredAt < h.untilAt) out[h.kind] = h.value
       return out
     })
   }
 
   /** Holds a value on the wristband's uploads from now for `ms` (0 ends the hold). */
   hold(deviceRowId: number, kind: HoldKind, value: number, ms: number): void {
-    if (this.holds === undefined) return
+    const holds = this.options.holds
+    if (holds === undefined) return
     // The uploads due so far are the wristband's own.
     this.sync(deviceRowId)
-    const now = this.clock()
-    if (ms <= 0) this.holds.release(deviceRowId, kind, now)
-    else this.holds.hold(deviceRowId, kind, value, now, now + ms)
-  }
-
-  /** The uploads stored after `at`, oldest first, each sign a stored upload lacks as the wristband measured it. */
-  readingsAfter(deviceRowId: number, at: number, limit: number): VitalReading[] {
-    this.sync(deviceRowId)
-    return this.samples.after(deviceRowId, at, limit).map((row) => this.complete(deviceRowId, row))
-  }
-
-  /** A stored upload with every sign: uploads of older versions may lack one, and what the wristband measured then stands in. */
-  private complete(deviceRowId: number, row: RecordRow): VitalReading {
-    const measured = row.heart === null || row.blood === null || row.temp === null ? this.model.reading(deviceRowId, row.measuredAt) : undefined
-    return {
-      at: row.measuredAt,
-      heart: row.heart ?? measured!.heart,
-      blood: row.blood ?? measured!.blood,
-      temp: row.temp ?? measured!.temp,
-      power: row.power,
-    }
-  }
-
-  /** The latest upload, with every vital sign (after storing what fell due). */
-  latest(deviceRowId: number): RecordRow | undefined {
-    this.sync(deviceRowId)
-    return this.samples.records(deviceRowId, 0, 1)[0]
-  }
-
-  /** One page of uploads, newest first. */
-  records(deviceRowId: number, offset: number, limit: number): RecordRow[] {
-    this.sync(deviceRowId)
-    return this.samples.records(deviceRowId, offset, limit)
-  }
-
-  count(deviceRowId: number): number {
-    this.sync(deviceRowId)
-    return this.samples.count(deviceRowId)
-  }
-
-  /** The figures of one vital sign over a period of the wearer's calendar. */
-  figures(deviceRowId: number, kind: VitalKind, period: Period): FigureRow[] {
-    this.sync(deviceRowId)
-    return this.samples.figures(deviceRowId, kind, period.grouping, period.from, period.to, WEARER_UTC_OFFSET_MS)
-  }
-
-  /** The hourly means of one vital sign since `since`, oldest first. */
-  hourlyMeans(deviceRowId: number, kind: VitalKind, since: number): number[] {
-    const hours = this.figures(deviceRowId, kind, { from: since, to: this.clock() + 1, grouping: 'hour' })
-    return hours.map((h) => h.sum / h.count)
-  }
-
-  /** The live status: the latest upload (frozen at the moment it went offline). */
-  status(deviceRowId: number): LiveStatus {
-    const offline = this.samples.stateOf(deviceRowId)?.offline === true
-    const [latest] = this.recent(deviceRowId, 1)
-    const r = latest ?? this.model.reading(deviceRowId, uploadSlot(this.clock()))
-    return { ...r, offline, powerType: powerTypeOf(r.power) }
-  }
-
-  /** The latest `count` uploads, oldest first. */
-  recent(deviceRowId: number, count = 20): VitalReading[] {
-    const n = Math.max(0, Math.min(500, Math.floor(count)))
-    return this.records(deviceRowId, 0, n)
-      .reverse()
-      .map((row) => this.complete(deviceRowId, row))
+    const now = this.options.clock()
+    if (ms <= 0) holds.release(deviceRowId, kind, now)
+    else holds.hold(deviceRowId, kind, value, now, now + ms)
   }
 
   /** Puts a wristband offline or back online (the operator console). */
   setOffline(deviceRowId: number, offline: boolean): void {
     // Uploads up to this moment are stored before the switch.
     if (offline) this.sync(deviceRowId)
-    this.samples.setState(deviceRowId, offline, this.clock())
+    this.options.samples.setState(deviceRowId, offline, this.options.clock())
+  }
+
+  /** Uploads what fell due on every wristband this often until `stop`. */
+  start(everyMs: number): void {
+    this.stop()
+    this.timer = setInterval(() => {
+      try {
+        this.tick()
+      } catch {
+        // the next round tries again
+      }
+    }, everyMs)
+    this.timer.unref()
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer)
+    this.timer = undefined
   }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The wristband simulator: the store of every wristband's uploads, kept up to date, and the offline switch. */
-    wristbands: WristbandSimulator
+    /** The wristband simulator: the uploads of every wristband never provisioned, and the console's switches. */
+    simulator: WristbandSimulator
   }
 }
 
-/** Decorates `app.wristbands`. */
-export const wristbandPlugin = globalPlugin<{ noise?: Noise }>(async (app: FastifyInstance, opts) => {
+/** Decorates `app.simulator` (after `app.ingest`); with `everyMs` it uploads on that timer. */
+export const simulatorPlugin = globalPlugin<{ noise?: Noise; everyMs?: number }>(async (app: FastifyInstance, opts) => {
   const simulator = new WristbandSimulator({
     samples: app.repos.samples,
+    keys: app.repos.wristbandKeys,
+    devices: app.repos.devices,
+    ingest: app.ingest,
     holds: app.repos.wristbandHolds,
     clock: app.clock,
     ...(opts.noise === undefined ? {} : { noise: opts.noise }),
   })
-  app.decorate('wristbands', simulator)
+  app.decorate('simulator', simulator)
+  if (opts.everyMs !== undefined && opts.everyMs > 0) {
+    const everyMs = opts.everyMs
+    app.addHook('onReady', async () => simulator.start(everyMs))
+  }
+  app.addHook('onClose', async () => simulator.stop())
 })

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { checkDeviceNo } from '../../../../contract/rules'
+import { hashToken } from '../../lib/tokens'
 import { fail, ok } from '../../lib/envelope'
 import type { HoldKind } from '../../repositories/wristband-holds'
 import { loopbackOnly } from './console'
@@ -33,6 +36,25 @@ const HOLDS: readonly { field: 'heart' | 'spo2' | 'temp' | 'power'; kind: HoldKi
 export async function consoleWristbandRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', loopbackOnly)
 
+  // A wristband's key is made here and shown once; the service keeps only its hash. Provisioning a number
+  // again makes a new key, and the old one stops working.
+  app.post<{ Body: { deviceNo: string } }>(
+    '/console/api/wristbands',
+    { schema: { body: { type: 'object', required: ['deviceNo'], properties: { deviceNo: { type: 'string', maxLength: 64 } } } } },
+    (request) => {
+      const checked = checkDeviceNo(request.body.deviceNo.trim())
+      if (!checked.ok) return fail(checked.msg)
+      const deviceKey = randomBytes(32).toString('base64url')
+      app.repos.wristbandKeys.provision(checked.value, hashToken(deviceKey), app.clock())
+      return ok({ deviceNo: checked.value, deviceKey }, '已生成设备密钥，请妥善保存：它只显示这一次')
+    },
+  )
+
+  app.get('/console/api/wristbands', () => {
+    const list = app.repos.wristbandKeys.list().map((k) => ({ ...k, bound: app.repos.devices.byDeviceNo(k.deviceNo)?.bound === 1 }))
+    return ok({ list, totalCount: list.length })
+  })
+
   app.post<{ Body: StateBody }>(
     '/console/api/wristbands/state',
     {
@@ -58,14 +80,16 @@ export async function consoleWristbandRoutes(app: FastifyInstance): Promise<void
       if (offline === undefined && named.length === 0) return fail('请选择要设置的状态')
       const wristband = app.repos.devices.byDeviceNo(deviceNo.trim())
       if (wristband === undefined) return fail('设备不存在')
+      // A real wristband's readings are its own uploads: nothing here plays it.
+      if (!app.simulator.plays(wristband.deviceRowId)) return fail('该手环由设备上报，不能模拟')
       const said: string[] = []
       if (offline !== undefined) {
-        app.wristbands.setOffline(wristband.deviceRowId, offline)
+        app.simulator.setOffline(wristband.deviceRowId, offline)
         said.push(offline ? '设备已离线' : '设备已上线')
       }
       for (const h of named) {
         const value = h.kind === 'temp' ? Math.round(request.body[h.field]! * 10) / 10 : request.body[h.field]!
-        app.wristbands.hold(wristband.deviceRowId, h.kind, value, minutes * MINUTE_MS)
+        app.simulator.hold(wristband.deviceRowId, h.kind, value, minutes * MINUTE_MS)
         said.push(minutes === 0 ? `${h.label}已恢复` : `${h.label}保持${value}（${minutes}分钟）`)
       }
       return ok({ deviceNo: deviceNo.trim(), ...(offline === undefined ? {} : { offline }) }, said.join('，'))

@@ -6,7 +6,7 @@ import { fail, MSG, ok } from '../../lib/envelope'
 import type { WristbandRow } from '../../repositories/devices'
 import { ALERT_TITLE } from '../../../../contract/notice'
 import { clockText, HANDLE_MSG } from '../../live/alerts/texts'
-import type { VitalReading } from '../../live/simulator/wristband'
+import type { VitalReading } from '../../live/readings/store'
 import { userEndpoint, type BodySchema } from '../api'
 import { DEVICE_ID_FIELD } from '../schemas'
 
@@ -17,7 +17,7 @@ const EPISODE_CHART_MS = 10 * 60 * 1000
 const EPISODE_CHART_MAX = 40
 
 /** What an alert's chart shows for each rule: the reading's name, unit and value. */
-const CHART_OF: Record<string, { valueName: string; unit: string; pick: (r: VitalReading) => number } | undefined> = {
+const CHART_OF: Record<string, { valueName: string; unit: string; pick: (r: VitalReading) => number | null } | undefined> = {
   heartHigh: { valueName: '心率', unit: '次/分', pick: (r) => r.heart },
   heartLow: { valueName: '心率', unit: '次/分', pick: (r) => r.heart },
   spo2Low: { valueName: '血氧', unit: '%', pick: (r) => r.blood },
@@ -130,10 +130,10 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     const chart = CHART_OF[episode.rule]
     // Only who may still see the wristband sees its readings and the wearer's number. The chart is of the
     // alert's time, not of now: the minutes before its reading, that reading, and what followed until it ended.
-    const readings =
-      viewable && chart
-        ? app.wristbands.readingsAfter(row.deviceRowId, episode.openedAt - EPISODE_CHART_MS - 1, EPISODE_CHART_MAX)
-        : []
+    // A reading without this sign has no point on its chart.
+    const readings = (
+      viewable && chart ? app.wristbands.readingsAfter(row.deviceRowId, episode.openedAt - EPISODE_CHART_MS - 1, EPISODE_CHART_MAX) : []
+    ).filter((r) => chart?.pick(r) != null)
     const end = Math.min(episode.closedAt ?? Number.POSITIVE_INFINITY, app.clock(), episode.openedAt + EPISODE_CHART_MS)
     const before = readings.filter((r) => r.at <= episode.openedAt).slice(-EPISODE_CHART_MAX / 2)
     const since = readings.filter((r) => r.at > episode.openedAt && r.at <= end)
@@ -146,7 +146,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
       title: ALERT_TITLE,
       valueName: chart?.valueName ?? '',
       unit: chart?.unit ?? '',
-      values: chart ? shown.map(chart.pick) : [],
+      values: chart ? shown.map((r) => chart.pick(r) ?? 0) : [],
       labels: shown.map((r) => clockText(r.at)),
       alertIndex: before.length - 1,
       mobile: viewable && !own ? row.mobile || owner?.mobile || '' : '',
