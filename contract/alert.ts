@@ -1,6 +1,6 @@
 import type { EndpointShape } from './envelope'
 import { flag, list, maybeNumber, number, onlyText, record, text, nothing, type ParserTable } from './parse'
-import type { MESSAGE_KIND } from './notice'
+import { ALERT_TITLE, type MESSAGE_KIND } from './notice'
 
 /** A wristband the user can follow the alerts of: their own, or one shared with them. */
 export interface AlertDevice {
@@ -142,3 +142,11 @@ export interface AlertPushPayload {
 }
 
 export { alertDeviceOf } from './notice'
+
+/** The title of each kind of alert notice: a warning, or the good news that ends one. */
+export const ALERT_NOTICE_TITLES: Record<AlertPushPayload['notice'], string> = {
+  alert: ALERT_TITLE,
+  reminder: ALERT_TITLE,
+  recovery: '已恢复正常',
+  handled: '预警已处理',
+}

@@ -11,14 +11,6 @@ export type MessageKind = (typeof MESSAGE_KINDS)[number]
 /** The title of every alert notice and alert message. */
 export const ALERT_TITLE = '预警提醒'
 
-/** The title of each kind of alert notice: a warning, or the good news that ends one. */
-export const ALERT_NOTICE_TITLES = {
-  alert: ALERT_TITLE,
-  reminder: ALERT_TITLE,
-  recovery: '已恢复正常',
-  handled: '预警已处理',
-} as const satisfies Record<'alert' | 'reminder' | 'recovery' | 'handled', string>
-
 /** The screens a notice leads to. */
 export const LIVE_VIEW_PAGE = 'pages/user/bracelet-list/bracelet-info'
 export const TEMPERATURE_RECORDS_PAGE = 'pages/user/bracelet-list/newTemp-list'

@@ -8,25 +8,16 @@ import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
 import { loginRecord } from '@contract/launch'
 import type { LoginRecord } from '@contract/account'
-import { alertDeviceOf, MESSAGE_LIST_PAGE, noticeTarget } from '@contract/notice'
-import { refreshUnread } from '@/core/unread'
+import { noticeTarget } from '@contract/notice'
 
 export const SPLASH_MS = 3000
 export const CLIENT_ID_POLL_MS = 1000
 export const TAP_OPEN_MS = 1000
-export const ARRIVAL_OPEN_MS = 2000
-/** Screens of messages: an arriving notice is in reach there already, so the list does not open over them. */
-const MESSAGE_SCREENS = new Set<string>([MESSAGE_LIST_PAGE, 'pages/msg/chat/chat-info', 'pages/msg/chat/chat-list', 'pages/tabBar/msg/msg'])
 
 /** A stored login record with a token to send. */
 function withToken(stored: unknown): LoginRecord | undefined {
   const record = loginRecord(stored)
   return record && record.token !== '' ? record : undefined
-}
-
-/** What a notice says, title and content, as plain text. */
-function noticeText(notice: { title?: unknown; content?: unknown } | undefined): string {
-  return [notice?.title, notice?.content].filter((t): t is string => typeof t === 'string' && t !== '').join('，')
 }
 
 export interface AppDeps {
@@ -65,24 +56,9 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       setTimeout(() => navigation.open(target.path, target.query), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
-      // The card first: nothing after it (the homes asking again, the speech engine) can keep it from showing.
-      const shown = import('@/core/notices').then((m) => void m.showNotice(notice), () => undefined)
-      refreshUnread(store)
-      // The homes that show the wristband ask again (their code is loaded when one of them is on show).
-      void import('@/core/care-events').then((m) => m.announceCare(notice?.payload), () => undefined)
-      // An alert is read aloud once, as it arrives (语音播报), after its card; a failing engine stays silent.
-      if (alertDeviceOf(notice?.payload) !== undefined) {
-        const text = noticeText(notice)
-        void shown.then(() => import('@/core/speak')).then(({ say, spokenText }) => say(spokenText(text))).catch(() => undefined)
-      }
-      // The list opens over the screen in use, unless that is a message screen already or a sheet of another
-      // app (payment, WeChat, scanning) is on show: then the card stays, and nobody is taken anywhere.
-      if (host.ui.sheetOpen()) return
-      setTimeout(() => {
-        const top = navigation.top?.page.path
-        if (host.ui.sheetOpen() || (top !== undefined && MESSAGE_SCREENS.has(top))) return
-        navigation.open(MESSAGE_LIST_PAGE)
-      }, ARRIVAL_OPEN_MS)
+      // Shown as a card of text (never as its data), by code that comes with the first notice.
+      const at = Date.now()
+      void import('@/core/arrival').then((m) => m.noticeArrived(notice, store, navigation, at), () => undefined)
     })
   }
 

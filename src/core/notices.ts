@@ -1,5 +1,6 @@
 /** Push notices shown in the app as cards of text: one card per notice, whatever its payload holds. */
-import { ALERT_NOTICE_TITLES, ALERT_TITLE, alertDeviceOf, noticeTarget, type NoticeTarget } from '@contract/notice'
+import { ALERT_NOTICE_TITLES } from '@contract/alert'
+import { ALERT_TITLE, alertDeviceOf, noticeTarget, type NoticeTarget } from '@contract/notice'
 import { host } from '@/host/host'
 import type { Navigation } from './navigation'
 import { noticeCards } from './notice-state'

@@ -1,5 +1,5 @@
 /** What a screen uses of the shell: its query, its lifecycle, its timers, its title. */
-import { inject, onUnmounted, ref, watch, type InjectionKey, type Ref } from 'vue'
+import { inject, onUnmounted, type InjectionKey } from 'vue'
 import type { LifecycleEvent, Navigation, Query, ScreenEntry } from './navigation'
 
 type Hook = (query: Readonly<Query>) => void
@@ -131,45 +131,6 @@ export function useTimers() {
     },
     cancel: (id: ReturnType<typeof setTimeout> | undefined) => ctx.cancel(id),
   }
-}
-
-/**
- * The time now, moved on every `ms` while the screen is shown and `when` holds (ages that count on while they
- * are seen); no timer runs otherwise.
- */
-export function useTicking(ms: number, when: () => boolean = () => true): Ref<number> {
-  const ctx = useScreen()
-  const now = ref(Date.now())
-  let id: ReturnType<typeof setInterval> | undefined
-  let shown = ctx.entry.visible
-  const update = () => {
-    const run = shown && !ctx.entry.closed && when()
-    if (run && id === undefined) {
-      now.value = Date.now()
-      id = ctx.every(ms, () => (now.value = Date.now()))
-    } else if (!run && id !== undefined) {
-      ctx.cancel(id)
-      id = undefined
-    }
-  }
-  ctx.on('show', () => {
-    shown = true
-    update()
-  })
-  ctx.on('hide', () => {
-    shown = false
-    update()
-  })
-  ctx.on('close', () => {
-    shown = false
-    update()
-  })
-  watch(when, update, { immediate: true })
-  onUnmounted(() => {
-    ctx.cancel(id)
-    id = undefined
-  })
-  return now
 }
 
 /** Whether this screen is the one on top (refresh loops run only then). */

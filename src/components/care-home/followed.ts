@@ -4,10 +4,10 @@
  * on coming back from the background. The cards themselves (`CareHome.vue`) load only for a user who has
  * something to see in them.
  */
-import { ref, shallowRef, watch } from 'vue'
+import { onUnmounted, ref, shallowRef, watch } from 'vue'
 import { loginStore } from '@/core/app-context'
 import { useAppBackground } from '@/core/background'
-import { useCareEvents } from '@/core/care-events'
+import { onCareEvent } from '@/core/care-events'
 import { $request } from '@/core/request'
 import { onShow } from '@/core/screen'
 import type { FollowedWearer } from '@contract/device-live'
@@ -16,7 +16,7 @@ import type { FollowedWearer } from '@contract/device-live'
  * `own` hears whether the user wears a wristband, the first wristband followed (its `deviceId`), if any, and
  * the alert going on at the user's own wristband (empty when none).
  */
-export function useFollowed(own: (wears: boolean, followedId: string | undefined, ownAlert: string) => void) {
+export function useFollowed(own: (wears: boolean, followedId: string | undefined, ownAlert: string) => void, alsoAsk: () => void) {
   const followed = shallowRef<FollowedWearer[]>([])
   const ownWristband = ref<boolean>()
   const loadedAt = ref(0)
@@ -36,11 +36,13 @@ export function useFollowed(own: (wears: boolean, followedId: string | undefined
     })
   }
 
+  const askAgain = () => {
+    load()
+    alsoAsk()
+  }
   onShow(load)
-  useCareEvents(load)
-  useAppBackground((hidden) => {
-    if (!hidden) load()
-  })
+  onUnmounted(onCareEvent(askAgain))
+  useAppBackground((hidden) => hidden || askAgain())
   // A login restored after the tab was first shown, or a new sign-in: ask again.
   watch(
     () => loginStore.state.hasLogin,

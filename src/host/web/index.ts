@@ -32,8 +32,8 @@ function pushWhenLoaded(facilities: Promise<LaterFacilities>): PushFacility {
       tap.forEach((l) => push?.onTap(l))
       arrival.forEach((l) => push?.onArrival(l))
       push.onClientId((id) => idListeners.forEach((l) => l(id)))
+      // The channel reports its own changes from here on (it starts on its way, as this one said).
       push.onStatus(changed)
-      changed()
     },
     () => {
       failed = true

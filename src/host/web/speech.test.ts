@@ -29,7 +29,7 @@ describe('reading aloud with Web Speech', () => {
     said[0]!.onend!()
     said[1]!.onerror!({ error: 'synthesis-failed' })
     await expect(first).resolves.toBeUndefined()
-    await expect(second).rejects.toThrow('synthesis-failed')
+    await expect(second).rejects.toEqual({ error: 'synthesis-failed' })
   })
 
   it('is unavailable, and silent, in a browser without a speech engine', async () => {

@@ -15,7 +15,7 @@ export function createWebSpeech(): SpeechFacility {
         const voice = engine.getVoices().find((v) => v.lang.replace('_', '-').toLowerCase().startsWith('zh'))
         if (voice) utterance.voice = voice
         utterance.onend = () => resolve()
-        utterance.onerror = (e) => reject(new Error(String((e as { error?: unknown }).error ?? 'speech failed')))
+        utterance.onerror = reject
         // The engine queues what it is given: what is being read is not cut off.
         engine.speak(utterance)
       })

@@ -21,7 +21,8 @@ import { ALERT_TTL_S } from '../notices/notifier'
 import type { Outbox } from '../notices/outbox'
 import { HOUR_MS } from '../readings/wearer-time'
 import { clockText, escapeHtml, HANDLE_MSG, alertText, handledText, minuteOfDay } from './texts'
-import { ALERT_NOTICE_TITLES, MESSAGE_KIND } from '../../../../contract/notice'
+import { ALERT_NOTICE_TITLES } from '../../../../contract/alert'
+import { MESSAGE_KIND } from '../../../../contract/notice'
 
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */
 const CATCH_UP_MS = HOUR_MS
