@@ -71,7 +71,7 @@ try {
   const thousand = await run(1000, 9)
   const oneMs = median(one.map((r) => r.last))
   const allMs = median(thousand.map((r) => r.last))
-  console.log('\n== Web Push: alert's upload → push requests at the push service ==')
+  console.log('\n== Web Push: the completing upload → push requests at the push service ==')
   console.log(`  1 subscription:      median ${round(oneMs)} ms over ${one.length} alerts (goal ≤ ${GOALS.one} ms) ${oneMs <= GOALS.one ? 'PASS' : 'MISS'}`)
   console.log(`  1,000 subscriptions: median ${round(allMs)} ms until the last, ${round(median(thousand.map((r) => r.first)))} ms until the first, over ${thousand.length} alerts (goal ≤ ${GOALS.thousand} ms) ${allMs <= GOALS.thousand ? 'PASS' : 'MISS'}`)
   console.log(`  runs (1,000, last): ${thousand.map((r) => round(r.last)).join(', ')} ms`)
