@@ -1,4 +1,5 @@
 import { orderLife, type OrderLife } from '../domain/orders'
+import { runOnce } from '../db/once'
 import { orderTimingFromEnv, type OrderTiming } from '../domain/order-timing'
 import { paySettingsFromEnv, type PaySettings } from '../domain/payment'
 import { globalPlugin } from '../lib/global-plugin'
@@ -41,7 +42,8 @@ export const orderLifePlugin = globalPlugin<OrderLifePluginOptions>(async (app, 
     life.closeOverdue(now)
     life.receiveOverdue(now)
   }
-  const sweep = setInterval(tick, timing.tickMs)
+  // One instance closes and receives in a round; the others skip it (their next round finds nothing due).
+  const sweep = setInterval(() => void runOnce(app.database, 'order-life', tick).catch((error) => app.log.error(error)), timing.tickMs)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 })

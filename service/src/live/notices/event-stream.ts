@@ -1,4 +1,5 @@
 import type { PushEventKind, PushNotice } from '../../../../contract/index'
+import { localFanOut, type FanOut } from '../../db/fan-out'
 import type { Repositories } from '../../repositories/index'
 import { resultOf, type Audience, type Channel, type ChannelResult, type OutgoingNotice } from './channel'
 
@@ -202,6 +203,24 @@ export class PushRegistry {
  * The event stream of an open app: every stream of the phones linked to the audience's accounts. A notice
  * carries its tag so that the open app can replace the one before it.
  */
+/** A frame for the streams another instance holds: to these channels, or to every stream (null). */
+interface FannedFrame {
+  clientIds: string[] | null
+  event: PushEventKind
+  frame: PushNotice
+}
+
+const EVENTS: readonly PushEventKind[] = ['notice', 'tap']
+
+/** Writes a frame another instance fanned out to the streams held here; anything else is dropped. */
+export function deliverFanned(registry: PushRegistry, message: unknown): void {
+  if (typeof message !== 'object' || message === null) return
+  const { clientIds, event, frame } = message as Partial<FannedFrame>
+  if (!EVENTS.includes(event as PushEventKind) || typeof frame !== 'object' || frame === null) return
+  if (clientIds === null) registry.deliver(undefined, event!, frame)
+  else if (Array.isArray(clientIds)) for (const id of clientIds) if (typeof id === 'string') registry.deliver(id, event!, frame)
+}
+
 export class EventStreamChannel implements Channel {
   readonly name = 'stream'
 
@@ -209,18 +228,29 @@ export class EventStreamChannel implements Channel {
     private readonly registry: PushRegistry,
     private readonly pushClients: Pick<Repositories['pushClients'], 'clientsOf'>,
     private readonly clock: () => number,
+    /** The other instances, whose streams hear the same frame (none on SQLite: one process). */
+    private readonly fanOut: FanOut = localFanOut,
   ) {}
 
+  /** `sent` counts the streams of this instance; the other instances write theirs as the frame reaches them. */
   send(notice: OutgoingNotice, to: Audience): ChannelResult {
     if (!notice.openApp) return resultOf(this.name, 0)
     const framed: PushNotice = { title: notice.title, content: notice.content, payload: notice.payload }
     const frame = notice.event === 'notice' ? { ...framed, tag: notice.tag } : framed
-    if (to.kind === 'everyone') return resultOf(this.name, this.registry.deliver(undefined, notice.event, frame))
-    if (to.kind === 'client') return resultOf(this.name, this.registry.deliver(to.clientId, notice.event, frame))
-    const now = this.clock()
+    let clientIds: string[] | null
+    if (to.kind === 'everyone') clientIds = null
+    else if (to.kind === 'client') clientIds = [to.clientId]
+    else {
+      const now = this.clock()
+      clientIds = [...new Set([...new Set(to.userIds)].flatMap((userId) => this.pushClients.clientsOf(userId, now)))]
+    }
     let sent = 0
-    for (const userId of new Set(to.userIds)) {
-      for (const clientId of this.pushClients.clientsOf(userId, now)) sent += this.registry.deliver(clientId, notice.event, frame)
+    if (clientIds === null) sent = this.registry.deliver(undefined, notice.event, frame)
+    else for (const clientId of clientIds) sent += this.registry.deliver(clientId, notice.event, frame)
+    if (clientIds === null || clientIds.length > 0) {
+      const fanned: FannedFrame = { clientIds, event: notice.event, frame }
+      // A frame that cannot reach the other instances still stands in the message list.
+      void this.fanOut.publish(fanned).catch(() => undefined)
     }
     return resultOf(this.name, sent)
   }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { PushEventKind } from '../../../../contract/index'
 import { globalPlugin } from '../../lib/global-plugin'
 import type { Channel, ChannelResult, Audience, OutgoingNotice } from './channel'
-import { EventStreamChannel } from './event-stream'
+import { deliverFanned, EventStreamChannel } from './event-stream'
+import { localFanOut, PostgresFanOut } from '../../db/fan-out'
 import { Outbox } from './outbox'
 import { DEFAULT_WEB_PUSH, loadVapidKeys, WebPushChannel, WebPushSender, type WebPushOutcome, type WebPushSettings } from './web-push'
 import { ApnsChannel } from './apns'
@@ -148,8 +149,15 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
     log: (line) => console.warn(line),
     ...(opts.onWebPushOutcome === undefined ? {} : { onOutcome: opts.onWebPushOutcome }),
   })
+  // A phone's stream is open on one instance; a notice made on another reaches it through the database.
+  const pool = app.database.pool
+  const fanOut =
+    pool === undefined
+      ? localFanOut
+      : new PostgresFanOut(pool, { onMessage: (message) => deliverFanned(app.push, message), warn: (line) => console.warn(line) })
+  app.addHook('onClose', async () => fanOut.close())
   const notifier = new Notifier(
-    [new EventStreamChannel(app.push, app.repos.pushClients, app.clock), new WebPushChannel(webPush, app.repos.webPush, app.clock)],
+    [new EventStreamChannel(app.push, app.repos.pushClients, app.clock, fanOut), new WebPushChannel(webPush, app.repos.webPush, app.clock)],
     (channel, error) => console.warn(`notice channel ${channel} failed: ${error}`),
   )
   const native = opts.nativePush ?? {}

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { runOnce } from '../../db/once'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
@@ -129,7 +130,8 @@ export const uploadSweepPlugin = globalPlugin<UploadOptions>(async (app, opts) =
     return removed
   }
   app.decorate('sweepUploads', sweepUnused)
-  const timer = setInterval(() => void sweepUnused().catch((error) => app.log.error(error)), SWEEP_EVERY_MS)
+  // One instance sweeps in a round; the others skip it.
+  const timer = setInterval(() => void runOnce(app.database, 'upload-sweep', sweepUnused).catch((error) => app.log.error(error)), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 })

@@ -1,0 +1,131 @@
+// @vitest-environment node
+// What several instances on one database share at once: notices fanned out to the other instances' event
+// streams (LISTEN/NOTIFY, with a listener that comes back after losing its connection), and jobs that one
+// instance runs while the others skip them.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { databaseProxy, DIALECT, NO_SERVER, testDatabase, type DatabaseProxy, type TestDatabase } from './databases'
+import { deliverFanned, EventStreamChannel, openDatabase, PostgresFanOut, PushRegistry, runOnce, type Database } from './subject'
+
+describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
+  let target: TestDatabase
+  let dataDir: string
+  const cleanups: (() => Promise<void>)[] = []
+
+  beforeEach(async () => {
+    target = await testDatabase()
+    dataDir = mkdtempSync(join(tmpdir(), 'veltra-instances-'))
+  })
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+    await target.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  function instance(settings = target.settings): Database {
+    const db = openDatabase(settings, dataDir)
+    cleanups.push(() => db.close())
+    return db
+  }
+
+  it('runs a job on one instance at a time; the others skip that round', async () => {
+    const instances = [instance(), instance(), instance()]
+    let running = 0
+    let most = 0
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const work = async () => {
+      running++
+      most = Math.max(most, running)
+      await held
+      running--
+    }
+    // SQLite is one process: its rounds overlap only within it.
+    const rounds = DIALECT === 'postgres' ? instances.map((db) => runOnce(db, 'close unpaid orders', work)) : [0, 1, 2].map(() => runOnce(instances[0]!, 'close unpaid orders', work))
+    // While one round holds the job, the others give up without waiting for it.
+    let settled = 0
+    for (const round of rounds) void round.then(() => settled++)
+    await expect.poll(() => [running, settled]).toEqual([1, 2])
+    release()
+    const ran = await Promise.all(rounds)
+    expect(most).toBe(1)
+    expect(ran.filter(Boolean)).toHaveLength(1)
+    // The lock went with the round: the next round runs again, and another job never waited on this one.
+    expect(await runOnce(instances[1]!, 'close unpaid orders', () => undefined)).toBe(true)
+  })
+
+  it.runIf(DIALECT === 'postgres')('a notice published on one instance reaches the others within a second, not itself', async () => {
+    const heard: Record<string, unknown[]> = { a: [], b: [], c: [] }
+    const fanOuts = Object.fromEntries(
+      Object.keys(heard).map((name) => {
+        const f = new PostgresFanOut(instance().pool!, { onMessage: (m) => heard[name]!.push(m) })
+        cleanups.push(() => f.close())
+        return [name, f]
+      }),
+    ) as Record<string, PostgresFanOut>
+    await Promise.all(Object.values(fanOuts).map((f) => f.listening))
+    const notice = { clientIds: ['phone-1'], event: 'notice', frame: { title: '预警提醒', content: '李明 体温偏高 38.2℃', payload: { kind: 1 } } }
+    const sentAt = Date.now()
+    await fanOuts.a!.publish(notice)
+    await expect.poll(() => [heard.b, heard.c], { timeout: 1000, interval: 10 }).toEqual([[notice], [notice]])
+    expect(Date.now() - sentAt).toBeLessThan(1000)
+    expect(heard.a).toEqual([])
+  })
+
+  it.runIf(DIALECT === 'postgres')('a listener that loses its connection listens again and says it resumed; a notice too large for NOTIFY stays local', async () => {
+    const proxy: DatabaseProxy = databaseProxy()
+    cleanups.push(() => proxy.close())
+    await proxy.up()
+    const heard: unknown[] = []
+    const warnings: string[] = []
+    let resumed = 0
+    const listener = new PostgresFanOut(
+      instance(target.via(proxy.socketDir)).pool!,
+      { onMessage: (m) => heard.push(m), onResumed: () => resumed++, warn: (w) => warnings.push(w) },
+      { retryMs: 20 },
+    )
+    cleanups.push(() => listener.close())
+    const sender = new PostgresFanOut(instance().pool!, { onMessage: () => undefined, warn: (w) => warnings.push(w) })
+    cleanups.push(() => sender.close())
+    await Promise.all([listener.listening, sender.listening])
+
+    await sender.publish({ n: 1 })
+    await expect.poll(() => heard).toEqual([{ n: 1 }])
+    await proxy.down()
+    await expect.poll(() => warnings).toContain('notice listener lost its connection; listening again')
+    await proxy.up()
+    await expect.poll(() => resumed, { timeout: 10_000 }).toBe(1)
+    await sender.publish({ n: 2 })
+    await expect.poll(() => heard).toEqual([{ n: 1 }, { n: 2 }])
+
+    await sender.publish({ text: '长'.repeat(3000) })
+    expect(warnings.at(-1)).toMatch(/too large to fan out/)
+    await sender.publish({ n: 3 })
+    await expect.poll(() => heard).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+  })
+
+  it.runIf(DIALECT === 'postgres')("a phone's stream on instance B hears the alert that instance A sends, once", async () => {
+    const instances = ['a', 'b'].map(() => {
+      const registry = new PushRegistry()
+      const fanOut = new PostgresFanOut(instance().pool!, { onMessage: (m) => deliverFanned(registry, m) })
+      cleanups.push(() => fanOut.close())
+      // Both instances read the same links from the database: the guardian's phone is phone-b.
+      const channel = new EventStreamChannel(registry, { clientsOf: () => ['phone-b'] }, () => Date.now(), fanOut)
+      return { registry, fanOut, channel }
+    })
+    await Promise.all(instances.map((i) => i.fanOut.listening))
+    const written: string[] = []
+    instances[1]!.registry.attach('phone-b', { write: (chunk) => (written.push(chunk), true), end: () => undefined }, '127.0.0.1', true)
+    const notice = { event: 'notice' as const, title: '预警提醒', content: '李明 血氧偏低 88%', payload: { type: 1 }, tag: 'alert-1', urgency: 'high' as const, ttl: 3600, renotify: false, openApp: true }
+    // Instance A holds no stream of that phone: it counts none of its own, and B writes it.
+    expect(instances[0]!.channel.send(notice, { kind: 'accounts', userIds: [7] })).toMatchObject({ sent: 0 })
+    await expect.poll(() => written.filter((w) => w.startsWith('event: notice')), { timeout: 1000, interval: 10 }).toHaveLength(1)
+    expect(written.find((w) => w.startsWith('event: notice'))).toContain('李明 血氧偏低 88%')
+    // Sent on B itself: written once there, not again through the database.
+    expect(instances[1]!.channel.send({ ...notice, tag: 'alert-2' }, { kind: 'accounts', userIds: [7] })).toMatchObject({ sent: 1 })
+    await instances[0]!.channel.send({ ...notice, tag: 'alert-3' }, { kind: 'everyone' })
+    await expect.poll(() => written.filter((w) => w.startsWith('event: notice')).map((w) => /"tag":"([^"]+)"/.exec(w)?.[1])).toEqual(['alert-1', 'alert-2', 'alert-3'])
+  })
+})
