@@ -23,6 +23,7 @@ import { HOUR_MS } from '../readings/wearer-time'
 import { clockText, escapeHtml, HANDLE_MSG, alertText, handledText, minuteOfDay } from './texts'
 import { ALERT_NOTICE_TITLES } from '../../../../contract/alert'
 import { MESSAGE_KIND } from '../../../../contract/notice'
+import { repeatEvery } from '../../lib/repeat'
 
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */
 const CATCH_UP_MS = HOUR_MS
@@ -65,7 +66,7 @@ const RETRY_MS = 60 * 1000
  * wristband with its state.
  */
 export class AlertMonitor {
-  private timer: NodeJS.Timeout | undefined
+  private stopRounds?: () => void
   private readonly tick: (deviceRowId: number, now: number) => AlertNotice[]
 
   constructor(private readonly deps: AlertMonitorDeps) {
@@ -227,19 +228,12 @@ export class AlertMonitor {
   /** Looks at the deadlines this often until `stop`. */
   start(everyMs: number): void {
     this.stop()
-    this.timer = setInterval(() => {
-      try {
-        this.runDue()
-      } catch {
-        // the next round tries again
-      }
-    }, everyMs)
-    this.timer.unref()
+    this.stopRounds = repeatEvery(everyMs, () => this.runDue())
   }
 
   stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer)
-    this.timer = undefined
+    this.stopRounds?.()
+    this.stopRounds = undefined
   }
 }
 
