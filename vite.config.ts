@@ -234,6 +234,9 @@ const firstAnswersPlugin = firstAnswers({
   },
 })
 
+const SIGNED_IN_START =
+  /[\\/](src[\\/]components[\\/](zarc-tabs|shuju-jiance[\\/]ShujuJiance|tab-row|list-state)[\\/]|src[\\/]core[\\/](image-url|reply)\.ts|contract[\\/](first-parsers|device|device-live|ext-device|other|setting|parse)\.ts)/
+
 const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -247,7 +250,23 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // Pictures and the icon font stay files (they load without holding up the first screen). Every browser the
   // app runs in preloads modules itself: no polyfill for it in the entry.
-  build: { target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        advancedChunks: {
+          // What a signed-in start draws beside the entry, as one script and one style sheet: the page fetches
+          // them together with the entry and the first answers, within the browser's six connections.
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'signed-in-start', test: SIGNED_IN_START, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(

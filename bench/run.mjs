@@ -19,14 +19,15 @@ import { measurePaint } from './paint.mjs'
 import { measureService } from './service-throughput.mjs'
 import { measureSize } from './size.mjs'
 import { measureStart } from './start.mjs'
+import { measureSignedInStart } from './start-signed-in.mjs'
 import { startStatic } from './static-server.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
 const OUT = path.join(ROOT, 'bench', 'out')
 const GOALS = {
-  sizeKB: 110, paintRatio: 3.0, splashRatio: 1.3, lighthouse: 98, accessibility: 98, serviceRatio: 0.5,
-  slowSplashMs: 2500, slowWireKB: 110, warmDrawnMs: 1500, offlineScreens: 10,
+  sizeKB: 45, paintRatio: 2.2, splashRatio: 1.1, lighthouse: 98, accessibility: 98, serviceRatio: 0.5,
+  slowSplashMs: 2500, slowWireKB: 110, slowDrawnMs: 4500, warmDrawnMs: 1500, offlineScreens: 10,
 }
 const PARTS = ['size', 'paint', 'lighthouse', 'start', 'service']
 
@@ -88,6 +89,14 @@ async function main() {
       }
     }
     await attempt('start', () => measureStart({ chrome, root: ROOT, before: BEFORE, runs: Math.min(RUNS, 3), goals: GOALS }))
+    if (only.includes('start')) {
+      try {
+        results.startSignedIn = await measureSignedInStart({ chrome, root: ROOT, before: BEFORE, runs: Math.min(RUNS, 3) })
+      } catch (e) {
+        errors.startSignedIn = String(e?.message ?? e)
+        console.log(`\n!! signed-in start failed: ${errors.startSignedIn}`)
+      }
+    }
   }
   await attempt('service', () => measureService({ root: ROOT, goal: GOALS.serviceRatio }))
   if (only === PARTS && !argv.includes('--no-chart') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'chart.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.chart = 'bench/chart.mjs failed (charts: uPlot vs. Chart.js, waveform)'
@@ -99,13 +108,17 @@ async function main() {
   if ((only === PARTS || only.includes('service')) && !argv.includes('--no-flood') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'transfer-flood.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.transferFlood = 'bench/transfer-flood.mjs failed (sign-in while one account floods transfers)'
   if (Object.keys(errors).length) results.errors = errors
 
-  const { size, paint, lighthouse: lh, lighthouseScreens: lhScreens, service, start } = results
+  const { size, paint, lighthouse: lh, lighthouseScreens: lhScreens, service, start, startSignedIn: signedIn } = results
   const goals = [
     size && ['entry bundle gzip', `${size.entryKB} KB`, `<= ${GOALS.sizeKB} KB`, size.sizePass],
     size && ['no chart library in entry', size.chartFree ? 'none' : 'found', 'none', size.chartFree],
     paint && ['splash FCP / empty FCP', `${paint.splashRatio} (${paint.splashMedianMs} / ${paint.emptyMedianMs} ms)`, `<= ${GOALS.splashRatio}`, paint.splashPass],
     paint && ['first screen / empty FCP', `${paint.ratio} (${paint.appMedianMs} / ${paint.emptyMedianMs} ms)`, `<= ${GOALS.paintRatio}`, paint.pass],
     start && ['slow 3G: splash painted', `${round(start.after.cold.splashMs, 0)} ms`, `<= ${GOALS.slowSplashMs} ms`, start.pass.slowSplash],
+    start && ['slow 3G cold: first screen drawn', `${round(start.after.cold.drawnMs, 0)} ms${start.before ? ` (before ${round(start.before.cold.drawnMs, 0)})` : ''}`, `<= ${GOALS.slowDrawnMs} ms`, start.pass.slowDrawn],
+    signedIn && ['slow 3G cold signed in: first screen', `${round(signedIn.after.drawnMs, 0)} ms${signedIn.before ? ` (before ${round(signedIn.before.drawnMs, 0)})` : ''}`, signedIn.before ? 'faster than before' : '-', signedIn.faster ? signedIn.faster.drawn : true],
+    signedIn && ['slow 3G cold signed in: tiles answered', `${round(signedIn.after.tilesMs, 0)} ms${signedIn.before ? ` (before ${round(signedIn.before.tilesMs, 0)})` : ''}`, signedIn.before ? 'faster than before' : '-', signedIn.faster ? signedIn.faster.tiles : true],
+    signedIn && ["signed in: the tab's first requests", `${signedIn.after.asked} sent`, '4 (asked once)', signedIn.askedOnce],
     start && ['slow 3G: KB before first screen', `${round(start.after.cold.wireKB)} KB`, `<= ${GOALS.slowWireKB} KB`, start.pass.slowWire],
     start && ['slow 3G warm: first screen', `${round(start.after.warm.drawnMs, 0)} ms`, `<= ${GOALS.warmDrawnMs} ms`, start.pass.warmDrawn],
     start && ['offline start + 10 new screens', `${start.after.offline.drawnRuns} starts, ${start.after.offline.failedLoads} failed, ${start.after.offline.screens}/10`, 'all, 0, 10/10', start.pass.offline],
@@ -125,7 +138,8 @@ async function main() {
   const summary = {
     sizeKB: size?.entryKB, chartFree: size?.chartFree,
     paintEmptyMs: paint?.emptyMedianMs, paintAppMs: paint?.appMedianMs, paintRatio: paint?.ratio, splashRatio: paint?.splashRatio,
-    slowSplashMs: round(start?.after.cold.splashMs, 0), slowWireKB: round(start?.after.cold.wireKB), warmDrawnMs: round(start?.after.warm.drawnMs, 0),
+    slowSplashMs: round(start?.after.cold.splashMs, 0), slowDrawnMs: round(start?.after.cold.drawnMs, 0),
+    signedInDrawnMs: round(signedIn?.after.drawnMs, 0), signedInTilesMs: round(signedIn?.after.tilesMs, 0), slowWireKB: round(start?.after.cold.wireKB), warmDrawnMs: round(start?.after.warm.drawnMs, 0),
     paintElderMs: paint?.looks.elder.medianMs, paintDarkMs: paint?.looks.dark.medianMs,
     lighthouse: lh?.median, lhAccessibility: lh?.accessibility, lhScreensLeast: lhScreens?.least, lhFcpMs: lh?.metrics.fcpMs, lhLcpMs: lh?.metrics.lcpMs, lhTbtMs: lh?.metrics.tbtMs, lhCls: lh?.metrics.cls,
     serviceRatio: service?.ratio, ...(service?.skipped ? { serviceSkipped: service.skipped } : {}), pass: Object.fromEntries(goals.map((g) => [g[0], g[3]])),

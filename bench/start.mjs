@@ -9,7 +9,7 @@ import { startServiceProcess } from './service-process.mjs'
 
 const DRAWN = 'first-screen-drawn'
 // The slow-3G profile of the start-up goals.
-const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 }
+export const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 }
 const median = (xs) => {
   const s = xs.filter((x) => x != null).sort((a, b) => a - b)
   if (!s.length) return null
@@ -157,7 +157,7 @@ export async function measureStart({ chrome, root, before, runs, goals }) {
   const rows = [
     ['figure', 'after', ...(b ? ['before', 'after/before'] : []), 'goal'],
     ['cold: splash painted ms', f(a.cold.splashMs), ...(b ? [f(b.cold.splashMs), ratio(a.cold.splashMs, b.cold.splashMs)] : []), `<= ${goals.slowSplashMs}`],
-    ['cold: entry screen drawn ms', f(a.cold.drawnMs), ...(b ? [f(b.cold.drawnMs), ratio(a.cold.drawnMs, b.cold.drawnMs)] : []), '-'],
+    ['cold: entry screen drawn ms', f(a.cold.drawnMs), ...(b ? [f(b.cold.drawnMs), ratio(a.cold.drawnMs, b.cold.drawnMs)] : []), `<= ${goals.slowDrawnMs}`],
     ['cold: KB on the wire before drawn', f(a.cold.wireKB, 1), ...(b ? [f(b.cold.wireKB, 1), ratio(a.cold.wireKB, b.cold.wireKB)] : []), `<= ${goals.slowWireKB}`],
     ['warm: entry screen drawn ms', f(a.warm.drawnMs), ...(b ? [f(b.warm.drawnMs), ratio(a.warm.drawnMs, b.warm.drawnMs)] : []), `<= ${goals.warmDrawnMs}`],
     ['offline: starts drawn', `${a.offline.drawnRuns}/${runs}`, ...(b ? [`${b.offline.drawnRuns}/${runs}`, '-'] : []), `${runs}/${runs}`],
@@ -169,6 +169,7 @@ export async function measureStart({ chrome, root, before, runs, goals }) {
   for (const r of rows) console.log('  ' + r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd())
   const pass = {
     slowSplash: a.cold.splashMs != null && a.cold.splashMs <= goals.slowSplashMs,
+    slowDrawn: a.cold.drawnMs != null && a.cold.drawnMs <= goals.slowDrawnMs,
     slowWire: a.cold.wireKB != null && a.cold.wireKB <= goals.slowWireKB,
     warmDrawn: a.warm.drawnMs != null && a.warm.drawnMs <= goals.warmDrawnMs,
     offline: a.offline.drawnRuns === runs && a.offline.failedLoads === 0 && a.offline.screens >= goals.offlineScreens,

@@ -1,7 +1,8 @@
-// Web Push benchmark: from a blood-oxygen alert's check (rules, the episode's transaction, then the sending)
+// Web Push benchmark: from the upload that completes a blood-oxygen alert (the ingest: the rules and the episode
+// in the readings' transaction, then the sending)
 // to the push requests arriving at a local HTTPS push service in another process, for one subscription and for
 // 1,000 subscriptions of one wristband's family (the wearer and 99 guardians, ten phones each), sent a bounded
-// number at a time. The clock starts before the check, so the figures include the rules and the commit too.
+// number at a time. The clock starts before the upload, so the figures include the rules and the commit too.
 //
 //   node bench/web-push.mjs      (needs openssl for the receiver's certificate)
 import { fork, spawnSync } from 'node:child_process'
@@ -70,7 +71,7 @@ try {
   const thousand = await run(1000, 9)
   const oneMs = median(one.map((r) => r.last))
   const allMs = median(thousand.map((r) => r.last))
-  console.log('\n== Web Push: alert check → push requests at the push service ==')
+  console.log('\n== Web Push: the completing upload → push requests at the push service ==')
   console.log(`  1 subscription:      median ${round(oneMs)} ms over ${one.length} alerts (goal ≤ ${GOALS.one} ms) ${oneMs <= GOALS.one ? 'PASS' : 'MISS'}`)
   console.log(`  1,000 subscriptions: median ${round(allMs)} ms until the last, ${round(median(thousand.map((r) => r.first)))} ms until the first, over ${thousand.length} alerts (goal ≤ ${GOALS.thousand} ms) ${allMs <= GOALS.thousand ? 'PASS' : 'MISS'}`)
   console.log(`  runs (1,000, last): ${thousand.map((r) => round(r.last)).join(', ')} ms`)

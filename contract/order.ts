@@ -15,9 +15,8 @@ export interface PickUp {
   ziQuDiZhi: string
 }
 
-/** The recipient and the way of delivery, common to both ways of ordering. */
-export interface OrderRecipient {
-  platUserId: number
+/** Whom an order goes to, and where. */
+export interface DeliveryAddress {
   province: string
   city: string
   county: string
@@ -25,6 +24,11 @@ export interface OrderRecipient {
   address: string
   receiveName: string
   userTel: string
+}
+
+/** The recipient and the way of delivery, common to both ways of ordering. */
+export interface OrderRecipient extends DeliveryAddress {
+  platUserId: number
   isDeduction: number
   shippingMethod: ShippingMethod
   /** The buyer's remark. */
@@ -126,7 +130,7 @@ export interface OrderNoRequest {
 }
 
 /** One order in full. */
-export interface OrderDetail {
+export interface OrderDetail extends DeliveryAddress {
   innerOrderId: string
   list: OrderProduct[]
   /** The status text. */
@@ -137,12 +141,6 @@ export interface OrderDetail {
   userDisCount: number
   orderAmount: string
   shiJiJinE: string
-  province: string
-  city: string
-  county: string
-  address: string
-  receiveName: string
-  userTel: string
   addDate: string
   payDate: string
   isAgency: number

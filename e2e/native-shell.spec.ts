@@ -219,7 +219,7 @@ test('the phone app hands its device token to the service, opens the alert whose
 
   // The tap that launched the app opens the live view of its wristband.
   await expect(page.locator(`${LIVE}[aria-hidden="false"]`)).toBeVisible()
-  await expect(page.locator(LIVE).locator('.title-text')).toHaveText(settings.result.name as string)
+  await expect(page.locator(LIVE).locator('.wearer-heading')).toHaveText(settings.result.name as string)
 
   // The channel 预警提醒, then the token, registered for this sign-in and taken by the service.
   const registered = (t: string) =>

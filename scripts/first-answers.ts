@@ -38,6 +38,7 @@ export function firstAnswersScript(o: FirstAnswersOptions): string {
       document.head.appendChild(link)
     }
   }
+  // The chunks first: with the entry they are what the first screen waits for.
   if (look.offered !== true) fetchBeside(${json(o.preload.notOffered)})
   if (!token || typeof fetch !== 'function') return
   fetchBeside(${json(o.preload.signedIn)})
@@ -67,6 +68,7 @@ interface ChunkLike {
   isEntry: boolean
   facadeModuleId?: string | null
   imports: string[]
+  modules?: Record<string, unknown>
   viteMetadata?: { importedCss: Set<string> }
 }
 type Bundle = Record<string, { type: string }>
@@ -87,7 +89,9 @@ export function filesOf(bundle: Bundle, moduleEnding: string, base = '/'): strin
     return out
   }
   const entry = closure(chunks.find((c) => c.isEntry && /index\.html$/.test(c.facadeModuleId ?? '')))
-  const target = chunks.find((c) => !c.isEntry && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(moduleEnding))
+  // The chunk that holds the module (its own, or a group's).
+  const holds = (c: ChunkLike) => Object.keys(c.modules ?? {}).some((id) => id.replace(/\\/g, '/').endsWith(moduleEnding))
+  const target = chunks.find((c) => !c.isEntry && holds(c))
   if (!target) throw new Error(`first-answers: no chunk for ${moduleEnding}`)
   return [...closure(target)].filter((f) => !entry.has(f)).map((f) => base + f)
 }

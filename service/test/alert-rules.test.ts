@@ -5,6 +5,8 @@ import {
   MINUTE,
   onReading,
   onTick,
+  OFFLINE_MS,
+  tickDue,
   type AlertNotice,
   type AlertReading,
   type AlertState,
@@ -15,8 +17,8 @@ const CALM: Omit<AlertReading, 'at'> = { heart: 75, blood: 97, temp: 36.6, power
 
 /**
  * A sequence in a line: one token per minute. A number is a heart rate; "s88" an SpO2, "t37.6" a temperature,
- * "p20" a battery level (the other signs calm); "." a calm reading; "_" a minute without a reading; "~" a
- * minute without a reading in which time is told to pass.
+ * "p20" a battery level (the other signs calm); "." a calm reading; "n" a reading that measured the battery
+ * only; "_" a minute without a reading; "~" a minute without a reading in which time is told to pass.
  */
 function run(sequence: string): string[] {
   let state: AlertState = initialState()
@@ -37,7 +39,8 @@ function run(sequence: string): string[] {
         return
       }
       const reading: AlertReading = { at, ...CALM }
-      if (token.startsWith('s')) reading.blood = Number(token.slice(1))
+      if (token === 'n') Object.assign(reading, { heart: null, blood: null, temp: null })
+      else if (token.startsWith('s')) reading.blood = Number(token.slice(1))
       else if (token.startsWith('t')) reading.temp = Number(token.slice(1))
       else if (token.startsWith('p')) reading.power = Number(token.slice(1))
       else if (token !== '.') reading.heart = Number(token)
@@ -64,6 +67,8 @@ describe('alert rules over reading sequences', () => {
     ['temperature at 37.5 alerts on the first reading', '. t37.5', ['1:alert:tempHigh:37.5']],
     ['temperature just below does not', 't37.4 t37.4', []],
     ['battery at the lowest level alerts once', 'p30 p25 p24 p23', ['1:alert:lowBattery:25']],
+    ['a reading without a heart rate neither breaks nor extends the run', '150 150 n 150', ['3:alert:heartHigh:150']],
+    ['low SpO2 around a reading that did not measure it is still in a row', 's89 n s88', ['2:alert:spo2Low:88']],
   ])('%s', (_name, sequence, expected) => {
     expect(run(sequence)).toEqual(expected)
   })
@@ -117,6 +122,21 @@ describe('alert rules over reading sequences', () => {
   it('silence shorter than 30 minutes says nothing; a wristband that never reported is not offline', () => {
     expect(run(`. ${repeat('~', 29)} .`)).toEqual([])
     expect(run(repeat('~', 40))).toEqual([])
+  })
+
+  it('the offline deadline is when onTick next has something to say, and none before the first reading', () => {
+    let state = initialState()
+    expect(tickDue(state)).toBeNull()
+    state = onReading(state, { at: 0, ...CALM }).state
+    expect(tickDue(state)).toBe(OFFLINE_MS)
+    expect(onTick(state, OFFLINE_MS - 1).notices).toEqual([])
+    const alerted = onTick(state, OFFLINE_MS + 5 * MINUTE)
+    expect(alerted.notices.map((n) => n.kind)).toEqual(['alert'])
+    // Next: the reminder, 30 minutes after the alert.
+    const due = tickDue(alerted.state)!
+    expect(due).toBe(OFFLINE_MS + 35 * MINUTE)
+    expect(onTick(alerted.state, due - 1).notices).toEqual([])
+    expect(onTick(alerted.state, due).notices.map((n) => n.kind)).toEqual(['reminder'])
   })
 
   it('readings out of order or repeated are ignored', () => {

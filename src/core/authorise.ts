@@ -13,7 +13,7 @@
 import { host } from '@/host/host'
 import { offerClosedAppNotices } from './closed-app-notices'
 import { toastReply } from './reply'
-import { $request } from './request'
+import { ask } from './request'
 
 export const AUTHORISE_TOAST_MS = 1000
 
@@ -29,21 +29,11 @@ export async function scanToAuthorise(): Promise<boolean> {
 }
 
 /** Sends one scanned text; the second half of scan-to-authorise. */
-export function authorise(deviceIdHash: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    let granted = false
-    $request({
-      url: '/api/Device/AuthorDevice',
-      data: { deviceIdHash },
-      success: (res) => {
-        granted = res.success
-        toastReply(res, AUTHORISE_TOAST_MS, granted ? 'success' : 'none')
-      },
-      complete: () => {
-        resolve(granted)
-        // A new guardian is who most needs an alert at night with the app closed.
-        if (granted) setTimeout(() => void offerClosedAppNotices(), AUTHORISE_TOAST_MS)
-      },
-    })
-  })
+export async function authorise(deviceIdHash: string): Promise<boolean> {
+  const res = await ask('/api/Device/AuthorDevice', { deviceIdHash })
+  const granted = res?.success === true
+  if (res !== undefined) toastReply(res, AUTHORISE_TOAST_MS, granted ? 'success' : 'none')
+  // A new guardian is who most needs an alert at night with the app closed.
+  if (granted) setTimeout(() => void offerClosedAppNotices(), AUTHORISE_TOAST_MS)
+  return granted
 }

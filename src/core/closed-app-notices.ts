@@ -7,7 +7,7 @@ import { watch } from 'vue'
 import { host, type ClosedAppNoticeState, type DeviceNoticeSubscription, type NoticeSubscription } from '@/host/host'
 import type { LoginStore } from './login-store'
 import { plainToast } from './reply'
-import { $request } from './request'
+import { $request, ask } from './request'
 
 export const STATE_TEXT: Record<ClosedAppNoticeState, string> = { on: '已开启', off: '未开启', unsupported: '浏览器不支持' }
 export const REFUSED_TEXT = '未获得通知权限，请在浏览器设置中允许通知'
@@ -24,19 +24,12 @@ const isDevice = (s: NoticeSubscription): s is DeviceNoticeSubscription => 'toke
  */
 let device: { subscription: DeviceNoticeSubscription; taken: Promise<boolean> } | undefined
 
-function send(subscription: NoticeSubscription): Promise<boolean> {
-  return new Promise((resolve) => {
-    let taken = false
-    const answer = {
-      success: (res: { success: boolean; msg?: string }) => {
-        taken = res.success
-        if (!res.success && res.msg) plainToast(res.msg)
-      },
-      complete: () => resolve(taken),
-    }
-    if (isDevice(subscription)) $request({ url: '/api/Push/RegisterDevice', data: { platform: subscription.platform, token: subscription.token }, ...answer })
-    else $request({ url: '/api/Push/Subscribe', data: { endpoint: subscription.endpoint, keys: subscription.keys }, ...answer })
-  })
+async function send(subscription: NoticeSubscription): Promise<boolean> {
+  const res = isDevice(subscription)
+    ? await ask('/api/Push/RegisterDevice', { platform: subscription.platform, token: subscription.token })
+    : await ask('/api/Push/Subscribe', { endpoint: subscription.endpoint, keys: subscription.keys })
+  if (res !== undefined && !res.success && res.msg) plainToast(res.msg)
+  return res?.success === true
 }
 
 /** Hands the subscription to the service; true when it took it. */
@@ -79,19 +72,11 @@ export async function offerClosedAppNotices(): Promise<ClosedAppNoticeState> {
 }
 
 /** A test notice to this account's subscriptions; the answer's message shows. */
-export function sendTestNotice(): Promise<boolean> {
-  return new Promise((resolve) => {
-    let sent = false
-    $request({
-      url: '/api/Push/Test',
-      data: {},
-      success: (res) => {
-        sent = res.success
-        plainToast(res.msg || (sent ? '测试提醒已发送' : '发送失败'))
-      },
-      complete: () => resolve(sent),
-    })
-  })
+export async function sendTestNotice(): Promise<boolean> {
+  const res = await ask('/api/Push/Test', {})
+  if (res === undefined) return false
+  plainToast(res.msg || (res.success ? '测试提醒已发送' : '发送失败'))
+  return res.success
 }
 
 /**

@@ -6,7 +6,8 @@ import { ref, shallowRef, type Ref } from 'vue'
 import type { EndpointPath, RequestOf, ResultOf } from '@contract/index'
 import type { PagedResult } from '@contract/envelope'
 import { host } from '@/host/host'
-import { $request, type Reply } from './request'
+import { useLoad } from './load'
+import { ask, type Reply } from './request'
 
 export const END_LOADING = '正在加载...'
 export const END_NO_MORE = '到底了'
@@ -49,25 +50,14 @@ export interface PagedList<T> {
 }
 
 export function usePagedList<P extends PagedPath>(options: PagedListOptions<P>): PagedList<ItemOf<P>> {
+  type Page = PagedResult<ItemOf<P>> & { page: number }
+  const state = useLoad<Page>({ isEmpty: (p) => p.page === 1 && p.list.length === 0 })
   const items = shallowRef<ItemOf<P>[]>([])
   const pageIndex = ref(1)
   const total = ref(0)
   const endText = ref('')
-  const empty = ref(false)
-  const loading = ref(false)
-  const firstLoading = ref(false)
-  const failed = ref(false)
-  let shownOnce = false
-  // Answers of an older refresh are dropped.
-  let generation = 0
 
   function load(page: number): void {
-    const mine = ++generation
-    loading.value = true
-    if (page === 1) {
-      failed.value = false
-      firstLoading.value = !shownOnce
-    }
     if (options.loadingText) host.ui.showLoading(options.loadingText)
     // The page field's name differs between endpoints, so the body is put together by name.
     const data = {
@@ -75,40 +65,27 @@ export function usePagedList<P extends PagedPath>(options: PagedListOptions<P>):
       [options.pageIndexField ?? 'pageIndex']: page,
       pageSize: options.pageSize,
     } as RequestOf<P>
-    $request({
-      url: options.url,
-      data,
-      loading: !!options.loadingText,
-      success: (res) => {
-        if (mine !== generation) return
+    let reply: Reply<ResultOf<P>> | undefined
+    void state
+      .load(async () => {
+        reply = await ask(options.url, data, { loading: !!options.loadingText })
         // Every paged endpoint's reader gives a page or nothing; TypeScript cannot follow that through `P`.
-        const answer = res.result as PagedResult<ItemOf<P>> | undefined
-        if ((res.success || options.anySuccess) && answer) {
-          const list = answer.list
+        const answer = reply?.result as PagedResult<ItemOf<P>> | undefined
+        return reply !== undefined && (reply.success || options.anySuccess) && answer ? { ...answer, page } : undefined
+      })
+      .then((outcome) => {
+        if (outcome === 'stale') return
+        const kept = state.value.value
+        if (outcome === 'kept' && kept !== undefined) {
           pageIndex.value = page
-          total.value = answer.totalCount
-          items.value = page === 1 ? list : [...items.value, ...list]
-          empty.value = page === 1 && list.length === 0
-          if (page === 1) shownOnce = true
+          total.value = kept.totalCount
+          items.value = page === 1 ? kept.list : [...items.value, ...kept.list]
           // The end text ("正在加载...") stays until the next end of the list.
         } else if (page > 1) {
           endText.value = ''
-        } else if (!shownOnce) {
-          failed.value = true
         }
-        options.onPage?.(res, page)
-      },
-      fail: () => {
-        if (mine !== generation) return
-        if (page > 1) endText.value = ''
-        else if (!shownOnce) failed.value = true
-      },
-      complete: () => {
-        if (mine !== generation) return
-        loading.value = false
-        if (page === 1) firstLoading.value = false
-      },
-    })
+        if (reply !== undefined) options.onPage?.(reply, page)
+      })
   }
 
   return {
@@ -116,16 +93,16 @@ export function usePagedList<P extends PagedPath>(options: PagedListOptions<P>):
     pageIndex,
     total,
     endText,
-    empty,
-    loading,
-    firstLoading,
-    failed,
+    empty: state.empty,
+    loading: state.loading,
+    firstLoading: state.firstLoading,
+    failed: state.failed,
     refresh() {
       endText.value = ''
       load(1)
     },
     reachEnd() {
-      if (loading.value) return
+      if (state.loading.value) return
       if (items.value.length >= total.value) {
         endText.value = END_NO_MORE
         return

@@ -240,3 +240,26 @@ export function $request<P extends EndpointPath>(opts: RequestOptions<P>): void 
 export function uploadFile(opts: UploadOptions): void {
   installed().upload(opts)
 }
+
+export interface AskOptions {
+  header?: Record<string, string>
+  /** The caller showed a loading indicator; hide it when the exchange ends. */
+  loading?: boolean
+}
+
+/**
+ * The promise face of `$request`: the answer as read, or undefined when none came (a lost connection; also an
+ * expired login, which the app answers by signing out).
+ */
+export function ask<P extends EndpointPath>(url: P, data?: RequestOf<P>, options: AskOptions = {}): Promise<Reply<ResultOf<P>> | undefined> {
+  return new Promise((resolve) => {
+    let answer: Reply<ResultOf<P>> | undefined
+    installed().request({
+      url,
+      ...(data === undefined ? {} : { data }),
+      ...options,
+      success: (res) => (answer = res),
+      complete: () => resolve(answer),
+    })
+  })
+}

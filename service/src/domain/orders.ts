@@ -13,6 +13,7 @@ import { courierRoute } from './courier-route'
 import type { NoticeInput } from '../live/notices/notifier'
 import type { Outbox } from '../live/notices/outbox'
 import { orderNoticeText, recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
+import type { DeliveryAddress } from '../../../contract/order'
 
 export { ORDER_STATUS, REFUND_STATUS, statusText, type OrderStatus } from '../../../contract/orders'
 
@@ -51,14 +52,8 @@ export interface OrderLine {
   cartId?: number
 }
 
-export interface Recipient {
+export interface Recipient extends DeliveryAddress {
   shippingMethod: 0 | 1
-  province: string
-  city: string
-  county: string
-  address: string
-  receiveName: string
-  userTel: string
   remark: string
 }
 

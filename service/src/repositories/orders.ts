@@ -1,6 +1,7 @@
+import type { DeliveryAddress } from '../../../contract/order'
 import type { Db } from '../plugins/db'
 
-export interface OrderRow {
+export interface OrderRow extends DeliveryAddress {
   id: number
   orderNo: string
   userId: number
@@ -10,12 +11,6 @@ export interface OrderRow {
   freightFen: number
   totalFen: number
   shippingMethod: number
-  province: string
-  city: string
-  county: string
-  address: string
-  receiveName: string
-  userTel: string
   remark: string
   payMethod: number
   createdAt: number

@@ -3,18 +3,11 @@ import type { Db } from '../plugins/db'
 import type { UsersRepository } from './users'
 
 /** An account's personal record: name and avatar from users, the rest from user_profiles (empty without a row). */
-export interface ProfileRow {
+export interface ProfileRow extends ProfileFields {
   userId: number
   memberNo: string
   mobile: string
-  nickname: string
   avatar: string
-  realname: string
-  gender: 0 | 1 | 2
-  birthday: string
-  weight: string
-  height: string
-  address: string
 }
 
 /** The profile as stored is what the shared field rules produce. */

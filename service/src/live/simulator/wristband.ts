@@ -6,6 +6,7 @@ import type { HoldKind, WristbandHoldsRepository } from '../../repositories/wris
 import type { WristbandKeysRepository } from '../../repositories/wristband-keys'
 import type { Ingest } from '../readings/ingest'
 import { DAY_MS, HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS } from '../readings/wearer-time'
+import { repeatEvery } from '../../lib/repeat'
 
 /**
  * The wristband simulator, which plays every wristband whose number was never provisioned (the demo accounts,
@@ -172,7 +173,7 @@ export interface SimulatorOptions {
 
 export class WristbandSimulator {
   readonly model: WristbandModel
-  private timer: NodeJS.Timeout | undefined
+  private stopRounds?: () => void
 
   constructor(private readonly options: SimulatorOptions) {
     this.model = new WristbandModel(options.noise)
@@ -249,19 +250,12 @@ export class WristbandSimulator {
   /** Uploads what fell due on every wristband this often until `stop`. */
   start(everyMs: number): void {
     this.stop()
-    this.timer = setInterval(() => {
-      try {
-        this.tick()
-      } catch {
-        // the next round tries again
-      }
-    }, everyMs)
-    this.timer.unref()
+    this.stopRounds = repeatEvery(everyMs, () => this.tick())
   }
 
   stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer)
-    this.timer = undefined
+    this.stopRounds?.()
+    this.stopRounds = undefined
   }
 }
 
