@@ -139,4 +139,13 @@ describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
       productStockList: [{ styleId: expect.any(Number), styleName: '标准款', stock: 200 }],
     })
   })
+
+  it('WeChat bindings: the first binding of an openId stays', async () => {
+    const [a, b] = [await userId('13800000001'), await userId('13800000002')]
+    expect(await repos.wechatBindings.userOf('wx-1')).toBeUndefined()
+    const won = await Promise.all([repos.wechatBindings.bind('wx-1', a, '', at), repos.wechatBindings.bind('wx-1', b, '', at)])
+    expect(won.filter(Boolean)).toHaveLength(1)
+    expect(await repos.wechatBindings.userOf('wx-1')).toBe(won[0] ? a : b)
+    expect(await repos.wechatBindings.bind('wx-1', b, '', at)).toBe(false)
+  })
 })
