@@ -1,6 +1,6 @@
 import type { EndpointShape } from './envelope'
 import { flag, list, maybeNumber, number, onlyText, record, text, nothing, type ParserTable } from './parse'
-import type { MESSAGE_KIND } from './notice'
+import { ALERT_TITLE, type MESSAGE_KIND } from './notice'
 
 /** A wristband the user can follow the alerts of: their own, or one shared with them. */
 export interface AlertDevice {
@@ -69,13 +69,20 @@ export interface AlertEpisode {
   /** What the chart shows ("心率", "血氧", …) and its unit; empty for an offline alert. */
   valueName: string
   unit: string
-  /** The last 10 minutes of the value, oldest first, with their "HH:mm" labels. */
+  /**
+   * The value over the 10 minutes up to the alert's own reading and the minutes since, oldest first, with
+   * their "HH:mm" labels.
+   */
   values: number[]
   labels: string[]
+  /** Where the alert's own reading is in `values` (the ones after it came since); -1 when it is not there. */
+  alertIndex: number
   /** The wearer's number for "呼叫佩戴者"; empty for the wearer and for a former guardian. */
   mobile: string
   /** Whether the episode is still going on. */
   open: boolean
+  /** Whether the user is of the wristband's family now (the wearer or a current guardian): only they mark it. */
+  family: boolean
   /** "张三已处理（14:20）" once someone has marked it; empty before. */
   handled: string
 }
@@ -116,8 +123,10 @@ export const alertParsers: ParserTable<AlertEndpoints> = {
     unit: text,
     values: list(maybeNumber),
     labels: list(text),
+    alertIndex: number(-1),
     mobile: onlyText,
     open: flag,
+    family: flag,
     handled: text,
   }),
   '/api/Alert/Handle': nothing,
@@ -133,3 +142,11 @@ export interface AlertPushPayload {
 }
 
 export { alertDeviceOf } from './notice'
+
+/** The title of each kind of alert notice: a warning, or the good news that ends one. */
+export const ALERT_NOTICE_TITLES: Record<AlertPushPayload['notice'], string> = {
+  alert: ALERT_TITLE,
+  reminder: ALERT_TITLE,
+  recovery: '已恢复正常',
+  handled: '预警已处理',
+}

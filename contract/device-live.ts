@@ -72,6 +72,8 @@ export interface FollowedWearer {
 export interface FollowedList {
   /** Whether the user wears a bound wristband of their own. */
   ownWristband: boolean
+  /** The alert going on at the user's own wristband, as its notice said it; empty when none. */
+  ownAlert: string
   list: FollowedWearer[]
 }
 
@@ -102,6 +104,7 @@ export interface DeviceLiveEndpoints {
 
 const followedListRecord = record<FollowedList>({
   ownWristband: flag,
+  ownAlert: text,
   list: list(
     record<FollowedWearer>({
       deviceId: onlyText,

@@ -13,10 +13,11 @@ export const ALERT_TITLE = '预警提醒'
 
 /** The screens a notice leads to. */
 export const LIVE_VIEW_PAGE = 'pages/user/bracelet-list/bracelet-info'
+export const TEMPERATURE_RECORDS_PAGE = 'pages/user/bracelet-list/newTemp-list'
 export const MESSAGE_LIST_PAGE = 'pages/msg/msg'
 
 export type NoticeTarget =
-  | { path: typeof LIVE_VIEW_PAGE; query: { deviceId: string } }
+  | { path: typeof LIVE_VIEW_PAGE | typeof TEMPERATURE_RECORDS_PAGE; query: { deviceId: string } }
   | { path: typeof MESSAGE_LIST_PAGE; query: Record<string, never> }
 
 const DEVICE_ID = /^[\w-]{1,64}$/
@@ -28,10 +29,16 @@ export function alertDeviceOf(payload: unknown): string | undefined {
   return typeof p.alert === 'string' && typeof p.deviceId === 'string' && DEVICE_ID.test(p.deviceId) ? p.deviceId : undefined
 }
 
-/** Where a notice leads: an alert to its wristband's live view, any other notice to the message list. */
+/**
+ * Where a notice leads: an alert to where its figure is (a temperature alert to the temperature records, since
+ * the live view shows no temperature figure; any other to its wristband's live view), any other notice to the
+ * message list.
+ */
 export function noticeTarget(payload: unknown): NoticeTarget {
   const deviceId = alertDeviceOf(payload)
-  return deviceId === undefined ? { path: MESSAGE_LIST_PAGE, query: {} } : { path: LIVE_VIEW_PAGE, query: { deviceId } }
+  if (deviceId === undefined) return { path: MESSAGE_LIST_PAGE, query: {} }
+  const temperature = (payload as Record<string, unknown>).alert === 'tempHigh'
+  return { path: temperature ? TEMPERATURE_RECORDS_PAGE : LIVE_VIEW_PAGE, query: { deviceId } }
 }
 
 /** What the installed app's worker and an open window of the app say to each other (`type` of each message). */

@@ -57,7 +57,15 @@ async function openElder(page: Page, mobile: string, look: Record<string, unknow
       w.dialled = []
       Object.defineProperty(window, 'speechSynthesis', {
         configurable: true,
-        value: { speak: (u: SpeechSynthesisUtterance) => w.spoken.push(u.text), cancel: () => undefined, getVoices: () => [] },
+        // Like a phone's engine, it says when it has finished, so that the next text in line is said.
+        value: {
+          speak: (u: SpeechSynthesisUtterance) => {
+            w.spoken.push(u.text)
+            setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 50)
+          },
+          cancel: () => undefined,
+          getVoices: () => [],
+        },
       })
       const click = HTMLAnchorElement.prototype.click
       HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {

@@ -124,7 +124,7 @@ describe('push notices', () => {
     expect(open).toHaveBeenCalledTimes(2)
   })
 
-  it('while a sandbox sheet is open the message list waits until it closes; a second notice keeps its own card', async () => {
+  it('notices that arrive under a sandbox sheet show once it closes, and nobody is taken to the list', async () => {
     const host = hostWith('android')
     const { navigation } = await startApp({ host, launch: true })
     const open = vi.spyOn(navigation, 'open')
@@ -132,17 +132,60 @@ describe('push notices', () => {
     host.receiveNotice({ title: '预警提醒', content: '李明的心率偏高：150次/分（14:05）', payload: { type: 1, alert: 'heartHigh', notice: 'alert', deviceId: 'dev-1' } })
     host.receiveNotice({ title: '订单消息', content: '您的订单已发货', payload: { type: 3 } })
     await settle()
+    expect(document.querySelectorAll('.notice-card')).toHaveLength(0)
+    vi.advanceTimersByTime(5000)
+    host.setSheetOpen(false)
+    await settle()
     expect([...document.querySelectorAll('.notice-text')].map((e) => e.textContent)).toEqual(['李明的心率偏高：150次/分（14:05）', '您的订单已发货'])
     expect(document.querySelectorAll('.notice-mark')).toHaveLength(1)
     vi.advanceTimersByTime(5000)
     expect(open).not.toHaveBeenCalled()
+  })
+
+  it('a sheet opened before the 2000 ms have passed keeps the list from opening when it closes', async () => {
+    const host = hostWith('android')
+    const { navigation } = await startApp({ host, launch: true })
+    const open = vi.spyOn(navigation, 'open')
+    host.receiveNotice({ title: '订单消息', content: '您的订单已发货', payload: { type: 3 } })
+    host.setSheetOpen(true)
+    vi.advanceTimersByTime(2000)
     host.setSheetOpen(false)
-    // Both notices asked for the list: it opens once.
-    expect(open.mock.calls).toEqual([['pages/msg/msg']])
+    vi.advanceTimersByTime(5000)
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['pages/msg/chat/chat-info', { id: '7' }],
+    ['pages/msg/msg', {}],
+    ['pages/msg/chat/chat-list', { id: '1' }],
+  ] as const)('over %s the list does not open: the card is there to read', async (path, query) => {
+    const host = hostWith('android')
+    const { navigation } = await startApp({ host, launch: true })
+    navigation.open(path, query)
+    await settle()
+    const open = vi.spyOn(navigation, 'open')
+    host.receiveNotice({ title: '预警已处理', content: '王芳已处理：李明的心率偏高：150次/分（14:05）', payload: { type: 1, alert: 'heartHigh', notice: 'handled', deviceId: 'dev-1' } })
+    await settle()
+    expect(document.querySelector('.notice-card .notice-title')?.textContent).toBe('预警已处理')
+    vi.advanceTimersByTime(3000)
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('the card of an alert shows even when the speech engine throws', async () => {
+    const host = hostWith('android')
+    host.storage.set('appearance', { elder: true, dark: 'off', offered: true, speech: true })
+    host.speech.speak = () => {
+      throw new Error('engine gone')
+    }
+    await startApp({ host, launch: true })
+    host.receiveNotice({ title: '预警提醒', content: '李明的体温偏高：38.7℃（20:10）', payload: { type: 1, alert: 'tempHigh', notice: 'alert', deviceId: 'dev-1' } })
+    await settle()
+    expect(document.querySelector('.notice-card .notice-text')?.textContent).toBe('李明的体温偏高：38.7℃（20:10）')
   })
 
   it.each([
     [{ type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' }, ['pages/user/bracelet-list/bracelet-info', { deviceId: '860000000000001' }]],
+    [{ type: 1, alert: 'tempHigh', notice: 'alert', deviceId: '860000000000001' }, ['pages/user/bracelet-list/newTemp-list', { deviceId: '860000000000001' }]],
     [{ type: 1, alert: 'heartHigh', deviceId: '../x?y' }, ['pages/msg/msg', {}]],
     [{ type: 1, deviceId: '860000000000001' }, ['pages/msg/msg', {}]],
   ])('a tap on a notice with payload %o opens %o', async (payload, call) => {

@@ -8,23 +8,16 @@ import type { Navigation } from '@/core/navigation'
 import { $request } from '@/core/request'
 import { loginRecord } from '@contract/launch'
 import type { LoginRecord } from '@contract/account'
-import { alertDeviceOf, MESSAGE_LIST_PAGE, noticeTarget } from '@contract/notice'
-import { refreshUnread } from '@/core/unread'
+import { noticeTarget } from '@contract/notice'
 
 export const SPLASH_MS = 3000
 export const CLIENT_ID_POLL_MS = 1000
 export const TAP_OPEN_MS = 1000
-export const ARRIVAL_OPEN_MS = 2000
 
 /** A stored login record with a token to send. */
 function withToken(stored: unknown): LoginRecord | undefined {
   const record = loginRecord(stored)
   return record && record.token !== '' ? record : undefined
-}
-
-/** What a notice says, title and content, as plain text. */
-function noticeText(notice: { title?: unknown; content?: unknown } | undefined): string {
-  return [notice?.title, notice?.content].filter((t): t is string => typeof t === 'string' && t !== '').join('，')
 }
 
 export interface AppDeps {
@@ -58,23 +51,14 @@ export function createAppObject({ store, navigation, config }: AppDeps) {
       if (id && id !== 'null') clearInterval(poll)
     }, CLIENT_ID_POLL_MS)
     host.push.onTap((notice) => {
-      // A warning alert opens the live view of its wristband (for a guardian too); any other notice the list.
+      // An alert opens where its figure is (for a guardian too); any other notice the list.
       const target = noticeTarget(notice?.payload)
       setTimeout(() => navigation.open(target.path, target.query), TAP_OPEN_MS)
     })
     host.push.onArrival((notice) => {
-      // An alert is read aloud once, as it arrives (语音播报).
-      if (alertDeviceOf(notice?.payload) !== undefined) {
-        const text = noticeText(notice)
-        void import('@/core/speak').then(({ say, spokenText }) => say(spokenText(text)), () => undefined)
-      }
-      // Shown as a card of text (never as its data); a sheet of another app on show is not covered by the list.
-      void import('@/core/notices').then((m) => m.showNotice(notice), () => undefined)
-      refreshUnread(store)
-      setTimeout(
-        () => host.ui.whenNoSheet(() => navigation.top?.page.path !== MESSAGE_LIST_PAGE && navigation.open(MESSAGE_LIST_PAGE)),
-        ARRIVAL_OPEN_MS,
-      )
+      // Shown as a card of text (never as its data), by code that comes with the first notice.
+      const at = Date.now()
+      void import('@/core/arrival').then((m) => m.noticeArrived(notice, store, navigation, at), () => undefined)
     })
   }
 

@@ -32,6 +32,14 @@ function pushed(clientId: string): string[] {
   return out
 }
 
+/** The titles of the notices a phone got since the last look (the frames stay for `pushed`). */
+function titles(clientId: string): string[] {
+  return frames
+    .get(clientId)!
+    .filter((f) => f.startsWith('event: notice'))
+    .map((f) => JSON.parse(f.split('data: ')[1]!).title as string)
+}
+
 /** The alert messages of an account newer than `since`, oldest first. */
 function messagesOf(userId: number, since: number): string[] {
   return t.app.repos.messages
@@ -304,7 +312,7 @@ describe('an alert the family acts on', () => {
     const alert = messageAbout(guardianId, since, '心率偏高')
     const episode = await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)
     const shown = episode.json().result
-    expect(shown).toMatchObject({ deviceId, name: '李明', title: '预警提醒', valueName: '心率', unit: '次/分', open: true, handled: '' })
+    expect(shown).toMatchObject({ deviceId, name: '李明', title: '预警提醒', valueName: '心率', unit: '次/分', open: true, family: true, handled: '' })
     expect(shown.values.length).toBeGreaterThanOrEqual(5)
     expect(shown.values.length).toBe(shown.labels.length)
     expect(shown.values.at(-1)).toBe(150)
@@ -314,8 +322,9 @@ describe('an alert the family acts on', () => {
 
     const handled = await post(t.app, '/api/Alert/Handle', { id: alert.id }, guardian)
     expect(handled.json()).toMatchObject({ success: true, msg: '已通知家人' })
+    // The family knows the guardian by the profile's name, else by the number's last four digits.
     const p = t.app.repos.profiles.find(guardianId)!
-    const who = p.realname || p.nickname || p.mobile
+    const who = p.realname || `尾号${p.mobile.slice(-4)}`
     const told = pushed('phone-wearer')
     expect(told).toHaveLength(1)
     expect(told[0]).toMatch(new RegExp(`^${who}已处理：李明的心率偏高：150次/分（\\d\\d:\\d\\d）$`))
@@ -337,6 +346,67 @@ describe('an alert the family acts on', () => {
     expect(heart(pushed('phone-guardian'))).toEqual([])
     await hold({ heart: 75, minutes: 0 })
     minutes(10)
+  })
+
+  it('the chart is of the alert: the 10 minutes up to its reading, that reading marked, and the minutes since until it ended', async () => {
+    const since = t.app.clock()
+    await hold({ spo2: 85, minutes: 4 })
+    minutes(3)
+    const alert = messageAbout(guardianId, since, '血氧偏低')
+    const episode = t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'spo2Low')!
+    // The wearer's own home says so while it lasts.
+    expect((await post(t.app, '/api/Device/FollowedList', {}, wearer)).json().result.ownAlert).toMatch(/^李明的血氧偏低：85%（\d\d:\d\d）$/)
+    await hold({ spo2: 97, minutes: 0 })
+    // Looked at long after it ended: the chart still shows the alert's time, not the last minutes.
+    minutes(40)
+    const shown = (await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)).json().result
+    expect(shown).toMatchObject({ valueName: '血氧', unit: '%', open: false, family: true })
+    const at = (label: string) => {
+      const [h, m] = label.split(':').map(Number)
+      return h! * 60 + m!
+    }
+    const opened = Math.floor(((episode.openedAt + 8 * 60 * MINUTE) % (24 * 60 * MINUTE)) / MINUTE)
+    expect(shown.values).toHaveLength(shown.labels.length)
+    expect(shown.values[shown.alertIndex]).toBe(85)
+    expect(at(shown.labels[shown.alertIndex])).toBe(opened)
+    // Before it: the 10 minutes up to the reading; after it: the readings until it ended, then nothing more.
+    expect(opened - at(shown.labels[0])).toBeLessThanOrEqual(10)
+    expect(opened - at(shown.labels[0])).toBeGreaterThanOrEqual(9)
+    const after = shown.values.slice(shown.alertIndex + 1)
+    expect(after.length).toBeGreaterThan(0)
+    expect(after.length).toBeLessThanOrEqual(10)
+    expect(at(shown.labels.at(-1)) - opened).toBeLessThanOrEqual(10)
+    expect((await post(t.app, '/api/Device/FollowedList', {}, wearer)).json().result.ownAlert).toBe('')
+  })
+
+  it('recovery and "已处理" are titled as good news; the alert and its reminders as a warning', async () => {
+    frames.get('phone-wearer')!.length = 0
+    const since = t.app.clock()
+    await hold({ heart: 150, minutes: 60 })
+    minutes(5)
+    await post(t.app, '/api/Alert/Handle', { id: messageAbout(guardianId, since, '心率偏高').id }, guardian)
+    await hold({ heart: 75, minutes: 0 })
+    minutes(10)
+    expect(titles('phone-wearer')).toEqual(['预警提醒', '预警已处理', '已恢复正常'])
+    pushed('phone-wearer')
+  })
+
+  it('a former guardian is no longer offered to mark it', async () => {
+    const since = t.app.clock()
+    await hold({ temp: 38.6, minutes: 10 })
+    minutes(5)
+    const alert = messageAbout(guardianId, since, '体温偏高')
+    const grant = t.app.repos.authorisations.ofDevice(deviceRowId).find((a) => a.guardianUserId === guardianId)!
+    t.app.repos.authorisations.remove(grant.id)
+    try {
+      const shown = (await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)).json().result
+      expect(shown).toMatchObject({ deviceId: '', mobile: '', values: [], family: false })
+      expect((await post(t.app, '/api/Alert/Handle', { id: alert.id }, guardian)).json()).toMatchObject({ success: false, msg: '您已不再关注该手环' })
+    } finally {
+      t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+      await hold({ temp: 36.5, minutes: 0 })
+      minutes(10)
+    }
   })
 
   it('a mark on another family\'s alert, or on a message that is no alert, is refused with nothing changed', async () => {

@@ -46,7 +46,7 @@ describe('judgements and the guardian\'s home', () => {
     const followed = await call('/api/Device/FollowedList', guardian)
     expect(followed.result).toMatchObject({ ownWristband: false, list: [{ deviceId, name: '李明', heart: expect.any(Number), offline: false, alert: '' }] })
     expect(followed.result.list[0].measuredAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect((await call('/api/Device/FollowedList', wearer)).result).toEqual({ ownWristband: true, list: [] })
+    expect((await call('/api/Device/FollowedList', wearer)).result).toEqual({ ownWristband: true, ownAlert: '', list: [] })
     expect((await post(t.app, '/api/Device/FollowedList', {})).json()).toMatchObject({ success: false, msg: '请先登录' })
 
     expect((await state({ offline: true })).json().success).toBe(true)

@@ -200,6 +200,21 @@ describe('operator console', () => {
     }
   })
 
+  it('behind a trusted proxy counts the limit per phone, not per proxy', async () => {
+    const local = await makeApp({ limits: { pushRegistrationsPerHour: 2 }, trustProxy: ['10.0.0.1'] })
+    try {
+      const register = (clientId: string, phone: string) =>
+        local.app.inject({ method: 'POST', url: '/push/register', payload: { clientId }, remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': phone } })
+      expect((await register('p-1', '203.0.113.7')).json().success).toBe(true)
+      expect((await register('p-2', '203.0.113.7')).json().success).toBe(true)
+      expect(expectRefusal(await register('p-3', '203.0.113.7')).msg).toBe('注册过于频繁，请稍后再试')
+      // Another phone behind the same proxy still links its channel.
+      expect((await register('p-4', '198.51.100.9')).json().success).toBe(true)
+    } finally {
+      await local.close()
+    }
+  })
+
   it('ends open streams when the service closes', async () => {
     const local = await makeApp()
     await local.app.listen({ host: '127.0.0.1', port: 0 })

@@ -1,9 +1,16 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { FakeHost } from '@/host/fake/fake-host'
+import { installHost } from '@/host/host'
 import NoticeCards from './NoticeCards.vue'
 import { clearNotices, MAX_NOTICES, NOTICE_SHOW_MS, noticeCards, noticeView, showNotice } from './notices'
 
+let host: FakeHost
+beforeEach(() => {
+  host = new FakeHost()
+  installHost(host)
+})
 afterEach(clearNotices)
 
 const ALERT = { type: 1, alert: 'heartHigh', notice: 'alert', deviceId: '860000000000001' }
@@ -33,6 +40,56 @@ describe('notice cards', () => {
     expect(wrapper.html()).not.toContain('{"')
     expect(wrapper.find('img').exists()).toBe(false)
     wrapper.unmount()
+  })
+
+  it.each([
+    ['an alert', 'alert', '预警提醒', '预警提醒', 'alert'],
+    ['a reminder', 'reminder', '预警提醒', '预警提醒', 'alert'],
+    ['a recovery', 'recovery', '预警提醒', '已恢复正常', 'good'],
+    ['"已处理"', 'handled', '预警提醒', '预警已处理', 'good'],
+  ])('%s is titled and marked as what it is', async (_label, kind, sentTitle, title, tone) => {
+    const wrapper = mount(NoticeCards)
+    showNotice({ title: sentTitle, content: '李明的心率已恢复正常：75次/分（14:20）', payload: { ...ALERT, notice: kind } })
+    await nextTick()
+    const card = wrapper.find('.notice-card')
+    expect(card.classes()).toContain(tone)
+    expect(wrapper.find('.notice-title').text()).toBe(title)
+    // Good news carries no warning mark, and a warning no calm one.
+    expect(wrapper.find('.alert-mark').exists()).toBe(tone === 'alert')
+    expect(wrapper.find('.good-mark').exists()).toBe(tone === 'good')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a temperature alert', { ...ALERT, alert: 'tempHigh' }, { path: 'pages/user/bracelet-list/newTemp-list', query: { deviceId: ALERT.deviceId } }],
+    ['a heart-rate alert', ALERT, { path: 'pages/user/bracelet-list/bracelet-info', query: { deviceId: ALERT.deviceId } }],
+    ['a recovery of the temperature', { ...ALERT, alert: 'tempHigh', notice: 'recovery' }, { path: 'pages/user/bracelet-list/newTemp-list', query: { deviceId: ALERT.deviceId } }],
+    ['an order message', { type: 3 }, { path: 'pages/msg/msg', query: {} }],
+  ])('"查看" on %s opens where its figure is', (_label, payload, target) => {
+    expect(noticeView({ title: '预警提醒', content: 'x', payload }).target).toEqual(target)
+  })
+
+  it('a card that arrives under a sheet waits for it and then shows its full time', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = mount(NoticeCards)
+      host.setSheetOpen(true)
+      showNotice({ title: '预警提醒', content: '第一条', payload: ALERT })
+      showNotice({ content: '第二条' })
+      await nextTick()
+      expect(wrapper.find('.notice-card').exists()).toBe(false)
+      vi.advanceTimersByTime(NOTICE_SHOW_MS)
+      host.setSheetOpen(false)
+      await nextTick()
+      expect(wrapper.findAll('.notice-text').map((e) => e.text())).toEqual(['第一条', '第二条'])
+      vi.advanceTimersByTime(NOTICE_SHOW_MS - 1)
+      expect(noticeCards.value).toHaveLength(2)
+      vi.advanceTimersByTime(1)
+      expect(noticeCards.value).toHaveLength(0)
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('each notice keeps its own card; "查看" hands it on and closes it, × only closes', async () => {

@@ -1,4 +1,5 @@
 /** The phone's push channel and the account: what a sign-in carries, and the link of a channel that opens later. */
+import { onUnmounted, ref, type Ref } from 'vue'
 import { host } from '@/host/host'
 import type { LoginStore } from './login-store'
 import { $request } from './request'
@@ -37,4 +38,23 @@ export function linkLateChannels(store: LoginStore): void {
     if (!store.state.hasLogin) return
     $request({ url: '/api/Account/LinkPush', data: { clientID, clientSecret: host.push.getClientSecret() } })
   })
+}
+
+/** open: this phone hears alerts while the app runs; connecting: on its way; closed: it hears nothing now. */
+export type ChannelState = 'open' | 'connecting' | 'closed'
+
+/** The phone app hears alerts through the phone's own push service: its state is that of its notices. */
+const channelState = (): ChannelState =>
+  host.push.phoneService || host.push.getClientId() !== '' ? 'open' : host.push.isPending() ? 'connecting' : 'closed'
+
+/** Whether this phone's push channel is open, kept current while the component lives. */
+export function useChannelState(): Ref<ChannelState> {
+  const state = ref<ChannelState>(channelState())
+  onUnmounted(host.push.onStatus(() => (state.value = channelState())))
+  return state
+}
+
+/** "重试": the channel tries again at once instead of at the end of its wait. */
+export function reconnectChannel(): void {
+  host.push.reconnect()
 }

@@ -77,6 +77,8 @@ export interface UiFacility {
   closeLayer(): boolean
   /** Runs `fn` once no payment, WeChat or scan sheet is open: at once, or when the last one closes. */
   whenNoSheet(fn: () => void): void
+  /** Whether a payment, WeChat or scan sheet is open now. */
+  sheetOpen(): boolean
 }
 
 export interface ScanResult {
@@ -125,6 +127,10 @@ export interface PushFacility {
   isPending(): boolean
   /** The id each time the channel (re)opens under a new one; returns what stops listening. */
   onClientId(listener: (id: string) => void): () => void
+  /** Each change of whether the channel is open or on its way; returns what stops listening. */
+  onStatus(listener: () => void): () => void
+  /** Tries to open the channel again at once (it keeps trying by itself, ever more slowly, until it opens). */
+  reconnect(): void
   /** A tap on a notice in the system tray. */
   onTap(listener: (notice: PushNotice) => void): void
   /** A notice that arrived while the app runs. */
@@ -233,8 +239,12 @@ export interface SystemFacility {
 export interface SpeechFacility {
   /** Whether the phone can read text aloud. */
   available(): boolean
-  /** Reads a Chinese text aloud, cutting off whatever was being read. */
-  speak(text: string): void
+  /**
+   * Reads a Chinese text aloud after whatever is being read; resolves once it has been said, rejects when the
+   * engine could not say it.
+   */
+  speak(text: string): Promise<void>
+  /** Stops reading and drops what waits. */
   stop(): void
 }
 

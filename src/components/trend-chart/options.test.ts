@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import uPlot from 'uplot'
-import { chartData, literalColors, trendSettings, uplotOptions, valueBounds, type TrendChartSettings } from './options'
+import { chartData, literalColors, niceAxis, trendSettings, uplotOptions, valueBounds, type TrendChartSettings } from './options'
 
 const u = {} as uPlot
 const SIZE = { width: 338, height: 260 }
@@ -114,6 +114,47 @@ describe('uplotOptions', () => {
     bounds = valueBounds({ min: 90, max: 90 })
     const [lo, hi] = range(u, 97, 97, 'y')
     expect(lo).toBeLessThan(hi)
+  })
+})
+
+describe('niceAxis: an alert chart that reads', () => {
+  /** The labels the axis draws with these settings. */
+  const labelsOf = (a: ReturnType<typeof niceAxis>) => {
+    const o = uplotOptions(uPlot, { ...history, valueAxis: a }, SIZE, { categories: () => [] })
+    const y = o.axes![1]!
+    const splits = (y.splits as (...x: unknown[]) => number[])(u, 1, a.min, a.max, 0, 0)
+    return (y.values as (...x: unknown[]) => string[])(u, splits)
+  }
+
+  it.each([
+    // The temperature that read 38.225 / 37.65 / 37.075 before.
+    ['a rising temperature', [36.9, 37.1, 37.4, 37.9, 38.4, 38.7], ['36', '37', '38', '39']],
+    ['a steady temperature', [38.7, 38.7, 38.7], ['38.5', '39.0', '39.5']],
+    ['a temperature within a few tenths', [37.6, 37.8, 37.7, 38.0], ['37.5', '38.0', '38.5']],
+    ['blood oxygen falling', [97, 96, 93, 88, 85], ['80', '85', '90', '95', '100']],
+    ['a racing heart', [78, 92, 130, 150, 148], ['50', '100', '150', '200']],
+    ['a low battery', [14, 12, 10, 9], ['8', '10', '12', '14', '16']],
+    ['no values', [], ['0', '1', '2', '3', '4']],
+  ])('%s: every label a whole number or one decimal, the values inside with room', (_case, values, labels) => {
+    const a = niceAxis(values)
+    expect(labelsOf(a)).toEqual(labels)
+    for (const label of labels) expect(label).toMatch(/^\d+(\.\d)?$/)
+    if (values.length) {
+      expect(a.min).toBeLessThan(Math.min(...values))
+      expect(a.max).toBeGreaterThan(Math.max(...values))
+    }
+  })
+
+  it('leaves room for the last time label and for long value labels at an elder font', () => {
+    const standard = uplotOptions(uPlot, { ...history, categoryAxis: { show: true } }, SIZE, { categories: () => [] })
+    const elder = uplotOptions(uPlot, { ...history, categoryAxis: { show: true }, fontSize: 18 }, SIZE, { categories: () => [] })
+    // Half of "19:51" past the last point, on the right.
+    expect(standard.padding![1]).toBeGreaterThanOrEqual(Math.ceil(11 * 1.6))
+    expect(elder.padding![1]).toBeGreaterThanOrEqual(Math.ceil(18 * 1.6))
+    const size = (o: typeof standard, labels: string[]) => (o.axes![1]!.size as (...x: unknown[]) => number)(u, labels, 1, 0)
+    expect(size(standard, ['38', '39'])).toBe(40)
+    // "38.5" at 18 px needs more than the 40 px that cut it to ".5".
+    expect(size(elder, ['38.5', '39.0'])).toBeGreaterThanOrEqual(Math.ceil(4 * 18 * 0.6))
   })
 })
 

@@ -27,6 +27,8 @@ export interface ValueAxisSettings extends AxisSettings {
   divisions?: number
   /** Labels rounded to whole numbers. */
   wholeNumbers?: boolean
+  /** Labels written with this many decimals. */
+  decimals?: number
 }
 
 export interface TrendPoint {
@@ -51,6 +53,8 @@ export interface TrendChartSettings {
   valueAxis?: ValueAxisSettings
   /** Text of the tooltip of a touched point; none without it. */
   tooltip?: (point: TrendPoint) => string
+  /** A point picked out: a dashed line through it, and what follows it shaded (an alert's reading and since). */
+  marker?: { index: number; color: string }
 }
 
 /** What a chart of the app chooses; everything else is the same on every chart. */
@@ -62,6 +66,7 @@ export interface TrendShape {
   categoryAxis?: AxisSettings
   valueAxis?: ValueAxisSettings
   tooltip?: TrendChartSettings['tooltip']
+  marker?: TrendChartSettings['marker']
 }
 
 /**
@@ -83,7 +88,35 @@ export function trendSettings(shape: TrendShape): TrendChartSettings {
     categoryAxis: axis(shape.categoryAxis),
     valueAxis: axis(shape.valueAxis),
     ...(shape.tooltip ? { tooltip: shape.tooltip } : {}),
+    ...(shape.marker ? { marker: shape.marker } : {}),
   }
+}
+
+const NICE_STEPS = [0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 50, 100, 200, 500, 1000]
+
+/**
+ * A value axis that reads well for these values: labels in steps of 1, 2 or 5 (never finer than 0.1, so whole
+ * numbers or one decimal), bounds on those steps with room above and below the line, and about `divisions`
+ * divisions between them.
+ */
+export function niceAxis(values: readonly unknown[], divisions = 4): { min: number; max: number; divisions: number; decimals: number } {
+  const finite = values.filter((v): v is number => typeof v === 'number' && Number.isFinite(v))
+  if (finite.length === 0) return { min: 0, max: divisions, divisions, decimals: 0 }
+  const lo = Math.min(...finite)
+  const hi = Math.max(...finite)
+  const wanted = Math.max(hi - lo, Math.abs(hi) * 0.02, 0.1) / Math.max(1, divisions - 1)
+  const step = NICE_STEPS.find((s) => s >= wanted - 1e-9) ?? NICE_STEPS[NICE_STEPS.length - 1]!
+  const decimals = step < 1 ? 1 : 0
+  const round = (v: number) => Number(v.toFixed(decimals))
+  let min = Math.floor(lo / step + 1e-9) * step
+  let max = Math.ceil(hi / step - 1e-9) * step
+  // The line never runs along the chart's top or bottom edge.
+  if (hi - max > -step * 0.2) max += step
+  if (lo - min < step * 0.2) min -= step
+  if (lo >= 0 && min < 0) min = 0
+  // At least two divisions, so that a steady value still has a scale to be read against.
+  while ((max - min) / step < 1.5) max += step
+  return { min: round(min), max: round(max), divisions: Math.max(1, Math.round((max - min) / step)), decimals }
 }
 
 /** The settings with every colour read by `read` (a canvas takes no `var(--token)`, only the colour itself). */
@@ -97,6 +130,7 @@ export function literalColors(settings: TrendChartSettings, read: (value: string
     ...(settings.textColor === undefined ? {} : { textColor: read(settings.textColor) }),
     categoryAxis: axis(settings.categoryAxis),
     valueAxis: axis(settings.valueAxis),
+    ...(settings.marker === undefined ? {} : { marker: { ...settings.marker, color: read(settings.marker.color) } }),
   }
 }
 
@@ -184,7 +218,8 @@ export function uplotOptions(
   size: { width: number; height: number },
   live: LiveInputs,
 ): uPlot.Options {
-  const font = `${settings.fontSize ?? 11}px sans-serif`
+  const fontPx = settings.fontSize ?? 11
+  const font = `${fontPx}px sans-serif`
   const cat = settings.categoryAxis ?? {}
   const val = settings.valueAxis ?? {}
   const fixed = valueBounds(val)
@@ -203,8 +238,10 @@ export function uplotOptions(
     legend: { show: false },
     cursor: { show: false, drag: { x: false, y: false } },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    // A hidden category axis leaves no room under the lowest value label: the padding gives it some.
-    padding: [8, 8, cat.show === false ? 8 : 0, 0],
+    // A hidden category axis leaves no room under the lowest value label: the padding gives it some. On the
+    // right, room for half of the last label ("19:51"), which is centred on the last point.
+    // On top, room for half of the highest value label, which is centred on its line.
+    padding: [Math.max(8, Math.ceil(fontPx / 2) + 2), cat.show === false ? 8 : Math.max(8, Math.ceil(fontPx * 1.6)), cat.show === false ? 8 : 0, 0],
     scales: {
       x: {
         time: false,
@@ -224,6 +261,7 @@ export function uplotOptions(
         },
       },
     },
+    ...(settings.marker ? { hooks: { draw: [(u: uPlot) => drawMarker(u, settings.marker!)] } } : {}),
     series: [
       {},
       {
@@ -245,7 +283,9 @@ export function uplotOptions(
         incrs: CATEGORY_STEPS,
         // Larger labels (elder mode) need more room each, or they run into one another.
         space: cat.spacing ? (settings.fontSize ?? 11) * cat.spacing : (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 5 : 40,
-        size: (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 2 : 50,
+        size: (settings.fontSize ?? 11) > 11 ? (settings.fontSize ?? 11) * 2 + Math.ceil(fontPx / 2) : 50,
+        // The times start below the half of the lowest value label that reaches under the plot.
+        gap: Math.max(5, Math.ceil(fontPx / 2) + 1),
         values: (_u, splits) => {
           const labels = live.categories()
           const drawn = splits.map((i) => (cat.label ? cat.label(labels[i] ?? '') : (labels[i] ?? '')))
@@ -257,15 +297,40 @@ export function uplotOptions(
       {
         font,
         ...(settings.textColor === undefined ? {} : { stroke: settings.textColor }),
-        size: 40,
+        // As wide as its longest label at the font in use (elder mode draws larger), never narrower than 40.
+        size: (_u, values) => Math.max(40, Math.ceil(Math.max(0, ...(values ?? []).map((v) => String(v).length)) * fontPx * 0.62) + 10),
         grid: grid(val),
         ticks: { show: false },
         ...(val.divisions ? { splits: (_u, _i, min, max) => evenSplits(min, max, val.divisions!) } : {}),
         ...(val.wholeNumbers ? { values: (_u, splits) => splits.map((v) => String(Math.round(v))) } : {}),
+        ...(val.decimals !== undefined ? { values: (_u, splits) => splits.map((v) => v.toFixed(val.decimals)) } : {}),
         ...hidden(val),
       },
     ],
   }
+}
+
+/** The picked-out point: a dashed line through it, and the part of the chart after it lightly shaded. */
+function drawMarker(u: uPlot, marker: { index: number; color: string }): void {
+  const n = u.data[0]?.length ?? 0
+  if (marker.index < 0 || marker.index >= n) return
+  const { ctx, bbox } = u
+  const x = Math.round(u.valToPos(marker.index, 'x', true))
+  ctx.save()
+  ctx.globalAlpha = 0.08
+  ctx.fillStyle = marker.color
+  ctx.fillRect(x, bbox.top, bbox.left + bbox.width - x, bbox.height)
+  ctx.globalAlpha = 1
+  ctx.strokeStyle = marker.color
+  // The canvas is drawn at the screen's pixel ratio: the plot box is in canvas pixels, CSS pixels × ratio.
+  const ratio = u.bbox.width / Math.max(1, u.over.clientWidth || u.bbox.width)
+  ctx.lineWidth = Math.max(1, ratio * 1.5)
+  ctx.setLineDash([4 * ratio, 3 * ratio])
+  ctx.beginPath()
+  ctx.moveTo(x, bbox.top)
+  ctx.lineTo(x, bbox.top + bbox.height)
+  ctx.stroke()
+  ctx.restore()
 }
 
 /**

@@ -135,6 +135,9 @@ export function createNativePush(push: NativePlugins['PushNotifications'], ui: P
       getClientSecret: () => '',
       isPending: () => false,
       onClientId: () => () => undefined,
+      // Whether this phone hears alerts is its notices' state (the token and the permission), not a channel's.
+      onStatus: () => () => undefined,
+      reconnect: () => void register(),
       onTap(l) {
         tap.push(l)
         early.splice(0).forEach((n) => l(n))

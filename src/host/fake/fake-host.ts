@@ -116,6 +116,7 @@ export class FakeHost implements Host {
       if (this.sheetOpen) this.sheetWaiters.push(fn)
       else fn()
     },
+    sheetOpen: () => this.sheetOpen,
   }
 
   /** Dialogs or popups a test has open; the back key closes one of them first. */
@@ -155,6 +156,11 @@ export class FakeHost implements Host {
       this.clientIdListeners.add(l)
       return () => void this.clientIdListeners.delete(l)
     },
+    onStatus: (l) => {
+      this.statusListeners.add(l)
+      return () => void this.statusListeners.delete(l)
+    },
+    reconnect: () => void this.calls.push('push:reconnect'),
     onTap: (l) => void this.tapListeners.push(l),
     onArrival: (l) => void this.arrivalListeners.push(l),
     // A test of the phone app sets it.
@@ -247,10 +253,14 @@ export class FakeHost implements Host {
     onColorScheme: (listener) => void (this.colorSchemeListener = listener),
   }
 
+  /** How the fake engine says a text (default: at once); a test makes it slow or failing. */
+  speechEngine: (text: string) => Promise<void> = () => Promise.resolve()
   speech: Host['speech'] = {
     available: () => this.speechAvailable,
     speak: (text) => {
-      if (this.speechAvailable) this.spoken.push(text)
+      if (!this.speechAvailable) return Promise.resolve()
+      this.spoken.push(text)
+      return this.speechEngine(text)
     },
     stop: () => this.calls.push('speech:stop'),
   }
@@ -304,7 +314,18 @@ export class FakeHost implements Host {
     this.clientSecret = secret
     this.pushPending = false
     for (const l of [...this.clientIdListeners]) l(id)
+    for (const l of [...this.statusListeners]) l()
   }
+
+  /** The channel could not be had (for now): no id, nothing on its way. */
+  failChannel(): void {
+    this.clientId = ''
+    this.clientSecret = ''
+    this.pushPending = false
+    for (const l of [...this.statusListeners]) l()
+  }
+
+  statusListeners = new Set<() => void>()
 
   /** Opens or closes a sandbox sheet; closing runs what waited for it. */
   setSheetOpen(open: boolean): void {

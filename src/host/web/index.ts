@@ -24,14 +24,21 @@ function pushWhenLoaded(facilities: Promise<LaterFacilities>): PushFacility {
   const tap: Array<(n: PushNotice) => void> = []
   const arrival: Array<(n: PushNotice) => void> = []
   const idListeners = new Set<(id: string) => void>()
+  const statusListeners = new Set<() => void>()
+  const changed = () => statusListeners.forEach((l) => l())
   void facilities.then(
     (f) => {
       push = f.push
       tap.forEach((l) => push?.onTap(l))
       arrival.forEach((l) => push?.onArrival(l))
       push.onClientId((id) => idListeners.forEach((l) => l(id)))
+      // The channel reports its own changes from here on (it starts on its way, as this one said).
+      push.onStatus(changed)
     },
-    () => (failed = true),
+    () => {
+      failed = true
+      changed()
+    },
   )
   return {
     getClientId: () => push?.getClientId() ?? '',
@@ -41,6 +48,12 @@ function pushWhenLoaded(facilities: Promise<LaterFacilities>): PushFacility {
       idListeners.add(l)
       return () => void idListeners.delete(l)
     },
+    onStatus(l) {
+      statusListeners.add(l)
+      return () => void statusListeners.delete(l)
+    },
+    // Before its code is there the channel is still on its way: there is nothing to try again yet.
+    reconnect: () => push?.reconnect(),
     // The browser's notices come through the service's own channel, not a phone's push service.
     phoneService: false,
     onTap: (l) => (push ? push.onTap(l) : void tap.push(l)),

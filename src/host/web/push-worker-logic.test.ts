@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { WORKER_QUESTION, WORKER_TAP } from './push'
-import { APP_TITLE, onNoticeClick, onPush, QUIET_ANSWER_MS, QUIET_QUESTION, readMessage, TAP_MESSAGE, targetAddress, type WorkerClient, type WorkerScope } from './push-worker-logic'
+import { APP_TITLE, GENERIC_BODY, onNoticeClick, onPush, QUIET_ANSWER_MS, QUIET_QUESTION, readMessage, TAP_MESSAGE, targetAddress, type WorkerClient, type WorkerScope } from './push-worker-logic'
 
 const ORIGIN = 'https://app.test'
 const ALERT = { type: 1, alert: 'spo2Low', notice: 'reminder', deviceId: 'ZARC-0001' }
@@ -71,10 +71,13 @@ describe('the worker on a push message', () => {
   })
 
   it('shows even a message it cannot read, under the app name', async () => {
-    expect(readMessage('not json')).toEqual({ title: APP_TITLE, body: '', tag: '', renotify: false, payload: null })
+    expect(readMessage('not json')).toEqual({ title: APP_TITLE, body: GENERIC_BODY, tag: '', renotify: false, payload: null })
     const w = worker()
     await onPush(w.scope, undefined)
     expect(w.shown).toEqual([{ title: APP_TITLE, options: expect.not.objectContaining({ tag: expect.anything() }) }])
+    expect(w.shown[0]!.options.body).toBe(GENERIC_BODY)
+    // A title with no text is no notice either.
+    expect(readMessage(JSON.stringify({ title: '预警提醒', body: '   ' })).body).toBe(GENERIC_BODY)
   })
 })
 
@@ -96,6 +99,7 @@ describe('the worker on a tap', () => {
 
   it.each([
     ['an alert at its wristband live view', ALERT, `${ORIGIN}/#/pages/user/bracelet-list/bracelet-info?deviceId=ZARC-0001`],
+    ['a temperature alert at its temperature records', { ...ALERT, alert: 'tempHigh' }, `${ORIGIN}/#/pages/user/bracelet-list/newTemp-list?deviceId=ZARC-0001`],
     ['a message at the message list', { type: 3 }, `${ORIGIN}/#/pages/msg/msg`],
     ['a strange wristband id at the message list', { ...ALERT, deviceId: '../x?y' }, `${ORIGIN}/#/pages/msg/msg`],
   ])('with no app window opens %s', async (_name, payload, address) => {

@@ -11,6 +11,8 @@ export const QUIET_QUESTION = WORKER_MESSAGE.question
 export const TAP_MESSAGE = WORKER_MESSAGE.tap
 
 export const APP_TITLE = 'Veltra智能云'
+/** What a notice says when what came cannot be read, as the open app says it. */
+export const GENERIC_BODY = '您有一条新消息'
 export const ICON = '/icons/icon-192.png'
 /** How long the worker waits for an open window to say it shows the notice itself. */
 export const QUIET_ANSWER_MS = 1000
@@ -52,14 +54,14 @@ export function readMessage(data: string | undefined): PushMessage {
   }
   return {
     title: text(value.title, 100) || APP_TITLE,
-    body: text(value.body, 500),
+    body: text(value.body, 500).trim() || GENERIC_BODY,
     tag: text(value.tag, 100),
     renotify: value.renotify === true,
     payload: value.payload ?? null,
   }
 }
 
-/** The app's address a tap opens: the wristband's live view for an alert, the message list otherwise. */
+/** The app's address a tap opens: where the notice leads (an alert where its figure is, else the message list). */
 export function targetAddress(origin: string, payload: unknown): string {
   const { path, query } = noticeTarget(payload)
   const search = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')

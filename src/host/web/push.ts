@@ -15,8 +15,18 @@ export const WORKER_TAP = WORKER_MESSAGE.tap
 /** How long a visible app waits for the stream's copy of a notice the worker asks about (the worker waits 1 s). */
 export const STREAM_COPY_WAIT_MS = 700
 const TAGS_KEPT = 50
+/**
+ * Waits before the next try after the service refused or could not be reached (a registration limit behind a
+ * proxy, the service away): soon at first, then ever more slowly, never giving up.
+ */
+export const RETRY_MS = [2000, 5000, 15_000, 30_000, 60_000, 120_000, 300_000] as const
+/** The waits vary a little, so that phones refused together do not all come back at the same moment. */
+const JITTER = 0.2
 
-/** The secret the service issues to the first registrant of an id; undefined when it refuses (the id is taken). */
+/**
+ * The secret the service issues to the first registrant of an id; undefined when it refuses (the id is taken,
+ * too many registrations); throws when it cannot be reached.
+ */
 async function register(baseUrl: string, clientId: string): Promise<string | undefined> {
   const res = await fetch(`${baseUrl}${PUSH_REGISTER_PATH}`, {
     method: 'POST',
@@ -52,6 +62,18 @@ export function createWebPush(
   }
   let open = false
   let pending = true
+  const statusListeners = new Set<() => void>()
+  const changed = () => statusListeners.forEach((l) => l())
+  const setPending = (now: boolean) => {
+    if (pending === now) return
+    pending = now
+    changed()
+  }
+  /** Tries that failed in a row, and the timer of the next one. */
+  let failures = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
+  /** Whether this id has been swapped for a fresh one after a refusal (it may have been taken). */
+  let renewedId = false
   let announced = ''
   let clientId = id
   let stream: EventSource | undefined
@@ -66,33 +88,65 @@ export function createWebPush(
     tagWaiters.get(tag)?.()
   }
 
-  /** The id and its secret, registering (under a new id when the old one is taken) when there is none. */
+  /**
+   * The id and its secret, registering when there is none: a refused id is swapped for a fresh one once (it may
+   * be taken); refused again, it is the service's limit, and the id is kept for the next try.
+   */
   const credentials = async (): Promise<string | undefined> => {
     const kept = storage.get<string>(SECRET_KEY)
     if (typeof kept === 'string' && kept !== '') return kept
-    for (let attempt = 0; attempt < 2; attempt++) {
+    for (;;) {
       const secret = await register(baseUrl, clientId)
       if (secret !== undefined) {
         storage.set(SECRET_KEY, secret)
         return secret
       }
+      if (renewedId) return undefined
+      renewedId = true
       clientId = crypto.randomUUID()
       storage.set(CLIENT_ID_KEY, clientId)
     }
-    return undefined
+  }
+
+  /** The next try, after a wait that grows with each failure in a row. */
+  const retryLater = () => {
+    setPending(false)
+    if (retry !== undefined) return
+    const base = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)]!
+    failures++
+    const wait = Math.round(base * (1 - JITTER + Math.random() * 2 * JITTER))
+    retry = setTimeout(() => {
+      retry = undefined
+      void connect()
+    }, wait)
+  }
+  const retryNow = () => {
+    if (open || stream !== undefined) return
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
+    setPending(true)
+    void connect()
   }
 
   // The channel opens once the first screen is drawn and the page is idle.
+  let connecting = false
   const connect = async (renewed = false): Promise<void> => {
-    if (typeof EventSource === 'undefined') return void (pending = false)
+    if (typeof EventSource === 'undefined') return setPending(false)
+    if (connecting || stream !== undefined) return
+    connecting = true
+    setPending(true)
     const secret = await credentials().catch(() => undefined)
-    if (secret === undefined) return void (pending = false)
+    connecting = false
+    if (secret === undefined) return retryLater()
     const source = new EventSource(`${baseUrl}${PUSH_EVENTS_PATH}?clientId=${encodeURIComponent(clientId)}&secret=${encodeURIComponent(secret)}`)
     stream = source
     let opened = false
     source.onopen = () => {
+      if (stream !== source) return
       open = opened = true
+      failures = 0
       pending = false
+      changed()
       if (announced === clientId) return
       announced = clientId
       idListeners.forEach((l) => l(clientId))
@@ -100,9 +154,24 @@ export function createWebPush(
     source.onerror = () => {
       // Not reached before it ever opened (the service is away, or refused it): no channel is about to come, so a
       // sign-in does not wait for one; if it opens later, it is linked then.
-      if (!opened) pending = false
-      // Refused before it ever opened: the service no longer knows this secret (a new database); register afresh once.
-      if (opened || renewed || source.readyState !== EventSource.CLOSED) return
+      if (!opened) setPending(false)
+      if (opened && open && source.readyState !== EventSource.OPEN) {
+        // Lost after it was open: the browser tries again by itself; until then this phone hears nothing.
+        open = false
+        changed()
+      }
+      if (source.readyState !== EventSource.CLOSED) return
+      if (opened) {
+        // The browser gave up on it (refused on a reconnect): start again, from the secret kept.
+        source.close()
+        stream = undefined
+        return retryLater()
+      }
+      source.close()
+      stream = undefined
+      // Refused before it ever opened: the service no longer knows this secret (a new database); register afresh
+      // once, and after that keep trying, ever more slowly.
+      if (renewed) return retryLater()
       storage.remove(SECRET_KEY)
       clientId = crypto.randomUUID()
       storage.set(CLIENT_ID_KEY, clientId)
@@ -135,6 +204,8 @@ export function createWebPush(
     })
   }
   whenIdle(() => void connect(), 1500)
+  // Back online after a failed try: at once rather than at the end of a long wait.
+  if (typeof window !== 'undefined') window.addEventListener('online', () => retry !== undefined && retryNow())
 
   // The worker asks before showing a Web Push notice: a visible app that has shown the stream's copy of it (or
   // does so in a moment) says so, and the worker keeps quiet. Anything else and the worker shows it: never lost.
@@ -178,6 +249,11 @@ export function createWebPush(
       idListeners.add(l)
       return () => void idListeners.delete(l)
     },
+    onStatus: (l) => {
+      statusListeners.add(l)
+      return () => void statusListeners.delete(l)
+    },
+    reconnect: retryNow,
     onTap: (l) => void tap.add(l),
     onArrival: (l) => void arrival.add(l),
     phoneService: false,

@@ -5,29 +5,39 @@ import { createWebSpeech } from './speech'
 describe('reading aloud with Web Speech', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('cuts off what it was reading and says the text in Chinese, a little slower', () => {
-    const said: Array<{ text: string; lang: string; rate: number; voice: unknown }> = []
+  it('queues the text in Chinese, a little slower, without cutting off what it reads, and says when it is done', async () => {
+    type Said = { text: string; lang: string; rate: number; voice: unknown; onend?: () => void; onerror?: (e: { error: string }) => void }
+    const said: Said[] = []
     const calls: string[] = []
     const zh = { lang: 'zh_CN', name: 'zh' }
     vi.stubGlobal('SpeechSynthesisUtterance', class { text: string; lang = ''; rate = 1; voice: unknown = null; constructor(t: string) { this.text = t } })
     vi.stubGlobal('speechSynthesis', {
       cancel: () => calls.push('cancel'),
-      speak: (u: (typeof said)[number]) => (calls.push('speak'), said.push(u)),
+      speak: (u: Said) => (calls.push('speak'), said.push(u)),
       getVoices: () => [{ lang: 'en-US', name: 'en' }, zh],
     })
     const speech = createWebSpeech()
     expect(speech.available()).toBe(true)
-    speech.speak('心率七十二次每分钟')
-    speech.speak('   ')
-    expect(calls).toEqual(['cancel', 'speak'])
-    expect(said).toEqual([{ text: '心率七十二次每分钟', lang: 'zh-CN', rate: 0.9, voice: zh }])
+    const first = speech.speak('心率七十二次每分钟')
+    const second = speech.speak('血氧百分之九十八')
+    await speech.speak('   ')
+    expect(calls).toEqual(['speak', 'speak'])
+    expect(said.map(({ text, lang, rate, voice }) => ({ text, lang, rate, voice }))).toEqual([
+      { text: '心率七十二次每分钟', lang: 'zh-CN', rate: 0.9, voice: zh },
+      { text: '血氧百分之九十八', lang: 'zh-CN', rate: 0.9, voice: zh },
+    ])
+    said[0]!.onend!()
+    said[1]!.onerror!({ error: 'synthesis-failed' })
+    await expect(first).resolves.toBeUndefined()
+    await expect(second).rejects.toEqual({ error: 'synthesis-failed' })
   })
 
-  it('is unavailable, and silent, in a browser without a speech engine', () => {
+  it('is unavailable, and silent, in a browser without a speech engine', async () => {
     vi.stubGlobal('speechSynthesis', undefined)
     const speech = createWebSpeech()
     expect(speech.available()).toBe(false)
     expect(() => speech.speak('一')).not.toThrow()
+    await expect(speech.speak('一')).resolves.toBeUndefined()
   })
 })
 

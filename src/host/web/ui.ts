@@ -4,6 +4,7 @@ type Kit = typeof import('./ui-kit')
 
 /** The sandbox sheets that play a phone's other apps (payment, WeChat, the camera's scan). */
 const SHEETS = '.pay-sandbox, .wx-sandbox, .host-scan'
+const sheetOpen = () => document.querySelector(SHEETS) !== null
 
 /**
  * The kit points a dialog without title at its message text as if it were an id; the newest dialog is named
@@ -80,10 +81,11 @@ export function createWebUi(): UiFacility & { preload(): void } {
       const el = document.activeElement
       if (el instanceof HTMLElement) el.blur()
     },
+    sheetOpen,
     whenNoSheet(fn) {
-      if (document.querySelector(SHEETS) === null) return fn()
+      if (!sheetOpen()) return fn()
       const watch = new MutationObserver(() => {
-        if (document.querySelector(SHEETS) !== null) return
+        if (sheetOpen()) return
         watch.disconnect()
         fn()
       })

@@ -13,6 +13,7 @@ import {
   type AlertState,
 } from './rules'
 import type { AlertPushPayload } from '../../../../contract/index'
+import { familyName } from '../../domain/account-rules'
 import { globalPlugin } from '../../lib/global-plugin'
 import type { WristbandRow } from '../../repositories/devices'
 import type { Repositories } from '../../repositories/index'
@@ -20,7 +21,8 @@ import { ALERT_TTL_S } from '../notices/notifier'
 import type { Outbox } from '../notices/outbox'
 import { HOUR_MS } from '../readings/wearer-time'
 import { clockText, escapeHtml, HANDLE_MSG, alertText, handledText, minuteOfDay } from './texts'
-import { ALERT_TITLE, MESSAGE_KIND } from '../../../../contract/notice'
+import { ALERT_NOTICE_TITLES } from '../../../../contract/alert'
+import { MESSAGE_KIND } from '../../../../contract/notice'
 import { repeatEvery } from '../../lib/repeat'
 
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */
@@ -169,7 +171,7 @@ export class AlertMonitor {
     if (hearing.length === 0) return
     this.deps.outbox.add(
       { kind: 'accounts', userIds: hearing },
-      { title: ALERT_TITLE, content: text, payload, urgency: 'high', ttl: ALERT_TTL_S, tag, renotify: notice.kind === 'reminder' },
+      { title: ALERT_NOTICE_TITLES[notice.kind], content: text, payload, urgency: 'high', ttl: ALERT_TTL_S, tag, renotify: notice.kind === 'reminder' },
     )
   }
 
@@ -198,7 +200,7 @@ export class AlertMonitor {
       }
       const payload: AlertPushPayload = { type: MESSAGE_KIND.system, alert: episode.rule, notice: 'handled', deviceId: row.deviceId }
       // Under the episode's tag, so the phone's alert gives way to who took care of it.
-      if (others.length > 0) this.deps.outbox.add({ kind: 'accounts', userIds: others }, { title: ALERT_TITLE, content: text, payload, ttl: ALERT_TTL_S, tag: `alert-${episode.id}` })
+      if (others.length > 0) this.deps.outbox.add({ kind: 'accounts', userIds: others }, { title: ALERT_NOTICE_TITLES.handled, content: text, payload, ttl: ALERT_TTL_S, tag: `alert-${episode.id}` })
       return { ok: true as const }
     })()
   }
@@ -210,10 +212,10 @@ export class AlertMonitor {
     return `${this.nameOf(episode.handledBy)}已处理（${clockText(episode.handledAt)}）`
   }
 
-  /** How the family knows an account: its real name, else its nickname, else its number. */
+  /** How the family knows an account (its profile's name, else its number's last four digits). */
   private nameOf(userId: number): string {
     const p = this.deps.repos.profiles.find(userId)
-    return p === undefined ? '家人' : p.realname || p.nickname || p.mobile
+    return p === undefined ? '家人' : familyName(p)
   }
 
   /** The wearer's account and every guardian holding an authorisation of the wristband now. */

@@ -11,8 +11,10 @@ import { userEndpoint, type BodySchema } from '../api'
 import { DEVICE_ID_FIELD } from '../schemas'
 
 export const THRESHOLDS_OWNER_ONLY = '仅佩戴者本人可设置预警阈值'
-/** How far back the alert's chart reaches. */
+/** The alert's chart: the 10 minutes up to the alert's own reading, and at most as long after it. */
 const EPISODE_CHART_MS = 10 * 60 * 1000
+/** Uploads come once a minute: room for a few more in a window, should the wristband have sent them closer. */
+const EPISODE_CHART_MAX = 40
 
 /** What an alert's chart shows for each rule: the reading's name, unit and value. */
 const CHART_OF: Record<string, { valueName: string; unit: string; pick: (r: VitalReading) => number | null } | undefined> = {
@@ -126,11 +128,16 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     if (episode === undefined || row === undefined) return fail(HANDLE_MSG.noAlert)
     const viewable = !isRefusal(app.access.wristband(userId, row.deviceId))
     const chart = CHART_OF[episode.rule]
-    // Only who may still see the wristband sees its readings and the wearer's number.
+    // Only who may still see the wristband sees its readings and the wearer's number. The chart is of the
+    // alert's time, not of now: the minutes before its reading, that reading, and what followed until it ended.
     // A reading without this sign has no point on its chart.
-    const readings = (viewable && chart ? app.wristbands.readingsAfter(row.deviceRowId, app.clock() - EPISODE_CHART_MS, 20) : []).filter(
-      (r) => chart?.pick(r) != null,
-    )
+    const readings = (
+      viewable && chart ? app.wristbands.readingsAfter(row.deviceRowId, episode.openedAt - EPISODE_CHART_MS - 1, EPISODE_CHART_MAX) : []
+    ).filter((r) => chart?.pick(r) != null)
+    const end = Math.min(episode.closedAt ?? Number.POSITIVE_INFINITY, app.clock(), episode.openedAt + EPISODE_CHART_MS)
+    const before = readings.filter((r) => r.at <= episode.openedAt).slice(-EPISODE_CHART_MAX / 2)
+    const since = readings.filter((r) => r.at > episode.openedAt && r.at <= end)
+    const shown = [...before, ...since]
     const own = row.ownerUserId === userId
     const owner = row.ownerUserId === null ? undefined : app.repos.users.findById(row.ownerUserId)
     return ok({
@@ -139,10 +146,12 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
       title: ALERT_TITLE,
       valueName: chart?.valueName ?? '',
       unit: chart?.unit ?? '',
-      values: chart ? readings.map((r) => chart.pick(r) ?? 0) : [],
-      labels: readings.map((r) => clockText(r.at)),
+      values: chart ? shown.map((r) => chart.pick(r) ?? 0) : [],
+      labels: shown.map((r) => clockText(r.at)),
+      alertIndex: before.length - 1,
       mobile: viewable && !own ? row.mobile || owner?.mobile || '' : '',
       open: episode.closedAt === null,
+      family: app.alerts.recipients(row).includes(userId),
       handled: app.alerts.handledText(episode.id),
     })
   })

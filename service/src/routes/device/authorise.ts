@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AuthorRecord, ShareRecord } from '../../../../contract/index'
+import { familyName } from '../../domain/account-rules'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
 import { hashToken, isTokenShaped, newToken } from '../../lib/tokens'
@@ -68,7 +69,7 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     const list: AuthorRecord[] = authorisations.ofDevice(record.deviceRowId).flatMap((row) => {
       const guardian = profiles.find(row.guardianUserId)
       if (guardian === undefined) return []
-      const username = guardian.realname || guardian.nickname || guardian.mobile
+      const username = familyName(guardian)
       return [{ id: row.id, userid: guardian.memberNo, username, addTime: chinaDateTime(row.createdAt), mobile: guardian.mobile }]
     })
     return ok({ list })

@@ -53,8 +53,14 @@ export async function deviceLiveRoutes(app: FastifyInstance): Promise<void> {
         alert,
       }
     })
-    const ownWristband = app.repos.devices.primaryOfUser(userId)?.bound === 1
-    return ok({ ownWristband, list })
+    const primary = app.repos.devices.primaryOfUser(userId)
+    const ownWristband = primary?.bound === 1
+    const ownEpisode = primary !== undefined && ownWristband ? app.repos.alertEpisodes.latestOpen(primary.deviceRowId) : undefined
+    const ownAlert =
+      primary === undefined || ownEpisode === undefined
+        ? ''
+        : alertText(primary.name, { kind: 'alert', rule: ownEpisode.rule as AlertRule, at: ownEpisode.openedAt, value: ownEpisode.value })
+    return ok({ ownWristband, ownAlert, list })
   })
 
   userEndpoint(app, '/api/Device/GetSurveilList', { body: BODY }, ({ deviceId }, { userId }) => {

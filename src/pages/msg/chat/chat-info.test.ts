@@ -61,7 +61,7 @@ describe('an alert the family acts on', () => {
   const episode = (over: Record<string, unknown> = {}) => ({
     success: true,
     msg: '',
-    result: { deviceId: 'dev-1', name: '李明', title: '预警提醒', valueName: '心率', unit: '次/分', values: [148, 150], labels: ['14:04', '14:05'], mobile: '13800138000', open: true, handled: '', ...over },
+    result: { deviceId: 'dev-1', name: '李明', title: '预警提醒', valueName: '心率', unit: '次/分', values: [148, 150], labels: ['14:04', '14:05'], alertIndex: 1, mobile: '13800138000', open: true, family: true, handled: '', ...over },
   })
 
   async function openAlert(first: unknown, answers: unknown[]) {
@@ -105,6 +105,20 @@ describe('an alert the family acts on', () => {
     await settle()
     expect(host.toasts.at(-1)).toMatchObject({ title: '该预警已处理：张三已处理（14:06）', icon: 'none' })
     expect(screen.querySelector('.handled')?.textContent).toBe('张三已处理（14:06）')
+  })
+
+  it('a former guardian keeps the message but is offered neither the call nor "我已处理"', async () => {
+    const { screen } = await openAlert(episode({ deviceId: '', values: [], labels: [], alertIndex: -1, mobile: '', family: false }), [])
+    expect(screen.querySelector('.info-title')?.textContent).toBe('!预警提醒')
+    expect(button(screen, '我已处理')).toBeUndefined()
+    expect(button(screen, '呼叫佩戴者')).toBeUndefined()
+    expect(button(screen, '查看实时数据')).toBeUndefined()
+  })
+
+  it('says which reading raised the alert, and that the ones after it came since', async () => {
+    const { screen } = await openAlert(episode({ values: [97, 85, 86, 90], labels: ['19:50', '19:51', '19:52', '19:53'], valueName: '血氧', unit: '%', alertIndex: 1 }), [])
+    expect(screen.querySelector('.actions-title')?.textContent).toBe('李明的血氧 · 预警前10分钟起')
+    expect(screen.querySelector('.alert-reading')?.textContent).toBe('虚线为预警时的读数（19:51，85%），右侧为之后的数值')
   })
 })
 

@@ -153,3 +153,28 @@ describe('alerts with the app closed', () => {
     expect(state(screen)).toBe('未开启')
   })
 })
+
+describe('this phone’s channel', () => {
+  const banner = (screen: Element) => screen.querySelector('.channel-down')
+
+  it('says when this phone hears no alerts, tries again on 重试, and goes once the channel opens', async () => {
+    const { host, screen } = await open()
+    expect(banner(screen)?.textContent).toContain('本机未连接提醒通道')
+    await click(button(screen, '重试'))
+    expect(host.calls).toContain('push:reconnect')
+    host.openChannel('cid-1')
+    await settle()
+    expect(banner(screen)).toBeNull()
+    host.failChannel()
+    await settle()
+    expect(banner(screen)).not.toBeNull()
+  })
+
+  it.each([
+    ['open', (h: ReturnType<typeof signedIn>) => h.openChannel('cid-1')],
+    ['on its way', (h: ReturnType<typeof signedIn>) => (h.pushPending = true)],
+  ])('says nothing while the channel is %s', async (_state, prepare) => {
+    const { screen } = await open(settings(), prepare)
+    expect(banner(screen)).toBeNull()
+  })
+})
