@@ -38,6 +38,30 @@ const uiKitImperatives = {
   ],
 }
 
+// A journey reads the screen through assertions that wait: a value read once and then judged by `expect` is read
+// before a busy machine has drawn it. Gestures go through the one helper that sends them with the kit's timing.
+const ONE_TIME_READS = 'boundingBox|count|isVisible|isHidden|isChecked|isEnabled|isDisabled|isEditable|innerText|innerHTML|textContent|getAttribute|inputValue|allInnerTexts|allTextContents'
+// `expect(async () => { … }).toPass()` retries its block: a branch on the screen inside it is read again.
+const retried = "CallExpression[callee.name='expect'] > :function"
+const journeyReads = [
+  {
+    selector: `CallExpression[callee.name='expect'] AwaitExpression > CallExpression[callee.property.name=/^(${ONE_TIME_READS})$/]:not(${retried} CallExpression)`,
+    message: 'Read the screen through an assertion that waits (toHaveCount, toBeVisible, toHaveText, toHaveAttribute, toHaveValue, expect.poll).',
+  },
+  {
+    selector: `CallExpression[callee.property.name=/^(isVisible|isHidden)$/]:not(${retried} CallExpression):not(CallExpression[callee.name='expect'] AwaitExpression > CallExpression)`,
+    message: 'Whether something is on show at this instant is a race: wait for the state the journey needs (toBeVisible, toBeHidden).',
+  },
+  {
+    selector: "CallExpression[callee.property.name='waitForTimeout']",
+    message: 'Wait for what the journey needs (an assertion, expect.poll, an answer), not for a fixed time.',
+  },
+  {
+    selector: "Literal[value='Input.dispatchTouchEvent'], NewExpression[callee.name=/^(Touch|TouchEvent)$/]",
+    message: "Send gestures through gesture() of './support', which keeps the kit's timing.",
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'data/', 'bench/out/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -93,6 +117,7 @@ export default tseslint.config(
     files: ['e2e/**/*.spec.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Take test from './support'." }] }],
+      'no-restricted-syntax': ['error', ...journeyReads],
     },
   },
   {

@@ -45,6 +45,9 @@ export default mergeConfig(
             globalSetup: ['service/test/postgres-setup.ts'],
           },
         },
+        {
+          test: { name: 'lint', environment: 'node', include: ['eslint.config.test.ts'] },
+        },
       ],
     },
   }),

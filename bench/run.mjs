@@ -63,6 +63,19 @@ async function main() {
   }
 
   await attempt('size', () => measureSize({ dist: DIST, goalKB: GOALS.sizeKB }))
+  if (BEFORE && only.includes('size')) {
+    // The same figure of the checkout beside this one; its tables are not printed again.
+    const log = console.log
+    console.log = () => undefined
+    try {
+      results.sizeBefore = measureSize({ dist: path.join(BEFORE, 'dist'), goalKB: GOALS.sizeKB })
+    } catch (e) {
+      errors.sizeBefore = String(e?.message ?? e)
+    } finally {
+      console.log = log
+    }
+    if (results.sizeBefore) console.log(`  before: entry ${results.sizeBefore.entryKB} KB gzip (${results.sizeBefore.files.map((f) => f.file).join(', ')})`)
+  }
   const browserParts = ['paint', 'lighthouse', 'start'].filter((p) => only.includes(p))
   const chrome = browserParts.length ? findChrome() : null
   if (browserParts.length && !chrome) {
@@ -110,10 +123,11 @@ async function main() {
 
   const { size, paint, lighthouse: lh, lighthouseScreens: lhScreens, service, start, startSignedIn: signedIn } = results
   const goals = [
-    size && ['entry bundle gzip', `${size.entryKB} KB`, `<= ${GOALS.sizeKB} KB`, size.sizePass],
+    size && ['entry bundle gzip', `${size.entryKB} KB${results.sizeBefore ? ` (before ${results.sizeBefore.entryKB})` : ''}`, `<= ${GOALS.sizeKB} KB`, size.sizePass],
     size && ['no chart library in entry', size.chartFree ? 'none' : 'found', 'none', size.chartFree],
-    paint && ['splash FCP / empty FCP', `${paint.splashRatio} (${paint.splashMedianMs} / ${paint.emptyMedianMs} ms)`, `<= ${GOALS.splashRatio}`, paint.splashPass],
-    paint && ['first screen / empty FCP', `${paint.ratio} (${paint.appMedianMs} / ${paint.emptyMedianMs} ms)`, `<= ${GOALS.paintRatio}`, paint.pass],
+    paint && ['splash FCP / empty FCP', `${paint.splashRatio} (${paint.splashMedianMs} / ${paint.emptyMedianMs} ms)${paint.before ? `; before ${paint.before.splashRatio}` : ''}`, `<= ${GOALS.splashRatio}`, paint.splashPass],
+    paint && ['first screen / empty FCP', `${paint.ratio} (${paint.appMedianMs} / ${paint.emptyMedianMs} ms)${paint.before ? `; before ${paint.before.ratio}` : ''}`, `<= ${GOALS.paintRatio}`, paint.pass],
+    paint && ['elder, dark first screen / standard', `${paint.looks.elder.toStandard}, ${paint.looks.dark.toStandard}`, '<= 1.05 each', paint.looks.elder.toStandard <= 1.05 && paint.looks.dark.toStandard <= 1.05],
     start && ['slow 3G: splash painted', `${round(start.after.cold.splashMs, 0)} ms`, `<= ${GOALS.slowSplashMs} ms`, start.pass.slowSplash],
     start && ['slow 3G cold: first screen drawn', `${round(start.after.cold.drawnMs, 0)} ms${start.before ? ` (before ${round(start.before.cold.drawnMs, 0)})` : ''}`, `<= ${GOALS.slowDrawnMs} ms`, start.pass.slowDrawn],
     signedIn && ['slow 3G cold signed in: first screen', `${round(signedIn.after.drawnMs, 0)} ms${signedIn.before ? ` (before ${round(signedIn.before.drawnMs, 0)})` : ''}`, signedIn.before ? 'faster than before' : '-', signedIn.faster ? signedIn.faster.drawn : true],

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, freshMobile, openApp, smsCode, tabBar, test, toast, userInfo, zarc } from './support'
+import { answerOf, baseUrl, framesDrawn, freshMobile, openApp, smsCode, tabBar, test, toast, userInfo, zarc } from './support'
 
 /** The screen of that page which is on top (a replaced sign-in screen may leave an older one below). */
 const screenOf = (page: Page, path: string) => page.locator(`.screen:not(.screen-hidden)[data-page="${path}"]`)
@@ -101,17 +101,20 @@ test('a new account: register with an SMS code, sign in, fill the profile, chang
   const picker = page.locator('.van-popup:visible')
   await expect(picker.locator('.van-picker__title')).toHaveText('出生年月')
   await picker.locator('.van-picker__confirm').tap()
-  const birthday = (await form.locator('.date .value').textContent())!.trim()
-  expect(birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  const date = form.locator('.date .value')
+  await expect(date).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+  const birthday = (await date.textContent())!.trim()
   await form.locator('input[name="weight"]').fill('52')
   await form.locator('input[name="height"]').fill('163')
   await form.locator('input[name="address"]').fill('上海市徐汇区漕溪北路88号')
+  const checked = answerOf(page, '/api/User/CheckFillIn')
   await form.getByRole('button', { name: '保存' }).tap()
   await expect(toast(page)).toHaveText('修改成功')
   await expect(page.locator(`[data-page="${EDIT}"]`)).toHaveCount(0)
   await expect(user).toBeVisible()
   // Complete now: the tab asks no more.
-  await page.waitForTimeout(800)
+  expect((await checked).success).toBe(true)
+  await framesDrawn(page)
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   expect(await userInfoOfPage(request, page)).toMatchObject({
     nickname: '晨跑的小林', realname: '林晓', gender: 2, birthday, weight: '52', height: '163', address: '上海市徐汇区漕溪北路88号',
@@ -147,7 +150,7 @@ test('a new account: register with an SMS code, sign in, fill the profile, chang
   await expect(user.locator('.wallet-money')).toHaveText('0')
   await expect(user.locator('.wallet-prize')).toHaveText('0')
   await expect(user.getByRole('button', { name: '修改头像' })).toHaveCount(0)
-  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
   await expect(page.locator('body')).not.toContainText(/undefined|NaN/)
   expect(browserDialogs).toEqual([])
 

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, newAccount, openSignedIn, tabBar, test, SAVED_ADDRESS } from './support'
+import { baseUrl, newAccount, openSignedIn, SAVED_ADDRESS, servicesHome, test } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
@@ -15,7 +15,7 @@ test('the address just saved, added or edited, is the one shown and sent; editin
     if (localStorage.getItem('addressList') === null) localStorage.setItem('addressList', v)
   }, JSON.stringify([SAVED_ADDRESS]))
   await openSignedIn(page, account)
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.locator(HOME).locator('.product', { hasText: '上臂式电子血压计' }).tap()
   await page.locator(GOODS).locator('.footer .buy').tap()
   await popup(page).locator('.chip', { hasText: '标准款' }).tap()

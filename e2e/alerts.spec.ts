@@ -71,7 +71,11 @@ async function messages(request: APIRequestContext, p: Phone, word: string) {
   return (answer.result.list as { id: number; content: string }[]).filter((m) => m.content.includes(word))
 }
 
-/** Waits `minutes` of the service's clock. */
+/**
+ * Lets `minutes` of the service's clock go by, for checks that a rule stays quiet over that time: then time itself
+ * is what the journey waits for.
+ */
+// eslint-disable-next-line no-restricted-syntax -- a span of the service's time, not a wait for something to happen
 const serviceMinutes = (page: Page, minutes: number) => page.waitForTimeout((minutes * 60_000) / PACE)
 
 async function withdrawAll(request: APIRequestContext, token: string) {
@@ -131,8 +135,9 @@ test('a held heart rate of 150 reaches wearer and guardian; the tap opens the li
 
   // The guardian's message detail links to the same live view.
   const [message] = await messages(request, guardian, '心率偏高')
-  await guardian.page.evaluate((id) => (location.hash = `#/pages/msg/chat/chat-info?id=${id}`), message!.id)
-  await guardian.page.reload()
+  // Launched afresh at the message's address (a hash set in the running app is the app's to rewrite before a reload).
+  await guardian.page.goto('about:blank')
+  await guardian.page.goto(`${address()}/#/pages/msg/chat/chat-info?id=${message!.id}`)
   const info = guardian.page.locator(INFO)
   await expect(info).toContainText('李明的心率偏高：150次/分')
   await info.getByRole('button', { name: '查看实时数据' }).tap()

@@ -104,9 +104,12 @@ test('both homes follow an alert at once and a recovery calmly; the guardian’s
   await expect(wearer.locator(ZARC).locator('.own-alert')).toHaveCount(0, { timeout: 10000 })
   // A card sits under the title bar: the message list's back button stays in reach while it shows.
   await expect(guardian.locator(MSG_LIST)).toBeVisible({ timeout: 5000 })
-  const back = await guardian.locator(MSG_LIST).locator('.title-back').boundingBox()
-  const shown = await recovery.boundingBox()
-  expect(back && shown && shown.y >= back.y + back.height).toBe(true)
+  await expect
+    .poll(async () => {
+      const [back, shown] = await Promise.all([guardian.locator(MSG_LIST).locator('.title-back').boundingBox(), recovery.boundingBox()])
+      return Boolean(back && shown && shown.y >= back.y + back.height)
+    }, { message: 'the card sits under the title bar' })
+    .toBe(true)
   await guardian.locator(MSG_LIST).locator('.title-back').tap()
   await expect(guardian.locator(top('pages/tabBar/Z-arc/Z-arc'))).toBeVisible()
 })
@@ -123,13 +126,19 @@ test('in elder mode every control of the alert detail is at least 60 px; reading
   await expect(info.getByRole('button', { name: '我已处理' })).toBeVisible()
   await expect(info.locator('.alert-reading')).toHaveText(/^虚线为预警时的读数（\d\d:\d\d，85%）/)
   // The last time under the chart is drawn whole, and the chart has room on both sides of the screen.
-  const chart = await info.locator('.alert-chart .trend-chart').boundingBox()
-  expect(chart!.x).toBeGreaterThanOrEqual(16)
-  expect(chart!.x + chart!.width).toBeLessThanOrEqual(390 - 16)
-  await expect.poll(async () => (await probe(elder)).under60, { timeout: 5000 }).toEqual([])
-  const measured = await probe(elder)
-  expect(measured.small).toEqual([])
-  expect(measured.cut).toEqual([])
+  const chart = info.locator('.alert-chart .trend-chart')
+  await expect
+    .poll(async () => {
+      const box = (await chart.boundingBox())!
+      return { left: box.x >= 16, right: box.x + box.width <= 390 - 16 }
+    })
+    .toEqual({ left: true, right: true })
+  await expect
+    .poll(async () => {
+      const { under60, small, cut } = await probe(elder)
+      return { under60, small, cut }
+    }, { timeout: 5000 })
+    .toEqual({ under60: [], small: [], cut: [] })
 
   // The wearer's phone marks it handled: the notice reaches this phone while it reads the same alert's detail.
   const handled = await api(request, await token(request, DEMO.mobile), '/api/Alert/Handle', { id: await firstAlertId(request, DEMO.mobile, '血氧偏低') })

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { DEMO, pacedService, test } from './support'
+import { DEMO, pacedService, servicesHome, test } from './support'
 
 // A service of its own whose clock runs 60 times faster: a minute of the alert rules passes in a second.
 const PACE = 60
@@ -155,11 +155,12 @@ test('the wearer withdraws the guardian on the SOS screen: the codes issued befo
   const wp = wearer.page
   // The notices left the message list on top: the app opened afresh starts at its tabs.
   await wp.goto(address())
-  await wp.locator('.tab-bar').getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(wp)
   await wp.locator(top('pages/tabBar/index/index')).locator('.shortcut', { hasText: '我的设备' }).tap()
   await wp.locator(top('pages/user/bracelet-list/bracelet-list')).getByRole('button', { name: 'SOS授权', exact: true }).first().tap()
   const sos = wp.locator(SOS)
   await expect(sos.locator('.validity')).toContainText('24小时内有效，仅限一位监护人使用')
+  await expect(sos.locator('img.qr')).toHaveAttribute('src', /[?&]text=/)
   const src = (await sos.locator('img.qr').getAttribute('src')) ?? ''
   const photographed = new URL(src).searchParams.get('text') ?? ''
   expect(photographed).toMatch(/^VELTRA-SOS:/)

@@ -39,7 +39,9 @@ test('signed out: the list, its second page, and "我要发布" leads to sign-in
   await expect(first.locator('.author-name')).not.toBeEmpty()
   await expect(community.locator('.comment-line').first()).toContainText(' ：')
   // Each block shows at most one picture.
-  for (const block of await community.locator('.post-block').all()) expect(await block.locator('.comm-picture').count()).toBeLessThanOrEqual(1)
+  await expect
+    .poll(() => community.locator('.post-block').evaluateAll((blocks) => blocks.filter((b) => b.querySelectorAll('.comm-picture').length > 1).length))
+    .toBe(0)
 
   await scrollToEnd(page, shown(COMMUNITY))
   await expect.poll(() => community.locator('.post-block').count()).toBeGreaterThan(20)

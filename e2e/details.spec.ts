@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, tabBar, test } from './support'
+import { baseUrl, openSignedIn, servicesHome, signIn, test } from './support'
 
 const DETAILS = '[data-page="pages/user/bracelet-list/HRMdetails"]'
 
@@ -31,7 +31,7 @@ async function pageThrough(page: Page, request: APIRequestContext, record: { tok
   })
 
   await openSignedIn(page, record)
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.getByRole('button', { name: '我的设备' }).first().tap()
   await page.locator('[data-page="pages/user/bracelet-list/bracelet-list"]').getByText(deviceNo).first().tap()
   await page.locator('[data-page="pages/user/bracelet-list/bracelet-info"] .heart-card .history-link').tap()

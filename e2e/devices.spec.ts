@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar, test } from './support'
+import { baseUrl, openApp, openSignedIn, servicesHome, signIn, test } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const LIST = '[data-page="pages/user/bracelet-list/bracelet-list"]'
@@ -29,7 +29,7 @@ async function restore(request: APIRequestContext, token: string) {
 }
 
 async function openDevices(page: Page) {
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.locator(HOME).locator('.shortcut', { hasText: '我的设备' }).tap()
   const list = page.locator(LIST)
   await expect(list.locator('.title-text')).toHaveText('我的设备')
@@ -150,7 +150,7 @@ test('adding a second wristband through the add form, one invalid field correcte
 test('signed out, the list asks to sign in on every show; cancel goes back', async ({ page }) => {
   await openApp(page)
   for (let i = 0; i < 2; i++) {
-    await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+    await servicesHome(page)
     await page.locator(HOME).locator('.shortcut', { hasText: '我的设备' }).tap()
     const dialog = page.locator('.van-dialog:visible')
     await expect(dialog.locator('.van-dialog__header')).toHaveText('提示')

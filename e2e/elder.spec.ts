@@ -184,7 +184,9 @@ test('a report page has its text, opens in a preview that zooms and swipes, and 
   const second = preview.locator('.preview-page').nth(1)
   const scale = () => second.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
   await expect.poll(scale).toBe(1)
-  await gesture(preview, { taps: 2 }, () => expect.poll(scale).toBeGreaterThan(1))
+  await gesture(preview, { taps: 2 }, () => expect.poll(scale).toBe(2))
+  // Two fingers spread apart zoom it further.
+  await gesture(preview, { pinch: 1.6 }, () => expect.poll(scale).toBeGreaterThan(2.5))
 
   await preview.getByRole('button', { name: '关闭' }).first().tap()
   await expect(preview).toBeHidden()
@@ -203,17 +205,25 @@ test('charts for elders: the touched point is marked, the big figure is named, t
   await expect(mark).toBeVisible()
   await expect(chart.locator('.tip')).toBeVisible()
   // The mark sits on the point the tooltip names: straight under it.
-  const [m, t] = [(await mark.boundingBox())!, (await chart.locator('.tip').boundingBox())!]
-  expect(Math.abs(m.x + m.width / 2 - (t.x + t.width / 2))).toBeLessThan(t.width / 2 + 1)
-  expect(m.y).toBeGreaterThan(t.y)
+  await expect
+    .poll(async () => {
+      const [m, t] = [(await mark.boundingBox())!, (await chart.locator('.tip').boundingBox())!]
+      return { under: Math.abs(m.x + m.width / 2 - (t.x + t.width / 2)) < t.width / 2 + 1, below: m.y > t.y }
+    })
+    .toEqual({ under: true, below: true })
 
   await page.goto(`${service.address}/#/pages/user/bracelet-list/bracelet-info?deviceId=`)
   const trend = page.locator(`${LIVE} .blood-card .trend-chart`)
   const labels = async () => ((await trend.getAttribute('data-axis')) ?? '').split(' ').filter((l) => l !== '')
-  await expect.poll(async () => (await labels()).length, { timeout: 10_000 }).toBeGreaterThan(1)
-  const drawn = await labels()
-  expect(drawn.every((l) => /^\d\d:\d\d$/.test(l))).toBe(true)
   // Each label is five characters of an 18 px font; at most one per six label heights across the chart.
-  const width = (await trend.boundingBox())!.width
-  expect(drawn.length).toBeLessThanOrEqual(Math.floor(width / (18 * 6)) + 1)
+  await expect
+    .poll(
+      async () => {
+        const drawn = await labels()
+        const width = (await trend.boundingBox())!.width
+        return { drawn: drawn.length > 1, odd: drawn.filter((l) => !/^\d\d:\d\d$/.test(l)), apart: drawn.length <= Math.floor(width / (18 * 6)) + 1 }
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual({ drawn: true, odd: [], apart: true })
 })

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext } from '@playwright/test'
-import { baseUrl, openSignedIn, scrollToEnd, signIn, tabBar, test, zarc } from './support'
+import { baseUrl, framesDrawn, openSignedIn, scrollToEnd, servicesHome, signIn, tabBar, test, zarc } from './support'
 
 const screenOf = (path: string) => `[data-page="${path}"]`
 const XUEYA = screenOf('pages/user/bracelet-list/xueya-record')
@@ -30,7 +30,9 @@ test('blood-pressure records page 20, 40, 45, then "到底了"', async ({ page, 
   }
   await scrollToEnd(page, XUEYA)
   await expect(screen.locator('.end-text')).toHaveText('到底了')
-  await page.waitForTimeout(300)
+  // At the end, reaching it again asks for nothing more.
+  await scrollToEnd(page, XUEYA)
+  await framesDrawn(page)
   expect(pages).toEqual([1, 2, 3])
   await expect(page.locator('body')).not.toContainText(/undefined|NaN/)
 })
@@ -58,7 +60,7 @@ test("the urine panels show each record's own values, one panel open at a time",
 
 test('the service hub from "更多服务" leads to the help pages', async ({ page, request }) => {
   await openSignedIn(page, await signIn(request))
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.getByText('更多服务').first().tap()
   const hub = page.locator(HUB)
   await expect(hub.locator('.title-text')).toHaveText('更多服务')
@@ -77,7 +79,7 @@ test('binds a blood pressure monitor, sees the bound view and unbinds it', async
 
   await openSignedIn(page, record)
   const openBpScreen = async () => {
-    await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+    await servicesHome(page)
     await page.getByText('我的设备').first().tap()
     await page.getByRole('tab', { name: '更多设备' }).tap()
     await page.locator('.serve-rows .row', { hasText: '血压计' }).tap()

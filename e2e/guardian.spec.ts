@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
+import { baseUrl, DEMO, openApp, openSignedIn, servicesHome, signIn, tabBar, test, zarc } from './support'
 
 const GUARDIAN = '13900139000'
 const HOME = '[data-page="pages/tabBar/index/index"]'
@@ -64,7 +64,7 @@ test('a guardian scans the SOS code, watches the wristband live and reads its he
 
     // The guardian scans a picture of the wearer's code from the services tab.
     const guardian = await signedInPage(browser, request, GUARDIAN)
-    await tabBar(guardian).getByRole('tab', { name: '服务' }).tap()
+    await servicesHome(guardian)
     await guardian.locator(HOME).getByRole('button', { name: '扫一扫' }).tap()
     const sheet = guardian.getByRole('dialog', { name: '扫一扫' })
     const chooser = guardian.waitForEvent('filechooser')
@@ -134,7 +134,7 @@ test("the wearer's heart-rate tile, live view and detail header show the same he
     const tileHeart = (await (await tiles).json()).result.list[0].newData as string
     await expect(heartTile.locator('.tile-value')).toHaveText(`${tileHeart}次/分`)
 
-    await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+    await servicesHome(page)
     await page.locator(HOME).locator('.shortcut', { hasText: '我的设备' }).tap()
     await page.locator(LIST).locator('.device-card').first().tap()
     const live = page.locator(LIVE)

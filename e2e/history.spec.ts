@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, drawnPixels, openSignedIn, signIn, test, zarc } from './support'
+import { baseUrl, drawnPixels, framesDrawn, openSignedIn, signIn, test, zarc } from './support'
 
 const HR = 'pages/user/bracelet-list/HR'
 
@@ -58,7 +58,7 @@ test('heart-rate history: the chart draws; step back three days, month tab and b
   await expect(next).toHaveCSS('color', 'rgb(153, 153, 153)')
   // The grey arrow sends nothing.
   await next.tap()
-  await page.waitForTimeout(300)
+  await framesDrawn(page)
   expect(asked).toHaveLength(1)
 
   for (let d = 1; d <= 3; d++) {

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar, test } from './support'
+import { baseUrl, framesDrawn, openApp, openSignedIn, runningAnimations, signIn, tabBar, test } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 
@@ -28,9 +28,15 @@ const activeDot = (home: Locator) =>
 /** Waits until the carousel shows the banner at `index` and has come to rest, then taps it. */
 async function tapBanner(page: Page, index: number) {
   const home = page.locator(HOME)
-  await expect.poll(() => activeDot(home), { timeout: 20000, intervals: [100] }).toBe(index)
-  await page.waitForTimeout(600)
-  await home.locator('.van-swipe').tap()
+  const carousel = home.locator('.van-swipe')
+  await expect
+    .poll(async () => (await activeDot(home)) === index && (await runningAnimations(carousel)) === 0, {
+      timeout: 20000,
+      intervals: [100],
+      message: `the carousel rests on banner ${index}`,
+    })
+    .toBe(true)
+  await carousel.tap()
 }
 
 test('the splash covers the drawn first screen for 3 s, then closes by itself', async ({ page }) => {
@@ -72,7 +78,7 @@ test('the services tab: turning banners, four shortcuts, the products with their
       home.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.src)),
     )
     .toEqual([])
-  expect(await home.locator('.product img').count()).toBe(products.length)
+  await expect(home.locator('.product img')).toHaveCount(products.length)
 
   // The search field cannot be typed into; it opens the product search, the list of every product.
   await home.getByPlaceholder('商品搜索').tap({ force: true })
@@ -122,7 +128,7 @@ test('banner links: a web address opens the system browser, an in-app path its s
   let pages = 0
   context.on('page', () => pages++)
   await tapBanner(page, empty)
-  await page.waitForTimeout(500)
+  await framesDrawn(page)
   expect(pages).toBe(0)
   await expect(page.locator(HOME)).toBeVisible()
   await expect(page.locator('[data-page]:not(.screen-hidden)')).toHaveCount(1)

@@ -20,16 +20,16 @@ async function readLegalText(screen: Locator, expected: { title: string; heading
   await expect(screen.locator('.title-text')).toHaveText(expected.title)
   const doc = screen.locator('.legal')
   await expect(doc.locator('.legal-title')).toHaveText(expected.heading)
-  expect(Number(await doc.locator('.legal-title').evaluate((el) => getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(700)
+  await expect(doc.locator('.legal-title')).toHaveCSS('font-weight', /^[7-9]00$/)
   const headings = doc.locator('.legal-heading')
   await expect(headings).toHaveCount(expected.headings.length)
   for (const [i, pattern] of expected.headings.entries()) await expect(headings.nth(i)).toHaveText(pattern)
   const strong = doc.locator('.legal-paragraph strong')
-  expect(await strong.count()).toBeGreaterThan(20)
-  expect(Number(await strong.first().evaluate((el) => getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(700)
-  const count = (await doc.locator('.legal-paragraph').count()) + (await headings.count())
-  expect(count).toBeGreaterThanOrEqual(expected.range[0])
-  expect(count).toBeLessThanOrEqual(expected.range[1])
+  await expect(strong.nth(20)).toBeAttached()
+  await expect(strong.first()).toHaveCSS('font-weight', /^[7-9]00$/)
+  const blocks = doc.locator('.legal-paragraph, .legal-heading')
+  await expect.poll(() => blocks.count()).toBeGreaterThanOrEqual(expected.range[0])
+  await expect.poll(() => blocks.count()).toBeLessThanOrEqual(expected.range[1])
   await expect(doc).not.toContainText('**')
   // The text fills the screen and scrolls to its last paragraph.
   const last = doc.locator('.legal-paragraph').last()
@@ -94,16 +94,16 @@ test.describe('the help pages the web-page screen embeds', () => {
       await expect(page).toHaveTitle(`${title} - Veltra智能云`)
       await expect(page.locator('h1')).toHaveText(title)
       const pictures = page.locator('img')
-      expect(await pictures.count()).toBeGreaterThanOrEqual(4)
+      await expect(pictures.nth(3)).toBeAttached()
       for (const img of await pictures.all()) {
         await img.scrollIntoViewIfNeeded()
         await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-        expect((await img.boundingBox())!.width).toBeLessThanOrEqual(390)
+        await expect.poll(async () => (await img.boundingBox())!.width).toBeLessThanOrEqual(390)
       }
       // Nothing wider than the phone.
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+      await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
       // The shared style sheet applies.
-      expect(await page.locator('h2').first().evaluate((h) => getComputedStyle(h).borderLeftWidth)).toBe('4px')
+      await expect(page.locator('h2').first()).toHaveCSS('border-left-width', '4px')
     })
   }
 })

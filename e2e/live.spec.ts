@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, drawnPixels, openSignedIn, signIn, tabBar, test } from './support'
+import { baseUrl, drawnPixels, openSignedIn, pageTimersPast, servicesHome, signIn, test } from './support'
 
 const LIVE = 'pages/user/bracelet-list/bracelet-info'
 
@@ -14,7 +14,7 @@ test('live view of the demo wristband: values, waveform and trend; paused while 
   const { deviceNo, deviceId } = info.result as { deviceNo: string; deviceId: string }
 
   await openSignedIn(page, record)
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.getByRole('button', { name: '我的设备' }).first().tap()
   const list = page.locator('[data-page="pages/user/bracelet-list/bracelet-list"]')
   await list.getByText(deviceNo).first().tap()
@@ -50,7 +50,8 @@ test('live view of the demo wristband: values, waveform and trend; paused while 
   page.on('request', (r) => {
     if (/GetTopSurveil|GetSurveilList$/.test(r.url())) live.push(r.url())
   })
-  await page.waitForTimeout(1500)
+  // Past the time the status poll (every second) would have asked again.
+  await pageTimersPast(page, 1500)
   expect(live).toEqual([])
   await page.goBack()
   await expect(screen).toBeVisible()
@@ -65,9 +66,10 @@ test('live view of the demo wristband: values, waveform and trend; paused while 
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
     document.dispatchEvent(new Event('visibilitychange'))
   })
-  await page.waitForTimeout(500)
+  // A request already on its way may still go out; after it, none in the time of the slowest loop (the trend's, 5 s).
+  await pageTimersPast(page, 500)
   live.length = 0
-  await page.waitForTimeout(5000)
+  await pageTimersPast(page, 5000)
   expect(live).toEqual([])
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
@@ -89,11 +91,9 @@ test('live view of the demo wristband: values, waveform and trend; paused while 
   await page.goBack()
   await expect(screen).toBeVisible()
   const seen = new Set<string | null>()
-  for (let i = 0; i < 5; i++) {
-    seen.add(await progress.getAttribute('aria-valuenow'))
-    await page.waitForTimeout(500)
-  }
-  expect(seen.size).toBeGreaterThan(1)
+  await expect
+    .poll(async () => seen.add(await progress.getAttribute('aria-valuenow')).size, { message: 'the progress moves on' })
+    .toBeGreaterThan(1)
   await page.unroute('**/api/Device/GetSurveilList')
 
   // Offline from the operator console: "--" on battery and temperature, and in both headers.
@@ -132,26 +132,28 @@ test('the blood-oxygen chart\'s time labels follow the samples as they move on',
   })
 
   await openSignedIn(page, record)
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.getByRole('button', { name: '我的设备' }).first().tap()
   await page.locator('[data-page="pages/user/bracelet-list/bracelet-list"]').getByText(deviceNo).first().tap()
 
   // The chart's text for assistive technology is its name and the time labels drawn under it.
   const chart = page.locator(`[data-page="${LIVE}"] .blood-card .trend-chart`)
   const drawnLabels = async () => ((await chart.getAttribute('data-axis')) ?? '').split(' ').filter((l) => l !== '')
-  await expect.poll(async () => (await drawnLabels()).length, { timeout: 3000 }).toBeGreaterThan(1)
-  const first = await drawnLabels()
   // Hours and minutes only, so that the labels stay apart.
-  expect(first[0]).toMatch(/^02:\d\d$/)
+  let first: string[] = []
+  await expect.poll(async () => ((first = await drawnLabels()).length > 1 ? first[0] : ''), { timeout: 3000 }).toMatch(/^02:\d\d$/)
 
   // Within two trend refreshes the labels are those of a later answer, not the first ones kept.
-  await expect.poll(async () => (await drawnLabels())[0], { timeout: 12_000 }).not.toBe(first[0])
-  const later = await drawnLabels()
   const minutes = (times: string[]) => times.map((t) => t.slice(0, 5))
-  const latest = minutes(answered[answered.length - 1]!)
-  const before = minutes(answered[answered.length - 2]!)
-  const current = later.every((l) => latest.includes(l)) || later.every((l) => before.includes(l))
-  expect(current, `${later.join(',')} are labels of a recent answer`).toBe(true)
-  expect(later[0]! > first[0]!).toBe(true)
+  await expect
+    .poll(
+      async () => {
+        const later = await drawnLabels()
+        const recent = answered.slice(-2).map(minutes)
+        return later[0]! > first[0]! && recent.some((answer) => later.every((l) => answer.includes(l)))
+      },
+      { timeout: 12_000, message: 'the labels are those of a recent answer, later than the first' },
+    )
+    .toBe(true)
   await page.unroute('**/api/Device/GetSurveilList')
 })

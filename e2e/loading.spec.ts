@@ -68,8 +68,12 @@ test('without a connection the order list says 加载失败; the notice leaves i
   await expect(screen.locator('.list-failed')).toContainText('加载失败')
   const notice = page.locator('.connection-notice')
   await expect(notice).toBeVisible()
-  const [noticeBox, tabsBox] = await Promise.all([notice.boundingBox(), screen.getByRole('tablist').boundingBox()])
-  expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(tabsBox!.y)
+  await expect
+    .poll(async () => {
+      const [noticeBox, tabsBox] = await Promise.all([notice.boundingBox(), screen.getByRole('tablist').boundingBox()])
+      return tabsBox!.y - (noticeBox!.y + noticeBox!.height)
+    }, { message: 'the notice ends above the tabs' })
+    .toBeGreaterThanOrEqual(0)
   // The tabs still take taps while the notice shows.
   await screen.getByRole('tab', { name: '待付款' }).tap()
   await expect(screen.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')

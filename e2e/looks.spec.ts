@@ -18,16 +18,21 @@ test('first launch offers the elder mode in the page; taken, it holds from the f
 
   await offer.getByRole('button', { name: '开启长辈模式' }).tap()
   await expect(offer).toHaveCount(0)
-  expect(await rootLook(page)).toEqual({ elder: true, theme: 'light' })
+  await expect.poll(() => rootLook(page)).toEqual({ elder: true, theme: 'light' })
   const prompt = zarc(page).locator('.signed-out')
-  expect(parseFloat(await prompt.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(18)
-  const link = (await zarc(page).getByRole('button', { name: '去登陆？' }).boundingBox())!
-  expect(Math.min(link.width, link.height)).toBeGreaterThanOrEqual(60)
+  await expect.poll(async () => parseFloat(await prompt.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(18)
+  const link = zarc(page).getByRole('button', { name: '去登陆？' })
+  await expect
+    .poll(async () => {
+      const box = (await link.boundingBox())!
+      return Math.min(box.width, box.height)
+    })
+    .toBeGreaterThanOrEqual(60)
 
   // Next launch: the splash, the first thing drawn, is already in the elder size; the offer does not come back.
   await page.goto(page.url(), { waitUntil: 'commit' })
   await page.waitForSelector('#splash', { state: 'attached' })
-  expect(await page.locator('#splash .name').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(40)
+  await expect.poll(() => page.locator('#splash .name').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(40)
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
   await expect(zarc(page).locator('.elder-offer')).toHaveCount(0)
   expect((await rootLook(page)).elder).toBe(true)
@@ -57,7 +62,7 @@ test('the look from the settings: elder mode switch and the three dark choices, 
 
   // The next launch, at the plain address (a reload would reopen the settings the address bar names).
   await openApp(page)
-  expect(await rootLook(page)).toEqual({ elder: true, theme: 'dark' })
+  await expect.poll(() => rootLook(page)).toEqual({ elder: true, theme: 'dark' })
 
   await tabBar(page).getByRole('tab', { name: '我的' }).tap()
   await page.locator('[data-page="pages/tabBar/user/user"]').getByRole('button', { name: '设置中心' }).tap()
@@ -76,21 +81,23 @@ test('a chart names its summary and shows its values as a table', async ({ page,
   const screen = page.locator(HR)
   const chart = screen.getByRole('img', { name: /^心率，\d{4}-\d{2}-\d{2}：/ })
   await expect(chart).toBeVisible()
-  const name = (await chart.getAttribute('aria-label'))!
-  await expect(screen.locator('.chart-summary')).toHaveText(name)
+  // The summary under the chart says what its name says (both change once the readings arrive).
+  const name = async () => (await chart.getAttribute('aria-label')) ?? ''
+  await expect.poll(async () => (await screen.locator('.chart-summary').textContent()) === (await name())).toBe(true)
   const switchButton = screen.getByRole('button', { name: '表格' })
   await expect(switchButton).toHaveAttribute('aria-pressed', 'false')
   await switchButton.tap()
   const table = screen.getByRole('table', { name: /^心率/ })
   await expect(table).toBeVisible()
-  const values = (await table.locator('tbody tr td:nth-child(2)').allTextContents()).map(Number)
-  if (values.length) {
-    expect(name).toContain(`最低${Math.min(...values)}`)
-    expect(name).toContain(`最高${Math.max(...values)}`)
-    expect(name).toContain(`最新${values[values.length - 1]}`)
-  } else {
-    expect(name).toContain('暂无数据')
-  }
+  // The name sums up the values the table lists.
+  await expect
+    .poll(async () => {
+      const values = (await table.locator('tbody tr td:nth-child(2)').allTextContents()).map(Number)
+      const summary = values.length ? [`最低${Math.min(...values)}`, `最高${Math.max(...values)}`, `最新${values[values.length - 1]}`] : ['暂无数据']
+      const named = await name()
+      return summary.filter((part) => !named.includes(part))
+    })
+    .toEqual([])
   await switchButton.tap()
   await expect(table).toHaveCount(0)
 })

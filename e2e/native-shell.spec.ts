@@ -195,7 +195,7 @@ test('inside the phone shell: start signed in from the phone store, scan, open a
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(page.locator(USER).getByRole('button', { name: '登录/注册 >' })).toBeVisible()
   await expect.poll(() => native(page, (n) => 'userInfo' in n.prefs)).toBe(false)
-  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
 
   await expect(dialog).toBeHidden()
   await backKey(page)

@@ -151,14 +151,34 @@ test.describe('with the offline shell', () => {
       await expect
         .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'))
         .toBe('installed')
-      // Mid-session nothing changes: same page, same worker in charge, the release waits.
+      // Mid-session nothing changes: the next screen opens in the same page and the release still waits, not in
+      // charge (taking charge is what would reload the page).
       await tabBar(page).getByRole('tab', { name: '我的' }).tap()
-      await page.waitForTimeout(1000)
+      await expect(screenOf(page, 'pages/tabBar/user/user')).toBeVisible()
       expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('same session')
-      expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed')
 
-      // The app is closed and launched again: the release is in charge from the first screen, with no reload.
+      // The app is closed: with no page left on the old worker the browser hands the release charge, in its own
+      // time (a phone's next launch comes later than a test's).
       await page.close()
+      await expect
+        .poll(
+          async () => {
+            for (const worker of context.serviceWorkers()) {
+              const state = await worker
+                .evaluate(() => {
+                  const { registration } = self as unknown as { registration: ServiceWorkerRegistration }
+                  return { waiting: registration.waiting !== null, active: registration.active?.state }
+                })
+                .catch(() => undefined)
+              if (state) return state
+            }
+            return undefined
+          },
+          { message: 'the release takes charge once the app is closed' },
+        )
+        .toEqual({ waiting: false, active: 'activated' })
+      // Launched again: the release is in charge from the first screen, with no reload.
       const next = await context.newPage()
       let loads = 0
       next.on('load', () => loads++)

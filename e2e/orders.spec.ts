@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, openSignedIn, signIn, tabBar, test, toast, openOrders, paidOrder, SAVED_ADDRESS } from './support'
+import { baseUrl, framesDrawn, openOrders, openSignedIn, paidOrder, SAVED_ADDRESS, servicesHome, signIn, test, toast } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
@@ -42,7 +42,7 @@ test('pay, ship, track, receive, apply for a refund, send the goods back and get
   await openSignedIn(page, { token })
 
   // Pay in the Alipay sandbox.
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.locator(HOME).locator('.product', { hasText: '上臂式电子血压计' }).tap()
   await page.locator(GOODS).locator('.footer .buy').tap()
   await page.locator('.van-popup:visible .chip', { hasText: '标准款' }).tap()
@@ -130,7 +130,7 @@ test('cancel a paid order from the list: declining sends nothing, confirming can
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('确定取消此订单？')
   await dialog(page).getByRole('button', { name: '取消' }).tap()
   await expect(dialog(page)).toHaveCount(0)
-  await page.waitForTimeout(300)
+  await framesDrawn(page)
   expect(sent).toEqual([])
   await block.getByRole('button', { name: '取消订单' }).tap()
   await dialog(page).getByRole('button', { name: '确定' }).tap()
@@ -160,6 +160,6 @@ test('confirming the receipt of the last order of a tab shows "没有相关订�
   await orderBlock(page, orderNo).getByRole('button', { name: '确认收货' }).tap()
   await expect(toast(page)).toContainText('操作成功')
   await expect(list.locator('.empty-orders')).toHaveText('没有相关订单')
-  await page.waitForTimeout(300)
+  await framesDrawn(page)
   expect(loads).toBe(before)
 })

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, newAccount, openSignedIn, tabBar, toast, test, SAVED_ADDRESS } from './support'
+import { baseUrl, DEMO, newAccount, openSignedIn, SAVED_ADDRESS, servicesHome, test, toast } from './support'
 import { startService, type RunningService } from './service'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
@@ -11,7 +11,7 @@ const DELIVERY = { province: '浙江省', city: '杭州市', county: '西湖区'
 
 /** From the services home through the specification popup (with `quantity`) to the confirmation. */
 async function buyNow(page: Page, name: string, spec: string, quantity = 1) {
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.locator(HOME).locator('.product', { hasText: name }).tap()
   await expect(page.locator(GOODS).locator('.name')).toHaveText(name)
   await page.locator(GOODS).locator('.footer .buy').tap()

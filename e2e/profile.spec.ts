@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, newAccount, openSignedIn, tabBar, test } from './support'
+import { answerOf, baseUrl, framesDrawn, newAccount, openSignedIn, tabBar, test } from './support'
 
 const USER = '[data-page="pages/tabBar/user/user"]'
 const EDIT = '[data-page="pages/user/edit/edit"]'
@@ -14,11 +14,12 @@ async function openUserTab(page: Page) {
   await expect(page.locator(USER)).toBeVisible()
 }
 
-/** Taps the last entry of one picker column (a tap on an entry selects it) and returns its text. */
-async function pickLast(picker: ReturnType<Page['locator']>, column: number) {
-  const last = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').last()
-  await last.tap()
-  return (await last.textContent())!.trim()
+/** Taps the last entry of one picker column (a tap on an entry selects it) and waits for it to be the chosen one. */
+async function pickLast(picker: ReturnType<Page['locator']>, column: number, text: string | undefined) {
+  const entries = picker.locator('.van-picker-column').nth(column)
+  await entries.locator('.van-picker-column__item').last().tap()
+  await expect(entries.locator('.van-picker-column__item--selected')).toHaveText(text!)
+  await expect(entries.locator('.van-picker-column__item').last()).toHaveText(text!)
 }
 
 test('an incomplete profile is saved once through the form, and the user centre stops asking', async ({ page, request }) => {
@@ -46,9 +47,9 @@ test('an incomplete profile is saved once through the form, and the user centre 
   const picker = page.locator('.van-popup:visible')
   await expect(picker.locator('.van-picker__title')).toHaveText('出生年月')
   const [year, month, day] = chinaToday().split('-')
-  expect(await pickLast(picker, 0)).toBe(year)
-  expect(await pickLast(picker, 1)).toBe(month)
-  expect(await pickLast(picker, 2)).toBe(day)
+  await pickLast(picker, 0, year)
+  await pickLast(picker, 1, month)
+  await pickLast(picker, 2, day)
   await picker.locator('.van-picker__confirm').tap()
   await expect(form.locator('.date .value')).toHaveText(chinaToday())
 
@@ -62,19 +63,24 @@ test('an incomplete profile is saved once through the form, and the user centre 
   expect(sent).toEqual([])
 
   await form.locator('input[name="height"]').fill('165')
+  let checked = answerOf(page, '/api/User/CheckFillIn')
   await form.getByRole('button', { name: '保存' }).tap()
   await expect(toast(page)).toHaveText('修改成功')
   await expect(page.locator(EDIT)).toHaveCount(0)
   await expect(page.locator(USER)).toBeVisible()
   expect(sent).toHaveLength(1)
 
-  // Back on the tab, and again after another tab: no prompt.
-  await page.waitForTimeout(800)
-  await expect(prompt(page)).toHaveCount(0)
-  await tabBar(page).getByRole('tab', { name: 'Z-ARC' }).tap()
-  await openUserTab(page)
-  await page.waitForTimeout(800)
-  await expect(prompt(page)).toHaveCount(0)
+  // Back on the tab, and again after another tab: the service finds the profile complete, and no prompt.
+  for (const again of [false, true]) {
+    if (again) {
+      await tabBar(page).getByRole('tab', { name: 'Z-ARC' }).tap()
+      checked = answerOf(page, '/api/User/CheckFillIn')
+      await openUserTab(page)
+    }
+    expect((await checked).success).toBe(true)
+    await framesDrawn(page)
+    await expect(prompt(page)).toHaveCount(0)
+  }
   const check = await (await request.post(`${baseUrl()}/api/User/CheckFillIn`, { headers: { token: account.token }, data: {} })).json()
   expect(check.success).toBe(true)
 

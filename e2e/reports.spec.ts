@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { openSignedIn, scrollToEnd, signIn, test, zarc } from './support'
+import { framesDrawn, openSignedIn, scrollToEnd, signIn, test, zarc } from './support'
 
 const DIAG_REP = '[data-page="pages/user/bracelet-list/DiagRep"]'
 const DIAG_REP_INFO = '[data-page="pages/user/bracelet-list/DiagRepInfo"]'
@@ -26,7 +26,7 @@ test('health reports: 20 reports, the other 5 at the end of the list, and one re
   await scrollToEnd(page, DIAG_REP)
   await expect(screen.locator('.report')).toHaveCount(25)
   await scrollToEnd(page, DIAG_REP)
-  await page.waitForTimeout(300)
+  await framesDrawn(page)
   expect(listRequests).toEqual([1, 2])
   // This list shows no end-of-list text.
   await expect(screen).not.toContainText(/到底了|正在加载/)
@@ -44,7 +44,7 @@ test('health reports: 20 reports, the other 5 at the end of the list, and one re
   await expect(detail.locator('.title-text')).toHaveText('详情')
   const pages = detail.locator('img.page')
   await expect(pages.first()).toBeVisible()
-  expect(await pages.count()).toBeGreaterThanOrEqual(2)
+  await expect(pages.nth(1)).toBeAttached()
   // Every picture loaded and is drawn no wider than the screen.
   await expect
     .poll(() => pages.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)))

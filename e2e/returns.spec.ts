@@ -31,8 +31,12 @@ test('a return approved after the user left is finished later, from the order li
   await list.getByRole('button', { name: '退款/售后' }).tap()
   const empty = page.locator(REFUNDS).locator('.empty-orders')
   await expect(empty).toContainText('没有相关订单')
-  const [box, picture] = await Promise.all([empty.boundingBox(), empty.locator('img').boundingBox()])
-  expect(Math.abs(picture!.x + picture!.width / 2 - (box!.x + box!.width / 2))).toBeLessThan(2)
+  await expect
+    .poll(async () => {
+      const [box, picture] = await Promise.all([empty.boundingBox(), empty.locator('img').boundingBox()])
+      return Math.abs(picture!.x + picture!.width / 2 - (box!.x + box!.width / 2))
+    }, { message: 'the picture is in the middle' })
+    .toBeLessThan(2)
   await page.locator(REFUNDS).locator('.title-back').tap()
 
   // Apply for the refund of a received order, then leave.

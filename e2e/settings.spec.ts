@@ -61,7 +61,7 @@ test('signing out from the settings, after a cancelled first try, leaves the sig
   await expect(user.locator('.wallet-money')).toHaveText('0')
   await expect(user.locator('.wallet-prize')).toHaveText('0')
   await expect(page.locator(SETTING)).toHaveCount(0)
-  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
   // Signed out, the settings row leads to sign-in.
   await user.getByRole('button', { name: '设置中心' }).tap()
   await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openApp, openSignedIn, signIn, tabBar, test, toast, SAVED_ADDRESS } from './support'
+import { baseUrl, DEMO, openApp, openSignedIn, servicesHome, signIn, test, toast, SAVED_ADDRESS } from './support'
 
 const HOME = '[data-page="pages/tabBar/index/index"]'
 const GOODS = '[data-page="pages/goods/goods"]'
@@ -19,7 +19,7 @@ async function latestOrder(request: APIRequestContext) {
 
 /** From the services home to the product's specification popup, by the footer's "立即购买". */
 async function openProduct(page: Page, name: string) {
-  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  await servicesHome(page)
   await page.locator(HOME).locator('.product', { hasText: name }).tap()
   const goods = page.locator(GOODS)
   await expect(goods.locator('.name')).toHaveText(name)
@@ -136,14 +136,18 @@ test('the pay-code is polled until a second phone pays on the web payment page',
   await confirm.getByRole('button', { name: '提交订单' }).tap()
   await page.locator(PAYMENT).getByRole('button', { name: '找人代付' }).tap()
   const qr = page.locator(PAY_CODE).locator('img.qr')
+  await expect(qr).toHaveAttribute('src', /[?&]text=/)
   const src = (await qr.getAttribute('src'))!
   const payPage = new URL(src).searchParams.get('text')!
   expect(payPage).toMatch(/\/pay\/home\/ReplPaymentPage\?Price=79\.00&PayType=2&InnerOrderId=\d+$/)
   // A square code, the amount and what to do with it.
   await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-  const box = (await qr.boundingBox())!
-  expect(Math.abs(box.width - box.height)).toBeLessThan(1)
-  expect(box.width).toBeGreaterThan(200)
+  await expect
+    .poll(async () => {
+      const box = (await qr.boundingBox())!
+      return { square: Math.abs(box.width - box.height) < 1, large: box.width > 200 }
+    })
+    .toEqual({ square: true, large: true })
   await expect(page.locator(PAY_CODE).locator('.price')).toHaveText('代付金额：￥79.00')
   await expect(page.locator(PAY_CODE).locator('.hint')).toContainText('扫描二维码')
 

@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, freshMobile, openApp, openSignedIn, smsCode, tabBar, test, zarc } from './support'
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { EXPIRED_LOGIN_CODE } from '../contract/envelope'
+import { baseUrl, framesDrawn, freshMobile, openApp, openSignedIn, smsCode, tabBar, test, zarc } from './support'
 
 const OTHER_DEMO = '13900139000'
 const DEMO_PASSWORD = 'Veltra2026'
@@ -123,14 +124,29 @@ test('a signed-in user whose login the service no longer accepts is taken to the
 
   const ended = await (await request.post(`${baseUrl()}/console/api/sessions/expire`, { data: { mobile } })).json()
   expect(ended.success, ended.msg).toBe(true)
+  // The service's requests on their way, and those it refused for the ended login.
+  const pending = new Set<Request>()
+  const refused: string[] = []
+  const isApi = (r: Request) => new URL(r.url()).pathname.startsWith('/api/')
+  page.on('request', (r) => isApi(r) && pending.add(r))
+  page.on('requestfailed', (r) => pending.delete(r))
+  page.on('requestfinished', async (r) => {
+    if (!isApi(r)) return
+    const body = await (await r.response())?.json().catch(() => undefined)
+    if (body?.code === EXPIRED_LOGIN_CODE) refused.push(new URL(r.url()).pathname)
+    pending.delete(r)
+  })
   await openApp(page)
   await expect(login(page)).toBeVisible()
-  // The burst of three refused requests opens one sign-in screen, over the entry screen, saying why.
-  await page.waitForTimeout(1500)
+  // The burst of refused launch requests opens one sign-in screen, over the entry screen, saying why.
+  await expect
+    .poll(() => (pending.size === 0 ? refused.length : 0), { message: 'every launch request has been answered, refused' })
+    .toBeGreaterThan(1)
+  await framesDrawn(page)
   await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(1)
   await expect(login(page).getByText('登录已过期，请重新登录')).toBeVisible()
   await expect(page.locator('.screen')).toHaveCount(2)
-  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
   // It can be closed: the Z-ARC tab, signed out.
   await login(page).getByRole('button', { name: '返回' }).tap()
   await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('Z-ARC')

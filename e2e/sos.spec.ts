@@ -74,6 +74,7 @@ test('a wearer authorises a guardian by QR code and withdraws it again', async (
     const entry = sos.locator('.record')
     await expect(entry).toHaveCount(1)
     await expect(entry).toContainText('100002')
+    await expect(sos.locator('img.qr')).toHaveAttribute('src', /[?&]text=/)
     const voidedSrc = (await sos.locator('img.qr').getAttribute('src'))!
     await entry.getByRole('button', { name: '删除', exact: true }).tap()
     await expect(sos.getByText('授权记录')).toHaveCount(0)

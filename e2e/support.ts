@@ -83,6 +83,18 @@ export async function openApp(page: Page, query = '') {
 }
 
 export const tabBar = (page: Page) => page.locator('.tab-bar')
+
+/**
+ * The "服务" tab once its first answers are drawn: the banner carousel arrives above the shortcuts and products
+ * and moves them down, so a tap on one before it lands beside it.
+ */
+export async function servicesHome(page: Page): Promise<Locator> {
+  await tabBar(page).getByRole('tab', { name: '服务' }).tap()
+  const home = page.locator('[data-page="pages/tabBar/index/index"]')
+  await expect(home.locator('.banner-swipe')).toBeVisible()
+  await expect(home.locator('.product').first()).toBeVisible()
+  return home
+}
 export const zarc = (page: Page) => page.locator('[data-page="pages/tabBar/Z-arc/Z-arc"]')
 
 /** How many pixels of a canvas are drawn on. */
@@ -200,6 +212,45 @@ export async function openOrders(page: Page): Promise<Locator> {
 }
 
 /**
+ * The parsed answer to the next request the page makes to `path` (call it before the action that makes it), once
+ * the whole answer has reached the page. For checks of what the app did with a particular answer.
+ */
+export function answerOf(page: Page, path: string): Promise<{ success: boolean; msg: string; result: unknown }> {
+  return page
+    .waitForResponse((r) => new URL(r.url()).pathname === path)
+    .then(async (r) => {
+      await r.finished()
+      return r.json()
+    })
+}
+
+/**
+ * Waits until the page has drawn two more frames: by then it has handled the input and scroll events sent before,
+ * and sent whatever requests they lead to. For checks that an action led to nothing.
+ */
+export async function framesDrawn(page: Page) {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+}
+
+/**
+ * Waits for a timer of the page due `ms` from now. Timers fire in the order they fall due, so every timer of the
+ * app due within `ms` (a poll, a retry) has run by then: for checks that a loop has stopped. The page's clock, not
+ * the test's, so a busy machine delays both alike.
+ */
+export async function pageTimersPast(page: Page, ms: number) {
+  await page.evaluate((delay) => new Promise((done) => setTimeout(done, delay)), ms)
+}
+
+/** How many finite animations and transitions run in an element and its content (a spinner's endless one aside). */
+export const runningAnimations = (target: Locator) =>
+  target.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length)
+
+/** Waits until nothing in an element is still sliding or fading in: its place is its own. */
+export async function atRest(target: Locator) {
+  await expect.poll(() => runningAnimations(target), { message: 'the element has stopped moving' }).toBe(0)
+}
+
+/**
  * The UI kit's touch timing (Vant): a touch that moves under 5 px and lifts within 250 ms is a tap, two of them
  * 250 ms apart at most are a double tap; a touch held 500 ms is a long press; a swipe locks its direction after
  * 10 px and turns a page once it has travelled half the page, at any speed.
@@ -227,12 +278,7 @@ export async function gesture(target: Locator, what: Gesture, result: () => Prom
   const page = target.page()
   await expect(target).toBeVisible()
   if (ready) await ready()
-  // Nothing in the target is still sliding or fading in (endless animations, a spinner's, aside): its place is its own.
-  await expect
-    .poll(() => target.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length), {
-      message: 'the target has stopped moving',
-    })
-    .toBe(0)
+  await atRest(target)
   const box = (await target.boundingBox())!
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   // The page notes when each touch begins and ends, by its own clock.

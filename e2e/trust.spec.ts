@@ -67,7 +67,8 @@ test('service killed mid-journey: the notice shows, live values go stale with th
     // A signed-out phone on the sign-in screen, opened by its address.
     const signInPage = await (await browser.newContext()).newPage()
     await signInPage.goto(`${service.address}/#/pages/login/login`)
-    await expect(signInPage.locator('[data-page="pages/login/login"]')).toBeVisible({ timeout: 10000 })
+    // The form itself, not only the screen's frame: its code must be here before the service goes.
+    await expect(signInPage.getByPlaceholder('请输入手机号/会员号')).toBeVisible({ timeout: 10000 })
 
     service.child.kill('SIGKILL')
     await expect(page.getByText(NOTICE)).toBeVisible({ timeout: 2000 })
@@ -125,8 +126,7 @@ test('the app page carries its content policy, refuses framing, and runs without
   const res = await request.get(`${baseUrl()}/`)
   expect(res.headers()['content-security-policy']).toBe("frame-ancestors 'none'")
   await openSignedIn(page, await signIn(request))
-  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
-  expect(policy).toContain("default-src 'self'")
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /default-src 'self'/)
   await openLiveView(page)
   await expect(page.locator(`[data-page="${LIVE}"] .heart-value`)).toHaveText(/^\d+bpm$/, { timeout: 3000 })
   expect(violations).toEqual([])

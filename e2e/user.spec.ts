@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, openApp, openSignedIn, signIn, tabBar, test, toast, userInfo } from './support'
+import { answerOf, baseUrl, framesDrawn, openApp, openSignedIn, signIn, tabBar, test, toast, userInfo } from './support'
 
 // 13800138000 is only read here; 13900139000 (profile incomplete in the seed) is the one whose profile changes.
 const EDITABLE = '13900139000'
@@ -39,6 +39,7 @@ test('signed in: the name line, the wallet and the unread mark come from the ser
   const record = await signIn(request)
   const info = await userInfo(request, record.token)
   await openSignedIn(page, record)
+  const checked = answerOf(page, '/api/User/CheckFillIn')
   await openUserTab(page)
   const screen = userTab(page)
   await expect(screen.locator('.user-title')).toHaveText('个人中心')
@@ -52,8 +53,9 @@ test('signed in: the name line, the wallet and the unread mark come from the ser
   await expect
     .poll(() => screen.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).length))
     .toBe(0)
-  // A complete profile asks nothing.
-  await page.waitForTimeout(500)
+  // A complete profile asks nothing: the service says so, and the tab has heard it.
+  expect((await checked).success).toBe(true)
+  await framesDrawn(page)
   await expect(page.locator('.van-dialog')).toBeHidden()
   await expect(page.locator('body')).not.toContainText(/undefined|NaN/)
 })
@@ -138,13 +140,15 @@ test('the profile prompt leads to the form; bad input is refused, the profile is
 
   const html = '<img src=x onerror=alert(1)>'
   await form.locator('input[name="nickname"]').fill(html)
+  const checked = answerOf(page, '/api/User/CheckFillIn')
   await form.getByRole('button', { name: '保存' }).tap()
   await expect(toast(page)).toHaveText('修改成功')
   await expect(userTab(page)).toBeVisible()
   await expect(form).toHaveCount(0)
 
   // Complete now: no prompt on the way back.
-  await page.waitForTimeout(800)
+  expect((await checked).success).toBe(true)
+  await framesDrawn(page)
   await expect(prompt).toBeHidden()
   expect(await userInfo(request, record.token)).toMatchObject({
     nickname: html, realname: '王芳', gender: 1, birthday: '1990-01-01', weight: '55.5', height: '165', address: '杭州市西湖区文三路1号',
@@ -154,21 +158,22 @@ test('the profile prompt leads to the form; bad input is refused, the profile is
   await expect(editForm(page).locator('input[name="nickname"]')).toHaveValue(html)
   await expect(editForm(page).getByRole('radio', { checked: true })).toHaveText('男')
   await expect(editForm(page).locator('.date .value')).toHaveText('1990-01-01')
-  expect(await page.locator('img[src="x"]').count()).toBe(0)
+  await expect(page.locator('img[src="x"]')).toHaveCount(0)
   expect(dialogs).toEqual([])
 })
 
 test('changing the avatar with a picture file: compressed, uploaded, saved and shown in the user centre', async ({ page, request }) => {
   const record = await signIn(request, EDITABLE)
   await openSignedIn(page, record)
+  const checked = answerOf(page, '/api/User/CheckFillIn')
   await openUserTab(page)
-  // The prompt, if the profile journey did not run first.
+  // The prompt, when the service finds the profile incomplete (the profile journey may have completed it).
   const prompt = page.locator('.van-dialog')
-  if (await prompt.isVisible().catch(() => false)) {
+  if (!(await checked).success) {
     await prompt.locator('.van-dialog__confirm').tap()
     await editForm(page).locator('.title-back').tap()
   }
-  await page.locator('.van-overlay').waitFor({ state: 'hidden' }).catch(() => undefined)
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
 
   await userTab(page).locator('.avatar').tap()
   const screen = avatarScreen(page)
@@ -192,8 +197,7 @@ test('changing the avatar with a picture file: compressed, uploaded, saved and s
   await expect(userTab(page)).toBeVisible()
   const avatar = userTab(page).locator('.avatar img')
   await expect(avatar).toHaveAttribute('src', src)
-  await expect.poll(() => avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1280)
-  expect(await avatar.evaluate((i: HTMLImageElement) => i.naturalHeight)).toBe(853)
+  await expect.poll(() => avatar.evaluate((i: HTMLImageElement) => (i.complete ? [i.naturalWidth, i.naturalHeight] : []))).toEqual([1280, 853])
 
   const stored = await request.get(src)
   expect(stored.headers()['content-type']).toBe('image/jpeg')

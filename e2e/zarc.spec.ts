@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { baseUrl, newAccount, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
+import { answerOf, baseUrl, framesDrawn, newAccount, openApp, openSignedIn, signIn, tabBar, test, zarc } from './support'
 
 test('launch signed out: the tab bar with Z-ARC selected and the sign-in prompt', async ({ page }) => {
   await openApp(page)
@@ -134,8 +134,10 @@ test('a release published from the console brings the update prompt', { tag: '@o
   await expect(dialog).toContainText('是否选择更新')
   await dialog.getByRole('button', { name: '取消' }).tap()
   await expect(dialog).toBeHidden()
-  // Android stays on its newest release, so it asks nothing.
+  // Android stays on its newest release, so it asks nothing once the service has said so.
+  const checked = answerOf(page, '/api/Setting/AppVersion')
   await openApp(page)
-  await page.waitForTimeout(500)
+  expect(((await checked).result as { download?: string } | null)?.download ?? '').toBe('')
+  await framesDrawn(page)
   await expect(page.locator('.van-dialog')).toBeHidden()
 })
