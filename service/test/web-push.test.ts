@@ -357,6 +357,9 @@ describe('push endpoints and keys', () => {
       expect(loadVapidKeys(join(dir, 'none'), given)).toEqual({ publicKey: first.publicKey, privateKey: first.privateKey, subject: 'https://veltra.example.com' })
       expect(() => loadVapidKeys(dir, { VAPID_PUBLIC_KEY: first.publicKey })).toThrow(/go together/)
       expect(() => loadVapidKeys(dir, { VAPID_SUBJECT: 'ops@example.com' })).toThrow(/VAPID_SUBJECT/)
+      // Instances on one database sign with the pair of the settings, never one each.
+      expect(() => loadVapidKeys(join(dir, 'shared'), {}, true)).toThrow(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, the same on every instance/)
+      expect(loadVapidKeys(join(dir, 'shared'), given, true).publicKey).toBe(first.publicKey)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

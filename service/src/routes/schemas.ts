@@ -20,14 +20,6 @@ export const PAGED_BODY: BodySchema<PagedRequest> = {
 /** A wristband's own id as the live view and the detail lists send it; empty: the user's own wristband. */
 export const DEVICE_ID_FIELD = { type: 'string', maxLength: 64, default: '' } as const satisfies FieldSchema
 
-/** Paging of a body read without a schema (its other fields come as numbers or texts): the same bounds. */
-export function pageOf(body: { pageIndex?: unknown; pageSize?: unknown }): { limit: number; offset: number } | undefined {
-  const whole = (v: unknown, max: number) => (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= max ? v : undefined)
-  const index = whole(body.pageIndex, MAX_PAGE_INDEX)
-  const size = whole(body.pageSize, MAX_PAGE_SIZE)
-  return index === undefined || size === undefined ? undefined : { limit: size, offset: (index - 1) * size }
-}
-
 /** A record id as the app sends it: a number or its digits (what `recordIdOf` reads). */
 export const RECORD_ID_FIELD = {
   type: ['integer', 'string'],

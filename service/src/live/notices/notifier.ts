@@ -142,7 +142,7 @@ export interface NoticesPluginOptions {
  */
 export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: FastifyInstance, opts) => {
   const webPush = new WebPushSender({
-    vapid: loadVapidKeys(opts.dataDir),
+    vapid: loadVapidKeys(opts.dataDir, process.env, app.database.dialect === 'postgres'),
     repo: app.repos.webPush,
     settings: { ...DEFAULT_WEB_PUSH, ...opts.webPush },
     // As the SMS codes are: on the service's console (no request is logged, and this names no phone).

@@ -26,9 +26,10 @@ const VAPID_RENEW_MS = 60 * 60 * 1000
 /**
  * The service's VAPID keys: from VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY (both or neither), else made on the first
  * start and kept in DATA_DIR (readable by this user only). Phones subscribed under one key stay valid as long as
- * it does, so a kept key is never replaced.
+ * it does, so a kept key is never replaced. Instances that share a database (`shared`) must sign with one pair:
+ * there the settings are required, since a key made by each would silence the others' subscriptions.
  */
-export function loadVapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): VapidKeys {
+export function loadVapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env, shared = false): VapidKeys {
   const subject = env.VAPID_SUBJECT?.trim() || DEFAULT_SUBJECT
   if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('VAPID_SUBJECT must be a mailto: or https: address')
   const fromEnv = { publicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '', privateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '' }
@@ -37,6 +38,7 @@ export function loadVapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.
     webpush.setVapidDetails(subject, fromEnv.publicKey, fromEnv.privateKey) // throws on keys of the wrong shape
     return { ...fromEnv, subject }
   }
+  if (shared) throw new Error('DATABASE_URL: set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, the same on every instance (npx web-push generate-vapid-keys)')
   const file = join(dataDir, KEY_FILE)
   if (existsSync(file)) {
     const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>

@@ -1,19 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import type { EndpointPath } from '../../../../contract/index'
-import { isRefusal } from '../../domain/access'
+import { isRefusal, WRISTBAND_REFUSED } from '../../domain/access'
 import { blankHeader, RECORD_KINDS, type RecordKind, type RecordPath } from '../../domain/ext-records'
 import { fail, ok } from '../../lib/envelope'
 import { userEndpoint } from '../api'
-import { BAD_PAGE, pageOf } from '../schemas'
+import { BAD_PAGE, PAGE_FIELDS } from '../schemas'
+
+/** The page first, then the wearer: a body wrong in both is answered about its page. */
+const RECORD_BODY = {
+  type: 'object',
+  required: ['pageIndex', 'pageSize'],
+  properties: { ...PAGE_FIELDS, userId: { type: 'string', pattern: '^(\\d{1,12})?$', default: '' } },
+} as const
+const refuse = (field: string | undefined) => fail(field === 'userId' ? WRISTBAND_REFUSED : BAD_PAGE)
 
 /** The eight measurement record lists of a wearer: the user's own, or the wearer of a wristband shared with them. */
 export async function extRecordRoutes(app: FastifyInstance): Promise<void> {
   const { readings } = app.repos
 
   function register(path: RecordPath & EndpointPath, kind: RecordKind): void {
-    userEndpoint(app, path, {}, (body, { userId }) => {
-      const page = pageOf(body)
-      if (page === undefined) return fail(BAD_PAGE)
+    userEndpoint(app, path, { body: RECORD_BODY, refuse }, (body, { userId }) => {
+      const page = { limit: body.pageSize, offset: (body.pageIndex - 1) * body.pageSize }
       const worn = app.access.wearer(userId, body.userId)
       if (isRefusal(worn)) return worn
       const { wearerId, gender } = worn
