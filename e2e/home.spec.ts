@@ -97,6 +97,53 @@ test('the services tab: turning banners, four shortcuts, the products with their
   await expect(page.locator('body')).not.toContainText(/undefined|NaN/)
 })
 
+test('on a slow network the carousel takes a place kept for it: the shortcuts and products do not move', async ({ page }) => {
+  // Hold the banners' answer, then the carousel's code, each until the test lets it go.
+  const held = (pattern: string) => {
+    let release = () => undefined as void
+    const gate = new Promise<void>((r) => (release = r))
+    void page.route(pattern, async (route) => {
+      await gate
+      await route.continue()
+    })
+    return () => release()
+  }
+  const releaseBanners = held('**/api/Content/AdList')
+  const releaseCarousel = held('**/assets/BannerSwipe-*.js')
+  await openApp(page)
+  const home = await openHome(page)
+  const box = home.locator('.banner-box')
+  const product = home.locator('.product').first()
+  const shortcuts = home.locator('.shortcuts')
+  await expect(product).toBeVisible()
+  await expect(box).toBeVisible()
+  await expect(home.locator('.van-swipe')).toHaveCount(0)
+
+  // Where they stand while the banners are on their way, once two reads in a row agree.
+  const tops = async () => [(await product.boundingBox())?.y, (await shortcuts.boundingBox())?.y, (await box.boundingBox())?.height]
+  let before: Array<number | undefined> = []
+  await expect
+    .poll(async () => {
+      const now = await tops()
+      const steady = now.every((v) => v !== undefined) && now.join() === before.join()
+      before = now
+      return steady
+    })
+    .toBe(true)
+  expect(before[2]).toBeGreaterThan(100)
+
+  releaseBanners()
+  await expect(box).not.toHaveAttribute('aria-busy')
+  await framesDrawn(page)
+  await expect.poll(tops).toEqual(before)
+
+  releaseCarousel()
+  await expect(box.locator('.van-swipe .banner img').first()).toBeVisible()
+  await expect.poll(() => box.locator('.banner img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+  await framesDrawn(page)
+  await expect.poll(tops).toEqual(before)
+})
+
 test('banner links: a web address opens the system browser, an in-app path its screen, an empty one nothing', async ({ page, context, request }) => {
   // The carousel is waited for up to a full turn at each of three banners.
   test.setTimeout(60000)

@@ -84,14 +84,10 @@ export async function openApp(page: Page, query = '') {
 
 export const tabBar = (page: Page) => page.locator('.tab-bar')
 
-/**
- * The "服务" tab once its first answers are drawn: the banner carousel arrives above the shortcuts and products
- * and moves them down, so a tap on one before it lands beside it.
- */
+/** The "服务" tab with its products drawn (the carousel's place is kept while it loads, so nothing moves after). */
 export async function servicesHome(page: Page): Promise<Locator> {
   await tabBar(page).getByRole('tab', { name: '服务' }).tap()
   const home = page.locator('[data-page="pages/tabBar/index/index"]')
-  await expect(home.locator('.banner-swipe')).toBeVisible()
   await expect(home.locator('.product').first()).toBeVisible()
   return home
 }

@@ -32,13 +32,8 @@ async function openLiveView(page: Page): Promise<void> {
   await tabBar(page).getByRole('tab', { name: '服务' }).tap()
   const home = page.locator('[data-page="pages/tabBar/index/index"]')
   const devices = page.locator('[data-page="pages/user/bracelet-list/bracelet-list"]')
-  // The home's first answers (banners, products) move its shortcuts once they arrive: tap after they have,
-  // and again if a tap still landed beside the moving shortcut.
-  await expect(home.locator('.product').first()).toBeVisible({ timeout: 15_000 })
-  await expect(async () => {
-    if (!(await devices.isVisible())) await home.getByRole('button', { name: '我的设备' }).tap({ timeout: 2000 })
-    await expect(devices).toBeVisible({ timeout: 2000 })
-  }).toPass({ timeout: 20_000 })
+  await home.getByRole('button', { name: '我的设备' }).tap({ timeout: 15_000 })
+  await expect(devices).toBeVisible()
   await devices.getByText('ZARC-0001').first().tap()
 }
 

@@ -6,6 +6,8 @@ import type { Banner, ProductSummary } from '@contract/content'
 
 /** How long each banner shows before the carousel turns. */
 export const BANNER_INTERVAL_MS = 3000
+/** The banner pictures' shape (750 × 300), which the carousel's box keeps before they arrive. */
+export const BANNER_ASPECT_RATIO = '750 / 300'
 export const PRODUCT_PATH = 'pages/goods/goods'
 
 export interface BannerItem {
@@ -52,6 +54,8 @@ export function toProducts(products: ProductSummary[]): ProductItem[] {
 export function useShopContent(adPositionId: number) {
   const swiperList = shallowRef<BannerItem[]>([])
   const currentSwiper = shallowRef(0)
+  /** The banners' answer is still to come: the screen asks for it as it opens, so this holds from the start. */
+  const bannersPending = shallowRef(true)
   const goodsList = shallowRef<ProductItem[]>([])
   /** The product list's first answer is on its way / could not be had (nothing shown yet either way). */
   const productsLoading = shallowRef(false)
@@ -81,9 +85,10 @@ export function useShopContent(adPositionId: number) {
       success: (res) => {
         if (res.result) swiperList.value = toBanners(res.result.list)
       },
+      complete: () => (bannersPending.value = false),
     })
     loadProducts()
   }
 
-  return { swiperList, currentSwiper, goodsList, productsLoading, productsFailed, loadProducts, load }
+  return { swiperList, currentSwiper, bannersPending, goodsList, productsLoading, productsFailed, loadProducts, load }
 }

@@ -37,7 +37,7 @@ describe('shop screen', () => {
   it('asks for the banners of position 2 once and shows "商品推荐" with its products', async () => {
     const { host, navigation } = await shop([{ id: 1, imageUrl: '/b.svg', linkUrl: '' }])
     expect(host.sentTo(ADS).map((r) => r.body)).toEqual([{ adPositionId: 2 }])
-    expect(document.querySelectorAll('.banner')).toHaveLength(1)
+    expect(document.querySelectorAll('.banner-box .banner')).toHaveLength(1)
     expect(document.body.textContent).toContain('商品推荐')
     expect(texts('.product-name')).toEqual(['商品1', '商品2'])
     // Showing it again after a screen on top loads nothing.
@@ -51,7 +51,7 @@ describe('shop screen', () => {
 
   it('shows no carousel without a banner of position 2', async () => {
     await shop([])
-    expect(document.querySelector('.banner, .van-swipe')).toBeNull()
+    expect(document.querySelector('.banner, .van-swipe, .banner-box')).toBeNull()
     expect(texts('.product-name')).toEqual(['商品1', '商品2'])
   })
 

@@ -137,6 +137,48 @@ describe('services home', () => {
   })
 })
 
+describe("the carousel's place", () => {
+  // The banners' answer is held until the test lets it go; everything else answers at once.
+  function holdBanners(list: unknown[]) {
+    const host = new FakeHost()
+    service(host, { [ADS]: { success: true, msg: '', result: { list } } })
+    const answer = host.service
+    let release = () => undefined as void
+    host.service = (req) => (req.url.endsWith(ADS) ? new Promise((r) => (release = () => r(answer(req) as never))) : answer(req))
+    return { host, release: () => release() }
+  }
+  const box = () => document.querySelector<HTMLElement>('.banner-box')
+
+  it('keeps the banner shape above the shortcuts before the banners come, and the carousel fills that same box', async () => {
+    const { host, release } = holdBanners([banner(1), banner(2)])
+    await home({}, host, true)
+    const waiting = box()
+    expect(waiting?.style.aspectRatio).toBe('750 / 300')
+    expect(waiting?.getAttribute('aria-busy')).toBe('true')
+    expect(waiting?.nextElementSibling?.classList.contains('shortcuts')).toBe(true)
+    expect(document.querySelector('.van-swipe')).toBeNull()
+    // The products are drawn below it meanwhile.
+    expect(all('.product')).toHaveLength(3)
+
+    release()
+    await settle()
+    expect(box()).toBe(waiting)
+    expect(waiting!.style.aspectRatio).toBe('750 / 300')
+    expect(waiting!.hasAttribute('aria-busy')).toBe(false)
+    expect(waiting!.querySelectorAll('.van-swipe .banner')).toHaveLength(2)
+  })
+
+  it('gives the place up once the answer has no banners', async () => {
+    const { host, release } = holdBanners([])
+    await home({}, host, true)
+    expect(box()).not.toBeNull()
+    release()
+    await settle()
+    expect(box()).toBeNull()
+    expect(all('.shortcut')).toHaveLength(4)
+  })
+})
+
 describe('banner links', () => {
   it.each([
     ['empty', '', HOME, []],
@@ -215,7 +257,7 @@ describe('services home with bad answers', () => {
     host.service = () => (bad === 'network-error' ? 'network-error' : isResponse(bad) ? bad : jsonResponse(bad))
     await home({}, host, true)
     expect(host.sentTo(ADS)).toHaveLength(1)
-    expect(document.querySelector('.van-swipe')).toBeNull()
+    expect(document.querySelector('.van-swipe, .banner-box')).toBeNull()
     expect(document.querySelectorAll('.product')).toHaveLength(0)
     expect(all('.shortcut')).toHaveLength(4)
     expect(host.toasts).toEqual([])
