@@ -230,7 +230,6 @@ const firstAnswersPlugin = firstAnswers({
   modules: {
     signedIn: ['src/components/zarc-tabs/ZarcTabs.vue', 'contract/first-parsers.ts'],
     elderSignedIn: ['src/components/elder-home/ElderHome.vue'],
-    notOffered: ['src/components/elder-offer/ElderOffer.vue'],
   },
 })
 
