@@ -81,8 +81,9 @@ test('a chart names its summary and shows its values as a table', async ({ page,
   const screen = page.locator(HR)
   const chart = screen.getByRole('img', { name: /^心率，\d{4}-\d{2}-\d{2}：/ })
   await expect(chart).toBeVisible()
-  const name = (await chart.getAttribute('aria-label'))!
-  await expect(screen.locator('.chart-summary')).toHaveText(name)
+  // The summary under the chart says what its name says (both change once the readings arrive).
+  const name = async () => (await chart.getAttribute('aria-label')) ?? ''
+  await expect.poll(async () => (await screen.locator('.chart-summary').textContent()) === (await name())).toBe(true)
   const switchButton = screen.getByRole('button', { name: '表格' })
   await expect(switchButton).toHaveAttribute('aria-pressed', 'false')
   await switchButton.tap()
@@ -93,7 +94,8 @@ test('a chart names its summary and shows its values as a table', async ({ page,
     .poll(async () => {
       const values = (await table.locator('tbody tr td:nth-child(2)').allTextContents()).map(Number)
       const summary = values.length ? [`最低${Math.min(...values)}`, `最高${Math.max(...values)}`, `最新${values[values.length - 1]}`] : ['暂无数据']
-      return summary.filter((part) => !name.includes(part))
+      const named = await name()
+      return summary.filter((part) => !named.includes(part))
     })
     .toEqual([])
   await switchButton.tap()

@@ -16,7 +16,8 @@ if ! command -v pg_lsclusters >/dev/null 2>&1; then
 fi
 
 # The newest installed cluster; a fresh package install creates `main`.
-read -r version cluster status < <(pg_lsclusters --no-header | awk '{print $1, $2, $4}' | sort -V | tail -1)
+version="" cluster="" status=""
+read -r version cluster status < <(pg_lsclusters --no-header | awk '{print $1, $2, $4}' | sort -V | tail -1) || true
 if [ -z "${version:-}" ]; then
   version=$(ls /usr/lib/postgresql | sort -V | tail -1)
   $sudo_cmd pg_createcluster "$version" main >/dev/null

@@ -8,6 +8,7 @@ import { DEFAULT_LIMITS, guardsPlugin, type Limits } from './plugins/guards'
 import { compressPlugin } from './plugins/compress'
 import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
+import { moveIdentitiesPastRows } from './db/identities'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
 import { asyncRepositories, createRepositories, type Repositories } from './repositories/index'
 import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
@@ -120,6 +121,8 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })
+    // The catalogue comes with ids of its own; PostgreSQL's identities move past them.
+    await moveIdentitiesPastRows(app.database)
   }
   if (opts.production === true && opts.demoPassword !== undefined) {
     await retireDevelopmentDemoPassword(app.repos, opts.demoPassword, app.clock())

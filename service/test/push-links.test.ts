@@ -81,7 +81,7 @@ describe('push channels and accounts', () => {
     await signIn(victim)
     const openId = 'wx-open-id-links-1'
     const userId = t.app.repos.users.idByMobile(DEMO.other)!
-    t.app.repos.wechatBindings.bind(openId, userId, '', t.app.clock())
+    await t.app.repos.wechatBindings.bind(openId, userId, '', t.app.clock())
     const body = (await post(t.app, '/api/Account/FastLogin', { openId, lgType: '1', clientID: victim.clientId })).json()
     expect(body).toMatchObject({ success: true })
     expect(ownerOf(victim)).toBe(DEMO.mobile)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
-import { asyncRepositories, migrateDatabase, openDatabase, type AsyncRepositories, type Database } from './subject'
+import { asyncRepositories, migrateDatabase, moveIdentitiesPastRows, openDatabase, type AsyncRepositories, type Database } from './subject'
 
 describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
   let target: TestDatabase
@@ -138,5 +138,29 @@ describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
       productImgList: [{ imgUrl: '/p/bp-1.svg' }, { imgUrl: '/p/bp-2.svg' }],
       productStockList: [{ styleId: expect.any(Number), styleName: '标准款', stock: 200 }],
     })
+  })
+
+  it('WeChat bindings: the first binding of an openId stays', async () => {
+    const [a, b] = [await userId('13800000001'), await userId('13800000002')]
+    expect(await repos.wechatBindings.userOf('wx-1')).toBeUndefined()
+    const won = await Promise.all([repos.wechatBindings.bind('wx-1', a, '', at), repos.wechatBindings.bind('wx-1', b, '', at)])
+    expect(won.filter(Boolean)).toHaveLength(1)
+    expect(await repos.wechatBindings.userOf('wx-1')).toBe(won[0] ? a : b)
+    expect(await repos.wechatBindings.bind('wx-1', b, '', at)).toBe(false)
+  })
+
+  it.runIf(DIALECT === 'postgres')('after rows with ids of their own, the next row without one gets a free id', async () => {
+    await sql`INSERT INTO sellers (id, name, pick_up_address) VALUES (1, '自营店', ''), (2, '康护优选', '')`.execute(db.sql)
+    await moveIdentitiesPastRows(db)
+    await moveIdentitiesPastRows(db)
+    const { rows } = await sql<{ id: number }>`INSERT INTO sellers (name, pick_up_address) VALUES ('新店', '') RETURNING id`.execute(db.sql)
+    expect(rows[0]!.id).toBe(3)
+    // A sequence already past every row stays where it is: authorisations start above 1000000.
+    const [a, b] = [await userId('13800000001'), await userId('13800000002')]
+    await sql`INSERT INTO devices (device_no, device_id, created_at) VALUES ('Z-1', 'z1', ${at})`.execute(db.sql)
+    const device = (await sql<{ id: number }>`SELECT id FROM devices`.execute(db.sql)).rows[0]!.id
+    const granted = await sql<{ id: number }>`INSERT INTO authorisations (device_id, guardian_user_id, granted_by, created_at)
+      VALUES (${device}, ${b}, ${a}, ${at}) RETURNING id`.execute(db.sql)
+    expect(granted.rows[0]!.id).toBe(1000001)
   })
 })

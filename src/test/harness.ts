@@ -27,11 +27,17 @@ export interface StartOptions {
   launch?: boolean
 }
 
+/** The app of the last test: a new one ends it, so that nothing of it (listeners, timers) hears the next. */
+let running: { unmount(): void } | undefined
+
 export async function startApp(options: StartOptions = {}) {
   const host = options.host ?? new FakeHost()
+  running?.unmount()
+  running = undefined
   clearNotices()
   const { app, navigation, store } = bootstrap(host, TEST_CONFIG)
   const wrapper = mount(AppShell, { props: { navigation }, attachTo: document.body })
+  running = wrapper
   navigation.launch((options.at ?? ENTRY_PATH) as PageTarget)
   if (options.launch) app.onLaunch()
   await settle()

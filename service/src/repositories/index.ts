@@ -55,6 +55,7 @@ export function asyncRepositories(sql: DataLayer) {
     reports: reportsRepository(sql),
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
+    wechatBindings: wechatBindingsRepository(sql),
   }
 }
 
@@ -79,7 +80,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     messages: messagesRepository(db),
     samples: samplesRepository(db),
     authorisations: authorisationsRepository(db),
-    wechatBindings: wechatBindingsRepository(db),
     readings: readingsRepository(db),
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),

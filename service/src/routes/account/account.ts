@@ -130,7 +130,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (body.lgType !== '1') return fail(ACCOUNT_MSG.badLgType)
       const openId = body.openId
       if (!isOpenId(openId)) return fail(ACCOUNT_MSG.noOpenId)
-      const boundTo = wechatBindings.userOf(openId)
+      const boundTo = await wechatBindings.userOf(openId)
 
       // Quick sign-in: the form without a mobile number.
       if (body.mobile === undefined) {
@@ -148,17 +148,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const existing = users.idByMobile(mobile)
       if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
       const avatar = webAvatar(body.avatarImg ?? '')
-      const outcome = app.db.transaction(() => {
+      // One transaction of the data layer; the repositories still on the SQLite connection join it there.
+      const outcome = await app.transaction(async (repos) => {
         const checked = app.sms.verify(mobile, 1, smCode, clientAddress(request))
         if (!checked.ok) return checked
         const now = app.clock()
         const userId =
           users.idByMobile(mobile) ??
           users.register({ mobile, passwordHash: NO_PASSWORD, nickName: defaultNickName(mobile), avatar }, now)
-        if (wechatBindings.userOf(openId) === undefined) wechatBindings.bind(openId, userId, avatar, now)
+        await repos.wechatBindings.bind(openId, userId, avatar, now)
         users.setAvatarIfEmpty(userId, avatar, now)
         return { ok: true as const, userId }
-      })()
+      })
       if (!outcome.ok) return fail(outcome.msg)
       const user = users.findById(outcome.userId)
       if (!user) return fail(MSG.busy)

@@ -285,6 +285,53 @@ describe('the family on the Z-ARC tab', () => {
     expect(open).toHaveBeenCalledWith('pages/user/bracelet-list/bracelet-info', { deviceId: 'dev-7' })
   })
 
+  it('an alert notice of the family refreshes the cards and the tiles at once; ages count on while shown; so does a return', async () => {
+    vi.setSystemTime(new Date('2026-07-15T10:00:00+08:00'))
+    const host = signedIn()
+    let answer = { ownWristband: false, ownAlert: '', list: [wearer({ heart: 75, heartText: '心率正常', heartAlarm: false, alert: '', measuredAt: '2026-07-15 10:00:00' })] }
+    service(host, { [FOLLOWED]: () => ({ success: true, msg: '', result: answer }) })
+    await startApp({ host, launch: true })
+    await settle()
+    expect(all('.wearer-card')[0]).toContain('75bpm')
+    expect(text('.wearer-age')).toBe('刚刚')
+    vi.advanceTimersByTime(15_000)
+    await settle()
+    expect(text('.wearer-age')).toBe('15秒前')
+
+    answer = { ownWristband: false, ownAlert: '', list: [wearer()] }
+    const asked = host.sentTo(FOLLOWED).length
+    host.receiveNotice({ title: '预警提醒', content: '王芳的心率偏高：150次/分（09:55）', payload: { type: 1, alert: 'heartHigh', notice: 'alert', deviceId: 'dev-7' } })
+    await settle()
+    expect(host.sentTo(FOLLOWED).length).toBe(asked + 1)
+    expect(all('.wearer-card')[0]).toContain('150bpm')
+    expect(text('.wearer-alert')).toContain('王芳的心率偏高：150次/分（09:55）')
+    // A notice of no wristband changes nothing the cards show.
+    host.receiveNotice({ title: '订单消息', content: '您的订单已发货', payload: { type: 3 } })
+    await settle()
+    expect(host.sentTo(FOLLOWED).length).toBe(asked + 1)
+
+    answer = { ownWristband: false, ownAlert: '', list: [wearer({ heart: 80, alert: '' })] }
+    host.goBackground(true)
+    host.goBackground(false)
+    await settle()
+    expect(all('.wearer-card')[0]).toContain('80bpm')
+    expect(document.querySelector('.wearer-alert')).toBeNull()
+  })
+
+  it('a wearer’s own alert is said above the dashboard while it lasts', async () => {
+    let answer = { ownWristband: true, ownAlert: '李明的血氧偏低：85%（09:50）', list: [] as unknown[] }
+    const host = signedIn()
+    service(host, { [FOLLOWED]: () => ({ success: true, msg: '', result: answer }) })
+    await startApp({ host, launch: true })
+    await settle()
+    expect(text('.own-alert')).toBe('!李明的血氧偏低：85%（09:50）')
+    expect(above('.own-alert', '.dashboard')).toBe(true)
+    answer = { ownWristband: true, ownAlert: '', list: [] }
+    host.receiveNotice({ title: '已恢复正常', content: '李明的血氧已恢复正常：97%（10:02）', payload: { type: 1, alert: 'spo2Low', notice: 'recovery', deviceId: 'dev-1' } })
+    await settle()
+    expect(document.querySelector('.own-alert')).toBeNull()
+  })
+
   it('a user with neither a wristband nor one followed is asked to bind one above the tabs, which stay; a wearer is not asked', async () => {
     const { navigation } = await signedInApp({ [FOLLOWED]: { success: true, result: { ownWristband: false, list: [] } } })
     expect(document.querySelector('.dashboard')).not.toBeNull()
