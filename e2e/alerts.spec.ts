@@ -135,9 +135,9 @@ test('a held heart rate of 150 reaches wearer and guardian; the tap opens the li
 
   // The guardian's message detail links to the same live view.
   const [message] = await messages(request, guardian, '心率偏高')
-  // Launched afresh at the message's address (a hash set in the running app is the app's to rewrite before a reload).
-  await guardian.page.goto('about:blank')
-  await guardian.page.goto(`${address()}/#/pages/msg/chat/chat-info?id=${message!.id}`)
+  // Its address entered in the running app, then reloaded: the reload opens what the address bar holds.
+  await guardian.page.evaluate((id) => (location.hash = `#/pages/msg/chat/chat-info?id=${id}`), message!.id)
+  await guardian.page.reload()
   const info = guardian.page.locator(INFO)
   await expect(info).toContainText('李明的心率偏高：150次/分')
   await info.getByRole('button', { name: '查看实时数据' }).tap()

@@ -19,12 +19,23 @@ function startService(dataDir: string, port = 0): Promise<{ child: ChildProcess;
   })
   return new Promise((resolve, reject) => {
     let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
+    // A start that stalls names itself (with what the service said) instead of running out the journey's time.
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000)
+    // Both streams are read: a pipe nobody reads fills up and then holds the service on its next line.
+    const read = (chunk: Buffer) => {
       out += chunk.toString()
       const m = /development service at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) resolve({ child, address: m[1]! })
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, address: m[1]! })
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`service ended (${code}): ${out}`))
     })
-    child.on('exit', (code) => reject(new Error(`service ended (${code}): ${out}`)))
   })
 }
 
@@ -39,11 +50,17 @@ async function openLiveView(page: Page): Promise<void> {
     if (!(await devices.isVisible())) await home.getByRole('button', { name: '我的设备' }).tap({ timeout: 2000 })
     await expect(devices).toBeVisible({ timeout: 2000 })
   }).toPass({ timeout: 20_000 })
-  await devices.getByText('ZARC-0001').first().tap()
+  const own = devices.getByText('ZARC-0001').first()
+  // The list's answer, then the tap: a tap would wait for the row without end.
+  await expect(own).toBeVisible({ timeout: 15_000 })
+  await own.tap({ timeout: 10_000 })
 }
 
 test('service killed mid-journey: the notice shows, live values go stale with their age; restarted: current again, notice gone', async ({ browser }) => {
-  test.setTimeout(120_000)
+  // About 45 s on a quiet machine: 30 s of it the staleness rule itself, the rest two cold starts of the service and
+  // two of the app, which a busy machine stretches several-fold. Every step below is bounded, so a stall still
+  // fails at the step that stalled.
+  test.setTimeout(180_000)
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-e2e-kill-'))
   let service = await startService(dataDir)
   const port = Number(new URL(service.address).port)
@@ -53,12 +70,13 @@ test('service killed mid-journey: the notice shows, live values go stale with th
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ userId: DEMO.mobile, password: DEMO.password, clientID: '', categorys: '', code: '' }),
+        signal: AbortSignal.timeout(30_000),
       })
     ).json()
     const context = await browser.newContext()
     const page = await context.newPage()
     await page.addInitScript((value) => localStorage.setItem('userInfo', value), JSON.stringify(login.result))
-    await page.goto(`${service.address}/`)
+    await page.goto(`${service.address}/`, { timeout: 30_000 })
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
     await openLiveView(page)
     const screen = page.locator(`[data-page="${LIVE}"]`)
@@ -66,7 +84,7 @@ test('service killed mid-journey: the notice shows, live values go stale with th
 
     // A signed-out phone on the sign-in screen, opened by its address.
     const signInPage = await (await browser.newContext()).newPage()
-    await signInPage.goto(`${service.address}/#/pages/login/login`)
+    await signInPage.goto(`${service.address}/#/pages/login/login`, { timeout: 30_000 })
     // The form itself, not only the screen's frame: its code must be here before the service goes.
     await expect(signInPage.getByPlaceholder('请输入手机号/会员号')).toBeVisible({ timeout: 10000 })
 
@@ -78,9 +96,9 @@ test('service killed mid-journey: the notice shows, live values go stale with th
     await expect(screen.locator('.heart-value')).toHaveClass(/stale/, { timeout: 35_000 })
     await expect(screen.locator('.live-age').first()).toHaveText(/^(\d+秒前|\d分钟前)$/)
 
-    await signInPage.getByPlaceholder('请输入手机号/会员号').fill(DEMO.mobile)
-    await signInPage.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await signInPage.locator('[data-page="pages/login/login"]').locator('.lf-button').tap()
+    await signInPage.getByPlaceholder('请输入手机号/会员号').fill(DEMO.mobile, { timeout: 10_000 })
+    await signInPage.getByPlaceholder('请输入密码').fill(DEMO.password, { timeout: 10_000 })
+    await signInPage.locator('[data-page="pages/login/login"]').locator('.lf-button').tap({ timeout: 10_000 })
     await expect(signInPage.getByText(NOTICE)).toBeVisible({ timeout: 2000 })
 
     service = await startService(dataDir, port)
@@ -88,6 +106,7 @@ test('service killed mid-journey: the notice shows, live values go stale with th
     await expect(screen.locator('.live-age').first()).toHaveText(/^(刚刚|\d+秒前|1分钟前)$/)
     await expect(page.getByText(NOTICE)).toHaveCount(0)
     await context.close()
+    await signInPage.context().close()
   } finally {
     service.child.kill('SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })

@@ -209,7 +209,8 @@ describe('upload quota and unused files', () => {
     } finally {
       await own.close()
     }
-  })
+    // 90 MB through a real socket and the multipart reader: about a second alone, several on a busy machine.
+  }, 20_000)
 
   it('refuses a user past the day\'s files or bytes, and counts per user', async () => {
     const own = await makeApp({ limits: { uploadFilesPerDay: 3, uploadMegabytesPerDay: 1 } })

@@ -35,6 +35,43 @@ describe('screen addresses', () => {
   })
 })
 
+describe('the address on its way to a screen', () => {
+  // A reload reads whatever the address bar holds at that moment: it must never hold a stack half built.
+  it.each([
+    ['an inner screen', `${BP}?deviceNo=ZARC-1`, true, [`${BP}?deviceNo=ZARC-1`]],
+    ['an inner screen, signed out', BP, false, ['pages/login/login']],
+    ['a tab', 'pages/tabBar/user/user', true, ['pages/tabBar/user/user']],
+    ['the entry screen', '', true, ['']],
+  ])('%s: the address bar hears of the screen opened, once', (_case, address, signedIn, heard) => {
+    const navigation = new Navigation({ canOpen: () => true, exitApp: () => undefined })
+    navigation.open('pages/user/setting/setting')
+    const addresses: string[] = []
+    navigation.onChange(() => addresses.push(addressOf(navigation)))
+    openAddress(navigation, address, signedIn)
+    expect(addresses).toEqual(heard)
+  })
+
+  it('a batch of steps is one change', () => {
+    const navigation = new Navigation({ canOpen: () => true, exitApp: () => undefined })
+    let changes = 0
+    navigation.onChange(() => changes++)
+    navigation.batch(() => {
+      navigation.launch('pages/tabBar/Z-arc/Z-arc')
+      navigation.batch(() => navigation.open(BP))
+      expect(changes).toBe(0)
+    })
+    expect(changes).toBe(1)
+    expect(navigation.batch(() => navigation.back())).toBe(true)
+    expect(changes).toBe(2)
+    expect(() => navigation.batch(() => {
+      navigation.open('pages/user/setting/setting')
+      throw new Error('step failed')
+    })).toThrow('step failed')
+    // Told all the same: the stack did change before the failure.
+    expect(changes).toBe(3)
+  })
+})
+
 describe('the address bar and the back key in the running app', () => {
   it('follows the top screen, opens an entered address, and the back key closes an open dialog only', async () => {
     const { startApp } = await import('@/test/harness')

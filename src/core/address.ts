@@ -20,6 +20,11 @@ export function addressOf(navigation: Navigation): string {
  * sign-in screen on top first. An unknown address leaves the entry screen.
  */
 export function openAddress(navigation: Navigation, address: string, signedIn: boolean): void {
+  // One change: the address bar never shows the entry screen's plain address on the way.
+  navigation.batch(() => openSteps(navigation, address, signedIn))
+}
+
+function openSteps(navigation: Navigation, address: string, signedIn: boolean): void {
   const target = parseTarget(decodeAddress(address))
   const page = findPage(target.path)
   navigation.launch(ENTRY_PATH)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, signedIn, startApp } from '@/test/harness'
 import { AUTHORISE_TOAST_MS, scanToAuthorise } from './authorise'
 
@@ -11,7 +11,14 @@ async function ready(answer: unknown) {
   return host
 }
 
+// A grant offers notices a second later: on the page clock, so that the offer cannot fire in a later test on a slow
+// machine; pending timers are dropped with the test.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -48,20 +55,15 @@ describe('scan-to-authorise', () => {
     ['granted: offers notices with the app closed once its toast has shown', { success: true, msg: '授权成功', result: null }, ['开启通知']],
     ['refused: offers nothing', { success: false, msg: '您已获得该设备的授权', result: null }, []],
   ] as const)('%s', async (_name, answer, offers) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    try {
-      const host = await ready(answer)
-      host.scanAnswers = ['VELTRA-SOS:x']
-      host.confirmAnswers = [true]
-      await scanToAuthorise()
-      expect(host.confirms).toEqual([])
-      await vi.advanceTimersByTimeAsync(AUTHORISE_TOAST_MS)
-      await settle()
-      expect(host.confirms.map((c) => c.confirmText)).toEqual(offers)
-      expect(host.calls.filter((c) => c === 'notices.enable')).toHaveLength(offers.length)
-      expect(host.sentTo('/api/Push/Subscribe')).toHaveLength(offers.length)
-    } finally {
-      vi.useRealTimers()
-    }
+    const host = await ready(answer)
+    host.scanAnswers = ['VELTRA-SOS:x']
+    host.confirmAnswers = [true]
+    await scanToAuthorise()
+    expect(host.confirms).toEqual([])
+    await vi.advanceTimersByTimeAsync(AUTHORISE_TOAST_MS)
+    await settle()
+    expect(host.confirms.map((c) => c.confirmText)).toEqual(offers)
+    expect(host.calls.filter((c) => c === 'notices.enable')).toHaveLength(offers.length)
+    expect(host.sentTo('/api/Push/Subscribe')).toHaveLength(offers.length)
   })
 })

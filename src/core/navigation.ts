@@ -74,6 +74,8 @@ export class Navigation {
   private nextId = 1
   /** A screen's own use of the back key (closing a picker), asked before going back. */
   private backHandlers = new Map<number, () => boolean>()
+  /** Inside `batch`: the change is told once, at its end. */
+  private holding = 0
 
   constructor(private readonly options: NavigationOptions) {}
 
@@ -202,6 +204,19 @@ export class Navigation {
     }
   }
 
+  /**
+   * Runs several steps as one change: change listeners hear once, of where the stack ends, and never of a stack
+   * on its way there (the address bar would show, for a moment, an address that a reload then opens).
+   */
+  batch<T>(steps: () => T): T {
+    this.holding++
+    try {
+      return steps()
+    } finally {
+      if (--this.holding === 0) this.changed()
+    }
+  }
+
   /** Lifecycle events of one screen. */
   listen(entry: ScreenEntry, listener: Listener): () => void {
     let set = this.listeners.get(entry.id)
@@ -264,6 +279,6 @@ export class Navigation {
   }
 
   private changed(): void {
-    for (const l of [...this.changeListeners]) l()
+    if (this.holding === 0) for (const l of [...this.changeListeners]) l()
   }
 }
