@@ -22,6 +22,19 @@ const localIconFont: Plugin = {
   },
 }
 
+// Our settings of the kit's variables ride with the kit's base sheet, which every part of the kit brings (its
+// toasts and dialogs too): they are there whenever the kit draws, and not in the entry.
+const KIT_THEME = fileURLToPath(new URL('./src/styles/kit.css', import.meta.url))
+const kitTheme: Plugin = {
+  name: 'kit-theme',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]style[\\/]base\.css(\?|$)/.test(id)) return
+    this.addWatchFile(KIT_THEME)
+    return `${code}\n${readFileSync(KIT_THEME, 'utf8')}`
+  },
+}
+
 // The built page carries its own policy: only its origin and the service address it was built for, and of
 // inline scripts only those of index.html itself (by their hashes).
 function contentPolicy(): Plugin {
@@ -230,7 +243,6 @@ const firstAnswersPlugin = firstAnswers({
   modules: {
     signedIn: ['src/components/zarc-tabs/ZarcTabs.vue', 'contract/first-parsers.ts'],
     elderSignedIn: ['src/components/elder-home/ElderHome.vue'],
-    notOffered: ['src/components/elder-offer/ElderOffer.vue'],
   },
 })
 
@@ -241,7 +253,7 @@ const devService = process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   // Before the content policy, which hashes every inline script of the page.
-  plugins: [localIconFont, firstAnswersPlugin, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress(),
+  plugins: [localIconFont, kitTheme, firstAnswersPlugin, contentPolicy(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), styleAfterSplash, eagerEntry, pushWorker, offlineShell, precompress(),
     // What every start downloads before its first screen may not grow past this (see scripts/entry-budget.ts).
     entryBudget({ root: fileURLToPath(new URL('.', import.meta.url)) })],
   resolve: {

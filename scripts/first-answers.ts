@@ -15,8 +15,8 @@ export interface FirstAnswersOptions {
   baseUrl: string
   /** The endpoints a signed-in start asks first, each with an empty body. */
   paths: readonly string[]
-  /** Chunks fetched beside the entry: for a signed-in start, one in the elder look, one that still offers it. */
-  preload: { signedIn: readonly string[]; elderSignedIn: readonly string[]; notOffered: readonly string[] }
+  /** Chunks fetched beside the entry: for a signed-in start, and one more in the elder look. */
+  preload: { signedIn: readonly string[]; elderSignedIn: readonly string[] }
   timeoutMs: number
 }
 
@@ -38,9 +38,8 @@ export function firstAnswersScript(o: FirstAnswersOptions): string {
       document.head.appendChild(link)
     }
   }
-  // The chunks first: with the entry they are what the first screen waits for.
-  if (look.offered !== true) fetchBeside(${json(o.preload.notOffered)})
   if (!token || typeof fetch !== 'function') return
+  // The chunks first: with the entry they are what the first screen waits for.
   fetchBeside(${json(o.preload.signedIn)})
   if (look.elder === true) fetchBeside(${json(o.preload.elderSignedIn)})
   var base = ${json(o.baseUrl)} || location.origin
@@ -103,7 +102,7 @@ export interface FirstAnswersPluginOptions {
   paths: readonly string[]
   timeoutMs: number
   /** Module files (ends of their paths) whose chunks the starts fetch beside the entry. */
-  modules: { signedIn: readonly string[]; elderSignedIn: readonly string[]; notOffered: readonly string[] }
+  modules: { signedIn: readonly string[]; elderSignedIn: readonly string[] }
 }
 
 /** Writes the script in place of `<!-- first-answers -->`; before the content policy hashes the inline scripts. */
@@ -125,7 +124,6 @@ export function firstAnswers(options: FirstAnswersPluginOptions): Plugin {
           preload: {
             signedIn: files(options.modules.signedIn),
             elderSignedIn: files(options.modules.elderSignedIn),
-            notOffered: files(options.modules.notOffered),
           },
         })
         return html.replace(PLACEHOLDER, `<script>\n${script}\n    </script>`)

@@ -7,7 +7,9 @@ import { loadResultParsers } from '@/core/request'
 
 const style = document.createElement('style')
 // Read as a file: the test run loads no style sheets through imports.
-style.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../styles/theme.css'), 'utf8')
+style.textContent = ['theme.css', 'kit.css']
+  .map((file) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../styles', file), 'utf8'))
+  .join('\n')
 document.head.appendChild(style)
 
 afterEach(() => {

@@ -8,7 +8,7 @@ const script = firstAnswersScript({
   baseUrl: BASE,
   paths: PATHS,
   timeoutMs: 60000,
-  preload: { signedIn: ['/assets/ZarcTabs-1.js', '/assets/ZarcTabs-1.css'], elderSignedIn: ['/assets/ElderHome-1.js'], notOffered: ['/assets/ElderOffer-1.js'] },
+  preload: { signedIn: ['/assets/ZarcTabs-1.js', '/assets/ZarcTabs-1.css'], elderSignedIn: ['/assets/ElderHome-1.js'] },
 })
 const runPage = () => new Function(script)()
 const early = () => (window as unknown as Record<string, { answers: Record<string, unknown> } | undefined>)[FIRST_ANSWERS_GLOBAL]
@@ -47,12 +47,12 @@ describe("the page's first answers", () => {
     ['signed out', null],
     ['a stored record without a token', JSON.stringify({ nickName: 'a' })],
     ['an unreadable record', '{'],
-  ])('%s asks nothing; a start that has not yet offered the elder look fetches its card', (_name, stored) => {
+  ])('%s asks nothing and fetches no chunk beside the entry', (_name, stored) => {
     if (stored !== null) localStorage.setItem('userInfo', stored)
     runPage()
     expect(fetched).toEqual([])
     expect(early()).toBeUndefined()
-    expect(linked()).toEqual(['modulepreload /assets/ElderOffer-1.js'])
+    expect(linked()).toEqual([])
   })
 
   it("the app's identical request takes the page's answer once; any other request asks", async () => {

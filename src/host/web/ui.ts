@@ -7,21 +7,6 @@ const SHEETS = '.pay-sandbox, .wx-sandbox, .host-scan'
 const sheetOpen = () => document.querySelector(SHEETS) !== null
 
 /**
- * The kit points a dialog without title at its message text as if it were an id; the newest dialog is named
- * by its title or its text instead, so a screen reader announces what it asks.
- */
-function nameNewestDialog(name: string): void {
-  setTimeout(() => {
-    const dialogs = document.querySelectorAll('.van-dialog')
-    const dialog = dialogs[dialogs.length - 1]
-    if (!dialog) return
-    dialog.removeAttribute('aria-labelledby')
-    dialog.setAttribute('aria-label', name)
-    dialog.setAttribute('aria-modal', 'true')
-  })
-}
-
-/**
  * Toasts, loading indicators and dialogs drawn with the UI kit. One toast at a time: a new one replaces it.
  * The kit loads on first use (or when the first screen is idle), and calls run in the order they were made.
  */
@@ -29,34 +14,17 @@ export function createWebUi(): UiFacility & { preload(): void } {
   let kit: Promise<Kit> | undefined
   const load = () => (kit ??= import('./ui-kit'))
   const later = (fn: (k: Kit) => void) => void load().then(fn)
+  // A loading indicator is a toast too: one call closes either.
+  const closeToast = () => later((k) => k.closeToast())
 
   return {
     preload: () => void load(),
-    toast({ title, icon = 'success', duration = 1500, mask = false }) {
-      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      later((k) => k.showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' }))
-    },
-    hideToast: () => later((k) => k.closeToast()),
-    showLoading(title = '', mask = true) {
-      later((k) => k.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
-    },
-    hideLoading: () => later((k) => k.closeToast()),
-    async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const k = await load()
-      nameNewestDialog(title || content)
-      try {
-        if (showCancel) await k.showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
-        else await k.showDialog({ title, message: content, confirmButtonText: confirmText })
-        return true
-      } catch {
-        return false
-      }
-    },
-    async alert(text) {
-      const k = await load()
-      nameNewestDialog(text)
-      await k.showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'left' }).catch(() => undefined)
-    },
+    toast: (options) => later((k) => k.toast(options)),
+    hideToast: closeToast,
+    showLoading: (title = '', mask = true) => later((k) => k.showLoading(title, mask)),
+    hideLoading: closeToast,
+    confirm: async (options) => (await load()).confirm(options),
+    alert: async (text) => (await load()).alert(text),
     closeLayer() {
       // A popup left open on a screen underneath is not shown (its screen is hidden), and is not this key's.
       const shown = (el: Element) =>
