@@ -73,11 +73,16 @@ export function createWebHost(settings: WebHostSettings): Host {
   navigator.serviceWorker?.addEventListener('message', keep)
   navigator.serviceWorker?.startMessages?.()
   let loading: Promise<LaterFacilities> | undefined
+  let pushArrived: (facilities: LaterFacilities) => void = () => undefined
   const later = () => {
     loading ??= import('./later').then(
       (m) => {
         navigator.serviceWorker?.removeEventListener('message', keep)
-        return m.createLaterFacilities(settings, storage, workerMessages.splice(0))
+        const facilities = m.createLaterFacilities(settings, storage, workerMessages.splice(0))
+        // The channel is live from here on, whoever asked for the code: the app's listeners go on it now, or a
+        // tap or notice that comes before the idle moment would find none.
+        pushArrived(facilities)
+        return facilities
       },
       (error: unknown) => {
         // Fetched again on next use (the connection may be back).
@@ -87,8 +92,11 @@ export function createWebHost(settings: WebHostSettings): Host {
     )
     return loading
   }
-  // The push channel opens once the first screen is idle; its code comes then.
-  const pushReady = new Promise<LaterFacilities>((resolve, reject) => whenIdle(() => void later().then(resolve, reject), 1500))
+  // The push channel opens once the first screen is idle; its code comes then, or sooner with another facility's.
+  const pushReady = new Promise<LaterFacilities>((resolve, reject) => {
+    pushArrived = resolve
+    whenIdle(() => void later().then(resolve, reject), 1500)
+  })
   return {
     storage,
     http: createWebHttp(),
