@@ -31,6 +31,10 @@ export default mergeConfig(
             environment: 'node',
             include: ['service/test/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
             globalSetup: ['service/test/postgres-setup.ts'],
+            // As the service's own run: sign-ins hash with scrypt on purpose, and a file of them on a busy
+            // machine can pass the default 5 s.
+            testTimeout: 20000,
+            hookTimeout: 20000,
           },
         },
         {
@@ -43,6 +47,8 @@ export default mergeConfig(
             include: SERVICE_TESTS_ON_POSTGRES,
             env: { VELTRA_TEST_DIALECT: 'postgres' },
             globalSetup: ['service/test/postgres-setup.ts'],
+            testTimeout: 20000,
+            hookTimeout: 20000,
           },
         },
         {
