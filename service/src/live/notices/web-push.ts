@@ -9,6 +9,7 @@ import type { WebPushMessage } from '../../../../contract/web-push'
 import { guardedLookup, isAllowedAddress, resolvesToAllowed, type AddressPolicy } from '../../lib/public-address'
 import type { WebPushKeys, WebPushRepository, WebPushSubscriptionRow } from '../../repositories/web-push'
 import { resultOf, type Audience, type Channel, type ChannelResult, type OutgoingNotice } from './channel'
+import { DeliveryQueue, type Verdict } from './delivery-queue'
 
 export interface VapidKeys {
   publicKey: string
@@ -111,7 +112,6 @@ interface Job {
   subscription: WebPushSubscriptionRow
   body: string
   options: WebPushSendOptions
-  attempt: number
 }
 
 export interface WebPushOutcome {
@@ -132,18 +132,15 @@ export interface WebPushSenderDeps {
 }
 
 /**
- * Sends encrypted messages to push services: a bounded number at once, so one account's thousand phones do not
- * open a thousand sockets, and no one slow service holds up the rest. 404 and 410 end a subscription; any other
- * failure is tried again later, a few times.
+ * Sends encrypted messages to push services through the delivery queue the phone channels share: a bounded
+ * number at once, so one account's thousand phones do not open a thousand sockets, and no one slow service holds
+ * up the rest. 404 and 410 end a subscription; any other failure is tried again later, a few times.
  */
 export class WebPushSender {
-  private readonly queue: Job[] = []
-  private active = 0
-  private readonly retries = new Set<NodeJS.Timeout>()
+  private readonly queue: DeliveryQueue<Job>
   private readonly agent: Agent
   private readonly policy: AddressPolicy
   private closed = false
-  private idleWaiters: (() => void)[] = []
   /** The signed VAPID header of each push service, made again well before it expires. */
   private readonly vapidHeaders = new Map<string, { header: string; renewAt: number }>()
 
@@ -151,6 +148,16 @@ export class WebPushSender {
     this.policy = { allowLoopback: deps.settings.allowLoopback }
     // The lookup checks the address each connection really goes to.
     this.agent = new Agent({ keepAlive: true, maxSockets: deps.settings.concurrency, lookup: guardedLookup(this.policy) as never })
+    this.queue = new DeliveryQueue<Job>({
+      settings: deps.settings,
+      attempt: (job) => this.attempt(job),
+      onOutcome: ({ job, verdict, status, attempt, final }) => {
+        const { endpoint } = job.subscription
+        if (verdict === 'dead') this.deps.repo.removeEndpoint(endpoint)
+        this.deps.onOutcome?.({ endpoint, status, final })
+        if (final && verdict === 'failed') this.deps.log?.(`web push to ${originOf(endpoint)} failed ${attempt} times (last: ${status || 'no answer'})`)
+      },
+    })
   }
 
   get publicKey(): string {
@@ -164,23 +171,18 @@ export class WebPushSender {
   send(subscriptions: readonly WebPushSubscriptionRow[], message: WebPushMessage, options: WebPushSendOptions): void {
     if (this.closed || subscriptions.length === 0) return
     const body = JSON.stringify(message)
-    for (const subscription of subscriptions) this.queue.push({ subscription, body, options, attempt: 1 })
-    this.pump()
+    this.queue.push(subscriptions.map((subscription) => ({ subscription, body, options })))
   }
 
   /** Resolves once nothing is queued, in flight or waiting to be retried. */
   idle(): Promise<void> {
-    if (this.isIdle()) return Promise.resolve()
-    return new Promise((resolve) => this.idleWaiters.push(resolve))
+    return this.queue.idle()
   }
 
   close(): void {
     this.closed = true
-    for (const timer of this.retries) clearTimeout(timer)
-    this.retries.clear()
-    this.queue.length = 0
+    this.queue.close()
     this.agent.destroy()
-    this.settle()
   }
 
   private vapidHeader(endpoint: string): string {
@@ -197,30 +199,8 @@ export class WebPushSender {
     return header
   }
 
-  private isIdle(): boolean {
-    return this.queue.length === 0 && this.active === 0 && this.retries.size === 0
-  }
-
-  private settle(): void {
-    if (!this.isIdle()) return
-    const waiters = this.idleWaiters
-    this.idleWaiters = []
-    for (const resolve of waiters) resolve()
-  }
-
-  private pump(): void {
-    while (!this.closed && this.active < this.deps.settings.concurrency && this.queue.length > 0) {
-      const job = this.queue.shift()!
-      this.active++
-      void this.attempt(job).finally(() => {
-        this.active--
-        this.pump()
-        this.settle()
-      })
-    }
-  }
-
-  private async attempt(job: Job): Promise<void> {
+  /** One try; never rejects. */
+  private async attempt(job: Job): Promise<{ verdict: Verdict; status: number }> {
     const { endpoint, keys } = job.subscription
     let status = 0
     try {
@@ -240,24 +220,8 @@ export class WebPushSender {
     } catch (error) {
       status = error instanceof webpush.WebPushError ? error.statusCode : 0
     }
-    if (this.closed) return
-    const delivered = status >= 200 && status < 300
-    const gone = status === 404 || status === 410
-    if (gone) this.deps.repo.removeEndpoint(endpoint)
-    const final = delivered || gone || job.attempt >= this.deps.settings.attempts
-    this.deps.onOutcome?.({ endpoint, status, final })
-    if (final) {
-      if (!delivered && !gone) this.deps.log?.(`web push to ${originOf(endpoint)} failed ${job.attempt} times (last: ${status || 'no answer'})`)
-      return
-    }
-    const timer = setTimeout(() => {
-      this.retries.delete(timer)
-      this.queue.push({ ...job, attempt: job.attempt + 1 })
-      this.pump()
-      this.settle()
-    }, this.deps.settings.retryMs * 2 ** (job.attempt - 1))
-    timer.unref()
-    this.retries.add(timer)
+    const verdict: Verdict = status >= 200 && status < 300 ? 'delivered' : status === 404 || status === 410 ? 'dead' : 'failed'
+    return { verdict, status }
   }
 }
 
