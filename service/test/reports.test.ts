@@ -146,14 +146,14 @@ describe('stored readings of the detail lists', () => {
   // A wristband of our own for the second account, so that the simulator's seed does not matter here.
   let start: number
   const DEVICE_ID = 'rec-test-0001'
-  beforeAll(() => {
+  beforeAll(async () => {
     const repos = t.app.repos
     const row = repos.devices.createDevice({ deviceNo: 'REC-0001', deviceId: DEVICE_ID }, userId(DEMO.other), t.app.clock())
     repos.devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
     // Uploads of an older wristband: heart rate every 10 minutes, blood oxygen every 20, temperature every 30,
     // the newest in this minute (so that none fell due since).
     start = t.app.clock() - 69 * 10 * MIN
-    repos.samples.store(
+    await repos.samples.store(
       row,
       Array.from({ length: 70 }, (_, i) => ({
         measuredAt: start + i * 10 * MIN,

@@ -56,6 +56,9 @@ export function asyncRepositories(sql: DataLayer) {
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
     wechatBindings: wechatBindingsRepository(sql),
+    samples: samplesRepository(sql),
+    readings: readingsRepository(sql),
+    uploads: uploadsRepository(sql),
   }
 }
 
@@ -73,14 +76,11 @@ export function createRepositories(db: Db, sql: DataLayer) {
     sessions: sessionsRepository(db),
     devices: devicesRepository(db),
     pushClients: pushClientsRepository(db),
-    uploads: uploadsRepository(db),
     smsCodes: smsCodesRepository(db),
     profiles: profilesRepository(db, users),
     wallets: walletsRepository(db),
     messages: messagesRepository(db),
-    samples: samplesRepository(db),
     authorisations: authorisationsRepository(db),
-    readings: readingsRepository(db),
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
     products: productsRepository(db),

@@ -54,7 +54,7 @@ export async function seedDemo(
     crashPoint('accounts')
     const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
     const wearerId = repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
-    for (const reading of demoReadings(now)) repos.readings.add(wearerId, reading)
+    for (const reading of demoReadings(now)) await repos.readings.add(wearerId, reading)
     for (const release of DEMO_RELEASES) {
       const at = now - release.daysAgo * 24 * 60 * 60 * 1000
       await repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
@@ -62,9 +62,9 @@ export async function seedDemo(
     }
     seedUserProfiles(repos, now)
     seedWallet(repos, now)
-    seedWristbandHistory(repos.samples, deviceRowId, now)
+    await seedWristbandHistory(repos.samples, deviceRowId, now)
     await seedReports(repos, userIds[0]!, now)
-    seedExtRecords(repos, wearerId, now)
+    await seedExtRecords(repos, wearerId, now)
     seedCommunity(repos, userIds, now)
     seedOrders(db, repos, userIds[0]!, now)
     crashPoint('commit')

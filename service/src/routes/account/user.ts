@@ -69,11 +69,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/User/UpdateAvatar',
     { body: { type: 'object', required: ['avatar'], properties: { avatar: { type: 'string', maxLength: 256 } } } },
-    (body, { userId }) => {
+    async (body, { userId }) => {
       const path = body.avatar.trim()
       if (path === '') return fail('请选择头像')
       // Only a picture this user uploaded: no one else's file, no outside address, no path of the server.
-      if (!uploads.isUploadOf(path, userId)) return fail('头像图片无效，请重新上传')
+      if (!(await uploads.isUploadOf(path, userId))) return fail('头像图片无效，请重新上传')
       users.setAvatar(userId, path, app.clock())
       return ok(null, '头像修改成功')
     },

@@ -110,10 +110,10 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   } as const
   const addCommRefusal = (field: string | undefined) => fail(field === 'imgUrl' ? COMM_MSG.badPicture : COMM_MSG.badText)
 
-  userEndpoint(app, '/api/Comm/AddComm', { body: ADD_COMM, refuse: addCommRefusal }, (body, { userId }) => {
+  userEndpoint(app, '/api/Comm/AddComm', { body: ADD_COMM, refuse: addCommRefusal }, async (body, { userId }) => {
     const text = checkText(body.content)
     if (!text.ok) return fail(text.msg)
-    const pictures = checkPictures(body.imgUrl, (paths) => uploads.ownedBy(paths, userId))
+    const pictures = await checkPictures(body.imgUrl, (paths) => uploads.ownedBy(paths, userId))
     if (!pictures.ok) return fail(pictures.msg)
     if (text.value.trim() === '' && pictures.value.length === 0) return fail(COMM_MSG.emptyPost)
     const now = app.clock()

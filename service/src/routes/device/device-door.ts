@@ -52,7 +52,7 @@ export async function deviceDoorRoutes(app: FastifyInstance): Promise<void> {
         return refuse(reply, 500, 'the service could not store the readings: send them again')
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const body = request.body
       if (typeof body !== 'object' || body === null || typeof body.deviceNo !== 'string') return refuse(reply, 400, DOOR_ERROR.body)
       const deviceNo = body.deviceNo
@@ -72,7 +72,7 @@ export async function deviceDoorRoutes(app: FastifyInstance): Promise<void> {
       if (record === undefined || record.bound !== 1) return refuse(reply, 409, DOOR_ERROR.notBound)
 
       const { samples, rejected } = checkReadings(body.readings, app.clock())
-      const { accepted, duplicates } = app.ingest.store(record.deviceRowId, samples)
+      const { accepted, duplicates } = await app.ingest.store(record.deviceRowId, samples)
       return { accepted, duplicates, rejected }
     },
   )
