@@ -83,7 +83,7 @@ function byMonth(days: readonly FigureRow[]): FigureRow[] {
 
 // Rows go in a few at a time, in batches of these sizes only (largest first), so that a long upload or a year
 // of history is a handful of statements and the statement texts stay few.
-const BATCHES = [64, 16, 4, 1] as const
+const BATCHES = [64, 32, 16, 8, 4, 2, 1] as const
 
 function* batches<T>(items: readonly T[]): Generator<readonly T[]> {
   let at = 0
@@ -96,20 +96,20 @@ function* batches<T>(items: readonly T[]): Generator<readonly T[]> {
 
 const SAMPLE = sql.raw('id, measured_at AS "measuredAt", heart, blood, temp, power')
 
-// The smaller (or larger) of the stored and the added figure, either of which may be missing; written without
-// MIN/MAX of two values, which only SQLite has.
+// Adds an hour's figures to the stored ones: sums and counts add up, and the minimum (maximum) is the smaller
+// (larger) of the two, either of which may be missing; written without MIN/MAX of two values, which only
+// SQLite has. One text, made once from the fixed list of signs.
 const keep = (column: string, wins: '<' | '>') =>
-  sql.raw(
-    `CASE WHEN excluded.${column} IS NULL THEN wristband_hours.${column}
-          WHEN wristband_hours.${column} IS NULL OR excluded.${column} ${wins} wristband_hours.${column} THEN excluded.${column}
-          ELSE wristband_hours.${column} END`,
-  )
-const ADD_TO_HOUR = sql.join(
+  `${column} = CASE WHEN excluded.${column} IS NULL THEN wristband_hours.${column}
+      WHEN wristband_hours.${column} IS NULL OR excluded.${column} ${wins} wristband_hours.${column} THEN excluded.${column}
+      ELSE wristband_hours.${column} END`
+const ADD_TO_HOUR = sql.raw(
   VITAL_KINDS.flatMap((k) => [
-    sql`${sql.raw(`${k}_sum = wristband_hours.${k}_sum + excluded.${k}_sum, ${k}_count = wristband_hours.${k}_count + excluded.${k}_count`)}`,
-    sql`${sql.raw(`${k}_min =`)} ${keep(`${k}_min`, '<')}`,
-    sql`${sql.raw(`${k}_max =`)} ${keep(`${k}_max`, '>')}`,
-  ]),
+    `${k}_sum = wristband_hours.${k}_sum + excluded.${k}_sum`,
+    `${k}_count = wristband_hours.${k}_count + excluded.${k}_count`,
+    keep(`${k}_min`, '<'),
+    keep(`${k}_max`, '>'),
+  ]).join(',\n'),
 )
 
 /** The figures of the new samples, per hour. */
