@@ -16,8 +16,8 @@ let deviceId: string
 let deviceNo: string
 const frames = new Map<string, string[]>()
 
-function phone(clientId: string, userId: number) {
-  linkPhone(t.app, clientId, userId)
+async function phone(clientId: string, userId: number) {
+  await linkPhone(t.app, clientId, userId)
   const seen: string[] = []
   frames.set(clientId, seen)
   const sink: EventSink = { write: (chunk) => (seen.push(chunk), true), end: () => undefined }
@@ -67,13 +67,13 @@ beforeAll(async () => {
   wearer = await login(t.app, DEMO.mobile)
   guardian = await login(t.app, DEMO.other)
   const { users, devices, authorisations } = t.app.repos
-  ownerId = users.idByMobile(DEMO.mobile)!
-  guardianId = users.idByMobile(DEMO.other)!
+  ownerId = (await users.idByMobile(DEMO.mobile))!
+  guardianId = (await users.idByMobile(DEMO.other))!
   const row = devices.primaryOfUser(ownerId)!
   ;({ deviceRowId, deviceId, deviceNo } = row)
   authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
-  phone('phone-wearer', ownerId)
-  phone('phone-guardian', guardianId)
+  await phone('phone-wearer', ownerId)
+  await phone('phone-guardian', guardianId)
   tick(t.app)
 })
 afterAll(() => t.close())
@@ -219,7 +219,7 @@ describe('a wristband first seen', () => {
   it('is judged from its latest upload on: one silent since before alerts after 30 minutes', async () => {
     const fresh = await makeApp()
     try {
-      const owner = fresh.app.repos.users.idByMobile(DEMO.mobile)!
+      const owner = (await fresh.app.repos.users.idByMobile(DEMO.mobile))!
       await fresh.app.inject({ method: 'POST', url: STATE, payload: { deviceNo: 'ZARC-0001', offline: true } })
       fresh.advance(31 * MINUTE)
       tick(fresh.app)
@@ -297,8 +297,8 @@ describe('alert settings', () => {
 
 async function registerStranger() {
   const { users, sessions } = { users: t.app.repos.users, sessions: t.app.sessions }
-  const id = users.idByMobile('13700000701') ?? users.create({ memberNo: '900701', mobile: '13700000701', nickName: '', passwordHash: 'x' }, t.app.clock())
-  return { token: sessions.open(id).token }
+  const id = (await users.idByMobile('13700000701')) ?? (await users.create({ memberNo: '900701', mobile: '13700000701', nickName: '', passwordHash: 'x' }, t.app.clock()))
+  return { token: (await sessions.open(id)).token }
 }
 
 describe('an alert the family acts on', () => {
@@ -323,7 +323,7 @@ describe('an alert the family acts on', () => {
     const handled = await post(t.app, '/api/Alert/Handle', { id: alert.id }, guardian)
     expect(handled.json()).toMatchObject({ success: true, msg: '已通知家人' })
     // The family knows the guardian by the profile's name, else by the number's last four digits.
-    const p = t.app.repos.profiles.find(guardianId)!
+    const p = (await t.app.repos.profiles.find(guardianId))!
     const who = p.realname || `尾号${p.mobile.slice(-4)}`
     const told = pushed('phone-wearer')
     expect(told).toHaveLength(1)

@@ -23,7 +23,7 @@ async function provision(deviceNo: string): Promise<string> {
 async function realWristband(deviceNo: string): Promise<{ key: string; deviceRowId: number; deviceId: string }> {
   const key = await provision(deviceNo)
   const { devices, users } = t.app.repos
-  const deviceRowId = devices.add(users.idByMobile(DEMO.other)!, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, t.app.clock())
+  const deviceRowId = devices.add((await users.idByMobile(DEMO.other))!, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, t.app.clock())
   return { key, deviceRowId, deviceId: devices.byRowId(deviceRowId)!.deviceId }
 }
 
@@ -43,8 +43,8 @@ const minutesOf = (n: number, values: Record<string, number>, end = t.app.clock(
 const stored = (deviceRowId: number) => t.app.repos.samples.count(deviceRowId)
 
 /** The notices of 王芳's wristband a phone's open app got, as their texts (the phone's own wristband is the demo's). */
-function phone(clientId: string, userId: number): () => string[] {
-  linkPhone(t.app, clientId, userId)
+async function phone(clientId: string, userId: number): Promise<() => string[]> {
+  await linkPhone(t.app, clientId, userId)
   const seen: string[] = []
   const sink: EventSink = { write: (chunk) => (seen.push(chunk), true), end: () => undefined }
   t.app.push.attach(clientId, sink)
@@ -58,7 +58,7 @@ function phone(clientId: string, userId: number): () => string[] {
 
 beforeAll(async () => {
   t = await makeApp({ limits: { deviceUploadsPerMinute: 1000 } })
-  guardianId = t.app.repos.users.idByMobile(DEMO.mobile)!
+  guardianId = (await t.app.repos.users.idByMobile(DEMO.mobile))!
 })
 afterAll(() => t.close())
 
@@ -240,9 +240,9 @@ describe('alerts on ingest', () => {
   let heard: () => string[]
   beforeAll(async () => {
     ;({ key, deviceRowId } = await realWristband('REAL-0400'))
-    const ownerId = t.app.repos.users.idByMobile(DEMO.other)!
+    const ownerId = (await t.app.repos.users.idByMobile(DEMO.other))!
     t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
-    heard = phone('guardian-phone', guardianId)
+    heard = await phone('guardian-phone', guardianId)
   })
   const send = (readings: unknown[]) => upload(key, { deviceNo: 'REAL-0400', readings })
 

@@ -65,9 +65,9 @@ function demoFlows(target: { balanceFen: number; availableFen: number }): Moveme
 }
 
 /** Adds the first demo account's messages, ledger, payments and invitations (a new database only). */
-export function seedWallet(repos: Repositories, now: number): void {
+export async function seedWallet(repos: Repositories, now: number): Promise<void> {
   const first = DEMO_PROFILES[0]!
-  const user = repos.users.findByAccount(first.mobile)
+  const user = await repos.users.findByAccount(first.mobile)
   if (user === undefined) return
 
   const messages = demoMessages()
@@ -76,8 +76,8 @@ export function seedWallet(repos: Repositories, now: number): void {
   // The balances come from the ledger alone. The second account came through the first one's share code,
   // credited as a registration there would be (the invitation record and its reward in the ledger).
   repos.wallets.set(user.id, { balanceFen: 0, availableFen: 0 }, now)
-  const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
-  const referred = second !== undefined && creditReferrer(repos, second.id, user.memberNo, now - 20 * DAY)
+  const second = await repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
+  const referred = second !== undefined && (await creditReferrer(repos, second.id, user.memberNo, now - 20 * DAY))
   const reward = referred ? REFERRAL_MOVEMENT : { amountFen: 0, availableFen: 0 }
   const flows = demoFlows({
     balanceFen: first.wallet.balanceFen - reward.amountFen,
