@@ -56,6 +56,10 @@ export function asyncRepositories(sql: DataLayer) {
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
     wechatBindings: wechatBindingsRepository(sql),
+    pushClients: pushClientsRepository(sql),
+    webPush: webPushRepository(sql),
+    deviceTokens: deviceTokensRepository(sql),
+    community: communityRepository(sql),
   }
 }
 
@@ -72,7 +76,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     users,
     sessions: sessionsRepository(db),
     devices: devicesRepository(db),
-    pushClients: pushClientsRepository(db),
     uploads: uploadsRepository(db),
     smsCodes: smsCodesRepository(db),
     profiles: profilesRepository(db, users),
@@ -86,7 +89,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     products: productsRepository(db),
     cart: cartRepository(db),
     orders: ordersRepository(db),
-    community: communityRepository(db),
     refunds: refundsRepository(db),
     couriers: couriersRepository(db),
     tracking: trackingRepository(db),
@@ -98,8 +100,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     wristbandKeys: wristbandKeysRepository(db),
     throttles: throttlesRepository(db),
     duplicatePayments: duplicatePaymentsRepository(db),
-    webPush: webPushRepository(db),
-    deviceTokens: deviceTokensRepository(db),
   }
 }
 
