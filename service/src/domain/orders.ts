@@ -117,7 +117,7 @@ export interface OrderLifeOptions {
    * Where each order message's notice waits for its transition to commit (the buyer's phones hear of it then);
    * without one the transitions notify nobody (the seed).
    */
-  outbox?: Pick<Outbox, 'transaction' | 'add'>
+  outbox?: Pick<Outbox, 'syncTransaction' | 'add'>
   /** The notice of an order message. */
   notice?: (messageId: number, text: string) => NoticeInput
 }
@@ -139,7 +139,7 @@ export function orderLife(db: Db, repos: Repositories, options: OrderLifeOptions
   // The messages of the transition under way are told to the buyer's phones only once it has committed.
   const { outbox, notice } = options
   const afterCommit = <A extends unknown[], R>(run: (...args: A) => R): ((...args: A) => R) =>
-    outbox === undefined ? db.transaction(run) : outbox.transaction(run)
+    outbox === undefined ? db.transaction(run) : outbox.syncTransaction(run)
 
   // What every transition leaves for the buyer, inside its transaction: the order message and the payment row.
   const message = (order: OrderRow, event: OrderEvent, now: number) => {
