@@ -414,7 +414,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
 
     // A session past its expiry hears nothing, though its row is only swept later.
     t.advance(31 * 24 * 60 * MINUTE)
-    expect(t.app.repos.deviceTokens.ofUsers([(await t.app.repos.users.idByMobile(DEMO.mobile))!], t.app.clock())).toEqual([])
+    expect(await t.app.repos.deviceTokens.ofUsers([(await t.app.repos.users.idByMobile(DEMO.mobile))!], t.app.clock())).toEqual([])
     t.advance(-31 * 24 * 60 * MINUTE)
     await post(t.app, '/api/Setting/UpdatePassword', { oldPassword: 'Veltra2027', newPassword: DEMO.password, confirmPassword: DEMO.password }, third)
     wearer = await login(t.app, DEMO.mobile)

@@ -30,7 +30,7 @@ const signIn = async (p: Phone | undefined, mobile: string = DEMO.mobile, extra:
   ).json()
 
 const ownerOf = async (p: Phone) => {
-  const userId = t.app.repos.pushClients.userOf(p.clientId, t.app.clock())
+  const userId = await t.app.repos.pushClients.userOf(p.clientId, t.app.clock())
   return userId === undefined ? undefined : (await t.app.repos.users.findById(userId))?.mobile
 }
 
@@ -52,7 +52,7 @@ describe('push channels and accounts', () => {
     for (const clientID of ['', 'never-registered-1', '../etc/passwd']) {
       const body = await signIn(undefined, DEMO.other, { clientID })
       expect(body.success, clientID).toBe(true)
-      expect(t.app.repos.pushClients.userOf(clientID, t.app.clock())).toBeUndefined()
+      expect(await t.app.repos.pushClients.userOf(clientID, t.app.clock())).toBeUndefined()
     }
   })
 

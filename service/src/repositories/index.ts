@@ -62,6 +62,10 @@ export function asyncRepositories(sql: DataLayer) {
     smsCodes: smsCodesRepository(sql),
     profiles: profilesRepository(sql, users),
     throttles: throttlesRepository(sql),
+    pushClients: pushClientsRepository(sql),
+    webPush: webPushRepository(sql),
+    deviceTokens: deviceTokensRepository(sql),
+    community: communityRepository(sql),
   }
 }
 
@@ -75,7 +79,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
   return {
     ...asyncRepositories(sql),
     devices: devicesRepository(db),
-    pushClients: pushClientsRepository(db),
     uploads: uploadsRepository(db),
     wallets: walletsRepository(db),
     messages: messagesRepository(db),
@@ -87,7 +90,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     products: productsRepository(db),
     cart: cartRepository(db),
     orders: ordersRepository(db),
-    community: communityRepository(db),
     refunds: refundsRepository(db),
     couriers: couriersRepository(db),
     tracking: trackingRepository(db),
@@ -98,8 +100,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     wristbandHolds: wristbandHoldsRepository(db),
     wristbandKeys: wristbandKeysRepository(db),
     duplicatePayments: duplicatePaymentsRepository(db),
-    webPush: webPushRepository(db),
-    deviceTokens: deviceTokensRepository(db),
   }
 }
 

@@ -83,7 +83,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const { pushClients, users } = app.repos
     const list = await Promise.all(
       app.push.list().map(async (client) => {
-        const owner = pushClients.userOf(client.clientId, app.clock())
+        const owner = await pushClients.userOf(client.clientId, app.clock())
         return { ...client, mobile: (owner === undefined ? undefined : (await users.findById(owner))?.mobile) ?? '' }
       }),
     )
