@@ -60,13 +60,13 @@ export async function seedDemo(
       await repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
       await repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
     }
-    seedUserProfiles(repos, now)
-    seedWallet(repos, now)
+    await seedUserProfiles(repos, now)
+    await seedWallet(repos, now)
     seedWristbandHistory(repos.samples, deviceRowId, now)
     await seedReports(repos, userIds[0]!, now)
     seedExtRecords(repos, wearerId, now)
     seedCommunity(repos, userIds, now)
-    seedOrders(db, repos, userIds[0]!, now)
+    await seedOrders(repos, userIds[0]!, now)
     crashPoint('commit')
   })
 }
