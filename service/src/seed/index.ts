@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import type { Db } from '../plugins/db'
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { Repositories } from '../repositories/index'
@@ -20,9 +19,8 @@ import { seedWristbandHistory } from './wristband'
 import { seedCommunity } from './community'
 import { seedOrders } from './orders'
 import { seedWallet } from './wallet'
+import { CATALOGUE } from './catalogue'
 
-/** The shop's sellers, catalogue and couriers, the banners, the articles and the client switches. */
-const CATALOGUE = readFileSync(new URL('./catalogue.sql', import.meta.url), 'utf8')
 
 export interface SeedOptions {
   now: number
