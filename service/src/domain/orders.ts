@@ -10,7 +10,7 @@ import type { MoveFields, OrderItemRow, OrderRow, StatusMove } from '../reposito
 import type { RefundRow } from '../repositories/refunds'
 import { courierRoute } from './courier-route'
 import type { NoticeInput } from '../live/notices/notifier'
-import type { Audience } from '../live/notices/channel'
+import type { Notices } from '../live/notices/outbox'
 import { orderNoticeText, recordOrderMessage, recordPayment, type OrderEvent } from './order-records'
 import { isUniqueViolation } from '../db/query'
 import type { DeliveryAddress } from '../../../contract/order'
@@ -102,11 +102,6 @@ function newOrderNo(now: number): string {
   const stamp = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
   // Random digits: the number is also what the web payment page is opened with.
   return `${stamp}${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e3)).padStart(3, '0')}`
-}
-
-/** Where a transition leaves the notices that are to go out once it has committed. */
-export interface Notices {
-  add(to: Audience, notice: NoticeInput): void
 }
 
 /**

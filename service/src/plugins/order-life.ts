@@ -1,4 +1,4 @@
-import { orderLife, type OrderLife, type Notices, type TransitionRunner } from '../domain/orders'
+import { orderLife, type OrderLife, type TransitionRunner } from '../domain/orders'
 import { runOnce } from '../db/once'
 import { orderTimingFromEnv, type OrderTiming } from '../domain/order-timing'
 import { paySettingsFromEnv, type PaySettings } from '../domain/payment'
@@ -24,12 +24,7 @@ export const orderLifePlugin = globalPlugin<OrderLifePluginOptions>(async (app, 
   const pay = opts.pay ?? paySettingsFromEnv()
   const timing = opts.timing ?? orderTimingFromEnv()
   // Each transition commits before its notices leave.
-  const transaction: TransitionRunner = async (work) => {
-    const queued: Array<Parameters<Notices['add']>> = []
-    const result = await app.transaction((repos) => work(repos, { add: (to, notice) => void queued.push([to, notice]) }))
-    for (const [to, notice] of queued) void app.notices.send(to, notice).catch(() => undefined)
-    return result
-  }
+  const transaction: TransitionRunner = (work) => app.outbox.transaction(work)
   const life = orderLife(app.repos, {
     transaction,
     unpaidCloseMs: pay.unpaidCloseMs,

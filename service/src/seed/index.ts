@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db'
+import type { DataLayer } from '../db/connect'
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { Repositories } from '../repositories/index'
 import {
@@ -19,7 +19,7 @@ import { seedWristbandHistory } from './wristband'
 import { seedCommunity } from './community'
 import { seedOrders } from './orders'
 import { seedWallet } from './wallet'
-import { CATALOGUE } from './catalogue'
+import { seedCatalogue } from './catalogue'
 
 
 export interface SeedOptions {
@@ -39,7 +39,7 @@ export function demoPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): strin
  * and the releases.
  */
 export async function seedDemo(
-  db: Db,
+  database: DataLayer,
   transaction: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>,
   options: SeedOptions,
 ): Promise<void> {
@@ -47,7 +47,7 @@ export async function seedDemo(
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
   const { now } = options
   await transaction(async (repos) => {
-    db.exec(CATALOGUE)
+    await seedCatalogue(database)
     const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     crashPoint('accounts')
     const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
