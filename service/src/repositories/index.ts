@@ -65,6 +65,10 @@ export function asyncRepositories(sql: DataLayer) {
     payments: paymentsRepository(sql),
     duplicatePayments: duplicatePaymentsRepository(sql),
     wallets: walletsRepository(sql),
+    pushClients: pushClientsRepository(sql),
+    webPush: webPushRepository(sql),
+    deviceTokens: deviceTokensRepository(sql),
+    community: communityRepository(sql),
   }
 }
 
@@ -81,7 +85,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     users,
     sessions: sessionsRepository(db),
     devices: devicesRepository(db),
-    pushClients: pushClientsRepository(db),
     uploads: uploadsRepository(db),
     smsCodes: smsCodesRepository(db),
     profiles: profilesRepository(db, users),
@@ -91,15 +94,12 @@ export function createRepositories(db: Db, sql: DataLayer) {
     readings: readingsRepository(db),
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
-    community: communityRepository(db),
     alertThresholds: alertThresholdsRepository(db),
     alertPrefs: alertPrefsRepository(db),
     alertEpisodes: alertEpisodesRepository(db),
     wristbandHolds: wristbandHoldsRepository(db),
     wristbandKeys: wristbandKeysRepository(db),
     throttles: throttlesRepository(db),
-    webPush: webPushRepository(db),
-    deviceTokens: deviceTokensRepository(db),
   }
 }
 

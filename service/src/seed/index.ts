@@ -21,7 +21,6 @@ import { seedOrders } from './orders'
 import { seedWallet } from './wallet'
 import { seedCatalogue } from './catalogue'
 
-
 export interface SeedOptions {
   now: number
   /** The demo accounts' password (env DEMO_PASSWORD, default "Veltra2026"). */
@@ -63,7 +62,7 @@ export async function seedDemo(
     seedWristbandHistory(repos.samples, deviceRowId, now)
     await seedReports(repos, userIds[0]!, now)
     seedExtRecords(repos, wearerId, now)
-    seedCommunity(repos, userIds, now)
+    await seedCommunity(repos, userIds, now)
     await seedOrders(repos, userIds[0]!, now)
     crashPoint('commit')
   })
