@@ -32,7 +32,7 @@ async function funded(fen: number): Promise<{ mobile: string; token: string }> {
   const mobile = String(nextMobile++)
   const passwordHash = (await t.app.repos.users.findByAccount(DEMO.mobile))!.passwordHash
   const id = (await t.app.repos.users.register({ mobile, nickName: '', avatar: '', passwordHash }, t.app.clock()))!
-  if (fen > 0) t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
+  if (fen > 0) await t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
   return { mobile, token: await login(t.app, mobile) }
 }
 
@@ -64,7 +64,7 @@ describe('transfer out', () => {
   it('refuses bad input with a clear message and moves nothing', async () => {
     const sender = await funded(2000)
     const other = await memberNoOf(DEMO.other)
-    const before = [await wallet(sender.mobile), await wallet(DEMO.other), await flowCount(sender.mobile), await flowCount(DEMO.other)]
+    const before = await Promise.all([wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)])
     const cases: [string, string, string, string][] = [
       ['-5', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
       ['0', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
@@ -80,7 +80,7 @@ describe('transfer out', () => {
       ['1', other, '', '请输入密码'],
     ]
     for (const [money, to, pass, msg] of cases) expect(expectRefusal(await turnOut(sender.token, to, money, pass)).msg, money).toBe(msg)
-    expect([await wallet(sender.mobile), await wallet(DEMO.other), await flowCount(sender.mobile), await flowCount(DEMO.other)]).toEqual(before)
+    expect(await Promise.all([wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)])).toEqual(before)
     expect((await post(t.app, TURN_OUT, { addUserId: other, money: '1', pass: DEMO.password })).json()).toMatchObject({ success: false, msg: '请先登录' })
   })
 
@@ -128,7 +128,7 @@ describe('transfer out', () => {
 
   it('only available money moves: a balance that is not available stays', async () => {
     const sender = await funded(500)
-    t.app.repos.wallets.move(await idOf(sender.mobile), { amountFen: 3000, availableFen: 0, kind: '消费返利', memo: '' }, t.app.clock())
+    await t.app.repos.wallets.move(await idOf(sender.mobile), { amountFen: 3000, availableFen: 0, kind: '消费返利', memo: '' }, t.app.clock())
     expect(expectRefusal(await turnOut(sender.token, DEMO.other, '5.01')).msg).toBe('可用vod余额不足')
     expect((await turnOut(sender.token, DEMO.other, '5')).json().success).toBe(true)
     expect(await wallet(sender.mobile)).toEqual({ balanceFen: 3000, availableFen: 0 })

@@ -52,7 +52,7 @@ export async function seedUserProfiles(repos: Repositories, now: number): Promis
     if (user === undefined) continue
     await repos.profiles.save(user.id, { nickname: user.nickName, ...demo.profile }, now)
     if (demo.avatar !== '') await repos.users.setAvatar(user.id, demo.avatar, now)
-    repos.wallets.set(user.id, demo.wallet, now)
+    await repos.wallets.set(user.id, demo.wallet, now)
     demo.messages.forEach((m, i) => repos.messages.create(user.id, m, now - (demo.messages.length - i) * DAY))
   }
 }

@@ -71,11 +71,11 @@ export async function seedWallet(repos: Repositories, now: number): Promise<void
   if (user === undefined) return
 
   const messages = demoMessages()
-  messages.forEach((m, i) => repos.messages.create(user.id, m, now - (messages.length - i) * 7 * HOUR))
+  for (const [i, m] of messages.entries()) await repos.messages.create(user.id, m, now - (messages.length - i) * 7 * HOUR)
 
   // The balances come from the ledger alone. The second account came through the first one's share code,
   // credited as a registration there would be (the invitation record and its reward in the ledger).
-  repos.wallets.set(user.id, { balanceFen: 0, availableFen: 0 }, now)
+  await repos.wallets.set(user.id, { balanceFen: 0, availableFen: 0 }, now)
   const second = await repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
   const referred = second !== undefined && (await creditReferrer(repos, second.id, user.memberNo, now - 20 * DAY))
   const reward = referred ? REFERRAL_MOVEMENT : { amountFen: 0, availableFen: 0 }
@@ -83,9 +83,9 @@ export async function seedWallet(repos: Repositories, now: number): Promise<void
     balanceFen: first.wallet.balanceFen - reward.amountFen,
     availableFen: first.wallet.availableFen - reward.availableFen,
   })
-  flows.forEach((f, i) => {
-    if (!repos.wallets.move(user.id, f, now - (flows.length - i) * DAY)) throw new Error('demo ledger overdraws')
-  })
+  for (const [i, f] of flows.entries()) {
+    if (!(await repos.wallets.move(user.id, f, now - (flows.length - i) * DAY))) throw new Error('demo ledger overdraws')
+  }
 
   // The payment history is what the demo's orders paid and had refunded (seedOrders, through the order life).
 

@@ -15,7 +15,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/User/GetUserInfo', {}, async (_body, { userId }) => {
     const p = await profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
-    const wallet = wallets.of(userId)
+    const wallet = await wallets.of(userId)
     const info: UserInfo = {
       userId: p.memberNo,
       nickname: p.nickname,
