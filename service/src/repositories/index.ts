@@ -46,6 +46,7 @@ import { deviceTokensRepository } from './device-tokens'
  * dependents). Made on the app's database, or on a transaction of it to run inside it.
  */
 export function asyncRepositories(sql: DataLayer) {
+  const users = usersRepository(sql)
   return {
     releases: releasesRepository(sql),
     clientSwitches: clientSwitchesRepository(sql),
@@ -56,6 +57,24 @@ export function asyncRepositories(sql: DataLayer) {
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
     wechatBindings: wechatBindingsRepository(sql),
+    users,
+    sessions: sessionsRepository(sql),
+    smsCodes: smsCodesRepository(sql),
+    profiles: profilesRepository(sql, users),
+    throttles: throttlesRepository(sql),
+    products: productsRepository(sql),
+    cart: cartRepository(sql),
+    orders: ordersRepository(sql),
+    refunds: refundsRepository(sql),
+    couriers: couriersRepository(sql),
+    tracking: trackingRepository(sql),
+    payments: paymentsRepository(sql),
+    duplicatePayments: duplicatePaymentsRepository(sql),
+    wallets: walletsRepository(sql),
+    pushClients: pushClientsRepository(sql),
+    webPush: webPushRepository(sql),
+    deviceTokens: deviceTokensRepository(sql),
+    community: communityRepository(sql),
     samples: samplesRepository(sql),
     readings: readingsRepository(sql),
     uploads: uploadsRepository(sql),
@@ -69,37 +88,18 @@ export type AsyncRepositories = ReturnType<typeof asyncRepositories>
  * statements prepared once.
  */
 export function createRepositories(db: Db, sql: DataLayer) {
-  const users = usersRepository(db)
   return {
     ...asyncRepositories(sql),
-    users,
-    sessions: sessionsRepository(db),
     devices: devicesRepository(db),
-    pushClients: pushClientsRepository(db),
-    smsCodes: smsCodesRepository(db),
-    profiles: profilesRepository(db, users),
-    wallets: walletsRepository(db),
     messages: messagesRepository(db),
     authorisations: authorisationsRepository(db),
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
-    products: productsRepository(db),
-    cart: cartRepository(db),
-    orders: ordersRepository(db),
-    community: communityRepository(db),
-    refunds: refundsRepository(db),
-    couriers: couriersRepository(db),
-    tracking: trackingRepository(db),
-    payments: paymentsRepository(db),
     alertThresholds: alertThresholdsRepository(db),
     alertPrefs: alertPrefsRepository(db),
     alertEpisodes: alertEpisodesRepository(db),
     wristbandHolds: wristbandHoldsRepository(db),
     wristbandKeys: wristbandKeysRepository(db),
-    throttles: throttlesRepository(db),
-    duplicatePayments: duplicatePaymentsRepository(db),
-    webPush: webPushRepository(db),
-    deviceTokens: deviceTokensRepository(db),
   }
 }
 
