@@ -230,7 +230,7 @@ describe('pictures an older version kept in DATA_DIR/uploads', () => {
     }
     try {
       let app = await start()
-      const userId = app.repos.users.idByMobile('13800138000')!
+      const userId = (await app.repos.users.idByMobile('13800138000'))!
       // As an older version left them: the upload's row, its file beside it, and a file of no row.
       const files = { kept: 'uploads/2025/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', stray: 'uploads/2025/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', lost: 'uploads/2025/cccccccccccccccccccccccccccccccc.png' }
       app.db.prepare("INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', ?, 0), (?, ?, 'image/png', ?, 0)").run(files.kept, userId, PNG_1PX.length, files.lost, userId, PNG_1PX.length)

@@ -1,4 +1,4 @@
--- The PostgreSQL form of 096-upload-bytes.sql: BIGINT for ids and times, BYTEA for the bytes.
+-- The PostgreSQL form of 098-upload-bytes.sql: BIGINT for ids and times, BYTEA for the bytes.
 CREATE TABLE upload_bytes (
   upload_id   BIGINT PRIMARY KEY REFERENCES uploads(id) ON DELETE CASCADE,
   data        BYTEA  NOT NULL,
