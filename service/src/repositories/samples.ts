@@ -100,17 +100,14 @@ const SAMPLE = sql.raw('id, measured_at AS "measuredAt", heart, blood, temp, pow
 // (larger) of the two, either of which may be missing; written without MIN/MAX of two values, which only
 // SQLite has. One text, made once from the fixed list of signs.
 const keep = (column: string, wins: '<' | '>') =>
-  `${column} = CASE WHEN excluded.${column} IS NULL THEN wristband_hours.${column}
-      WHEN wristband_hours.${column} IS NULL OR excluded.${column} ${wins} wristband_hours.${column} THEN excluded.${column}
-      ELSE wristband_hours.${column} END`
-const ADD_TO_HOUR = sql.raw(
-  VITAL_KINDS.flatMap((k) => [
-    `${k}_sum = wristband_hours.${k}_sum + excluded.${k}_sum`,
-    `${k}_count = wristband_hours.${k}_count + excluded.${k}_count`,
-    keep(`${k}_min`, '<'),
-    keep(`${k}_max`, '>'),
-  ]).join(',\n'),
-)
+  `${column} = CASE WHEN excluded.${column} IS NULL THEN h.${column}
+    WHEN h.${column} IS NULL OR excluded.${column} ${wins} h.${column} THEN excluded.${column} ELSE h.${column} END`
+const ADD_TO_HOUR = VITAL_KINDS.flatMap((k) => [
+  `${k}_sum = h.${k}_sum + excluded.${k}_sum`,
+  `${k}_count = h.${k}_count + excluded.${k}_count`,
+  keep(`${k}_min`, '<'),
+  keep(`${k}_max`, '>'),
+]).join(', ')
 
 /** The figures of the new samples, per hour. */
 function hoursOf(samples: readonly NewSample[]): HourFigures[] {
@@ -147,20 +144,43 @@ function foldHours(hours: readonly HourFigures[]): HourFigures[] {
   return [...byHour.values()].sort((a, b) => a.hourStart - b.hourStart)
 }
 
-const figureValues = (x: Figures | null) => (x === null ? sql`0, 0, NULL, NULL` : sql`${x.sum}, ${x.count}, ${x.min}, ${x.max}`)
+/**
+ * A statement of rows of `width` bound values each, written once: `head` and `tail` are constant text, the
+ * values are always bound. The text of each number of rows is made once, so that building a statement of
+ * a hot path costs one node per value.
+ */
+function rowsStatement<T>(head: string, width: number, tail: string): (values: readonly unknown[]) => RawBuilder<T> {
+  const made = new Map<number, TemplateStringsArray>()
+  return (values) => {
+    let fragments = made.get(values.length)
+    if (fragments === undefined) {
+      const parts = [`${head} (`]
+      for (let i = 1; i < values.length; i++) parts.push(i % width === 0 ? '), (' : ', ')
+      parts.push(`) ${tail}`)
+      fragments = Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray
+      made.set(values.length, fragments)
+    }
+    return sql<T>(fragments, ...values)
+  }
+}
+
+const insertSamples = rowsStatement<{ at: number }>(
+  'INSERT INTO wristband_samples (device_id, measured_at, heart, blood, temp, power) VALUES',
+  6,
+  'ON CONFLICT (device_id, measured_at) DO NOTHING RETURNING measured_at AS at',
+)
+const addToHourRows = rowsStatement<never>(
+  `INSERT INTO wristband_hours AS h (device_id, hour_start, heart_sum, heart_count, heart_min, heart_max,
+     blood_sum, blood_count, blood_min, blood_max, temp_sum, temp_count, temp_min, temp_max) VALUES`,
+  14,
+  `ON CONFLICT (device_id, hour_start) DO UPDATE SET ${ADD_TO_HOUR}`,
+)
+const figureValues = (x: Figures | null) => (x === null ? [0, 0, null, null] : [x.sum, x.count, x.min, x.max])
 
 export function samplesRepository(db: DataLayer) {
   const addToHours = async (db: DataLayer, deviceRowId: number, hours: readonly HourFigures[]) => {
     for (const batch of batches(foldHours(hours))) {
-      const values = batch.map((h) => sql`(${deviceRowId}, ${h.hourStart}, ${figureValues(h.heart)}, ${figureValues(h.blood)}, ${figureValues(h.temp)})`)
-      await rows(
-        db,
-        sql`INSERT INTO wristband_hours (device_id, hour_start,
-              heart_sum, heart_count, heart_min, heart_max, blood_sum, blood_count, blood_min, blood_max,
-              temp_sum, temp_count, temp_min, temp_max)
-            VALUES ${sql.join(values)}
-            ON CONFLICT (device_id, hour_start) DO UPDATE SET ${ADD_TO_HOUR}`,
-      )
+      await rows(db, addToHourRows(batch.flatMap((h) => [deviceRowId, h.hourStart, ...figureValues(h.heart), ...figureValues(h.blood), ...figureValues(h.temp)])))
     }
   }
   const carried = (kind: VitalKind | 'power') =>
@@ -195,12 +215,7 @@ export function samplesRepository(db: DataLayer) {
         const ordered = [...samples].sort((a, b) => a.measuredAt - b.measuredAt)
         const stored = new Set<number>()
         for (const batch of batches(ordered)) {
-          const values = batch.map((s) => sql`(${deviceRowId}, ${s.measuredAt}, ${s.heart}, ${s.blood}, ${s.temp}, ${s.power})`)
-          const added = await rows(
-            db,
-            sql<{ at: number }>`INSERT INTO wristband_samples (device_id, measured_at, heart, blood, temp, power) VALUES ${sql.join(values)}
-              ON CONFLICT (device_id, measured_at) DO NOTHING RETURNING measured_at AS at`,
-          )
+          const added = await rows(db, insertSamples(batch.flatMap((s) => [deviceRowId, s.measuredAt, s.heart, s.blood, s.temp, s.power])))
           for (const { at } of added) stored.add(at)
         }
         const added = samples.filter((s) => stored.delete(s.measuredAt))
