@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databaseProxy, DIALECT, NO_SERVER, testDatabase, type DatabaseProxy, type TestDatabase } from './databases'
-import { deliverFanned, EventStreamChannel, openDatabase, PostgresFanOut, PushRegistry, runOnce, type Database } from './subject'
+import { deliverFanned, EventStreamChannel, migrateDatabase, openDatabase, PostgresFanOut, PushRegistry, runOnce, type Database } from './subject'
 
 describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
   let target: TestDatabase
@@ -29,6 +29,9 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     cleanups.push(() => db.close())
     return db
   }
+
+  /** The schema the fan-out keeps its messages in. */
+  const migrated = async () => void (await migrateDatabase(instance()))
 
   it('runs a job on one instance at a time; the others skip that round', async () => {
     const instances = [instance(), instance(), instance()]
@@ -57,6 +60,7 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
   })
 
   it.runIf(DIALECT === 'postgres')('a notice published on one instance reaches the others within a second, not itself', async () => {
+    await migrated()
     const heard: Record<string, unknown[]> = { a: [], b: [], c: [] }
     const fanOuts = Object.fromEntries(
       Object.keys(heard).map((name) => {
@@ -75,6 +79,7 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
   })
 
   it.runIf(DIALECT === 'postgres')('a listener that loses its connection listens again and says it resumed; a notice too large for NOTIFY stays local', async () => {
+    await migrated()
     const proxy: DatabaseProxy = databaseProxy()
     cleanups.push(() => proxy.close())
     await proxy.up()
@@ -106,7 +111,43 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     await expect.poll(() => heard).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
   })
 
+  it.runIf(DIALECT === 'postgres')('a listener back from a lost connection hears what was published meanwhile, once and in order', async () => {
+    await migrated()
+    const proxy: DatabaseProxy = databaseProxy()
+    cleanups.push(() => proxy.close())
+    await proxy.up()
+    const sender = new PostgresFanOut(instance().pool!, { onMessage: () => undefined })
+    cleanups.push(() => sender.close())
+    // Published before the listener began: not for it.
+    await sender.publish({ n: 0 })
+    const heard: unknown[] = []
+    let resumedHaving: unknown[] | undefined
+    const listener = new PostgresFanOut(
+      instance(target.via(proxy.socketDir)).pool!,
+      { onMessage: (m) => heard.push(m), onResumed: () => (resumedHaving = [...heard]), warn: () => undefined },
+      { retryMs: 20 },
+    )
+    cleanups.push(() => listener.close())
+    await listener.listening
+    await sender.publish({ n: 1 })
+    await expect.poll(() => heard).toEqual([{ n: 1 }])
+
+    await proxy.down()
+    for (const n of [2, 3, 4]) await sender.publish({ n })
+    await proxy.up()
+    await expect.poll(() => resumedHaving, { timeout: 10_000 }).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }])
+    await sender.publish({ n: 5 })
+    await expect.poll(() => heard).toEqual([1, 2, 3, 4, 5].map((n) => ({ n })))
+
+    // Lost again: only what came since is handed over, not what was heard before.
+    await proxy.down()
+    await sender.publish({ n: 6 })
+    await proxy.up()
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual([1, 2, 3, 4, 5, 6].map((n) => ({ n })))
+  })
+
   it.runIf(DIALECT === 'postgres')("a phone's stream on instance B hears the alert that instance A sends, once", async () => {
+    await migrated()
     const instances = ['a', 'b'].map(() => {
       const registry = new PushRegistry()
       const fanOut = new PostgresFanOut(instance().pool!, { onMessage: (m) => deliverFanned(registry, m) })

@@ -160,7 +160,12 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
   const fanOut =
     pool === undefined
       ? localFanOut
-      : new PostgresFanOut(pool, { onMessage: (message) => deliverFanned(app.push, message), warn: (line) => console.warn(line) })
+      : new PostgresFanOut(pool, {
+          onMessage: (message) => deliverFanned(app.push, message),
+          // What the others sent while it was away has reached this instance's streams by now.
+          onResumed: () => console.warn('notice listener is listening again; the notices it missed were handed on'),
+          warn: (line) => console.warn(line),
+        })
   app.addHook('onClose', async () => fanOut.close())
   const notifier = new Notifier(
     [new EventStreamChannel(app.push, app.repos.pushClients, app.clock, fanOut), new WebPushChannel(webPush, app.repos.webPush, app.clock)],
