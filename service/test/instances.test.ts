@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databaseProxy, DIALECT, NO_SERVER, testDatabase, type DatabaseProxy, type TestDatabase } from './databases'
-import { deliverFanned, EventStreamChannel, migrateDatabase, openDatabase, PostgresFanOut, PushRegistry, runOnce, type Database } from './subject'
+import { asyncRepositories, deliverFanned, EventStreamChannel, migrateDatabase, openDatabase, PostgresFanOut, PushRegistry, runOnce, SharedClients, type Database } from './subject'
 
 describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
   let target: TestDatabase
@@ -168,5 +168,55 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     expect(await instances[1]!.channel.send({ ...notice, tag: 'alert-2' }, { kind: 'accounts', userIds: [7] })).toMatchObject({ sent: 1 })
     await instances[0]!.channel.send({ ...notice, tag: 'alert-3' }, { kind: 'everyone' })
     await expect.poll(() => written.filter((w) => w.startsWith('event: notice')).map((w) => /"tag":"([^"]+)"/.exec(w)?.[1])).toEqual(['alert-1', 'alert-2', 'alert-3'])
+  })
+
+  it("lists the phones of every instance, each channel once; an instance's own leave the list with it", async () => {
+    await migrated()
+    let now = Date.parse('2026-03-01T08:00:00Z')
+    const clock = () => now
+    const sink = () => ({ write: () => true, end: () => undefined })
+    const instances = ['a', 'b'].map((name) => {
+      const registry = new PushRegistry({ clock })
+      const clients = new SharedClients(registry, asyncRepositories(instance()).streamPresence, { instance: name, clock, everyMs: 1000, settleMs: 5 })
+      cleanups.push(() => clients.close())
+      return { registry, clients }
+    })
+    const [a, b] = instances as [(typeof instances)[0], (typeof instances)[0]]
+    const listed = async (i: typeof a) => (await i.clients.list()).map((c) => [c.clientId, c.connections]).sort()
+    a.registry.attach('phone-1', sink(), '', true)
+    now += 10
+    b.registry.attach('phone-2', sink(), '', true)
+    b.registry.attach('phone-1', sink(), '', true)
+    await expect.poll(() => listed(a)).toEqual([['phone-1', 2], ['phone-2', 1]])
+    expect(await listed(b)).toEqual([['phone-1', 2], ['phone-2', 1]])
+    expect((await a.clients.list()).find((c) => c.clientId === 'phone-1')!.since).toBe(now - 10)
+    expect([await a.clients.elsewhere('phone-1'), await a.clients.elsewhere(), await b.clients.elsewhere('phone-2')]).toEqual([1, 2, 0])
+
+    // A stream that ends on B is off A's list soon after.
+    const detach = b.registry.attach('phone-3', sink(), '', true)!
+    await expect.poll(() => listed(a)).toContainEqual(['phone-3', 1])
+    detach()
+    await expect.poll(() => listed(a)).toEqual([['phone-1', 2], ['phone-2', 1]])
+
+    // Closing, B takes its streams off the list at once.
+    await b.clients.close()
+    expect(await listed(a)).toEqual([['phone-1', 1]])
+  })
+
+  it("a killed instance's phones leave the list once it has stopped saying they are there", async () => {
+    await migrated()
+    let now = Date.parse('2026-03-01T08:00:00Z')
+    const clock = () => now
+    const repos = asyncRepositories(instance())
+    const registry = new PushRegistry({ clock })
+    const clients = new SharedClients(registry, repos.streamPresence, { instance: 'a', clock, everyMs: 1000, settleMs: 5 })
+    cleanups.push(() => clients.close())
+    // What instance B said before it was killed: it says nothing more.
+    await repos.streamPresence.replace('b', [{ clientId: 'phone-b', connections: 1, since: now - 60_000 }], now)
+    expect(await clients.list()).toEqual([{ clientId: 'phone-b', connections: 1, since: now - 60_000 }])
+    now += 2999
+    expect(await clients.list()).toHaveLength(1)
+    now += 2
+    expect(await clients.list()).toEqual([])
   })
 })

@@ -212,4 +212,23 @@ describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`
       expect(Number(left.rows[0]!.n)).toBe(0)
     })
   })
+
+  it("stream presence: each instance's streams in place of what it said, summed per channel, the stale forgotten", async () => {
+    const presence = repos.streamPresence
+    await presence.replace('a', [{ clientId: 'p1', connections: 2, since: at - 5 }, { clientId: 'p2', connections: 1, since: at }], at)
+    await presence.replace('b', [{ clientId: 'p1', connections: 1, since: at - 9 }], at)
+    expect(await presence.others('c', at)).toEqual([
+      { clientId: 'p1', connections: 3, since: at - 9 },
+      { clientId: 'p2', connections: 1, since: at },
+    ])
+    expect(await presence.others('a', at)).toEqual([{ clientId: 'p1', connections: 1, since: at - 9 }])
+    await presence.replace('a', [], at + 1)
+    await presence.touch('b', at + 100)
+    expect(await presence.others('c', at + 50)).toEqual([{ clientId: 'p1', connections: 1, since: at - 9 }])
+    await presence.replace('a', [{ clientId: 'p3', connections: 1, since: at }], at + 10)
+    await presence.purge(at + 50)
+    expect(await presence.others('c', 0)).toEqual([{ clientId: 'p1', connections: 1, since: at - 9 }])
+    await presence.remove('b')
+    expect(await presence.others('c', 0)).toEqual([])
+  })
 })
