@@ -142,8 +142,8 @@ describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`
       await Promise.all([1, 2, 3, 4, 5, 6].map((i) => repos.deviceTokens.register(a, 'a-live', 'android', token(i), at + i, 2)))
       expect(await repos.deviceTokens.ofUsers([a], at)).toHaveLength(2)
       await Promise.all([
-        repos.deviceTokens.register(a, 'a-live', 'android', token(9), at, 2),
-        repos.deviceTokens.register(b, 'b-live', 'android', token(9), at, 2),
+        repos.deviceTokens.register(a, 'a-live', 'android', token(9), at + 100, 2),
+        repos.deviceTokens.register(b, 'b-live', 'android', token(9), at + 100, 2),
       ])
       const owners = (await repos.deviceTokens.all(at)).filter((t) => t.token === token(9)).map((t) => t.userId)
       expect(owners).toHaveLength(1)
