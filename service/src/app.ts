@@ -10,7 +10,8 @@ import { headersPlugin } from './plugins/headers'
 import { dbPlugin } from './plugins/db'
 import { moveIdentitiesPastRows } from './db/identities'
 import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors'
-import { asyncRepositories, createRepositories, type Repositories } from './repositories/index'
+import { createRepositories, type Repositories } from './repositories/index'
+import { transaction } from './db/query'
 import { needsSeed, retireDevelopmentDemoPassword, seedDemo } from './seed/index'
 import { simulatorPlugin } from './live/simulator/wristband'
 import { ingestPlugin } from './live/readings/ingest'
@@ -111,13 +112,13 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
   }
   app.decorate('repos', createRepositories(app.db, app.database))
-  app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
-    app.database.sql.transaction().execute((trx) => work({ ...app.repos, ...asyncRepositories({ sql: trx, direct: app.database.direct }) })),
-  )
+  // The repositories join the transaction of the code that runs them (db/query.ts), so `work` gets them as
+  // they are: no set of them is made per transaction.
+  app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>): Promise<T> => transaction(app.database, () => work(app.repos)))
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
   if (needsSeed(app.repos)) {
-    await seedDemo(app.db, app.transaction, {
+    await seedDemo(app.database, app.transaction, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databaseProxy, DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
-import { dbPlugin, healthRoutes, migrateDatabase, openDatabase, openSqlite, pendingMigrations, readMigrations, type Database } from './subject'
+import { atomic, changed, dbPlugin, healthRoutes, inTransaction, isUniqueViolation, migrateDatabase, Outbox, row, rows, serialise, transaction, openDatabase, openSqlite, pendingMigrations, readMigrations, type Database } from './subject'
 
 const ALL = readMigrations(undefined, DIALECT)
 
@@ -125,6 +125,103 @@ describe.skipIf(NO_SERVER)(`the data layer on ${DIALECT}`, () => {
     ).rejects.toThrow('the courier refused')
     expect((await sql<{ status: number }>`SELECT status FROM t_orders`.execute(db.sql)).rows).toEqual([{ status: 2 }])
     expect((await sql`SELECT note FROM t_moves`.execute(db.sql)).rows).toHaveLength(1)
+  })
+
+  describe('transactions of the repositories', () => {
+    const table = async (db: Database) => {
+      await sql`CREATE TABLE t_kv (k TEXT PRIMARY KEY, v BIGINT NOT NULL)`.execute(db.sql)
+    }
+    const value = async (db: Database, k: string) => (await row(db, sql<{ v: number }>`SELECT v FROM t_kv WHERE k = ${k}`))?.v
+
+    it('a statement on the whole database from inside a transaction joins it; one from outside neither joins nor is lost with it', async () => {
+      const db = open()
+      await table(db)
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let begun!: () => void
+      const writing = new Promise<void>((resolve) => (begun = resolve))
+      const failing = transaction(db, async (trx) => {
+        await changed(trx, sql`INSERT INTO t_kv (k, v) VALUES (${'inside'}, ${1})`)
+        // A helper handed the whole database: its write is the transaction's.
+        await changed(db, sql`INSERT INTO t_kv (k, v) VALUES (${'helper'}, ${2})`)
+        expect(inTransaction(db)).toBe(true)
+        expect(await value(db, 'inside')).toBe(1)
+        begun()
+        await held
+        throw new Error('refused')
+      })
+      // Another request meanwhile: on SQLite it waits for the connection, on PostgreSQL it runs beside.
+      await writing
+      const outside = changed(db, sql`INSERT INTO t_kv (k, v) VALUES (${'outside'}, ${3})`)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      release()
+      await expect(failing).rejects.toThrow('refused')
+      expect(await outside).toBe(1)
+      expect(inTransaction(db)).toBe(false)
+      expect(await rows(db, sql<{ k: string }>`SELECT k FROM t_kv ORDER BY k`)).toEqual([{ k: 'outside' }])
+    })
+
+    it('atomic joins the transaction it is inside of and is one of its own outside any', async () => {
+      const db = open()
+      await table(db)
+      const put = (k: string) =>
+        atomic(db, async (trx) => {
+          await changed(trx, sql`INSERT INTO t_kv (k, v) VALUES (${k}, ${1})`)
+          await changed(trx, sql`UPDATE t_kv SET v = v + 1 WHERE k = ${k}`)
+        })
+      await put('alone')
+      await expect(
+        transaction(db, async () => {
+          await put('joined')
+          throw new Error('refused')
+        }),
+      ).rejects.toThrow('refused')
+      await expect(put('alone')).rejects.toSatisfy(isUniqueViolation)
+      expect(await rows(db, sql`SELECT k, v FROM t_kv`)).toEqual([{ k: 'alone', v: 2 }])
+    })
+
+    it('serialise lets one transaction at a time read and decide under a key, across pools', async () => {
+      const db = open()
+      await table(db)
+      await changed(db, sql`INSERT INTO t_kv (k, v) VALUES (${'next'}, ${0})`)
+      const pools = DIALECT === 'postgres' ? [db, open(), open()] : [db]
+      // Read, then write what was read plus one: without the lock two would read the same number.
+      const takes = Array.from({ length: 9 }, (_, i) =>
+        transaction(pools[i % pools.length]!, async (trx) => {
+          await serialise(trx, 'next-number')
+          const seen = (await row(trx, sql<{ v: number }>`SELECT v FROM t_kv WHERE k = ${'next'}`))!.v
+          await new Promise((resolve) => setImmediate(resolve))
+          await changed(trx, sql`UPDATE t_kv SET v = ${seen + 1} WHERE k = ${'next'}`)
+          return seen
+        }),
+      )
+      expect((await Promise.all(takes)).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+      await expect(serialise(db, 'next-number')).rejects.toThrow(/outside a transaction/)
+    })
+
+    it('the outbox sends what a transaction told once it has committed, and nothing of one that rolled back', async () => {
+      const db = open()
+      await table(db)
+      const sent: string[] = []
+      const outbox = new Outbox(undefined, (work) => transaction(db, () => work({} as never)), {
+        send: async (_to, notice) => (sent.push(notice.content), { results: [], streams: 0 }),
+      })
+      const to = { kind: 'accounts', userIds: [1] } as const
+      await outbox.transaction(async (_repos, notices) => {
+        notices.add(to, { title: 't', content: 'first' })
+        await changed(db, sql`INSERT INTO t_kv (k, v) VALUES (${'a'}, ${1})`)
+        notices.add(to, { title: 't', content: 'second' })
+        expect(sent).toEqual([])
+      })
+      expect(sent).toEqual(['first', 'second'])
+      await expect(
+        outbox.transaction(async (_repos, notices) => {
+          notices.add(to, { title: 't', content: 'lost' })
+          await changed(db, sql`INSERT INTO t_kv (k, v) VALUES (${'a'}, ${2})`)
+        }),
+      ).rejects.toSatisfy(isUniqueViolation)
+      expect(sent).toEqual(['first', 'second'])
+    })
   })
 
   it.runIf(DIALECT === 'postgres')('has the same tables and columns as the SQLite schema', async () => {

@@ -47,7 +47,7 @@ describe('outbox', () => {
     const db = new Database(':memory:')
     db.exec('CREATE TABLE t (v INTEGER)')
     const sent: string[] = []
-    const outbox = new Outbox(db, { send: async (_to, notice) => (sent.push(notice.content), { results: [], streams: 0 }) })
+    const outbox = new Outbox(db, () => Promise.reject(new Error('not used')), { send: async (_to, notice) => (sent.push(notice.content), { results: [], streams: 0 }) })
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
     return { db, sent, outbox, insert }
   }
@@ -55,7 +55,7 @@ describe('outbox', () => {
 
   it('sends what a transaction told, in order, only once it has committed', () => {
     const { sent, outbox, insert } = setup()
-    const run = outbox.transaction(() => {
+    const run = outbox.syncTransaction(() => {
       insert.run(1)
       outbox.add(to, { title: 't', content: 'first' })
       outbox.add(to, { title: 't', content: 'second' })
@@ -68,18 +68,18 @@ describe('outbox', () => {
 
   it('sends nothing of a transaction that rolled back, and only the savepoint that rolled back loses its own', () => {
     const { db, sent, outbox, insert } = setup()
-    const failing = outbox.transaction(() => {
+    const failing = outbox.syncTransaction(() => {
       insert.run(1)
       outbox.add(to, { title: 't', content: 'lost' })
       throw new Error('refused')
     })
     expect(() => failing()).toThrow('refused')
     expect(sent).toEqual([])
-    const inner = outbox.transaction((fail: boolean) => {
+    const inner = outbox.syncTransaction((fail: boolean) => {
       outbox.add(to, { title: 't', content: fail ? 'inner lost' : 'inner kept' })
       if (fail) throw new Error('inner refused')
     })
-    outbox.transaction(() => {
+    outbox.syncTransaction(() => {
       outbox.add(to, { title: 't', content: 'outer' })
       inner(false)
       try {
@@ -95,7 +95,7 @@ describe('outbox', () => {
   it('refuses a notice outside its transaction, and a transaction inside one it did not open', () => {
     const { db, outbox } = setup()
     expect(() => outbox.add(to, { title: 't', content: 'x' })).toThrow(/inside its transaction/)
-    const run = outbox.transaction(() => undefined)
+    const run = outbox.syncTransaction(() => undefined)
     expect(() => db.transaction(() => run())()).toThrow(/inside another transaction/)
   })
 })

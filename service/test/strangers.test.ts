@@ -58,7 +58,7 @@ async function account(fen = 0): Promise<{ mobile: string; id: number; token: st
   const mobile = String(nextMobile++)
   const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
   const id = t.app.repos.users.register({ mobile, nickName: '测试', avatar: '', passwordHash }, t.app.clock())
-  if (fen > 0) t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
+  if (fen > 0) await t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
   const answer = await signIn(OWNER, mobile, PASSWORD)
   return { mobile, id, token: (answer.result as { token: string }).token }
 }
@@ -256,8 +256,8 @@ describe('Web Push subscriptions', () => {
     const endpoint = `https://203.0.113.7/push/${randomBytes(8).toString('hex')}`
     expect(await call(OWNER, '/api/Push/Subscribe', { endpoint, keys: keys() }, owner.token)).toMatchObject({ success: true })
     expect(await call(STRANGER, '/api/Push/Subscribe', { endpoint, keys: keys() }, stranger.token)).toMatchObject({ success: false, msg: '该推送地址已被其他账号使用' })
-    expect(t.app.repos.webPush.ofUsers([owner.id], t.app.clock()).map((s) => s.endpoint)).toEqual([endpoint])
-    expect(t.app.repos.webPush.ofUsers([stranger.id], t.app.clock())).toEqual([])
+    expect((await t.app.repos.webPush.ofUsers([owner.id], t.app.clock())).map((s) => s.endpoint)).toEqual([endpoint])
+    expect(await t.app.repos.webPush.ofUsers([stranger.id], t.app.clock())).toEqual([])
     // Once the owner signs out there, the phone's next account may have it.
     await call(OWNER, '/api/Account/Logout', {}, owner.token)
     expect(await call(STRANGER, '/api/Push/Subscribe', { endpoint, keys: keys() }, stranger.token)).toMatchObject({ success: true })

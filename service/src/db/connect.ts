@@ -20,12 +20,13 @@ export type Sql = Kysely<Schema>
 /**
  * SQLite only: a compiled statement run at once on the connection, through the same kept statements. Kysely's
  * executor costs a query on SQLite about a third again of its own time; the text and its bound values are
- * Kysely's all the same. Safe inside a transaction too, since there is one connection and a transaction awaits
- * nothing but the database.
+ * Kysely's all the same. Not while another's transaction holds the connection (see `db/query.ts`).
  */
 export interface DirectSqlite {
   rows(text: string, parameters: readonly unknown[]): unknown[]
   changes(text: string, parameters: readonly unknown[]): number
+  /** A transaction holds the connection (the data layer's own, or one still written on the connection). */
+  inTransaction(): boolean
 }
 
 /** What a repository runs its statements on: the database, or a transaction of it. */
@@ -91,6 +92,7 @@ export function openSqlite(dataDir: string): Database {
       return []
     },
     changes: (text, parameters) => Number(statements.prepare(text).run(parameters).changes),
+    inTransaction: () => db.inTransaction,
   }
   return {
     dialect: 'sqlite',

@@ -49,7 +49,7 @@ export interface AlertMonitorDeps {
     Repositories,
     'devices' | 'authorisations' | 'alertEpisodes' | 'alertThresholds' | 'alertPrefs' | 'messages' | 'pushClients' | 'profiles' | 'samples'
   >
-  outbox: Pick<Outbox, 'transaction' | 'add'>
+  outbox: Pick<Outbox, 'syncTransaction' | 'add'>
   clock: () => number
 }
 
@@ -70,7 +70,7 @@ export class AlertMonitor {
   private readonly tick: (deviceRowId: number, now: number) => AlertNotice[]
 
   constructor(private readonly deps: AlertMonitorDeps) {
-    this.tick = deps.outbox.transaction((deviceRowId: number, now: number) => {
+    this.tick = deps.outbox.syncTransaction((deviceRowId: number, now: number) => {
       const row = deps.repos.devices.byRowId(deviceRowId)
       const state = parseState(deps.repos.alertEpisodes.stateOf(deviceRowId))
       if (row === undefined || state === undefined || !followed(row)) {
@@ -181,7 +181,7 @@ export class AlertMonitor {
    */
   handle(userId: number, messageId: number): { ok: true } | { ok: false; msg: string } {
     const { repos, clock } = this.deps
-    return this.deps.outbox.transaction(() => {
+    return this.deps.outbox.syncTransaction(() => {
       const episode = repos.alertEpisodes.episodeOfMessage(messageId, userId)
       const row = episode === undefined ? undefined : repos.devices.byRowId(episode.deviceRowId)
       if (episode === undefined || row === undefined) return { ok: false as const, msg: HANDLE_MSG.noAlert }

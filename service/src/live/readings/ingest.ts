@@ -73,7 +73,7 @@ function problemOf(raw: unknown, now: number): string | undefined {
 export interface IngestDeps {
   samples: Pick<SamplesRepository, 'store'>
   alerts: Pick<AlertMonitor, 'judge'>
-  outbox: Pick<Outbox, 'transaction'>
+  outbox: Pick<Outbox, 'syncTransaction'>
   clock: () => number
 }
 
@@ -86,7 +86,7 @@ export class Ingest {
   private readonly run: (deviceRowId: number, samples: readonly NewSample[]) => IngestResult
 
   constructor(deps: IngestDeps) {
-    this.run = deps.outbox.transaction((deviceRowId: number, samples: readonly NewSample[]) => {
+    this.run = deps.outbox.syncTransaction((deviceRowId: number, samples: readonly NewSample[]) => {
       const added = deps.samples.store(deviceRowId, samples)
       deps.alerts.judge(
         deviceRowId,

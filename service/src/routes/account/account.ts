@@ -42,18 +42,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * The push channel a sign-in may link: a registered one whose secret the phone holds. Anything else (none, a
    * made-up id, a channel registered by someone else, a wrong secret) links nothing and leaves it where it is.
    */
-  function channelOf(clientID: string, clientSecret: string): string | undefined {
+  async function channelOf(clientID: string, clientSecret: string): Promise<string | undefined> {
     const clientId = clientID.trim()
-    if (clientId === '' || !CLIENT_ID.test(clientId) || !pushClients.isRegistered(clientId)) return undefined
-    return pushClients.holdsSecret(clientId, clientSecret) ? clientId : undefined
+    if (clientId === '' || !CLIENT_ID.test(clientId) || !(await pushClients.isRegistered(clientId))) return undefined
+    return (await pushClients.holdsSecret(clientId, clientSecret)) ? clientId : undefined
   }
 
   /** A new session for the account, the phone's channel linked through it, and the login record the app keeps whole. */
-  function signIn(user: UserRow, body: { clientID: string; clientSecret?: string }) {
-    const clientId = channelOf(body.clientID, body.clientSecret ?? '')
+  async function signIn(user: UserRow, body: { clientID: string; clientSecret?: string }) {
+    const clientId = await channelOf(body.clientID, body.clientSecret ?? '')
     const { token, expiresAt } = app.sessions.open(user.id)
     if (clientId !== undefined) {
-      pushClients.link(clientId, user.id, hashToken(token), app.clock())
+      await pushClients.link(clientId, user.id, hashToken(token), app.clock())
       app.push.promote(clientId)
     }
     const record: LoginRecord = { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
@@ -223,14 +223,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
     // Checked again with the code in one step: of two equal registrations sent at once, one makes the account.
-    const outcome = app.db.transaction(() => {
+    const outcome = await app.transaction(async (repos) => {
       if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
       const used = app.sms.verify(mobile, 1, code, clientAddress(request))
       if (!used.ok) return used
       const userId = users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
-      creditReferrer(app.repos, userId, inviter, app.clock())
+      await creditReferrer(repos, userId, inviter, app.clock())
       return used
-    })()
+    })
     return outcome.ok ? ok(null, ACCOUNT_MSG.registeredOk) : fail(outcome.msg)
   })
 
@@ -269,10 +269,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         properties: { clientID: { type: 'string', maxLength: 256 }, clientSecret: { type: 'string', maxLength: 128 } },
       },
     },
-    (body, { userId, request }) => {
-      const clientId = channelOf(body.clientID, body.clientSecret)
+    async (body, { userId, request }) => {
+      const clientId = await channelOf(body.clientID, body.clientSecret)
       if (clientId === undefined) return fail(ACCOUNT_MSG.channelRefused)
-      pushClients.link(clientId, userId, hashToken(tokenOf(request)), app.clock())
+      await pushClients.link(clientId, userId, hashToken(tokenOf(request)), app.clock())
       app.push.promote(clientId)
       return ok(null)
     },
