@@ -40,6 +40,7 @@ import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
 import { deviceTokensRepository } from './device-tokens'
+import { streamPresenceRepository } from './stream-presence'
 
 /**
  * The repositories on the asynchronous data layer (SQLite or PostgreSQL), one per table (or per table with its
@@ -78,6 +79,7 @@ export function asyncRepositories(sql: DataLayer) {
     samples: samplesRepository(sql),
     readings: readingsRepository(sql),
     uploads: uploadsRepository(sql),
+    streamPresence: streamPresenceRepository(sql),
   }
 }
 
