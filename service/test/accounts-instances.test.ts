@@ -39,8 +39,11 @@ async function takes(app: FastifyInstance, token: string): Promise<boolean> {
   return true
 }
 
-const operator = (app: FastifyInstance, url: string, payload?: unknown) =>
-  app.inject({ method: payload === undefined ? 'GET' : 'POST', url, remoteAddress: '127.0.0.1', ...(payload === undefined ? {} : { payload }) })
+/** The operator console, from the machine itself. */
+const operator = (app: FastifyInstance, url: string, payload?: Record<string, unknown>) =>
+  payload === undefined
+    ? app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' })
+    : app.inject({ method: 'POST', url, remoteAddress: '127.0.0.1', payload })
 
 let nextMobile = 13720000000
 
