@@ -10,12 +10,12 @@ export const REFERRAL_MOVEMENT = { amountFen: REFERRAL_POINTS * 100, availableFe
  * with its points and the same points in the wallet's ledger. Call inside the registration's transaction. An
  * unknown inviter, the new account itself, or a number that was credited before earns nothing.
  */
-export function creditReferrer(
+export async function creditReferrer(
   repos: Pick<Repositories, 'users' | 'shareIntros' | 'wallets'>,
   newUserId: number,
   inviter: string,
   now: number,
-): boolean {
+): Promise<boolean> {
   const code = inviter.trim()
   if (code === '') return false
   const referrer = repos.users.findByAccount(code)
@@ -23,8 +23,8 @@ export function creditReferrer(
   const joined = repos.users.findById(newUserId)
   if (joined === undefined) return false
   // A number that earned a referral once earns none again, under a new account or after a change of number.
-  if (!repos.shareIntros.claimReferralMobile(joined.mobile, now)) return false
-  if (!repos.shareIntros.creditIntro(newUserId, referrer.id, REFERRAL_POINTS, now)) return false
+  if (!(await repos.shareIntros.claimReferralMobile(joined.mobile, now))) return false
+  if (!(await repos.shareIntros.creditIntro(newUserId, referrer.id, REFERRAL_POINTS, now))) return false
   if (!repos.wallets.move(referrer.id, REFERRAL_MOVEMENT, now)) throw new Error('the referral credit failed')
   return true
 }

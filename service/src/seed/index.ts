@@ -52,8 +52,8 @@ export async function seedDemo(
     db.exec(CATALOGUE)
     const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     crashPoint('accounts')
-    const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
-    const wearerId = repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
+    const deviceRowId = await repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
+    const wearerId = await repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
     for (const reading of demoReadings(now)) repos.readings.add(wearerId, reading)
     for (const release of DEMO_RELEASES) {
       const at = now - release.daysAgo * 24 * 60 * 60 * 1000
@@ -61,7 +61,7 @@ export async function seedDemo(
       await repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
     }
     seedUserProfiles(repos, now)
-    seedWallet(repos, now)
+    await seedWallet(repos, now)
     seedWristbandHistory(repos.samples, deviceRowId, now)
     await seedReports(repos, userIds[0]!, now)
     seedExtRecords(repos, wearerId, now)

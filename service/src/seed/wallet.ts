@@ -65,7 +65,7 @@ function demoFlows(target: { balanceFen: number; availableFen: number }): Moveme
 }
 
 /** Adds the first demo account's messages, ledger, payments and invitations (a new database only). */
-export function seedWallet(repos: Repositories, now: number): void {
+export async function seedWallet(repos: Repositories, now: number): Promise<void> {
   const first = DEMO_PROFILES[0]!
   const user = repos.users.findByAccount(first.mobile)
   if (user === undefined) return
@@ -77,7 +77,7 @@ export function seedWallet(repos: Repositories, now: number): void {
   // credited as a registration there would be (the invitation record and its reward in the ledger).
   repos.wallets.set(user.id, { balanceFen: 0, availableFen: 0 }, now)
   const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
-  const referred = second !== undefined && creditReferrer(repos, second.id, user.memberNo, now - 20 * DAY)
+  const referred = second !== undefined && (await creditReferrer(repos, second.id, user.memberNo, now - 20 * DAY))
   const reward = referred ? REFERRAL_MOVEMENT : { amountFen: 0, availableFen: 0 }
   const flows = demoFlows({
     balanceFen: first.wallet.balanceFen - reward.amountFen,

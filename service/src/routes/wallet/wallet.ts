@@ -94,13 +94,13 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return ok({ list, totalCount: payments.count(userId) })
   })
 
-  userEndpoint(app, '/api/Other/ShareRecordList', { body: PAGED_BODY }, ({ pageSize }, { userId }) => {
-    const rows = shareIntros.rewardsOf(userId, Math.min(pageSize, MAX_PAGE_SIZE))
+  userEndpoint(app, '/api/Other/ShareRecordList', { body: PAGED_BODY }, async ({ pageSize }, { userId }) => {
+    const rows = await shareIntros.rewardsOf(userId, Math.min(pageSize, MAX_PAGE_SIZE))
     const list: InviteRecord[] = rows.flatMap((r) => {
       const user = users.findById(r.userId)
       return user === undefined ? [] : [{ sendPv: r.points, shareName: user.nickName, addTime: chinaDateTime(r.createdAt) }]
     })
-    return ok({ list, totalCount: shareIntros.countOf(userId) })
+    return ok({ list, totalCount: await shareIntros.countOf(userId) })
   })
 
   userEndpoint(
