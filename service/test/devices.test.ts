@@ -26,7 +26,7 @@ beforeAll(async () => {
   stranger = await login(t.app, '13700137000', 'abcd1234')
   wearerId = t.app.repos.users.idByMobile(DEMO.mobile)!
   otherId = t.app.repos.users.idByMobile(DEMO.other)!
-  demoRecord = t.app.repos.devices.primaryOfUser(wearerId)!.deviceRowId
+  demoRecord = (await t.app.repos.devices.primaryOfUser(wearerId))!.deviceRowId
 })
 afterAll(() => t.close())
 
@@ -45,7 +45,7 @@ const snapshot = () =>
 
 /** Brings the demo wristband back to bound, as the seed had it. */
 async function rebindDemo(): Promise<void> {
-  const record = t.app.repos.devices.byRowId(demoRecord)!
+  const record = (await t.app.repos.devices.byRowId(demoRecord))!
   if (!record.bound) expect((await post(t.app, BIND, { id: demoRecord, deviceNo: 'ZARC-0001', age: '', height: '', weight: '' }, wearer)).json().success).toBe(true)
 }
 
@@ -70,7 +70,7 @@ describe('the device list', () => {
   it('lists a shared wristband after the own ones, pages across both, and lets the guardian delete it', async () => {
     const added = await post(t.app, ADD, form({ deviceNo: 'ZARC-0300' }), other)
     expect(added.json().success).toBe(true)
-    t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
+    await t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
     const all = await cards(other)
     expect(all.map((c) => [c.deviceNo, c.sosid === 0])).toEqual([['ZARC-0300', true], ['ZARC-0001', false]])
     const shared = all[1]!
@@ -88,7 +88,7 @@ describe('the device list', () => {
     expect((await cards()).map((c) => c.deviceNo)).toEqual(['ZARC-0001'])
 
     // A share's id shows the guardian the wearer but changes nothing; the wristband's owner may withdraw it.
-    t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
+    await t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
     const again = (await cards(other))[1]!
     expect((await post(t.app, INFO, { deviceId: again.id }, other)).json().result).toMatchObject({ userName: '李明', deviceNo: 'ZARC-0001' })
     expect(expectRefusal(await post(t.app, UNBIND, { id: again.id }, other)).msg).toBe('设备不存在')
@@ -116,7 +116,7 @@ describe('unbinding and binding again', () => {
   })
 
   it('ends the shares of a wristband that is unbound', async () => {
-    t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
+    await t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
     expect((await cards(other)).some((c) => c.deviceNo === 'ZARC-0001')).toBe(true)
     await post(t.app, UNBIND, { id: demoRecord }, wearer)
     expect((await cards(other)).some((c) => c.sosid !== 0)).toBe(false)
