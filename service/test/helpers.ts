@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import webpush from 'web-push'
 import { hashToken } from '../src/lib/tokens'
+import { DIALECT, testDatabase } from './databases'
 import { buildApp, type AppOptions } from './subject'
 
 export const DEMO = { mobile: '13800138000', other: '13900139000', password: 'Veltra2026' } as const
@@ -15,13 +17,37 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** The service on a fresh temporary DATA_DIR with a clock the test can move. */
+/** Instances on one database share their VAPID keys from the settings: one pair for the whole test run. */
+function shareVapidKeys(): void {
+  if (process.env.VAPID_PUBLIC_KEY !== undefined) return
+  const keys = webpush.generateVAPIDKeys()
+  process.env.VAPID_PUBLIC_KEY = keys.publicKey
+  process.env.VAPID_PRIVATE_KEY = keys.privateKey
+}
+
+/**
+ * The service on a fresh temporary DATA_DIR with a clock the test can move, on a database of its own: the
+ * SQLite file there, or a new schema on the test's PostgreSQL server in the service-pg project.
+ */
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-service-'))
   let now = Date.parse('2026-03-01T08:00:00Z')
+  const database = DIALECT === 'postgres' && options.database === undefined ? await testDatabase() : undefined
+  if (DIALECT === 'postgres') shareVapidKeys()
   // Tests send many codes from one address; the throttle's own tests set it low again.
-  const app = buildApp({ dataDir, now: () => new Date(now), ...options, limits: { smsPerAddressPerHour: 1000, pushRegistrationsPerHour: 1000, codeChecksPerHour: 1000, wrongCodesPer15Min: 1000, ...options.limits } })
-  await app.ready()
+  const app = buildApp({
+    dataDir,
+    now: () => new Date(now),
+    ...(database === undefined ? {} : { database: database.settings }),
+    ...options,
+    limits: { smsPerAddressPerHour: 1000, pushRegistrationsPerHour: 1000, codeChecksPerHour: 1000, wrongCodesPer15Min: 1000, ...options.limits },
+  })
+  try {
+    await app.ready()
+  } catch (error) {
+    await database?.drop()
+    throw error
+  }
   return {
     app,
     dataDir,
@@ -30,6 +56,7 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     },
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
