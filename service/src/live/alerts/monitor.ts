@@ -130,8 +130,12 @@ export class AlertMonitor {
     const { repos, clock } = this.deps
     const now = clock()
     for (const deviceRowId of await repos.alertEpisodes.boundWithoutDeadline()) {
-      const state = parseState(await repos.alertEpisodes.stateOf(deviceRowId)) ?? { ...initialState(), lastAt: repos.samples.latest(deviceRowId)?.measuredAt ?? null }
-      if (state.lastAt !== null) await this.save(deviceRowId, state, now)
+      // Another instance starting, or an upload, may be judging this wristband meanwhile.
+      await this.deps.outbox.transaction(async () => {
+        await repos.alertEpisodes.holdRules(deviceRowId)
+        const state = parseState(await repos.alertEpisodes.stateOf(deviceRowId)) ?? { ...initialState(), lastAt: (await repos.samples.latest(deviceRowId))?.measuredAt ?? null }
+        if (state.lastAt !== null) await this.save(deviceRowId, state, now)
+      })
     }
   }
 
