@@ -5,7 +5,13 @@ import { trustTestPushCertificate } from './service/test/push-tls.ts'
 // Before any worker starts: the service's Web Push test trusts its own push service's certificate.
 trustTestPushCertificate()
 
-const SERVICE_TESTS_ON_POSTGRES = ['service/test/database.test.ts', 'service/test/repositories-both.test.ts', 'service/test/instances.test.ts', 'service/test/repositories-devices.test.ts']
+const SERVICE_TESTS_ON_POSTGRES = [
+  'service/test/database.test.ts',
+  'service/test/repositories-both.test.ts',
+  'service/test/instances.test.ts',
+  'service/test/repositories-notices.test.ts',
+  'service/test/repositories-devices.test.ts',
+]
 
 export default mergeConfig(
   viteConfig,

@@ -16,8 +16,8 @@ let deviceId: string
 let deviceNo: string
 const frames = new Map<string, string[]>()
 
-function phone(clientId: string, userId: number) {
-  linkPhone(t.app, clientId, userId)
+async function phone(clientId: string, userId: number): Promise<void> {
+  await linkPhone(t.app, clientId, userId)
   const seen: string[] = []
   frames.set(clientId, seen)
   const sink: EventSink = { write: (chunk) => (seen.push(chunk), true), end: () => undefined }
@@ -25,7 +25,8 @@ function phone(clientId: string, userId: number) {
 }
 
 /** The alert notices a phone got since the last look, as their texts. */
-function pushed(clientId: string): string[] {
+async function pushed(clientId: string): Promise<string[]> {
+  await t.app.notices.idle()
   const seen = frames.get(clientId)!
   const out = seen.filter((f) => f.startsWith('event: notice')).map((f) => JSON.parse(f.split('data: ')[1]!).content as string)
   seen.length = 0
@@ -33,7 +34,8 @@ function pushed(clientId: string): string[] {
 }
 
 /** The titles of the notices a phone got since the last look (the frames stay for `pushed`). */
-function titles(clientId: string): string[] {
+async function titles(clientId: string): Promise<string[]> {
+  await t.app.notices.idle()
   return frames
     .get(clientId)!
     .filter((f) => f.startsWith('event: notice'))
@@ -72,8 +74,8 @@ beforeAll(async () => {
   const row = (await devices.primaryOfUser(ownerId))!
   ;({ deviceRowId, deviceId, deviceNo } = row)
   await authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
-  phone('phone-wearer', ownerId)
-  phone('phone-guardian', guardianId)
+  await phone('phone-wearer', ownerId)
+  await phone('phone-guardian', guardianId)
   tick(t.app)
 })
 afterAll(() => t.close())
@@ -83,8 +85,8 @@ beforeEach(async () => {
   for (const field of ['heart', 'spo2', 'temp']) await hold({ [field]: 75, minutes: 0 })
   minutes(20)
   for (const token of [wearer, guardian]) await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: false, quietFrom: '', quietTo: '' }, token)
-  pushed('phone-wearer')
-  pushed('phone-guardian')
+  await pushed('phone-wearer')
+  await pushed('phone-guardian')
 })
 
 describe('alert delivery', () => {
@@ -98,7 +100,7 @@ describe('alert delivery', () => {
       const texts = heart(messagesOf(userId, since))
       expect(texts).toHaveLength(1)
       expect(texts[0]).toMatch(/^李明的心率偏高：150次\/分（\d\d:\d\d）$/)
-      expect(heart(pushed(clientId))).toEqual(texts)
+      expect(heart(await pushed(clientId))).toEqual(texts)
     }
     // The notice carries what the phone needs to open the live view.
     const episodes = (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).filter((e) => e.rule === 'heartHigh')
@@ -117,6 +119,7 @@ describe('alert delivery', () => {
     const raw = frames.get('phone-guardian')!
     await hold({ temp: 38.2 })
     minutes(2)
+    await t.app.notices.idle()
     const frame = raw.find((f) => f.includes('体温偏高'))!
     expect(JSON.parse(frame.split('data: ')[1]!)).toMatchObject({ title: '预警提醒', payload: { type: 1, alert: 'tempHigh', notice: 'alert', deviceId } })
     const message = t.app.repos.messages.page(guardianId, 1, 10, 0).find((m) => m.content.includes('体温偏高'))!
@@ -136,7 +139,7 @@ describe('alert delivery', () => {
       minutes(5)
       expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
       expect(heart(messagesOf(guardianId, since))).toEqual([])
-      expect(heart(pushed('phone-guardian'))).toEqual([])
+      expect(heart(await pushed('phone-guardian'))).toEqual([])
     } finally {
       await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
     }
@@ -148,8 +151,8 @@ describe('alert delivery', () => {
     await hold({ heart: 150 })
     minutes(5)
     expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
-    expect(heart(pushed('phone-guardian'))).toEqual([])
-    expect(heart(pushed('phone-wearer'))).toHaveLength(1)
+    expect(heart(await pushed('phone-guardian'))).toEqual([])
+    expect(heart(await pushed('phone-wearer'))).toHaveLength(1)
   })
 
   it('quiet hours: heart rate and temperature are stored silently, SpO2 and offline still sound', async () => {
@@ -162,15 +165,15 @@ describe('alert delivery', () => {
     expect(heart(texts)).toHaveLength(1)
     expect(about('体温')(texts)).toHaveLength(1)
     expect(about('血氧')(texts)).toHaveLength(1)
-    const sounded = pushed('phone-wearer')
+    const sounded = await pushed('phone-wearer')
     expect(heart(sounded)).toEqual([])
     expect(about('体温')(sounded)).toEqual([])
     expect(about('血氧')(sounded)).toHaveLength(1)
     await hold({ offline: true })
     try {
       minutes(31)
-      expect(about('离线')(pushed('phone-wearer'))).toHaveLength(1)
-      expect(about('离线')(pushed('phone-guardian'))).toHaveLength(1)
+      expect(about('离线')(await pushed('phone-wearer'))).toHaveLength(1)
+      expect(about('离线')(await pushed('phone-guardian'))).toHaveLength(1)
     } finally {
       await hold({ offline: false })
     }
@@ -194,11 +197,11 @@ describe('alert delivery', () => {
     }
     expect(heart(messagesOf(ownerId, since))).toEqual([])
     expect(await t.app.repos.alertEpisodes.openOf(deviceRowId, 'heartHigh')).toBeUndefined()
-    expect(heart(pushed('phone-wearer'))).toEqual([])
+    expect(heart(await pushed('phone-wearer'))).toEqual([])
     tick(t.app)
     expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
     expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
-    expect(heart(pushed('phone-wearer'))).toHaveLength(1)
+    expect(heart(await pushed('phone-wearer'))).toHaveLength(1)
   })
 
   it("the wearer's own thresholds move the rules", async () => {
@@ -317,19 +320,19 @@ describe('an alert the family acts on', () => {
     expect(shown.values.length).toBe(shown.labels.length)
     expect(shown.values.at(-1)).toBe(150)
     expect(shown.mobile).toMatch(/^1\d{10}$/)
-    pushed('phone-wearer')
-    pushed('phone-guardian')
+    await pushed('phone-wearer')
+    await pushed('phone-guardian')
 
     const handled = await post(t.app, '/api/Alert/Handle', { id: alert.id }, guardian)
     expect(handled.json()).toMatchObject({ success: true, msg: '已通知家人' })
     // The family knows the guardian by the profile's name, else by the number's last four digits.
     const p = t.app.repos.profiles.find(guardianId)!
     const who = p.realname || `尾号${p.mobile.slice(-4)}`
-    const told = pushed('phone-wearer')
+    const told = await pushed('phone-wearer')
     expect(told).toHaveLength(1)
     expect(told[0]).toMatch(new RegExp(`^${who}已处理：李明的心率偏高：150次/分（\\d\\d:\\d\\d）$`))
     expect(messageAbout(ownerId, since, '已处理').content).toBe(told[0])
-    expect(pushed('phone-guardian')).toEqual([])
+    expect(await pushed('phone-guardian')).toEqual([])
 
     // The wearer's own message of the same episode, a second tap: refused, nobody hears anything.
     const mine = messageAbout(ownerId, since, '心率偏高')
@@ -338,12 +341,12 @@ describe('an alert the family acts on', () => {
       expect(again).toMatchObject({ success: false, msg: expect.stringMatching(new RegExp(`^该预警已处理：${who}已处理（\\d\\d:\\d\\d）$`)) })
     }
     expect((await post(t.app, '/api/Alert/Episode', { id: mine.id }, wearer)).json().result).toMatchObject({ mobile: '', handled: expect.stringContaining(`${who}已处理`) })
-    expect([...pushed('phone-wearer'), ...pushed('phone-guardian')]).toEqual([])
+    expect([...await pushed('phone-wearer'), ...await pushed('phone-guardian')]).toEqual([])
 
     // Half an hour later the episode would remind: it has been taken care of.
     minutes(40)
     expect(heart(messagesOf(guardianId, since)).filter((x) => x.includes('仍偏高'))).toEqual([])
-    expect(heart(pushed('phone-guardian'))).toEqual([])
+    expect(heart(await pushed('phone-guardian'))).toEqual([])
     await hold({ heart: 75, minutes: 0 })
     minutes(10)
   })
@@ -387,8 +390,8 @@ describe('an alert the family acts on', () => {
     await post(t.app, '/api/Alert/Handle', { id: messageAbout(guardianId, since, '心率偏高').id }, guardian)
     await hold({ heart: 75, minutes: 0 })
     minutes(10)
-    expect(titles('phone-wearer')).toEqual(['预警提醒', '预警已处理', '已恢复正常'])
-    pushed('phone-wearer')
+    expect(await titles('phone-wearer')).toEqual(['预警提醒', '预警已处理', '已恢复正常'])
+    await pushed('phone-wearer')
   })
 
   it('a former guardian is no longer offered to mark it', async () => {
@@ -422,7 +425,7 @@ describe('an alert the family acts on', () => {
     }
     for (const id of [0, -1, 'x', 1.5]) expectRefusal(await post(t.app, '/api/Alert/Handle', { id }, guardian))
     expect((await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'tempHigh')).toMatchObject({ handledBy: null })
-    expect(pushed('phone-wearer').filter((x) => x.includes('已处理'))).toEqual([])
+    expect((await pushed('phone-wearer')).filter((x) => x.includes('已处理'))).toEqual([])
     await hold({ temp: 36.5, minutes: 0 })
     minutes(10)
   })

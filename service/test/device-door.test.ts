@@ -43,17 +43,19 @@ const minutesOf = (n: number, values: Record<string, number>, end = t.app.clock(
 const stored = (deviceRowId: number) => t.app.repos.samples.count(deviceRowId)
 
 /** The notices of 王芳's wristband a phone's open app got, as their texts (the phone's own wristband is the demo's). */
-function phone(clientId: string, userId: number): () => string[] {
-  linkPhone(t.app, clientId, userId)
+async function phone(clientId: string, userId: number): Promise<() => Promise<string[]>> {
+  await linkPhone(t.app, clientId, userId)
   const seen: string[] = []
   const sink: EventSink = { write: (chunk) => (seen.push(chunk), true), end: () => undefined }
   t.app.push.attach(clientId, sink)
-  return () =>
-    seen
+  return async () => {
+    await t.app.notices.idle()
+    return seen
       .splice(0)
       .filter((f) => f.startsWith('event: notice'))
       .map((f) => JSON.parse(f.split('data: ')[1]!).content as string)
       .filter((text) => text.startsWith('王芳'))
+  }
 }
 
 beforeAll(async () => {
@@ -237,27 +239,27 @@ describe('pace and races', () => {
 describe('alerts on ingest', () => {
   let key: string
   let deviceRowId: number
-  let heard: () => string[]
+  let heard: () => Promise<string[]>
   beforeAll(async () => {
     ;({ key, deviceRowId } = await realWristband('REAL-0400'))
     const ownerId = t.app.repos.users.idByMobile(DEMO.other)!
     await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
-    heard = phone('guardian-phone', guardianId)
+    heard = await phone('guardian-phone', guardianId)
   })
   const send = (readings: unknown[]) => upload(key, { deviceNo: 'REAL-0400', readings })
 
   it('the upload that completes a rule has sent its notice when it is answered; late readings are kept and reopen nothing', async () => {
     const start = t.app.clock()
     await send(minutesOf(2, { heart: 150, spo2: 97, temp: 36.5, battery: 90 }, start - 2 * MINUTE))
-    expect(heard()).toEqual([])
+    expect(await heard()).toEqual([])
     // The third minute completes the heart-rate rule.
     await send([{ at: start, heart: 152 }])
-    expect(heard()).toEqual([expect.stringMatching(/^王芳的心率偏高：152次\/分（16:\d\d）$/)])
+    expect(await heard()).toEqual([expect.stringMatching(/^王芳的心率偏高：152次\/分（16:\d\d）$/)])
 
     // Calm for five minutes: one recovery, the episode closed.
     t.advance(6 * MINUTE)
     await send(minutesOf(6, { heart: 72 }))
-    expect(heard()).toEqual([expect.stringContaining('王芳的心率已恢复正常')])
+    expect(await heard()).toEqual([expect.stringContaining('王芳的心率已恢复正常')])
     const episodes = async () => (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10)).filter((e) => e.rule === 'heartHigh')
     expect(await episodes()).toHaveLength(1)
     expect((await episodes())[0]!.closedAt).not.toBeNull()
@@ -267,7 +269,7 @@ describe('alerts on ingest', () => {
     const late = minutesOf(5, { heart: 160 }, start - 30_000)
     expect((await send(late)).json()).toMatchObject({ accepted: 5 })
     expect(stored(deviceRowId)).toBe(before + 5)
-    expect(heard()).toEqual([])
+    expect(await heard()).toEqual([])
     expect(await episodes()).toHaveLength(1)
   })
 
@@ -277,10 +279,10 @@ describe('alerts on ingest', () => {
     const due = vi.spyOn(t.app.repos.alertEpisodes, 'dueBy')
     t.advance(29 * MINUTE)
     tick(t.app)
-    expect(heard()).toEqual([])
+    expect(await heard()).toEqual([])
     t.advance(MINUTE)
     tick(t.app)
-    expect(heard()).toEqual([expect.stringMatching(/^王芳的手环已离线：30分钟未上报/)])
+    expect(await heard()).toEqual([expect.stringMatching(/^王芳的手环已离线：30分钟未上报/)])
     // One indexed look for what is due each round, never a pass over every wristband.
     expect(due).toHaveBeenCalledTimes(2)
     due.mockRestore()

@@ -112,7 +112,7 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
       const fanOut = new PostgresFanOut(instance().pool!, { onMessage: (m) => deliverFanned(registry, m) })
       cleanups.push(() => fanOut.close())
       // Both instances read the same links from the database: the guardian's phone is phone-b.
-      const channel = new EventStreamChannel(registry, { clientsOf: () => ['phone-b'] }, () => Date.now(), fanOut)
+      const channel = new EventStreamChannel(registry, { clientsOf: async () => ['phone-b'] }, () => Date.now(), fanOut)
       return { registry, fanOut, channel }
     })
     await Promise.all(instances.map((i) => i.fanOut.listening))
@@ -120,11 +120,11 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     instances[1]!.registry.attach('phone-b', { write: (chunk) => (written.push(chunk), true), end: () => undefined }, '127.0.0.1', true)
     const notice = { event: 'notice' as const, title: '预警提醒', content: '李明 血氧偏低 88%', payload: { type: 1 }, tag: 'alert-1', urgency: 'high' as const, ttl: 3600, renotify: false, openApp: true }
     // Instance A holds no stream of that phone: it counts none of its own, and B writes it.
-    expect(instances[0]!.channel.send(notice, { kind: 'accounts', userIds: [7] })).toMatchObject({ sent: 0 })
+    expect(await instances[0]!.channel.send(notice, { kind: 'accounts', userIds: [7] })).toMatchObject({ sent: 0 })
     await expect.poll(() => written.filter((w) => w.startsWith('event: notice')), { timeout: 1000, interval: 10 }).toHaveLength(1)
     expect(written.find((w) => w.startsWith('event: notice'))).toContain('李明 血氧偏低 88%')
     // Sent on B itself: written once there, not again through the database.
-    expect(instances[1]!.channel.send({ ...notice, tag: 'alert-2' }, { kind: 'accounts', userIds: [7] })).toMatchObject({ sent: 1 })
+    expect(await instances[1]!.channel.send({ ...notice, tag: 'alert-2' }, { kind: 'accounts', userIds: [7] })).toMatchObject({ sent: 1 })
     await instances[0]!.channel.send({ ...notice, tag: 'alert-3' }, { kind: 'everyone' })
     await expect.poll(() => written.filter((w) => w.startsWith('event: notice')).map((w) => /"tag":"([^"]+)"/.exec(w)?.[1])).toEqual(['alert-1', 'alert-2', 'alert-3'])
   })

@@ -81,7 +81,7 @@ describe('console messages', () => {
   it('stores a message for one account and pushes a notice to its phones; "all" reaches every account', async () => {
     const frames: string[] = []
     const detach = t.app.push.attach('phone-of-second', { write: (c) => (frames.push(c), true), end: () => undefined })!
-    linkPhone(t.app, 'phone-of-second', idOf(DEMO.other))
+    await linkPhone(t.app, 'phone-of-second', idOf(DEMO.other))
     const res = await sendConsole({ mobile: DEMO.other, type: 2, content: '<p>活动 &amp; <b>奖励</b></p>', push: true })
     expect(res.json()).toMatchObject({ success: true, result: { stored: 1, delivered: 1 } })
     // The tag is the message's own: the installed app's Web Push copy of it replaces rather than repeats it.

@@ -29,8 +29,8 @@ const signIn = async (p: Phone | undefined, mobile: string = DEMO.mobile, extra:
     await post(t.app, LOGIN, { userId: mobile, password: DEMO.password, clientID: p?.clientId ?? '', clientSecret: p?.secret ?? '', categorys: '', code: '' , ...extra })
   ).json()
 
-const ownerOf = (p: Phone) => {
-  const userId = t.app.repos.pushClients.userOf(p.clientId, t.app.clock())
+const ownerOf = async (p: Phone) => {
+  const userId = await t.app.repos.pushClients.userOf(p.clientId, t.app.clock())
   return userId === undefined ? undefined : t.app.repos.users.findById(userId)?.mobile
 }
 
@@ -46,13 +46,13 @@ describe('push channels and accounts', () => {
   it('a sign-in links the phone that proves its channel; a made-up or empty id signs in and links nothing', async () => {
     const a = await phone()
     expect((await signIn(a)).success).toBe(true)
-    expect(ownerOf(a)).toBe(DEMO.mobile)
+    expect(await ownerOf(a)).toBe(DEMO.mobile)
     expect(await reaches(DEMO.mobile, a)).toEqual([true])
 
     for (const clientID of ['', 'never-registered-1', '../etc/passwd']) {
       const body = await signIn(undefined, DEMO.other, { clientID })
       expect(body.success, clientID).toBe(true)
-      expect(t.app.repos.pushClients.userOf(clientID, t.app.clock())).toBeUndefined()
+      expect(await t.app.repos.pushClients.userOf(clientID, t.app.clock())).toBeUndefined()
     }
   })
 
@@ -71,7 +71,7 @@ describe('push channels and accounts', () => {
     expect(body).toMatchObject({ success: true, msg: '登录成功' })
     // The new session is a real one, linked to nothing.
     expect((await post(t.app, '/api/User/GetUserInfo', {}, body.result.token)).json().success).toBe(true)
-    expect(ownerOf(victim)).toBe(DEMO.mobile)
+    expect(await ownerOf(victim)).toBe(DEMO.mobile)
     expect(await reaches(DEMO.mobile, victim)).toEqual([true])
     expect(await reaches(DEMO.other, victim)).toEqual([false])
   })
@@ -84,14 +84,14 @@ describe('push channels and accounts', () => {
     await t.app.repos.wechatBindings.bind(openId, userId, '', t.app.clock())
     const body = (await post(t.app, '/api/Account/FastLogin', { openId, lgType: '1', clientID: victim.clientId })).json()
     expect(body).toMatchObject({ success: true })
-    expect(ownerOf(victim)).toBe(DEMO.mobile)
+    expect(await ownerOf(victim)).toBe(DEMO.mobile)
   })
 
   it('with its secret a phone changes hands: one account at a time', async () => {
     const p = await phone()
     await signIn(p)
     expect((await signIn(p, DEMO.other)).success).toBe(true)
-    expect(ownerOf(p)).toBe(DEMO.other)
+    expect(await ownerOf(p)).toBe(DEMO.other)
     expect(await reaches(DEMO.mobile, p)).toEqual([false])
     expect(await reaches(DEMO.other, p)).toEqual([true])
   })
@@ -102,7 +102,7 @@ describe('push channels and accounts', () => {
     await signIn(b)
     expect(await reaches(DEMO.mobile, a, b)).toEqual([true, true])
     expect((await post(t.app, '/api/Account/Logout', {}, tokenA)).json().success).toBe(true)
-    expect(ownerOf(a)).toBeUndefined()
+    expect(await ownerOf(a)).toBeUndefined()
     expect(await reaches(DEMO.mobile, a, b)).toEqual([false, true])
   })
 
@@ -115,7 +115,7 @@ describe('push channels and accounts', () => {
     const b = await phone()
     await signIn(b, DEMO.other)
     t.advance(SESSION_DAYS * 24 * 60 * 60 * 1000 + 1)
-    expect(ownerOf(b)).toBeUndefined()
+    expect(await ownerOf(b)).toBeUndefined()
     expect(await reaches(DEMO.other, b)).toEqual([false])
     // The next sign-in of the account clears the expired link for good.
     await signIn(undefined, DEMO.other)
@@ -143,7 +143,7 @@ describe('push channels and accounts', () => {
     expect(await link({ clientID: late.clientId, clientSecret: 'wrong' })).toMatchObject({ success: false, msg: REFUSED })
     expect(await link({ clientID: 'never-registered-2', clientSecret: late.secret })).toMatchObject({ success: false, msg: REFUSED })
     expect(await link({ clientID: late.clientId, clientSecret: late.secret }, '')).toMatchObject({ success: false })
-    expect(ownerOf(late)).toBeUndefined()
+    expect(await ownerOf(late)).toBeUndefined()
     expect(await link({ clientID: late.clientId, clientSecret: late.secret })).toMatchObject({ success: true })
     expect(await reaches(DEMO.mobile, late)).toEqual([true])
     await post(t.app, '/api/Account/Logout', {}, token)

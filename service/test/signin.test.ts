@@ -309,7 +309,7 @@ describe('/api/Account/FastLogin', () => {
     const clientSecret = (await post(t.app, '/push/register', { clientId: 'phone-wx-1' })).json().result.secret as string
     const bound = await bind({ mobile, smCode, openId: id, avatarImg, clientID: 'phone-wx-1', clientSecret })
     expect(bound).toMatchObject({ success: true, msg: '登录成功', result: { mobile, avatar: avatarImg, token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
-    expect(t.app.repos.users.findById(t.app.repos.pushClients.userOf('phone-wx-1', t.app.clock())!)?.mobile).toBe(mobile)
+    expect(t.app.repos.users.findById((await t.app.repos.pushClients.userOf('phone-wx-1', t.app.clock()))!)?.mobile).toBe(mobile)
     const again = await quick(id)
     expect(again).toMatchObject({ success: true, result: { userId: bound.result.userId, mobile } })
     expect(again.result.token).not.toBe(bound.result.token)

@@ -256,8 +256,8 @@ describe('Web Push subscriptions', () => {
     const endpoint = `https://203.0.113.7/push/${randomBytes(8).toString('hex')}`
     expect(await call(OWNER, '/api/Push/Subscribe', { endpoint, keys: keys() }, owner.token)).toMatchObject({ success: true })
     expect(await call(STRANGER, '/api/Push/Subscribe', { endpoint, keys: keys() }, stranger.token)).toMatchObject({ success: false, msg: '该推送地址已被其他账号使用' })
-    expect(t.app.repos.webPush.ofUsers([owner.id], t.app.clock()).map((s) => s.endpoint)).toEqual([endpoint])
-    expect(t.app.repos.webPush.ofUsers([stranger.id], t.app.clock())).toEqual([])
+    expect((await t.app.repos.webPush.ofUsers([owner.id], t.app.clock())).map((s) => s.endpoint)).toEqual([endpoint])
+    expect(await t.app.repos.webPush.ofUsers([stranger.id], t.app.clock())).toEqual([])
     // Once the owner signs out there, the phone's next account may have it.
     await call(OWNER, '/api/Account/Logout', {}, owner.token)
     expect(await call(STRANGER, '/api/Push/Subscribe', { endpoint, keys: keys() }, stranger.token)).toMatchObject({ success: true })

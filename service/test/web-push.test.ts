@@ -143,7 +143,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
 
     await consolePost('/console/api/wristbands/state', { deviceNo, heart: 150, minutes: 10 })
     minutes(5)
-    await t.app.webPush.idle()
+    await t.app.notices.idle()
 
     for (const [who, phone] of Object.entries(phones)) {
       const heartNotices = at(`/ok/${who}`).filter((a) => decrypt(a.body, phone).includes('心率'))
@@ -173,13 +173,13 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     const frames: string[] = []
     const detach = t.app.push.attach('open-app-of-wearer', { write: (c) => (frames.push(c), true), end: () => undefined })!
     const wearerId = (t.app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id
-    linkPhone(t.app, 'open-app-of-wearer', wearerId)
+    await linkPhone(t.app, 'open-app-of-wearer', wearerId)
     await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>春季 <b>活动</b></p>', push: true })
     // A message without push stays in the list only.
     await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>安静</p>' })
     const unshipped = t.app.db.prepare('SELECT order_no AS no FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) AND status = 2').get(DEMO.mobile) as { no: string }
     expect((await consolePost('/console/api/orders/ship', { orderNo: unshipped.no })).json().success).toBe(true)
-    await t.app.webPush.idle()
+    await t.app.notices.idle()
 
     const got = at('/ok/messages').map((a) => ({ ttl: a.headers.ttl, urgency: a.headers.urgency, ...JSON.parse(decrypt(a.body, phone)) }))
     expect(got).toEqual([
@@ -198,7 +198,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     // The healthy ones are answered while the silent one still holds its request.
     await expect.poll(() => at('/ok/1').length + at('/ok/2').length).toBe(2)
     expect(outcomes.some((o) => o.endpoint.endsWith('/silent'))).toBe(false)
-    await t.app.webPush.idle()
+    await t.app.notices.idle()
 
     expect(at('/gone')).toHaveLength(1)
     expect(at('/fail')).toHaveLength(ATTEMPTS)
@@ -267,7 +267,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
 
     // A session past its expiry hears nothing, though its row is only swept later.
     t.advance(31 * 24 * 60 * MINUTE)
-    expect(t.app.repos.webPush.ofUsers([t.app.repos.users.idByMobile(DEMO.mobile)!], t.app.clock())).toEqual([])
+    expect(await t.app.repos.webPush.ofUsers([t.app.repos.users.idByMobile(DEMO.mobile)!], t.app.clock())).toEqual([])
     t.advance(-31 * 24 * 60 * MINUTE)
     wearer = await login(t.app, DEMO.mobile)
     guardian = await login(t.app, DEMO.other)

@@ -65,6 +65,10 @@ export function asyncRepositories(sql: DataLayer) {
     alertEpisodes: alertEpisodesRepository(sql),
     wristbandHolds: wristbandHoldsRepository(sql),
     wristbandKeys: wristbandKeysRepository(sql),
+    pushClients: pushClientsRepository(sql),
+    webPush: webPushRepository(sql),
+    deviceTokens: deviceTokensRepository(sql),
+    community: communityRepository(sql),
   }
 }
 
@@ -80,7 +84,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     ...asyncRepositories(sql),
     users,
     sessions: sessionsRepository(db),
-    pushClients: pushClientsRepository(db),
     uploads: uploadsRepository(db),
     smsCodes: smsCodesRepository(db),
     profiles: profilesRepository(db, users),
@@ -91,15 +94,12 @@ export function createRepositories(db: Db, sql: DataLayer) {
     products: productsRepository(db),
     cart: cartRepository(db),
     orders: ordersRepository(db),
-    community: communityRepository(db),
     refunds: refundsRepository(db),
     couriers: couriersRepository(db),
     tracking: trackingRepository(db),
     payments: paymentsRepository(db),
     throttles: throttlesRepository(db),
     duplicatePayments: duplicatePaymentsRepository(db),
-    webPush: webPushRepository(db),
-    deviceTokens: deviceTokensRepository(db),
   }
 }
 

@@ -64,19 +64,19 @@ export const COMMUNITY_POSTS: readonly SeedPost[] = [
 ]
 
 /** Adds the community members and their posts with pictures, comments and replies, beside the demo accounts. */
-export function seedCommunity(repos: Repositories, demoUserIds: readonly number[], now: number): void {
+export async function seedCommunity(repos: Repositories, demoUserIds: readonly number[], now: number): Promise<void> {
   const members = COMMUNITY_MEMBERS.map((m) => repos.users.create({ ...m, passwordHash: NO_PASSWORD }, now - 60 * DAY))
   crashPoint('community')
   const idOf = (by: Author) => (by === 'demo1' ? demoUserIds[0]! : by === 'demo2' ? demoUserIds[1]! : members[by]!)
   for (const post of COMMUNITY_POSTS) {
     const at = now - post.hoursAgo * HOUR
-    const postId = repos.community.createPost(idOf(post.by), post.text, post.pictures ?? [], at)
+    const postId = (await repos.community.createPost(idOf(post.by), post.text, post.pictures ?? [], at))!
     let minute = 0
     for (const comment of post.comments ?? []) {
-      const commentId = repos.community.addComment(postId, idOf(comment.by), comment.text, at + ++minute * 7 * 60 * 1000)
+      const commentId = (await repos.community.addComment(postId, idOf(comment.by), comment.text, at + ++minute * 7 * 60 * 1000))!
       let answered = idOf(comment.by)
       for (const reply of comment.replies ?? []) {
-        repos.community.addReply(postId, commentId, idOf(reply.by), answered, reply.text, at + ++minute * 7 * 60 * 1000)
+        await repos.community.addReply(postId, commentId, idOf(reply.by), answered, reply.text, at + ++minute * 7 * 60 * 1000)
         answered = idOf(reply.by)
       }
     }

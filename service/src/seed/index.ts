@@ -65,7 +65,7 @@ export async function seedDemo(
     seedWristbandHistory(repos.samples, deviceRowId, now)
     await seedReports(repos, userIds[0]!, now)
     seedExtRecords(repos, wearerId, now)
-    seedCommunity(repos, userIds, now)
+    await seedCommunity(repos, userIds, now)
     seedOrders(db, repos, userIds[0]!, now)
     crashPoint('commit')
   })

@@ -223,6 +223,9 @@ export function deliverFanned(registry: PushRegistry, message: unknown): void {
 
 export class EventStreamChannel implements Channel {
   readonly name = 'stream'
+  /** The last notice's writing and its fan-out: each next one waits for them, so phones hear notices in order. */
+  private written: Promise<unknown> = Promise.resolve()
+  private fanned: Promise<unknown> = Promise.resolve()
 
   constructor(
     private readonly registry: PushRegistry,
@@ -233,24 +236,35 @@ export class EventStreamChannel implements Channel {
   ) {}
 
   /** `sent` counts the streams of this instance; the other instances write theirs as the frame reaches them. */
-  send(notice: OutgoingNotice, to: Audience): ChannelResult {
+  send(notice: OutgoingNotice, to: Audience): ChannelResult | Promise<ChannelResult> {
     if (!notice.openApp) return resultOf(this.name, 0)
     const framed: PushNotice = { title: notice.title, content: notice.content, payload: notice.payload }
     const frame = notice.event === 'notice' ? { ...framed, tag: notice.tag } : framed
-    let clientIds: string[] | null
-    if (to.kind === 'everyone') clientIds = null
-    else if (to.kind === 'client') clientIds = [to.clientId]
-    else {
-      const now = this.clock()
-      clientIds = [...new Set([...new Set(to.userIds)].flatMap((userId) => this.pushClients.clientsOf(userId, now)))]
-    }
+    // The lookups of notices sent together run at once; their frames go out in the order they were sent.
+    const targets = this.targets(to)
+    const done = this.written.then(() => targets).then((clientIds) => this.write(clientIds, notice.event, frame))
+    this.written = done.catch(() => undefined)
+    return done
+  }
+
+  /** The channel ids of the audience, or null for every stream. */
+  private async targets(to: Audience): Promise<string[] | null> {
+    if (to.kind === 'everyone') return null
+    if (to.kind === 'client') return [to.clientId]
+    const now = this.clock()
+    const each = await Promise.all([...new Set(to.userIds)].map((userId) => this.pushClients.clientsOf(userId, now)))
+    return [...new Set(each.flat())]
+  }
+
+  private write(clientIds: string[] | null, event: PushEventKind, frame: PushNotice): ChannelResult {
     let sent = 0
-    if (clientIds === null) sent = this.registry.deliver(undefined, notice.event, frame)
-    else for (const clientId of clientIds) sent += this.registry.deliver(clientId, notice.event, frame)
+    if (clientIds === null) sent = this.registry.deliver(undefined, event, frame)
+    else for (const clientId of clientIds) sent += this.registry.deliver(clientId, event, frame)
     if (clientIds === null || clientIds.length > 0) {
-      const fanned: FannedFrame = { clientIds, event: notice.event, frame }
-      // A frame that cannot reach the other instances still stands in the message list.
-      void this.fanOut.publish(fanned).catch(() => undefined)
+      const fanned: FannedFrame = { clientIds, event, frame }
+      // One at a time, so the other instances hear them in this order too. A frame that cannot reach them
+      // still stands in the message list.
+      this.fanned = this.fanned.then(() => this.fanOut.publish(fanned)).catch(() => undefined)
     }
     return resultOf(this.name, sent)
   }

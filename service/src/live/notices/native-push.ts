@@ -62,11 +62,11 @@ export abstract class DeviceChannel implements Channel {
 
   constructor(protected readonly deps: DeviceChannelDeps) {}
 
-  send(notice: OutgoingNotice, to: Audience): ChannelResult {
+  async send(notice: OutgoingNotice, to: Audience): Promise<ChannelResult> {
     // A tap event and a notice for one open app are not for push services.
     if (notice.event !== 'notice' || to.kind === 'client') return resultOf(this.name, 0)
     const now = this.deps.clock()
-    const all = to.kind === 'everyone' ? this.deps.tokens.all(now) : this.deps.tokens.ofUsers([...new Set(to.userIds)], now)
+    const all = to.kind === 'everyone' ? await this.deps.tokens.all(now) : await this.deps.tokens.ofUsers([...new Set(to.userIds)], now)
     const own = all.filter((t) => t.platform === this.platform)
     if (own.length > 0) {
       this.queue(own, { title: cut(notice.title), body: cut(notice.content), tag: notice.tag, payload: targetOf(notice.payload), ttl: notice.ttl, urgency: notice.urgency })
@@ -80,7 +80,8 @@ export abstract class DeviceChannel implements Channel {
 
   /** What every answer does: a dead token is deleted; the last failure of a message is said once (no token in it). */
   protected outcome(job: { token: string }, verdict: Verdict, status: number, attempt: number, final: boolean, provider: string): void {
-    if (verdict === 'dead') this.deps.tokens.removeDead(this.platform, job.token)
+    // Dead for good: forgotten (a database that fails here is asked again at the token's next refusal).
+    if (verdict === 'dead') void this.deps.tokens.removeDead(this.platform, job.token).catch(() => undefined)
     this.deps.onOutcome?.({ platform: this.platform, token: job.token, verdict, status, final })
     if (final && verdict === 'failed') this.deps.log?.(`${provider} send failed ${attempt} times (last: ${status || 'no answer'})`)
   }

@@ -60,6 +60,8 @@ export function outgoing(input: NoticeInput): OutgoingNotice {
  */
 export class Notifier {
   private readonly channels: Channel[] = []
+  /** Sends still finding their targets (a channel asks the database first). */
+  private readonly sending = new Set<Promise<unknown>>()
 
   constructor(
     channels: readonly Channel[] = [],
@@ -79,8 +81,8 @@ export class Notifier {
   }
 
   /**
-   * Sends over every channel. Channels that answer at once (the event stream) have written before this
-   * returns; the promise settles once every channel has answered.
+   * Sends over every channel, each once it has found its targets (the event stream writes in the order of the
+   * sends); the promise settles once every channel has answered.
    */
   send(to: Audience, input: NoticeInput): Promise<SendReport> {
     const notice = outgoing(input)
@@ -91,11 +93,15 @@ export class Notifier {
         return Promise.resolve(this.failed(channel.name, error))
       }
     })
-    return Promise.all(pending).then((results) => ({ results, streams: results.find((r) => r.channel === 'stream')?.sent ?? 0 }))
+    const all = Promise.all(pending)
+    this.sending.add(all)
+    void all.finally(() => this.sending.delete(all))
+    return all.then((results) => ({ results, streams: results.find((r) => r.channel === 'stream')?.sent ?? 0 }))
   }
 
-  /** Resolves once no channel has anything in flight. */
+  /** Resolves once no send is finding its targets and no channel has anything in flight. */
   async idle(): Promise<void> {
+    while (this.sending.size > 0) await Promise.all(this.sending)
     await Promise.all(this.channels.map((c) => c.idle?.()))
   }
 

@@ -153,7 +153,8 @@ export class WebPushSender {
       attempt: (job) => this.attempt(job),
       onOutcome: ({ job, verdict, status, attempt, final }) => {
         const { endpoint } = job.subscription
-        if (verdict === 'dead') this.deps.repo.removeEndpoint(endpoint)
+        // Gone for good: forgotten (a database that fails here is asked again at the next 404 or 410).
+        if (verdict === 'dead') void this.deps.repo.removeEndpoint(endpoint).catch(() => undefined)
         this.deps.onOutcome?.({ endpoint, status, final })
         if (final && verdict === 'failed') this.deps.log?.(`web push to ${originOf(endpoint)} failed ${attempt} times (last: ${status || 'no answer'})`)
       },
@@ -256,11 +257,11 @@ export class WebPushChannel implements Channel {
     private readonly clock: () => number,
   ) {}
 
-  send(notice: OutgoingNotice, to: Audience): ChannelResult {
+  async send(notice: OutgoingNotice, to: Audience): Promise<ChannelResult> {
     // A tap event and a notice for one open app are not for push services.
     if (notice.event !== 'notice' || to.kind === 'client') return resultOf(this.name, 0)
     const now = this.clock()
-    const targets = to.kind === 'everyone' ? this.subscriptions.all(now) : this.subscriptions.ofUsers([...new Set(to.userIds)], now)
+    const targets = to.kind === 'everyone' ? await this.subscriptions.all(now) : await this.subscriptions.ofUsers([...new Set(to.userIds)], now)
     this.sender.send(
       targets,
       { title: cut(notice.title), body: cut(notice.content), tag: notice.tag, renotify: notice.renotify, payload: targetOf(notice.payload) },

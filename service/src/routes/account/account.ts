@@ -42,18 +42,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * The push channel a sign-in may link: a registered one whose secret the phone holds. Anything else (none, a
    * made-up id, a channel registered by someone else, a wrong secret) links nothing and leaves it where it is.
    */
-  function channelOf(clientID: string, clientSecret: string): string | undefined {
+  async function channelOf(clientID: string, clientSecret: string): Promise<string | undefined> {
     const clientId = clientID.trim()
-    if (clientId === '' || !CLIENT_ID.test(clientId) || !pushClients.isRegistered(clientId)) return undefined
-    return pushClients.holdsSecret(clientId, clientSecret) ? clientId : undefined
+    if (clientId === '' || !CLIENT_ID.test(clientId) || !(await pushClients.isRegistered(clientId))) return undefined
+    return (await pushClients.holdsSecret(clientId, clientSecret)) ? clientId : undefined
   }
 
   /** A new session for the account, the phone's channel linked through it, and the login record the app keeps whole. */
-  function signIn(user: UserRow, body: { clientID: string; clientSecret?: string }) {
-    const clientId = channelOf(body.clientID, body.clientSecret ?? '')
+  async function signIn(user: UserRow, body: { clientID: string; clientSecret?: string }) {
+    const clientId = await channelOf(body.clientID, body.clientSecret ?? '')
     const { token, expiresAt } = app.sessions.open(user.id)
     if (clientId !== undefined) {
-      pushClients.link(clientId, user.id, hashToken(token), app.clock())
+      await pushClients.link(clientId, user.id, hashToken(token), app.clock())
       app.push.promote(clientId)
     }
     const record: LoginRecord = { token, userId: user.id, mobile: user.mobile, nickName: user.nickName, memberNo: user.memberNo, avatar: user.avatar, expiresAt }
@@ -269,10 +269,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         properties: { clientID: { type: 'string', maxLength: 256 }, clientSecret: { type: 'string', maxLength: 128 } },
       },
     },
-    (body, { userId, request }) => {
-      const clientId = channelOf(body.clientID, body.clientSecret)
+    async (body, { userId, request }) => {
+      const clientId = await channelOf(body.clientID, body.clientSecret)
       if (clientId === undefined) return fail(ACCOUNT_MSG.channelRefused)
-      pushClients.link(clientId, userId, hashToken(tokenOf(request)), app.clock())
+      await pushClients.link(clientId, userId, hashToken(tokenOf(request)), app.clock())
       app.push.promote(clientId)
       return ok(null)
     },

@@ -29,17 +29,17 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   const { community, uploads } = app.repos
 
   /** One page of summaries, each with its pictures and (for the community list) its first comments. */
-  function summaries(rows: PostRow[], withComments: boolean): CommSummary[] {
+  async function summaries(rows: PostRow[], withComments: boolean): Promise<CommSummary[]> {
     const ids = rows.map((r) => r.id)
     const pictures = new Map<number, { imgUrl: string }[]>()
-    for (const p of community.picturesOf(ids)) {
+    for (const p of await community.picturesOf(ids)) {
       const list = pictures.get(p.postId) ?? []
       list.push({ imgUrl: p.path })
       pictures.set(p.postId, list)
     }
     const comments = new Map<number, { nickName: string; content: string }[]>()
     if (withComments) {
-      for (const c of community.firstComments(ids, LIST_COMMENTS)) {
+      for (const c of await community.firstComments(ids, LIST_COMMENTS)) {
         const list = comments.get(c.postId) ?? []
         list.push({ nickName: c.nickName, content: c.content })
         comments.set(c.postId, list)
@@ -56,21 +56,21 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     }))
   }
 
-  openEndpoint(app, '/api/Comm/CommThemeList', { body: PAGED_BODY }, ({ pageIndex, pageSize }) => {
-    const rows = community.pageAll(pageSize, (pageIndex - 1) * pageSize)
-    return ok({ list: summaries(rows, true), totalCount: community.countAll() })
+  openEndpoint(app, '/api/Comm/CommThemeList', { body: PAGED_BODY }, async ({ pageIndex, pageSize }) => {
+    const rows = await community.pageAll(pageSize, (pageIndex - 1) * pageSize)
+    return ok({ list: await summaries(rows, true), totalCount: await community.countAll() })
   })
 
-  userEndpoint(app, '/api/Comm/MyCommList', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
-    const rows = community.pageOfUser(userId, pageSize, (pageIndex - 1) * pageSize)
-    return ok({ list: summaries(rows, false), totalCount: community.countOfUser(userId) })
+  userEndpoint(app, '/api/Comm/MyCommList', { body: PAGED_BODY }, async ({ pageIndex, pageSize }, { userId }) => {
+    const rows = await community.pageOfUser(userId, pageSize, (pageIndex - 1) * pageSize)
+    return ok({ list: await summaries(rows, false), totalCount: await community.countOfUser(userId) })
   })
 
-  openEndpoint(app, '/api/Comm/GetCommDetaile', { body: POST_ID, refuse: () => fail(COMM_MSG.noPost) }, (body) => {
+  openEndpoint(app, '/api/Comm/GetCommDetaile', { body: POST_ID, refuse: () => fail(COMM_MSG.noPost) }, async (body) => {
     const id = recordIdOf(body.id)
-    const post = id === undefined ? undefined : community.findPost(id)
+    const post = id === undefined ? undefined : await community.findPost(id)
     if (post === undefined) return fail(COMM_MSG.noPost)
-    const rows = community.commentsOfPost(post.id)
+    const [rows, pictures] = await Promise.all([community.commentsOfPost(post.id), community.picturesOf([post.id])])
     const reply = (c: CommentRow): CommReply => ({
       id: c.id,
       isMain: 0,
@@ -97,7 +97,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       nickName: post.nickName,
       addTime: chinaDateTime(post.createdAt),
       content: post.content,
-      imgList: community.picturesOf([post.id]).map((p) => ({ imgUrl: p.path })),
+      imgList: pictures.map((p) => ({ imgUrl: p.path })),
       rpyNum: rows.length,
       mainReplyList,
     })
@@ -110,54 +110,55 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   } as const
   const addCommRefusal = (field: string | undefined) => fail(field === 'imgUrl' ? COMM_MSG.badPicture : COMM_MSG.badText)
 
-  userEndpoint(app, '/api/Comm/AddComm', { body: ADD_COMM, refuse: addCommRefusal }, (body, { userId }) => {
+  userEndpoint(app, '/api/Comm/AddComm', { body: ADD_COMM, refuse: addCommRefusal }, async (body, { userId }) => {
     const text = checkText(body.content)
     if (!text.ok) return fail(text.msg)
     const pictures = checkPictures(body.imgUrl, (paths) => uploads.ownedBy(paths, userId))
     if (!pictures.ok) return fail(pictures.msg)
     if (text.value.trim() === '' && pictures.value.length === 0) return fail(COMM_MSG.emptyPost)
     const now = app.clock()
-    if (community.postsSince(userId, now - HOUR_MS) >= POSTS_PER_HOUR) return fail(COMM_MSG.postsPerHour)
-    community.createPost(userId, text.value, pictures.value, now)
+    const posted = await community.createPost(userId, text.value, pictures.value, now, { since: now - HOUR_MS, max: POSTS_PER_HOUR })
+    if (posted === undefined) return fail(COMM_MSG.postsPerHour)
     return ok(null, COMM_MSG.posted)
   })
 
-  /** The comment's text, or the refusal; also the hourly limit. */
-  function commentText(content: string, userId: number): { ok: true; value: string } | { ok: false; msg: string } {
+  /** The comment's text, or the refusal (the hourly limit is the repository's, where the comment is written). */
+  function commentText(content: string): { ok: true; value: string } | { ok: false; msg: string } {
     const text = checkText(content)
     if (!text.ok) return text
     if (text.value.trim() === '') return { ok: false, msg: COMM_MSG.emptyComment }
-    if (community.commentsSince(userId, app.clock() - HOUR_MS) >= COMMENTS_PER_HOUR) {
-      return { ok: false, msg: COMM_MSG.commentsPerHour }
-    }
     return text
   }
+  const commentAllowance = (now: number) => ({ since: now - HOUR_MS, max: COMMENTS_PER_HOUR })
 
-  userEndpoint(app, '/api/Comm/PostComm', { body: COMMENT_TEXT, refuse: (f) => fail(f === 'content' ? COMM_MSG.badText : COMM_MSG.noPost) }, (body, { userId }) => {
+  userEndpoint(app, '/api/Comm/PostComm', { body: COMMENT_TEXT, refuse: (f) => fail(f === 'content' ? COMM_MSG.badText : COMM_MSG.noPost) }, async (body, { userId }) => {
     const id = recordIdOf(body.id)
-    const post = id === undefined ? undefined : community.findPost(id)
+    const post = id === undefined ? undefined : await community.findPost(id)
     if (post === undefined) return fail(COMM_MSG.noPost)
-    const text = commentText(body.content, userId)
+    const text = commentText(body.content)
     if (!text.ok) return fail(text.msg)
-    community.addComment(post.id, userId, text.value, app.clock())
+    const now = app.clock()
+    if ((await community.addComment(post.id, userId, text.value, now, commentAllowance(now))) === undefined) return fail(COMM_MSG.commentsPerHour)
     return ok(null, COMM_MSG.commented)
   })
 
-  userEndpoint(app, '/api/Comm/ReplyComm', { body: COMMENT_TEXT, refuse: (f) => fail(f === 'content' ? COMM_MSG.badText : COMM_MSG.noComment) }, (body, { userId }) => {
+  userEndpoint(app, '/api/Comm/ReplyComm', { body: COMMENT_TEXT, refuse: (f) => fail(f === 'content' ? COMM_MSG.badText : COMM_MSG.noComment) }, async (body, { userId }) => {
     const id = recordIdOf(body.id)
-    const target = id === undefined ? undefined : community.findComment(id)
+    const target = id === undefined ? undefined : await community.findComment(id)
     if (target === undefined) return fail(COMM_MSG.noComment)
-    const text = commentText(body.content, userId)
+    const text = commentText(body.content)
     if (!text.ok) return fail(text.msg)
+    const now = app.clock()
     // A reply to a reply hangs under the same comment and answers that reply's author.
-    community.addReply(target.postId, target.mainId ?? target.id, userId, target.userId, text.value, app.clock())
+    const replied = await community.addReply(target.postId, target.mainId ?? target.id, userId, target.userId, text.value, now, commentAllowance(now))
+    if (replied === undefined) return fail(COMM_MSG.commentsPerHour)
     return ok(null, COMM_MSG.replied)
   })
 
-  userEndpoint(app, '/api/Comm/DelComm', { body: POST_ID, refuse: () => fail(COMM_MSG.noPost) }, (body, { userId }) => {
+  userEndpoint(app, '/api/Comm/DelComm', { body: POST_ID, refuse: () => fail(COMM_MSG.noPost) }, async (body, { userId }) => {
     const id = recordIdOf(body.id)
     // Someone else's post reads like one that does not exist.
-    if (id === undefined || !community.removePost(id, userId)) return fail(COMM_MSG.noPost)
+    if (id === undefined || !(await community.removePost(id, userId))) return fail(COMM_MSG.noPost)
     return ok(null, COMM_MSG.deleted)
   })
 }

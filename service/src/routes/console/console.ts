@@ -79,12 +79,14 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       .sendFile('console.html'),
   )
 
-  app.get('/console/api/clients', () => {
+  app.get('/console/api/clients', async () => {
     const { pushClients, users } = app.repos
-    const list = app.push.list().map((client) => {
-      const owner = pushClients.userOf(client.clientId, app.clock())
-      return { ...client, mobile: (owner === undefined ? undefined : users.findById(owner)?.mobile) ?? '' }
-    })
+    const list = await Promise.all(
+      app.push.list().map(async (client) => {
+        const owner = await pushClients.userOf(client.clientId, app.clock())
+        return { ...client, mobile: (owner === undefined ? undefined : users.findById(owner)?.mobile) ?? '' }
+      }),
+    )
     return ok({ list, totalCount: list.length })
   })
 

@@ -38,14 +38,14 @@ export async function devicePushRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { platform } = request.body
       if (!isPlatform(platform)) return fail(DEVICE_PUSH_MSG.platform)
       const token = request.body.token.trim()
       if (!TOKEN_SHAPE[platform].test(token)) return fail(DEVICE_PUSH_MSG.badToken)
       // Tied to this sign-in: its end (sign-out, expiry, a password change elsewhere) takes the token along.
       const stored = platform === 'ios' ? token.toLowerCase() : token
-      deviceTokens.register(request.userId!, hashToken(tokenOf(request)), platform, stored, app.clock(), MAX_SUBSCRIPTIONS)
+      await deviceTokens.register(request.userId!, hashToken(tokenOf(request)), platform, stored, app.clock(), MAX_SUBSCRIPTIONS)
       return ok(null, '已开启')
     },
   )
@@ -53,10 +53,10 @@ export async function devicePushRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: DeviceUnregisterRequest }>(
     '/api/Push/UnregisterDevice',
     { onRequest: app.requireUser, schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 4096 } } } } },
-    (request) => {
+    async (request) => {
       const token = request.body.token.trim()
       // Only the account's own: another account's phone is not this one's to silence.
-      if (!deviceTokens.remove(request.userId!, token)) deviceTokens.remove(request.userId!, token.toLowerCase())
+      if (!(await deviceTokens.remove(request.userId!, token))) await deviceTokens.remove(request.userId!, token.toLowerCase())
       return ok(null, '已关闭')
     },
   )

@@ -27,10 +27,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (request) => {
-      if (pushClients.isRegistered(request.body.clientId)) return fail(PUSH_MSG.taken)
+    async (request) => {
+      if (await pushClients.isRegistered(request.body.clientId)) return fail(PUSH_MSG.taken)
       if (!app.guards.pushRegistrations.take(clientAddress(request))) return fail(PUSH_MSG.tooMany)
-      const secret = pushClients.register(request.body.clientId, app.clock())
+      const secret = await pushClients.register(request.body.clientId, app.clock())
       if (secret === undefined) return fail(PUSH_MSG.taken)
       return ok<PushRegistration>({ secret })
     },
@@ -47,11 +47,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { clientId, secret } = request.query
-      if (secret === undefined || !pushClients.holdsSecret(clientId, secret)) return reply.code(401).send(fail(PUSH_MSG.refused))
+      if (secret === undefined || !(await pushClients.holdsSecret(clientId, secret))) return reply.code(401).send(fail(PUSH_MSG.refused))
       const res = reply.raw
-      const linked = pushClients.userOf(clientId, app.clock()) !== undefined
+      const linked = (await pushClients.userOf(clientId, app.clock())) !== undefined
       const detach = app.push.attach(clientId, res, clientAddress(request), linked)
       if (detach === undefined) return reply.code(429).send(fail(PUSH_MSG.full))
       reply.hijack()

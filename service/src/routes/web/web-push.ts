@@ -54,21 +54,21 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
       if (refusal !== undefined) return fail(WEB_PUSH_MSG.notPublic)
       if (!keysAreWellFormed(keys)) return fail(WEB_PUSH_MSG.badKeys)
       // Tied to this sign-in: its end (sign-out, expiry, a password change elsewhere) takes the subscription along.
-      const added = webPush.add(userId, hashToken(tokenOf(request)), endpoint, { p256dh: keys.p256dh, auth: keys.auth }, app.clock(), MAX_SUBSCRIPTIONS)
+      const added = await webPush.add(userId, hashToken(tokenOf(request)), endpoint, { p256dh: keys.p256dh, auth: keys.auth }, app.clock(), MAX_SUBSCRIPTIONS)
       return added ? ok(null, '已开启') : fail(WEB_PUSH_MSG.heldElsewhere)
     },
   )
 
-  userEndpoint(app, '/api/Push/Unsubscribe', { body: { type: 'object', required: ['endpoint'], properties: { endpoint: ENDPOINT } } }, ({ endpoint }, { userId }) => {
-    webPush.remove(userId, endpoint)
+  userEndpoint(app, '/api/Push/Unsubscribe', { body: { type: 'object', required: ['endpoint'], properties: { endpoint: ENDPOINT } } }, async ({ endpoint }, { userId }) => {
+    await webPush.remove(userId, endpoint)
     return ok(null, '已关闭')
   })
 
   app.post('/api/Push/Test', { onRequest: app.requireUser }, async (request) => {
     const userId = request.userId!
     const now = app.clock()
-    const devices = app.repos.deviceTokens.ofUsers([userId], now)
-    if (webPush.ofUsers([userId], now).length === 0 && devices.length === 0) return fail(WEB_PUSH_MSG.none)
+    const [subscriptions, devices] = await Promise.all([webPush.ofUsers([userId], now), app.repos.deviceTokens.ofUsers([userId], now)])
+    if (subscriptions.length === 0 && devices.length === 0) return fail(WEB_PUSH_MSG.none)
     if (!tests.take(String(userId))) return fail(WEB_PUSH_MSG.tooOften)
     // To this account's closed apps only: the installed web apps and the phone apps.
     const { results } = await app.notices.send(
