@@ -10,12 +10,14 @@ import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases
 import {
   AlertMonitor,
   asyncRepositories,
+  DEADLINES_JOB,
   endBinding,
   grantByCode,
   isUniqueViolation,
   issueCode,
   migrateDatabase,
   openDatabase,
+  runOnce,
   transaction,
   type AlertMonitorDeps,
   type AsyncRepositories,
@@ -258,19 +260,25 @@ describe.skipIf(NO_SERVER)(`the wristband repositories on ${DIALECT}`, () => {
     expect((await repos.alertEpisodes.byId(id))!.closedAt).toBe(at + 40 * MINUTE)
   })
 
-  it('the same upload judged on two instances at once opens one episode and tells the family once', async () => {
-    const deviceRowId = await bound()
-    await repos.authorisations.grant(deviceRowId, guardian, owner, at)
-    // The messages repository is another's: here each message is a row made ahead.
-    const messageIds: number[] = []
-    for (let i = 0; i < 4; i++) {
-      messageIds.push((await sql<{ id: number }>`INSERT INTO messages (user_id, type, content, created_at) VALUES (${owner}, 1, 'x', ${at}) RETURNING id`.execute(db.sql)).rows[0]!.id)
-    }
+  describe('the alert monitor on two instances', () => {
+    let deviceRowId: number
+    let messageIds: number[]
     const made: number[] = []
     const told: { content: string }[] = []
-    const now = at + 5 * MINUTE
+    beforeEach(async () => {
+      made.length = 0
+      told.length = 0
+      deviceRowId = await bound()
+      await repos.authorisations.grant(deviceRowId, guardian, owner, at)
+      // The messages repository is another's: here each message is a row made ahead.
+      messageIds = []
+      for (let i = 0; i < 4; i++) {
+        messageIds.push((await sql<{ id: number }>`INSERT INTO messages (user_id, type, content, created_at) VALUES (${owner}, 1, 'x', ${at}) RETURNING id`.execute(db.sql)).rows[0]!.id)
+      }
+    })
+
     /** One instance's monitor, and its transaction as the ingest runs it. */
-    const monitorOn = (on: Database) => {
+    const monitorOn = (on: Database, now: number, instances = true) => {
       const transact = <T>(work: (repos: never, notices: { add: (to: unknown, notice: { content: string }) => void }) => Promise<T>) =>
         transaction(on, () => work(undefined as never, { add: (_to, notice) => void told.push(notice) }))
       const monitor = new AlertMonitor({
@@ -282,20 +290,50 @@ describe.skipIf(NO_SERVER)(`the wristband repositories on ${DIALECT}`, () => {
         },
         outbox: { transaction: transact },
         clock: () => now,
+        ...(instances ? { database: on } : {}),
       } as unknown as AlertMonitorDeps)
       return { monitor, transact }
     }
-    const upload = [0, 1, 2, 3, 4].map((i) => ({ at: at + i * MINUTE, heart: 150, blood: 97, temp: 36.6, power: 80 }))
-    const judged = await Promise.all(
-      [monitorOn(db), monitorOn(instance())].map(({ monitor, transact }) =>
-        transact((_repos, notices) => monitor.judge(deviceRowId, upload, now, notices as never)),
-      ),
-    )
-    // One judged the readings; the other found them heard already.
-    expect(judged.map((n) => n.map((x) => `${x.kind}:${x.rule}`)).sort()).toEqual([[], ['alert:heartHigh']])
-    expect((await repos.alertEpisodes.ofDevice(deviceRowId, 5)).map((e) => [e.rule, e.closedAt])).toEqual([['heartHigh', null]])
-    expect(made.sort()).toEqual([owner, guardian].sort())
-    expect(told).toEqual([expect.objectContaining({ content: expect.stringContaining('李明的心率偏高') })])
-    expect(JSON.parse((await repos.alertEpisodes.stateOf(deviceRowId))!)).toMatchObject({ lastAt: at + 4 * MINUTE })
+
+    it('the same upload judged on both at once opens one episode and tells the family once', async () => {
+      const now = at + 5 * MINUTE
+      const upload = [0, 1, 2, 3, 4].map((i) => ({ at: at + i * MINUTE, heart: 150, blood: 97, temp: 36.6, power: 80 }))
+      const judged = await Promise.all(
+        [monitorOn(db, now), monitorOn(instance(), now)].map(({ monitor, transact }) =>
+          transact((_repos, notices) => monitor.judge(deviceRowId, upload, now, notices as never)),
+        ),
+      )
+      // One judged the readings; the other found them heard already.
+      expect(judged.map((n) => n.map((x) => `${x.kind}:${x.rule}`)).sort()).toEqual([[], ['alert:heartHigh']])
+      expect((await repos.alertEpisodes.ofDevice(deviceRowId, 5)).map((e) => [e.rule, e.closedAt])).toEqual([['heartHigh', null]])
+      expect(made.sort()).toEqual([owner, guardian].sort())
+      expect(told).toEqual([expect.objectContaining({ content: expect.stringContaining('李明的心率偏高') })])
+      expect(JSON.parse((await repos.alertEpisodes.stateOf(deviceRowId))!)).toMatchObject({ lastAt: at + 4 * MINUTE })
+    })
+
+    it('a deadline that falls due is looked at by one round, and the wristband goes offline once', async () => {
+      const heardAt = at + 4 * MINUTE
+      await transaction(db, async () => {
+        const { monitor } = monitorOn(db, heardAt)
+        await monitor.judge(deviceRowId, [{ at: heardAt, heart: 72, blood: 97, temp: 36.6, power: 80 }], heardAt, { add: () => undefined })
+      })
+      const later = heardAt + 31 * MINUTE
+      // While another instance runs the round, this one skips it.
+      const other = instance()
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let begun!: () => void
+      const running = new Promise<void>((resolve) => (begun = resolve))
+      const elsewhere = runOnce(other, DEADLINES_JOB, async () => (begun(), await held))
+      await running
+      expect(await monitorOn(db, later).monitor.round()).toBe(false)
+      expect(told).toEqual([])
+      release()
+      await elsewhere
+      // Two rounds at once, each on its own (no job shared): the rules' hold still tells the family once.
+      await Promise.all([monitorOn(db, later, false), monitorOn(other, later, false)].map(({ monitor }) => monitor.round()))
+      expect(told).toEqual([expect.objectContaining({ content: expect.stringMatching(/^李明的手环已离线：31分钟未上报/) })])
+      expect((await repos.alertEpisodes.ofDevice(deviceRowId, 5)).map((e) => [e.rule, e.closedAt])).toEqual([['offline', null]])
+    })
   })
 })

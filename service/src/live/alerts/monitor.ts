@@ -183,7 +183,7 @@ export class AlertMonitor {
     const minute = minuteOfDay(now)
     const hearing: number[] = []
     for (const userId of await this.recipients(row)) {
-      const id = messages.create(userId, { type: MESSAGE_KIND.system, content: escapeHtml(text) }, now)
+      const id = await messages.create(userId, { type: MESSAGE_KIND.system, content: escapeHtml(text) }, now)
       await alertEpisodes.linkMessage(id, episodeId, row.deviceRowId)
       const prefs = await alertPrefs.of(userId, row.deviceRowId)
       const quiet = prefs.quietFrom !== null && prefs.quietTo !== null && inQuietHours(minute, prefs.quietFrom, prefs.quietTo)
@@ -216,7 +216,7 @@ export class AlertMonitor {
       const text = handledText(this.nameOf(userId), row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
       const others = family.filter((id) => id !== userId)
       for (const id of others) {
-        const message = repos.messages.create(id, { type: MESSAGE_KIND.system, content: escapeHtml(text) }, now)
+        const message = await repos.messages.create(id, { type: MESSAGE_KIND.system, content: escapeHtml(text) }, now)
         await repos.alertEpisodes.linkMessage(message, episode.id, row.deviceRowId)
       }
       const payload: AlertPushPayload = { type: MESSAGE_KIND.system, alert: episode.rule, notice: 'handled', deviceId: row.deviceId }
