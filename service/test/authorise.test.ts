@@ -140,6 +140,17 @@ describe('share records', () => {
     expect((await scan(await code(), second)).json()).toMatchObject({ success: true })
   })
 
+  it('of two people scanning one code at once, one is let in and the other hears it was used', async () => {
+    const shared = await code()
+    const secondId = t.app.repos.users.create({ memberNo: '900303', mobile: '13700000303', nickName: '', passwordHash: 'x' }, t.app.clock())
+    const second = t.app.sessions.open(secondId).token
+    const answers = (await Promise.all([scan(shared), scan(shared, second)])).map((res) => res.json().msg as string)
+    expect(answers.sort()).toEqual(['授权成功', '该授权码已被使用，请让佩戴者重新生成'].sort())
+    const guardians = (await list()).result.list.map((r: { userid: string }) => r.userid)
+    expect(guardians.filter((id: string) => id === '100002' || id === '900303')).toHaveLength(1)
+    for (const row of await t.app.repos.authorisations.ofDevice(deviceRowId)) await t.app.repos.authorisations.remove(row.id)
+  })
+
   it('a guardian removing the share from their own list voids none of the wearer\'s codes', async () => {
     expect((await scan(await code())).json().success).toBe(true)
     const meantForSomeoneElse = await code()

@@ -226,6 +226,25 @@ describe('adding a wristband', () => {
     expect(snapshot()).toBe(before)
   })
 
+  it('of two adds of one number at once, one is added and the other hears the number is taken', async () => {
+    const answers = await Promise.all([post(t.app, ADD, form({ deviceNo: 'ZARC-0600' }), wearer), post(t.app, ADD, form({ deviceNo: 'ZARC-0600' }), stranger)])
+    expect(answers.map((res) => res.json().msg).sort()).toEqual(['添加成功', '该设备编号已被绑定'].sort())
+    const won = answers[0]!.json().success === true ? wearer : stranger
+    const added = (await cards(won)).find((c) => c.deviceNo === 'ZARC-0600')!
+    // Of two records bound to one new number at once, one gets it.
+    const [first, second] = ['ZARC-0601', 'ZARC-0602']
+    for (const deviceNo of [first, second]) expect((await post(t.app, ADD, form({ deviceNo }), wearer)).json().success).toBe(true)
+    const mine = (await cards()).filter((c) => c.deviceNo === first || c.deviceNo === second)
+    for (const c of mine) await post(t.app, UNBIND, { id: c.id }, wearer)
+    const binds = await Promise.all(mine.map((c) => post(t.app, BIND, { id: c.id, deviceNo: 'ZARC-0603', age: '', height: '', weight: '' }, wearer)))
+    expect(binds.map((res) => res.json().msg).sort()).toEqual(['绑定成功', '该设备编号已被绑定'].sort())
+    expect((await cards()).filter((c) => c.deviceNo === 'ZARC-0603')).toHaveLength(1)
+    for (const [token, c] of [[won, added], ...mine.map((c) => [wearer, c] as const)] as const) {
+      await post(t.app, UNBIND, { id: c.id }, token)
+      expect((await post(t.app, DEL, { deviceId: c.id }, token)).json().success).toBe(true)
+    }
+  })
+
   it('adds a record with its wearer, bound, and lists it after the first; its owner may delete it once unbound', async () => {
     const res = await post(t.app, ADD, form({ deviceNo: 'ZARC-0200', gender: '1', age: 40 }), wearer)
     expect(res.json()).toMatchObject({ success: true, msg: '添加成功' })
