@@ -118,7 +118,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
   if (needsSeed(app.repos)) {
-    await seedDemo(app.db, app.transaction, {
+    await seedDemo(app.database, app.transaction, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),
     })

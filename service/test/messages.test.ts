@@ -110,7 +110,7 @@ describe('order records', () => {
   it('an order event writes its kind 3 message; a payment is recorded once per order and kind', async () => {
     const userId = idOf(DEMO.other)
     const events: OrderEvent[] = ['paid', 'shipped', 'received', 'refundApproved', 'refundCompleted']
-    for (const event of events) recordOrderMessage(t.app.repos, userId, event, 'VT20260301001', t.app.clock())
+    for (const event of events) await recordOrderMessage(t.app.repos, userId, event, 'VT20260301001', t.app.clock())
     const orders = (await call(LIST, { pageIndex: 1, pageSize: 20, type: 3 }, second)).result.list as { content: string }[]
     expect(orders.map((m) => m.content.replace(/<[^>]+>/g, ''))).toEqual([
       '您的订单 VT20260301001 已退款完成，款项将原路退回。',
@@ -119,20 +119,20 @@ describe('order records', () => {
       '您的订单 VT20260301001 已发货，请留意物流信息。',
       '您的订单 VT20260301001 已付款成功，我们将尽快为您发货。',
     ])
-    expect(() => recordOrderMessage(t.app.repos, userId, 'paid', '<img onerror=x>', t.app.clock())).toThrow()
+    await expect(recordOrderMessage(t.app.repos, userId, 'paid', '<img onerror=x>', t.app.clock())).rejects.toThrow()
 
     const pay = { orderNo: 'VT20260301001', payMethod: '支付宝', amountFen: 12990, payType: '商品购买' }
-    expect(recordPayment(t.app.repos, userId, pay, t.app.clock())).toBe(true)
-    expect(recordPayment(t.app.repos, userId, pay, t.app.clock())).toBe(false)
-    expect(() => recordPayment(t.app.repos, userId, { ...pay, payType: '退款', amountFen: 0 }, t.app.clock())).toThrow()
+    expect(await recordPayment(t.app.repos, userId, pay, t.app.clock())).toBe(true)
+    expect(await recordPayment(t.app.repos, userId, pay, t.app.clock())).toBe(false)
+    await expect(recordPayment(t.app.repos, userId, { ...pay, payType: '退款', amountFen: 0 }, t.app.clock())).rejects.toThrow()
     // Inside a transition that is rolled back, nothing stays.
-    expect(() =>
-      t.app.db.transaction(() => {
-        recordPayment(t.app.repos, userId, { ...pay, orderNo: 'VT20260301002' }, t.app.clock())
-        recordOrderMessage(t.app.repos, userId, 'paid', 'VT20260301002', t.app.clock())
+    await expect(
+      t.app.transaction(async (repos) => {
+        await recordPayment(repos, userId, { ...pay, orderNo: 'VT20260301002' }, t.app.clock())
+        await recordOrderMessage(repos, userId, 'paid', 'VT20260301002', t.app.clock())
         throw new Error('refused')
-      })(),
-    ).toThrow('refused')
+      }),
+    ).rejects.toThrow('refused')
     const history = await call('/api/Other/GetPayHistoryList', { pageIndex: 1, pageSize: 10 }, second)
     expect(history.result).toEqual({
       list: [{ innerOrderId: 'VT20260301001', payMethod: '支付宝', payMoney: 129.9, payType: '商品购买', payDate: expect.any(String) }],

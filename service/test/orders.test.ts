@@ -155,14 +155,14 @@ describe('the order life', () => {
     const no = await paidOrder()
     await ship(no)
     const { orderLife } = await import('../src/domain/orders')
-    const life = orderLife(t.app.db, t.app.repos, { unpaidCloseMs: 30 * 60_000, pace: 60 })
+    const life = orderLife(t.app.repos, { transaction: (work) => t.app.transaction((repos) => work(repos, undefined)), unpaidCloseMs: 30 * 60_000, pace: 60 })
     t.advance((7 * 24 * 60 * 60_000) / 60 - 1000)
-    life.receiveOverdue(t.app.clock())
+    await life.receiveOverdue(t.app.clock())
     expect(row(no).status).toBe(4)
     t.advance(1000)
-    expect(life.receiveOverdue(t.app.clock())).toBeGreaterThanOrEqual(1)
+    expect(await life.receiveOverdue(t.app.clock())).toBeGreaterThanOrEqual(1)
     expect(row(no).status).toBe(5)
-    expect(life.receiveOverdue(t.app.clock())).toBe(0)
+    expect(await life.receiveOverdue(t.app.clock())).toBe(0)
   })
 })
 
@@ -210,14 +210,14 @@ describe('bad input changes nothing', () => {
 
   it('moves an order only from the status its transition starts at, stamping only its own time', async () => {
     const no = await paidOrder()
-    const order = t.app.repos.orders.findByNo(no)!
+    const order = (await t.app.repos.orders.findByNo(no))!
     const stamps = () =>
       t.app.db.prepare('SELECT paid_at AS paid, closed_at AS closed, shipped_at AS shipped, received_at AS received FROM orders WHERE id = ?').get(order.id) as Record<string, number | null>
     const set = (status: number) => t.app.db.prepare('UPDATE orders SET status = ?, paid_at = NULL, closed_at = NULL, shipped_at = NULL, received_at = NULL WHERE id = ?').run(status, order.id)
     for (const step of Object.values(TRANSITIONS)) {
       for (const status of Object.values(ORDER_STATUS)) {
         set(status)
-        const moved = t.app.repos.orders.move(order.id, step, 12345)
+        const moved = await t.app.repos.orders.move(order.id, step, 12345)
         expect(moved).toBe(status === step.from)
         expect(row(no).status).toBe(moved ? step.to : status)
         const stamped = Object.entries(stamps()).filter(([, at]) => at !== null).map(([k]) => k)

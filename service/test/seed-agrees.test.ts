@@ -14,26 +14,26 @@ const demoIds = () => [DEMO.mobile, DEMO.other].map((m) => t.app.repos.users.fin
 const ORDER_NO_IN_TEXT = /订单\s*([A-Za-z0-9_-]+)/
 
 describe('the seeded demo', () => {
-  it('every order message names an order of the same account, and each order left its own messages', () => {
+  it('every order message names an order of the same account, and each order left its own messages', async () => {
     for (const userId of demoIds()) {
       const messages = t.app.repos.messages.page(userId, 3, 1000, 0)
       for (const m of messages) {
         const no = ORDER_NO_IN_TEXT.exec(m.content)?.[1]
         expect(no, m.content).toBeDefined()
-        expect(t.app.repos.orders.findByNo(no!)?.userId, m.content).toBe(userId)
+        expect((await t.app.repos.orders.findByNo(no!))?.userId, m.content).toBe(userId)
       }
-      const paidOrders = t.app.repos.orders.ofUser(userId, 0).filter((o) => o.status !== 1 && o.status !== 0)
+      const paidOrders = (await t.app.repos.orders.ofUser(userId, 0)).filter((o) => o.status !== 1 && o.status !== 0)
       for (const o of paidOrders) expect(messages.some((m) => m.content.includes(o.orderNo)), o.orderNo).toBe(true)
     }
     expect(t.app.repos.messages.page(demoIds()[0]!, 3, 1000, 0).length).toBeGreaterThan(0)
   })
 
-  it('every payment row names an order of the same account, for the amount that order paid', () => {
+  it('every payment row names an order of the same account, for the amount that order paid', async () => {
     const [first] = demoIds()
-    const rows = t.app.repos.payments.page(first!, 1000, 0)
+    const rows = await t.app.repos.payments.page(first!, 1000, 0)
     expect(rows.length).toBeGreaterThan(0)
     for (const p of rows) {
-      const order = t.app.repos.orders.findByNo(p.innerOrderId)
+      const order = await t.app.repos.orders.findByNo(p.innerOrderId)
       expect(order?.userId, p.innerOrderId).toBe(first)
       expect(p.amountFen, p.innerOrderId).toBeGreaterThan(0)
     }
@@ -42,15 +42,15 @@ describe('the seeded demo', () => {
 
   it('the ledger adds up to the wallet, invents no transfer, and the invitation reward is the one the record shows', async () => {
     const [first, second] = demoIds()
-    const wallet = t.app.repos.wallets.of(first!)
-    const sums = t.app.repos.wallets.ledgerSums(first!)
+    const wallet = await t.app.repos.wallets.of(first!)
+    const sums = await t.app.repos.wallets.ledgerSums(first!)
     expect([sums.balanceFen, sums.availableFen]).toEqual([wallet.balanceFen, wallet.availableFen])
-    const flows = t.app.repos.wallets.flows(first!, 1000, 0)
+    const flows = await t.app.repos.wallets.flows(first!, 1000, 0)
     expect(flows.filter((f) => f.kind === '转出' || (f.kind === '转入' && f.memo !== '开户赠送'))).toEqual([])
     const invites = await t.app.repos.shareIntros.rewardsOf(first!, 100)
     expect(invites).toEqual([expect.objectContaining({ userId: second, points: REFERRAL_MOVEMENT.amountFen / 100 })])
     const rewards = flows.filter((f) => f.kind === REFERRAL_MOVEMENT.kind)
     expect(rewards.map((f) => f.amountFen)).toEqual([REFERRAL_MOVEMENT.amountFen])
-    expect(t.app.repos.wallets.flows(second!, 10, 0)).toEqual([])
+    expect(await t.app.repos.wallets.flows(second!, 10, 0)).toEqual([])
   })
 })

@@ -58,7 +58,7 @@ async function account(fen = 0): Promise<{ mobile: string; id: number; token: st
   const mobile = String(nextMobile++)
   const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
   const id = t.app.repos.users.register({ mobile, nickName: '测试', avatar: '', passwordHash }, t.app.clock())
-  if (fen > 0) t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
+  if (fen > 0) await t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
   const answer = await signIn(OWNER, mobile, PASSWORD)
   return { mobile, id, token: (answer.result as { token: string }).token }
 }

@@ -32,14 +32,14 @@ async function funded(fen: number): Promise<{ mobile: string; token: string }> {
   const mobile = String(nextMobile++)
   const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
   const id = t.app.repos.users.register({ mobile, nickName: '', avatar: '', passwordHash }, t.app.clock())
-  if (fen > 0) t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
+  if (fen > 0) await t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
   return { mobile, token: await login(t.app, mobile) }
 }
 
 describe('balance and payment history', () => {
   it('the seeded ledger pages newest first and adds up to the balances of the user record', async () => {
     const info = (await call(INFO, {}, first)).result
-    const sums = ledger(DEMO.mobile)
+    const sums = await ledger(DEMO.mobile)
     expect([sums.balanceFen / 100, sums.availableFen / 100]).toEqual([info.lkMoney, info.prize])
     const page1 = await call(FLOW, { pageIndex: 1, pageSize: 20 }, first)
     expect(page1.success).toBe(true)
@@ -64,7 +64,7 @@ describe('transfer out', () => {
   it('refuses bad input with a clear message and moves nothing', async () => {
     const sender = await funded(2000)
     const other = memberNoOf(DEMO.other)
-    const before = [wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)]
+    const before = await Promise.all([wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)])
     const cases: [string, string, string, string][] = [
       ['-5', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
       ['0', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
@@ -80,7 +80,7 @@ describe('transfer out', () => {
       ['1', other, '', '请输入密码'],
     ]
     for (const [money, to, pass, msg] of cases) expect(expectRefusal(await turnOut(sender.token, to, money, pass)).msg, money).toBe(msg)
-    expect([wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)]).toEqual(before)
+    expect(await Promise.all([wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)])).toEqual(before)
     expect((await post(t.app, TURN_OUT, { addUserId: other, money: '1', pass: DEMO.password })).json()).toMatchObject({ success: false, msg: '请先登录' })
   })
 
@@ -89,9 +89,9 @@ describe('transfer out', () => {
     const receiver = await funded(0)
     expect((await turnOut(sender.token, receiver.mobile, '20.00')).json()).toEqual({ success: true, msg: '转出成功', result: null })
     expect((await turnOut(sender.token, memberNoOf(receiver.mobile), '0.5')).json().success).toBe(true)
-    expect(wallet(sender.mobile)).toEqual({ balanceFen: 2950, availableFen: 2950 })
-    expect(wallet(receiver.mobile)).toEqual({ balanceFen: 2050, availableFen: 2050 })
-    for (const m of [sender.mobile, receiver.mobile]) expect(ledger(m)).toEqual(wallet(m))
+    expect(await wallet(sender.mobile)).toEqual({ balanceFen: 2950, availableFen: 2950 })
+    expect(await wallet(receiver.mobile)).toEqual({ balanceFen: 2050, availableFen: 2050 })
+    for (const m of [sender.mobile, receiver.mobile]) expect(await ledger(m)).toEqual(await wallet(m))
     const credits = (await call(FLOW, { pageIndex: 1, pageSize: 20 }, receiver.token)).result.list
     expect(credits.map((f: { amount: string; flowType: string }) => [f.amount, f.flowType])).toEqual([['+0.50', '转入'], ['+20.00', '转入']])
     const debits = (await call(FLOW, { pageIndex: 1, pageSize: 2 }, sender.token)).result.list
@@ -105,12 +105,12 @@ describe('transfer out', () => {
     for (let i = 1; i <= 4; i++) expect(expectRefusal(await turnOut(sender.token, to, '1', 'wrong1234')).msg).toBe('密码错误')
     expect(expectRefusal(await turnOut(sender.token, to, '1', 'wrong1234')).msg).toBe('密码连续错误5次，转出已锁定15分钟')
     expect(expectRefusal(await turnOut(sender.token, to, '1')).msg).toBe('转出已锁定，请15分钟后再试')
-    expect(wallet(sender.mobile).availableFen).toBe(1000)
+    expect((await wallet(sender.mobile)).availableFen).toBe(1000)
     // Sign-in is not affected by the transfer lock.
     await login(t.app, sender.mobile)
     t.advance(15 * 60 * 1000 + 1)
     expect((await turnOut(sender.token, to, '1')).json().success).toBe(true)
-    expect(wallet(sender.mobile).availableFen).toBe(900)
+    expect((await wallet(sender.mobile)).availableFen).toBe(900)
   })
 
   it('20 transfers of 1.00 at once against 10.00: exactly ten go through and the balance ends at 0.00', async () => {
@@ -120,18 +120,18 @@ describe('transfer out', () => {
     const bodies = answers.map((a) => a.json())
     expect(bodies.filter((b) => b.success)).toHaveLength(10)
     expect(bodies.filter((b) => !b.success).every((b) => b.msg === '可用vod余额不足')).toBe(true)
-    expect(wallet(sender.mobile)).toEqual({ balanceFen: 0, availableFen: 0 })
-    expect(wallet(receiver.mobile)).toEqual({ balanceFen: 1000, availableFen: 1000 })
-    for (const m of [sender.mobile, receiver.mobile]) expect(ledger(m)).toEqual(wallet(m))
-    expect(flowCount(sender.mobile)).toBe(11)
+    expect(await wallet(sender.mobile)).toEqual({ balanceFen: 0, availableFen: 0 })
+    expect(await wallet(receiver.mobile)).toEqual({ balanceFen: 1000, availableFen: 1000 })
+    for (const m of [sender.mobile, receiver.mobile]) expect(await ledger(m)).toEqual(await wallet(m))
+    expect(await flowCount(sender.mobile)).toBe(11)
   })
 
   it('only available money moves: a balance that is not available stays', async () => {
     const sender = await funded(500)
-    t.app.repos.wallets.move(idOf(sender.mobile), { amountFen: 3000, availableFen: 0, kind: '消费返利', memo: '' }, t.app.clock())
+    await t.app.repos.wallets.move(idOf(sender.mobile), { amountFen: 3000, availableFen: 0, kind: '消费返利', memo: '' }, t.app.clock())
     expect(expectRefusal(await turnOut(sender.token, DEMO.other, '5.01')).msg).toBe('可用vod余额不足')
     expect((await turnOut(sender.token, DEMO.other, '5')).json().success).toBe(true)
-    expect(wallet(sender.mobile)).toEqual({ balanceFen: 3000, availableFen: 0 })
+    expect(await wallet(sender.mobile)).toEqual({ balanceFen: 3000, availableFen: 0 })
   })
 })
 
@@ -240,6 +240,6 @@ describe('invitations', () => {
     expect(await flowsOf()).toHaveLength(1)
     // Nor through somebody else's address.
     expect((await register('13512349001', memberNoOf(DEMO.mobile))).success).toBe(false)
-    expect(wallet(sharer.mobile)).toEqual({ balanceFen: invite.sendPv * 100, availableFen: invite.sendPv * 100 })
+    expect(await wallet(sharer.mobile)).toEqual({ balanceFen: invite.sendPv * 100, availableFen: invite.sendPv * 100 })
   })
 })

@@ -31,14 +31,14 @@ export function orderNoticeText(event: OrderEvent, orderNo: string): string {
 }
 
 /** Writes the kind 3 message of an order event; returns the message id. */
-export function recordOrderMessage(
+export async function recordOrderMessage(
   repos: Pick<Repositories, 'messages'>,
   userId: number,
   event: OrderEvent,
   orderNo: string,
   now: number,
-): number {
-  return repos.messages.create(userId, { type: MESSAGE_KIND.order, content: orderMessageText(event, orderNo) }, now)
+): Promise<number> {
+  return await repos.messages.create(userId, { type: MESSAGE_KIND.order, content: orderMessageText(event, orderNo) }, now)
 }
 
 export interface PaymentRecord {
@@ -51,7 +51,7 @@ export interface PaymentRecord {
 }
 
 /** Writes a row of the payment history; false when this order already has one of this kind (a replay). */
-export function recordPayment(repos: Pick<Repositories, 'payments'>, userId: number, payment: PaymentRecord, now: number): boolean {
+export async function recordPayment(repos: Pick<Repositories, 'payments'>, userId: number, payment: PaymentRecord, now: number): Promise<boolean> {
   if (!Number.isSafeInteger(payment.amountFen) || payment.amountFen <= 0) throw new Error('a payment needs a positive amount')
   return repos.payments.record(
     userId,

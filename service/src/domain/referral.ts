@@ -18,13 +18,13 @@ export async function creditReferrer(
 ): Promise<boolean> {
   const code = inviter.trim()
   if (code === '') return false
-  const referrer = repos.users.findByAccount(code)
+  const referrer = await repos.users.findByAccount(code)
   if (referrer === undefined || referrer.memberNo !== code || referrer.id === newUserId) return false
-  const joined = repos.users.findById(newUserId)
+  const joined = await repos.users.findById(newUserId)
   if (joined === undefined) return false
   // A number that earned a referral once earns none again, under a new account or after a change of number.
   if (!(await repos.shareIntros.claimReferralMobile(joined.mobile, now))) return false
   if (!(await repos.shareIntros.creditIntro(newUserId, referrer.id, REFERRAL_POINTS, now))) return false
-  if (!repos.wallets.move(referrer.id, REFERRAL_MOVEMENT, now)) throw new Error('the referral credit failed')
+  if (!(await repos.wallets.move(referrer.id, REFERRAL_MOVEMENT, now))) throw new Error('the referral credit failed')
   return true
 }

@@ -1,4 +1,4 @@
-import { orderLife, type OrderLife } from '../domain/orders'
+import { orderLife, type OrderLife, type TransitionRunner } from '../domain/orders'
 import { runOnce } from '../db/once'
 import { orderTimingFromEnv, type OrderTiming } from '../domain/order-timing'
 import { paySettingsFromEnv, type PaySettings } from '../domain/payment'
@@ -23,24 +23,26 @@ export interface OrderLifePluginOptions {
 export const orderLifePlugin = globalPlugin<OrderLifePluginOptions>(async (app, opts) => {
   const pay = opts.pay ?? paySettingsFromEnv()
   const timing = opts.timing ?? orderTimingFromEnv()
-  const life = orderLife(app.db, app.repos, {
+  // Each transition commits before its notices leave.
+  const transaction: TransitionRunner = (work) => app.outbox.transaction(work)
+  const life = orderLife(app.repos, {
+    transaction,
     unpaidCloseMs: pay.unpaidCloseMs,
     autoReceiveMs: timing.autoReceiveMs,
     pace: timing.pace,
     unpaidLimit: app.guards.limits.unpaidOrders,
     // The open app is where the buyer acts on or reads the order already: its order messages reach only a
     // closed app, so that the message list never opens over a payment or an order screen.
-    outbox: app.outbox,
     notice: (messageId, text) => ({ title: '订单消息', content: text, payload: { type: MESSAGE_KIND.order }, tag: `msg-${messageId}`, openApp: false }),
   })
   app.decorate('orderLife', life)
   app.decorate('pay', pay)
 
   // Tracking steps show by their own time when read; closing and receiving wait for this.
-  const tick = () => {
+  const tick = async () => {
     const now = app.clock()
-    life.closeOverdue(now)
-    life.receiveOverdue(now)
+    await life.closeOverdue(now)
+    await life.receiveOverdue(now)
   }
   // One instance closes and receives in a round; the others skip it (their next round finds nothing due).
   const sweep = setInterval(() => void runOnce(app.database, 'order-life', tick).catch((error) => app.log.error(error)), timing.tickMs)

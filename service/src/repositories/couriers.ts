@@ -1,19 +1,19 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { row, rows } from '../db/query'
 
 export interface CourierRow {
   expCode: string
   expName: string
 }
 
-export function couriersRepository(db: Db) {
-  const all = db.prepare<[], CourierRow>('SELECT exp_code AS expCode, exp_name AS expName FROM couriers ORDER BY sort, exp_code')
-  const one = db.prepare<[string], CourierRow>('SELECT exp_code AS expCode, exp_name AS expName FROM couriers WHERE exp_code = ?')
+export function couriersRepository(db: DataLayer) {
   return {
-    all(): CourierRow[] {
-      return all.all()
+    all(): Promise<CourierRow[]> {
+      return rows(db, sql<CourierRow>`SELECT exp_code AS "expCode", exp_name AS "expName" FROM couriers ORDER BY sort, exp_code`)
     },
-    find(expCode: string): CourierRow | undefined {
-      return one.get(expCode)
+    find(expCode: string): Promise<CourierRow | undefined> {
+      return row(db, sql<CourierRow>`SELECT exp_code AS "expCode", exp_name AS "expName" FROM couriers WHERE exp_code = ${expCode}`)
     },
   }
 }

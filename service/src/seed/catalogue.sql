@@ -99,12 +99,13 @@ INSERT INTO sellers (id, name, pick_up_address) VALUES
 (1, 'Veltra智能云自营店', '上海市浦东新区张江路 188 号 Veltra 体验中心 1 楼'),
 (2, '康护优选', '');
 
--- The shop screen's carousel, and a services-home banner that leads to it.
-INSERT INTO ad_banners (position_id, image_url, link_url, sort) VALUES
-(1, '/wxmhp/banners/shop-week.svg', 'pages/tabBar/home/home', 5),
-(2, '/wxmhp/banners/shop-week.svg', 'pages/goods/categories-list/categories-list?cid=1&name=家用检测', 1),
-(2, '/wxmhp/banners/wear-care.svg', 'pages/goods/categories-list/categories-list?cid=2&name=智能穿戴', 2),
-(2, '/wxmhp/banners/home-check.svg', 'pages/goods/categories-list/categories-list?cid=3&name=检测耗材', 3);
+-- The shop screen's carousel, and a services-home banner that leads to it. Every row names its id: PostgreSQL's
+-- identity would not count past the ids given above, as SQLite's keys do.
+INSERT INTO ad_banners (id, position_id, image_url, link_url, sort) VALUES
+(5, 1, '/wxmhp/banners/shop-week.svg', 'pages/tabBar/home/home', 5),
+(6, 2, '/wxmhp/banners/shop-week.svg', 'pages/goods/categories-list/categories-list?cid=1&name=家用检测', 1),
+(7, 2, '/wxmhp/banners/wear-care.svg', 'pages/goods/categories-list/categories-list?cid=2&name=智能穿戴', 2),
+(8, 2, '/wxmhp/banners/home-check.svg', 'pages/goods/categories-list/categories-list?cid=3&name=检测耗材', 3);
 
 INSERT INTO products (id, category_id, pro_name, slogan, price_fen, freight_fen, deduce_pv_fen, sales, plat_user_id, pro_img, pro_content, sort) VALUES
 (9, 2, '颈椎按摩仪', '热敷脉冲 缓解久坐', 26900, 1200, 1000, 431, 2, '/wxmhp/products/massager.svg',

@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs'
-import type { Db } from '../plugins/db'
+import type { DataLayer } from '../db/connect'
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { Repositories } from '../repositories/index'
 import {
@@ -20,9 +19,7 @@ import { seedWristbandHistory } from './wristband'
 import { seedCommunity } from './community'
 import { seedOrders } from './orders'
 import { seedWallet } from './wallet'
-
-/** The shop's sellers, catalogue and couriers, the banners, the articles and the client switches. */
-const CATALOGUE = readFileSync(new URL('./catalogue.sql', import.meta.url), 'utf8')
+import { seedCatalogue } from './catalogue'
 
 export interface SeedOptions {
   now: number
@@ -41,7 +38,7 @@ export function demoPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): strin
  * and the releases.
  */
 export async function seedDemo(
-  db: Db,
+  database: DataLayer,
   transaction: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>,
   options: SeedOptions,
 ): Promise<void> {
@@ -49,7 +46,7 @@ export async function seedDemo(
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
   const { now } = options
   await transaction(async (repos) => {
-    db.exec(CATALOGUE)
+    await seedCatalogue(database)
     const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     crashPoint('accounts')
     const deviceRowId = await repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
@@ -60,13 +57,13 @@ export async function seedDemo(
       await repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
       await repos.releases.create('ios', release.version, IOS_DOWNLOAD, at)
     }
-    seedUserProfiles(repos, now)
+    await seedUserProfiles(repos, now)
     await seedWallet(repos, now)
     seedWristbandHistory(repos.samples, deviceRowId, now)
     await seedReports(repos, userIds[0]!, now)
     seedExtRecords(repos, wearerId, now)
     await seedCommunity(repos, userIds, now)
-    seedOrders(db, repos, userIds[0]!, now)
+    await seedOrders(repos, userIds[0]!, now)
     crashPoint('commit')
   })
 }

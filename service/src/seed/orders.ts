@@ -1,4 +1,3 @@
-import type { Db } from '../plugins/db'
 import { orderLife, type Recipient } from '../domain/orders'
 import { orderTimingFromEnv } from '../domain/order-timing'
 import type { Repositories } from '../repositories/index'
@@ -37,38 +36,39 @@ const ORDERS: ReadonlyArray<readonly [number, number, number, readonly Step[], R
  * The first demo account's orders, one in each status and one refund in each refund status, made through the
  * order life itself so they are what the screens would have made.
  */
-export function seedOrders(db: Db, repos: Repositories, userId: number, now: number): void {
-  const life = orderLife(db, repos, { unpaidCloseMs: 30 * 60 * 1000, pace: orderTimingFromEnv().pace })
-  const messageIds = () => new Set(repos.messages.page(userId, MESSAGE_KIND.order, 1000, 0).map((m) => m.id))
-  const before = messageIds()
-  ORDERS.forEach(([productId, styleId, quantity, steps, to], i) => {
+export async function seedOrders(repos: Repositories, userId: number, now: number): Promise<void> {
+  // Called inside the seed's transaction: every step joins it, and none sends a notice.
+  const life = orderLife(repos, { transaction: (work) => work(repos, undefined), unpaidCloseMs: 30 * 60 * 1000, pace: orderTimingFromEnv().pace })
+  const messageIds = async () => new Set((await repos.messages.page(userId, MESSAGE_KIND.order, 1000, 0)).map((m) => m.id))
+  const before = await messageIds()
+  for (const [i, [productId, styleId, quantity, steps, to]] of ORDERS.entries()) {
     // Days ago, older than the demo's unread messages; the unpaid one just now (it would close), and the one
     // on its way shipped just now (the clock would receive it).
     let at = steps.length === 0 ? now - MINUTE : now - 3 * DAY + i * 30 * MINUTE
-    const made = life.create(userId, [{ productId, styleId, quantity }], to ?? HOME, at)
+    const made = await life.create(userId, [{ productId, styleId, quantity }], to ?? HOME, at)
     if (!made.ok) throw new Error(`demo order: ${made.reason}`)
     const no = made.orderNo
-    steps.forEach((step, k) => {
+    for (const [k, step] of steps.entries()) {
       at = step === 'ship' && k === steps.length - 1 ? now - 2 * MINUTE : at + 2 * MINUTE
       const outcome =
         step === 'pay'
-          ? { ok: life.pay(no, 1, at) === 'paid' }
+          ? { ok: (await life.pay(no, 1, at)) === 'paid' }
           : step === 'ship'
-            ? life.ship(no, {}, at)
+            ? await life.ship(no, {}, at)
             : step === 'receive'
-              ? life.receive(no, userId, at)
+              ? await life.receive(no, userId, at)
               : step === 'cancel'
-                ? life.cancel(no, userId, '', at)
+                ? await life.cancel(no, userId, '', at)
                 : step === 'apply'
-                  ? life.applyRefund(no, userId, '包装破损', at)
+                  ? await life.applyRefund(no, userId, '包装破损', at)
                   : step === 'approve'
-                    ? life.approveRefund(no, at)
+                    ? await life.approveRefund(no, at)
                     : step === 'sendReturn'
-                      ? life.sendReturn(no, userId, 'SF', `SF${String(1e12 + i)}`, at)
-                      : life.receiveReturn(no, at)
+                      ? await life.sendReturn(no, userId, 'SF', `SF${String(1e12 + i)}`, at)
+                      : await life.receiveReturn(no, at)
       if (!outcome.ok) throw new Error(`demo order step ${step} refused`)
-    })
-  })
+    }
+  }
   // The demo's order history has been seen: its messages do not crowd the unread ones of the demo.
-  for (const id of messageIds()) if (!before.has(id)) repos.messages.markRead(id, userId)
+  for (const id of await messageIds()) if (!before.has(id)) await repos.messages.markRead(id, userId)
 }

@@ -67,25 +67,25 @@ function demoFlows(target: { balanceFen: number; availableFen: number }): Moveme
 /** Adds the first demo account's messages, ledger, payments and invitations (a new database only). */
 export async function seedWallet(repos: Repositories, now: number): Promise<void> {
   const first = DEMO_PROFILES[0]!
-  const user = repos.users.findByAccount(first.mobile)
+  const user = await repos.users.findByAccount(first.mobile)
   if (user === undefined) return
 
   const messages = demoMessages()
-  messages.forEach((m, i) => repos.messages.create(user.id, m, now - (messages.length - i) * 7 * HOUR))
+  for (const [i, m] of messages.entries()) await repos.messages.create(user.id, m, now - (messages.length - i) * 7 * HOUR)
 
   // The balances come from the ledger alone. The second account came through the first one's share code,
   // credited as a registration there would be (the invitation record and its reward in the ledger).
-  repos.wallets.set(user.id, { balanceFen: 0, availableFen: 0 }, now)
-  const second = repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
+  await repos.wallets.set(user.id, { balanceFen: 0, availableFen: 0 }, now)
+  const second = await repos.users.findByAccount(DEMO_PROFILES[1]!.mobile)
   const referred = second !== undefined && (await creditReferrer(repos, second.id, user.memberNo, now - 20 * DAY))
   const reward = referred ? REFERRAL_MOVEMENT : { amountFen: 0, availableFen: 0 }
   const flows = demoFlows({
     balanceFen: first.wallet.balanceFen - reward.amountFen,
     availableFen: first.wallet.availableFen - reward.availableFen,
   })
-  flows.forEach((f, i) => {
-    if (!repos.wallets.move(user.id, f, now - (flows.length - i) * DAY)) throw new Error('demo ledger overdraws')
-  })
+  for (const [i, f] of flows.entries()) {
+    if (!(await repos.wallets.move(user.id, f, now - (flows.length - i) * DAY))) throw new Error('demo ledger overdraws')
+  }
 
   // The payment history is what the demo's orders paid and had refunded (seedOrders, through the order life).
 

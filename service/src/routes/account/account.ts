@@ -223,12 +223,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
     // Checked again with the code in one step: of two equal registrations sent at once, one makes the account.
-    const outcome = await app.transaction(async () => {
+    const outcome = await app.transaction(async (repos) => {
       if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
       const used = app.sms.verify(mobile, 1, code, clientAddress(request))
       if (!used.ok) return used
       const userId = users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
-      await creditReferrer(app.repos, userId, inviter, app.clock())
+      await creditReferrer(repos, userId, inviter, app.clock())
       return used
     })
     return outcome.ok ? ok(null, ACCOUNT_MSG.registeredOk) : fail(outcome.msg)

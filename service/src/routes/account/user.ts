@@ -12,10 +12,10 @@ const NO_ACCOUNT = '账号不存在'
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { profiles, wallets, messages, users, uploads } = app.repos
 
-  userEndpoint(app, '/api/User/GetUserInfo', {}, (_body, { userId }) => {
+  userEndpoint(app, '/api/User/GetUserInfo', {}, async (_body, { userId }) => {
     const p = profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
-    const wallet = wallets.of(userId)
+    const wallet = await wallets.of(userId)
     const info: UserInfo = {
       userId: p.memberNo,
       nickname: p.nickname,

@@ -18,33 +18,38 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { mobile?: string } }>(
     '/console/api/orders',
     { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32 } } } } },
-    (request, reply) => {
+    async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const mobile = (request.query.mobile ?? '').trim()
       if (mobile !== '' && !isMobile(mobile)) return fail('请填写正确手机号码')
       // Overdue orders show as closed even between two runs of the scheduler.
-      life.closeOverdue(app.clock())
-      const list = app.repos.orders.latest(mobile, LATEST).map((o) => ({
-        orderNo: o.orderNo,
-        mobile: o.mobile,
-        status: o.status,
-        statusText: statusText(o.status),
-        isRefund: o.isRefund,
-        expCode: o.expCode,
-        awbNo: o.awbNo,
-        amount: yuanText(o.totalFen),
-        shippingMethod: o.shippingMethod,
-        receiveName: o.receiveName,
-        createdAt: new Date(o.createdAt).toISOString(),
-        items: app.repos.orders.items(o.id).map((i) => `${i.proName}（${i.styleName}）x${i.quantity}`),
-      }))
+      await life.closeOverdue(app.clock())
+      const latest = await app.repos.orders.latest(mobile, LATEST)
+      const list = []
+      for (const o of latest) {
+        const items = await app.repos.orders.items(o.id)
+        list.push({
+          orderNo: o.orderNo,
+          mobile: o.mobile,
+          status: o.status,
+          statusText: statusText(o.status),
+          isRefund: o.isRefund,
+          expCode: o.expCode,
+          awbNo: o.awbNo,
+          amount: yuanText(o.totalFen),
+          shippingMethod: o.shippingMethod,
+          receiveName: o.receiveName,
+          createdAt: new Date(o.createdAt).toISOString(),
+          items: items.map((i) => `${i.proName}（${i.styleName}）x${i.quantity}`),
+        })
+      }
       return ok({ list, totalCount: list.length })
     },
   )
 
-  app.get('/console/api/refunds', (_request, reply) => {
+  app.get('/console/api/refunds', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    const list = app.repos.refunds.latest(LATEST).map((r) => ({
+    const list = (await app.repos.refunds.latest(LATEST)).map((r) => ({
       orderNo: r.orderNo,
       oldStatus: r.oldStatus,
       status: r.status,
@@ -69,17 +74,17 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { orderNo, expCode, awbNo } = request.body
-      return answer(life.ship(orderNo, { ...(expCode === undefined ? {} : { expCode }), ...(awbNo === undefined ? {} : { awbNo: awbNo.trim() }) }, app.clock()))
+      return answer(await life.ship(orderNo, { ...(expCode === undefined ? {} : { expCode }), ...(awbNo === undefined ? {} : { awbNo: awbNo.trim() }) }, app.clock()))
     },
   )
 
   const orderNoBody = { schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: ORDER_NO } } } }
-  app.post<{ Body: { orderNo: string } }>('/console/api/refunds/approve', orderNoBody, (request) =>
-    answer(life.approveRefund(request.body.orderNo, app.clock())),
+  app.post<{ Body: { orderNo: string } }>('/console/api/refunds/approve', orderNoBody, async (request) =>
+    answer(await life.approveRefund(request.body.orderNo, app.clock())),
   )
-  app.post<{ Body: { orderNo: string } }>('/console/api/refunds/receive', orderNoBody, (request) =>
-    answer(life.receiveReturn(request.body.orderNo, app.clock())),
+  app.post<{ Body: { orderNo: string } }>('/console/api/refunds/receive', orderNoBody, async (request) =>
+    answer(await life.receiveReturn(request.body.orderNo, app.clock())),
   )
 }

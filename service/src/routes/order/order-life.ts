@@ -20,18 +20,19 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
   const { orders, refunds, couriers, tracking } = app.repos
   const { orderLife: life } = app
 
-  function productsOf(order: OrderRow): { list: OrderProduct[]; proNum: number } {
-    const list = orders.items(order.id).map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuanText(i.priceFen), proNum: i.quantity }))
+  async function productsOf(order: OrderRow): Promise<{ list: OrderProduct[]; proNum: number }> {
+    const list = (await orders.items(order.id)).map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuanText(i.priceFen), proNum: i.quantity }))
     return { list, proNum: list.reduce((n, p) => n + p.proNum, 0) }
   }
 
   const LIST_BODY = { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: LIST_STATUSES } } } as const
-  userEndpoint(app, '/api/Order/GetAllOrder', { body: LIST_BODY, refuse: () => fail('订单状态不正确') }, ({ status }, { userId }) => {
-    life.closeOverdue(app.clock())
-    const list = orders.ofUser(userId, status).map(
-      (o): OrderSummary => ({
+  userEndpoint(app, '/api/Order/GetAllOrder', { body: LIST_BODY, refuse: () => fail('订单状态不正确') }, async ({ status }, { userId }) => {
+    await life.closeOverdue(app.clock())
+    const list: OrderSummary[] = []
+    for (const o of await orders.ofUser(userId, status)) {
+      list.push({
         innerOrderId: o.orderNo,
-        ...productsOf(o),
+        ...(await productsOf(o)),
         // The order total (goods and freight), the same figure the detail gives.
         orderAmount: yuanText(o.totalFen),
         diKouJinE: yuanText(0),
@@ -41,8 +42,8 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
         strStatus: statusText(o.status),
         isAgency: o.isAgency,
         isRefund: o.isRefund,
-      }),
-    )
+      })
+    }
     return ok({ list })
   })
 
@@ -50,12 +51,12 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/Order/GetOrderMainDetailByOrderNo',
     { body: { type: 'object', required: ['orderNo'], properties: { orderNo: ORDER_NO } } },
-    ({ orderNo }, { userId }) => {
-      const o = life.ownOrder(orderNo, userId, app.clock())
+    async ({ orderNo }, { userId }) => {
+      const o = await life.ownOrder(orderNo, userId, app.clock())
       if (o === undefined) return fail('订单不存在')
       const detail: OrderDetail = {
         innerOrderId: o.orderNo,
-        list: productsOf(o).list,
+        list: (await productsOf(o)).list,
         status: statusText(o.status),
         shippingMethod: o.shippingMethod,
         freight: yuanText(o.freightFen),
@@ -86,44 +87,43 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
     properties: { orderNo: ORDER_NO, reason: { type: 'string', maxLength: REASON_MAX, default: '' } },
   } as const
 
-  userEndpoint(app, '/api/Order/RefundForPro', { body: reasonBody }, ({ orderNo, reason }, { userId }) =>
-    answer(life.cancel(orderNo, userId, reason.trim(), app.clock())),
+  userEndpoint(app, '/api/Order/RefundForPro', { body: reasonBody }, async ({ orderNo, reason }, { userId }) =>
+    answer(await life.cancel(orderNo, userId, reason.trim(), app.clock())),
   )
 
   userEndpoint(
     app,
     '/api/Order/ConfirmReceipt',
     { body: { type: 'object', required: ['orderNo'], properties: { orderNo: ORDER_NO } } },
-    ({ orderNo }, { userId }) => answer(life.receive(orderNo, userId, app.clock())),
+    async ({ orderNo }, { userId }) => answer(await life.receive(orderNo, userId, app.clock())),
   )
 
-  userEndpoint(app, '/api/Order/ApplyCancelOrder', { body: reasonBody }, ({ orderNo, reason }, { userId }) => {
+  userEndpoint(app, '/api/Order/ApplyCancelOrder', { body: reasonBody }, async ({ orderNo, reason }, { userId }) => {
     if (reason.trim() === '') return fail('请填写退货原因')
-    return answer(life.applyRefund(orderNo, userId, reason.trim(), app.clock()))
+    return answer(await life.applyRefund(orderNo, userId, reason.trim(), app.clock()))
   })
 
-  userEndpoint(app, '/api/Order/GetRefundOrder', {}, (_body, { userId }) => {
-    const list = refunds.ofUser(userId).flatMap((r): RefundRecord[] => {
-      const o = orders.byId(r.orderId)
-      if (o === undefined) return []
-      return [
-        {
-          innerOrderId: o.orderNo,
-          ...productsOf(o),
-          // The order total (goods and freight), the same figure the detail gives.
-          orderAmount: yuanText(o.totalFen),
-          shiJiJinE: yuanText(r.amountFen),
-          shippingMethod: o.shippingMethod,
-          freight: yuanText(o.freightFen),
-          oldStatus: r.oldStatus,
-          status: r.status,
-        },
-      ]
-    })
+  userEndpoint(app, '/api/Order/GetRefundOrder', {}, async (_body, { userId }) => {
+    const list: RefundRecord[] = []
+    for (const r of await refunds.ofUser(userId)) {
+      const o = await orders.byId(r.orderId)
+      if (o === undefined) continue
+      list.push({
+        innerOrderId: o.orderNo,
+        ...(await productsOf(o)),
+        // The order total (goods and freight), the same figure the detail gives.
+        orderAmount: yuanText(o.totalFen),
+        shiJiJinE: yuanText(r.amountFen),
+        shippingMethod: o.shippingMethod,
+        freight: yuanText(o.freightFen),
+        oldStatus: r.oldStatus,
+        status: r.status,
+      })
+    }
     return ok({ list })
   })
 
-  userEndpoint(app, '/api/Other/GetExpCodeList', {}, () => ok({ list: couriers.all() }))
+  userEndpoint(app, '/api/Other/GetExpCodeList', {}, async () => ok({ list: await couriers.all() }))
 
   userEndpoint(
     app,
@@ -135,10 +135,10 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
         properties: { innerOrderId: ORDER_NO, awbNo: { type: 'string', maxLength: 200 }, expCode: { type: 'string', maxLength: 20 } },
       },
     },
-    ({ innerOrderId, awbNo, expCode }, { userId }) => {
+    async ({ innerOrderId, awbNo, expCode }, { userId }) => {
       const waybill = awbNo.trim()
       if (!WAYBILL.test(waybill)) return fail('请填写正确的运单号（6-30 位字母或数字）')
-      return answer(life.sendReturn(innerOrderId, userId, expCode, waybill, app.clock()))
+      return answer(await life.sendReturn(innerOrderId, userId, expCode, waybill, app.clock()))
     },
   )
 
@@ -152,11 +152,11 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
         properties: { kuaiDiJianXie: { type: 'string', maxLength: 20 }, kuaiDiDanHao: { type: 'string', maxLength: 40 } },
       },
     },
-    ({ kuaiDiJianXie, kuaiDiDanHao }, { userId }) => {
-      const order = kuaiDiDanHao === '' ? undefined : orders.byWaybill(kuaiDiJianXie, kuaiDiDanHao)
+    async ({ kuaiDiJianXie, kuaiDiDanHao }, { userId }) => {
+      const order = kuaiDiDanHao === '' ? undefined : await orders.byWaybill(kuaiDiJianXie, kuaiDiDanHao)
       // Another user's waybill is answered like one that does not exist.
       if (!canManageOrder(order, userId)) return fail('没有该运单的物流信息')
-      const data = tracking.shown(order.id, app.clock()).map((s) => ({ time: chinaDateTime(s.dueAt), context: s.context }))
+      const data = (await tracking.shown(order.id, app.clock())).map((s) => ({ time: chinaDateTime(s.dueAt), context: s.context }))
       return ok({ msg: JSON.stringify({ status: '200', message: 'ok', data }) })
     },
   )

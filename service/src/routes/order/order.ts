@@ -62,27 +62,27 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async ({ platUserId }) => ok({ ziQuDiZhi: await sellers.pickUpAddress(platUserId) }),
   )
 
-  userEndpoint(app, '/api/Order/ImmediatePayment', { body: IMMEDIATE_BODY, refuse: immediateRefusal }, (body, { userId }) => {
+  userEndpoint(app, '/api/Order/ImmediatePayment', { body: IMMEDIATE_BODY, refuse: immediateRefusal }, async (body, { userId }) => {
     const { proNum: quantity, proId: productId, styleId } = body
     const to = readRecipient(body)
     if (!to.ok) return refused(to.reason)
-    const made = life.create(userId, [{ productId, styleId, quantity }], to.value, app.clock())
+    const made = await life.create(userId, [{ productId, styleId, quantity }], to.value, app.clock())
     return made.ok ? ok<CreatedOrder>({ orderNo: made.orderNo, isScuss: 1 }) : refused(made.reason)
   })
 
-  userEndpoint(app, '/api/Order/CreateOrder', { body: CREATE_BODY, refuse: createRefusal }, (body, { userId }) => {
+  userEndpoint(app, '/api/Order/CreateOrder', { body: CREATE_BODY, refuse: createRefusal }, async (body, { userId }) => {
     const ids = readCartIds(body.selCartIds)
     if (ids === undefined) return refused(REFUSAL.noLines)
     const lines: OrderLine[] = []
     for (const id of ids) {
-      const row = cart.ownRow(userId, id)
+      const row = await cart.ownRow(userId, id)
       // Another user's row is answered like a row that does not exist.
       if (row === undefined) return refused('购物车商品不存在')
       lines.push({ productId: row.productId, styleId: row.styleId, quantity: row.quantity, cartId: row.id })
     }
     const to = readRecipient(body)
     if (!to.ok) return refused(to.reason)
-    const made = life.create(userId, lines, to.value, app.clock())
+    const made = await life.create(userId, lines, to.value, app.clock())
     return made.ok ? ok<CreatedOrder>({ orderNo: made.orderNo, isScuss: 1 }) : refused(made.reason)
   })
 
@@ -100,12 +100,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    ({ payMethod, orderNo }, { userId }) => {
-      const order = ownOrder(orderNo, userId)
+    async ({ payMethod, orderNo }, { userId }) => {
+      const order = await ownOrder(orderNo, userId)
       if (order === undefined) return fail(NO_ORDER)
       if (order.status === ORDER_STATUS.closed) return fail(REFUSAL.closed)
       if (order.status !== ORDER_STATUS.unpaid) return fail(`订单${statusText(order.status)}，无需支付`)
-      const items = orders.items(order.id)
+      const items = await orders.items(order.id)
       const subject = items.length === 1 ? items[0]!.proName : `${items[0]?.proName ?? '商品'}等${items.length}件商品`
       const info = { provider: payMethod === 1 ? 'alipay' : 'wxpay', orderNo, amountFen: order.totalFen, merchant: pay.merchant, subject, timestamp: app.clock() } as const
       return ok({ body: payMethod === 1 ? alipayOrderText(pay.signKey, info) : wxpayOrderText(pay.signKey, info) })
@@ -122,8 +122,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         properties: { payType: { type: 'integer', default: 2 }, innerOrderId: { type: 'string', minLength: 1, maxLength: 40 } },
       },
     },
-    ({ innerOrderId }, { userId }) => {
-      const order = ownOrder(innerOrderId, userId)
+    async ({ innerOrderId }, { userId }) => {
+      const order = await ownOrder(innerOrderId, userId)
       if (order === undefined) return fail(NO_ORDER)
       const paid = order.status !== ORDER_STATUS.unpaid && order.status !== ORDER_STATUS.closed
       return paid ? ok(null, statusText(order.status)) : fail(statusText(order.status))

@@ -35,18 +35,18 @@ export async function paySandboxRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { orderInfo: string } }>(
     NOTIFY_PATH,
     { schema: { body: { type: 'object', required: ['orderInfo'], properties: { orderInfo: { type: 'string', maxLength: 4096 } } } } },
-    (request) => {
+    async (request) => {
       const info = verifyOrderText(pay.signKey, request.body.orderInfo)
       if (info === undefined) return fail('签名校验失败')
       const now = app.clock()
-      const order = life.current(info.orderNo, now)
+      const order = await life.current(info.orderNo, now)
       if (order === undefined) return fail('订单不存在')
       if (info.amountFen !== order.totalFen) return fail('支付金额与订单不符')
       // A payment for an order that no longer waits for one (paid meanwhile by someone else, or closed) is
       // recorded and sent back; a repeated notification changes nothing and is answered as the first time.
-      const paid = life.pay(order.orderNo, METHOD[info.provider]!, now, info.sign)
+      const paid = await life.pay(order.orderNo, METHOD[info.provider]!, now, info.sign)
       if (paid === 'paid' || paid === 'replay') return ok(null, '支付成功')
-      if (paid === 'duplicate') return fail(duplicateText(life.current(info.orderNo, now)?.status ?? order.status))
+      if (paid === 'duplicate') return fail(duplicateText((await life.current(info.orderNo, now))?.status ?? order.status))
       return fail('订单不存在')
     },
   )
@@ -54,8 +54,8 @@ export async function paySandboxRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { InnerOrderId?: string } }>(
     WEB_PAY_PAGE_PATH,
     { schema: { querystring: { type: 'object', properties: { InnerOrderId: { type: 'string', maxLength: 40 } } } } },
-    (request, reply) => {
-      const order = life.current(request.query.InnerOrderId ?? '', app.clock())
+    async (request, reply) => {
+      const order = await life.current(request.query.InnerOrderId ?? '', app.clock())
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -73,7 +73,7 @@ export async function paySandboxRoutes(app: FastifyInstance): Promise<void> {
       if (order.status !== ORDER_STATUS.unpaid) {
         return reply.send(page('订单代付', `${amount}<p class="state">${escapeHtml(statusText(order.status))}</p>`))
       }
-      const items = orders.items(order.id)
+      const items = await orders.items(order.id)
       const subject = items[0]?.proName ?? '商品'
       const info = webOrderText(pay.signKey, { provider: 'web', orderNo: order.orderNo, amountFen: order.totalFen, merchant: pay.merchant, subject, timestamp: app.clock() })
       return reply.send(

@@ -28,11 +28,11 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    ({ categoryId, proName, pageIndex, pageSize }) => {
+    async ({ categoryId, proName, pageIndex, pageSize }) => {
       // No product name holds a NUL: a search with one is refused rather than run.
       if (proName?.includes('\u0000')) return fail(MSG.badCharacter)
       return ok(
-        products.page({
+        await products.page({
           ...(categoryId ? { categoryId: Number(categoryId) } : {}),
           ...(proName ? { name: proName } : {}),
           pageIndex,
@@ -72,12 +72,12 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   } as const
   const addRefusal = (field: string | undefined) => fail(field === 'proNum' ? '购买数量不正确' : field === 'styleId' ? '请选择规格' : NO_PRODUCT)
 
-  userEndpoint(app, '/api/ShoppingCart/AddProductToShop', { body: ADD_BODY, refuse: addRefusal }, (body, { userId }) => {
+  userEndpoint(app, '/api/ShoppingCart/AddProductToShop', { body: ADD_BODY, refuse: addRefusal }, async (body, { userId }) => {
     const { proNum: quantity, proId: productId, styleId } = body
-    const offer = products.offer(productId, styleId)
+    const offer = await products.offer(productId, styleId)
     if (offer === undefined) return fail('商品规格不存在')
-    if (cart.quantity(userId, styleId) + quantity > offer.stock) return fail('库存不足')
-    const row = cart.add(userId, productId, styleId, quantity, app.clock())
+    if ((await cart.quantity(userId, styleId)) + quantity > offer.stock) return fail('库存不足')
+    const row = await cart.add(userId, productId, styleId, quantity, app.clock())
     return ok({ id: row.id }, '已加入购物车')
   })
 }

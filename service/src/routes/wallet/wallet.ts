@@ -73,25 +73,25 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  userEndpoint(app, '/api/User/GetPrizeFlow', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
-    const list: PrizeFlow[] = wallets.flows(userId, pageSize, (pageIndex - 1) * pageSize).map((f) => ({
+  userEndpoint(app, '/api/User/GetPrizeFlow', { body: PAGED_BODY }, async ({ pageIndex, pageSize }, { userId }) => {
+    const list: PrizeFlow[] = (await wallets.flows(userId, pageSize, (pageIndex - 1) * pageSize)).map((f) => ({
       amount: signedYuanText(f.amountFen),
       memo: f.memo,
       flowType: f.kind,
       addDate: chinaDateTime(f.createdAt),
     }))
-    return ok({ list, totalCount: wallets.flowCount(userId) })
+    return ok({ list, totalCount: await wallets.flowCount(userId) })
   })
 
-  userEndpoint(app, '/api/Other/GetPayHistoryList', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
-    const list: PayHistory[] = payments.page(userId, pageSize, (pageIndex - 1) * pageSize).map((p) => ({
+  userEndpoint(app, '/api/Other/GetPayHistoryList', { body: PAGED_BODY }, async ({ pageIndex, pageSize }, { userId }) => {
+    const list: PayHistory[] = (await payments.page(userId, pageSize, (pageIndex - 1) * pageSize)).map((p) => ({
       innerOrderId: p.innerOrderId,
       payMethod: p.payMethod,
       payMoney: yuanNumber(p.amountFen),
       payType: p.payType,
       payDate: chinaDateTime(p.createdAt),
     }))
-    return ok({ list, totalCount: payments.count(userId) })
+    return ok({ list, totalCount: await payments.count(userId) })
   })
 
   userEndpoint(app, '/api/Other/ShareRecordList', { body: PAGED_BODY }, async ({ pageSize }, { userId }) => {
@@ -124,14 +124,14 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       // What needs no password is refused before the password is hashed; whether the receiver exists is told
       // only to the one who knows it.
       if (receiver?.id === userId) return fail(TRANSFER_MSG.self)
-      if (wallets.of(userId).availableFen < fen) return fail(TRANSFER_MSG.notEnough)
+      if ((await wallets.of(userId)).availableFen < fen) return fail(TRANSFER_MSG.notEnough)
       if (!transferChecks.take(key)) return fail(GUARD_MSG.tooManyTries)
       if (!(await verifyPassword(pass, sender.passwordHash))) {
         return fail(transferPasswords.fail(key) ? TRANSFER_MSG.lockedNow : TRANSFER_MSG.wrongPassword)
       }
       transferPasswords.clear(key)
       if (receiver === undefined) return fail(TRANSFER_MSG.unknownAccount)
-      const moved = wallets.transfer(
+      const moved = await wallets.transfer(
         userId,
         receiver.id,
         fen,
