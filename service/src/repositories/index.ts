@@ -46,6 +46,7 @@ import { deviceTokensRepository } from './device-tokens'
  * dependents). Made on the app's database, or on a transaction of it to run inside it.
  */
 export function asyncRepositories(sql: DataLayer) {
+  const users = usersRepository(sql)
   return {
     releases: releasesRepository(sql),
     clientSwitches: clientSwitchesRepository(sql),
@@ -65,6 +66,11 @@ export function asyncRepositories(sql: DataLayer) {
     alertEpisodes: alertEpisodesRepository(sql),
     wristbandHolds: wristbandHoldsRepository(sql),
     wristbandKeys: wristbandKeysRepository(sql),
+    users,
+    sessions: sessionsRepository(sql),
+    smsCodes: smsCodesRepository(sql),
+    profiles: profilesRepository(sql, users),
+    throttles: throttlesRepository(sql),
     products: productsRepository(sql),
     cart: cartRepository(sql),
     orders: ordersRepository(sql),
@@ -88,18 +94,12 @@ export type AsyncRepositories = ReturnType<typeof asyncRepositories>
  * statements prepared once.
  */
 export function createRepositories(db: Db, sql: DataLayer) {
-  const users = usersRepository(db)
   return {
     ...asyncRepositories(sql),
-    users,
-    sessions: sessionsRepository(db),
     uploads: uploadsRepository(db),
-    smsCodes: smsCodesRepository(db),
-    profiles: profilesRepository(db, users),
     messages: messagesRepository(db),
     samples: samplesRepository(db),
     readings: readingsRepository(db),
-    throttles: throttlesRepository(db),
   }
 }
 

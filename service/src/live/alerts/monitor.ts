@@ -213,7 +213,7 @@ export class AlertMonitor {
       if (!(await repos.alertEpisodes.markHandled(episode.id, userId, now))) {
         return { ok: false as const, msg: HANDLE_MSG.already(await this.handledText(episode.id)) }
       }
-      const text = handledText(this.nameOf(userId), row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
+      const text = handledText(await this.nameOf(userId), row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
       const others = family.filter((id) => id !== userId)
       for (const id of others) {
         const message = await repos.messages.create(id, { type: MESSAGE_KIND.system, content: escapeHtml(text) }, now)
@@ -230,12 +230,12 @@ export class AlertMonitor {
   async handledText(episodeId: number): Promise<string> {
     const episode = await this.deps.repos.alertEpisodes.byId(episodeId)
     if (episode === undefined || episode.handledBy === null || episode.handledAt === null) return ''
-    return `${this.nameOf(episode.handledBy)}已处理（${clockText(episode.handledAt)}）`
+    return `${await this.nameOf(episode.handledBy)}已处理（${clockText(episode.handledAt)}）`
   }
 
   /** How the family knows an account (its profile's name, else its number's last four digits). */
-  private nameOf(userId: number): string {
-    const p = this.deps.repos.profiles.find(userId)
+  private async nameOf(userId: number): Promise<string> {
+    const p = await this.deps.repos.profiles.find(userId)
     return p === undefined ? '家人' : familyName(p)
   }
 

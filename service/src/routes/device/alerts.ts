@@ -139,7 +139,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     const since = readings.filter((r) => r.at > episode.openedAt && r.at <= end)
     const shown = [...before, ...since]
     const own = row.ownerUserId === userId
-    const owner = row.ownerUserId === null ? undefined : app.repos.users.findById(row.ownerUserId)
+    const owner = row.ownerUserId === null ? undefined : await app.repos.users.findById(row.ownerUserId)
     return ok({
       deviceId: viewable ? row.deviceId : '',
       name: row.name,

@@ -71,7 +71,7 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     if (record === undefined) return fail(AUTHOR_MSG.noRecord)
     const list: AuthorRecord[] = []
     for (const row of await authorisations.ofDevice(record.deviceRowId)) {
-      const guardian = profiles.find(row.guardianUserId)
+      const guardian = await profiles.find(row.guardianUserId)
       if (guardian === undefined) continue
       const username = familyName(guardian)
       list.push({ id: row.id, userid: guardian.memberNo, username, addTime: chinaDateTime(row.createdAt), mobile: guardian.mobile })
@@ -89,10 +89,11 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
   })
 
   userEndpoint(app, '/api/User/MyIntroList', { body: PAGED_BODY, refuse: () => fail(AUTHOR_MSG.badPage) }, async ({ pageIndex, pageSize }, { userId }) => {
-    const list: ShareRecord[] = (await shareIntros.of(userId, pageSize, (pageIndex - 1) * pageSize)).flatMap((row) => {
-      const user = users.findById(row.userId)
-      return user === undefined ? [] : [{ nickname: user.nickName, mobile: user.mobile, userid: user.memberNo, addTime: chinaDateTime(row.createdAt) }]
-    })
+    const list: ShareRecord[] = []
+    for (const row of await shareIntros.of(userId, pageSize, (pageIndex - 1) * pageSize)) {
+      const user = await users.findById(row.userId)
+      if (user !== undefined) list.push({ nickname: user.nickName, mobile: user.mobile, userid: user.memberNo, addTime: chinaDateTime(row.createdAt) })
+    }
     return ok({ list, totalCount: await shareIntros.countOf(userId) })
   })
 }
