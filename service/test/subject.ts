@@ -22,5 +22,6 @@ export { EventStreamChannel, deliverFanned } from '../src/live/notices/event-str
 export { moveIdentitiesPastRows } from '../src/db/identities'
 export { AlertMonitor, DEADLINES_JOB, type AlertMonitorDeps } from '../src/live/alerts/monitor'
 export { endBinding, endShare, grantByCode, issueCode } from '../src/domain/followers'
+export { SharedClients, localClients } from '../src/live/notices/presence'
 export { createSessions } from '../src/plugins/auth'
 export { createSms } from '../src/plugins/sms'
