@@ -25,6 +25,7 @@ import { HOUR_MS } from '../readings/wearer-time'
 import { clockText, escapeHtml, HANDLE_MSG, alertText, handledText, minuteOfDay } from './texts'
 import { ALERT_NOTICE_TITLES } from '../../../../contract/alert'
 import { MESSAGE_KIND } from '../../../../contract/notice'
+import { repeatEvery } from '../../lib/repeat'
 
 /** A service that was away longer than this does not replay what the wristband did meanwhile. */
 const CATCH_UP_MS = HOUR_MS
@@ -255,9 +256,7 @@ export class AlertMonitor {
   /** Looks at the deadlines this often until `stop`. */
   start(everyMs: number): void {
     this.stop()
-    const timer = setInterval(() => void this.round().catch((error: unknown) => this.deps.onRoundError?.(error)), everyMs)
-    timer.unref()
-    this.stopRounds = () => clearInterval(timer)
+    this.stopRounds = repeatEvery(everyMs, () => this.round(), this.deps.onRoundError)
   }
 
   stop(): void {
