@@ -13,6 +13,7 @@ const SERVICE_TESTS_ON_POSTGRES = [
   'service/test/repositories-devices.test.ts',
   'service/test/repositories-accounts.test.ts',
   'service/test/repositories-shop.test.ts',
+  'service/test/repositories-readings.test.ts',
 ]
 
 export default mergeConfig(

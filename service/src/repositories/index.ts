@@ -85,6 +85,9 @@ export function asyncRepositories(sql: DataLayer) {
     webPush: webPushRepository(sql),
     deviceTokens: deviceTokensRepository(sql),
     community: communityRepository(sql),
+    samples: samplesRepository(sql),
+    readings: readingsRepository(sql),
+    uploads: uploadsRepository(sql),
     streamPresence: streamPresenceRepository(sql),
   }
 }
@@ -98,10 +101,7 @@ export type AsyncRepositories = ReturnType<typeof asyncRepositories>
 export function createRepositories(db: Db, sql: DataLayer) {
   return {
     ...asyncRepositories(sql),
-    uploads: uploadsRepository(db),
     messages: messagesRepository(db),
-    samples: samplesRepository(db),
-    readings: readingsRepository(db),
   }
 }
 

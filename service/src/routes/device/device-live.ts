@@ -25,14 +25,14 @@ export async function deviceLiveRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/Device/GetTopSurveil', { body: BODY }, async ({ deviceId }, { userId }) => {
     const worn = await app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
-    return ok({ ...liveStatus(app.wristbands.status(worn.deviceRowId), await app.repos.alertThresholds.of(worn.deviceRowId)), name: worn.name })
+    return ok({ ...liveStatus(await app.wristbands.status(worn.deviceRowId), await app.repos.alertThresholds.of(worn.deviceRowId)), name: worn.name })
   })
 
   // The Z-ARC tab of a guardian: one card per wristband followed, with what is going on.
   userEndpoint(app, '/api/Device/FollowedList', {}, async (_body, { userId }) => {
     const list: FollowedWearer[] = []
     for (const { wristband: w } of await app.access.sharedWith(userId, FOLLOWED_MAX, 0)) {
-      const s = app.wristbands.status(w.deviceRowId)
+      const s = await app.wristbands.status(w.deviceRowId)
       const live = liveStatus(s, await app.repos.alertThresholds.of(w.deviceRowId))
       const episode = await app.repos.alertEpisodes.latestOpen(w.deviceRowId)
       const alert = episode === undefined ? '' : alertText(w.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
@@ -67,6 +67,6 @@ export async function deviceLiveRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/Device/GetSurveilList', { body: BODY }, async ({ deviceId }, { userId }) => {
     const worn = await app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
-    return ok(sampleList(app.wristbands.recent(worn.deviceRowId, SAMPLES)))
+    return ok(sampleList(await app.wristbands.recent(worn.deviceRowId, SAMPLES)))
   })
 }

@@ -37,9 +37,9 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const worn = await app.access.wristband(userId, body.deviceId)
     if (isRefusal(worn)) return worn
     const since = app.clock() - INDEX_WINDOW_MS
-    const latest = app.wristbands.latest(worn.deviceRowId)
+    const latest = await app.wristbands.latest(worn.deviceRowId)
     return ok({
-      ...bodyIndices(worn, app.wristbands.hourlyMeans(worn.deviceRowId, 'heart', since), app.wristbands.hourlyMeans(worn.deviceRowId, 'blood', since)),
+      ...bodyIndices(worn, await app.wristbands.hourlyMeans(worn.deviceRowId, 'heart', since), await app.wristbands.hourlyMeans(worn.deviceRowId, 'blood', since)),
       // The history summary: the wristband's latest upload.
       ...historySummary(latest),
       ...readingStates(latest, await app.repos.alertThresholds.of(worn.deviceRowId)),

@@ -13,7 +13,7 @@ export async function extDeviceRoutes(app: FastifyInstance): Promise<void> {
     if (isRefusal(worn) && worn.msg !== MSG.noDevice) return worn
     const latest = isRefusal(worn)
       ? []
-      : [...wristbandTiles(app.wristbands.latest(worn.deviceRowId)), ...app.repos.readings.latestOfEachKind(worn.wearerId)]
+      : [...wristbandTiles(await app.wristbands.latest(worn.deviceRowId)), ...(await app.repos.readings.latestOfEachKind(worn.wearerId))]
     const list = zarcTiles(latest, isRefusal(worn) ? undefined : await app.repos.alertThresholds.of(worn.deviceRowId))
     return ok({ list, totalCount: list.length })
   })

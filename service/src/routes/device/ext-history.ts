@@ -29,7 +29,7 @@ export async function extHistoryRoutes(app: FastifyInstance): Promise<void> {
     if (period === undefined) return fail(BAD_PERIOD)
     const worn = await app.access.wristband(userId, body.deviceId)
     if (isRefusal(worn)) return worn
-    return summarise(kind, period.grouping, app.wristbands.figures(worn.deviceRowId, kind, period))
+    return summarise(kind, period.grouping, await app.wristbands.figures(worn.deviceRowId, kind, period))
   }
 
   userEndpoint(app, '/api/ExtDevice/ExtHeart', options, async (body, { userId }) => {

@@ -18,11 +18,11 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     const worn = await app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
     const { wristbands } = app
-    const list = wristbands.records(worn.deviceRowId, (pageIndex - 1) * pageSize, pageSize).map(toReading)
-    const latest = pageIndex === 1 ? list[0] : wristbands.records(worn.deviceRowId, 0, 1).map(toReading)[0]
+    const list = (await wristbands.records(worn.deviceRowId, (pageIndex - 1) * pageSize, pageSize)).map(toReading)
+    const latest = pageIndex === 1 ? list[0] : (await wristbands.records(worn.deviceRowId, 0, 1)).map(toReading)[0]
     const result: SurveilRecordPage = {
       list,
-      totalCount: wristbands.count(worn.deviceRowId),
+      totalCount: await wristbands.count(worn.deviceRowId),
       cloudTime: latest?.cloudTime ?? '',
       heart: latest?.heart ?? '',
       blood: latest?.blood ?? '',
