@@ -40,12 +40,14 @@ import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
 import { deviceTokensRepository } from './device-tokens'
+import { streamPresenceRepository } from './stream-presence'
 
 /**
  * The repositories on the asynchronous data layer (SQLite or PostgreSQL), one per table (or per table with its
  * dependents). Made on the app's database, or on a transaction of it to run inside it.
  */
 export function asyncRepositories(sql: DataLayer) {
+  const users = usersRepository(sql)
   return {
     releases: releasesRepository(sql),
     clientSwitches: clientSwitchesRepository(sql),
@@ -56,6 +58,11 @@ export function asyncRepositories(sql: DataLayer) {
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
     wechatBindings: wechatBindingsRepository(sql),
+    users,
+    sessions: sessionsRepository(sql),
+    smsCodes: smsCodesRepository(sql),
+    profiles: profilesRepository(sql, users),
+    throttles: throttlesRepository(sql),
     products: productsRepository(sql),
     cart: cartRepository(sql),
     orders: ordersRepository(sql),
@@ -69,6 +76,7 @@ export function asyncRepositories(sql: DataLayer) {
     webPush: webPushRepository(sql),
     deviceTokens: deviceTokensRepository(sql),
     community: communityRepository(sql),
+    streamPresence: streamPresenceRepository(sql),
   }
 }
 
@@ -79,15 +87,10 @@ export type AsyncRepositories = ReturnType<typeof asyncRepositories>
  * statements prepared once.
  */
 export function createRepositories(db: Db, sql: DataLayer) {
-  const users = usersRepository(db)
   return {
     ...asyncRepositories(sql),
-    users,
-    sessions: sessionsRepository(db),
     devices: devicesRepository(db),
     uploads: uploadsRepository(db),
-    smsCodes: smsCodesRepository(db),
-    profiles: profilesRepository(db, users),
     messages: messagesRepository(db),
     samples: samplesRepository(db),
     authorisations: authorisationsRepository(db),
@@ -99,7 +102,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     alertEpisodes: alertEpisodesRepository(db),
     wristbandHolds: wristbandHoldsRepository(db),
     wristbandKeys: wristbandKeysRepository(db),
-    throttles: throttlesRepository(db),
   }
 }
 
