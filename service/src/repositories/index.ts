@@ -76,6 +76,9 @@ export function asyncRepositories(sql: DataLayer) {
     webPush: webPushRepository(sql),
     deviceTokens: deviceTokensRepository(sql),
     community: communityRepository(sql),
+    samples: samplesRepository(sql),
+    readings: readingsRepository(sql),
+    uploads: uploadsRepository(sql),
     streamPresence: streamPresenceRepository(sql),
   }
 }
@@ -90,11 +93,8 @@ export function createRepositories(db: Db, sql: DataLayer) {
   return {
     ...asyncRepositories(sql),
     devices: devicesRepository(db),
-    uploads: uploadsRepository(db),
     messages: messagesRepository(db),
-    samples: samplesRepository(db),
     authorisations: authorisationsRepository(db),
-    readings: readingsRepository(db),
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
     alertThresholds: alertThresholdsRepository(db),
