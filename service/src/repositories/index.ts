@@ -58,6 +58,15 @@ export function asyncRepositories(sql: DataLayer) {
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
     wechatBindings: wechatBindingsRepository(sql),
+    devices: devicesRepository(sql),
+    authorisations: authorisationsRepository(sql),
+    authorCodes: authorCodesRepository(sql),
+    shareIntros: shareIntrosRepository(sql),
+    alertThresholds: alertThresholdsRepository(sql),
+    alertPrefs: alertPrefsRepository(sql),
+    alertEpisodes: alertEpisodesRepository(sql),
+    wristbandHolds: wristbandHoldsRepository(sql),
+    wristbandKeys: wristbandKeysRepository(sql),
     users,
     sessions: sessionsRepository(sql),
     smsCodes: smsCodesRepository(sql),
@@ -92,16 +101,7 @@ export type AsyncRepositories = ReturnType<typeof asyncRepositories>
 export function createRepositories(db: Db, sql: DataLayer) {
   return {
     ...asyncRepositories(sql),
-    devices: devicesRepository(db),
     messages: messagesRepository(db),
-    authorisations: authorisationsRepository(db),
-    authorCodes: authorCodesRepository(db),
-    shareIntros: shareIntrosRepository(db),
-    alertThresholds: alertThresholdsRepository(db),
-    alertPrefs: alertPrefsRepository(db),
-    alertEpisodes: alertEpisodesRepository(db),
-    wristbandHolds: wristbandHoldsRepository(db),
-    wristbandKeys: wristbandKeysRepository(db),
   }
 }
 
