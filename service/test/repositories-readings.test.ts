@@ -148,7 +148,7 @@ describe.skipIf(NO_SERVER)(`the readings' repositories on ${DIALECT}`, () => {
       await repos.samples.store(device, [sample(0, 70)])
       const judged: number[] = []
       const outbox = new Outbox(undefined, (work) => transaction(db, () => work(repos as unknown as Repositories)), { send: async () => ({ results: [], streams: 0 }) })
-      const ingest = new Ingest({ samples: repos.samples, alerts: { judge: (_id, added) => (judged.push(added.length), []) }, outbox, database: db, clock: () => at + DAY })
+      const ingest = new Ingest({ samples: repos.samples, alerts: { judge: async (_id, added) => (judged.push(added.length), []) }, outbox, database: db, clock: () => at + DAY })
       const hours = [{ hourStart: at + HOUR, heart: { sum: 600, count: 10, min: 60, max: 60 }, blood: null, temp: null }]
       const uploads = [sample(120, 72), sample(121, 73)]
       const results = await Promise.all([0, 1].map(() => ingest.store(device, uploads, { hours, latestAt: at })))
