@@ -77,6 +77,7 @@ export function asyncRepositories(sql: DataLayer) {
     deviceTokens: deviceTokensRepository(sql),
     community: communityRepository(sql),
     streamPresence: streamPresenceRepository(sql),
+    messages: messagesRepository(sql),
   }
 }
 
@@ -91,7 +92,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     ...asyncRepositories(sql),
     devices: devicesRepository(db),
     uploads: uploadsRepository(db),
-    messages: messagesRepository(db),
     samples: samplesRepository(db),
     authorisations: authorisationsRepository(db),
     readings: readingsRepository(db),
