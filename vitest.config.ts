@@ -12,6 +12,7 @@ const SERVICE_TESTS_ON_POSTGRES = [
   'service/test/repositories-notices.test.ts',
   'service/test/repositories-accounts.test.ts',
   'service/test/repositories-shop.test.ts',
+  'service/test/repositories-readings.test.ts',
 ]
 
 export default mergeConfig(

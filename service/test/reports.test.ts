@@ -153,7 +153,7 @@ describe('stored readings of the detail lists', () => {
     // Uploads of an older wristband: heart rate every 10 minutes, blood oxygen every 20, temperature every 30,
     // the newest in this minute (so that none fell due since).
     start = t.app.clock() - 69 * 10 * MIN
-    repos.samples.store(
+    await repos.samples.store(
       row,
       Array.from({ length: 70 }, (_, i) => ({
         measuredAt: start + i * 10 * MIN,

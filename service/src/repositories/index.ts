@@ -76,6 +76,9 @@ export function asyncRepositories(sql: DataLayer) {
     webPush: webPushRepository(sql),
     deviceTokens: deviceTokensRepository(sql),
     community: communityRepository(sql),
+    samples: samplesRepository(sql),
+    readings: readingsRepository(sql),
+    uploads: uploadsRepository(sql),
     streamPresence: streamPresenceRepository(sql),
     messages: messagesRepository(sql),
   }
@@ -91,10 +94,7 @@ export function createRepositories(db: Db, sql: DataLayer) {
   return {
     ...asyncRepositories(sql),
     devices: devicesRepository(db),
-    uploads: uploadsRepository(db),
-    samples: samplesRepository(db),
     authorisations: authorisationsRepository(db),
-    readings: readingsRepository(db),
     authorCodes: authorCodesRepository(db),
     shareIntros: shareIntrosRepository(db),
     alertThresholds: alertThresholdsRepository(db),

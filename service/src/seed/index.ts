@@ -52,7 +52,7 @@ export async function seedDemo(
     crashPoint('accounts')
     const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
     const wearerId = repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
-    for (const reading of demoReadings(now)) repos.readings.add(wearerId, reading)
+    for (const reading of demoReadings(now)) await repos.readings.add(wearerId, reading)
     for (const release of DEMO_RELEASES) {
       const at = now - release.daysAgo * 24 * 60 * 60 * 1000
       await repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
@@ -60,9 +60,9 @@ export async function seedDemo(
     }
     await seedUserProfiles(repos, now)
     await seedWallet(repos, now)
-    seedWristbandHistory(repos.samples, deviceRowId, now)
+    await seedWristbandHistory(repos.samples, deviceRowId, now)
     await seedReports(repos, userIds[0]!, now)
-    seedExtRecords(repos, wearerId, now)
+    await seedExtRecords(repos, wearerId, now)
     await seedCommunity(repos, userIds, now)
     await seedOrders(repos, userIds[0]!, now)
     crashPoint('commit')

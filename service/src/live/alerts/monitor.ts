@@ -18,7 +18,7 @@ import { globalPlugin } from '../../lib/global-plugin'
 import type { WristbandRow } from '../../repositories/devices'
 import type { Repositories } from '../../repositories/index'
 import { ALERT_TTL_S } from '../notices/notifier'
-import type { Outbox } from '../notices/outbox'
+import type { Notices, Outbox } from '../notices/outbox'
 import { HOUR_MS } from '../readings/wearer-time'
 import { clockText, escapeHtml, HANDLE_MSG, alertText, handledText, minuteOfDay } from './texts'
 import { ALERT_NOTICE_TITLES } from '../../../../contract/alert'
@@ -88,7 +88,7 @@ export class AlertMonitor {
    * Runs the rules over readings just stored for a wristband (call inside the storing transaction). Readings at
    * or before the latest one judged, and readings older than the catch-up window, are kept for history only.
    */
-  judge(deviceRowId: number, added: readonly AlertReading[], now: number): AlertNotice[] {
+  judge(deviceRowId: number, added: readonly AlertReading[], now: number, queue: Notices = this.deps.outbox): AlertNotice[] {
     const { repos } = this.deps
     if (added.length === 0) return []
     const row = repos.devices.byRowId(deviceRowId)
@@ -103,7 +103,7 @@ export class AlertMonitor {
       state = step.state
       notices.push(...step.notices)
     }
-    for (const notice of notices) this.record(row, notice, now)
+    for (const notice of notices) this.record(row, notice, now, queue)
     this.save(deviceRowId, state, now)
     return notices
   }
@@ -112,11 +112,11 @@ export class AlertMonitor {
    * Gives every bound wristband without a deadline one (at start): readings stored before the rules ran on
    * ingest (the seed, an older version) count as heard, so a wristband silent since then goes offline in time.
    */
-  arm(): void {
+  async arm(): Promise<void> {
     const { repos, clock } = this.deps
     const now = clock()
     for (const deviceRowId of repos.alertEpisodes.boundWithoutDeadline()) {
-      const state = parseState(repos.alertEpisodes.stateOf(deviceRowId)) ?? { ...initialState(), lastAt: repos.samples.latest(deviceRowId)?.measuredAt ?? null }
+      const state = parseState(repos.alertEpisodes.stateOf(deviceRowId)) ?? { ...initialState(), lastAt: (await repos.samples.latest(deviceRowId))?.measuredAt ?? null }
       if (state.lastAt !== null) this.save(deviceRowId, state, now)
     }
   }
@@ -140,7 +140,7 @@ export class AlertMonitor {
    * The episode change and the messages of one notice, and its push notice in the outbox for every account
    * that hears it (inside the transaction).
    */
-  private record(row: WristbandRow, notice: AlertNotice, now: number): void {
+  private record(row: WristbandRow, notice: AlertNotice, now: number, queue: Notices = this.deps.outbox): void {
     const { alertEpisodes, messages, alertPrefs } = this.deps.repos
     const open = alertEpisodes.openOf(row.deviceRowId, notice.rule)
     let episodeId: number
@@ -169,7 +169,7 @@ export class AlertMonitor {
       if (!prefs.muted && (!quiet || SOUNDS_IN_QUIET_HOURS.has(notice.rule))) hearing.push(userId)
     }
     if (hearing.length === 0) return
-    this.deps.outbox.add(
+    queue.add(
       { kind: 'accounts', userIds: hearing },
       { title: ALERT_NOTICE_TITLES[notice.kind], content: text, payload, urgency: 'high', ttl: ALERT_TTL_S, tag, renotify: notice.kind === 'reminder' },
     )

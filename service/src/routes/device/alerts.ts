@@ -132,7 +132,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     // alert's time, not of now: the minutes before its reading, that reading, and what followed until it ended.
     // A reading without this sign has no point on its chart.
     const readings = (
-      viewable && chart ? app.wristbands.readingsAfter(row.deviceRowId, episode.openedAt - EPISODE_CHART_MS - 1, EPISODE_CHART_MAX) : []
+      viewable && chart ? await app.wristbands.readingsAfter(row.deviceRowId, episode.openedAt - EPISODE_CHART_MS - 1, EPISODE_CHART_MAX) : []
     ).filter((r) => chart?.pick(r) != null)
     const end = Math.min(episode.closedAt ?? Number.POSITIVE_INFINITY, app.clock(), episode.openedAt + EPISODE_CHART_MS)
     const before = readings.filter((r) => r.at <= episode.openedAt).slice(-EPISODE_CHART_MAX / 2)

@@ -72,7 +72,7 @@ export async function deviceDoorRoutes(app: FastifyInstance): Promise<void> {
       if (record === undefined || record.bound !== 1) return refuse(reply, 409, DOOR_ERROR.notBound)
 
       const { samples, rejected } = checkReadings(body.readings, app.clock())
-      const { accepted, duplicates } = app.ingest.store(record.deviceRowId, samples)
+      const { accepted, duplicates } = await app.ingest.store(record.deviceRowId, samples)
       return { accepted, duplicates, rejected }
     },
   )

@@ -33,13 +33,13 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     return ok(info)
   })
 
-  userEndpoint(app, '/api/Device/GetAnaReportHome', { body: { type: 'object', required: [], properties: { deviceId: WRISTBAND_ID_FIELD } }, refuse: refused }, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/GetAnaReportHome', { body: { type: 'object', required: [], properties: { deviceId: WRISTBAND_ID_FIELD } }, refuse: refused }, async (body, { userId }) => {
     const worn = app.access.wristband(userId, body.deviceId)
     if (isRefusal(worn)) return worn
     const since = app.clock() - INDEX_WINDOW_MS
-    const latest = app.wristbands.latest(worn.deviceRowId)
+    const latest = await app.wristbands.latest(worn.deviceRowId)
     return ok({
-      ...bodyIndices(worn, app.wristbands.hourlyMeans(worn.deviceRowId, 'heart', since), app.wristbands.hourlyMeans(worn.deviceRowId, 'blood', since)),
+      ...bodyIndices(worn, await app.wristbands.hourlyMeans(worn.deviceRowId, 'heart', since), await app.wristbands.hourlyMeans(worn.deviceRowId, 'blood', since)),
       // The history summary: the wristband's latest upload.
       ...historySummary(latest),
       ...readingStates(latest, app.repos.alertThresholds.of(worn.deviceRowId)),
