@@ -70,9 +70,9 @@ beforeAll(async () => {
   const { users, devices, authorisations } = t.app.repos
   ownerId = (await users.idByMobile(DEMO.mobile))!
   guardianId = (await users.idByMobile(DEMO.other))!
-  const row = devices.primaryOfUser(ownerId)!
+  const row = (await devices.primaryOfUser(ownerId))!
   ;({ deviceRowId, deviceId, deviceNo } = row)
-  authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+  await authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
   await phone('phone-wearer', ownerId)
   await phone('phone-guardian', guardianId)
   await tick(t.app)
@@ -102,7 +102,7 @@ describe('alert delivery', () => {
       expect(heart(await pushed(clientId))).toEqual(texts)
     }
     // The notice carries what the phone needs to open the live view.
-    const episodes = t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).filter((e) => e.rule === 'heartHigh')
+    const episodes = (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).filter((e) => e.rule === 'heartHigh')
     expect(episodes[0]).toMatchObject({ closedAt: null, value: 150 })
 
     await hold({ heart: 75, minutes: 0 })
@@ -111,7 +111,7 @@ describe('alert delivery', () => {
       const recoveries = heart(await messagesOf(userId, since)).filter((x) => x.includes('已恢复正常'))
       expect(recoveries).toHaveLength(1)
     }
-    expect(t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'heartHigh')!.closedAt).not.toBeNull()
+    expect((await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'heartHigh')!.closedAt).not.toBeNull()
   })
 
   it('the push payload names the wristband; the message links to it for whoever may still view it', async () => {
@@ -130,8 +130,8 @@ describe('alert delivery', () => {
   })
 
   it('a withdrawn authorisation receives nothing from then on', async () => {
-    const share = t.app.repos.authorisations.ofDevice(deviceRowId).find((a) => a.guardianUserId === guardianId)!
-    t.app.repos.authorisations.remove(share.id)
+    const share = (await t.app.repos.authorisations.ofDevice(deviceRowId)).find((a) => a.guardianUserId === guardianId)!
+    await t.app.repos.authorisations.remove(share.id)
     try {
       const since = t.app.clock()
       await hold({ heart: 150 })
@@ -140,7 +140,7 @@ describe('alert delivery', () => {
       expect(heart(await messagesOf(guardianId, since))).toEqual([])
       expect(heart(await pushed('phone-guardian'))).toEqual([])
     } finally {
-      t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+      await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
     }
   })
 
@@ -195,7 +195,7 @@ describe('alert delivery', () => {
       spy.mockRestore()
     }
     expect(heart(await messagesOf(ownerId, since))).toEqual([])
-    expect(t.app.repos.alertEpisodes.openOf(deviceRowId, 'heartHigh')).toBeUndefined()
+    expect(await t.app.repos.alertEpisodes.openOf(deviceRowId, 'heartHigh')).toBeUndefined()
     expect(heart(await pushed('phone-wearer'))).toEqual([])
     await tick(t.app)
     expect(heart(await messagesOf(ownerId, since))).toHaveLength(1)
@@ -272,7 +272,7 @@ describe('alert settings', () => {
   ])('thresholds %o are refused: %s', async (change, msg) => {
     const res = await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5, ...change }, wearer)
     expect(expectRefusal(res).msg).toBe(msg)
-    expect(t.app.repos.alertThresholds.of(deviceRowId).heartHigh).toBe(120)
+    expect((await t.app.repos.alertThresholds.of(deviceRowId)).heartHigh).toBe(120)
   })
 
   it('a guardian cannot change the thresholds; a stranger can neither read nor change them', async () => {
@@ -284,7 +284,7 @@ describe('alert settings', () => {
     expect(expectRefusal(await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: true, quietFrom: '', quietTo: '' }, stranger)).msg).toBe(
       '设备不存在或无权查看',
     )
-    expect(t.app.repos.alertThresholds.of(deviceRowId).heartHigh).toBe(120)
+    expect((await t.app.repos.alertThresholds.of(deviceRowId)).heartHigh).toBe(120)
   })
 
   it.each([
@@ -355,7 +355,7 @@ describe('an alert the family acts on', () => {
     await hold({ spo2: 85, minutes: 4 })
     await minutes(3)
     const alert = await messageAbout(guardianId, since, '血氧偏低')
-    const episode = t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'spo2Low')!
+    const episode = (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'spo2Low')!
     // The wearer's own home says so while it lasts.
     expect((await post(t.app, '/api/Device/FollowedList', {}, wearer)).json().result.ownAlert).toMatch(/^李明的血氧偏低：85%（\d\d:\d\d）$/)
     await hold({ spo2: 97, minutes: 0 })
@@ -398,14 +398,14 @@ describe('an alert the family acts on', () => {
     await hold({ temp: 38.6, minutes: 10 })
     await minutes(5)
     const alert = await messageAbout(guardianId, since, '体温偏高')
-    const grant = t.app.repos.authorisations.ofDevice(deviceRowId).find((a) => a.guardianUserId === guardianId)!
-    t.app.repos.authorisations.remove(grant.id)
+    const grant = (await t.app.repos.authorisations.ofDevice(deviceRowId)).find((a) => a.guardianUserId === guardianId)!
+    await t.app.repos.authorisations.remove(grant.id)
     try {
       const shown = (await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)).json().result
       expect(shown).toMatchObject({ deviceId: '', mobile: '', values: [], family: false })
       expect((await post(t.app, '/api/Alert/Handle', { id: alert.id }, guardian)).json()).toMatchObject({ success: false, msg: '您已不再关注该手环' })
     } finally {
-      t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+      await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
       await hold({ temp: 36.5, minutes: 0 })
       await minutes(10)
     }
@@ -423,7 +423,7 @@ describe('an alert the family acts on', () => {
       expect((await post(t.app, '/api/Alert/Episode', { id }, token)).json()).toMatchObject({ success: false })
     }
     for (const id of [0, -1, 'x', 1.5]) expectRefusal(await post(t.app, '/api/Alert/Handle', { id }, guardian))
-    expect(t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'tempHigh')).toMatchObject({ handledBy: null })
+    expect((await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'tempHigh')).toMatchObject({ handledBy: null })
     expect((await pushed('phone-wearer')).filter((x) => x.includes('已处理'))).toEqual([])
     await hold({ temp: 36.5, minutes: 0 })
     await minutes(10)

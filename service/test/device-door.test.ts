@@ -23,8 +23,8 @@ async function provision(deviceNo: string): Promise<string> {
 async function realWristband(deviceNo: string): Promise<{ key: string; deviceRowId: number; deviceId: string }> {
   const key = await provision(deviceNo)
   const { devices, users } = t.app.repos
-  const deviceRowId = devices.add((await users.idByMobile(DEMO.other))!, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, t.app.clock())
-  return { key, deviceRowId, deviceId: devices.byRowId(deviceRowId)!.deviceId }
+  const deviceRowId = (await devices.add((await users.idByMobile(DEMO.other))!, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, t.app.clock()))!
+  return { key, deviceRowId, deviceId: (await devices.byRowId(deviceRowId))!.deviceId }
 }
 
 function upload(key: string, body: unknown, raw?: string) {
@@ -86,7 +86,7 @@ describe('provisioning', () => {
     expect((await t.app.inject({ method: 'POST', url: PROVISION, payload: { deviceNo: 'no spaces' } })).json()).toMatchObject({ success: false, msg: '设备编号格式不正确' })
     const far = await t.app.inject({ method: 'POST', url: PROVISION, payload: { deviceNo: 'REAL-9' }, remoteAddress: '10.0.0.5' })
     expect(far.statusCode).toBe(403)
-    expect(t.app.repos.wristbandKeys.hashOf('REAL-9')).toBeUndefined()
+    expect(await t.app.repos.wristbandKeys.hashOf('REAL-9')).toBeUndefined()
   })
 })
 
@@ -187,10 +187,10 @@ describe('the device door', () => {
     const loose = await provision('REAL-0200')
     const res = await upload(loose, { deviceNo: 'REAL-0200', readings: [{ at: t.app.clock(), heart: 70 }] })
     expect(res.statusCode).toBe(409)
-    expect(t.app.repos.devices.byDeviceNo('REAL-0200')).toBeUndefined()
+    expect(await t.app.repos.devices.byDeviceNo('REAL-0200')).toBeUndefined()
     // Nor once its wearer has unbound it.
     const { key: unboundKey, deviceRowId: unbound } = await realWristband('REAL-0201')
-    t.app.repos.devices.unbind(unbound)
+    await t.app.repos.devices.unbind(unbound)
     expect((await upload(unboundKey, { deviceNo: 'REAL-0201', readings: [{ at: t.app.clock(), heart: 70 }] })).statusCode).toBe(409)
     expect(await stored(unbound)).toBe(0)
   })
@@ -201,7 +201,7 @@ describe('pace and races', () => {
     const slow = await makeApp({ limits: { deviceUploadsPerMinute: 3 } })
     try {
       const key = (await slow.app.inject({ method: 'POST', url: PROVISION, payload: { deviceNo: 'ZARC-0001' } })).json().result.deviceKey
-      const row = slow.app.repos.devices.byDeviceNo('ZARC-0001')!
+      const row = (await slow.app.repos.devices.byDeviceNo('ZARC-0001'))!
       const send = (i: number) =>
         slow.app.inject({ method: 'POST', url: DOOR, headers: { authorization: `Bearer ${key}` }, payload: { deviceNo: 'ZARC-0001', readings: [{ at: slow.app.clock() - i * 1000, heart: 70 }] } })
       for (let i = 0; i < 3; i++) expect((await send(i)).statusCode).toBe(200)
@@ -229,7 +229,7 @@ describe('pace and races', () => {
       expect(answers.every((a) => a.accepted + a.duplicates === 5)).toBe(true)
       expect(await stored(deviceRowId)).toBe(5)
       // The heart-rate rule ran once over them: one episode, one message for the wearer.
-      expect(t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10).filter((e) => e.rule === 'heartHigh')).toHaveLength(1)
+      expect((await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10)).filter((e) => e.rule === 'heartHigh')).toHaveLength(1)
     } finally {
       await twin.close()
     }
@@ -243,7 +243,7 @@ describe('alerts on ingest', () => {
   beforeAll(async () => {
     ;({ key, deviceRowId } = await realWristband('REAL-0400'))
     const ownerId = (await t.app.repos.users.idByMobile(DEMO.other))!
-    t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+    await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
     heard = await phone('guardian-phone', guardianId)
   })
   const send = (readings: unknown[]) => upload(key, { deviceNo: 'REAL-0400', readings })
@@ -260,9 +260,9 @@ describe('alerts on ingest', () => {
     t.advance(6 * MINUTE)
     await send(minutesOf(6, { heart: 72 }))
     expect(await heard()).toEqual([expect.stringContaining('王芳的心率已恢复正常')])
-    const episodes = () => t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10).filter((e) => e.rule === 'heartHigh')
-    expect(episodes()).toHaveLength(1)
-    expect(episodes()[0]!.closedAt).not.toBeNull()
+    const episodes = async () => (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10)).filter((e) => e.rule === 'heartHigh')
+    expect(await episodes()).toHaveLength(1)
+    expect((await episodes())[0]!.closedAt).not.toBeNull()
 
     // A wristband that kept readings of the episode sends them late: history only.
     const before = await stored(deviceRowId)
@@ -270,7 +270,7 @@ describe('alerts on ingest', () => {
     expect((await send(late)).json()).toMatchObject({ accepted: 5 })
     expect(await stored(deviceRowId)).toBe(before + 5)
     expect(await heard()).toEqual([])
-    expect(episodes()).toHaveLength(1)
+    expect(await episodes()).toHaveLength(1)
   })
 
   it('a silent wristband goes offline from its own deadline, and shows offline in the live view', async () => {
@@ -292,7 +292,7 @@ describe('alerts on ingest', () => {
 
 describe('one store, two sources', () => {
   it('the simulator stores through the same ingest, once a minute; a provisioned number gets no invented readings', async () => {
-    const demo = t.app.repos.devices.byDeviceNo('ZARC-0001')!
+    const demo = (await t.app.repos.devices.byDeviceNo('ZARC-0001'))!
     const ingest = vi.spyOn(t.app.ingest, 'store')
     t.advance(3 * MINUTE)
     await tick(t.app)

@@ -21,7 +21,7 @@ beforeAll(async () => {
   t = await makeApp()
   wearer = await login(t.app, DEMO.mobile)
   other = await login(t.app, DEMO.other)
-  demoRow = t.app.repos.devices.byDeviceNo('ZARC-0001')!.deviceRowId
+  demoRow = (await t.app.repos.devices.byDeviceNo('ZARC-0001'))!.deviceRowId
 })
 afterAll(() => t.close())
 
@@ -110,8 +110,8 @@ describe('who may read a history', () => {
   it('answers each account from its own wristband only', async () => {
     const { devices } = t.app.repos
     const user2 = (await t.app.repos.users.findByAccount(DEMO.other))!.id
-    const row = devices.createDevice({ deviceNo: 'ZARC-T-002', deviceId: '860000000000902' }, user2, t.app.clock())
-    devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
+    const row = await devices.createDevice({ deviceNo: 'ZARC-T-002', deviceId: '860000000000902' }, user2, t.app.clock())
+    await devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
     await seedWristbandHistory(t.app.repos.samples, row, t.app.clock())
     const mine = await ask(HEART, 2, '2026-02')
     const theirs = await ask(HEART, 2, '2026-02', other)

@@ -173,9 +173,9 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     guardian = await login(t.app, DEMO.other)
     const { users, devices, authorisations } = t.app.repos
     const ownerId = (await users.idByMobile(DEMO.mobile))!
-    const row = devices.primaryOfUser(ownerId)!
+    const row = (await devices.primaryOfUser(ownerId))!
     ;({ deviceNo, deviceId } = row)
-    authorisations.grant(row.deviceRowId, (await users.idByMobile(DEMO.other))!, ownerId, t.app.clock())
+    await authorisations.grant(row.deviceRowId, (await users.idByMobile(DEMO.other))!, ownerId, t.app.clock())
     await tick(t.app)
   })
   afterAll(async () => {

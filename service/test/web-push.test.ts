@@ -117,9 +117,9 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     const { users, devices, authorisations } = t.app.repos
     const ownerId = (await users.idByMobile(DEMO.mobile))!
     guardianId = (await users.idByMobile(DEMO.other))!
-    const row = devices.primaryOfUser(ownerId)!
+    const row = (await devices.primaryOfUser(ownerId))!
     ;({ deviceNo, deviceId } = row)
-    authorisations.grant(row.deviceRowId, guardianId, ownerId, t.app.clock())
+    await authorisations.grant(row.deviceRowId, guardianId, ownerId, t.app.clock())
     await tick(t.app)
   })
   afterAll(async () => {

@@ -27,7 +27,7 @@ export async function extHistoryRoutes(app: FastifyInstance): Promise<void> {
   async function history(userId: number, kind: VitalKind, body: VitalHistoryRequest) {
     const period = periodOf(body.type, body.pickTime)
     if (period === undefined) return fail(BAD_PERIOD)
-    const worn = app.access.wristband(userId, body.deviceId)
+    const worn = await app.access.wristband(userId, body.deviceId)
     if (isRefusal(worn)) return worn
     return summarise(kind, period.grouping, await app.wristbands.figures(worn.deviceRowId, kind, period))
   }

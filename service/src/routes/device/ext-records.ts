@@ -21,7 +21,7 @@ export async function extRecordRoutes(app: FastifyInstance): Promise<void> {
   function register(path: RecordPath & EndpointPath, kind: RecordKind): void {
     userEndpoint(app, path, { body: RECORD_BODY, refuse }, async (body, { userId }) => {
       const page = { limit: body.pageSize, offset: (body.pageIndex - 1) * body.pageSize }
-      const worn = app.access.wearer(userId, body.userId)
+      const worn = await app.access.wearer(userId, body.userId)
       if (isRefusal(worn)) return worn
       const { wearerId, gender } = worn
       const list = (await readings.page(wearerId, kind.kind, page.offset, page.limit)).map((r) => kind.toRecord(r, gender))

@@ -15,7 +15,7 @@ const BODY: BodySchema<SurveilRecordRequest> = {
 /** The detail lists: a wristband's uploads, newest first, with the latest at the top level. */
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/Device/GetSurveilRecord', { body: BODY }, async ({ deviceId, pageIndex, pageSize }, { userId }) => {
-    const worn = app.access.wristband(userId, deviceId)
+    const worn = await app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
     const { wristbands } = app
     const list = (await wristbands.records(worn.deviceRowId, (pageIndex - 1) * pageSize, pageSize)).map(toReading)
