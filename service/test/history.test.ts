@@ -196,12 +196,16 @@ describe('the simulator', () => {
     expect(await samples.count(demoRow)).toBe(before + 35)
   })
 
-  it('after a long pause keeps three days of uploads and the rest as hourly figures', async () => {
+  it('after a long pause keeps three days of uploads and the rest as hourly figures, once when asked at once', async () => {
     const { samples } = t.app.repos
     const before = await samples.count(demoRow)
     t.advance(5 * 24 * HOUR_MS)
-    await ask(HEART, 1, '2026-03-06')
+    // Two screens and the timer at once: what fell due is stored once.
+    await Promise.all([ask(HEART, 1, '2026-03-06'), ask(TEMP, 1, '2026-03-06'), t.app.simulator.sync(demoRow)])
     expect((await samples.count(demoRow)) - before).toBe(3 * 24 * 60)
+    // An hour kept as figures only weighs its sixty minutes once.
+    const hour = Math.floor((t.app.clock() - 4 * 24 * HOUR_MS) / HOUR_MS) * HOUR_MS
+    expect((await samples.figures(demoRow, 'heart', 'hour', hour, hour + HOUR_MS, 0)).map((f) => f.count)).toEqual([60])
     expect(split((await ask(HEART, 1, '2026-03-03')).result.chart.xData)).toHaveLength(24)
     expect(split((await ask(HEART, 2, '2026-03')).result.chart.xData)).toHaveLength(6)
   })

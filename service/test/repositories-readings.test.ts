@@ -8,9 +8,11 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
-import { asyncRepositories, migrateDatabase, openDatabase, transaction, type AsyncRepositories, type Database } from './subject'
+import { asyncRepositories, migrateDatabase, openDatabase, Outbox, transaction, type AsyncRepositories, type Database } from './subject'
 import { PNG_1PX } from './helpers'
 import type { NewSample } from '../src/repositories/samples'
+import { Ingest } from '../src/live/readings/ingest'
+import type { Repositories } from '../src/repositories/index'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -138,6 +140,22 @@ describe.skipIf(NO_SERVER)(`the readings' repositories on ${DIALECT}`, () => {
       expect(a.length + b.length + c.length).toBe(30)
       expect(await repos.samples.count(device)).toBe(30)
       expect(await hourRow(at)).toMatchObject({ heart_count: 30, heart_sum: upload.reduce((s, x) => s + x.heart!, 0) })
+    })
+  })
+
+  describe('the ingest', () => {
+    it("stores one catch-up of the simulator's, of two worked out from the same newest moment", async () => {
+      await repos.samples.store(device, [sample(0, 70)])
+      const judged: number[] = []
+      const outbox = new Outbox(undefined, (work) => transaction(db, () => work(repos as unknown as Repositories)), { send: async () => ({ results: [], streams: 0 }) })
+      const ingest = new Ingest({ samples: repos.samples, alerts: { judge: async (_id, added) => (judged.push(added.length), []) }, outbox, database: db, clock: () => at + DAY })
+      const hours = [{ hourStart: at + HOUR, heart: { sum: 600, count: 10, min: 60, max: 60 }, blood: null, temp: null }]
+      const uploads = [sample(120, 72), sample(121, 73)]
+      const results = await Promise.all([0, 1].map(() => ingest.store(device, uploads, { hours, latestAt: at })))
+      expect(results.map((r) => r.accepted).sort()).toEqual([0, 2])
+      expect(judged).toEqual([2])
+      expect(await repos.samples.figures(device, 'heart', 'hour', at + HOUR, at + 2 * HOUR, 0)).toEqual([{ bucket: at + HOUR, sum: 600, count: 10, min: 60, max: 60 }])
+      expect(await repos.samples.count(device)).toBe(3)
     })
   })
 
