@@ -89,19 +89,16 @@ export function asyncRepositories(sql: DataLayer) {
     readings: readingsRepository(sql),
     uploads: uploadsRepository(sql),
     streamPresence: streamPresenceRepository(sql),
+    messages: messagesRepository(sql),
   }
 }
 
 export type AsyncRepositories = ReturnType<typeof asyncRepositories>
 
-/**
- * Every repository: those on the data layer, and those still written on the SQLite connection, with their
- * statements prepared once.
- */
-export function createRepositories(db: Db, sql: DataLayer) {
+/** Every repository: all of them are on the data layer now (the SQLite connection is kept for the callers that still take it). */
+export function createRepositories(_db: Db, sql: DataLayer) {
   return {
     ...asyncRepositories(sql),
-    messages: messagesRepository(db),
   }
 }
 
