@@ -5,16 +5,14 @@ import { trustTestPushCertificate } from './service/test/push-tls.ts'
 // Before any worker starts: the service's Web Push test trusts its own push service's certificate.
 trustTestPushCertificate()
 
-const SERVICE_TESTS_ON_POSTGRES = [
-  'service/test/database.test.ts',
-  'service/test/repositories-both.test.ts',
-  'service/test/instances.test.ts',
-  'service/test/database-lost.test.ts',
-  'service/test/repositories-notices.test.ts',
-  'service/test/repositories-devices.test.ts',
-  'service/test/repositories-accounts.test.ts',
-  'service/test/repositories-shop.test.ts',
-  'service/test/repositories-readings.test.ts',
+// The service tests run again on PostgreSQL, all but these, which are about SQLite itself or no database at all.
+const SQLITE_ONLY_SERVICE_TESTS = [
+  // The migration runner on SQLite files made in the test; database.test.ts runs the history on both.
+  'service/test/migrations.test.ts',
+  // A first start killed at points inside the seed of a SQLite file, read back from the file.
+  'service/test/first-start.test.ts',
+  // Reading DATABASE_URL and DATABASE_POOL: no database is opened.
+  'service/test/database-settings.test.ts',
 ]
 
 export default mergeConfig(
@@ -52,7 +50,8 @@ export default mergeConfig(
           test: {
             name: 'service-pg',
             environment: 'node',
-            include: SERVICE_TESTS_ON_POSTGRES,
+            include: ['service/test/**/*.test.ts'],
+            exclude: SQLITE_ONLY_SERVICE_TESTS,
             env: { VELTRA_TEST_DIALECT: 'postgres' },
             globalSetup: ['service/test/postgres-setup.ts'],
             testTimeout: 20000,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 const CREATE = '/api/Device/CreateAuthor'
 const LIST = '/api/Device/MyAuthorList'
@@ -40,7 +40,7 @@ describe('SOS authorisation', () => {
     expect(a).not.toBe(b)
     expect(a).toMatch(/^VELTRA-SOS:[0-9a-f]{64}$/)
     // Only the hash is stored.
-    const stored = t.app.db.prepare('SELECT token_hash FROM author_codes').all() as { token_hash: string }[]
+    const stored = await dbOf(t.app).all<{ token_hash: string }>('SELECT token_hash FROM author_codes')
     expect(stored.map((r) => r.token_hash)).not.toContain(a.slice('VELTRA-SOS:'.length))
   })
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { connect, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRefusal, login, makeApp, type TestApp } from './helpers'
+import { dbOf, expectRefusal, login, makeApp, type TestApp } from './helpers'
 
 let t: TestApp
 let token: string
@@ -64,7 +64,7 @@ describe('bad inputs answer an envelope with success false and never crash', () 
     const local = await makeApp()
     try {
       const token2 = await login(local.app)
-      local.app.db.exec('DROP TABLE readings')
+      await dbOf(local.app).run('DROP TABLE readings')
       const res = await local.app.inject({ method: 'POST', url: '/api/ExtDevice/ExtZarc', headers: { ...JSON_TYPE, token: token2 }, payload: '{}' })
       expect(res.statusCode).toBe(500)
       expect(expectRefusal(res).msg).toBe('服务繁忙，请稍后再试')

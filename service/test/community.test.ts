@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { rmSync } from 'node:fs'
-import { DEMO, expectRefusal, login, makeApp, multipart, PNG_1PX, post, type TestApp } from './helpers'
+import { dbOf, DEMO, expectRefusal, login, makeApp, multipart, PNG_1PX, post, type TestApp } from './helpers'
 import { buildApp } from './subject'
 
 let t: TestApp
@@ -26,7 +25,7 @@ const api = async (path: string, body: unknown, as: string | undefined = token) 
 const list = (pageIndex = 1, pageSize = 20) => api('/api/Comm/CommThemeList', { pageIndex, pageSize }, undefined)
 const mine = (as = token) => api('/api/Comm/MyCommList', { pageIndex: 1, pageSize: 50 }, as)
 const detail = (id: number | string) => api('/api/Comm/GetCommDetaile', { id }, undefined)
-const count = (table: string) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => (await dbOf(t.app).get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)).n
 
 describe('the community list', () => {
   it('is open to anyone, newest first, 20 a page, each post with its pictures and first three comments', async () => {
@@ -90,9 +89,9 @@ describe('publishing', () => {
       [{ content: 'x', imgUrl: own.replace(/[0-9a-f]{8}\./, '00000000.') }, '图片无效，请重新上传'],
       [{ content: 5, imgUrl: '' }, '内容含有无法识别的字符'],
     ]
-    const before = [count('comm_posts'), count('comm_pictures')]
+    const before = [await count('comm_posts'), await count('comm_pictures')]
     for (const [body, msg] of cases) expect(expectRefusal(await post(t.app, '/api/Comm/AddComm', body, token)).msg, JSON.stringify(body)).toBe(msg)
-    expect([count('comm_posts'), count('comm_pictures')]).toEqual(before)
+    expect([await count('comm_posts'), await count('comm_pictures')]).toEqual(before)
   })
 
   it('allows ten posts an hour', async () => {
@@ -138,7 +137,7 @@ describe('comments and replies', () => {
 
   it('refuses an empty, too long or broken text, an unknown post or comment, and stores nothing', async () => {
     const id = await freshPost()
-    const before = count('comm_comments')
+    const before = await count('comm_comments')
     const cases: Array<[string, unknown, string]> = [
       ['/api/Comm/PostComm', { id, content: '' }, '请输入评论内容'],
       ['/api/Comm/PostComm', { id, content: ' \n ' }, '请输入评论内容'],
@@ -150,7 +149,7 @@ describe('comments and replies', () => {
       ['/api/Comm/ReplyComm', { id: -1, content: '有人吗' }, '评论不存在'],
     ]
     for (const [path, body, msg] of cases) expect(expectRefusal(await post(t.app, path, body, token)).msg).toBe(msg)
-    expect(count('comm_comments')).toBe(before)
+    expect(await count('comm_comments')).toBe(before)
     expect(expectRefusal(await post(t.app, '/api/Comm/GetCommDetaile', { id: 999999 })).msg).toBe('帖子不存在')
   })
 
@@ -177,8 +176,8 @@ describe('deleting', () => {
 
     expect(await api('/api/Comm/DelComm', { id }, other)).toEqual({ success: true, msg: '删除成功', result: null })
     expect((await detail(id)).success).toBe(false)
-    const left = (table: string) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE post_id = ?`).get(id) as { n: number }).n
-    expect([left('comm_pictures'), left('comm_comments')]).toEqual([0, 0])
+    const left = async (table: string) => (await dbOf(t.app).get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE post_id = ?`, id)).n
+    expect([await left('comm_pictures'), await left('comm_comments')]).toEqual([0, 0])
     expect(expectRefusal(await post(t.app, '/api/Comm/DelComm', { id }, other)).msg).toBe('帖子不存在')
   })
 })
@@ -197,23 +196,23 @@ describe('a later start', () => {
     const first = await makeApp()
     const { dataDir } = first
     const COUNT = "SELECT (SELECT COUNT(*) FROM comm_posts) AS posts, (SELECT COUNT(*) FROM products) AS products, (SELECT COUNT(*) FROM orders) AS orders"
-    const seeded = first.app.db.prepare(COUNT).get() as { posts: number; products: number; orders: number }
+    const seeded = await dbOf(first.app).get<{ posts: number; products: number; orders: number }>(COUNT)
     expect(seeded.posts).toBeGreaterThanOrEqual(24)
     // What a user did since: one post fewer.
-    first.app.db.exec('DELETE FROM comm_posts WHERE id = (SELECT MIN(id) FROM comm_posts)')
+    await dbOf(first.app).run('DELETE FROM comm_posts WHERE id = (SELECT MIN(id) FROM comm_posts)')
     await first.app.close()
 
     const reopen = async () => {
-      const app = buildApp({ dataDir, now: () => new Date('2026-03-02T08:00:00Z') })
+      const app = buildApp({ dataDir, now: () => new Date('2026-03-02T08:00:00Z'), ...(first.database === undefined ? {} : { database: first.database }) })
       await app.ready()
-      const n = app.db.prepare(COUNT).get()
+      const n = await dbOf(app).get(COUNT)
       await app.close()
       return n
     }
     try {
       expect(await reopen()).toEqual({ ...seeded, posts: seeded.posts - 1 })
     } finally {
-      rmSync(dataDir, { recursive: true, force: true })
+      await first.close()
     }
   })
 })

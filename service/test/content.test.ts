@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -43,12 +43,12 @@ describe('/api/Content/AdList', () => {
   })
 
   it('leaves out a disabled banner', async () => {
-    t.app.db.prepare('UPDATE ad_banners SET enabled = 0 WHERE id = 2').run()
+    await dbOf(t.app).run('UPDATE ad_banners SET enabled = 0 WHERE id = 2')
     try {
       const body = (await post(t.app, '/api/Content/AdList', { adPositionId: 1 })).json()
       expect(body.result.list.map((b: { id: number }) => b.id)).toEqual([1, 3, 4, 5])
     } finally {
-      t.app.db.prepare('UPDATE ad_banners SET enabled = 1 WHERE id = 2').run()
+      await dbOf(t.app).run('UPDATE ad_banners SET enabled = 1 WHERE id = 2')
     }
   })
 
@@ -98,13 +98,13 @@ describe('/api/Content/GetProductList', () => {
   })
 
   it('lists only products on sale', async () => {
-    t.app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = 4').run()
+    await dbOf(t.app).run('UPDATE products SET on_sale = 0 WHERE id = 4')
     try {
       const body = (await post(t.app, '/api/Content/GetProductList')).json()
       expect(body.result.list.map((p: { id: number }) => p.id)).not.toContain(4)
       expect(await t.app.repos.content.findProduct(4)).toBeUndefined()
     } finally {
-      t.app.db.prepare('UPDATE products SET on_sale = 1 WHERE id = 4').run()
+      await dbOf(t.app).run('UPDATE products SET on_sale = 1 WHERE id = 4')
     }
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { EventSink } from '../src/live/notices/event-stream'
-import { DEMO, linkPhone, makeApp, tick, type TestApp } from './helpers'
+import { dbOf, DEMO, linkPhone, makeApp, tick, type TestApp } from './helpers'
 import { buildApp } from './subject'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).
@@ -68,7 +68,7 @@ describe('provisioning', () => {
   it('issues a key of 256 bits kept only as its hash; provisioning again makes the old key stop working', async () => {
     const { key, deviceRowId } = await realWristband('REAL-0001')
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const row = t.app.db.prepare('SELECT * FROM wristband_keys WHERE device_no = ?').get('REAL-0001') as Record<string, unknown>
+    const row = await dbOf(t.app).get<Record<string, unknown>>('SELECT * FROM wristband_keys WHERE device_no = ?', 'REAL-0001')
     expect(Object.values(row)).not.toContain(key)
     expect(row.key_hash).toMatch(/^[0-9a-f]{64}$/)
 
@@ -219,7 +219,7 @@ describe('pace and races', () => {
 
   it('stores a batch sent twice at once, and two service instances racing with it, exactly once', async () => {
     const { key, deviceRowId } = await realWristband('REAL-0300')
-    const twin = buildApp({ dataDir: t.dataDir, now: () => new Date(t.app.clock()), limits: { deviceUploadsPerMinute: 1000 } })
+    const twin = buildApp({ dataDir: t.dataDir, now: () => new Date(t.app.clock()), limits: { deviceUploadsPerMinute: 1000 }, ...(t.database === undefined ? {} : { database: t.database }) })
     await twin.ready()
     try {
       const body = { deviceNo: 'REAL-0300', readings: minutesOf(5, { heart: 150, spo2: 97 }) }

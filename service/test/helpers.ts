@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
 import webpush from 'web-push'
+import { changed, rows } from '../src/db/query'
 import { hashToken } from '../src/lib/tokens'
+import type { DatabaseSettings } from '../src/db/settings'
 import { DIALECT, testDatabase } from './databases'
 import { buildApp, type AppOptions } from './subject'
 
@@ -12,6 +15,8 @@ export const DEMO = { mobile: '13800138000', other: '13900139000', password: 'Ve
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** The database the app was given on PostgreSQL (its schema), to start another app on it; SQLite: the file in `dataDir`. */
+  database: DatabaseSettings | undefined
   /** Moves the app's clock. */
   advance(ms: number): void
   close(): Promise<void>
@@ -51,6 +56,7 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
   return {
     app,
     dataDir,
+    database: database?.settings ?? options.database,
     advance(ms) {
       now += ms
     },
@@ -59,6 +65,30 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
       await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** Raw SQL on an app's database, whichever it is on: `?` placeholders, one statement, SQL both accept. */
+export interface RawDatabase {
+  /** The first row; the caller's type says whether it may be missing (`| undefined`). */
+  get<T = Record<string, unknown> | undefined>(text: string, ...params: unknown[]): Promise<T>
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>
+  /** The number of rows the statement changed. */
+  run(text: string, ...params: unknown[]): Promise<number>
+}
+
+function statement<T>(text: string, params: unknown[]): RawBuilder<T> {
+  const parts = text.split('?')
+  if (parts.length !== params.length + 1) throw new Error(`${params.length} values for ${parts.length - 1} placeholders: ${text}`)
+  return sql<T>(Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray, ...params)
+}
+
+/** What a test looks at or arranges in the database directly, through the service's own data layer. */
+export function dbOf(app: FastifyInstance): RawDatabase {
+  return {
+    get: async <T>(text: string, ...params: unknown[]) => (await rows<T>(app.database, statement<T>(text, params)))[0] as T,
+    all: <T>(text: string, ...params: unknown[]) => rows<T>(app.database, statement<T>(text, params)),
+    run: (text, ...params) => changed(app.database, statement(text, params)),
   }
 }
 

@@ -5,6 +5,7 @@ import { expectRefusal, login, post } from './helpers'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { testDatabase, type TestDatabase } from './databases'
 import { buildApp } from './subject'
 
 interface JsonRoute {
@@ -15,11 +16,13 @@ interface JsonRoute {
 const routes: JsonRoute[] = []
 let app: ReturnType<typeof buildApp>
 let dataDir: string
+let database: TestDatabase
 let token: string
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'veltra-hostile-'))
-  app = buildApp({ dataDir, now: () => new Date('2026-03-01T08:00:00Z') })
+  database = await testDatabase()
+  app = buildApp({ dataDir, now: () => new Date('2026-03-01T08:00:00Z'), database: database.settings })
   // Every JSON endpoint, with the text fields its schema names.
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
@@ -33,6 +36,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await app.close()
+  await database.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordOrderMessage, recordPayment, type OrderEvent } from '../src/domain/order-records'
 import { noticeText } from '../src/routes/console/console-messages'
-import { DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
+import { dbOf, DEMO, expectRefusal, linkPhone, login, makeApp, post, type TestApp } from './helpers'
 
 const LIST = '/api/Other/GetSysMessageList'
 const BY_ID = '/api/Other/GetMessageById'
@@ -89,7 +89,7 @@ describe('console messages', () => {
     const list = await call(LIST, { pageIndex: 1, pageSize: 20 }, second)
     expect(list.result.list).toEqual([expect.objectContaining({ type: 2, content: '<p>活动 &amp; <b>奖励</b></p>', isRead: 0 })])
 
-    const users = (t.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const users = (await dbOf(t.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM users')).n
     expect((await sendConsole({ mobile: 'all', type: 1, content: '<p>全员通知</p>' })).json()).toMatchObject({ success: true, result: { stored: users, delivered: 0 } })
     expect((await call(LIST, { pageIndex: 1, pageSize: 1 }, first)).result.list[0].content).toBe('<p>全员通知</p>')
     detach()

@@ -13,7 +13,7 @@ import { apnsConfigFromEnv } from '../src/live/notices/apns'
 import { fcmConfigFromEnv, fcmTokenIsDead, FCM_SCOPE } from '../src/live/notices/fcm'
 import type { DeviceOutcome } from '../src/live/notices/native-push'
 import { nativePushFromEnv } from '../src/live/notices/native-push-env'
-import { DEMO, expectRefusal, linkPhone, login, makeApp, post, tick, type TestApp } from './helpers'
+import { dbOf, DEMO, expectRefusal, linkPhone, login, makeApp, post, tick, type TestApp } from './helpers'
 import { PUSH_CERT_DIR_ENV } from './push-tls'
 
 const certDir = process.env[PUSH_CERT_DIR_ENV]
@@ -75,8 +75,8 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
   const expiredProviderTokens = new Set<string>()
 
   const register = (token: string | undefined, platform: string, deviceToken: string) => post(t.app, '/api/Push/RegisterDevice', { platform, token: deviceToken }, token)
-  const stored = () => t.app.db.prepare('SELECT platform, token FROM device_tokens ORDER BY id').all() as { platform: string; token: string }[]
-  const storedTokens = () => stored().map((r) => r.token)
+  const stored = () => dbOf(t.app).all<{ platform: string; token: string }>('SELECT platform, token FROM device_tokens ORDER BY id')
+  const storedTokens = async () => (await stored()).map((r) => r.token)
   const consolePost = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' })
   const idle = () => t.app.notices.idle()
   const fcmTo = (token: string) => fcmSends.filter((s) => (s.message as { token: string }).token === token)
@@ -186,8 +186,9 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     await new Promise((resolve) => apns.close(resolve))
     rmSync(dir, { recursive: true, force: true })
   })
-  beforeEach(() => {
-    t.app.db.exec('DELETE FROM device_tokens; DELETE FROM web_push_subscriptions')
+  beforeEach(async () => {
+    await dbOf(t.app).run('DELETE FROM device_tokens')
+    await dbOf(t.app).run('DELETE FROM web_push_subscriptions')
     fcmSends.length = 0
     apnsSends.length = 0
     outcomes.length = 0
@@ -204,8 +205,8 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
       expect((await register(token, platform, deviceToken)).json()).toMatchObject({ success: true })
     }
     // APNs tokens are kept as the path takes them.
-    expect(stored().map((r) => r.platform)).toEqual(['android', 'android', 'ios'])
-    expect(storedTokens()[2]).toBe(phones.guardianIphone)
+    expect((await stored()).map((r) => r.platform)).toEqual(['android', 'android', 'ios'])
+    expect((await storedTokens())[2]).toBe(phones.guardianIphone)
 
     await consolePost('/console/api/wristbands/state', { deviceNo, heart: 150, minutes: 10 })
     for (let i = 0; i < 5; i++) {
@@ -263,7 +264,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     await register(wearer, 'android', android)
     await register(wearer, 'ios', iphone)
     await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>春季 <b>活动</b></p>', push: true })
-    const unshipped = t.app.db.prepare('SELECT order_no AS no FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) AND status = 2').get(DEMO.mobile) as { no: string }
+    const unshipped = await dbOf(t.app).get<{ no: string }>('SELECT order_no AS no FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) AND status = 2', DEMO.mobile)
     expect((await consolePost('/console/api/orders/ship', { orderNo: unshipped.no })).json().success).toBe(true)
     await idle()
 
@@ -298,7 +299,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
 
     const tries = Object.fromEntries(Object.entries(tokens).map(([name, token]) => [name, fcmTo(token).length + apnsTo(token).length]))
     expect(tries).toEqual({ fcmGone: 1, fcmInvalid: 1, fcmFail: ATTEMPTS, fcmOk: 1, apnsGone: 1, apnsBad: 1, apnsFail: ATTEMPTS, apnsOk: 1 })
-    expect(storedTokens()).toEqual([tokens.fcmFail, tokens.fcmOk, tokens.apnsFail, tokens.apnsOk])
+    expect(await storedTokens()).toEqual([tokens.fcmFail, tokens.fcmOk, tokens.apnsFail, tokens.apnsOk])
     expect(outcomes.filter((o) => o.token === tokens.apnsFail).map((o) => [o.status, o.final])).toEqual([[500, false], [500, false], [500, true]])
     expect(fcmTo(tokens.fcmOk)[0]!.message).toMatchObject({ notification: { title: 'Veltra智能云', body: '这是一条测试提醒：应用关闭时也能收到预警' }, data: { payload: 'null', tag: 'test' } })
   })
@@ -322,7 +323,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     expect(outcomes.map((o) => [o.platform, o.status, o.final]).sort()).toEqual([['android', 200, true], ['android', 401, false], ['ios', 200, true], ['ios', 403, false]])
     expect(grants.length).toBe(grantsBefore + 1)
     expect(apnsTo(iphone).map((s) => s.bearer).at(-1)).not.toBe(providerTokenBefore)
-    expect(storedTokens()).toEqual([android, iphone])
+    expect(await storedTokens()).toEqual([android, iphone])
   })
 
   it('a provider that hangs holds up neither the other provider, nor Web Push, nor the open app', async () => {
@@ -351,7 +352,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     expect(outcomes.filter((o) => o.platform === 'android').map((o) => [o.status, o.final])).toEqual([[0, false], [0, false], [0, true]])
     expect(outcomes.filter((o) => o.token === stalled).map((o) => o.verdict)).toEqual(['failed', 'failed', 'failed'])
     // Not dead: kept for the next notice.
-    expect(storedTokens()).toHaveLength(3)
+    expect(await storedTokens()).toHaveLength(3)
   }, 30_000)
 
   it('refuses an unknown platform and a token of the wrong shape, and stores nothing', async () => {
@@ -373,7 +374,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
       expect((await post(t.app, '/api/Push/RegisterDevice', body, wearer)).json().success).toBe(false)
     }
     expect(expectRefusal(await register(undefined, 'android', fcmToken('ok'))).msg).toBe('请先登录')
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('ten per account, the newest; one account at a time; sign-out, an ended session and a password change take theirs along', async () => {
@@ -382,18 +383,18 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
       await register(wearer, 'android', token)
       t.advance(1000)
     }
-    expect(storedTokens()).toEqual(androids.slice(1))
+    expect(await storedTokens()).toEqual(androids.slice(1))
 
     // The same phone signed in as the guardian: the token moves with that sign-in.
     const shared = androids[10]!
     await register(guardian, 'android', shared)
-    const owners = () => t.app.db.prepare('SELECT u.mobile, d.token FROM device_tokens d JOIN users u ON u.id = d.user_id ORDER BY d.id').all() as { mobile: string; token: string }[]
-    expect(owners().find((r) => r.token === shared)?.mobile).toBe(DEMO.other)
+    const owners = () => dbOf(t.app).all<{ mobile: string; token: string }>('SELECT u.mobile, d.token FROM device_tokens d JOIN users u ON u.id = d.user_id ORDER BY d.id')
+    expect((await owners()).find((r) => r.token === shared)?.mobile).toBe(DEMO.other)
     // Someone else's token is not theirs to remove; their own goes.
     expect((await post(t.app, '/api/Push/UnregisterDevice', { token: shared }, wearer)).json().success).toBe(true)
-    expect(storedTokens()).toContain(shared)
+    expect(await storedTokens()).toContain(shared)
     await post(t.app, '/api/Push/UnregisterDevice', { token: androids[9] }, wearer)
-    expect(storedTokens()).not.toContain(androids[9])
+    expect(await storedTokens()).not.toContain(androids[9])
 
     // A second sign-in of the wearer with an iPhone; a third that changes the password.
     const second = await login(t.app, DEMO.mobile)
@@ -404,13 +405,13 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     await register(third, 'android', thirdPhone)
 
     await post(t.app, '/api/Account/Logout', {}, wearer)
-    expect(owners().filter((r) => r.mobile === DEMO.mobile).map((r) => r.token)).toEqual([iphone, thirdPhone])
+    expect((await owners()).filter((r) => r.mobile === DEMO.mobile).map((r) => r.token)).toEqual([iphone, thirdPhone])
     const changed = await post(t.app, '/api/Setting/UpdatePassword', { oldPassword: DEMO.password, newPassword: 'Veltra2027', confirmPassword: 'Veltra2027' }, third)
     expect(changed.json(), changed.body).toMatchObject({ success: true })
     // The other sign-in ended with the change; the phone that made it keeps its token.
-    expect(owners().filter((r) => r.mobile === DEMO.mobile).map((r) => r.token)).toEqual([thirdPhone])
+    expect((await owners()).filter((r) => r.mobile === DEMO.mobile).map((r) => r.token)).toEqual([thirdPhone])
     expect((await consolePost('/console/api/sessions/expire', { mobile: DEMO.other })).json().success).toBe(true)
-    expect(owners().filter((r) => r.mobile === DEMO.other)).toEqual([])
+    expect((await owners()).filter((r) => r.mobile === DEMO.other)).toEqual([])
 
     // A session past its expiry hears nothing, though its row is only swept later.
     t.advance(31 * 24 * 60 * MINUTE)

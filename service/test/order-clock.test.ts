@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, login, makeApp, post, type TestApp } from './helpers'
+import { dbOf, DEMO, login, makeApp, post, type TestApp } from './helpers'
 
 // The scheduler runs every second at this pace; 7 days of automatic receipt are 168 s of the app's clock.
 const PACE = '3600'
@@ -24,10 +24,10 @@ describe('the order clock', () => {
     const body = (await post(t.app, '/api/Order/PaymentForProduct', { payType: 2, payMethod: 2, orderNo }, token)).json().result.body
     await t.app.inject({ method: 'POST', url: '/pay/sandbox/notify', payload: { orderInfo: body } })
     await t.app.inject({ method: 'POST', url: '/console/api/orders/ship', payload: { orderNo }, remoteAddress: '127.0.0.1' })
-    const status = () => (t.app.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: number }).status
-    expect(status()).toBe(4)
+    const status = async () => (await dbOf(t.app).get<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orderNo)).status
+    expect(await status()).toBe(4)
     t.advance(169_000)
     await new Promise((r) => setTimeout(r, 1300))
-    expect(status()).toBe(5)
+    expect(await status()).toBe(5)
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, TRANSITIONS } from '../src/domain/orders'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 let t: TestApp
 let token: string
@@ -16,20 +16,20 @@ afterAll(() => t.close())
 const DELIVERY = { province: '广东省', city: '深圳市', county: '南山区', address: '科技园 8 号', receiveName: '王芳', userTel: '13912345678', isDeduction: 0, shippingMethod: 0, demo: '' }
 const call = async (url: string, body: unknown = {}, tok = token) => (await post(t.app, url, body, tok)).json()
 const consolePost = async (url: string, payload: unknown) => (await t.app.inject({ method: 'POST', url, payload: payload as object, remoteAddress: '127.0.0.1' })).json()
-const stock = (styleId: number) => (t.app.db.prepare('SELECT stock FROM product_styles WHERE id = ?').get(styleId) as { stock: number }).stock
-const row = (no: string) =>
-  t.app.db.prepare('SELECT status, is_refund AS isRefund FROM orders WHERE order_no = ?').get(no) as { status: number; isRefund: number }
+const stock = async (styleId: number) => (await dbOf(t.app).get<{ stock: number }>('SELECT stock FROM product_styles WHERE id = ?', styleId)).stock
+const row = (no: string) => dbOf(t.app).get<{ status: number; isRefund: number }>('SELECT status, is_refund AS "isRefund" FROM orders WHERE order_no = ?', no)
 const refundRow = (no: string) =>
-  t.app.db.prepare('SELECT r.status, r.refunded_at AS refundedAt FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_no = ?').get(no) as
-    | { status: number; refundedAt: number | null }
-    | undefined
+  dbOf(t.app).get<{ status: number; refundedAt: number | null } | undefined>(
+    'SELECT r.status, r.refunded_at AS "refundedAt" FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_no = ?',
+    no,
+  )
 
-const paymentsOf = (no: string) =>
-  (t.app.db.prepare('SELECT pay_type AS payType, pay_money_cents AS fen FROM payments WHERE inner_order_id = ? ORDER BY id').all(no) as Array<{ payType: string; fen: number }>).map(
+const paymentsOf = async (no: string) =>
+  (await dbOf(t.app).all<{ payType: string; fen: number }>('SELECT pay_type AS "payType", pay_money_cents AS fen FROM payments WHERE inner_order_id = ? ORDER BY id', no)).map(
     (p) => `${p.payType} ${p.fen}`,
   )
-const messagesOf = (no: string) =>
-  (t.app.db.prepare("SELECT content FROM messages WHERE type = 3 AND content LIKE ? ORDER BY id").all(`%${no}%`) as Array<{ content: string }>).map((m) =>
+const messagesOf = async (no: string) =>
+  (await dbOf(t.app).all<{ content: string }>('SELECT content FROM messages WHERE type = 3 AND content LIKE ? ORDER BY id', `%${no}%`)).map((m) =>
     m.content.replace(/<[^>]+>/g, '').replace(no, 'N'),
   )
 
@@ -102,11 +102,11 @@ describe('the order life', () => {
 
     expect(await call('/api/Order/ConfirmReceipt', { orderNo: no })).toMatchObject({ success: true })
     expectRefusal(await post(t.app, '/api/Order/ConfirmReceipt', { orderNo: no }, token))
-    expect(row(no)).toEqual({ status: 5, isRefund: 0 })
+    expect(await row(no)).toEqual({ status: 5, isRefund: 0 })
 
     expect((await call('/api/Order/ApplyCancelOrder', { orderNo: no, reason: '尺寸不合适' })).success).toBe(true)
     expect((await call('/api/Order/ApplyCancelOrder', { orderNo: no, reason: '再来一次' })).msg).toBe('该订单已申请过退款')
-    expect(row(no)).toEqual({ status: 5, isRefund: 1 })
+    expect(await row(no)).toEqual({ status: 5, isRefund: 1 })
     expect(await refundOf(no)).toMatchObject({ oldStatus: 5, status: 1, shiJiJinE: '398.00' })
 
     const parcel = { innerOrderId: no, expCode: 'ZTO', awbNo: 'ZT12345678' }
@@ -120,11 +120,11 @@ describe('the order life', () => {
     expect((await refundOf(no))?.status).toBe(3)
     expect((await takeBack(no)).success).toBe(true)
     expect((await takeBack(no)).success).toBe(false)
-    expect(refundRow(no)).toMatchObject({ status: 4 })
-    expect(refundRow(no)?.refundedAt).not.toBeNull()
-    expect(row(no).status).toBe(7)
-    expect(paymentsOf(no)).toEqual(['商品购买 39800', '订单退款 39800'])
-    expect(messagesOf(no)).toEqual([
+    expect(await refundRow(no)).toMatchObject({ status: 4 })
+    expect((await refundRow(no))?.refundedAt).not.toBeNull()
+    expect((await row(no)).status).toBe(7)
+    expect(await paymentsOf(no)).toEqual(['商品购买 39800', '订单退款 39800'])
+    expect(await messagesOf(no)).toEqual([
       '您的订单 N 已付款成功，我们将尽快为您发货。',
       '您的订单 N 已发货，请留意物流信息。',
       '您的订单 N 已确认收货，感谢您的购买。',
@@ -134,21 +134,21 @@ describe('the order life', () => {
   })
 
   it('cancels a paid order once: stock back, a refund under review, then refunded by the operator', async () => {
-    const before = stock(3)
+    const before = await stock(3)
     const no = await paidOrder()
-    expect(stock(3)).toBe(before - 2)
+    expect(await stock(3)).toBe(before - 2)
     const results = await Promise.all([1, 2].map(() => call('/api/Order/RefundForPro', { orderNo: no, reason: '' })))
     expect(results.map((r) => r.success).sort()).toEqual([false, true])
-    expect(stock(3)).toBe(before)
+    expect(await stock(3)).toBe(before)
     expect(await refundOf(no)).toMatchObject({ oldStatus: 2, status: 1 })
     expect((await ship(no)).success).toBe(false)
     expect((await approve(no)).success).toBe(true)
     expect((await approve(no)).success).toBe(false)
     expect(await refundOf(no)).toMatchObject({ oldStatus: 2, status: 4 })
-    expect(row(no).status).toBe(7)
+    expect((await row(no)).status).toBe(7)
     expect((await listOf(0)).find((o) => o.innerOrderId === no)?.strStatus).toBe('已退款')
-    expect(paymentsOf(no)).toEqual(['商品购买 39800', '订单退款 39800'])
-    expect(messagesOf(no)).toHaveLength(2)
+    expect(await paymentsOf(no)).toEqual(['商品购买 39800', '订单退款 39800'])
+    expect(await messagesOf(no)).toHaveLength(2)
   })
 
   it('receives a shipped order by itself 7 days (at the pace) after shipping, once', async () => {
@@ -158,10 +158,10 @@ describe('the order life', () => {
     const life = orderLife(t.app.repos, { transaction: (work) => t.app.transaction((repos) => work(repos, undefined)), unpaidCloseMs: 30 * 60_000, pace: 60 })
     t.advance((7 * 24 * 60 * 60_000) / 60 - 1000)
     await life.receiveOverdue(t.app.clock())
-    expect(row(no).status).toBe(4)
+    expect((await row(no)).status).toBe(4)
     t.advance(1000)
     expect(await life.receiveOverdue(t.app.clock())).toBeGreaterThanOrEqual(1)
-    expect(row(no).status).toBe(5)
+    expect((await row(no)).status).toBe(5)
     expect(await life.receiveOverdue(t.app.clock())).toBe(0)
   })
 })
@@ -181,8 +181,8 @@ describe('bad input changes nothing', () => {
     ] as const) {
       expectRefusal(await post(t.app, url, body, other))
     }
-    expect(row(no)).toEqual({ status: 4, isRefund: 0 })
-    expect(refundRow(no)).toBeUndefined()
+    expect(await row(no)).toEqual({ status: 4, isRefund: 0 })
+    expect(await refundRow(no)).toBeUndefined()
   })
 
   it.each([
@@ -205,22 +205,22 @@ describe('bad input changes nothing', () => {
     }
     await ship(paid)
     expect(expectRefusal(await post(t.app, '/api/Order/RefundForPro', { orderNo: paid, reason: '' }, token)).msg).toBe('只有已付款未发货的订单可以取消')
-    expect(row(paid)).toEqual({ status: 4, isRefund: 0 })
+    expect(await row(paid)).toEqual({ status: 4, isRefund: 0 })
   })
 
   it('moves an order only from the status its transition starts at, stamping only its own time', async () => {
     const no = await paidOrder()
     const order = (await t.app.repos.orders.findByNo(no))!
     const stamps = () =>
-      t.app.db.prepare('SELECT paid_at AS paid, closed_at AS closed, shipped_at AS shipped, received_at AS received FROM orders WHERE id = ?').get(order.id) as Record<string, number | null>
-    const set = (status: number) => t.app.db.prepare('UPDATE orders SET status = ?, paid_at = NULL, closed_at = NULL, shipped_at = NULL, received_at = NULL WHERE id = ?').run(status, order.id)
+      dbOf(t.app).get<Record<string, number | null>>('SELECT paid_at AS paid, closed_at AS closed, shipped_at AS shipped, received_at AS received FROM orders WHERE id = ?', order.id)
+    const set = (status: number) => dbOf(t.app).run('UPDATE orders SET status = ?, paid_at = NULL, closed_at = NULL, shipped_at = NULL, received_at = NULL WHERE id = ?', status, order.id)
     for (const step of Object.values(TRANSITIONS)) {
       for (const status of Object.values(ORDER_STATUS)) {
-        set(status)
+        await set(status)
         const moved = await t.app.repos.orders.move(order.id, step, 12345)
         expect(moved).toBe(status === step.from)
-        expect(row(no).status).toBe(moved ? step.to : status)
-        const stamped = Object.entries(stamps()).filter(([, at]) => at !== null).map(([k]) => k)
+        expect((await row(no)).status).toBe(moved ? step.to : status)
+        const stamped = Object.entries(await stamps()).filter(([, at]) => at !== null).map(([k]) => k)
         expect(stamped).toEqual(moved && step.stamp !== undefined ? [step.stamp] : [])
       }
     }
@@ -238,7 +238,7 @@ describe('bad input changes nothing', () => {
     await call('/api/Order/ApplyCancelOrder', { orderNo: no, reason: '坏了' })
     await approve(no)
     expectRefusal(await post(t.app, '/api/Other/RefundExpressNo', { innerOrderId: no, expCode, awbNo }, token))
-    expect(refundRow(no)?.status).toBe(2)
+    expect((await refundRow(no))?.status).toBe(2)
   })
 
   it('refuses an empty reason and the tracking of an unknown waybill', async () => {
@@ -246,7 +246,7 @@ describe('bad input changes nothing', () => {
     await ship(no)
     await call('/api/Order/ConfirmReceipt', { orderNo: no })
     expect(expectRefusal(await post(t.app, '/api/Order/ApplyCancelOrder', { orderNo: no, reason: '  ' }, token)).msg).toBe('请填写退货原因')
-    expect(row(no).isRefund).toBe(0)
+    expect((await row(no)).isRefund).toBe(0)
     expectRefusal(await post(t.app, '/api/Other/GetShiShiWuLiuJson', { kuaiDiJianXie: 'SF', kuaiDiDanHao: '' }, token))
   })
 
@@ -254,7 +254,7 @@ describe('bad input changes nothing', () => {
     const no = await paidOrder()
     expect((await ship(no, { expCode: 'NOPE' })).success).toBe(false)
     expect((await ship(no, { awbNo: '<x>' })).success).toBe(false)
-    expect(row(no).status).toBe(2)
+    expect((await row(no)).status).toBe(2)
     expect((await ship(no, { expCode: 'YTO', awbNo: 'YT0000000001' })).success).toBe(true)
     const second = await paidOrder()
     expect(await ship(second, { expCode: 'YTO', awbNo: 'YT0000000001' })).toMatchObject({ success: false, msg: '该运单号已被使用' })

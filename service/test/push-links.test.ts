@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_DAYS } from '../src/plugins/auth'
-import { DEMO, makeApp, post, type TestApp } from './helpers'
+import { dbOf, DEMO, makeApp, post, type TestApp } from './helpers'
 
 const LOGIN = '/api/Account/Login'
 const REFUSED = '推送通道校验失败，请重新打开应用后登录'
@@ -119,7 +119,7 @@ describe('push channels and accounts', () => {
     expect(await reaches(DEMO.other, b)).toEqual([false])
     // The next sign-in of the account clears the expired link for good.
     await signIn(undefined, DEMO.other)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM push_clients WHERE client_id = ?').get(b.clientId)).toEqual({ n: 0 })
+    expect(await dbOf(t.app).get('SELECT COUNT(*) AS n FROM push_clients WHERE client_id = ?', b.clientId)).toEqual({ n: 0 })
   })
 
   it('a password change unlinks the other phones; a reset unlinks every phone', async () => {

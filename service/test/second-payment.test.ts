@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Money that comes for an order no longer waiting for it, and the stock unpaid orders may hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, login, makeApp, post, type TestApp } from './helpers'
+import { dbOf, DEMO, login, makeApp, post, type TestApp } from './helpers'
 import { MAX_ORDER_QUANTITY } from './subject'
 
 let t: TestApp
@@ -24,11 +24,12 @@ const orderText = async (orderNo: string, payMethod: 1 | 2) =>
   (await post(t.app, '/api/Order/PaymentForProduct', { payType: 2, payMethod, orderNo }, token)).json().result.body as string
 const notify = async (orderInfo: string) => (await t.app.inject({ method: 'POST', url: '/pay/sandbox/notify', payload: { orderInfo } })).json()
 const history = (orderNo: string) =>
-  t.app.db.prepare('SELECT pay_type AS payType, pay_method AS payMethod, pay_money_cents AS fen FROM payments WHERE inner_order_id = ? ORDER BY id').all(orderNo)
+  dbOf(t.app).all('SELECT pay_type AS "payType", pay_method AS "payMethod", pay_money_cents AS fen FROM payments WHERE inner_order_id = ? ORDER BY id', orderNo)
 const duplicates = (orderNo: string) =>
-  t.app.db
-    .prepare('SELECT d.order_status AS status, d.amount_fen AS fen, d.refunded_at IS NOT NULL AS refunded FROM duplicate_payments d JOIN orders o ON o.id = d.order_id WHERE o.order_no = ?')
-    .all(orderNo)
+  dbOf(t.app).all(
+    'SELECT d.order_status AS status, d.amount_fen AS fen, CASE WHEN d.refunded_at IS NULL THEN 0 ELSE 1 END AS refunded FROM duplicate_payments d JOIN orders o ON o.id = d.order_id WHERE o.order_no = ? ORDER BY d.id',
+    orderNo,
+  )
 const operator = (path: string, orderNo: string) =>
   t.app.inject({ method: 'POST', url: path, remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1' }, payload: { orderNo } })
 
@@ -52,18 +53,18 @@ describe('a second payment of an order', () => {
     const wxpay = await orderText(no, 2)
     expect(await notify(wxpay)).toMatchObject({ success: true, msg: '支付成功' })
     await after(no)
-    const before = history(no)
+    const before = await history(no)
     expect(await notify(alipay)).toEqual({ success: false, msg, result: null })
-    expect(history(no).slice(before.length)).toEqual([
+    expect((await history(no)).slice(before.length)).toEqual([
       { payType: '重复支付', payMethod: '支付宝', fen: 19900 },
       { payType: '重复支付退款', payMethod: '支付宝', fen: 19900 },
     ])
-    expect(duplicates(no)).toEqual([{ status, fen: 19900, refunded: 1 }])
+    expect(await duplicates(no)).toEqual([{ status, fen: 19900, refunded: 1 }])
     // The same notification again is the same payment: the same answer, nothing recorded twice.
     expect(await notify(alipay)).toEqual({ success: false, msg, result: null })
     expect(await notify(wxpay)).toMatchObject({ success: true, msg: '支付成功' })
-    expect(duplicates(no)).toHaveLength(1)
-    expect(history(no).length).toBe(before.length + 2)
+    expect(await duplicates(no)).toHaveLength(1)
+    expect((await history(no)).length).toBe(before.length + 2)
   })
 
   it('of a closed order: recorded and refunded, and the payer is told it is closed', async () => {
@@ -71,11 +72,11 @@ describe('a second payment of an order', () => {
     const alipay = await orderText(no, 1)
     t.advance(30 * 60_000)
     expect(await notify(alipay)).toEqual({ success: false, msg: '订单已关闭，本次付款已原路退回', result: null })
-    expect(history(no)).toEqual([
+    expect(await history(no)).toEqual([
       { payType: '重复支付', payMethod: '支付宝', fen: 19900 },
       { payType: '重复支付退款', payMethod: '支付宝', fen: 19900 },
     ])
-    expect(duplicates(no)).toEqual([{ status: 9, fen: 19900, refunded: 1 }])
+    expect(await duplicates(no)).toEqual([{ status: 9, fen: 19900, refunded: 1 }])
   })
 
   it('the payment history shows both rows to the buyer', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 let t: TestApp
 let token: string
@@ -14,9 +14,10 @@ const KEY = 'veltra-development-pay-signing-key'
 const DELIVERY = { province: '上海市', city: '上海市', county: '浦东新区', address: '张江路 1 号', receiveName: '李明', userTel: '13800138000', isDeduction: 0, shippingMethod: 0, demo: '' }
 const buy = (over: Record<string, unknown> = {}, tok = token) =>
   post(t.app, '/api/Order/ImmediatePayment', { platUserId: 1, proId: 2, styleId: 3, styleName: '标准款', proNum: 2, ...DELIVERY, ...over }, tok)
-const stock = (styleId: number) => (t.app.db.prepare('SELECT stock FROM product_styles WHERE id = ?').get(styleId) as { stock: number }).stock
-const orderCount = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-const order = (no: string) => t.app.db.prepare('SELECT status, total_fen AS totalFen, freight_fen AS freightFen FROM orders WHERE order_no = ?').get(no) as { status: number; totalFen: number; freightFen: number }
+const stock = async (styleId: number) => (await dbOf(t.app).get<{ stock: number }>('SELECT stock FROM product_styles WHERE id = ?', styleId)).stock
+const orderCount = async () => (await dbOf(t.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM orders')).n
+const order = (no: string) =>
+  dbOf(t.app).get<{ status: number; totalFen: number; freightFen: number }>('SELECT status, total_fen AS "totalFen", freight_fen AS "freightFen" FROM orders WHERE order_no = ?', no)
 
 async function placed(over: Record<string, unknown> = {}): Promise<string> {
   const body = (await buy(over)).json()
@@ -56,7 +57,7 @@ describe('catalogue', () => {
 describe('cart', () => {
   const add = (data: Record<string, unknown>, tok: string | null = token) =>
     post(t.app, '/api/ShoppingCart/AddProductToShop', { proId: 2, styleId: 3, proNum: 1, platUserId: 1, ...data }, tok ?? undefined)
-  const cartRows = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_items').get() as { n: number }).n
+  const cartRows = async () => (await dbOf(t.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM cart_items')).n
 
   it('sums repeated adds in one row, and the cart checks out through CreateOrder for its owner only', async () => {
     const first = (await add({ proNum: 2 })).json()
@@ -68,7 +69,7 @@ describe('cart', () => {
     expect(foreign.result.isScuss).toBe(0)
     const own = (await post(t.app, '/api/Order/CreateOrder', { platUserId: 1, selCartIds: String(first.result.id), ...DELIVERY }, token)).json()
     expect(own.result.isScuss).toBe(1)
-    expect(order(own.result.orderNo).totalFen).toBe(5 * 19900)
+    expect((await order(own.result.orderNo)).totalFen).toBe(5 * 19900)
     // The row is gone once ordered.
     expect((await post(t.app, '/api/Order/CreateOrder', { platUserId: 1, selCartIds: String(first.result.id), ...DELIVERY }, token)).json().result.isScuss).toBe(0)
   })
@@ -82,9 +83,9 @@ describe('cart', () => {
     ['an unknown product', { proId: 999 }],
     ['a specification of another product', { styleId: 1 }],
   ])('refuses %s and stores nothing', async (_case, data) => {
-    const rows = cartRows()
+    const rows = await cartRows()
     expectRefusal(await add(data))
-    expect(cartRows()).toBe(rows)
+    expect(await cartRows()).toBe(rows)
   })
 
   it('asks for a sign-in', async () => {
@@ -94,12 +95,12 @@ describe('cart', () => {
 
 describe('orders', () => {
   it('creates an order in status 1 from the service prices, with freight for delivery only, reserving stock', async () => {
-    const before = stock(7)
+    const before = await stock(7)
     const no = await placed({ proId: 4, styleId: 7, proNum: 3, price: '0.01', amount: 1 })
-    expect(order(no)).toEqual({ status: 1, totalFen: 3 * 6800 + 800, freightFen: 800 })
-    expect(stock(7)).toBe(before - 3)
+    expect(await order(no)).toEqual({ status: 1, totalFen: 3 * 6800 + 800, freightFen: 800 })
+    expect(await stock(7)).toBe(before - 3)
     const pick = await placed({ proId: 4, styleId: 7, proNum: 1, shippingMethod: 1, province: '', city: '', county: '', address: '' })
-    expect(order(pick)).toMatchObject({ totalFen: 6800, freightFen: 0 })
+    expect(await order(pick)).toMatchObject({ totalFen: 6800, freightFen: 0 })
   })
 
   it.each([
@@ -115,22 +116,22 @@ describe('orders', () => {
     ['a bad mobile number', { userTel: '021-12345678' }, '请填写正确手机号码'],
     ['a long name', { receiveName: '名'.repeat(21) }, '收货人姓名过长'],
   ])('refuses %s in result.orderNo with isScuss 0, storing nothing', async (_case, data, text) => {
-    const before = stock(15)
-    const orders = orderCount()
+    const before = await stock(15)
+    const orders = await orderCount()
     const body = (await buy(data)).json()
     expect(body).toMatchObject({ success: true, result: { orderNo: text, isScuss: 0 } })
-    expect(orderCount()).toBe(orders)
-    expect(stock(15)).toBe(before)
+    expect(await orderCount()).toBe(orders)
+    expect(await stock(15)).toBe(before)
   })
 
   it('closes an unpaid order after 30 minutes, giving its stock back; a closed order is not paid', async () => {
-    const before = stock(3)
+    const before = await stock(3)
     const no = await placed()
     t.advance(29 * 60_000)
     expect((await payState(no)).msg).toBe('待付款')
     t.advance(60_000)
     expect(await payState(no)).toMatchObject({ success: false, msg: '已关闭' })
-    expect(stock(3)).toBe(before)
+    expect(await stock(3)).toBe(before)
     expect(await payOrder(no)).toMatchObject({ success: false, msg: '订单已关闭' })
   })
 
@@ -152,11 +153,11 @@ describe('payment', () => {
     const first = (await notify(body)).json()
     expect(first).toMatchObject({ success: true, msg: '支付成功' })
     expect(await payState(no)).toMatchObject({ success: true, msg: '付款成功' })
-    const sales = () => (t.app.db.prepare('SELECT sales FROM products WHERE id = 2').get() as { sales: number }).sales
-    const soldOnce = sales()
+    const sales = async () => (await dbOf(t.app).get<{ sales: number }>('SELECT sales FROM products WHERE id = 2')).sales
+    const soldOnce = await sales()
     // A repeated notification is the same payment: answered as the first time, nothing recorded twice.
     expect((await notify(body)).json()).toMatchObject({ success: true, msg: '支付成功' })
-    expect(sales()).toBe(soldOnce)
+    expect(await sales()).toBe(soldOnce)
     expect((await payOrder(no)).success).toBe(false)
   })
 
@@ -175,7 +176,7 @@ describe('payment', () => {
     }
     // Signed with the key but for another amount: the amount is the order's.
     expect((await notify(resigned)).json()).toMatchObject({ success: false, msg: '支付金额与订单不符' })
-    expect(order(no).status).toBe(1)
+    expect((await order(no)).status).toBe(1)
   })
 
   it('the web payment page shows the service amount, not the Price of the address, and pays', async () => {

@@ -7,7 +7,8 @@ import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO, makeApp, type TestApp } from './helpers'
+import { dbOf, DEMO, makeApp, type TestApp } from './helpers'
+import { testDatabase } from './databases'
 import { buildApp } from './subject'
 import { verifyPassword } from '../src/lib/password'
 import { MAX_SESSIONS_PER_ACCOUNT } from '../src/plugins/auth'
@@ -128,7 +129,7 @@ describe('the transfer out', () => {
       t.advance(1)
       tokens.push(((await signIn(STRANGER, mobile, PASSWORD)).result as { token: string }).token)
     }
-    const stored = t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id) as { n: number }
+    const stored = await dbOf(t.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id)
     expect(stored.n).toBe(MAX_SESSIONS_PER_ACCOUNT)
     expect(await call(OWNER, '/api/User/GetUserInfo', {}, oldest)).toMatchObject({ success: false, code: -1 })
     expect(await call(OWNER, '/api/User/GetUserInfo', {}, tokens.at(-1))).toMatchObject({ success: true })
@@ -225,13 +226,14 @@ describe('push streams', () => {
 describe('built-in secrets in production', () => {
   it('a folder seeded in development lets the demo accounts in only with DEMO_PASSWORD', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'veltra-production-'))
+    const { settings: database, drop } = await testDatabase()
     try {
-      const dev = buildApp({ dataDir })
+      const dev = buildApp({ dataDir, database })
       await dev.ready()
       const devToken = ((await signIn(OWNER, DEMO.mobile, PASSWORD, dev)).result as { token: string }).token
       await dev.close()
 
-      const prod = buildApp({ dataDir, production: true, demoPassword: 'Deployment2027' })
+      const prod = buildApp({ dataDir, database, production: true, demoPassword: 'Deployment2027' })
       await prod.ready()
       try {
         expect((await signIn(STRANGER, DEMO.mobile, PASSWORD, prod)).success).toBe(false)
@@ -242,6 +244,7 @@ describe('built-in secrets in production', () => {
         await prod.close()
       }
     } finally {
+      await drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

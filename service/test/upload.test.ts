@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, readImage, sniffImage } from './subject'
-import { expectRefusal, JPEG_HEADER, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
+import { dbOf, expectRefusal, JPEG_HEADER, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
+import { DIALECT } from './databases'
 
 let t: TestApp
 let token: string
@@ -116,19 +117,21 @@ describe('/Upload/UploadFile', () => {
     ['a field named __proto__', () => multipart([{ name: '__proto__', value: 'x' }, png])],
     ['many fields', () => multipart([...Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, value: 'x' })), png])],
   ])('refuses %s as a malformed form and stores nothing', async (_case, body) => {
-    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const before = await dbOf(t.app).get('SELECT COUNT(*) AS n FROM uploads')
     const { payload, headers } = body()
     const res = await t.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...headers, token }, payload })
     expect(res.statusCode).toBe(400)
     expect(expectRefusal(res).msg).toBe('上传内容格式不正确')
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+    expect(await dbOf(t.app).get('SELECT COUNT(*) AS n FROM uploads')).toEqual(before)
   })
 
   it('does not serve what is not there, nor outside the uploads', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/uploads/2026/nothing.png' })).statusCode).toBe(404)
-    expect((await t.app.inject({ method: 'GET', url: '/uploads/../veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
+    // A file of DATA_DIR beside the uploads (on SQLite the database itself).
+    writeFileSync(join(t.dataDir, 'private.txt'), 'not for the web')
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/../private.txt' })).statusCode).toBeGreaterThanOrEqual(400)
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/%2e%2e/private.txt' })).statusCode).toBeGreaterThanOrEqual(400)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/%2e%2e/veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
-    expect(existsSync(join(t.dataDir, 'veltra.sqlite'))).toBe(true)
   })
 })
 
@@ -220,7 +223,8 @@ describe('serving a stored picture', () => {
   })
 })
 
-describe('pictures an older version kept in DATA_DIR/uploads', () => {
+// An older version kept its pictures in DATA_DIR beside its SQLite file; no install on PostgreSQL has them.
+describe.skipIf(DIALECT === 'postgres')('pictures an older version kept in DATA_DIR/uploads', () => {
   it('moves the files of stored uploads into the database at start and serves a file no upload names from where it is', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'veltra-uploads-'))
     const start = async () => {
@@ -233,7 +237,15 @@ describe('pictures an older version kept in DATA_DIR/uploads', () => {
       const userId = (await app.repos.users.idByMobile('13800138000'))!
       // As an older version left them: the upload's row, its file beside it, and a file of no row.
       const files = { kept: 'uploads/2025/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', stray: 'uploads/2025/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', lost: 'uploads/2025/cccccccccccccccccccccccccccccccc.png' }
-      app.db.prepare("INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', ?, 0), (?, ?, 'image/png', ?, 0)").run(files.kept, userId, PNG_1PX.length, files.lost, userId, PNG_1PX.length)
+      await dbOf(app).run(
+        "INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', ?, 0), (?, ?, 'image/png', ?, 0)",
+        files.kept,
+        userId,
+        PNG_1PX.length,
+        files.lost,
+        userId,
+        PNG_1PX.length,
+      )
       await app.close()
       mkdirSync(join(dataDir, 'uploads', '2025'), { recursive: true })
       const mtime = new Date('2025-06-01T10:00:00.123Z')
@@ -329,15 +341,15 @@ describe('upload quota and unused files', () => {
         const res = await fetch(`${origin}/Upload/UploadFile`, { method: 'POST', headers: { token: tok }, body: form })
         return res.status
       }
-      const stored = () => own.app.db.prepare("SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE mime != 'application/x-reserved'").get() as { files: number; bytes: number }
+      const stored = () => dbOf(own.app).get<{ files: number; bytes: number }>("SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE mime != 'application/x-reserved'")
       const mb = Buffer.concat([PNG_1PX, Buffer.alloc(1024 * 1024 - PNG_1PX.length)])
       // Not a picture: refused after it was read, and its place goes back.
       expect(await send(Buffer.alloc(1024, 7))).toBe(415)
       const statuses = await Promise.all(Array.from({ length: 30 }, () => send(mb)))
       expect(statuses.filter((s) => s === 200)).toHaveLength(5)
       expect(new Set(statuses.filter((s) => s !== 200))).toEqual(new Set([429]))
-      expect(stored()).toEqual({ files: 5, bytes: 5 * 1024 * 1024 })
-      expect(own.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 5 })
+      expect(await stored()).toEqual({ files: 5, bytes: 5 * 1024 * 1024 })
+      expect(await dbOf(own.app).get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 5 })
 
       // Bytes too: at most 5 MB of 2 MB files is two of them.
       own.advance(24 * 60 * 60 * 1000 + 1)
@@ -389,7 +401,7 @@ describe('upload quota and unused files', () => {
       expect(await own.app.sweepUploads()).toBe(1)
       const status = async (path: string) => (await own.app.inject({ method: 'GET', url: `/${path}` })).statusCode
       expect([await status(avatar), await status(recent), await status(unused)]).toEqual([200, 200, 404])
-      expect(own.app.db.prepare('SELECT COUNT(*) AS n FROM upload_bytes').get()).toEqual({ n: 2 })
+      expect(await dbOf(own.app).get('SELECT COUNT(*) AS n FROM upload_bytes')).toEqual({ n: 2 })
     } finally {
       await own.close()
     }

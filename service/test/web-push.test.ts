@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { guardedLookup, isAllowedAddress } from '../src/lib/public-address'
 import { endpointRefusal, keysAreWellFormed, loadVapidKeys, type WebPushOutcome } from '../src/live/notices/web-push'
-import { DEMO, expectRefusal, linkPhone, login, makeApp, post, tick, type TestApp } from './helpers'
+import { dbOf, DEMO, expectRefusal, linkPhone, login, makeApp, post, tick, type TestApp } from './helpers'
 import { PUSH_CERT_DIR_ENV } from './push-tls'
 
 const certDir = process.env[PUSH_CERT_DIR_ENV]
@@ -89,7 +89,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
   const subscribe = (token: string | undefined, endpoint: string, phone: Pick<Phone, 'p256dh' | 'auth'>) =>
     post(t.app, '/api/Push/Subscribe', { endpoint, keys: { p256dh: phone.p256dh, auth: phone.auth } }, token)
   const at = (path: string) => arrivals.filter((a) => a.path === path)
-  const stored = () => t.app.db.prepare('SELECT endpoint FROM web_push_subscriptions ORDER BY id').all().map((r) => (r as { endpoint: string }).endpoint)
+  const stored = async () => (await dbOf(t.app).all<{ endpoint: string }>('SELECT endpoint FROM web_push_subscriptions ORDER BY id')).map((r) => r.endpoint)
   const consolePost = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' })
   const minutes = async (n: number): Promise<void> => {
     for (let i = 0; i < n; i++) {
@@ -128,8 +128,8 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     server.closeAllConnections()
     await new Promise((resolve) => server.close(resolve))
   })
-  beforeEach(() => {
-    t.app.db.exec('DELETE FROM web_push_subscriptions')
+  beforeEach(async () => {
+    await dbOf(t.app).run('DELETE FROM web_push_subscriptions')
     arrivals.length = 0
     outcomes.length = 0
   })
@@ -172,12 +172,12 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     await subscribe(wearer, `${origin}/ok/messages`, phone)
     const frames: string[] = []
     const detach = t.app.push.attach('open-app-of-wearer', { write: (c) => (frames.push(c), true), end: () => undefined })!
-    const wearerId = (t.app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id
+    const wearerId = (await dbOf(t.app).get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)).id
     await linkPhone(t.app, 'open-app-of-wearer', wearerId)
     await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>春季 <b>活动</b></p>', push: true })
     // A message without push stays in the list only.
     await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>安静</p>' })
-    const unshipped = t.app.db.prepare('SELECT order_no AS no FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) AND status = 2').get(DEMO.mobile) as { no: string }
+    const unshipped = await dbOf(t.app).get<{ no: string }>('SELECT order_no AS no FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) AND status = 2', DEMO.mobile)
     expect((await consolePost('/console/api/orders/ship', { orderNo: unshipped.no })).json().success).toBe(true)
     await t.app.notices.idle()
 
@@ -204,7 +204,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     expect(at('/fail')).toHaveLength(ATTEMPTS)
     expect(at('/silent')).toHaveLength(ATTEMPTS)
     expect(outcomes.filter((o) => o.endpoint.endsWith('/silent')).map((o) => o.status)).toEqual([0, 0, 0])
-    expect(stored()).toEqual(['/fail', '/silent', '/ok/1', '/ok/2'].map((p) => `${origin}${p}`))
+    expect(await stored()).toEqual(['/fail', '/silent', '/ok/1', '/ok/2'].map((p) => `${origin}${p}`))
     expect(JSON.parse(decrypt(at('/ok/1')[0]!.body, phone))).toMatchObject({ title: 'Veltra智能云', tag: 'test', payload: null })
   })
 
@@ -239,7 +239,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
       expect((await post(t.app, '/api/Push/Subscribe', body, wearer)).json().success).toBe(false)
     }
     expect(expectRefusal(await subscribe(undefined, ok.endpoint, phone)).msg).toBe('请先登录')
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
     expect(expectRefusal(await post(t.app, '/api/Push/Test', {}, wearer)).msg).toBe('本机尚未开启通知')
   })
 
@@ -249,7 +249,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
       await subscribe(wearer, `${origin}/ok/${i}`, phone)
       t.advance(1000)
     }
-    expect(stored()).toEqual(Array.from({ length: 10 }, (_, i) => `${origin}/ok/${i + 2}`))
+    expect(await stored()).toEqual(Array.from({ length: 10 }, (_, i) => `${origin}/ok/${i + 2}`))
     await subscribe(guardian, `${origin}/ok/guardian`, phone)
 
     const second = await login(t.app, DEMO.mobile)
@@ -258,12 +258,12 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     // Someone else's endpoint is not theirs to remove.
     await post(t.app, '/api/Push/Unsubscribe', { endpoint: `${origin}/ok/guardian` }, wearer)
     // The second sign-in's subscription pushed out the oldest (2); 11 went by unsubscribing.
-    expect(stored()).toEqual([...Array.from({ length: 8 }, (_, i) => `${origin}/ok/${i + 3}`), `${origin}/ok/guardian`, `${origin}/ok/second`])
+    expect(await stored()).toEqual([...Array.from({ length: 8 }, (_, i) => `${origin}/ok/${i + 3}`), `${origin}/ok/guardian`, `${origin}/ok/second`])
 
     await post(t.app, '/api/Account/Logout', {}, wearer)
-    expect(stored()).toEqual([`${origin}/ok/guardian`, `${origin}/ok/second`])
+    expect(await stored()).toEqual([`${origin}/ok/guardian`, `${origin}/ok/second`])
     expect((await consolePost('/console/api/sessions/expire', { mobile: DEMO.other })).json().success).toBe(true)
-    expect(stored()).toEqual([`${origin}/ok/second`])
+    expect(await stored()).toEqual([`${origin}/ok/second`])
 
     // A session past its expiry hears nothing, though its row is only swept later.
     t.advance(31 * 24 * 60 * MINUTE)

@@ -39,7 +39,7 @@ export interface DataLayer {
 export interface Database extends DataLayer {
   dialect: Dialect
   sql: Sql
-  /** The SQLite connection itself (SQLite only), shared with `sql`: for the repositories still written on it. */
+  /** The SQLite connection itself (SQLite only), shared with `sql`: for the migrations, which run on it as they are. */
   sqlite: BetterSqlite3.Database | undefined
   /** The pool (PostgreSQL only): for what needs a connection of its own (a lock, LISTEN). */
   pool: pg.Pool | undefined

@@ -1,16 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type BetterSqlite3 from 'better-sqlite3'
 import { isConnectionFault, openDatabase, type Database } from '../db/connect'
 import { migrateDatabase, readMigrations, type Migration } from '../db/migrate'
 import type { DatabaseSettings } from '../db/settings'
 import { globalPlugin } from '../lib/global-plugin'
 
-export type Db = BetterSqlite3.Database
-
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite connection, for the repositories still written on it (SQLite only). */
-    db: Db
     /** The data layer: the asynchronous interface on SQLite or PostgreSQL. */
     database: Database
     /** The migrations this build carries; `/readyz` checks that the database has recorded them all. */
@@ -60,7 +55,6 @@ export const dbPlugin = globalPlugin<DbOptions>(async (fastify, opts) => {
   }
   fastify.decorate('database', database)
   fastify.decorate('migrations', migrations)
-  if (database.sqlite !== undefined) fastify.decorate('db', database.sqlite)
   fastify.addHook('onClose', async () => {
     await database.close()
   })
