@@ -4,69 +4,64 @@ import { createServer, connect, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parse } from 'pg-connection-string'
-import pg from 'pg'
 import { inject } from 'vitest'
+import webpush from 'web-push'
 import type { DatabaseSettings } from '../src/db/settings'
+import { onServer as serverStatement, whenAlone, withConnection } from './postgres-url'
 
 /** The database this run of the service tests is on: the `service-pg` project sets VELTRA_TEST_DIALECT. */
 export const DIALECT: 'sqlite' | 'postgres' = process.env.VELTRA_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
 
 const postgresUrl = inject('postgresUrl')
+const postgresTemplates = inject('postgresTemplates')
 
 /** True on the PostgreSQL run when its set-up found no server (the file's tests are skipped, outside CI only). */
 export const NO_SERVER = DIALECT === 'postgres' && postgresUrl === ''
 
-/** The test server's address with another host, port and search path. */
-function withConnection(url: string, parts: { socketDir?: string; schema?: string }): string {
-  const config = parse(url)
-  const user = encodeURIComponent(config.user ?? '')
-  const password = config.password ? `:${encodeURIComponent(config.password)}` : ''
-  const params = new URLSearchParams()
-  const host = parts.socketDir ?? config.host ?? ''
-  params.set('host', host)
-  if (config.port && parts.socketDir === undefined) params.set('port', String(config.port))
-  const schema = parts.schema
-  params.set('options', `${config.options ?? ''} -c search_path=${schema}`.trim())
-  return `postgres://${user}${password}@/${encodeURIComponent(config.database ?? '')}?${params.toString()}`
+/** Instances on one database share their VAPID keys from the settings: one pair for the whole test run. */
+function shareVapidKeys(): void {
+  if (process.env.VAPID_PUBLIC_KEY !== undefined) return
+  const keys = webpush.generateVAPIDKeys()
+  process.env.VAPID_PUBLIC_KEY = keys.publicKey
+  process.env.VAPID_PRIVATE_KEY = keys.privateKey
 }
 
 export interface TestDatabase {
   settings: DatabaseSettings
-  /** Another schema-bound address of the same schema, through `socketDir` (a proxy's). */
+  /** Another address of the same database (or schema), through `socketDir` (a proxy's). */
   via(socketDir: string): DatabaseSettings
   drop(): Promise<void>
 }
 
 /**
  * A database of its own for one test: on SQLite the file in the test's DATA_DIR; on PostgreSQL a new schema
- * on the test server, dropped afterwards.
+ * on the test server, dropped afterwards. `from` is a shortcut only, where the run has templates: a copy of
+ * one already migrated (and seeded, as a first start at the tests' clock does). Its user migrates (and the
+ * service seeds) all the same, which on a copy finds nothing left to do.
  */
-export async function testDatabase(pool = 4): Promise<TestDatabase> {
+export async function testDatabase(pool = 4, { from }: { from?: 'migrated' | 'seeded' } = {}): Promise<TestDatabase> {
   if (DIALECT === 'sqlite') {
     return { settings: { kind: 'sqlite' }, via: () => ({ kind: 'sqlite' }), drop: async () => undefined }
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: postgresUrl })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE SCHEMA ${schema}`)
-  } finally {
-    await admin.end()
+  shareVapidKeys()
+  const name = `t_${randomBytes(6).toString('hex')}`
+  if (from !== undefined && postgresTemplates !== undefined) {
+    await whenAlone(postgresUrl, `CREATE DATABASE ${name} TEMPLATE ${postgresTemplates[from]}`)
+    return {
+      settings: { kind: 'postgres', url: withConnection(postgresUrl, { database: name }), pool },
+      via: (socketDir) => ({ kind: 'postgres', url: withConnection(postgresUrl, { database: name, socketDir }), pool }),
+      drop: () => whenAlone(postgresUrl, `DROP DATABASE IF EXISTS ${name}`),
+    }
   }
+  await onServer(`CREATE SCHEMA ${name}`)
   return {
-    settings: { kind: 'postgres', url: withConnection(postgresUrl, { schema }), pool },
-    via: (socketDir) => ({ kind: 'postgres', url: withConnection(postgresUrl, { schema, socketDir }), pool }),
-    async drop() {
-      const client = new pg.Client({ connectionString: postgresUrl })
-      await client.connect()
-      try {
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-      } finally {
-        await client.end()
-      }
-    },
+    settings: { kind: 'postgres', url: withConnection(postgresUrl, { schema: name }), pool },
+    via: (socketDir) => ({ kind: 'postgres', url: withConnection(postgresUrl, { schema: name, socketDir }), pool }),
+    drop: () => onServer(`DROP SCHEMA IF EXISTS ${name} CASCADE`),
   }
 }
+
+const onServer = (statement: string) => serverStatement(postgresUrl, statement)
 
 /**
  * A proxy in front of the test server on a socket of its own: `down()` refuses new connections and cuts the

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
-import webpush from 'web-push'
 import { changed, rows } from '../src/db/query'
 import { hashToken } from '../src/lib/tokens'
 import type { DatabaseSettings } from '../src/db/settings'
 import { DIALECT, testDatabase } from './databases'
+import { TEST_EPOCH } from './postgres-url'
 import { buildApp, type AppOptions } from './subject'
 
 export const DEMO = { mobile: '13800138000', other: '13900139000', password: 'Veltra2026' } as const
@@ -22,23 +22,16 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** Instances on one database share their VAPID keys from the settings: one pair for the whole test run. */
-function shareVapidKeys(): void {
-  if (process.env.VAPID_PUBLIC_KEY !== undefined) return
-  const keys = webpush.generateVAPIDKeys()
-  process.env.VAPID_PUBLIC_KEY = keys.publicKey
-  process.env.VAPID_PRIVATE_KEY = keys.privateKey
-}
-
 /**
  * The service on a fresh temporary DATA_DIR with a clock the test can move, on a database of its own: the
  * SQLite file there, or a new schema on the test's PostgreSQL server in the service-pg project.
  */
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-service-'))
-  let now = Date.parse('2026-03-01T08:00:00Z')
-  const database = DIALECT === 'postgres' && options.database === undefined ? await testDatabase() : undefined
-  if (DIALECT === 'postgres') shareVapidKeys()
+  let now = TEST_EPOCH
+  // A start seeded as the template was (the same clock and demo password) begins from a copy of it.
+  const from = options.now === undefined && options.demoPassword === undefined ? 'seeded' : 'migrated'
+  const database = DIALECT === 'postgres' && options.database === undefined ? await testDatabase(4, { from }) : undefined
   // Tests send many codes from one address; the throttle's own tests set it low again.
   const app = buildApp({
     dataDir,

@@ -31,7 +31,7 @@ describe.skipIf(NO_SERVER)(`the account repositories on ${DIALECT}`, () => {
   }
 
   beforeEach(async () => {
-    target = await testDatabase()
+    target = await testDatabase(4, { from: 'migrated' })
     dataDir = mkdtempSync(join(tmpdir(), 'veltra-accounts-'))
     db = openDatabase(target.settings, dataDir)
     await migrateDatabase(db)

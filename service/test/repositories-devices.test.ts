@@ -43,7 +43,7 @@ describe.skipIf(NO_SERVER)(`the wristband repositories on ${DIALECT}`, () => {
   let stranger: number
 
   beforeEach(async () => {
-    target = await testDatabase()
+    target = await testDatabase(4, { from: 'migrated' })
     dataDir = mkdtempSync(join(tmpdir(), 'veltra-wristbands-'))
     db = openDatabase(target.settings, dataDir)
     opened.push(db)

@@ -20,7 +20,7 @@ describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`
   const keys = { p256dh: 'BP256', auth: 'AUTH' }
 
   beforeEach(async () => {
-    target = await testDatabase(6)
+    target = await testDatabase(6, { from: 'migrated' })
     dataDir = mkdtempSync(join(tmpdir(), 'veltra-repos-'))
     db = openDatabase(target.settings, dataDir)
     await migrateDatabase(db)

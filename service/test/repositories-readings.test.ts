@@ -31,7 +31,7 @@ describe.skipIf(NO_SERVER)(`the readings' repositories on ${DIALECT}`, () => {
   const at = Date.parse('2026-03-01T08:00:00Z')
 
   beforeEach(async () => {
-    target = await testDatabase()
+    target = await testDatabase(4, { from: 'migrated' })
     dataDir = mkdtempSync(join(tmpdir(), 'veltra-readings-'))
     db = openDatabase(target.settings, dataDir)
     await migrateDatabase(db)

@@ -59,7 +59,7 @@ describe.skipIf(NO_SERVER)(`the shop on ${DIALECT}`, () => {
   let other: number
 
   beforeEach(async () => {
-    target = await testDatabase(6)
+    target = await testDatabase(6, { from: 'migrated' })
     dataDir = mkdtempSync(join(tmpdir(), 'veltra-shop-'))
     db = openDatabase(target.settings, dataDir)
     await migrateDatabase(db)
