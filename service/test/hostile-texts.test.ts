@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testDatabase, type TestDatabase } from './databases'
+import { TEST_EPOCH } from './postgres-url'
 import { buildApp } from './subject'
 
 interface JsonRoute {
@@ -21,8 +22,8 @@ let token: string
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'veltra-hostile-'))
-  database = await testDatabase()
-  app = buildApp({ dataDir, now: () => new Date('2026-03-01T08:00:00Z'), database: database.settings })
+  database = await testDatabase(4, { from: 'seeded' })
+  app = buildApp({ dataDir, now: () => new Date(TEST_EPOCH), database: database.settings })
   // Every JSON endpoint, with the text fields its schema names.
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]

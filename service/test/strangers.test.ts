@@ -226,7 +226,7 @@ describe('push streams', () => {
 describe('built-in secrets in production', () => {
   it('a folder seeded in development lets the demo accounts in only with DEMO_PASSWORD', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'veltra-production-'))
-    const { settings: database, drop } = await testDatabase()
+    const { settings: database, drop } = await testDatabase(4, { from: 'migrated' })
     try {
       const dev = buildApp({ dataDir, database })
       await dev.ready()
