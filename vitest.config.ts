@@ -47,9 +47,7 @@ export default mergeConfig(
           },
         },
         {
-          // The service tests again on PostgreSQL, as parallel files beside the SQLite ones. The service's
-          // repositories move to the asynchronous data layer table by table; the files here are those whose
-          // subject already runs on both.
+          // The service tests again on PostgreSQL, as parallel files beside the SQLite ones.
           test: {
             name: 'service-pg',
             environment: 'node',
