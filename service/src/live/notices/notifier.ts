@@ -170,6 +170,7 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
           warn: (line) => console.warn(line),
         })
   app.addHook('onClose', async () => fanOut.close())
+  app.push.sharedWith(fanOut)
   const connected =
     fanOut instanceof PostgresFanOut
       ? new SharedClients(app.push, app.repos.streamPresence, { instance: fanOut.instance, clock: app.clock, log: (line) => console.warn(line) })
