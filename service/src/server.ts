@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed/demo'
@@ -21,6 +22,13 @@ for (const warning of secrets.warnings) console.warn(warning)
 const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+// Loopback unless told otherwise: a proxy on this machine is what the world reaches. Instances on machines of
+// their own listen on an address their balancer can reach (the console still answers only on this machine).
+const host = process.env.HOST?.trim() || '127.0.0.1'
+if (isIP(host) === 0) {
+  console.error(`HOST must be an IP address to listen on, not "${process.env.HOST}"`)
   process.exit(1)
 }
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
@@ -108,7 +116,7 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
-  const address = await app.listen({ host: '127.0.0.1', port })
+  const address = await app.listen({ host, port })
   console.log(`Veltra智能云 development service at ${address}`)
   console.log(`  data: ${describeDatabase(database, `${dataDir}/veltra.sqlite`)}`)
   if (pace !== 1) console.log(`  pace: ${pace}× (the clock runs that much faster)`)

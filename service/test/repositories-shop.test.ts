@@ -17,10 +17,9 @@ import { CATALOGUE, scriptStatements, seedCatalogue } from '../src/seed/catalogu
 const at = Date.parse('2026-03-01T08:00:00Z')
 const HOME = { shippingMethod: 0 as const, province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路 90 号', receiveName: '李明', userTel: '13800138000', remark: '' }
 
-/** The repositories the order life needs, bound to `layer`; the order messages are another table's and not looked at here. */
+/** The repositories the order life needs, bound to `layer`. */
 function orderRepos(layer: DataLayer): Repositories {
-  const messages = { create: async () => 0 }
-  return { messages, ...asyncRepositories(layer) } as unknown as Repositories
+  return asyncRepositories(layer) as unknown as Repositories
 }
 
 /** Every row of the catalogue's tables, in a fixed order, as the database gives them back. */
@@ -281,6 +280,13 @@ describe.skipIf(NO_SERVER)(`the shop on ${DIALECT}`, () => {
     expect(await life.approveRefund(paid.orderNo, at + 3)).toEqual({ ok: false, reason: '该退款不在审核中' })
     const order = (await repos.orders.findByNo(paid.orderNo))!
     expect([order.status, (await repos.refunds.ofOrder(order.id))!.refundedAt]).toEqual([7, at + 3])
+    // The rows of a list of orders, in one statement: by order, of one status or of every status, of one user.
+    const closed = (await repos.orders.findByNo(unpaid.orderNo))!
+    const rowsOf = async (userId: number, status: number) =>
+      [...(await repos.orders.itemsOfUser(userId, status))].map(([id, items]) => [id, items.map((i) => [i.productId, i.styleId, i.quantity, i.priceFen, i.proName])])
+    expect(await rowsOf(buyer, 0)).toEqual([[closed.id, [[10, 15, 5, 2990, '医用外科口罩 50 只']]], [order.id, [[1, 1, 1, 59900, 'Z-ARC 智能手环']]]])
+    expect(await rowsOf(buyer, 9)).toEqual([[closed.id, [[10, 15, 5, 2990, '医用外科口罩 50 只']]]])
+    expect(await rowsOf(other, 0)).toEqual([])
   })
 
   it('two buyers of the last unit at once: one order, the stock never below zero', async () => {

@@ -175,3 +175,20 @@ describe('SIGTERM, as an orchestrator sends it before a restart', () => {
     await expect(fetch(`${base}/healthz`)).rejects.toThrow()
   }, 60_000)
 })
+
+describe('where it listens', () => {
+  it('on the address HOST names (loopback by default); a HOST that is not an address is refused, naming it', async () => {
+    const elsewhere = start(dataDir(), { HOST: '127.0.0.2' })
+    try {
+      const base = await elsewhere.address
+      expect(base).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/)
+      expect((await fetch(`${base}/healthz`)).status).toBe(200)
+    } finally {
+      elsewhere.child.kill('SIGKILL')
+      await exited(elsewhere.child)
+    }
+    const refused = start(dataDir(), { HOST: 'veltra.example.com' })
+    expect(await exited(refused.child)).toBe(1)
+    expect(refused.output()).toContain('HOST must be an IP address to listen on, not "veltra.example.com"')
+  }, 60_000)
+})

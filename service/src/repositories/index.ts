@@ -40,6 +40,7 @@ import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
 import { deviceTokensRepository } from './device-tokens'
+import { streamPresenceRepository } from './stream-presence'
 
 /**
  * The repositories on the asynchronous data layer (SQLite or PostgreSQL), one per table (or per table with its
@@ -57,6 +58,15 @@ export function asyncRepositories(sql: DataLayer) {
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
     wechatBindings: wechatBindingsRepository(sql),
+    devices: devicesRepository(sql),
+    authorisations: authorisationsRepository(sql),
+    authorCodes: authorCodesRepository(sql),
+    shareIntros: shareIntrosRepository(sql),
+    alertThresholds: alertThresholdsRepository(sql),
+    alertPrefs: alertPrefsRepository(sql),
+    alertEpisodes: alertEpisodesRepository(sql),
+    wristbandHolds: wristbandHoldsRepository(sql),
+    wristbandKeys: wristbandKeysRepository(sql),
     users,
     sessions: sessionsRepository(sql),
     smsCodes: smsCodesRepository(sql),
@@ -75,31 +85,20 @@ export function asyncRepositories(sql: DataLayer) {
     webPush: webPushRepository(sql),
     deviceTokens: deviceTokensRepository(sql),
     community: communityRepository(sql),
+    samples: samplesRepository(sql),
+    readings: readingsRepository(sql),
+    uploads: uploadsRepository(sql),
+    streamPresence: streamPresenceRepository(sql),
+    messages: messagesRepository(sql),
   }
 }
 
 export type AsyncRepositories = ReturnType<typeof asyncRepositories>
 
-/**
- * Every repository: those on the data layer, and those still written on the SQLite connection, with their
- * statements prepared once.
- */
-export function createRepositories(db: Db, sql: DataLayer) {
+/** Every repository: all of them are on the data layer now (the SQLite connection is kept for the callers that still take it). */
+export function createRepositories(_db: Db, sql: DataLayer) {
   return {
     ...asyncRepositories(sql),
-    devices: devicesRepository(db),
-    uploads: uploadsRepository(db),
-    messages: messagesRepository(db),
-    samples: samplesRepository(db),
-    authorisations: authorisationsRepository(db),
-    readings: readingsRepository(db),
-    authorCodes: authorCodesRepository(db),
-    shareIntros: shareIntrosRepository(db),
-    alertThresholds: alertThresholdsRepository(db),
-    alertPrefs: alertPrefsRepository(db),
-    alertEpisodes: alertEpisodesRepository(db),
-    wristbandHolds: wristbandHoldsRepository(db),
-    wristbandKeys: wristbandKeysRepository(db),
   }
 }
 
