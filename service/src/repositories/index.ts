@@ -1,4 +1,3 @@
-import type { Db } from '../plugins/db'
 import type { DataLayer } from '../db/connect'
 import { clientSwitchesRepository } from './client-switches'
 import { smsCodesRepository } from './sms-codes'
@@ -95,11 +94,9 @@ export function asyncRepositories(sql: DataLayer) {
 
 export type AsyncRepositories = ReturnType<typeof asyncRepositories>
 
-/** Every repository: all of them are on the data layer now (the SQLite connection is kept for the callers that still take it). */
-export function createRepositories(_db: Db, sql: DataLayer) {
-  return {
-    ...asyncRepositories(sql),
-  }
+/** Every repository, on the app's database. */
+export function createRepositories(sql: DataLayer) {
+  return asyncRepositories(sql)
 }
 
 export type Repositories = ReturnType<typeof createRepositories>

@@ -70,6 +70,9 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
         const notice = { title: KIND_NAMES[type], content: noticeText(content), payload: { type }, ...(messageId === undefined ? {} : { tag: `msg-${messageId}` }) }
         // The messages are stored (each write commits on its own): the notice follows them.
         ;({ streams: delivered } = await app.notices.send(to === undefined ? { kind: 'everyone' } : { kind: 'accounts', userIds: [to] }, notice))
+        // The streams other instances hold hear it through the database.
+        if (to === undefined) delivered += await app.connectedClients.elsewhere()
+        else for (const clientId of await app.repos.pushClients.clientsOf(to, now)) delivered += await app.connectedClients.elsewhere(clientId)
       }
       const msg = `已发送给 ${stored} 个账号` + (push ? `，推送送达 ${delivered} 个连接` : '')
       return ok({ stored, delivered }, msg)
