@@ -10,6 +10,7 @@ const SERVICE_TESTS_ON_POSTGRES = [
   'service/test/repositories-both.test.ts',
   'service/test/instances.test.ts',
   'service/test/database-lost.test.ts',
+  'service/test/payment-kill.test.ts',
   'service/test/repositories-notices.test.ts',
   'service/test/repositories-devices.test.ts',
   'service/test/repositories-accounts.test.ts',
