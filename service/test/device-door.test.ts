@@ -1,9 +1,9 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { EventSink } from '../src/live/notices/event-stream'
+import { DIALECT, testDatabase, type TestDatabase } from './databases'
 import { DEMO, linkPhone, makeApp, tick, type TestApp } from './helpers'
 import { buildApp } from './subject'
-import { testDatabase, type TestDatabase } from './databases'
-import { sql } from 'kysely'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).
 const MINUTE = 60_000
@@ -13,8 +13,6 @@ const UNAUTHORISED = { error: 'unknown wristband or wrong key' }
 
 let t: TestApp
 let guardianId: number
-// The database of the tests' service, which a second instance of it shares.
-let shared: TestDatabase
 
 async function provision(deviceNo: string): Promise<string> {
   const res = await t.app.inject({ method: 'POST', url: PROVISION, payload: { deviceNo } })
@@ -62,21 +60,24 @@ async function phone(clientId: string, userId: number): Promise<() => Promise<st
   }
 }
 
+// On PostgreSQL a database of the file's own, so that a second instance can be started on it.
+let target: TestDatabase | undefined
+
 beforeAll(async () => {
-  shared = await testDatabase()
-  t = await makeApp({ database: shared.settings, limits: { deviceUploadsPerMinute: 1000 } })
+  target = DIALECT === 'postgres' ? await testDatabase() : undefined
+  t = await makeApp({ limits: { deviceUploadsPerMinute: 1000 }, ...(target === undefined ? {} : { database: target.settings }) })
   guardianId = (await t.app.repos.users.idByMobile(DEMO.mobile))!
 })
 afterAll(async () => {
   await t.close()
-  await shared.drop()
+  await target?.drop()
 })
 
 describe('provisioning', () => {
   it('issues a key of 256 bits kept only as its hash; provisioning again makes the old key stop working', async () => {
     const { key, deviceRowId } = await realWristband('REAL-0001')
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const row = (await sql<Record<string, unknown>>`SELECT * FROM wristband_keys WHERE device_no = 'REAL-0001'`.execute(t.app.database.sql)).rows[0]!
+    const row = (await sql<Record<string, unknown>>`SELECT * FROM wristband_keys WHERE device_no = ${'REAL-0001'}`.execute(t.app.database.sql)).rows[0]!
     expect(Object.values(row)).not.toContain(key)
     expect(row.key_hash).toMatch(/^[0-9a-f]{64}$/)
 
@@ -227,7 +228,13 @@ describe('pace and races', () => {
 
   it('stores a batch sent twice at once, and two service instances racing with it, exactly once', async () => {
     const { key, deviceRowId } = await realWristband('REAL-0300')
-    const twin = buildApp({ dataDir: t.dataDir, database: shared.settings, now: () => new Date(t.app.clock()), limits: { deviceUploadsPerMinute: 1000 } })
+    // Another instance on the same database: on SQLite a second connection to the file.
+    const twin = buildApp({
+      dataDir: t.dataDir,
+      now: () => new Date(t.app.clock()),
+      limits: { deviceUploadsPerMinute: 1000 },
+      ...(target === undefined ? {} : { database: target.settings }),
+    })
     await twin.ready()
     try {
       const body = { deviceNo: 'REAL-0300', readings: minutesOf(5, { heart: 150, spo2: 97 }) }
