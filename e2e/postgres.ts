@@ -41,7 +41,8 @@ function inSchema(url: string, schema: string): string {
   params.set('host', config.host ?? '')
   if (config.port) params.set('port', String(config.port))
   params.set('options', `${config.options ?? ''} -c search_path=${schema}`.trim())
-  return `postgres://${user}${password}@/${encodeURIComponent(config.database ?? '')}?${params.toString()}`
+  // A URL needs a host name even for a socket; `host=` is what the driver connects to.
+  return `postgres://${user}${password}@localhost/${encodeURIComponent(config.database ?? '')}?${params.toString()}`
 }
 
 async function run(url: string, statement: string): Promise<void> {
