@@ -10,6 +10,7 @@ const SERVICE_TESTS_ON_POSTGRES = [
   'service/test/repositories-both.test.ts',
   'service/test/instances.test.ts',
   'service/test/repositories-notices.test.ts',
+  'service/test/repositories-accounts.test.ts',
   'service/test/repositories-shop.test.ts',
 ]
 

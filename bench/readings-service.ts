@@ -43,7 +43,7 @@ const { users, devices, wristbandKeys } = app.repos
 const keys: { deviceNo: string; key: string }[] = []
 let userId = 0
 for (let i = 0; i < wristbands; i++) {
-  if (i % 10 === 0) userId = users.create({ memberNo: `R${100000 + i}`, mobile: `177${String(i).padStart(8, '0')}`, nickName: `佩戴者${i}`, passwordHash: '-' }, now)
+  if (i % 10 === 0) userId = await users.create({ memberNo: `R${100000 + i}`, mobile: `177${String(i).padStart(8, '0')}`, nickName: `佩戴者${i}`, passwordHash: '-' }, now)
   const deviceNo = `BENCH-${String(i).padStart(5, '0')}`
   const key = `${'k'.repeat(37)}${String(i).padStart(6, '0')}`
   wristbandKeys.provision(deviceNo, hashToken(key), now)

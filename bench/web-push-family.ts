@@ -28,7 +28,7 @@ let now = Date.parse('2026-03-01T08:00:00Z')
 const app = buildApp({ dataDir, now: () => new Date(now), webPush: { allowLoopback: true } })
 await app.ready()
 const { users, devices, authorisations, webPush } = app.repos
-const ownerId = users.idByMobile('13800138000')!
+const ownerId = (await users.idByMobile('13800138000'))!
 const wristband = devices.primaryOfUser(ownerId)!
 const hold = (body: Record<string, number>) =>
   app.inject({ method: 'POST', url: '/console/api/wristbands/state', remoteAddress: '127.0.0.1', payload: { deviceNo: wristband.deviceNo, ...body } })
@@ -39,13 +39,13 @@ ecdh.generateKeys()
 const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: Buffer.alloc(16, 7).toString('base64url') }
 const family = [ownerId]
 for (let i = 1; i < Math.ceil(subscriptions / PER_ACCOUNT); i++) {
-  const id = users.create({ memberNo: `B${100000 + i}`, mobile: `166${String(i).padStart(8, '0')}`, nickName: `家属${i}`, passwordHash: '-' }, now)
+  const id = await users.create({ memberNo: `B${100000 + i}`, mobile: `166${String(i).padStart(8, '0')}`, nickName: `家属${i}`, passwordHash: '-' }, now)
   authorisations.grant(wristband.deviceRowId, id, ownerId, now)
   family.push(id)
 }
 let made = 0
 for (const userId of family) {
-  const session = hashToken(app.sessions.open(userId).token)
+  const session = hashToken((await app.sessions.open(userId)).token)
   for (let j = 0; j < PER_ACCOUNT && made < subscriptions; j++) webPush.add(userId, session, `${receiver}/phone/${made++}`, keys, now, PER_ACCOUNT)
 }
 

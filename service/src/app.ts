@@ -117,7 +117,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
   app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>): Promise<T> => transaction(app.database, () => work(app.repos)))
   // Decided by the tables, not by this start having created them: a first start killed before the seed
   // committed must seed on the next.
-  if (needsSeed(app.repos)) {
+  if (await needsSeed(app.repos)) {
     await seedDemo(app.database, app.transaction, {
       now: app.clock(),
       ...(opts.demoPassword === undefined ? {} : { demoPassword: opts.demoPassword }),

@@ -118,7 +118,7 @@ const ROWS: Row[] = [
 
 beforeAll(async () => {
   t = await makeApp()
-  t.app.repos.users.create({ memberNo: '100099', mobile: '13700137000', nickName: '路人', passwordHash: await hashPassword('abcd1234') }, t.app.clock())
+  await t.app.repos.users.create({ memberNo: '100099', mobile: '13700137000', nickName: '路人', passwordHash: await hashPassword('abcd1234') }, t.app.clock())
   tokens.owner = await login(t.app, DEMO.mobile)
   tokens.guardian = await login(t.app, DEMO.other)
   tokens.stranger = await login(t.app, '13700137000', 'abcd1234')

@@ -69,8 +69,8 @@ beforeAll(async () => {
   wearer = await login(t.app, DEMO.mobile)
   guardian = await login(t.app, DEMO.other)
   const { users, devices, authorisations } = t.app.repos
-  ownerId = users.idByMobile(DEMO.mobile)!
-  guardianId = users.idByMobile(DEMO.other)!
+  ownerId = (await users.idByMobile(DEMO.mobile))!
+  guardianId = (await users.idByMobile(DEMO.other))!
   const row = devices.primaryOfUser(ownerId)!
   ;({ deviceRowId, deviceId, deviceNo } = row)
   authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
@@ -222,7 +222,7 @@ describe('a wristband first seen', () => {
   it('is judged from its latest upload on: one silent since before alerts after 30 minutes', async () => {
     const fresh = await makeApp()
     try {
-      const owner = fresh.app.repos.users.idByMobile(DEMO.mobile)!
+      const owner = (await fresh.app.repos.users.idByMobile(DEMO.mobile))!
       await fresh.app.inject({ method: 'POST', url: STATE, payload: { deviceNo: 'ZARC-0001', offline: true } })
       fresh.advance(31 * MINUTE)
       tick(fresh.app)
@@ -300,8 +300,8 @@ describe('alert settings', () => {
 
 async function registerStranger() {
   const { users, sessions } = { users: t.app.repos.users, sessions: t.app.sessions }
-  const id = users.idByMobile('13700000701') ?? users.create({ memberNo: '900701', mobile: '13700000701', nickName: '', passwordHash: 'x' }, t.app.clock())
-  return { token: sessions.open(id).token }
+  const id = (await users.idByMobile('13700000701')) ?? (await users.create({ memberNo: '900701', mobile: '13700000701', nickName: '', passwordHash: 'x' }, t.app.clock()))
+  return { token: (await sessions.open(id)).token }
 }
 
 describe('an alert the family acts on', () => {
@@ -326,7 +326,7 @@ describe('an alert the family acts on', () => {
     const handled = await post(t.app, '/api/Alert/Handle', { id: alert.id }, guardian)
     expect(handled.json()).toMatchObject({ success: true, msg: '已通知家人' })
     // The family knows the guardian by the profile's name, else by the number's last four digits.
-    const p = t.app.repos.profiles.find(guardianId)!
+    const p = (await t.app.repos.profiles.find(guardianId))!
     const who = p.realname || `尾号${p.mobile.slice(-4)}`
     const told = await pushed('phone-wearer')
     expect(told).toHaveLength(1)

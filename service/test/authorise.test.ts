@@ -19,8 +19,8 @@ beforeAll(async () => {
   t = await makeApp()
   wearer = await login(t.app, DEMO.mobile)
   guardian = await login(t.app, DEMO.other)
-  wearerId = t.app.repos.users.idByMobile(DEMO.mobile)!
-  guardianId = t.app.repos.users.idByMobile(DEMO.other)!
+  wearerId = (await t.app.repos.users.idByMobile(DEMO.mobile))!
+  guardianId = (await t.app.repos.users.idByMobile(DEMO.other))!
   deviceRowId = t.app.repos.devices.primaryOfUser(wearerId)!.deviceRowId
 })
 afterAll(() => t.close())
@@ -63,8 +63,8 @@ describe('SOS authorisation', () => {
   it('lets only the guardian or the owner remove an authorisation', async () => {
     await scan(await code())
     const id = (await list()).result.list[0].id as number
-    const strangerId = t.app.repos.users.create({ memberNo: '900101', mobile: '13700000101', nickName: '', passwordHash: 'x' }, t.app.clock())
-    const stranger = t.app.sessions.open(strangerId).token
+    const strangerId = await t.app.repos.users.create({ memberNo: '900101', mobile: '13700000101', nickName: '', passwordHash: 'x' }, t.app.clock())
+    const stranger = (await t.app.sessions.open(strangerId)).token
     expectRefusal(await post(t.app, DEL, { deviceId: id }, stranger))
     expect((await list()).result.list).toHaveLength(1)
     expect((await post(t.app, DEL, { deviceId: id }, guardian)).json()).toMatchObject({ success: true })
@@ -104,7 +104,7 @@ describe('share records', () => {
     // The seed has the second demo account joining through the first one's share address, 30 days ago.
     const now = t.app.clock()
     for (let i = 1; i <= 3; i += 1) {
-      const id = t.app.repos.users.create({ memberNo: `90020${i}`, mobile: `1370000020${i}`, nickName: `朋友${i}`, passwordHash: 'x' }, now)
+      const id = await t.app.repos.users.create({ memberNo: `90020${i}`, mobile: `1370000020${i}`, nickName: `朋友${i}`, passwordHash: 'x' }, now)
       t.app.repos.shareIntros.add(id, wearerId, now + i * 1000)
     }
     const page = async (pageIndex: unknown, pageSize: unknown, token = wearer) =>
@@ -125,8 +125,8 @@ describe('share records', () => {
     expect(answer.result).toEqual({ expiresAt: t.app.clock() + DAY, validFor: '24小时内有效，仅限一位监护人使用' })
     const first = answer.msg as string
     const unused = await code()
-    const secondId = t.app.repos.users.create({ memberNo: '900301', mobile: '13700000301', nickName: '', passwordHash: 'x' }, t.app.clock())
-    const second = t.app.sessions.open(secondId).token
+    const secondId = await t.app.repos.users.create({ memberNo: '900301', mobile: '13700000301', nickName: '', passwordHash: 'x' }, t.app.clock())
+    const second = (await t.app.sessions.open(secondId)).token
     expect((await scan(first)).json()).toMatchObject({ success: true, msg: '授权成功' })
     // Another person with the same picture is not let in; the guardian who used it hears they are in already.
     expect(expectRefusal(await scan(first, second)).msg).toBe('该授权码已被使用，请让佩戴者重新生成')
@@ -146,8 +146,8 @@ describe('share records', () => {
     const share = t.app.access.sharedWith(guardianId, 10, 0)[0]!.share.id
     expect((await post(t.app, DEL, { deviceId: share }, guardian)).json().success).toBe(true)
     expect(t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
-    const otherId = t.app.repos.users.create({ memberNo: '900302', mobile: '13700000302', nickName: '', passwordHash: 'x' }, t.app.clock())
-    expect((await scan(meantForSomeoneElse, t.app.sessions.open(otherId).token)).json()).toMatchObject({ success: true })
+    const otherId = await t.app.repos.users.create({ memberNo: '900302', mobile: '13700000302', nickName: '', passwordHash: 'x' }, t.app.clock())
+    expect((await scan(meantForSomeoneElse, (await t.app.sessions.open(otherId)).token)).json()).toMatchObject({ success: true })
   })
 
   it('a guardian asking for a code of a shared wristband hears that only its wearer can', async () => {

@@ -13,10 +13,10 @@ beforeAll(async () => {
   wearer = await login(t.app, DEMO.mobile)
   guardian = await login(t.app, DEMO.other)
   const { users, devices, authorisations } = t.app.repos
-  const ownerId = users.idByMobile(DEMO.mobile)!
+  const ownerId = (await users.idByMobile(DEMO.mobile))!
   const row = devices.primaryOfUser(ownerId)!
   ;({ deviceId, deviceNo } = row)
-  authorisations.grant(row.deviceRowId, users.idByMobile(DEMO.other)!, ownerId, t.app.clock())
+  authorisations.grant(row.deviceRowId, (await users.idByMobile(DEMO.other))!, ownerId, t.app.clock())
   // The rules run on every stored reading, and the demo battery runs low at this hour: held full, only what a
   // case sets can alert.
   await state({ power: 80, minutes: 600 })

@@ -23,7 +23,7 @@ async function provision(deviceNo: string): Promise<string> {
 async function realWristband(deviceNo: string): Promise<{ key: string; deviceRowId: number; deviceId: string }> {
   const key = await provision(deviceNo)
   const { devices, users } = t.app.repos
-  const deviceRowId = devices.add(users.idByMobile(DEMO.other)!, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, t.app.clock())
+  const deviceRowId = devices.add((await users.idByMobile(DEMO.other))!, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, t.app.clock())
   return { key, deviceRowId, deviceId: devices.byRowId(deviceRowId)!.deviceId }
 }
 
@@ -60,7 +60,7 @@ async function phone(clientId: string, userId: number): Promise<() => Promise<st
 
 beforeAll(async () => {
   t = await makeApp({ limits: { deviceUploadsPerMinute: 1000 } })
-  guardianId = t.app.repos.users.idByMobile(DEMO.mobile)!
+  guardianId = (await t.app.repos.users.idByMobile(DEMO.mobile))!
 })
 afterAll(() => t.close())
 
@@ -242,7 +242,7 @@ describe('alerts on ingest', () => {
   let heard: () => Promise<string[]>
   beforeAll(async () => {
     ;({ key, deviceRowId } = await realWristband('REAL-0400'))
-    const ownerId = t.app.repos.users.idByMobile(DEMO.other)!
+    const ownerId = (await t.app.repos.users.idByMobile(DEMO.other))!
     t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
     heard = await phone('guardian-phone', guardianId)
   })

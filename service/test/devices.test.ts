@@ -20,12 +20,12 @@ let otherId: number
 let demoRecord: number
 beforeAll(async () => {
   t = await makeApp()
-  t.app.repos.users.create({ memberNo: '100099', mobile: '13700137000', nickName: '路人', passwordHash: await hashPassword('abcd1234') }, t.app.clock())
+  await t.app.repos.users.create({ memberNo: '100099', mobile: '13700137000', nickName: '路人', passwordHash: await hashPassword('abcd1234') }, t.app.clock())
   wearer = await login(t.app, DEMO.mobile)
   other = await login(t.app, DEMO.other)
   stranger = await login(t.app, '13700137000', 'abcd1234')
-  wearerId = t.app.repos.users.idByMobile(DEMO.mobile)!
-  otherId = t.app.repos.users.idByMobile(DEMO.other)!
+  wearerId = (await t.app.repos.users.idByMobile(DEMO.mobile))!
+  otherId = (await t.app.repos.users.idByMobile(DEMO.other))!
   demoRecord = t.app.repos.devices.primaryOfUser(wearerId)!.deviceRowId
 })
 afterAll(() => t.close())

@@ -73,7 +73,7 @@ export function post(app: FastifyInstance, url: string, body: unknown = {}, toke
 
 /** Links a push channel to an account through a session of its own, as a sign-in from that phone does. */
 export async function linkPhone(app: FastifyInstance, clientId: string, userId: number): Promise<string> {
-  const { token } = app.sessions.open(userId)
+  const { token } = await app.sessions.open(userId)
   await app.repos.pushClients.link(clientId, userId, hashToken(token), app.clock())
   return token
 }

@@ -109,7 +109,7 @@ describe('who may read a history', () => {
 
   it('answers each account from its own wristband only', async () => {
     const { devices } = t.app.repos
-    const user2 = t.app.repos.users.findByAccount(DEMO.other)!.id
+    const user2 = (await t.app.repos.users.findByAccount(DEMO.other))!.id
     const row = devices.createDevice({ deviceNo: 'ZARC-T-002', deviceId: '860000000000902' }, user2, t.app.clock())
     devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
     seedWristbandHistory(t.app.repos.samples, row, t.app.clock())

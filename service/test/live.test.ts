@@ -99,8 +99,8 @@ describe('access', () => {
 
   it.each([STATUS, LIST])('%s lets a guardian watch a wristband authorised to them, until the authorisation goes', async (url) => {
     const { users, authorisations, devices } = t.app.repos
-    const otherId = users.idByMobile(DEMO.other)!
-    const wearerId = users.idByMobile(DEMO.mobile)!
+    const otherId = (await users.idByMobile(DEMO.other))!
+    const wearerId = (await users.idByMobile(DEMO.mobile))!
     const row = devices.byDeviceNo(DEMO_DEVICE.deviceNo)!.deviceRowId
     authorisations.grant(row, otherId, wearerId, t.app.clock())
     const granted = authorisations.ofDevice(row).find((a) => a.guardianUserId === otherId)!

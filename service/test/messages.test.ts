@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const call = async (url: string, body: unknown, token: string) => (await post(t.app, url, body, token)).json()
-const idOf = (mobile: string) => t.app.repos.users.findByAccount(mobile)!.id
+const idOf = async (mobile: string) => (await t.app.repos.users.findByAccount(mobile))!.id
 const sendConsole = (body: unknown) =>
   t.app.inject({ method: 'POST', url: '/console/api/messages', payload: body as Record<string, unknown>, remoteAddress: '127.0.0.1' })
 
@@ -81,7 +81,7 @@ describe('console messages', () => {
   it('stores a message for one account and pushes a notice to its phones; "all" reaches every account', async () => {
     const frames: string[] = []
     const detach = t.app.push.attach('phone-of-second', { write: (c) => (frames.push(c), true), end: () => undefined })!
-    await linkPhone(t.app, 'phone-of-second', idOf(DEMO.other))
+    await linkPhone(t.app, 'phone-of-second', await idOf(DEMO.other))
     const res = await sendConsole({ mobile: DEMO.other, type: 2, content: '<p>活动 &amp; <b>奖励</b></p>', push: true })
     expect(res.json()).toMatchObject({ success: true, result: { stored: 1, delivered: 1 } })
     // The tag is the message's own: the installed app's Web Push copy of it replaces rather than repeats it.
@@ -108,7 +108,7 @@ describe('console messages', () => {
 
 describe('order records', () => {
   it('an order event writes its kind 3 message; a payment is recorded once per order and kind', async () => {
-    const userId = idOf(DEMO.other)
+    const userId = await idOf(DEMO.other)
     const events: OrderEvent[] = ['paid', 'shipped', 'received', 'refundApproved', 'refundCompleted']
     for (const event of events) await recordOrderMessage(t.app.repos, userId, event, 'VT20260301001', t.app.clock())
     const orders = (await call(LIST, { pageIndex: 1, pageSize: 20, type: 3 }, second)).result.list as { content: string }[]

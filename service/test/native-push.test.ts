@@ -172,10 +172,10 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     wearer = await login(t.app, DEMO.mobile)
     guardian = await login(t.app, DEMO.other)
     const { users, devices, authorisations } = t.app.repos
-    const ownerId = users.idByMobile(DEMO.mobile)!
+    const ownerId = (await users.idByMobile(DEMO.mobile))!
     const row = devices.primaryOfUser(ownerId)!
     ;({ deviceNo, deviceId } = row)
-    authorisations.grant(row.deviceRowId, users.idByMobile(DEMO.other)!, ownerId, t.app.clock())
+    authorisations.grant(row.deviceRowId, (await users.idByMobile(DEMO.other))!, ownerId, t.app.clock())
     tick(t.app)
   })
   afterAll(async () => {
@@ -338,7 +338,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     expect(subscribed.json()).toMatchObject({ success: true })
     const frames: string[] = []
     const detach = t.app.push.attach('open-app-hang', { write: (c) => (frames.push(c), true), end: () => undefined })!
-    await linkPhone(t.app, 'open-app-hang', t.app.repos.users.idByMobile(DEMO.mobile)!)
+    await linkPhone(t.app, 'open-app-hang', (await t.app.repos.users.idByMobile(DEMO.mobile))!)
 
     await consolePost('/console/api/messages', { mobile: DEMO.mobile, type: 2, content: '<p>通知</p>', push: true })
     // Answered while FCM and one APNs stream still hold their requests.
@@ -414,7 +414,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
 
     // A session past its expiry hears nothing, though its row is only swept later.
     t.advance(31 * 24 * 60 * MINUTE)
-    expect(await t.app.repos.deviceTokens.ofUsers([t.app.repos.users.idByMobile(DEMO.mobile)!], t.app.clock())).toEqual([])
+    expect(await t.app.repos.deviceTokens.ofUsers([(await t.app.repos.users.idByMobile(DEMO.mobile))!], t.app.clock())).toEqual([])
     t.advance(-31 * 24 * 60 * MINUTE)
     await post(t.app, '/api/Setting/UpdatePassword', { oldPassword: 'Veltra2027', newPassword: DEMO.password, confirmPassword: DEMO.password }, third)
     wearer = await login(t.app, DEMO.mobile)

@@ -31,7 +31,7 @@ const signIn = async (p: Phone | undefined, mobile: string = DEMO.mobile, extra:
 
 const ownerOf = async (p: Phone) => {
   const userId = await t.app.repos.pushClients.userOf(p.clientId, t.app.clock())
-  return userId === undefined ? undefined : t.app.repos.users.findById(userId)?.mobile
+  return userId === undefined ? undefined : (await t.app.repos.users.findById(userId))?.mobile
 }
 
 /** Sends a console message with a push to the account and answers whether each phone got it. */
@@ -80,7 +80,7 @@ describe('push channels and accounts', () => {
     const victim = await phone()
     await signIn(victim)
     const openId = 'wx-open-id-links-1'
-    const userId = t.app.repos.users.idByMobile(DEMO.other)!
+    const userId = (await t.app.repos.users.idByMobile(DEMO.other))!
     await t.app.repos.wechatBindings.bind(openId, userId, '', t.app.clock())
     const body = (await post(t.app, '/api/Account/FastLogin', { openId, lgType: '1', clientID: victim.clientId })).json()
     expect(body).toMatchObject({ success: true })

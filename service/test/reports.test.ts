@@ -19,7 +19,7 @@ const RECORD = '/api/Device/GetSurveilRecord'
 const SUMMARY = '/api/Device/GetAnaReportHome'
 const MIN = 60 * 1000
 
-const userId = (mobile: string) => t.app.repos.users.findByAccount(mobile)!.id
+const userId = async (mobile: string) => (await t.app.repos.users.findByAccount(mobile))!.id
 
 describe('health reports', () => {
   it("pages the demo account's 25 reports, newest examination first", async () => {
@@ -106,7 +106,7 @@ describe('health reports', () => {
 
   it("draws what a report holds as text, never as markup", async () => {
     const id = await t.app.repos.reports.create(
-      userId(DEMO.other),
+      (await userId(DEMO.other)),
       { hospName: '<script>alert(1)</script>&"医院"', detectDate: '2026-01-02', subject: '<b>x</b>', figures: { advice: ['<img src=x onerror=alert(1)>'] }, pageCount: 2, imageKey: 'b'.repeat(32) },
       t.app.clock(),
     )
@@ -146,9 +146,9 @@ describe('stored readings of the detail lists', () => {
   // A wristband of our own for the second account, so that the simulator's seed does not matter here.
   let start: number
   const DEVICE_ID = 'rec-test-0001'
-  beforeAll(() => {
+  beforeAll(async () => {
     const repos = t.app.repos
-    const row = repos.devices.createDevice({ deviceNo: 'REC-0001', deviceId: DEVICE_ID }, userId(DEMO.other), t.app.clock())
+    const row = repos.devices.createDevice({ deviceNo: 'REC-0001', deviceId: DEVICE_ID }, (await userId(DEMO.other)), t.app.clock())
     repos.devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
     // Uploads of an older wristband: heart rate every 10 minutes, blood oxygen every 20, temperature every 30,
     // the newest in this minute (so that none fell due since).
@@ -213,7 +213,7 @@ describe('stored readings of the detail lists', () => {
   it("words each latest value against the wristband's own alert thresholds", async () => {
     // 129 is over the default 120; with the limit raised it is normal, and a raised SpO2 floor makes 98 low.
     expect((await post(t.app, SUMMARY, {}, other)).json().result).toMatchObject({ heartState: '偏高', bloodState: '正常', tempState: '正常' })
-    const row = t.app.access.wristband(userId(DEMO.other), '') as { deviceRowId: number }
+    const row = t.app.access.wristband((await userId(DEMO.other)), '') as { deviceRowId: number }
     t.app.repos.alertThresholds.set(row.deviceRowId, { heartHigh: 140, heartLow: 45, spo2Low: 99, tempHigh: 37 }, t.app.clock())
     expect((await post(t.app, SUMMARY, {}, other)).json().result).toMatchObject({ heartState: '正常', bloodState: '偏低', tempState: '正常' })
   })

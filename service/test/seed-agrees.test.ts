@@ -10,12 +10,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const demoIds = () => [DEMO.mobile, DEMO.other].map((m) => t.app.repos.users.findByAccount(m)!.id)
+const demoIds = () => Promise.all([DEMO.mobile, DEMO.other].map(async (m) => (await t.app.repos.users.findByAccount(m))!.id))
 const ORDER_NO_IN_TEXT = /订单\s*([A-Za-z0-9_-]+)/
 
 describe('the seeded demo', () => {
   it('every order message names an order of the same account, and each order left its own messages', async () => {
-    for (const userId of demoIds()) {
+    for (const userId of await demoIds()) {
       const messages = t.app.repos.messages.page(userId, 3, 1000, 0)
       for (const m of messages) {
         const no = ORDER_NO_IN_TEXT.exec(m.content)?.[1]
@@ -25,11 +25,11 @@ describe('the seeded demo', () => {
       const paidOrders = (await t.app.repos.orders.ofUser(userId, 0)).filter((o) => o.status !== 1 && o.status !== 0)
       for (const o of paidOrders) expect(messages.some((m) => m.content.includes(o.orderNo)), o.orderNo).toBe(true)
     }
-    expect(t.app.repos.messages.page(demoIds()[0]!, 3, 1000, 0).length).toBeGreaterThan(0)
+    expect(t.app.repos.messages.page((await demoIds())[0]!, 3, 1000, 0).length).toBeGreaterThan(0)
   })
 
   it('every payment row names an order of the same account, for the amount that order paid', async () => {
-    const [first] = demoIds()
+    const [first] = await demoIds()
     const rows = await t.app.repos.payments.page(first!, 1000, 0)
     expect(rows.length).toBeGreaterThan(0)
     for (const p of rows) {
@@ -41,7 +41,7 @@ describe('the seeded demo', () => {
   })
 
   it('the ledger adds up to the wallet, invents no transfer, and the invitation reward is the one the record shows', async () => {
-    const [first, second] = demoIds()
+    const [first, second] = await demoIds()
     const wallet = await t.app.repos.wallets.of(first!)
     const sums = await t.app.repos.wallets.ledgerSums(first!)
     expect([sums.balanceFen, sums.availableFen]).toEqual([wallet.balanceFen, wallet.availableFen])

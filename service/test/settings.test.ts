@@ -137,7 +137,7 @@ describe('/api/Setting/UpdateMobile', () => {
     expect((await post(t.app, '/api/Account/UserRegister', { mobile: next, code: registration, password: PASSWORD })).json().success).toBe(true)
     expect(expectRefusal(await changeMobile(token, next, code)).msg).toBe('该手机号已被其他账号使用')
     expect((await signIn(mobile, PASSWORD)).success).toBe(true)
-    expect(app().repos.smsCodes.live(next, 3, app().clock())).toHaveLength(1)
+    expect(await app().repos.smsCodes.live(next, 3, app().clock())).toHaveLength(1)
   })
 })
 
@@ -155,9 +155,9 @@ describe('/api/Other/InsertMessagess', () => {
     const { mobile: otherMobile } = await account()
     const html = '<img src=x onerror=alert(1)><script>alert(2)</script>&amp; 夜间模式'
     expect((await sendFeedback(token, html)).json()).toEqual({ success: true, msg: '反馈成功', result: null })
-    const own = await app().repos.feedback.latestOf(app().repos.users.idByMobile(mobile)!)
+    const own = await app().repos.feedback.latestOf((await app().repos.users.idByMobile(mobile))!)
     expect(own.map((r) => r.content)).toEqual([html])
-    expect(await app().repos.feedback.latestOf(app().repos.users.idByMobile(otherMobile)!)).toEqual([])
+    expect(await app().repos.feedback.latestOf((await app().repos.users.idByMobile(otherMobile))!)).toEqual([])
   })
 
   it.each([

@@ -132,9 +132,9 @@ describe('SMS code checks (through registration)', () => {
     const second = await sendCode(mobile, 1)
     t.advance(60_000)
     await sendCode(mobile, 1)
-    expect(t.app.repos.smsCodes.live(mobile, 1, t.app.clock())).toHaveLength(2)
+    expect(await t.app.repos.smsCodes.live(mobile, 1, t.app.clock())).toHaveLength(2)
     expect((await submit(mobile, second)).success).toBe(true)
-    expect(t.app.repos.smsCodes.live(mobile, 1, t.app.clock())).toHaveLength(0)
+    expect(await t.app.repos.smsCodes.live(mobile, 1, t.app.clock())).toHaveLength(0)
   })
 
   it('a code of another type does not serve', async () => {
@@ -309,7 +309,7 @@ describe('/api/Account/FastLogin', () => {
     const clientSecret = (await post(t.app, '/push/register', { clientId: 'phone-wx-1' })).json().result.secret as string
     const bound = await bind({ mobile, smCode, openId: id, avatarImg, clientID: 'phone-wx-1', clientSecret })
     expect(bound).toMatchObject({ success: true, msg: '登录成功', result: { mobile, avatar: avatarImg, token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
-    expect(t.app.repos.users.findById((await t.app.repos.pushClients.userOf('phone-wx-1', t.app.clock()))!)?.mobile).toBe(mobile)
+    expect((await t.app.repos.users.findById((await t.app.repos.pushClients.userOf('phone-wx-1', t.app.clock()))!))?.mobile).toBe(mobile)
     const again = await quick(id)
     expect(again).toMatchObject({ success: true, result: { userId: bound.result.userId, mobile } })
     expect(again.result.token).not.toBe(bound.result.token)

@@ -56,8 +56,8 @@ let nextMobile = 13500000001
 /** A new account with the demo password and `fen` of available money; its token signed in from the owner's address. */
 async function account(fen = 0): Promise<{ mobile: string; id: number; token: string }> {
   const mobile = String(nextMobile++)
-  const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
-  const id = t.app.repos.users.register({ mobile, nickName: '测试', avatar: '', passwordHash }, t.app.clock())
+  const passwordHash = (await t.app.repos.users.findByAccount(DEMO.mobile))!.passwordHash
+  const id = (await t.app.repos.users.register({ mobile, nickName: '测试', avatar: '', passwordHash }, t.app.clock()))!
   if (fen > 0) await t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
   const answer = await signIn(OWNER, mobile, PASSWORD)
   return { mobile, id, token: (answer.result as { token: string }).token }

@@ -20,13 +20,13 @@ afterAll(() => t.close())
 
 /** An account as registration leaves it: a name and nothing else. */
 let fresh = 0
-function newAccount(): string {
+async function newAccount(): Promise<string> {
   fresh += 1
-  const id = t.app.repos.users.create(
+  const id = await t.app.repos.users.create(
     { memberNo: `90000${fresh}`, mobile: `1370000000${fresh}`, nickName: '', passwordHash: 'x' },
     t.app.clock(),
   )
-  return t.app.sessions.open(id).token
+  return (await t.app.sessions.open(id)).token
 }
 
 const info = async (token: string) => (await post(t.app, INFO, {}, token)).json()
@@ -76,7 +76,7 @@ describe('the user record', () => {
   })
 
   it('a new account starts with an empty profile, no avatar and a wallet of 0 / 0, and is asked to complete it', async () => {
-    const token = newAccount()
+    const token = await newAccount()
     const { result } = await info(token)
     expect(result).toMatchObject({ nickname: '', realname: '', gender: 0, birthday: '', weight: '', height: '', address: '', avatar: '' })
     expect([result.lkMoney, result.prize]).toEqual([0, 0])
@@ -92,7 +92,7 @@ describe('the user record', () => {
 
 describe('/api/User/UpdateUserInfo', () => {
   it('stores the form and the profile becomes complete; the name reaches the record', async () => {
-    const token = newAccount()
+    const token = await newAccount()
     const res = (await post(t.app, UPDATE, profile(), token)).json()
     expect(res).toEqual({ success: true, msg: '修改成功', result: null })
     expect((await info(token)).result).toMatchObject({
@@ -102,13 +102,13 @@ describe('/api/User/UpdateUserInfo', () => {
   })
 
   it('takes the gender as the loaded number or as the picked text, and a birthday with a time as its date', async () => {
-    const token = newAccount()
+    const token = await newAccount()
     await post(t.app, UPDATE, profile({ gender: 1, birthday: '1980-12-31 00:00:00' }), token)
     expect((await info(token)).result).toMatchObject({ gender: 1, birthday: '1980-12-31' })
   })
 
   it('keeps the fields left out and clears the ones sent empty', async () => {
-    const token = newAccount()
+    const token = await newAccount()
     await post(t.app, UPDATE, profile(), token)
     await post(t.app, UPDATE, { nickname: '新名', weight: '', address: '' }, token)
     expect((await info(token)).result).toMatchObject({ nickname: '新名', realname: '王芳', weight: '', address: '', height: '163' })
@@ -116,7 +116,7 @@ describe('/api/User/UpdateUserInfo', () => {
   })
 
   it('stores HTML as the text it is, and trims blanks', async () => {
-    const token = newAccount()
+    const token = await newAccount()
     const html = '<img src=x onerror=alert(1)>'
     expect((await post(t.app, UPDATE, profile({ nickname: ` ${html} `, address: '<b>家</b>' }), token)).json().success).toBe(true)
     expect((await info(token)).result).toMatchObject({ nickname: html, address: '<b>家</b>' })
@@ -146,7 +146,7 @@ describe('/api/User/UpdateUserInfo', () => {
     ['a height of three decimals', { height: '170.123' }, '身高请输入30-300之间的数字(cm)'],
     ['a boolean as height', { height: true }, '身高格式不正确'],
   ])('refuses %s with a message and changes nothing', async (_case, over, msg) => {
-    const token = newAccount()
+    const token = await newAccount()
     await post(t.app, UPDATE, profile(), token)
     const before = (await info(token)).result
     expect(expectRefusal(await post(t.app, UPDATE, profile(over), token)).msg).toBe(msg)
@@ -154,7 +154,7 @@ describe('/api/User/UpdateUserInfo', () => {
   })
 
   it('accepts the edges of every range', async () => {
-    const token = newAccount()
+    const token = await newAccount()
     const edges = profile({ nickname: '名'.repeat(30), birthday: '1900-01-01', weight: 500, height: '30', address: '路'.repeat(100) })
     expect((await post(t.app, UPDATE, edges, token)).json().success).toBe(true)
     expect((await info(token)).result).toMatchObject({ weight: '500', height: '30' })
@@ -162,7 +162,7 @@ describe('/api/User/UpdateUserInfo', () => {
   })
 
   it('changes only the signed-in user', async () => {
-    const token = newAccount()
+    const token = await newAccount()
     const before = (await info(first)).result
     await post(t.app, UPDATE, profile(), token)
     expect((await info(first)).result).toEqual(before)
@@ -171,7 +171,7 @@ describe('/api/User/UpdateUserInfo', () => {
 
 describe('/api/User/UpdateAvatar', () => {
   it('takes a picture this user uploaded and shows it in the record', async () => {
-    const token = newAccount()
+    const token = await newAccount()
     const path = JSON.parse((await upload(token)).body) as string
     expect((await post(t.app, AVATAR, { avatar: path }, token)).json()).toEqual({ success: true, msg: '头像修改成功', result: null })
     expect((await info(token)).result.avatar).toBe(path)
@@ -185,7 +185,7 @@ describe('/api/User/UpdateAvatar', () => {
     ['an outside address', () => 'https://evil.example/a.png', '头像图片无效，请重新上传'],
     ['a decorative picture of the service', () => 'wxmhp/user/avatar-demo.svg', '头像图片无效，请重新上传'],
   ])('refuses %s and keeps the avatar', async (_case, path, msg) => {
-    const token = newAccount()
+    const token = await newAccount()
     const own = JSON.parse((await upload(token)).body) as string
     await post(t.app, AVATAR, { avatar: own }, token)
     expect(expectRefusal(await post(t.app, AVATAR, { avatar: await path() }, token)).msg).toBe(msg)
@@ -205,7 +205,7 @@ describe('/api/Other/IsNoRead', () => {
   it('follows the unread messages of the user', async () => {
     expect((await post(t.app, NO_READ, {}, first)).json()).toMatchObject({ success: true, result: { unread: 5 } })
     expect((await post(t.app, NO_READ, {}, second)).json().success).toBe(false)
-    const user = t.app.repos.users.findByAccount(DEMO.other)!
+    const user = (await t.app.repos.users.findByAccount(DEMO.other))!
     t.app.repos.messages.create(user.id, { type: 3, content: '订单已发货' }, t.app.clock())
     expect((await post(t.app, NO_READ, {}, second)).json()).toMatchObject({ success: true, result: { unread: 1 } })
     t.app.db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(user.id)

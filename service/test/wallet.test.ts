@@ -19,19 +19,19 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const call = async (url: string, body: unknown, token: string) => (await post(t.app, url, body, token)).json()
-const idOf = (mobile: string) => t.app.repos.users.findByAccount(mobile)!.id
-const memberNoOf = (mobile: string) => t.app.repos.users.findByAccount(mobile)!.memberNo
-const wallet = (mobile: string) => t.app.repos.wallets.of(idOf(mobile))
-const ledger = (mobile: string) => t.app.repos.wallets.ledgerSums(idOf(mobile))
-const flowCount = (mobile: string) => t.app.repos.wallets.flowCount(idOf(mobile))
+const idOf = async (mobile: string) => (await t.app.repos.users.findByAccount(mobile))!.id
+const memberNoOf = async (mobile: string) => (await t.app.repos.users.findByAccount(mobile))!.memberNo
+const wallet = async (mobile: string) => t.app.repos.wallets.of(await idOf(mobile))
+const ledger = async (mobile: string) => t.app.repos.wallets.ledgerSums(await idOf(mobile))
+const flowCount = async (mobile: string) => t.app.repos.wallets.flowCount(await idOf(mobile))
 const turnOut = (token: string, addUserId: string, money: string, pass: string = DEMO.password) => post(t.app, TURN_OUT, { addUserId, money, pass }, token)
 
 /** A new account with a password and `fen` of available money, credited through the ledger. */
 let nextMobile = 13600000001
 async function funded(fen: number): Promise<{ mobile: string; token: string }> {
   const mobile = String(nextMobile++)
-  const passwordHash = t.app.repos.users.findByAccount(DEMO.mobile)!.passwordHash
-  const id = t.app.repos.users.register({ mobile, nickName: '', avatar: '', passwordHash }, t.app.clock())
+  const passwordHash = (await t.app.repos.users.findByAccount(DEMO.mobile))!.passwordHash
+  const id = (await t.app.repos.users.register({ mobile, nickName: '', avatar: '', passwordHash }, t.app.clock()))!
   if (fen > 0) await t.app.repos.wallets.move(id, { amountFen: fen, availableFen: fen, kind: '转入', memo: 'test' }, t.app.clock())
   return { mobile, token: await login(t.app, mobile) }
 }
@@ -63,7 +63,7 @@ describe('balance and payment history', () => {
 describe('transfer out', () => {
   it('refuses bad input with a clear message and moves nothing', async () => {
     const sender = await funded(2000)
-    const other = memberNoOf(DEMO.other)
+    const other = await memberNoOf(DEMO.other)
     const before = await Promise.all([wallet(sender.mobile), wallet(DEMO.other), flowCount(sender.mobile), flowCount(DEMO.other)])
     const cases: [string, string, string, string][] = [
       ['-5', other, DEMO.password, '转出金额须为大于0的数字，最多两位小数'],
@@ -88,7 +88,7 @@ describe('transfer out', () => {
     const sender = await funded(5000)
     const receiver = await funded(0)
     expect((await turnOut(sender.token, receiver.mobile, '20.00')).json()).toEqual({ success: true, msg: '转出成功', result: null })
-    expect((await turnOut(sender.token, memberNoOf(receiver.mobile), '0.5')).json().success).toBe(true)
+    expect((await turnOut(sender.token, await memberNoOf(receiver.mobile), '0.5')).json().success).toBe(true)
     expect(await wallet(sender.mobile)).toEqual({ balanceFen: 2950, availableFen: 2950 })
     expect(await wallet(receiver.mobile)).toEqual({ balanceFen: 2050, availableFen: 2050 })
     for (const m of [sender.mobile, receiver.mobile]) expect(await ledger(m)).toEqual(await wallet(m))
@@ -101,7 +101,7 @@ describe('transfer out', () => {
 
   it('five wrong passwords block transfers for 15 minutes, even with the right one', async () => {
     const sender = await funded(1000)
-    const to = memberNoOf(DEMO.other)
+    const to = await memberNoOf(DEMO.other)
     for (let i = 1; i <= 4; i++) expect(expectRefusal(await turnOut(sender.token, to, '1', 'wrong1234')).msg).toBe('密码错误')
     expect(expectRefusal(await turnOut(sender.token, to, '1', 'wrong1234')).msg).toBe('密码连续错误5次，转出已锁定15分钟')
     expect(expectRefusal(await turnOut(sender.token, to, '1')).msg).toBe('转出已锁定，请15分钟后再试')
@@ -128,7 +128,7 @@ describe('transfer out', () => {
 
   it('only available money moves: a balance that is not available stays', async () => {
     const sender = await funded(500)
-    await t.app.repos.wallets.move(idOf(sender.mobile), { amountFen: 3000, availableFen: 0, kind: '消费返利', memo: '' }, t.app.clock())
+    await t.app.repos.wallets.move(await idOf(sender.mobile), { amountFen: 3000, availableFen: 0, kind: '消费返利', memo: '' }, t.app.clock())
     expect(expectRefusal(await turnOut(sender.token, DEMO.other, '5.01')).msg).toBe('可用vod余额不足')
     expect((await turnOut(sender.token, DEMO.other, '5')).json().success).toBe(true)
     expect(await wallet(sender.mobile)).toEqual({ balanceFen: 3000, availableFen: 0 })
@@ -140,12 +140,12 @@ describe('the receiving account before a transfer', () => {
 
   it('names the account a transfer would reach, masked, by mobile or member number; refuses unknown, empty and self', async () => {
     const receiver = await funded(0)
-    t.app.repos.users.setNickName(idOf(receiver.mobile), '王小明', t.app.clock())
+    await t.app.repos.users.setNickName(await idOf(receiver.mobile), '王小明', t.app.clock())
     const { token } = await funded(0)
     const byMobile = await call(LOOKUP, { addUserId: ` ${receiver.mobile} ` }, token)
     expect(byMobile).toMatchObject({ success: true, result: { mobile: `${receiver.mobile.slice(0, 3)}****${receiver.mobile.slice(-4)}`, nickName: '王**' } })
     expect(JSON.stringify(byMobile)).not.toContain(receiver.mobile)
-    expect((await call(LOOKUP, { addUserId: memberNoOf(receiver.mobile) }, token)).result).toEqual(byMobile.result)
+    expect((await call(LOOKUP, { addUserId: await memberNoOf(receiver.mobile) }, token)).result).toEqual(byMobile.result)
     expect(await call(LOOKUP, { addUserId: '13699999999' }, token)).toMatchObject({ success: false, msg: '转出账户不存在' })
     expect(await call(LOOKUP, { addUserId: '' }, token)).toMatchObject({ success: false, msg: '请输入转出账户' })
     expect(await call(LOOKUP, { addUserId: receiver.mobile }, receiver.token)).toMatchObject({ success: false, msg: '不能转出给自己' })
@@ -222,7 +222,7 @@ describe('invitations', () => {
 
   it('a referral is credited once per mobile number ever, and the credit is what the wallet and its history show', async () => {
     const sharer = await funded(0)
-    const code = memberNoOf(sharer.mobile)
+    const code = await memberNoOf(sharer.mobile)
     const credited = async () => (await call(SHARES, { pageIndex: 1, pageSize: 100 }, sharer.token)).result.list.length
     const flowsOf = async () => (await call(FLOW, { pageIndex: 1, pageSize: 20 }, sharer.token)).result.list
 
@@ -234,12 +234,12 @@ describe('invitations', () => {
     expect([info.lkMoney, info.prize]).toEqual([invite.sendPv, invite.sendPv])
 
     // The invited account moves to another number; its old number registers again through the same address.
-    t.app.repos.users.setMobile(idOf('13512349001'), '13512349002', t.app.clock())
+    await t.app.repos.users.setMobile(await idOf('13512349001'), '13512349002', t.app.clock())
     expect((await register('13512349001', code)).success).toBe(true)
     expect(await credited()).toBe(1)
     expect(await flowsOf()).toHaveLength(1)
     // Nor through somebody else's address.
-    expect((await register('13512349001', memberNoOf(DEMO.mobile))).success).toBe(false)
+    expect((await register('13512349001', await memberNoOf(DEMO.mobile))).success).toBe(false)
     expect(await wallet(sharer.mobile)).toEqual({ balanceFen: invite.sendPv * 100, availableFen: invite.sendPv * 100 })
   })
 })

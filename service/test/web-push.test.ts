@@ -115,8 +115,8 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     wearer = await login(t.app, DEMO.mobile)
     guardian = await login(t.app, DEMO.other)
     const { users, devices, authorisations } = t.app.repos
-    const ownerId = users.idByMobile(DEMO.mobile)!
-    guardianId = users.idByMobile(DEMO.other)!
+    const ownerId = (await users.idByMobile(DEMO.mobile))!
+    guardianId = (await users.idByMobile(DEMO.other))!
     const row = devices.primaryOfUser(ownerId)!
     ;({ deviceNo, deviceId } = row)
     authorisations.grant(row.deviceRowId, guardianId, ownerId, t.app.clock())
@@ -267,7 +267,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
 
     // A session past its expiry hears nothing, though its row is only swept later.
     t.advance(31 * 24 * 60 * MINUTE)
-    expect(await t.app.repos.webPush.ofUsers([t.app.repos.users.idByMobile(DEMO.mobile)!], t.app.clock())).toEqual([])
+    expect(await t.app.repos.webPush.ofUsers([(await t.app.repos.users.idByMobile(DEMO.mobile))!], t.app.clock())).toEqual([])
     t.advance(-31 * 24 * 60 * MINUTE)
     wearer = await login(t.app, DEMO.mobile)
     guardian = await login(t.app, DEMO.other)

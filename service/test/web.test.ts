@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { entryHints } from '../src/routes/web/web'
 import { expectRefusal, makeApp, type TestApp } from './helpers'
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -104,5 +105,51 @@ describe('static files and the app', () => {
     } finally {
       await none.close()
     }
+  })
+})
+
+describe('the page names its entry in its answer', () => {
+  let t: TestApp
+  let distDir: string
+  const page = (script: string, style: string) =>
+    `<!doctype html><head><link rel="icon" href="/icons/icon-192.png"><script>var look = 1</script>` +
+    `<script type="module" crossorigin src="${script}"></script><link rel="manifest" href="/manifest.webmanifest">` +
+    `<script type="module" src="https://elsewhere.example/x.js"></script></head>` +
+    `<body><div id="splash"></div><link rel="stylesheet" crossorigin href="${style}"><div id="app"></div></body>`
+  beforeAll(async () => {
+    distDir = mkdtempSync(join(tmpdir(), 'veltra-hints-'))
+    writeFileSync(join(distDir, 'index.html'), page('/assets/index-a1.js', '/assets/index-b2.css'))
+    t = await makeApp({ distDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(distDir, { recursive: true, force: true })
+  })
+
+  it('hints its own module script and style sheet, at / and at page addresses, and follows a new build', async () => {
+    const hints = '</assets/index-a1.js>; rel=modulepreload, </assets/index-b2.css>; rel=preload; as=style; crossorigin'
+    for (const url of ['/', '/index.html', '/pages/tabBar/Z-arc/Z-arc']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers.link, url).toBe(hints)
+    }
+    // Not on the service's own answers.
+    expect((await t.app.inject({ method: 'POST', url: '/api/Device/DeviceInfo', payload: {} })).headers.link).toBeUndefined()
+    // A new build (its mtime moves on) names new files.
+    const later = new Date(Date.now() + 5000)
+    writeFileSync(join(distDir, 'index.html'), page('/assets/index-c3.js', '/assets/index-d4.css'))
+    utimesSync(join(distDir, 'index.html'), later, later)
+    expect((await t.app.inject({ method: 'GET', url: '/' })).headers.link).toBe(
+      '</assets/index-c3.js>; rel=modulepreload, </assets/index-d4.css>; rel=preload; as=style; crossorigin',
+    )
+  })
+
+  it.each([
+    ['no module script nor style sheet', '<!doctype html><script>var a</script><div id="app"></div>', undefined],
+    ['another origin, a protocol-relative address', '<script type="module" src="//cdn.example/a.js"></script><link rel="stylesheet" href="https://cdn.example/b.css">', undefined],
+    ['a style sheet without CORS', '<link rel="stylesheet" href="/assets/a.css">', '</assets/a.css>; rel=preload; as=style'],
+    ['an address that would break the header', '<script type="module" src="/a.js>; rel=preload"></script>', undefined],
+  ])('%s', (_case, html, expected) => {
+    expect(entryHints(html)).toBe(expected)
   })
 })

@@ -6,6 +6,8 @@ export const FIRST_SCREEN_MARK = 'first-screen-drawn'
 
 const waiting: Array<() => unknown> = []
 let drawn = false
+/** The first screen's frame is on the glass: what waited for it has been started. */
+let shown = false
 let mounted = false
 let holds = 0
 
@@ -17,7 +19,8 @@ function run(load: () => unknown): void {
 }
 
 export function afterFirstScreen(load: () => unknown): void {
-  if (drawn && waiting.length === 0) run(load)
+  // Until the frame is on the glass (not merely mounted), a load would compete with drawing it.
+  if (shown && waiting.length === 0) run(load)
   else waiting.push(load)
 }
 
@@ -48,11 +51,15 @@ export function firstScreenMounted(): void {
 function markWhenDrawn(): void {
   if (holds > 0 || drawn || !mounted) return
   drawn = true
-  if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return
+  const onGlass = () => {
+    shown = true
+    for (const load of waiting.splice(0)) run(load)
+  }
+  if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return onGlass()
   requestAnimationFrame(() =>
     setTimeout(() => {
       if (!performance.getEntriesByName(FIRST_SCREEN_MARK).length) performance.mark(FIRST_SCREEN_MARK)
-      for (const load of waiting.splice(0)) run(load)
+      onGlass()
     }),
   )
 }

@@ -28,55 +28,42 @@ abstract class Bucket {
  */
 export class AttemptWindow extends Bucket {
   /** Milliseconds until the key may try again, 0 when it may now. */
-  waitFor(key: string): number {
+  async waitFor(key: string): Promise<number> {
     const now = this.clock()
-    const { count, first } = this.store.recent(this.bucket, key, now - this.spanMs)
+    const { count, first } = await this.store.recent(this.bucket, key, now - this.spanMs)
     return count < this.max || first === undefined ? 0 : Math.max(1, first + this.spanMs - now)
   }
 
-  /** Records one attempt; false (and nothing recorded) when the key is over its limit. */
-  take(key: string): boolean {
-    return this.store.transaction(() => {
-      const now = this.clock()
-      if (this.store.recent(this.bucket, key, now - this.spanMs).count >= this.max) return false
-      this.store.hit(this.bucket, key, now)
-      if (this.pruneDue()) this.store.pruneHits(this.bucket, now - this.spanMs)
-      return true
-    })
+  /** Records one attempt; false (and nothing recorded) when the key is over its limit, also with many at once. */
+  async take(key: string): Promise<boolean> {
+    const now = this.clock()
+    if (!(await this.store.hitWithin(this.bucket, key, now - this.spanMs, this.max, now))) return false
+    if (this.pruneDue()) await this.store.pruneHits(this.bucket, now - this.spanMs)
+    return true
   }
 }
 
 /** Failures in a row per key; the `max`-th locks the key for `spanMs`. Kept in the database like AttemptWindow. */
 export class FailureLock extends Bucket {
-  lockedUntil(key: string): number {
-    return this.store.lock(this.bucket, key)?.lockedUntil ?? 0
+  async lockedUntil(key: string): Promise<number> {
+    return (await this.store.lock(this.bucket, key))?.lockedUntil ?? 0
   }
 
-  /** Counts a failure; true when this one locked the key. */
-  fail(key: string): boolean {
-    return this.store.transaction(() => {
-      const now = this.clock()
-      const s = this.store.lock(this.bucket, key) ?? { failures: 0, lockedUntil: 0 }
-      if (s.lockedUntil !== 0 && s.lockedUntil <= now) s.lockedUntil = 0
-      s.failures++
-      const locked = s.failures >= this.max
-      if (locked) {
-        s.failures = 0
-        s.lockedUntil = now + this.spanMs
-      }
-      this.store.putLock(this.bucket, key, s, now)
-      // Failures a day old are forgotten with the locks that have run out.
-      if (this.pruneDue()) this.store.pruneLocks(this.bucket, now, now - 24 * 60 * 60 * 1000)
-      return locked
-    })
+  /** Counts a failure; true when this one locked the key. Failures at once each count. */
+  async fail(key: string): Promise<boolean> {
+    const now = this.clock()
+    const locked = await this.store.fail(this.bucket, key, this.max, this.spanMs, now)
+    // Failures a day old are forgotten with the locks that have run out.
+    if (this.pruneDue()) await this.store.pruneLocks(this.bucket, now, now - 24 * 60 * 60 * 1000)
+    return locked
   }
 
-  clear(key: string): void {
-    this.store.clearLock(this.bucket, key)
+  clear(key: string): Promise<void> {
+    return this.store.clearLock(this.bucket, key)
   }
 
   /** Clears every key starting with `prefix` (a new password lifts the account's locks everywhere). */
-  clearPrefix(prefix: string): void {
-    this.store.clearLockPrefix(this.bucket, prefix)
+  clearPrefix(prefix: string): Promise<void> {
+    return this.store.clearLockPrefix(this.bucket, prefix)
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail, MSG } from '../lib/envelope'
 import { globalPlugin } from '../lib/global-plugin'
 import { hashToken, isTokenShaped, newToken } from '../lib/tokens'
@@ -18,30 +18,42 @@ interface CachedSession {
   recheckAt: number
 }
 
+export interface SessionOptions {
+  /**
+   * Remember recently seen tokens in this process. Only where this process ends every session itself (the one
+   * instance on SQLite): with several instances a sign-out on another must stop the token here at once, so
+   * every request asks the database.
+   */
+  cache: boolean
+}
+
 /** Sign-in tokens: random, stored as their SHA-256, with an expiry; recently seen ones kept in memory. */
-export function createSessions(repo: SessionsRepository, clock: () => number) {
+export function createSessions(repo: SessionsRepository, clock: () => number, options: SessionOptions) {
   const cache = new Map<string, CachedSession>()
 
   function remember(hash: string, userId: number, expiresAt: number, now: number): void {
+    if (!options.cache) return
     if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string)
     cache.set(hash, { userId, expiresAt, recheckAt: Math.min(expiresAt, now + CACHE_RECHECK_MS) })
   }
 
+  function forget(hashes: readonly string[]): void {
+    for (const hash of hashes) cache.delete(hash)
+  }
+
   return {
     /** A new token for the user; the token itself is never stored. */
-    open(userId: number): { token: string; expiresAt: number } {
+    async open(userId: number): Promise<{ token: string; expiresAt: number }> {
       const now = clock()
       const token = newToken()
       const hash = hashToken(token)
       const expiresAt = now + SESSION_MS
-      repo.removeExpired(userId, now)
-      repo.create(userId, hash, now, expiresAt)
-      for (const gone of repo.keepNewest(userId, MAX_SESSIONS_PER_ACCOUNT)) cache.delete(gone)
+      forget(await repo.open(userId, hash, now, expiresAt, MAX_SESSIONS_PER_ACCOUNT))
       remember(hash, userId, expiresAt, now)
       return { token, expiresAt }
     },
     /** The user a token belongs to, or undefined when it is unknown or expired. */
-    userOf(token: string): number | undefined {
+    async userOf(token: string): Promise<number | undefined> {
       if (!isTokenShaped(token)) return undefined
       const hash = hashToken(token)
       const now = clock()
@@ -50,26 +62,27 @@ export function createSessions(repo: SessionsRepository, clock: () => number) {
         if (now < cached.recheckAt) return cached.userId
         cache.delete(hash)
       }
-      const row = repo.findByHash(hash)
+      const row = await repo.findByHash(hash)
       if (row === undefined || row.expiresAt <= now) return undefined
       remember(hash, row.userId, row.expiresAt, now)
       return row.userId
     },
-    close(token: string): void {
+    async close(token: string): Promise<void> {
       const hash = hashToken(token)
       cache.delete(hash)
-      repo.remove(hash)
+      await repo.remove(hash)
     },
     /** Ends every session of the user but the one of this token (a password change from that phone). */
-    closeOthersOf(userId: number, keptToken: string): void {
+    async closeOthersOf(userId: number, keptToken: string): Promise<void> {
       const kept = hashToken(keptToken)
+      // Forgotten before and after: a request between the two would remember a token that is ending.
       for (const [hash, entry] of cache) if (entry.userId === userId && hash !== kept) cache.delete(hash)
-      repo.removeOthersOf(userId, kept)
+      forget(await repo.removeOthersOf(userId, kept))
     },
     /** Ends every session of the user at once, the remembered ones too. */
-    closeAllOf(userId: number): void {
+    async closeAllOf(userId: number): Promise<void> {
       for (const [hash, entry] of cache) if (entry.userId === userId) cache.delete(hash)
-      repo.removeAllOf(userId)
+      forget(await repo.removeAllOf(userId))
     },
   }
 }
@@ -80,7 +93,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     sessions: Sessions
     /** onRequest hook of every route that needs a signed-in user: sets `request.userId` or answers the refusal. */
-    requireUser: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
   }
   interface FastifyRequest {
     userId: number | null
@@ -94,21 +107,16 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 export const authPlugin = globalPlugin(async (fastify) => {
-  const sessions = createSessions(fastify.repos.sessions, fastify.clock)
+  const sessions = createSessions(fastify.repos.sessions, fastify.clock, { cache: fastify.database.dialect === 'sqlite' })
   fastify.decorate('sessions', sessions)
   fastify.decorateRequest('userId', null)
-  fastify.decorate('requireUser', function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+  // An async hook that answers returns the reply: the request goes no further.
+  fastify.decorate('requireUser', async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const token = tokenOf(request)
-    if (token === '') {
-      reply.send(fail(MSG.signInFirst))
-      return
-    }
-    const userId = sessions.userOf(token)
-    if (userId === undefined) {
-      reply.send(fail(MSG.loginExpired, -1))
-      return
-    }
+    if (token === '') return reply.send(fail(MSG.signInFirst))
+    const userId = await sessions.userOf(token)
+    if (userId === undefined) return reply.send(fail(MSG.loginExpired, -1))
     request.userId = userId
-    done()
+    return undefined
   })
 })

@@ -36,7 +36,7 @@ function digest(salt: string, code: string): Buffer {
 /**
  * SMS codes: 6 digits, 5 minutes, one message per mobile number per 60 s. Wrong tries count against the
  * client address (`wrongCodes`) and against the code. The service keeps only a salted HMAC; the clear code goes
- * to the "phone" — in development the console and the outbox.
+ * to the "phone" — in development the console and the outbox (in the database, for the console of any instance).
  */
 export function createSms(
   repo: SmsCodesRepository,
@@ -44,24 +44,16 @@ export function createSms(
   print: (line: string) => void,
   wrongCodes: Pick<AttemptWindow, 'waitFor' | 'take'>,
 ) {
-  const outbox = new Map<string, DeliveredCode>()
-  const OUTBOX_MAX = 10_000
-
   return {
     /** Makes and "sends" a new code; the earlier ones of the kind stay valid until they expire. */
-    send(mobile: string, kind: SmsKind): SmsOutcome {
+    async send(mobile: string, kind: SmsKind): Promise<SmsOutcome> {
       const now = clock()
-      const last = repo.lastSentAt(mobile)
-      if (last !== undefined && now - last < SMS_RESEND_MS) {
-        return { ok: false, msg: SMS_MSG.tooSoon(Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)) }
-      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('base64')
       const expiresAt = now + SMS_CODE_TTL_MS
-      repo.add({ mobile, kind, salt, codeHash: digest(salt, code).toString('base64'), triesLeft: SMS_CODE_TRIES, createdAt: now, expiresAt })
-      if (outbox.size >= OUTBOX_MAX) outbox.delete(outbox.keys().next().value as string)
-      outbox.delete(mobile)
-      outbox.set(mobile, { mobile, code, expiresAt })
+      const codeHash = digest(salt, code).toString('base64')
+      const stored = await repo.add({ mobile, kind, salt, codeHash, triesLeft: SMS_CODE_TRIES, createdAt: now, expiresAt }, code, SMS_RESEND_MS)
+      if (!stored.stored) return { ok: false, msg: SMS_MSG.tooSoon(Math.ceil((SMS_RESEND_MS - (now - stored.lastSentAt)) / 1000)) }
       print(`[sms] ${mobile} type ${kind}: ${code} (valid until ${new Date(expiresAt).toISOString()})`)
       return { ok: true }
     },
@@ -69,12 +61,13 @@ export function createSms(
     /**
      * Checks a typed code against the valid codes of its kind. A wrong code uses up a try of the code and of the
      * client `address`; an address out of tries is refused before the code is looked at. The right code is used
-     * up itself, unless `keep`. Synchronous, so it can run inside the transaction of the change it allows.
+     * up itself, unless `keep`; of two requests with it at once, one uses it. Awaits only the database, so it
+     * can run inside the transaction of the change it allows.
      */
-    verify(mobile: string, kind: SmsKind, typed: string, address: string, keep = false): SmsOutcome {
+    async verify(mobile: string, kind: SmsKind, typed: string, address: string, keep = false): Promise<SmsOutcome> {
       if (typed === '') return { ok: false, msg: SMS_MSG.empty }
-      if (wrongCodes.waitFor(address) > 0) return { ok: false, msg: GUARD_MSG.tooManyTries }
-      const rows = repo.live(mobile, kind, clock())
+      if ((await wrongCodes.waitFor(address)) > 0) return { ok: false, msg: GUARD_MSG.tooManyTries }
+      const rows = await repo.live(mobile, kind, clock())
       if (rows.length === 0) return { ok: false, msg: SMS_MSG.expired }
       const match = rows.find((row) => {
         const expected = Buffer.from(row.codeHash, 'base64')
@@ -83,26 +76,19 @@ export function createSms(
       })
       if (match === undefined) {
         // A guess is a guess at each of them.
-        for (const row of rows) repo.useTry(row.id)
-        wrongCodes.take(address)
-        return { ok: false, msg: rows.some((row) => row.triesLeft - 1 > 0) ? SMS_MSG.wrong : SMS_MSG.expired }
+        let anyLeft = false
+        for (const row of rows) if ((await repo.useTry(row.id)) > 0) anyLeft = true
+        await wrongCodes.take(address)
+        return { ok: false, msg: anyLeft ? SMS_MSG.wrong : SMS_MSG.expired }
       }
       // Kept: checked ahead of costly work, and used up by the verify that makes the change.
       if (keep) return { ok: true }
-      repo.removeAllOf(mobile, kind)
-      const delivered = outbox.get(mobile)
-      if (delivered !== undefined && rows.some((row) => row.expiresAt === delivered.expiresAt)) outbox.delete(mobile)
-      return { ok: true }
+      return (await repo.consume(match.id, mobile, kind)) ? { ok: true } : { ok: false, msg: SMS_MSG.expired }
     },
 
     /** The latest code delivered to a mobile number, while it is still valid (operator console only). */
-    delivered(mobile: string): DeliveredCode | undefined {
-      const d = outbox.get(mobile)
-      if (d && d.expiresAt <= clock()) {
-        outbox.delete(mobile)
-        return undefined
-      }
-      return d
+    delivered(mobile: string): Promise<DeliveredCode | undefined> {
+      return repo.delivered(mobile, clock())
     },
   }
 }

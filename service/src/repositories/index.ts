@@ -46,6 +46,7 @@ import { deviceTokensRepository } from './device-tokens'
  * dependents). Made on the app's database, or on a transaction of it to run inside it.
  */
 export function asyncRepositories(sql: DataLayer) {
+  const users = usersRepository(sql)
   return {
     releases: releasesRepository(sql),
     clientSwitches: clientSwitchesRepository(sql),
@@ -56,6 +57,11 @@ export function asyncRepositories(sql: DataLayer) {
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
     wechatBindings: wechatBindingsRepository(sql),
+    users,
+    sessions: sessionsRepository(sql),
+    smsCodes: smsCodesRepository(sql),
+    profiles: profilesRepository(sql, users),
+    throttles: throttlesRepository(sql),
     products: productsRepository(sql),
     cart: cartRepository(sql),
     orders: ordersRepository(sql),
@@ -79,15 +85,10 @@ export type AsyncRepositories = ReturnType<typeof asyncRepositories>
  * statements prepared once.
  */
 export function createRepositories(db: Db, sql: DataLayer) {
-  const users = usersRepository(db)
   return {
     ...asyncRepositories(sql),
-    users,
-    sessions: sessionsRepository(db),
     devices: devicesRepository(db),
     uploads: uploadsRepository(db),
-    smsCodes: smsCodesRepository(db),
-    profiles: profilesRepository(db, users),
     messages: messagesRepository(db),
     samples: samplesRepository(db),
     authorisations: authorisationsRepository(db),
@@ -99,7 +100,6 @@ export function createRepositories(db: Db, sql: DataLayer) {
     alertEpisodes: alertEpisodesRepository(db),
     wristbandHolds: wristbandHoldsRepository(db),
     wristbandKeys: wristbandKeysRepository(db),
-    throttles: throttlesRepository(db),
   }
 }
 

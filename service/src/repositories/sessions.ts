@@ -1,51 +1,53 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { atomic, changed, row, rows, serialise } from '../db/query'
 
 export interface SessionRow {
   userId: number
   expiresAt: number
 }
 
-export function sessionsRepository(db: Db) {
-  const insert = db.prepare<[number, string, number, number]>(
-    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const byHash = db.prepare<[string], SessionRow>(
-    'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
-  )
-  const removeExpiredOfUser = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
-  const removeByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
-  const removeOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
-  const removeOthersOfUser = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-  const beyondNewest = db.prepare<[number, number], { tokenHash: string }>(
-    `SELECT token_hash AS tokenHash FROM sessions WHERE user_id = ?
-      ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-  )
+export function sessionsRepository(db: DataLayer) {
   return {
-    create(userId: number, tokenHash: string, now: number, expiresAt: number): void {
-      insert.run(userId, tokenHash, now, expiresAt)
+    /**
+     * Stores a new session of the user and ends all but its newest `keep` (expired ones first); the hashes of
+     * those ended. The user's sign-ins take turns here: two at once would each count without the other's row.
+     */
+    open(userId: number, tokenHash: string, now: number, expiresAt: number, keep: number): Promise<string[]> {
+      return atomic(db, async (tx) => {
+        await serialise(tx, `sessions.of:${userId}`)
+        await changed(tx, sql`DELETE FROM sessions WHERE user_id = ${userId} AND expires_at <= ${now}`)
+        await changed(
+          tx,
+          sql`INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (${userId}, ${tokenHash}, ${now}, ${expiresAt})`,
+        )
+        const gone = await rows(
+          tx,
+          sql<{ tokenHash: string }>`DELETE FROM sessions WHERE user_id = ${userId} AND id NOT IN (
+              SELECT id FROM sessions WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT ${keep}
+            ) RETURNING token_hash AS "tokenHash"`,
+        )
+        return gone.map((r) => r.tokenHash)
+      })
     },
-    findByHash(tokenHash: string): SessionRow | undefined {
-      return byHash.get(tokenHash)
+    findByHash(tokenHash: string): Promise<SessionRow | undefined> {
+      return row(db, sql<SessionRow>`SELECT user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = ${tokenHash}`)
     },
-    removeExpired(userId: number, now: number): void {
-      removeExpiredOfUser.run(userId, now)
+    async remove(tokenHash: string): Promise<void> {
+      await changed(db, sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`)
     },
-    remove(tokenHash: string): void {
-      removeByHash.run(tokenHash)
+    /** The hashes of the sessions ended. */
+    async removeAllOf(userId: number): Promise<string[]> {
+      const gone = await rows(db, sql<{ tokenHash: string }>`DELETE FROM sessions WHERE user_id = ${userId} RETURNING token_hash AS "tokenHash"`)
+      return gone.map((r) => r.tokenHash)
     },
-    removeAllOf(userId: number): void {
-      removeOfUser.run(userId)
-    },
-    removeOthersOf(userId: number, keptHash: string): void {
-      removeOthersOfUser.run(userId, keptHash)
-    },
-    /** Removes all but the newest `keep` sessions of the user; the hashes of those removed. */
-    keepNewest(userId: number, keep: number): string[] {
-      return db.transaction(() => {
-        const gone = beyondNewest.all(userId, keep).map((row) => row.tokenHash)
-        for (const hash of gone) removeByHash.run(hash)
-        return gone
-      })()
+    /** The hashes of the sessions ended. */
+    async removeOthersOf(userId: number, keptHash: string): Promise<string[]> {
+      const gone = await rows(
+        db,
+        sql<{ tokenHash: string }>`DELETE FROM sessions WHERE user_id = ${userId} AND token_hash <> ${keptHash} RETURNING token_hash AS "tokenHash"`,
+      )
+      return gone.map((r) => r.tokenHash)
     },
   }
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { atomic, changed, inTransaction, isUniqueViolation, row, rows, serialise } from '../db/query'
 
 /** An account (table `users`): every statement on the table is here. */
 export interface UserRow {
@@ -29,87 +31,98 @@ export interface NewAccount {
 /** The first member number of a new database; later accounts count up from the highest in use. */
 const FIRST_MEMBER_NO = 100001
 
-const COLUMNS = `id, member_no AS memberNo, mobile, nick_name AS nickName, avatar, password_hash AS passwordHash`
+// A fixed list of columns, never a value.
+const COLUMNS = sql.raw(`id, member_no AS "memberNo", mobile, nick_name AS "nickName", avatar, password_hash AS "passwordHash"`)
 
-export function usersRepository(db: Db) {
-  const byAccount = db.prepare<[string, string], UserRow>(
-    `SELECT ${COLUMNS} FROM users WHERE mobile = ? OR member_no = ? ORDER BY id LIMIT 1`,
-  )
-  const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`)
-  const idByMobile = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?')
-  const allIds = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id')
-  const anyUser = db.prepare<[], { one: number }>('SELECT 1 AS one FROM users LIMIT 1')
-  const insert = db.prepare<[string, string, string, string, string, number, number]>(
-    `INSERT INTO users (member_no, mobile, nick_name, avatar, password_hash, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const highestMemberNo = db.prepare<[], { n: number | null }>(
-    "SELECT MAX(CAST(member_no AS INTEGER)) AS n FROM users WHERE member_no GLOB '[0-9]*' AND member_no NOT GLOB '*[^0-9]*'",
-  )
-  const setHash = db.prepare<[string, number, number]>(
-    'UPDATE users SET password_hash = ?, updated_at = ?, failed_logins = 0, locked_until = 0 WHERE id = ?',
-  )
-  const setMobile = db.prepare<[string, number, number]>('UPDATE users SET mobile = ?, updated_at = ? WHERE id = ?')
-  const setNickName = db.prepare<[string, number, number]>('UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ?')
-  const setAvatar = db.prepare<[string, number, number]>('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?')
-  const avatarIfEmpty = db.prepare<[string, number, number]>(
-    "UPDATE users SET avatar = ?, updated_at = ? WHERE id = ? AND avatar = ''",
-  )
+export function usersRepository(db: DataLayer) {
+  async function insert(user: NewUser, now: number): Promise<number> {
+    const created = await row(
+      db,
+      sql<{ id: number }>`INSERT INTO users (member_no, mobile, nick_name, avatar, password_hash, created_at, updated_at)
+        VALUES (${user.memberNo}, ${user.mobile}, ${user.nickName}, ${user.avatar ?? ''}, ${user.passwordHash}, ${now}, ${now}) RETURNING id`,
+    )
+    return created!.id
+  }
 
   return {
-      /** No account at all: a new database, or a first start killed before its seed committed. */
-    isEmpty(): boolean {
-      return anyUser.get() === undefined
+    /** No account at all: a new database, or a first start killed before its seed committed. */
+    async isEmpty(): Promise<boolean> {
+      return (await row(db, sql`SELECT 1 AS one FROM users LIMIT 1`)) === undefined
     },
     /** The account by its mobile number or member number. */
-    findByAccount(account: string): UserRow | undefined {
-      return byAccount.get(account, account)
+    findByAccount(account: string): Promise<UserRow | undefined> {
+      return row(db, sql<UserRow>`SELECT ${COLUMNS} FROM users WHERE mobile = ${account} OR member_no = ${account} ORDER BY id LIMIT 1`)
     },
-    findById(id: number): UserRow | undefined {
-      return byId.get(id)
+    findById(id: number): Promise<UserRow | undefined> {
+      return row(db, sql<UserRow>`SELECT ${COLUMNS} FROM users WHERE id = ${id}`)
     },
-    idByMobile(mobile: string): number | undefined {
-      return idByMobile.get(mobile)?.id
+    async idByMobile(mobile: string): Promise<number | undefined> {
+      return (await row(db, sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`))?.id
     },
     /** Every account (a message for all of them). */
-    allIds(): number[] {
-      return allIds.all().map((row) => row.id)
+    async allIds(): Promise<number[]> {
+      return (await rows(db, sql<{ id: number }>`SELECT id FROM users ORDER BY id`)).map((r) => r.id)
     },
     /** An account with a member number of its own (the demo accounts, tests). */
-    create(user: NewUser, now: number): number {
-      const info = insert.run(user.memberNo, user.mobile, user.nickName, user.avatar ?? '', user.passwordHash, now, now)
-      return Number(info.lastInsertRowid)
+    create(user: NewUser, now: number): Promise<number> {
+      return insert(user, now)
     },
-    /** Creates the account with the next free member number; call inside a transaction. */
-    register(account: NewAccount, now: number): number {
-      const highest = highestMemberNo.get()?.n ?? 0
-      const memberNo = String(Math.max(FIRST_MEMBER_NO, highest + 1))
-      return this.create({ ...account, memberNo }, now)
+    /**
+     * Creates the account with the next free member number; undefined when the mobile number has an account
+     * (made meanwhile by another). Registrations take their numbers one at a time: two at once would read the
+     * same highest number.
+     */
+    register(account: NewAccount, now: number): Promise<number | undefined> {
+      return atomic(db, async (tx) => {
+        await serialise(tx, 'users.member-no')
+        // Member numbers of digits only count (a demo or imported one may have letters); a digit text is at
+        // most 15 long, so that it is a whole number on both databases.
+        const highest = await row(
+          tx,
+          sql<{ n: number | null }>`SELECT MAX(CAST(member_no AS BIGINT)) AS n FROM users
+            WHERE LENGTH(member_no) BETWEEN 1 AND 15 AND LTRIM(member_no, '0123456789') = ''`,
+        )
+        const memberNo = String(Math.max(FIRST_MEMBER_NO, (highest?.n ?? 0) + 1))
+        const created = await row(
+          tx,
+          sql<{ id: number }>`INSERT INTO users (member_no, mobile, nick_name, avatar, password_hash, created_at, updated_at)
+            VALUES (${memberNo}, ${account.mobile}, ${account.nickName}, ${account.avatar}, ${account.passwordHash}, ${now}, ${now})
+            ON CONFLICT (mobile) DO NOTHING RETURNING id`,
+        )
+        return created?.id
+      })
     },
 
     /** Callers also lift the account's password locks: whoever sets a password has proved the number is theirs. */
-    setPassword(userId: number, passwordHash: string, now: number): void {
-      setHash.run(passwordHash, now, userId)
+    async setPassword(userId: number, passwordHash: string, now: number): Promise<void> {
+      await changed(db, sql`UPDATE users SET password_hash = ${passwordHash}, updated_at = ${now}, failed_logins = 0, locked_until = 0 WHERE id = ${userId}`)
     },
 
-    /** false when another account took the number meanwhile. */
-    setMobile(userId: number, mobile: string, now: number): boolean {
+    /**
+     * false when another account has the number. One that takes it at this very moment is refused by the
+     * table instead: the statement throws a unique violation (`isUniqueViolation`), and on PostgreSQL the
+     * transaction around it cannot go on, so the caller answers for the whole transaction.
+     */
+    async setMobile(userId: number, mobile: string, now: number): Promise<boolean> {
+      const query = sql`UPDATE users SET mobile = ${mobile}, updated_at = ${now}
+        WHERE id = ${userId} AND NOT EXISTS (SELECT 1 FROM users AS other WHERE other.mobile = ${mobile} AND other.id <> ${userId})`
       try {
-        return setMobile.run(mobile, now, userId).changes === 1
+        return (await changed(db, query)) === 1
       } catch (error) {
-        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+        // SQLite undoes the statement alone; PostgreSQL's transaction around it is spoilt and must end.
+        if (isUniqueViolation(error) && (db.direct !== undefined || !inTransaction(db))) return false
         throw error
       }
     },
-    setNickName(userId: number, nickName: string, now: number): void {
-      setNickName.run(nickName, now, userId)
+    async setNickName(userId: number, nickName: string, now: number): Promise<void> {
+      await changed(db, sql`UPDATE users SET nick_name = ${nickName}, updated_at = ${now} WHERE id = ${userId}`)
     },
-    setAvatar(userId: number, avatar: string, now: number): void {
-      setAvatar.run(avatar, now, userId)
+    async setAvatar(userId: number, avatar: string, now: number): Promise<void> {
+      await changed(db, sql`UPDATE users SET avatar = ${avatar}, updated_at = ${now} WHERE id = ${userId}`)
     },
     /** Gives an account without a picture this one (the WeChat avatar). */
-    setAvatarIfEmpty(userId: number, avatar: string, now: number): void {
-      if (avatar !== '') avatarIfEmpty.run(avatar, now, userId)
+    async setAvatarIfEmpty(userId: number, avatar: string, now: number): Promise<void> {
+      if (avatar !== '') await changed(db, sql`UPDATE users SET avatar = ${avatar}, updated_at = ${now} WHERE id = ${userId} AND avatar = ''`)
     },
   }
 }

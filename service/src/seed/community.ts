@@ -65,7 +65,8 @@ export const COMMUNITY_POSTS: readonly SeedPost[] = [
 
 /** Adds the community members and their posts with pictures, comments and replies, beside the demo accounts. */
 export async function seedCommunity(repos: Repositories, demoUserIds: readonly number[], now: number): Promise<void> {
-  const members = COMMUNITY_MEMBERS.map((m) => repos.users.create({ ...m, passwordHash: NO_PASSWORD }, now - 60 * DAY))
+  const members: number[] = []
+  for (const m of COMMUNITY_MEMBERS) members.push(await repos.users.create({ ...m, passwordHash: NO_PASSWORD }, now - 60 * DAY))
   crashPoint('community')
   const idOf = (by: Author) => (by === 'demo1' ? demoUserIds[0]! : by === 'demo2' ? demoUserIds[1]! : members[by]!)
   for (const post of COMMUNITY_POSTS) {

@@ -47,7 +47,8 @@ export async function seedDemo(
   const { now } = options
   await transaction(async (repos) => {
     await seedCatalogue(database)
-    const userIds = DEMO_ACCOUNTS.map((account, i) => repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
+    const userIds: number[] = []
+    for (const [i, account] of DEMO_ACCOUNTS.entries()) userIds.push(await repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     crashPoint('accounts')
     const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
     const wearerId = repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
@@ -74,14 +75,15 @@ export async function seedDemo(
  */
 export async function retireDevelopmentDemoPassword(repos: Repositories, password: string, now: number): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
-    const user = repos.users.findByAccount(account.mobile)
+    const user = await repos.users.findByAccount(account.mobile)
     if (user === undefined || !(await verifyPassword(DEFAULT_DEMO_PASSWORD, user.passwordHash))) continue
-    repos.users.setPassword(user.id, await hashPassword(password), now)
-    repos.sessions.removeAllOf(user.id)
+    const passwordHash = await hashPassword(password)
+    await repos.users.setPassword(user.id, passwordHash, now)
+    await repos.sessions.removeAllOf(user.id)
   }
 }
 
 /** A database is seeded once it has accounts: the seed is one transaction, so a kill leaves all or nothing. */
-export function needsSeed(repos: Repositories): boolean {
+export function needsSeed(repos: Repositories): Promise<boolean> {
   return repos.users.isEmpty()
 }

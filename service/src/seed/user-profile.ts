@@ -48,10 +48,10 @@ const DAY = 24 * 60 * 60 * 1000
 /** Adds the profiles, wallets and messages of the demo accounts (a new database only). */
 export async function seedUserProfiles(repos: Repositories, now: number): Promise<void> {
   for (const demo of DEMO_PROFILES) {
-    const user = repos.users.findByAccount(demo.mobile)
+    const user = await repos.users.findByAccount(demo.mobile)
     if (user === undefined) continue
-    repos.profiles.save(user.id, { nickname: user.nickName, ...demo.profile }, now)
-    if (demo.avatar !== '') repos.users.setAvatar(user.id, demo.avatar, now)
+    await repos.profiles.save(user.id, { nickname: user.nickName, ...demo.profile }, now)
+    if (demo.avatar !== '') await repos.users.setAvatar(user.id, demo.avatar, now)
     await repos.wallets.set(user.id, demo.wallet, now)
     demo.messages.forEach((m, i) => repos.messages.create(user.id, m, now - (demo.messages.length - i) * DAY))
   }

@@ -179,9 +179,11 @@ export class AlertMonitor {
    * "我已处理" on an alert message: the first account to mark the episode handled tells the wearer and the
    * other guardians (a message each, then a notice). A second mark changes nothing and says who was first.
    */
-  handle(userId: number, messageId: number): { ok: true } | { ok: false; msg: string } {
+  async handle(userId: number, messageId: number): Promise<{ ok: true } | { ok: false; msg: string }> {
     const { repos, clock } = this.deps
-    return this.deps.outbox.syncTransaction(() => {
+    // The names are read around the transaction, which awaits nothing.
+    const who = await this.nameOf(userId)
+    const outcome = this.deps.outbox.syncTransaction((): { ok: true } | { ok: false; msg: string } | { handledFirst: number } => {
       const episode = repos.alertEpisodes.episodeOfMessage(messageId, userId)
       const row = episode === undefined ? undefined : repos.devices.byRowId(episode.deviceRowId)
       if (episode === undefined || row === undefined) return { ok: false as const, msg: HANDLE_MSG.noAlert }
@@ -189,10 +191,8 @@ export class AlertMonitor {
       // A former guardian keeps the message but no longer acts for the family.
       if (!family.includes(userId)) return { ok: false as const, msg: HANDLE_MSG.notFamily }
       const now = clock()
-      if (!repos.alertEpisodes.markHandled(episode.id, userId, now)) {
-        return { ok: false as const, msg: HANDLE_MSG.already(this.handledText(episode.id)) }
-      }
-      const text = handledText(this.nameOf(userId), row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
+      if (!repos.alertEpisodes.markHandled(episode.id, userId, now)) return { handledFirst: episode.id }
+      const text = handledText(who, row.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
       const others = family.filter((id) => id !== userId)
       for (const id of others) {
         const message = repos.messages.create(id, { type: MESSAGE_KIND.system, content: escapeHtml(text) }, now)
@@ -203,18 +203,20 @@ export class AlertMonitor {
       if (others.length > 0) this.deps.outbox.add({ kind: 'accounts', userIds: others }, { title: ALERT_NOTICE_TITLES.handled, content: text, payload, ttl: ALERT_TTL_S, tag: `alert-${episode.id}` })
       return { ok: true as const }
     })()
+    if ('handledFirst' in outcome) return { ok: false, msg: HANDLE_MSG.already(await this.handledText(outcome.handledFirst)) }
+    return outcome
   }
 
   /** "张三已处理（14:20）" for a handled episode, else empty. */
-  handledText(episodeId: number): string {
+  async handledText(episodeId: number): Promise<string> {
     const episode = this.deps.repos.alertEpisodes.byId(episodeId)
     if (episode === undefined || episode.handledBy === null || episode.handledAt === null) return ''
-    return `${this.nameOf(episode.handledBy)}已处理（${clockText(episode.handledAt)}）`
+    return `${await this.nameOf(episode.handledBy)}已处理（${clockText(episode.handledAt)}）`
   }
 
   /** How the family knows an account (its profile's name, else its number's last four digits). */
-  private nameOf(userId: number): string {
-    const p = this.deps.repos.profiles.find(userId)
+  private async nameOf(userId: number): Promise<string> {
+    const p = await this.deps.repos.profiles.find(userId)
     return p === undefined ? '家人' : familyName(p)
   }
 

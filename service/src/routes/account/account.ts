@@ -51,7 +51,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   /** A new session for the account, the phone's channel linked through it, and the login record the app keeps whole. */
   async function signIn(user: UserRow, body: { clientID: string; clientSecret?: string }) {
     const clientId = await channelOf(body.clientID, body.clientSecret ?? '')
-    const { token, expiresAt } = app.sessions.open(user.id)
+    const { token, expiresAt } = await app.sessions.open(user.id)
     if (clientId !== undefined) {
       await pushClients.link(clientId, user.id, hashToken(token), app.clock())
       app.push.promote(clientId)
@@ -64,8 +64,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * What a failed password sign-in answers, the same for an unknown account and a wrong password: the account's
    * (or the typed name's) lock from this address first, then the address's budget of failed sign-ins.
    */
-  function failedSignIn(lockKey: string, withinBudget: boolean) {
-    if (app.guards.passwords.fail(lockKey)) return fail(ACCOUNT_MSG.lockedNow)
+  async function failedSignIn(lockKey: string, withinBudget: boolean) {
+    if (await app.guards.passwords.fail(lockKey)) return fail(ACCOUNT_MSG.lockedNow)
     return fail(withinBudget ? MSG.badAccount : GUARD_MSG.tooManyTries)
   }
 
@@ -90,20 +90,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const account = body.userId.trim()
       if (account === '' || body.password === '') return fail(MSG.badAccount)
       const address = clientAddress(request)
-      const user = users.findByAccount(account)
+      const user = await users.findByAccount(account)
       const lockKey = user ? passwordKey(user.id, address) : unknownAccountKey(account, address)
-      const lockedUntil = app.guards.passwords.lockedUntil(lockKey)
+      const lockedUntil = await app.guards.passwords.lockedUntil(lockKey)
       const now = app.clock()
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       if (!user) {
         // Past the budget no work is spent on a name that has no account.
-        const withinBudget = app.guards.unknownSignIns.take(address)
+        const withinBudget = await app.guards.unknownSignIns.take(address)
         if (withinBudget) await verifyAgainstDummy(body.password)
         return failedSignIn(lockKey, withinBudget)
       }
       // A right password signs in even from an address out of budget (the owner behind the same network).
-      if (!(await verifyPassword(body.password, user.passwordHash))) return failedSignIn(lockKey, app.guards.unknownSignIns.take(address))
-      app.guards.passwords.clear(lockKey)
+      if (!(await verifyPassword(body.password, user.passwordHash))) return failedSignIn(lockKey, await app.guards.unknownSignIns.take(address))
+      await app.guards.passwords.clear(lockKey)
       return signIn(user, body)
     },
   )
@@ -134,7 +134,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
       // Quick sign-in: the form without a mobile number.
       if (body.mobile === undefined) {
-        const user = boundTo === undefined ? undefined : users.findById(boundTo)
+        const user = boundTo === undefined ? undefined : await users.findById(boundTo)
         if (!user) return fail(ACCOUNT_MSG.unbound, WECHAT_UNBOUND_CODE)
         return signIn(user, body)
       }
@@ -144,24 +144,27 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       const smCode = body.smCode ?? ''
       if (smCode === '') return fail(SMS_MSG.empty)
-      if (!app.guards.codeChecks.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
-      const existing = users.idByMobile(mobile)
+      if (!(await app.guards.codeChecks.take(clientAddress(request)))) return fail(GUARD_MSG.tooManyTries)
+      const existing = await users.idByMobile(mobile)
       if (boundTo !== undefined && boundTo !== existing) return fail(ACCOUNT_MSG.boundElsewhere)
       const avatar = webAvatar(body.avatarImg ?? '')
-      // One transaction of the data layer; the repositories still on the SQLite connection join it there.
+      // One transaction: the code, the account and the binding together.
       const outcome = await app.transaction(async (repos) => {
-        const checked = app.sms.verify(mobile, 1, smCode, clientAddress(request))
+        const checked = await app.sms.verify(mobile, 1, smCode, clientAddress(request))
         if (!checked.ok) return checked
         const now = app.clock()
+        // An account made for the number meanwhile (by a registration at the same moment) is the one joined.
         const userId =
-          users.idByMobile(mobile) ??
-          users.register({ mobile, passwordHash: NO_PASSWORD, nickName: defaultNickName(mobile), avatar }, now)
+          (await repos.users.idByMobile(mobile)) ??
+          (await repos.users.register({ mobile, passwordHash: NO_PASSWORD, nickName: defaultNickName(mobile), avatar }, now)) ??
+          (await repos.users.idByMobile(mobile))
+        if (userId === undefined) return { ok: false as const, msg: MSG.busy }
         await repos.wechatBindings.bind(openId, userId, avatar, now)
-        users.setAvatarIfEmpty(userId, avatar, now)
+        await repos.users.setAvatarIfEmpty(userId, avatar, now)
         return { ok: true as const, userId }
       })
       if (!outcome.ok) return fail(outcome.msg)
-      const user = users.findById(outcome.userId)
+      const user = await users.findById(outcome.userId)
       if (!user) return fail(MSG.busy)
       return signIn(user, body)
     },
@@ -180,17 +183,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    (body, { request }) => {
+    async (body, { request }) => {
       const { mobile, type } = body
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       // Every request counts, also one that only learns whether the number is registered.
-      if (!app.guards.sms.take(clientAddress(request))) return fail(GUARD_MSG.tooManySms(Math.ceil(app.guards.sms.waitFor(clientAddress(request)) / 60000)))
+      if (!(await app.guards.sms.take(clientAddress(request)))) {
+        return fail(GUARD_MSG.tooManySms(Math.ceil((await app.guards.sms.waitFor(clientAddress(request))) / 60000)))
+      }
       // Type 1 serves registration and phone binding alike, and binding may join an existing account:
       // the registration itself refuses a taken number.
-      const known = users.idByMobile(mobile) !== undefined
+      const known = (await users.idByMobile(mobile)) !== undefined
       if (type === 2 && !known) return fail(ACCOUNT_MSG.unknownMobile)
       if (type === 3 && known) return fail(ACCOUNT_MSG.mobileInUse)
-      const sent = app.sms.send(mobile, type)
+      const sent = await app.sms.send(mobile, type)
       return sent.ok ? ok(null, SMS_MSG.sent) : fail(sent.msg)
     },
   )
@@ -217,21 +222,26 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (code === '') return fail(SMS_MSG.empty)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
-    if (!app.guards.codeChecks.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
-    if (users.idByMobile(mobile) !== undefined) return fail(ACCOUNT_MSG.registered)
-    const checked = app.sms.verify(mobile, 1, code, clientAddress(request), true)
+    if (!(await app.guards.codeChecks.take(clientAddress(request)))) return fail(GUARD_MSG.tooManyTries)
+    if ((await users.idByMobile(mobile)) !== undefined) return fail(ACCOUNT_MSG.registered)
+    const checked = await app.sms.verify(mobile, 1, code, clientAddress(request), true)
     if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
     // Checked again with the code in one step: of two equal registrations sent at once, one makes the account.
+    const registered = { ok: false as const, msg: ACCOUNT_MSG.registered }
     const outcome = await app.transaction(async (repos) => {
-      if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.registered }
-      const used = app.sms.verify(mobile, 1, code, clientAddress(request))
+      if ((await repos.users.idByMobile(mobile)) !== undefined) return registered
+      const used = await app.sms.verify(mobile, 1, code, clientAddress(request))
       if (!used.ok) return used
-      const userId = users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
+      const userId = await repos.users.register({ mobile, passwordHash, nickName: defaultNickName(mobile), avatar: '' }, app.clock())
+      if (userId === undefined) return registered
       await creditReferrer(repos, userId, inviter, app.clock())
       return used
     })
-    return outcome.ok ? ok(null, ACCOUNT_MSG.registeredOk) : fail(outcome.msg)
+    if (outcome.ok) return ok(null, ACCOUNT_MSG.registeredOk)
+    // The other of two at once made the account and used the code: this one is told the number is taken.
+    if (outcome.msg !== registered.msg && (await users.idByMobile(mobile)) !== undefined) return fail(registered.msg)
+    return fail(outcome.msg)
   })
 
   openEndpoint(app, '/api/Account/FindPassword', { body: codeAndPassword }, async (body, { request }) => {
@@ -239,22 +249,22 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
     if (!isPassword(password)) return fail(ACCOUNT_MSG.badPassword)
     if (code === '') return fail(SMS_MSG.empty)
-    if (!app.guards.codeChecks.take(clientAddress(request))) return fail(GUARD_MSG.tooManyTries)
-    const userId = users.idByMobile(mobile)
+    if (!(await app.guards.codeChecks.take(clientAddress(request)))) return fail(GUARD_MSG.tooManyTries)
+    const userId = await users.idByMobile(mobile)
     if (userId === undefined) return fail(ACCOUNT_MSG.unknownMobile)
-    const checked = app.sms.verify(mobile, 2, code, clientAddress(request), true)
+    const checked = await app.sms.verify(mobile, 2, code, clientAddress(request), true)
     if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
-    const outcome = app.db.transaction(() => {
-      const used = app.sms.verify(mobile, 2, code, clientAddress(request))
+    const outcome = await app.transaction(async (repos) => {
+      const used = await app.sms.verify(mobile, 2, code, clientAddress(request))
       if (used.ok) {
-        users.setPassword(userId, passwordHash, app.clock())
-        app.guards.passwords.clearPrefix(accountKeys(userId))
+        await repos.users.setPassword(userId, passwordHash, app.clock())
+        await app.guards.passwords.clearPrefix(accountKeys(userId))
         // A reset is for a password that is lost or known to others: every session ends.
-        app.sessions.closeAllOf(userId)
+        await app.sessions.closeAllOf(userId)
       }
       return used
-    })()
+    })
     return outcome.ok ? ok(null, ACCOUNT_MSG.resetOk) : fail(outcome.msg)
   })
 
@@ -281,9 +291,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   openEndpoint(app, '/api/Other/GetExchrate', {}, async () => ok(await clientSwitches.get()))
 
   // Open to anyone: a token that has already ended signs out just as well.
-  openEndpoint(app, '/api/Account/Logout', {}, (_body, { request }) => {
+  openEndpoint(app, '/api/Account/Logout', {}, async (_body, { request }) => {
     const token = tokenOf(request)
-    if (isTokenShaped(token)) app.sessions.close(token)
+    if (isTokenShaped(token)) await app.sessions.close(token)
     return ok(null)
   })
 }

@@ -3,6 +3,7 @@ import { isMobile, isPassword } from '../../domain/account-rules'
 import { clientAddress } from '../../lib/client-address'
 import { fail, MSG, ok } from '../../lib/envelope'
 import { hashPassword, verifyPassword } from '../../lib/password'
+import { isUniqueViolation } from '../../db/query'
 import { AttemptWindow } from '../../lib/throttle'
 import { tokenOf } from '../../plugins/auth'
 import { SMS_MSG } from '../../plugins/sms'
@@ -54,23 +55,23 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       if (newPassword === '') return fail(SETTING_MSG.noNewPassword)
       if (newPassword !== confirmPassword) return fail(SETTING_MSG.mismatch)
       if (!isPassword(newPassword)) return fail(ACCOUNT_MSG.badPassword)
-      const user = users.findById(userId)
+      const user = await users.findById(userId)
       if (!user) return fail(MSG.loginExpired, -1)
       // The old password is a password like the one of sign-in: guessing it here counts towards the same lock.
       const now = app.clock()
       const key = passwordKey(userId, clientAddress(request))
-      const lockedUntil = app.guards.passwords.lockedUntil(key)
+      const lockedUntil = await app.guards.passwords.lockedUntil(key)
       if (lockedUntil > now) return fail(ACCOUNT_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-        return fail(app.guards.passwords.fail(key) ? ACCOUNT_MSG.lockedNow : SETTING_MSG.wrongOldPassword)
+        return fail((await app.guards.passwords.fail(key)) ? ACCOUNT_MSG.lockedNow : SETTING_MSG.wrongOldPassword)
       }
       const passwordHash = await hashPassword(newPassword)
-      app.db.transaction(() => {
-        users.setPassword(userId, passwordHash, app.clock())
-        app.guards.passwords.clearPrefix(accountKeys(userId))
+      await app.transaction(async (repos) => {
+        await repos.users.setPassword(userId, passwordHash, app.clock())
+        await app.guards.passwords.clearPrefix(accountKeys(userId))
         // Whoever knew the old password may hold a session: only this phone's goes on.
-        app.sessions.closeOthersOf(userId, tokenOf(request))
-      })()
+        await app.sessions.closeOthersOf(userId, tokenOf(request))
+      })
       return ok(null, SETTING_MSG.passwordChanged)
     },
   )
@@ -88,21 +89,27 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    (body, { userId, request }) => {
+    async (body, { userId, request }) => {
       const { mobile, code } = body
       if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       if (code === '') return fail(SMS_MSG.empty)
-      const user = users.findById(userId)
+      const user = await users.findById(userId)
       if (!user) return fail(MSG.loginExpired, -1)
       if (user.mobile === mobile) return fail(SETTING_MSG.sameMobile)
       // Checked with the code in one step, so that a number taken meanwhile costs no code.
-      const outcome = app.db.transaction(() => {
-        if (users.idByMobile(mobile) !== undefined) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
-        const checked = app.sms.verify(mobile, 3, code, clientAddress(request))
+      const inUse = { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
+      const change = app.transaction(async (repos) => {
+        if ((await repos.users.idByMobile(mobile)) !== undefined) return inUse
+        const checked = await app.sms.verify(mobile, 3, code, clientAddress(request))
         if (!checked.ok) return checked
-        if (!users.setMobile(userId, mobile, app.clock())) return { ok: false as const, msg: ACCOUNT_MSG.mobileInUse }
+        if (!(await repos.users.setMobile(userId, mobile, app.clock()))) return inUse
         return checked
-      })()
+      })
+      // Taken at this very moment: the table refused it, and the transaction took nothing with it.
+      const outcome = await change.catch((error: unknown) => {
+        if (isUniqueViolation(error)) return inUse
+        throw error
+      })
       return outcome.ok ? ok(null, SETTING_MSG.mobileChanged) : fail(outcome.msg)
     },
   )
@@ -122,7 +129,7 @@ export async function settingAccountRoutes(app: FastifyInstance): Promise<void> 
       const { content } = body
       if (content.trim() === '') return fail(SETTING_MSG.noFeedback)
       if ([...content].length > FEEDBACK_MAX_CHARS) return fail(SETTING_MSG.feedbackTooLong)
-      if (!feedbackQuota.take(String(userId))) return fail(SETTING_MSG.feedbackTooOften)
+      if (!(await feedbackQuota.take(String(userId)))) return fail(SETTING_MSG.feedbackTooOften)
       await feedback.create(userId, content, app.clock())
       return ok(null, SETTING_MSG.feedbackSaved)
     },

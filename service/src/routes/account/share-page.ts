@@ -130,9 +130,9 @@ const INVALID = `<!doctype html>
 
 /** The page a share address leads to: a new user registers there, and the sharer earns the invitation. */
 export async function sharePageRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { memberNo: string } }>('/share/:memberNo', (request, reply) => {
+  app.get<{ Params: { memberNo: string } }>('/share/:memberNo', async (request, reply) => {
     const { memberNo } = request.params
-    const known = MEMBER_NO.test(memberNo) && app.repos.users.findByAccount(memberNo)?.memberNo === memberNo
+    const known = MEMBER_NO.test(memberNo) && (await app.repos.users.findByAccount(memberNo))?.memberNo === memberNo
     return reply
       .code(known ? 200 : 404)
       .type('text/html; charset=utf-8')

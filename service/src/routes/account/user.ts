@@ -13,7 +13,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { profiles, wallets, messages, users, uploads } = app.repos
 
   userEndpoint(app, '/api/User/GetUserInfo', {}, async (_body, { userId }) => {
-    const p = profiles.find(userId)
+    const p = await profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
     const wallet = await wallets.of(userId)
     const info: UserInfo = {
@@ -34,8 +34,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(info)
   })
 
-  userEndpoint(app, '/api/User/CheckFillIn', {}, (_body, { userId }) => {
-    const p = profiles.find(userId)
+  userEndpoint(app, '/api/User/CheckFillIn', {}, async (_body, { userId }) => {
+    const p = await profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
     return isProfileComplete(p) ? ok(null, '信息已完善') : fail('您的信息不完善，请完善您的信息')
   })
@@ -56,12 +56,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       address: PROFILE_TEXT,
     },
   } as const
-  userEndpoint(app, '/api/User/UpdateUserInfo', { body: PROFILE_BODY, refuse: (f) => fail(profileTypeRefusal(f)) }, (body, { userId }) => {
-    const p = profiles.find(userId)
+  userEndpoint(app, '/api/User/UpdateUserInfo', { body: PROFILE_BODY, refuse: (f) => fail(profileTypeRefusal(f)) }, async (body, { userId }) => {
+    const p = await profiles.find(userId)
     if (p === undefined) return fail(NO_ACCOUNT)
     const checked = checkProfile(body, p, app.clock())
     if (!checked.ok) return fail(checked.msg)
-    profiles.save(userId, checked.fields, app.clock())
+    await profiles.save(userId, checked.fields, app.clock())
     return ok(null, '修改成功')
   })
 
@@ -69,12 +69,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/User/UpdateAvatar',
     { body: { type: 'object', required: ['avatar'], properties: { avatar: { type: 'string', maxLength: 256 } } } },
-    (body, { userId }) => {
+    async (body, { userId }) => {
       const path = body.avatar.trim()
       if (path === '') return fail('请选择头像')
       // Only a picture this user uploaded: no one else's file, no outside address, no path of the server.
       if (!uploads.isUploadOf(path, userId)) return fail('头像图片无效，请重新上传')
-      users.setAvatar(userId, path, app.clock())
+      await users.setAvatar(userId, path, app.clock())
       return ok(null, '头像修改成功')
     },
   )

@@ -13,11 +13,11 @@ export async function consoleAccountRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: { mobile: string } }>(
     '/console/api/sms',
     { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 32 } } } } },
-    (request, reply) => {
+    async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const { mobile } = request.query
       if (!isMobile(mobile)) return fail(NO_MOBILE)
-      const delivered = app.sms.delivered(mobile)
+      const delivered = await app.sms.delivered(mobile)
       if (!delivered) return fail('该手机号暂无有效的验证码')
       return ok({ mobile: delivered.mobile, code: delivered.code, expiresAt: delivered.expiresAt })
     },
@@ -26,12 +26,12 @@ export async function consoleAccountRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Body: { mobile: string } }>(
     '/console/api/sessions/expire',
     { schema: { body: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 32 } } } } },
-    (request) => {
+    async (request) => {
       const { mobile } = request.body
       if (!isMobile(mobile)) return fail(NO_MOBILE)
-      const userId = app.repos.users.idByMobile(mobile)
+      const userId = await app.repos.users.idByMobile(mobile)
       if (userId === undefined) return fail(NO_ACCOUNT)
-      app.sessions.closeAllOf(userId)
+      await app.sessions.closeAllOf(userId)
       return ok(null, '该账号的登录已全部失效')
     },
   )

@@ -58,9 +58,9 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
       let to: number | undefined
       let messageId: number | undefined
       if (mobile === 'all') {
-        stored = messages.createForAll(users.allIds(), { type, content }, now)
+        stored = messages.createForAll(await users.allIds(), { type, content }, now)
       } else {
-        to = users.idByMobile(mobile)
+        to = await users.idByMobile(mobile)
         if (to === undefined) return fail('该手机号未注册')
         messageId = messages.create(to, { type, content }, now)
         stored = 1

@@ -84,7 +84,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const list = await Promise.all(
       app.push.list().map(async (client) => {
         const owner = await pushClients.userOf(client.clientId, app.clock())
-        return { ...client, mobile: (owner === undefined ? undefined : users.findById(owner)?.mobile) ?? '' }
+        return { ...client, mobile: (owner === undefined ? undefined : (await users.findById(owner))?.mobile) ?? '' }
       }),
     )
     return ok({ list, totalCount: list.length })

@@ -122,7 +122,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     return ok({ deviceId: isRefusal(viewable) ? '' : row.deviceId })
   })
 
-  userEndpoint(app, '/api/Alert/Episode', { body: LINK_BODY }, ({ id }, { userId }) => {
+  userEndpoint(app, '/api/Alert/Episode', { body: LINK_BODY }, async ({ id }, { userId }) => {
     const episode = alertEpisodes.episodeOfMessage(id, userId)
     const row = episode === undefined ? undefined : devices.byRowId(episode.deviceRowId)
     if (episode === undefined || row === undefined) return fail(HANDLE_MSG.noAlert)
@@ -139,7 +139,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     const since = readings.filter((r) => r.at > episode.openedAt && r.at <= end)
     const shown = [...before, ...since]
     const own = row.ownerUserId === userId
-    const owner = row.ownerUserId === null ? undefined : app.repos.users.findById(row.ownerUserId)
+    const owner = row.ownerUserId === null ? undefined : await app.repos.users.findById(row.ownerUserId)
     return ok({
       deviceId: viewable ? row.deviceId : '',
       name: row.name,
@@ -152,12 +152,12 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
       mobile: viewable && !own ? row.mobile || owner?.mobile || '' : '',
       open: episode.closedAt === null,
       family: app.alerts.recipients(row).includes(userId),
-      handled: app.alerts.handledText(episode.id),
+      handled: await app.alerts.handledText(episode.id),
     })
   })
 
-  userEndpoint(app, '/api/Alert/Handle', { body: LINK_BODY }, ({ id }, { userId }) => {
-    const outcome = app.alerts.handle(userId, id)
+  userEndpoint(app, '/api/Alert/Handle', { body: LINK_BODY }, async ({ id }, { userId }) => {
+    const outcome = await app.alerts.handle(userId, id)
     return outcome.ok ? ok(null, HANDLE_MSG.done) : fail(outcome.msg)
   })
 }

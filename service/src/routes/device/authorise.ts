@@ -63,15 +63,16 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, msg: AUTHOR_CODE_PREFIX + token, result: { expiresAt, validFor: AUTHOR_VALID_TEXT } }
   })
 
-  userEndpoint(app, '/api/Device/MyAuthorList', { body: DEVICE_BODY, refuse: noRecord }, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/MyAuthorList', { body: DEVICE_BODY, refuse: noRecord }, async (body, { userId }) => {
     const record = ownBound(userId, body.deviceId)
     if (record === undefined) return fail(AUTHOR_MSG.noRecord)
-    const list: AuthorRecord[] = authorisations.ofDevice(record.deviceRowId).flatMap((row) => {
-      const guardian = profiles.find(row.guardianUserId)
-      if (guardian === undefined) return []
+    const list: AuthorRecord[] = []
+    for (const row of authorisations.ofDevice(record.deviceRowId)) {
+      const guardian = await profiles.find(row.guardianUserId)
+      if (guardian === undefined) continue
       const username = familyName(guardian)
-      return [{ id: row.id, userid: guardian.memberNo, username, addTime: chinaDateTime(row.createdAt), mobile: guardian.mobile }]
-    })
+      list.push({ id: row.id, userid: guardian.memberNo, username, addTime: chinaDateTime(row.createdAt), mobile: guardian.mobile })
+    }
     return ok({ list })
   })
 
@@ -94,11 +95,12 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     return outcome === undefined ? ok(null, AUTHOR_MSG.granted) : fail(outcome)
   })
 
-  userEndpoint(app, '/api/User/MyIntroList', { body: PAGED_BODY, refuse: () => fail(AUTHOR_MSG.badPage) }, ({ pageIndex, pageSize }, { userId }) => {
-    const list: ShareRecord[] = shareIntros.of(userId, pageSize, (pageIndex - 1) * pageSize).flatMap((row) => {
-      const user = users.findById(row.userId)
-      return user === undefined ? [] : [{ nickname: user.nickName, mobile: user.mobile, userid: user.memberNo, addTime: chinaDateTime(row.createdAt) }]
-    })
+  userEndpoint(app, '/api/User/MyIntroList', { body: PAGED_BODY, refuse: () => fail(AUTHOR_MSG.badPage) }, async ({ pageIndex, pageSize }, { userId }) => {
+    const list: ShareRecord[] = []
+    for (const row of shareIntros.of(userId, pageSize, (pageIndex - 1) * pageSize)) {
+      const user = await users.findById(row.userId)
+      if (user !== undefined) list.push({ nickname: user.nickName, mobile: user.mobile, userid: user.memberNo, addTime: chinaDateTime(row.createdAt) })
+    }
     return ok({ list, totalCount: shareIntros.countOf(userId) })
   })
 }

@@ -52,7 +52,7 @@ export async function deviceDoorRoutes(app: FastifyInstance): Promise<void> {
         return refuse(reply, 500, 'the service could not store the readings: send them again')
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const body = request.body
       if (typeof body !== 'object' || body === null || typeof body.deviceNo !== 'string') return refuse(reply, 400, DOOR_ERROR.body)
       const deviceNo = body.deviceNo
@@ -63,8 +63,8 @@ export async function deviceDoorRoutes(app: FastifyInstance): Promise<void> {
 
       if (!Array.isArray(body.readings)) return refuse(reply, 400, DOOR_ERROR.body)
       if (body.readings.length > MAX_READINGS) return refuse(reply, 413, DOOR_ERROR.tooMany)
-      const wait = app.guards.deviceUploads.waitFor(deviceNo)
-      if (wait > 0 || !app.guards.deviceUploads.take(deviceNo)) {
+      const wait = await app.guards.deviceUploads.waitFor(deviceNo)
+      if (wait > 0 || !(await app.guards.deviceUploads.take(deviceNo))) {
         return reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000)))).code(429).send({ error: DOOR_ERROR.tooOften })
       }
       const record = app.repos.devices.byDeviceNo(deviceNo)

@@ -61,12 +61,12 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/User/TurnOutAccount',
     { body: { type: 'object', required: ['addUserId'], properties: { addUserId: TEXT } } },
-    ({ addUserId }, { userId, request }) => {
+    async ({ addUserId }, { userId, request }) => {
       const account = addUserId.trim()
       if (account === '') return fail(TRANSFER_MSG.noAccount)
       // Several accounts from one address walk the numbers no faster than one.
-      if (!lookupsFromAddress.take(clientAddress(request)) || !lookups.take(String(userId))) return fail(TRANSFER_MSG.tooManyLookups)
-      const receiver = users.findByAccount(account)
+      if (!(await lookupsFromAddress.take(clientAddress(request))) || !(await lookups.take(String(userId)))) return fail(TRANSFER_MSG.tooManyLookups)
+      const receiver = await users.findByAccount(account)
       if (receiver === undefined) return fail(TRANSFER_MSG.unknownAccount)
       if (receiver.id === userId) return fail(TRANSFER_MSG.self)
       return ok({ mobile: maskedMobile(receiver.mobile), nickName: maskedName(receiver.nickName) })
@@ -94,12 +94,13 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return ok({ list, totalCount: await payments.count(userId) })
   })
 
-  userEndpoint(app, '/api/Other/ShareRecordList', { body: PAGED_BODY }, ({ pageSize }, { userId }) => {
+  userEndpoint(app, '/api/Other/ShareRecordList', { body: PAGED_BODY }, async ({ pageSize }, { userId }) => {
     const rows = shareIntros.rewardsOf(userId, Math.min(pageSize, MAX_PAGE_SIZE))
-    const list: InviteRecord[] = rows.flatMap((r) => {
-      const user = users.findById(r.userId)
-      return user === undefined ? [] : [{ sendPv: r.points, shareName: user.nickName, addTime: chinaDateTime(r.createdAt) }]
-    })
+    const list: InviteRecord[] = []
+    for (const r of rows) {
+      const user = await users.findById(r.userId)
+      if (user !== undefined) list.push({ sendPv: r.points, shareName: user.nickName, addTime: chinaDateTime(r.createdAt) })
+    }
     return ok({ list, totalCount: shareIntros.countOf(userId) })
   })
 
@@ -110,7 +111,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     async ({ addUserId, money, pass }, { userId, request }) => {
       const key = passwordKey(userId, clientAddress(request))
       const now = app.clock()
-      const lockedUntil = transferPasswords.lockedUntil(key)
+      const lockedUntil = await transferPasswords.lockedUntil(key)
       if (lockedUntil > now) return fail(TRANSFER_MSG.locked(Math.ceil((lockedUntil - now) / 60000)))
       const account = addUserId.trim()
       if (account === '') return fail(TRANSFER_MSG.noAccount)
@@ -118,18 +119,18 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const fen = fenOfYuanText(money)
       if (fen === undefined || fen <= 0) return fail(TRANSFER_MSG.badMoney)
       if (pass === '') return fail(TRANSFER_MSG.noPassword)
-      const sender = users.findById(userId)
+      const sender = await users.findById(userId)
       if (sender === undefined) return fail(TRANSFER_MSG.unknownAccount)
-      const receiver = users.findByAccount(account)
+      const receiver = await users.findByAccount(account)
       // What needs no password is refused before the password is hashed; whether the receiver exists is told
       // only to the one who knows it.
       if (receiver?.id === userId) return fail(TRANSFER_MSG.self)
       if ((await wallets.of(userId)).availableFen < fen) return fail(TRANSFER_MSG.notEnough)
-      if (!transferChecks.take(key)) return fail(GUARD_MSG.tooManyTries)
+      if (!(await transferChecks.take(key))) return fail(GUARD_MSG.tooManyTries)
       if (!(await verifyPassword(pass, sender.passwordHash))) {
-        return fail(transferPasswords.fail(key) ? TRANSFER_MSG.lockedNow : TRANSFER_MSG.wrongPassword)
+        return fail((await transferPasswords.fail(key)) ? TRANSFER_MSG.lockedNow : TRANSFER_MSG.wrongPassword)
       }
-      transferPasswords.clear(key)
+      await transferPasswords.clear(key)
       if (receiver === undefined) return fail(TRANSFER_MSG.unknownAccount)
       const moved = await wallets.transfer(
         userId,

@@ -29,7 +29,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       if (await pushClients.isRegistered(request.body.clientId)) return fail(PUSH_MSG.taken)
-      if (!app.guards.pushRegistrations.take(clientAddress(request))) return fail(PUSH_MSG.tooMany)
+      if (!(await app.guards.pushRegistrations.take(clientAddress(request)))) return fail(PUSH_MSG.tooMany)
       const secret = await pushClients.register(request.body.clientId, app.clock())
       if (secret === undefined) return fail(PUSH_MSG.taken)
       return ok<PushRegistration>({ secret })

@@ -69,7 +69,7 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock()
     const [subscriptions, devices] = await Promise.all([webPush.ofUsers([userId], now), app.repos.deviceTokens.ofUsers([userId], now)])
     if (subscriptions.length === 0 && devices.length === 0) return fail(WEB_PUSH_MSG.none)
-    if (!tests.take(String(userId))) return fail(WEB_PUSH_MSG.tooOften)
+    if (!(await tests.take(String(userId)))) return fail(WEB_PUSH_MSG.tooOften)
     // To this account's closed apps only: the installed web apps and the phone apps.
     const { results } = await app.notices.send(
       { kind: 'accounts', userIds: [userId] },

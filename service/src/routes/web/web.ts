@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,6 +30,42 @@ const NOT_BUILT_PAGE = `<!doctype html>
 /** The page's own policy is in its HTML; framing can only be refused by a header. */
 function appPageHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY')
+}
+
+const attr = (tag: string, name: string) => new RegExp(`\\s${name}(?:="([^"]*)")?(?=[\\s>/])`).exec(tag)
+
+/**
+ * The entry's script and style sheets that the page names, as a `Link` header: the browser asks for them as
+ * soon as the page's answer begins, not once it has read that far into the page (on a slow line the page's
+ * own bytes take their time). Only the page's own files; the same CORS mode as the tags, so the page's tags
+ * take what was fetched.
+ */
+export function entryHints(html: string): string | undefined {
+  const hints: string[] = []
+  const own = (url: string | undefined): url is string => url !== undefined && /^\/(?!\/)[^\s<>;,]*$/.test(url)
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
+    const src = attr(tag, 'src')?.[1]
+    if (attr(tag, 'type')?.[1] === 'module' && own(src)) hints.push(`<${src}>; rel=modulepreload`)
+  }
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    const href = attr(tag, 'href')?.[1]
+    if (attr(tag, 'rel')?.[1] === 'stylesheet' && own(href)) hints.push(`<${href}>; rel=preload; as=style${attr(tag, 'crossorigin') ? '; crossorigin' : ''}`)
+  }
+  return hints.length ? hints.join(', ') : undefined
+}
+
+/** The hints of the built page, read again when a new build replaced it. */
+function pageHints(indexFile: string): () => string | undefined {
+  let seen: { mtimeMs: number; hints: string | undefined } | undefined
+  return () => {
+    try {
+      const { mtimeMs } = statSync(indexFile)
+      if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, hints: entryHints(readFileSync(indexFile, 'utf8')) }
+      return seen.hints
+    } catch {
+      return undefined
+    }
+  }
 }
 
 const SUFFIX = { br: 'br', gzip: 'gz' } as const
@@ -90,6 +126,12 @@ export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
 
   const distDir = opts.distDir
   const indexFile = distDir === undefined ? undefined : join(distDir, 'index.html')
+  const hintsOf = indexFile === undefined ? () => undefined : pageHints(indexFile)
+  const appPage = (reply: FastifyReply): FastifyReply => {
+    const hints = hintsOf()
+    if (hints !== undefined) reply.header('link', hints)
+    return appPageHeaders(reply)
+  }
 
   if (distDir !== undefined) {
     await app.register(fastifyStatic, {
@@ -106,7 +148,8 @@ export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
         // Hashed names never change their content; the page, the worker and the manifest are asked for again.
         reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
         // The page may be sent as its compressed copy (index.html.br).
-        if (/\.html(\.br|\.gz)?$/.test(path)) appPageHeaders(reply)
+        if (path.replace(/\.(br|gz)$/, '') === indexFile) appPage(reply)
+        else if (/\.html(\.br|\.gz)?$/.test(path)) appPageHeaders(reply)
       },
     })
   }
@@ -114,6 +157,7 @@ export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
   async function sendApp(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     appPageHeaders(reply)
     if (indexFile !== undefined && existsSync(indexFile)) {
+      appPage(reply)
       const encoding = pickEncoding(request.headers['accept-encoding'], (e) => existsSync(`${indexFile}.${SUFFIX[e]}`))
       const html = await readFile(encoding === undefined ? indexFile : `${indexFile}.${SUFFIX[encoding]}`)
       reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
