@@ -7,6 +7,8 @@ import type { AddressInfo, Socket } from 'node:net'
 
 export interface Balancer {
   address: string
+  /** The event streams (`/push/events` answers) open through the balancer to the upstream `origin` now. */
+  streamsTo(origin: string): number
   close(): Promise<void>
 }
 
@@ -22,7 +24,7 @@ function passed(headers: IncomingHttpHeaders): Record<string, string | string[]>
 type Outcome = 'answered' | 'refused'
 
 /** Sends the request to one upstream: 'refused' when it never took the connection (the next one may have it). */
-function tryUpstream(upstream: URL, req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<Outcome> {
+function tryUpstream(upstream: URL, req: IncomingMessage, body: Buffer, res: ServerResponse, streams: Map<ServerResponse, string>): Promise<Outcome> {
   return new Promise((resolve) => {
     const headers = { ...passed(req.headers), 'content-length': String(body.length), 'x-forwarded-for': req.socket.remoteAddress ?? '' }
     const out = upstreamRequest({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers, agent: false })
@@ -32,6 +34,10 @@ function tryUpstream(upstream: URL, req: IncomingMessage, body: Buffer, res: Ser
       res.writeHead(answer.statusCode ?? 502, passed(answer.headers))
       // An event stream's headers leave at once, before its first event.
       res.flushHeaders()
+      if (answer.statusCode === 200 && req.url?.startsWith('/push/events?') === true) {
+        streams.set(res, upstream.origin)
+        res.once('close', () => streams.delete(res))
+      }
       answer.pipe(res)
       // The upstream went away mid-answer (killed): the client sees its answer cut off, as from a real balancer.
       answer.once('close', () => {
@@ -55,13 +61,14 @@ function tryUpstream(upstream: URL, req: IncomingMessage, body: Buffer, res: Ser
 export async function startBalancer(upstreams: readonly string[]): Promise<Balancer> {
   const targets = upstreams.map((u) => new URL(u))
   const sockets = new Set<Socket>()
+  const streams = new Map<ServerResponse, string>()
   const server = createServer((req, res) => {
     void (async () => {
       const chunks: Buffer[] = []
       for await (const chunk of req) chunks.push(chunk as Buffer)
       const body = Buffer.concat(chunks)
       for (const target of targets) {
-        if ((await tryUpstream(target, req, body, res)) === 'answered') return
+        if ((await tryUpstream(target, req, body, res, streams)) === 'answered') return
       }
       res.writeHead(502, { 'content-type': 'text/plain' }).end('no upstream took the connection')
     })().catch(() => res.destroy())
@@ -74,6 +81,7 @@ export async function startBalancer(upstreams: readonly string[]): Promise<Balan
   const { port } = server.address() as AddressInfo
   return {
     address: `http://127.0.0.1:${port}`,
+    streamsTo: (origin) => [...streams.values()].filter((o) => o === new URL(origin).origin).length,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()))
       for (const socket of sockets) socket.destroy()

@@ -68,8 +68,8 @@ async function signIn(request: APIRequestContext, origin: string, mobile: string
   return body.result.token as string
 }
 
-/** The push channels an instance holds open (its console's own list). */
-const clientsOf = async (request: APIRequestContext, instance: RunningService) => JSON.stringify(await (await request.get(`${instance.address}/console/api/clients`)).json())
+/** Where the phone's event stream is, as the balancer sees it: the number of streams open to A and to B. */
+const streams = () => [balancer!.streamsTo(a!.address), balancer!.streamsTo(b!.address)]
 
 /** A wristband provisioned on one instance, bound by the wearer on the other (both are the one database). */
 async function wristband(request: APIRequestContext, deviceNo: string): Promise<{ deviceId: string; recordId: number; wearerToken: string }> {
@@ -95,15 +95,11 @@ function playWristband(origin: string, deviceNo: string, args: string[]): Promis
   })
 }
 
-const PHONE_ID = `e2e-instances-${Date.now().toString(36)}`
 let phone: Page
 
 /** The guardian's phone through the balancer, signed in by hand, so that its push channel is linked to the account. */
 async function guardianPhone(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext()).newPage()
-  await page.addInitScript((id) => {
-    if (localStorage.getItem('veltra.pushClientId') === null) localStorage.setItem('veltra.pushClientId', JSON.stringify(id))
-  }, PHONE_ID)
   await page.goto(balancer!.address)
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
   await page.locator(ZARC).getByRole('button', { name: '去登陆？' }).tap()
@@ -124,8 +120,7 @@ test('a phone whose stream is on instance A hears the alert of an upload that re
   expect((await call(request, a!.address, '/api/Device/AuthorDevice', { deviceIdHash: code }, guardianToken)).msg).toBe('授权成功')
 
   phone = await guardianPhone(browser)
-  await expect.poll(() => clientsOf(request, a!), { timeout: 15000, message: "the phone's stream is on A" }).toContain(PHONE_ID)
-  expect(await clientsOf(request, b!)).not.toContain(PHONE_ID)
+  await expect.poll(streams, { timeout: 15000, message: "the phone's stream is on A" }).toEqual([1, 0])
 
   // Three steady minutes, then five of 150 bpm, sent at once to B.
   const run = await playWristband(b!.address, ALERTING, ['--heart', '150', '--minutes', '5', '--fast'])
@@ -205,7 +200,7 @@ test('kill -9 of A under writes through both: every acknowledged write is there,
   expect(acknowledged.map(chinaTime).filter((m) => !stored.has(m)), 'acknowledged writes missing after the kill').toEqual([])
 
   // The phone's stream was on A: it comes back through the balancer, now to B, and hears a notice made there.
-  await expect.poll(() => clientsOf(request, b!), { timeout: 30000, message: "the phone's stream is back, on B" }).toContain(PHONE_ID)
+  await expect.poll(streams, { timeout: 30000, message: "the phone's stream is back, on B" }).toEqual([0, 1])
   const content = `实例切换后的通知 ${Date.now()}`
   const sent = await call(request, b!.address, '/console/api/messages', { mobile: DEMO.mobile, type: 1, content, push: true })
   expect(sent.success, sent.msg).toBe(true)
