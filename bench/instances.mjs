@@ -11,7 +11,8 @@
 // of its core it used.
 //
 //   node bench/instances.mjs   (env: BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_CONNECTIONS=64,
-//                               BENCH_INSTANCES=sqlite,1,2,4, BENCH_POOL=8: DATABASE_POOL of each instance)
+//                               BENCH_INSTANCES=sqlite,1,2,4, BENCH_POOL=5: DATABASE_POOL of each instance, small enough to leave the
+//                               shared server's connections to the tests that run beside it)
 // Prints JSON lines: one per measurement, then the medians and ratios (the line with "ratios").
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -27,7 +28,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64)
-const pool = process.env.BENCH_POOL ?? '8'
+const pool = process.env.BENCH_POOL ?? '5'
 const GENERATORS = 4
 const WRISTBANDS_PER_GENERATOR = 25
 const WEARER = '13900139000'
