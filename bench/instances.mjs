@@ -11,8 +11,9 @@
 // of its core it used.
 //
 //   node bench/instances.mjs   (env: BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_CONNECTIONS=64,
-//                               BENCH_INSTANCES=sqlite,1,2,4, BENCH_POOL=5: DATABASE_POOL of each instance, small enough to leave the
-//                               shared server's connections to the tests that run beside it)
+//                               BENCH_INSTANCES=sqlite,1,2,4, BENCH_POOL=5)
+// BENCH_POOL is each instance's DATABASE_POOL: small, to leave the shared server's connections to the tests
+// that run beside the bench.
 // Prints JSON lines: one per measurement, then the medians and ratios (the line with "ratios").
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
