@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databaseProxy, DIALECT, NO_SERVER, testDatabase, type DatabaseProxy, type TestDatabase } from './databases'
-import { deliverFanned, EventStreamChannel, openDatabase, PostgresFanOut, PushRegistry, runOnce, type Database } from './subject'
+import { asyncRepositories, deliverFanned, EventStreamChannel, migrateDatabase, openDatabase, PostgresFanOut, PushRegistry, runOnce, SharedClients, type Database } from './subject'
 
 describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
   let target: TestDatabase
@@ -29,6 +29,9 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     cleanups.push(() => db.close())
     return db
   }
+
+  /** The schema the fan-out keeps its messages in. */
+  const migrated = async () => void (await migrateDatabase(instance()))
 
   it('runs a job on one instance at a time; the others skip that round', async () => {
     const instances = [instance(), instance(), instance()]
@@ -57,6 +60,7 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
   })
 
   it.runIf(DIALECT === 'postgres')('a notice published on one instance reaches the others within a second, not itself', async () => {
+    await migrated()
     const heard: Record<string, unknown[]> = { a: [], b: [], c: [] }
     const fanOuts = Object.fromEntries(
       Object.keys(heard).map((name) => {
@@ -75,6 +79,7 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
   })
 
   it.runIf(DIALECT === 'postgres')('a listener that loses its connection listens again and says it resumed; a notice too large for NOTIFY stays local', async () => {
+    await migrated()
     const proxy: DatabaseProxy = databaseProxy()
     cleanups.push(() => proxy.close())
     await proxy.up()
@@ -106,7 +111,43 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     await expect.poll(() => heard).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
   })
 
+  it.runIf(DIALECT === 'postgres')('a listener back from a lost connection hears what was published meanwhile, once and in order', async () => {
+    await migrated()
+    const proxy: DatabaseProxy = databaseProxy()
+    cleanups.push(() => proxy.close())
+    await proxy.up()
+    const sender = new PostgresFanOut(instance().pool!, { onMessage: () => undefined })
+    cleanups.push(() => sender.close())
+    // Published before the listener began: not for it.
+    await sender.publish({ n: 0 })
+    const heard: unknown[] = []
+    let resumedHaving: unknown[] | undefined
+    const listener = new PostgresFanOut(
+      instance(target.via(proxy.socketDir)).pool!,
+      { onMessage: (m) => heard.push(m), onResumed: () => (resumedHaving = [...heard]), warn: () => undefined },
+      { retryMs: 20 },
+    )
+    cleanups.push(() => listener.close())
+    await listener.listening
+    await sender.publish({ n: 1 })
+    await expect.poll(() => heard).toEqual([{ n: 1 }])
+
+    await proxy.down()
+    for (const n of [2, 3, 4]) await sender.publish({ n })
+    await proxy.up()
+    await expect.poll(() => resumedHaving, { timeout: 10_000 }).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }])
+    await sender.publish({ n: 5 })
+    await expect.poll(() => heard).toEqual([1, 2, 3, 4, 5].map((n) => ({ n })))
+
+    // Lost again: only what came since is handed over, not what was heard before.
+    await proxy.down()
+    await sender.publish({ n: 6 })
+    await proxy.up()
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual([1, 2, 3, 4, 5, 6].map((n) => ({ n })))
+  })
+
   it.runIf(DIALECT === 'postgres')("a phone's stream on instance B hears the alert that instance A sends, once", async () => {
+    await migrated()
     const instances = ['a', 'b'].map(() => {
       const registry = new PushRegistry()
       const fanOut = new PostgresFanOut(instance().pool!, { onMessage: (m) => deliverFanned(registry, m) })
@@ -127,5 +168,55 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     expect(await instances[1]!.channel.send({ ...notice, tag: 'alert-2' }, { kind: 'accounts', userIds: [7] })).toMatchObject({ sent: 1 })
     await instances[0]!.channel.send({ ...notice, tag: 'alert-3' }, { kind: 'everyone' })
     await expect.poll(() => written.filter((w) => w.startsWith('event: notice')).map((w) => /"tag":"([^"]+)"/.exec(w)?.[1])).toEqual(['alert-1', 'alert-2', 'alert-3'])
+  })
+
+  it("lists the phones of every instance, each channel once; an instance's own leave the list with it", async () => {
+    await migrated()
+    let now = Date.parse('2026-03-01T08:00:00Z')
+    const clock = () => now
+    const sink = () => ({ write: () => true, end: () => undefined })
+    const instances = ['a', 'b'].map((name) => {
+      const registry = new PushRegistry({ clock })
+      const clients = new SharedClients(registry, asyncRepositories(instance()).streamPresence, { instance: name, clock, everyMs: 1000, settleMs: 5 })
+      cleanups.push(() => clients.close())
+      return { registry, clients }
+    })
+    const [a, b] = instances as [(typeof instances)[0], (typeof instances)[0]]
+    const listed = async (i: typeof a) => (await i.clients.list()).map((c) => [c.clientId, c.connections]).sort()
+    a.registry.attach('phone-1', sink(), '', true)
+    now += 10
+    b.registry.attach('phone-2', sink(), '', true)
+    b.registry.attach('phone-1', sink(), '', true)
+    await expect.poll(() => listed(a)).toEqual([['phone-1', 2], ['phone-2', 1]])
+    expect(await listed(b)).toEqual([['phone-1', 2], ['phone-2', 1]])
+    expect((await a.clients.list()).find((c) => c.clientId === 'phone-1')!.since).toBe(now - 10)
+    expect([await a.clients.elsewhere('phone-1'), await a.clients.elsewhere(), await b.clients.elsewhere('phone-2')]).toEqual([1, 2, 0])
+
+    // A stream that ends on B is off A's list soon after.
+    const detach = b.registry.attach('phone-3', sink(), '', true)!
+    await expect.poll(() => listed(a)).toContainEqual(['phone-3', 1])
+    detach()
+    await expect.poll(() => listed(a)).toEqual([['phone-1', 2], ['phone-2', 1]])
+
+    // Closing, B takes its streams off the list at once.
+    await b.clients.close()
+    expect(await listed(a)).toEqual([['phone-1', 1]])
+  })
+
+  it("a killed instance's phones leave the list once it has stopped saying they are there", async () => {
+    await migrated()
+    let now = Date.parse('2026-03-01T08:00:00Z')
+    const clock = () => now
+    const repos = asyncRepositories(instance())
+    const registry = new PushRegistry({ clock })
+    const clients = new SharedClients(registry, repos.streamPresence, { instance: 'a', clock, everyMs: 1000, settleMs: 5 })
+    cleanups.push(() => clients.close())
+    // What instance B said before it was killed: it says nothing more.
+    await repos.streamPresence.replace('b', [{ clientId: 'phone-b', connections: 1, since: now - 60_000 }], now)
+    expect(await clients.list()).toEqual([{ clientId: 'phone-b', connections: 1, since: now - 60_000 }])
+    now += 2999
+    expect(await clients.list()).toHaveLength(1)
+    now += 2
+    expect(await clients.list()).toEqual([])
   })
 })

@@ -142,8 +142,8 @@ describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`
       await Promise.all([1, 2, 3, 4, 5, 6].map((i) => repos.deviceTokens.register(a, 'a-live', 'android', token(i), at + i, 2)))
       expect(await repos.deviceTokens.ofUsers([a], at)).toHaveLength(2)
       await Promise.all([
-        repos.deviceTokens.register(a, 'a-live', 'android', token(9), at, 2),
-        repos.deviceTokens.register(b, 'b-live', 'android', token(9), at, 2),
+        repos.deviceTokens.register(a, 'a-live', 'android', token(9), at + 100, 2),
+        repos.deviceTokens.register(b, 'b-live', 'android', token(9), at + 100, 2),
       ])
       const owners = (await repos.deviceTokens.all(at)).filter((t) => t.token === token(9)).map((t) => t.userId)
       expect(owners).toHaveLength(1)
@@ -211,5 +211,24 @@ describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`
       const left = await sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM comm_comments) + (SELECT COUNT(*) FROM comm_pictures) AS n`.execute(db.sql)
       expect(Number(left.rows[0]!.n)).toBe(0)
     })
+  })
+
+  it("stream presence: each instance's streams in place of what it said, summed per channel, the stale forgotten", async () => {
+    const presence = repos.streamPresence
+    await presence.replace('a', [{ clientId: 'p1', connections: 2, since: at - 5 }, { clientId: 'p2', connections: 1, since: at }], at)
+    await presence.replace('b', [{ clientId: 'p1', connections: 1, since: at - 9 }], at)
+    expect(await presence.others('c', at)).toEqual([
+      { clientId: 'p1', connections: 3, since: at - 9 },
+      { clientId: 'p2', connections: 1, since: at },
+    ])
+    expect(await presence.others('a', at)).toEqual([{ clientId: 'p1', connections: 1, since: at - 9 }])
+    await presence.replace('a', [], at + 1)
+    await presence.touch('b', at + 100)
+    expect(await presence.others('c', at + 50)).toEqual([{ clientId: 'p1', connections: 1, since: at - 9 }])
+    await presence.replace('a', [{ clientId: 'p3', connections: 1, since: at }], at + 10)
+    await presence.purge(at + 50)
+    expect(await presence.others('c', 0)).toEqual([{ clientId: 'p1', connections: 1, since: at - 9 }])
+    await presence.remove('b')
+    expect(await presence.others('c', 0)).toEqual([])
   })
 })

@@ -15,13 +15,22 @@ export interface FanOut {
 export const NOTICE_CHANNEL = 'veltra_notices'
 // NOTIFY takes at most 8000 bytes; the instance id and the envelope need a little of it.
 export const MAX_MESSAGE_BYTES = 7800
+/**
+ * How long a published message stays in `fanned_notices`: a listener back within this long gets what it missed
+ * (after longer, the message list still holds every message).
+ */
+export const KEPT_MS = 5 * 60_000
+/** Old messages are deleted by whichever instance publishes, at most this often. */
+const PURGE_EVERY_MS = 60_000
+// The database's clock, so that the instances' own clocks need not agree.
+const DATABASE_NOW = '(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::bigint'
 
 export interface FanOutHandlers {
   /** A message another instance published. */
   onMessage(message: unknown): void
   /**
-   * The listener is back after losing its connection: what was published meanwhile did not arrive here (the
-   * stores still hold it; a receiver catches up from them).
+   * The listener is back after losing its connection, and what was published meanwhile (within `KEPT_MS`) has
+   * been handed to `onMessage`.
    */
   onResumed?(): void
   /** Told when the listener loses its connection and when a message cannot be sent (never its contents). */
@@ -39,7 +48,11 @@ export interface PostgresFanOutOptions {
   retryMs?: number
 }
 
-/** LISTEN/NOTIFY between the instances on one PostgreSQL database, with a listener that reconnects. */
+/**
+ * LISTEN/NOTIFY between the instances on one PostgreSQL database, with a listener that reconnects. Each message
+ * is also kept a few minutes in `fanned_notices` (in the same statement as its NOTIFY): a listener back from a
+ * lost connection reads what it missed there, and hears each message once.
+ */
 export class PostgresFanOut implements FanOut {
   /** This instance: its own messages come back to its listener and are dropped there. */
   readonly instance = randomUUID()
@@ -49,6 +62,11 @@ export class PostgresFanOut implements FanOut {
   private retry: NodeJS.Timeout | undefined
   private wait: number
   private everListened = false
+  /** When the first LISTEN began, on the database's clock: nothing published before it is for this instance. */
+  private listeningSince = 0
+  /** The messages heard, by id, with when (this clock): kept a little longer than the table keeps them. */
+  private readonly heard = new Map<string, number>()
+  private purgedAt = 0
   /** Resolves once the listener has listened for the first time (tests and the start wait for it). */
   readonly listening: Promise<void>
   private resolveListening!: () => void
@@ -64,12 +82,19 @@ export class PostgresFanOut implements FanOut {
   }
 
   async publish(message: unknown): Promise<void> {
-    const text = JSON.stringify({ from: this.instance, message })
+    const id = randomUUID()
+    const text = JSON.stringify({ from: this.instance, id, message })
     if (Buffer.byteLength(text) > MAX_MESSAGE_BYTES) {
       this.handlers.warn?.('a notice too large to fan out reached only this instance’s streams')
       return
     }
-    await this.pool.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, text])
+    // Kept and notified in one statement: a message is in the table exactly when it was notified.
+    await this.pool.query(
+      `WITH kept AS (INSERT INTO fanned_notices (id, instance, body, created_at) VALUES ($1, $2, $3, ${DATABASE_NOW}) RETURNING id)
+       SELECT pg_notify($4, $5) FROM kept`,
+      [id, this.instance, JSON.stringify(message), NOTICE_CHANNEL, text],
+    )
+    this.purge()
   }
 
   async close(): Promise<void> {
@@ -83,9 +108,11 @@ export class PostgresFanOut implements FanOut {
   private async listen(): Promise<void> {
     if (this.closed) return
     const client = new pg.Client(this.pool.options)
+    // Lost while still setting up (before it is the listener): set up again rather than keep a dead one.
+    let gone = false
     client.on('notification', (n) => this.received(n))
-    client.on('error', () => this.lost(client))
-    client.on('end', () => this.lost(client))
+    client.on('error', () => ((gone = true), this.lost(client)))
+    client.on('end', () => ((gone = true), this.lost(client)))
     try {
       await client.connect()
       await client.query(`LISTEN ${NOTICE_CHANNEL}`)
@@ -99,11 +126,75 @@ export class PostgresFanOut implements FanOut {
       void client.end().catch(() => undefined)
       return
     }
+    if (!this.everListened) {
+      try {
+        const { rows } = await client.query<{ now: string }>(`SELECT ${DATABASE_NOW} AS now`)
+        this.listeningSince = Number(rows[0]!.now)
+      } catch {
+        void client.end().catch(() => undefined)
+        this.again()
+        return
+      }
+    } else {
+      // Listening again before reading what was missed: a message published in between comes both ways, once.
+      try {
+        await this.catchUp(client)
+      } catch (error) {
+        void client.end().catch(() => undefined)
+        this.handlers.warn?.(`notice listener could not catch up (${(error as { code?: string }).code ?? 'fault'}); trying again`)
+        this.again()
+        return
+      }
+    }
+    if (this.closed || gone) {
+      void client.end().catch(() => undefined)
+      if (gone) this.again()
+      return
+    }
     this.listener = client
     this.wait = this.options.retryMs ?? 100
     if (this.everListened) this.handlers.onResumed?.()
     this.everListened = true
     this.resolveListening()
+  }
+
+  /** Hands over what the other instances published since listening began (within `KEPT_MS`) and was not heard. */
+  private async catchUp(client: pg.Client): Promise<void> {
+    const { rows } = await client.query<{ id: string; body: string }>(
+      `SELECT id, body FROM fanned_notices WHERE created_at >= GREATEST($1::bigint, ${DATABASE_NOW} - $2::bigint) AND instance <> $3
+        ORDER BY seq`,
+      [this.listeningSince, KEPT_MS, this.instance],
+    )
+    for (const { id, body } of rows) {
+      if (!this.firstHearing(id)) continue
+      let message: unknown
+      try {
+        message = JSON.parse(body)
+      } catch {
+        continue
+      }
+      this.handlers.onMessage(message)
+    }
+  }
+
+  /** True the first time a message is heard (by NOTIFY or by catching up), false after. */
+  private firstHearing(id: string): boolean {
+    if (this.heard.has(id)) return false
+    const now = Date.now()
+    this.heard.set(id, now)
+    // Oldest first: forget those the table no longer keeps (with a minute to spare for the purge's pace).
+    for (const [old, at] of this.heard) {
+      if (at >= now - KEPT_MS - PURGE_EVERY_MS) break
+      this.heard.delete(old)
+    }
+    return true
+  }
+
+  private purge(): void {
+    const now = Date.now()
+    if (now - this.purgedAt < PURGE_EVERY_MS) return
+    this.purgedAt = now
+    void this.pool.query(`DELETE FROM fanned_notices WHERE created_at < ${DATABASE_NOW} - $1::bigint`, [KEPT_MS]).catch(() => undefined)
   }
 
   private lost(client: pg.Client): void {
@@ -125,13 +216,14 @@ export class PostgresFanOut implements FanOut {
 
   private received(notification: pg.Notification): void {
     if (notification.channel !== NOTICE_CHANNEL || notification.payload === undefined) return
-    let parsed: { from?: unknown; message?: unknown }
+    let parsed: { from?: unknown; id?: unknown; message?: unknown }
     try {
-      parsed = JSON.parse(notification.payload) as { from?: unknown; message?: unknown }
+      parsed = JSON.parse(notification.payload) as { from?: unknown; id?: unknown; message?: unknown }
     } catch {
       return
     }
     if (parsed.from === this.instance) return
+    if (typeof parsed.id === 'string' && !this.firstHearing(parsed.id)) return
     this.handlers.onMessage(parsed.message)
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { fail, MSG } from '../lib/envelope'
 import { globalPlugin } from '../lib/global-plugin'
 import { hashToken, isTokenShaped, newToken } from '../lib/tokens'
@@ -52,6 +52,12 @@ export function createSessions(repo: SessionsRepository, clock: () => number, op
       remember(hash, userId, expiresAt, now)
       return { token, expiresAt }
     },
+    /** The user of a token this process remembers and need not look up again yet, without waiting. */
+    remembered(token: string): number | undefined {
+      if (cache.size === 0 || !isTokenShaped(token)) return undefined
+      const cached = cache.get(hashToken(token))
+      return cached !== undefined && clock() < cached.recheckAt ? cached.userId : undefined
+    },
     /** The user a token belongs to, or undefined when it is unknown or expired. */
     async userOf(token: string): Promise<number | undefined> {
       if (!isTokenShaped(token)) return undefined
@@ -93,7 +99,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     sessions: Sessions
     /** onRequest hook of every route that needs a signed-in user: sets `request.userId` or answers the refusal. */
-    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+    requireUser: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
   }
   interface FastifyRequest {
     userId: number | null
@@ -110,13 +116,29 @@ export const authPlugin = globalPlugin(async (fastify) => {
   const sessions = createSessions(fastify.repos.sessions, fastify.clock, { cache: fastify.database.dialect === 'sqlite' })
   fastify.decorate('sessions', sessions)
   fastify.decorateRequest('userId', null)
-  // An async hook that answers returns the reply: the request goes no further.
-  fastify.decorate('requireUser', async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+  // A remembered token goes on at once (most requests); any other waits for the database.
+  fastify.decorate('requireUser', function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const token = tokenOf(request)
-    if (token === '') return reply.send(fail(MSG.signInFirst))
-    const userId = await sessions.userOf(token)
-    if (userId === undefined) return reply.send(fail(MSG.loginExpired, -1))
-    request.userId = userId
-    return undefined
+    if (token === '') {
+      reply.send(fail(MSG.signInFirst))
+      return
+    }
+    const known = sessions.remembered(token)
+    if (known !== undefined) {
+      request.userId = known
+      done()
+      return
+    }
+    sessions.userOf(token).then(
+      (userId) => {
+        if (userId === undefined) {
+          reply.send(fail(MSG.loginExpired, -1))
+          return
+        }
+        request.userId = userId
+        done()
+      },
+      (error: Error) => done(error),
+    )
   })
 })

@@ -40,6 +40,7 @@ import { throttlesRepository } from './throttles'
 import { duplicatePaymentsRepository } from './duplicate-payments'
 import { webPushRepository } from './web-push'
 import { deviceTokensRepository } from './device-tokens'
+import { streamPresenceRepository } from './stream-presence'
 
 /**
  * The repositories on the asynchronous data layer (SQLite or PostgreSQL), one per table (or per table with its
@@ -75,6 +76,7 @@ export function asyncRepositories(sql: DataLayer) {
     webPush: webPushRepository(sql),
     deviceTokens: deviceTokensRepository(sql),
     community: communityRepository(sql),
+    streamPresence: streamPresenceRepository(sql),
   }
 }
 

@@ -52,6 +52,7 @@ export class PushRegistry {
   private readonly unlinked = new Set<Connection>()
   private total = 0
   private timer: NodeJS.Timeout | undefined
+  private readonly changeListeners = new Set<() => void>()
   private readonly keepAliveMs: number
   private readonly maxPerClient: number
   private readonly maxPerAddress: number
@@ -90,6 +91,7 @@ export class PushRegistry {
     }
     this.total++
     this.startKeepAlive()
+    this.changed()
     let attached = true
     return () => {
       if (!attached) return
@@ -114,6 +116,12 @@ export class PushRegistry {
     let delivered = 0
     for (const connection of targets) if (this.write(connection, frame)) delivered++
     return delivered
+  }
+
+  /** Told whenever a stream opens or ends; returns the function that stops telling. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener)
+    return () => void this.changeListeners.delete(listener)
   }
 
   list(): ConnectedClient[] {
@@ -163,6 +171,11 @@ export class PushRegistry {
     if (!connection.linked) this.forgetUnlinked(connection)
     if (set.size === 0) this.clients.delete(connection.clientId)
     if (this.total === 0) this.stopKeepAlive()
+    this.changed()
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener()
   }
 
   private forgetUnlinked(connection: Connection): void {

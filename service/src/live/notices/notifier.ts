@@ -8,6 +8,7 @@ import { localFanOut, PostgresFanOut } from '../../db/fan-out'
 import { Outbox } from './outbox'
 import { DEFAULT_WEB_PUSH, loadVapidKeys, WebPushChannel, WebPushSender, type WebPushOutcome, type WebPushSettings } from './web-push'
 import { ApnsChannel } from './apns'
+import { localClients, SharedClients, type ConnectedClients } from './presence'
 import { FcmChannel } from './fcm'
 import { DEFAULT_DEVICE_DELIVERY, type NativePushOptions } from './native-push'
 
@@ -129,6 +130,8 @@ declare module 'fastify' {
     /** Notices told by a transaction, sent once it has committed. */
     outbox: Outbox
     webPush: WebPushSender
+    /** The phones with an open event stream, on every instance of the database. */
+    connectedClients: ConnectedClients
   }
 }
 
@@ -160,8 +163,19 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
   const fanOut =
     pool === undefined
       ? localFanOut
-      : new PostgresFanOut(pool, { onMessage: (message) => deliverFanned(app.push, message), warn: (line) => console.warn(line) })
+      : new PostgresFanOut(pool, {
+          onMessage: (message) => deliverFanned(app.push, message),
+          // What the others sent while it was away has reached this instance's streams by now.
+          onResumed: () => console.warn('notice listener is listening again; the notices it missed were handed on'),
+          warn: (line) => console.warn(line),
+        })
   app.addHook('onClose', async () => fanOut.close())
+  const connected =
+    fanOut instanceof PostgresFanOut
+      ? new SharedClients(app.push, app.repos.streamPresence, { instance: fanOut.instance, clock: app.clock, log: (line) => console.warn(line) })
+      : localClients(app.push)
+  app.decorate('connectedClients', connected)
+  app.addHook('onClose', async () => connected.close())
   const notifier = new Notifier(
     [new EventStreamChannel(app.push, app.repos.pushClients, app.clock, fanOut), new WebPushChannel(webPush, app.repos.webPush, app.clock)],
     (channel, error) => console.warn(`notice channel ${channel} failed: ${error}`),

@@ -82,7 +82,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get('/console/api/clients', async () => {
     const { pushClients, users } = app.repos
     const list = await Promise.all(
-      app.push.list().map(async (client) => {
+      (await app.connectedClients.list()).map(async (client) => {
         const owner = await pushClients.userOf(client.clientId, app.clock())
         return { ...client, mobile: (owner === undefined ? undefined : (await users.findById(owner))?.mobile) ?? '' }
       }),
@@ -112,13 +112,15 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const { clientId, title, content, payload = null, kind = 'notice', tag } = request.body
       if (JSON.stringify(payload).length > 8192) return fail('参数 payload 超出范围')
       // One channel is one phone's open app; without one the notice goes to every phone, installed apps too.
-      const { streams: delivered } = await app.notices.send(clientId === undefined ? { kind: 'everyone' } : { kind: 'client', clientId }, {
+      const { streams: here } = await app.notices.send(clientId === undefined ? { kind: 'everyone' } : { kind: 'client', clientId }, {
         event: kind,
         title,
         content,
         payload,
         ...(tag === undefined ? {} : { tag }),
       })
+      // The streams other instances hold hear it through the database.
+      const delivered = here + (await app.connectedClients.elsewhere(clientId))
       const msg = delivered > 0 ? `已送达 ${delivered} 个连接` : clientId === undefined ? '当前没有已连接的客户端' : '该客户端未连接'
       return { success: delivered > 0, msg, result: { delivered } }
     },
