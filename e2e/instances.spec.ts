@@ -43,10 +43,11 @@ test.beforeAll(async () => {
     // The writers upload far more often than a wristband does.
     LIMIT_DEVICE_UPLOADS_PER_MINUTE: '100000',
   }
-  // One after the other: B finds the database migrated and seeded by A.
-  a = await startService(settings)
-  b = await startService(settings)
-  balancer = await startBalancer([a.address, b.address])
+  // Both at once, as a deployment starts them: one migrates and seeds, the other waits and finds it done.
+  const started = await Promise.allSettled([startService(settings), startService(settings)])
+  ;[a, b] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined))
+  for (const s of started) if (s.status === 'rejected') throw s.reason
+  balancer = await startBalancer([a!.address, b!.address])
 })
 
 test.afterAll(async () => {
