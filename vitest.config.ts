@@ -10,8 +10,10 @@ const SERVICE_TESTS_ON_POSTGRES = [
   'service/test/repositories-both.test.ts',
   'service/test/instances.test.ts',
   'service/test/repositories-notices.test.ts',
+  'service/test/repositories-devices.test.ts',
   'service/test/repositories-accounts.test.ts',
   'service/test/repositories-shop.test.ts',
+  'service/test/repositories-readings.test.ts',
 ]
 
 export default mergeConfig(

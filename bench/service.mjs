@@ -5,7 +5,8 @@
 //   node bench/service.mjs            (env: BENCH_SECONDS=5, BENCH_ROUNDS=2, BENCH_CONNECTIONS=50)
 //   node bench/service.mjs --before=DIR
 //     also times a second checkout's service (DIR, with its node_modules) in the same run, round by round
-//     beside this one, on DeviceInfo and on AppVersion (a read without sign-in), and prints after/before.
+//     beside this one, on DeviceInfo, AppVersion (a read without sign-in) and two of the shop's, and prints
+//     after/before.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -24,6 +25,9 @@ const BEFORE = beforeArg ? beforeArg.slice('--before='.length) : ''
 const COMPARED = [
   { path: PATH, body: '{}' },
   { path: '/api/Setting/AppVersion', body: JSON.stringify({ activeVersion: '1.0.0', versionType: 0 }) },
+  // The shop: a page of the catalogue (two statements), and the signed-in order list (one per order besides).
+  { path: '/api/Product/ProductList', body: JSON.stringify({ pageIndex: 1, pageSize: 10 }) },
+  { path: '/api/Order/GetAllOrder', body: JSON.stringify({ status: 0 }) },
 ]
 
 const children = []

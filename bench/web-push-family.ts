@@ -51,16 +51,16 @@ for (const userId of family) {
 
 // Nothing else sounds meanwhile: the battery, heart rate and temperature are held normal.
 await hold({ power: 80, heart: 75, temp: 36.5, minutes: 24 * 60 })
-const tick = () => {
-  app.simulator.tick()
-  app.alerts.runDue()
+const tick = async () => {
+  await app.simulator.tick()
+  await app.alerts.runDue()
 }
-tick()
+await tick()
 for (let round = 0; round < rounds; round++) {
   await hold({ spo2: 98, minutes: 24 * 60 })
   for (let i = 0; i < 15; i++) {
     now += MINUTE
-    tick()
+    await tick()
   }
   await app.webPush.idle()
   await hold({ spo2: 85, minutes: 24 * 60 })
@@ -69,7 +69,7 @@ for (let round = 0; round < rounds; round++) {
     await ask({ type: 'reset' })
     const startedAt = stamp()
     // The minute's upload goes through the ingest, whose rules open the episode.
-    app.simulator.sync(wristband.deviceRowId)
+    await app.simulator.sync(wristband.deviceRowId)
     await app.webPush.idle()
     if (app.repos.alertEpisodes.openOf(wristband.deviceRowId, 'spo2Low') !== undefined) {
       await ask({ type: 'round', startedAt, expected: subscriptions })

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { PushRegistry } from './live/notices/event-stream'
@@ -86,8 +85,8 @@ declare module 'fastify' {
 /** The whole service as one plugin: database, repositories, token check, errors, routes, static files. */
 export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOptions>(async (app, opts) => {
   const dataDir = resolve(opts.dataDir)
+  // Where an older version kept the uploaded pictures; they live in the database now.
   const uploadsDir = join(dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
 
   const now = opts.now
   app.decorate('clock', now === undefined ? Date.now : () => now().getTime())

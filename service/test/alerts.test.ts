@@ -54,10 +54,10 @@ function messagesOf(userId: number, since: number): string[] {
 const hold = (body: Record<string, unknown>) => t.app.inject({ method: 'POST', url: STATE, payload: { deviceNo, ...body } })
 
 /** Moves the clock minute by minute, checking the wristbands after each, as the timer does. */
-function minutes(n: number) {
+async function minutes(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
     t.advance(MINUTE)
-    tick(t.app)
+    await tick(t.app)
   }
 }
 
@@ -71,19 +71,19 @@ beforeAll(async () => {
   const { users, devices, authorisations } = t.app.repos
   ownerId = (await users.idByMobile(DEMO.mobile))!
   guardianId = (await users.idByMobile(DEMO.other))!
-  const row = devices.primaryOfUser(ownerId)!
+  const row = (await devices.primaryOfUser(ownerId))!
   ;({ deviceRowId, deviceId, deviceNo } = row)
-  authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+  await authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
   await phone('phone-wearer', ownerId)
   await phone('phone-guardian', guardianId)
-  tick(t.app)
+  await tick(t.app)
 })
 afterAll(() => t.close())
 
 beforeEach(async () => {
   // Each case starts calm: no holds, episodes closed well before, no muting.
   for (const field of ['heart', 'spo2', 'temp']) await hold({ [field]: 75, minutes: 0 })
-  minutes(20)
+  await minutes(20)
   for (const token of [wearer, guardian]) await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: false, quietFrom: '', quietTo: '' }, token)
   await pushed('phone-wearer')
   await pushed('phone-guardian')
@@ -93,9 +93,9 @@ describe('alert delivery', () => {
   it('a held heart rate of 150 alerts wearer and guardian once with message and push; back to normal, one recovery', async () => {
     const since = t.app.clock()
     expect((await hold({ heart: 150, minutes: 10 })).json().success).toBe(true)
-    minutes(2)
+    await minutes(2)
     expect(heart(messagesOf(ownerId, since))).toEqual([])
-    minutes(3)
+    await minutes(3)
     for (const [userId, clientId] of [[ownerId, 'phone-wearer'], [guardianId, 'phone-guardian']] as const) {
       const texts = heart(messagesOf(userId, since))
       expect(texts).toHaveLength(1)
@@ -103,22 +103,22 @@ describe('alert delivery', () => {
       expect(heart(await pushed(clientId))).toEqual(texts)
     }
     // The notice carries what the phone needs to open the live view.
-    const episodes = t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).filter((e) => e.rule === 'heartHigh')
+    const episodes = (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).filter((e) => e.rule === 'heartHigh')
     expect(episodes[0]).toMatchObject({ closedAt: null, value: 150 })
 
     await hold({ heart: 75, minutes: 0 })
-    minutes(10)
+    await minutes(10)
     for (const userId of [ownerId, guardianId]) {
       const recoveries = heart(messagesOf(userId, since)).filter((x) => x.includes('已恢复正常'))
       expect(recoveries).toHaveLength(1)
     }
-    expect(t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'heartHigh')!.closedAt).not.toBeNull()
+    expect((await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'heartHigh')!.closedAt).not.toBeNull()
   })
 
   it('the push payload names the wristband; the message links to it for whoever may still view it', async () => {
     const raw = frames.get('phone-guardian')!
     await hold({ temp: 38.2 })
-    minutes(2)
+    await minutes(2)
     await t.app.notices.idle()
     const frame = raw.find((f) => f.includes('体温偏高'))!
     expect(JSON.parse(frame.split('data: ')[1]!)).toMatchObject({ title: '预警提醒', payload: { type: 1, alert: 'tempHigh', notice: 'alert', deviceId } })
@@ -131,17 +131,17 @@ describe('alert delivery', () => {
   })
 
   it('a withdrawn authorisation receives nothing from then on', async () => {
-    const share = t.app.repos.authorisations.ofDevice(deviceRowId).find((a) => a.guardianUserId === guardianId)!
-    t.app.repos.authorisations.remove(share.id)
+    const share = (await t.app.repos.authorisations.ofDevice(deviceRowId)).find((a) => a.guardianUserId === guardianId)!
+    await t.app.repos.authorisations.remove(share.id)
     try {
       const since = t.app.clock()
       await hold({ heart: 150 })
-      minutes(5)
+      await minutes(5)
       expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
       expect(heart(messagesOf(guardianId, since))).toEqual([])
       expect(heart(await pushed('phone-guardian'))).toEqual([])
     } finally {
-      t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+      await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
     }
   })
 
@@ -149,7 +149,7 @@ describe('alert delivery', () => {
     expect((await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: true, quietFrom: '', quietTo: '' }, guardian)).json().success).toBe(true)
     const since = t.app.clock()
     await hold({ heart: 150 })
-    minutes(5)
+    await minutes(5)
     expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
     expect(heart(await pushed('phone-guardian'))).toEqual([])
     expect(heart(await pushed('phone-wearer'))).toHaveLength(1)
@@ -160,7 +160,7 @@ describe('alert delivery', () => {
     await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: false, quietFrom: '12:00', quietTo: '23:30' }, wearer)
     const since = t.app.clock()
     await hold({ heart: 150, temp: 38, spo2: 85 })
-    minutes(5)
+    await minutes(5)
     const texts = messagesOf(ownerId, since)
     expect(heart(texts)).toHaveLength(1)
     expect(about('体温')(texts)).toHaveLength(1)
@@ -171,7 +171,7 @@ describe('alert delivery', () => {
     expect(about('血氧')(sounded)).toHaveLength(1)
     await hold({ offline: true })
     try {
-      minutes(31)
+      await minutes(31)
       expect(about('离线')(await pushed('phone-wearer'))).toHaveLength(1)
       expect(about('离线')(await pushed('phone-guardian'))).toHaveLength(1)
     } finally {
@@ -182,7 +182,7 @@ describe('alert delivery', () => {
   it('a delivery that fails leaves no episode, no state and no message; the next check delivers it once', async () => {
     const since = t.app.clock()
     await hold({ heart: 150 })
-    minutes(3)
+    await minutes(3)
     const { messages } = t.app.repos
     const create = messages.create.bind(messages)
     const spy = vi.spyOn(messages, 'create').mockImplementation((userId, message, now) => {
@@ -191,14 +191,14 @@ describe('alert delivery', () => {
     })
     t.advance(MINUTE)
     try {
-      expect(() => tick(t.app)).toThrow('disk full')
+      await expect(tick(t.app)).rejects.toThrow('disk full')
     } finally {
       spy.mockRestore()
     }
     expect(heart(messagesOf(ownerId, since))).toEqual([])
-    expect(t.app.repos.alertEpisodes.openOf(deviceRowId, 'heartHigh')).toBeUndefined()
+    expect(await t.app.repos.alertEpisodes.openOf(deviceRowId, 'heartHigh')).toBeUndefined()
     expect(heart(await pushed('phone-wearer'))).toEqual([])
-    tick(t.app)
+    await tick(t.app)
     expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
     expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
     expect(heart(await pushed('phone-wearer'))).toHaveLength(1)
@@ -210,7 +210,7 @@ describe('alert delivery', () => {
     try {
       const since = t.app.clock()
       await hold({ heart: 110 })
-      minutes(5)
+      await minutes(5)
       expect(heart(messagesOf(ownerId, since))[0]).toMatch(/^李明的心率偏高：110次\/分/)
     } finally {
       await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5 }, wearer)
@@ -225,7 +225,7 @@ describe('a wristband first seen', () => {
       const owner = (await fresh.app.repos.users.idByMobile(DEMO.mobile))!
       await fresh.app.inject({ method: 'POST', url: STATE, payload: { deviceNo: 'ZARC-0001', offline: true } })
       fresh.advance(31 * MINUTE)
-      tick(fresh.app)
+      await tick(fresh.app)
       const texts = fresh.app.repos.messages.page(owner, 1, 10, 0).map((m) => m.content)
       expect(texts.filter((x) => x.includes('离线'))).toEqual([expect.stringMatching(/^李明的手环已离线：31分钟未上报（16:31）$/)])
     } finally {
@@ -246,11 +246,11 @@ describe('console holds', () => {
   it('holds a value on the uploads for its minutes, then the wristband reports its own again', async () => {
     const res = await hold({ heart: 150, spo2: 85, minutes: 3 })
     expect(res.json()).toMatchObject({ success: true, msg: '心率保持150（3分钟），血氧保持85（3分钟）' })
-    const latest = () => t.app.wristbands.recent(deviceRowId, 1)[0]!
+    const latest = async () => (await t.app.wristbands.recent(deviceRowId, 1))[0]!
     t.advance(MINUTE)
-    expect(latest()).toMatchObject({ heart: 150, blood: 85 })
+    expect(await latest()).toMatchObject({ heart: 150, blood: 85 })
     t.advance(3 * MINUTE)
-    expect(latest().heart).not.toBe(150)
+    expect((await latest()).heart).not.toBe(150)
     expect((await hold({ heart: 300 })).statusCode).toBe(400)
   })
 })
@@ -273,7 +273,7 @@ describe('alert settings', () => {
   ])('thresholds %o are refused: %s', async (change, msg) => {
     const res = await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5, ...change }, wearer)
     expect(expectRefusal(res).msg).toBe(msg)
-    expect(t.app.repos.alertThresholds.of(deviceRowId).heartHigh).toBe(120)
+    expect((await t.app.repos.alertThresholds.of(deviceRowId)).heartHigh).toBe(120)
   })
 
   it('a guardian cannot change the thresholds; a stranger can neither read nor change them', async () => {
@@ -285,7 +285,7 @@ describe('alert settings', () => {
     expect(expectRefusal(await post(t.app, '/api/Alert/SetPrefs', { deviceId, muted: true, quietFrom: '', quietTo: '' }, stranger)).msg).toBe(
       '设备不存在或无权查看',
     )
-    expect(t.app.repos.alertThresholds.of(deviceRowId).heartHigh).toBe(120)
+    expect((await t.app.repos.alertThresholds.of(deviceRowId)).heartHigh).toBe(120)
   })
 
   it.each([
@@ -311,7 +311,7 @@ describe('an alert the family acts on', () => {
   it('the first "我已处理" tells the wearer, stops the reminders, and a second mark changes nothing', async () => {
     const since = t.app.clock()
     await hold({ heart: 150, minutes: 90 })
-    minutes(5)
+    await minutes(5)
     const alert = messageAbout(guardianId, since, '心率偏高')
     const episode = await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)
     const shown = episode.json().result
@@ -344,24 +344,24 @@ describe('an alert the family acts on', () => {
     expect([...await pushed('phone-wearer'), ...await pushed('phone-guardian')]).toEqual([])
 
     // Half an hour later the episode would remind: it has been taken care of.
-    minutes(40)
+    await minutes(40)
     expect(heart(messagesOf(guardianId, since)).filter((x) => x.includes('仍偏高'))).toEqual([])
     expect(heart(await pushed('phone-guardian'))).toEqual([])
     await hold({ heart: 75, minutes: 0 })
-    minutes(10)
+    await minutes(10)
   })
 
   it('the chart is of the alert: the 10 minutes up to its reading, that reading marked, and the minutes since until it ended', async () => {
     const since = t.app.clock()
     await hold({ spo2: 85, minutes: 4 })
-    minutes(3)
+    await minutes(3)
     const alert = messageAbout(guardianId, since, '血氧偏低')
-    const episode = t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'spo2Low')!
+    const episode = (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'spo2Low')!
     // The wearer's own home says so while it lasts.
     expect((await post(t.app, '/api/Device/FollowedList', {}, wearer)).json().result.ownAlert).toMatch(/^李明的血氧偏低：85%（\d\d:\d\d）$/)
     await hold({ spo2: 97, minutes: 0 })
     // Looked at long after it ended: the chart still shows the alert's time, not the last minutes.
-    minutes(40)
+    await minutes(40)
     const shown = (await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)).json().result
     expect(shown).toMatchObject({ valueName: '血氧', unit: '%', open: false, family: true })
     const at = (label: string) => {
@@ -386,10 +386,10 @@ describe('an alert the family acts on', () => {
     frames.get('phone-wearer')!.length = 0
     const since = t.app.clock()
     await hold({ heart: 150, minutes: 60 })
-    minutes(5)
+    await minutes(5)
     await post(t.app, '/api/Alert/Handle', { id: messageAbout(guardianId, since, '心率偏高').id }, guardian)
     await hold({ heart: 75, minutes: 0 })
-    minutes(10)
+    await minutes(10)
     expect(await titles('phone-wearer')).toEqual(['预警提醒', '预警已处理', '已恢复正常'])
     await pushed('phone-wearer')
   })
@@ -397,25 +397,25 @@ describe('an alert the family acts on', () => {
   it('a former guardian is no longer offered to mark it', async () => {
     const since = t.app.clock()
     await hold({ temp: 38.6, minutes: 10 })
-    minutes(5)
+    await minutes(5)
     const alert = messageAbout(guardianId, since, '体温偏高')
-    const grant = t.app.repos.authorisations.ofDevice(deviceRowId).find((a) => a.guardianUserId === guardianId)!
-    t.app.repos.authorisations.remove(grant.id)
+    const grant = (await t.app.repos.authorisations.ofDevice(deviceRowId)).find((a) => a.guardianUserId === guardianId)!
+    await t.app.repos.authorisations.remove(grant.id)
     try {
       const shown = (await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)).json().result
       expect(shown).toMatchObject({ deviceId: '', mobile: '', values: [], family: false })
       expect((await post(t.app, '/api/Alert/Handle', { id: alert.id }, guardian)).json()).toMatchObject({ success: false, msg: '您已不再关注该手环' })
     } finally {
-      t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+      await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
       await hold({ temp: 36.5, minutes: 0 })
-      minutes(10)
+      await minutes(10)
     }
   })
 
   it('a mark on another family\'s alert, or on a message that is no alert, is refused with nothing changed', async () => {
     const since = t.app.clock()
     await hold({ temp: 38.4, minutes: 10 })
-    minutes(5)
+    await minutes(5)
     const alert = messageAbout(ownerId, since, '体温偏高')
     const stranger = await registerStranger()
     const plain = t.app.repos.messages.create(guardianId, { type: 1, content: '普通消息' }, t.app.clock())
@@ -424,9 +424,9 @@ describe('an alert the family acts on', () => {
       expect((await post(t.app, '/api/Alert/Episode', { id }, token)).json()).toMatchObject({ success: false })
     }
     for (const id of [0, -1, 'x', 1.5]) expectRefusal(await post(t.app, '/api/Alert/Handle', { id }, guardian))
-    expect(t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5).find((e) => e.rule === 'tempHigh')).toMatchObject({ handledBy: null })
+    expect((await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'tempHigh')).toMatchObject({ handledBy: null })
     expect((await pushed('phone-wearer')).filter((x) => x.includes('已处理'))).toEqual([])
     await hold({ temp: 36.5, minutes: 0 })
-    minutes(10)
+    await minutes(10)
   })
 })

@@ -21,7 +21,7 @@ beforeAll(async () => {
   guardian = await login(t.app, DEMO.other)
   wearerId = (await t.app.repos.users.idByMobile(DEMO.mobile))!
   guardianId = (await t.app.repos.users.idByMobile(DEMO.other))!
-  deviceRowId = t.app.repos.devices.primaryOfUser(wearerId)!.deviceRowId
+  deviceRowId = (await t.app.repos.devices.primaryOfUser(wearerId))!.deviceRowId
 })
 afterAll(() => t.close())
 
@@ -51,13 +51,13 @@ describe('SOS authorisation', () => {
     expect(records).toEqual([{ id: expect.any(Number), userid: '100002', username: expect.any(String), addTime: '2026-03-01 16:00:00', mobile: DEMO.other }])
     expect(records[0].username).not.toBe('')
     // The guardian's device list reads these rows; the id never names a wristband record.
-    expect(t.app.access.sharedWith(guardianId, 10, 0)).toMatchObject([{ share: { id: records[0].id, deviceRowId } }])
+    expect(await t.app.access.sharedWith(guardianId, 10, 0)).toMatchObject([{ share: { id: records[0].id, deviceRowId } }])
     expect(records[0].id).toBeGreaterThan(1_000_000)
 
     expect(expectRefusal(await scan(await code())).msg).toBe('您已获得该设备的授权')
     expect((await post(t.app, DEL, { deviceId: records[0].id }, wearer)).json()).toMatchObject({ success: true })
     expect((await list()).result.list).toEqual([])
-    expect(t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
+    expect(await t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
   })
 
   it('lets only the guardian or the owner remove an authorisation', async () => {
@@ -105,7 +105,7 @@ describe('share records', () => {
     const now = t.app.clock()
     for (let i = 1; i <= 3; i += 1) {
       const id = await t.app.repos.users.create({ memberNo: `90020${i}`, mobile: `1370000020${i}`, nickName: `朋友${i}`, passwordHash: 'x' }, now)
-      t.app.repos.shareIntros.add(id, wearerId, now + i * 1000)
+      await t.app.repos.shareIntros.add(id, wearerId, now + i * 1000)
     }
     const page = async (pageIndex: unknown, pageSize: unknown, token = wearer) =>
       (await post(t.app, INTROS, { pageIndex, pageSize }, token)).json()
@@ -135,24 +135,35 @@ describe('share records', () => {
     const share = (await list()).result.list.find((r: { userid: string }) => r.userid === '100002')
     expect((await post(t.app, DEL, { deviceId: share.id }, wearer)).json().success).toBe(true)
     for (const old of [first, unused]) expect(expectRefusal(await scan(old)).msg).toBe('授权码无效或已过期')
-    expect(t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
+    expect(await t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
     // A code issued after the withdrawal works.
     expect((await scan(await code(), second)).json()).toMatchObject({ success: true })
+  })
+
+  it('of two people scanning one code at once, one is let in and the other hears it was used', async () => {
+    const shared = await code()
+    const secondId = await t.app.repos.users.create({ memberNo: '900303', mobile: '13700000303', nickName: '', passwordHash: 'x' }, t.app.clock())
+    const second = (await t.app.sessions.open(secondId)).token
+    const answers = (await Promise.all([scan(shared), scan(shared, second)])).map((res) => res.json().msg as string)
+    expect(answers.sort()).toEqual(['授权成功', '该授权码已被使用，请让佩戴者重新生成'].sort())
+    const guardians = (await list()).result.list.map((r: { userid: string }) => r.userid)
+    expect(guardians.filter((id: string) => id === '100002' || id === '900303')).toHaveLength(1)
+    for (const row of await t.app.repos.authorisations.ofDevice(deviceRowId)) await t.app.repos.authorisations.remove(row.id)
   })
 
   it('a guardian removing the share from their own list voids none of the wearer\'s codes', async () => {
     expect((await scan(await code())).json().success).toBe(true)
     const meantForSomeoneElse = await code()
-    const share = t.app.access.sharedWith(guardianId, 10, 0)[0]!.share.id
+    const share = (await t.app.access.sharedWith(guardianId, 10, 0))[0]!.share.id
     expect((await post(t.app, DEL, { deviceId: share }, guardian)).json().success).toBe(true)
-    expect(t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
+    expect(await t.app.repos.authorisations.countOfGuardian(guardianId)).toBe(0)
     const otherId = await t.app.repos.users.create({ memberNo: '900302', mobile: '13700000302', nickName: '', passwordHash: 'x' }, t.app.clock())
     expect((await scan(meantForSomeoneElse, (await t.app.sessions.open(otherId)).token)).json()).toMatchObject({ success: true })
   })
 
   it('a guardian asking for a code of a shared wristband hears that only its wearer can', async () => {
     await scan(await code())
-    const shared = t.app.access.sharedWith(guardianId, 10, 0)[0]!.share.id
+    const shared = (await t.app.access.sharedWith(guardianId, 10, 0))[0]!.share.id
     expect(expectRefusal(await post(t.app, CREATE, { deviceId: shared }, guardian)).msg).toBe('仅佩戴者本人可生成授权码')
     expect(expectRefusal(await post(t.app, CREATE, { deviceId: 999 }, guardian)).msg).toBe('设备不存在')
   })

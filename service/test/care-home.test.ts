@@ -14,9 +14,9 @@ beforeAll(async () => {
   guardian = await login(t.app, DEMO.other)
   const { users, devices, authorisations } = t.app.repos
   const ownerId = (await users.idByMobile(DEMO.mobile))!
-  const row = devices.primaryOfUser(ownerId)!
+  const row = (await devices.primaryOfUser(ownerId))!
   ;({ deviceId, deviceNo } = row)
-  authorisations.grant(row.deviceRowId, (await users.idByMobile(DEMO.other))!, ownerId, t.app.clock())
+  await authorisations.grant(row.deviceRowId, (await users.idByMobile(DEMO.other))!, ownerId, t.app.clock())
   // The rules run on every stored reading, and the demo battery runs low at this hour: held full, only what a
   // case sets can alert.
   await state({ power: 80, minutes: 600 })

@@ -23,8 +23,8 @@ async function provision(deviceNo: string): Promise<string> {
 async function realWristband(deviceNo: string): Promise<{ key: string; deviceRowId: number; deviceId: string }> {
   const key = await provision(deviceNo)
   const { devices, users } = t.app.repos
-  const deviceRowId = devices.add((await users.idByMobile(DEMO.other))!, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, t.app.clock())
-  return { key, deviceRowId, deviceId: devices.byRowId(deviceRowId)!.deviceId }
+  const deviceRowId = (await devices.add((await users.idByMobile(DEMO.other))!, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, t.app.clock()))!
+  return { key, deviceRowId, deviceId: (await devices.byRowId(deviceRowId))!.deviceId }
 }
 
 function upload(key: string, body: unknown, raw?: string) {
@@ -78,7 +78,7 @@ describe('provisioning', () => {
     expect(second).not.toBe(key)
     const old = await upload(key, { deviceNo: 'REAL-0001', readings: [{ at: t.app.clock() - MINUTE, heart: 73 }] })
     expect([old.statusCode, old.json()]).toEqual([401, UNAUTHORISED])
-    expect(stored(deviceRowId)).toBe(1)
+    expect(await stored(deviceRowId)).toBe(1)
     expect((await upload(second, { deviceNo: 'REAL-0001', readings: [{ at: t.app.clock() - MINUTE, heart: 73 }] })).json()).toEqual({ accepted: 1, duplicates: 0, rejected: [] })
   })
 
@@ -86,7 +86,7 @@ describe('provisioning', () => {
     expect((await t.app.inject({ method: 'POST', url: PROVISION, payload: { deviceNo: 'no spaces' } })).json()).toMatchObject({ success: false, msg: '设备编号格式不正确' })
     const far = await t.app.inject({ method: 'POST', url: PROVISION, payload: { deviceNo: 'REAL-9' }, remoteAddress: '10.0.0.5' })
     expect(far.statusCode).toBe(403)
-    expect(t.app.repos.wristbandKeys.hashOf('REAL-9')).toBeUndefined()
+    expect(await t.app.repos.wristbandKeys.hashOf('REAL-9')).toBeUndefined()
   })
 })
 
@@ -100,15 +100,15 @@ describe('the device door', () => {
   })
 
   it('stores each good reading once; one already stored counts as a duplicate and changes nothing', async () => {
-    const before = stored(deviceRowId)
+    const before = await stored(deviceRowId)
     const readings = minutesOf(3, { heart: 71, spo2: 97, temp: 36.4, battery: 80 })
     expect((await upload(key, { deviceNo: 'REAL-0100', readings })).json()).toEqual({ accepted: 3, duplicates: 0, rejected: [] })
-    const latest = t.app.repos.samples.latest(deviceRowId)
+    const latest = await t.app.repos.samples.latest(deviceRowId)
     // The same batch again, and a changed value at a moment already stored: neither changes the store.
     const again = await upload(key, { deviceNo: 'REAL-0100', readings: [...readings, { ...readings[2], heart: 140 }] })
     expect(again.json()).toEqual({ accepted: 0, duplicates: 4, rejected: [] })
-    expect(stored(deviceRowId)).toBe(before + 3)
-    expect(t.app.repos.samples.latest(deviceRowId)).toEqual(latest)
+    expect(await stored(deviceRowId)).toBe(before + 3)
+    expect(await t.app.repos.samples.latest(deviceRowId)).toEqual(latest)
   })
 
   it.each([
@@ -117,10 +117,10 @@ describe('the device door', () => {
     ['a number never provisioned', () => key, 'ZARC-0001'],
     ['no key at all', () => '', 'REAL-0100'],
   ])('%s answers 401 the same way and stores nothing', async (_case, keyOf, deviceNo) => {
-    const before = stored(deviceRowId)
+    const before = await stored(deviceRowId)
     const res = await upload(keyOf(), { deviceNo, readings: [{ at: t.app.clock(), heart: 200 }] })
     expect([res.statusCode, res.json()]).toEqual([401, UNAUTHORISED])
-    expect(stored(deviceRowId)).toBe(before)
+    expect(await stored(deviceRowId)).toBe(before)
   })
 
   it('rejects each bad reading alone, with its reason, and stores the rest', async () => {
@@ -139,7 +139,7 @@ describe('the device door', () => {
       'seventy',
       { at: now - 17 * MINUTE, temp: 36.6, battery: 0 },
     ]
-    const before = stored(deviceRowId)
+    const before = await stored(deviceRowId)
     expect((await upload(key, { deviceNo: 'REAL-0100', readings })).json()).toEqual({
       accepted: 2,
       duplicates: 0,
@@ -156,18 +156,18 @@ describe('the device door', () => {
         { index: 10, reason: 'not a reading' },
       ],
     })
-    expect(stored(deviceRowId)).toBe(before + 2)
+    expect(await stored(deviceRowId)).toBe(before + 2)
   })
 
   it('takes a number too big for a double as not a number, and a body that is not JSON (NaN) as a bad request', async () => {
     const now = t.app.clock() - 30 * MINUTE
     const big = await upload(key, undefined, `{"deviceNo":"REAL-0100","readings":[{"at":${now},"heart":1e309},{"at":1e309,"heart":70}]}`)
     expect(big.json()).toEqual({ accepted: 0, duplicates: 0, rejected: [{ index: 0, reason: 'heart is not a number' }, { index: 1, reason: 'at is not a time' }] })
-    const before = stored(deviceRowId)
+    const before = await stored(deviceRowId)
     const nan = await upload(key, undefined, `{"deviceNo":"REAL-0100","readings":[{"at":${now},"heart":NaN}]}`)
     expect(nan.statusCode).toBe(400)
     expect(nan.json()).toHaveProperty('error')
-    expect(stored(deviceRowId)).toBe(before)
+    expect(await stored(deviceRowId)).toBe(before)
   })
 
   it.each([
@@ -176,23 +176,23 @@ describe('the device door', () => {
     ['a body of 10 MB', () => ({ status: 413, raw: `{"deviceNo":"REAL-0100","readings":[${'{"at":1,"heart":70},'.repeat(520_000)}{"at":1}]}` })],
   ] as const)('%s is refused whole and stores nothing', async (_case, make) => {
     const c: { status: number; body?: unknown; raw?: string } = make()
-    const before = stored(deviceRowId)
+    const before = await stored(deviceRowId)
     const res = await upload(key, c.body, c.raw)
     expect(res.statusCode).toBe(c.status)
     expect(res.json()).toHaveProperty('error')
-    expect(stored(deviceRowId)).toBe(before)
+    expect(await stored(deviceRowId)).toBe(before)
   })
 
   it('answers 409 for a provisioned number no wearer has bound (yet, or any more), storing nothing', async () => {
     const loose = await provision('REAL-0200')
     const res = await upload(loose, { deviceNo: 'REAL-0200', readings: [{ at: t.app.clock(), heart: 70 }] })
     expect(res.statusCode).toBe(409)
-    expect(t.app.repos.devices.byDeviceNo('REAL-0200')).toBeUndefined()
+    expect(await t.app.repos.devices.byDeviceNo('REAL-0200')).toBeUndefined()
     // Nor once its wearer has unbound it.
     const { key: unboundKey, deviceRowId: unbound } = await realWristband('REAL-0201')
-    t.app.repos.devices.unbind(unbound)
+    await t.app.repos.devices.unbind(unbound)
     expect((await upload(unboundKey, { deviceNo: 'REAL-0201', readings: [{ at: t.app.clock(), heart: 70 }] })).statusCode).toBe(409)
-    expect(stored(unbound)).toBe(0)
+    expect(await stored(unbound)).toBe(0)
   })
 })
 
@@ -201,15 +201,15 @@ describe('pace and races', () => {
     const slow = await makeApp({ limits: { deviceUploadsPerMinute: 3 } })
     try {
       const key = (await slow.app.inject({ method: 'POST', url: PROVISION, payload: { deviceNo: 'ZARC-0001' } })).json().result.deviceKey
-      const row = slow.app.repos.devices.byDeviceNo('ZARC-0001')!
+      const row = (await slow.app.repos.devices.byDeviceNo('ZARC-0001'))!
       const send = (i: number) =>
         slow.app.inject({ method: 'POST', url: DOOR, headers: { authorization: `Bearer ${key}` }, payload: { deviceNo: 'ZARC-0001', readings: [{ at: slow.app.clock() - i * 1000, heart: 70 }] } })
       for (let i = 0; i < 3; i++) expect((await send(i)).statusCode).toBe(200)
-      const count = slow.app.repos.samples.count(row.deviceRowId)
+      const count = await slow.app.repos.samples.count(row.deviceRowId)
       const refused = await send(3)
       expect(refused.statusCode).toBe(429)
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-      expect(slow.app.repos.samples.count(row.deviceRowId)).toBe(count)
+      expect(await slow.app.repos.samples.count(row.deviceRowId)).toBe(count)
       slow.advance(MINUTE)
       expect((await send(4)).statusCode).toBe(200)
     } finally {
@@ -227,9 +227,9 @@ describe('pace and races', () => {
       const answers = (await Promise.all([send(t.app), send(twin), send(t.app), send(twin)])).map((r) => r.json())
       expect(answers.map((a) => a.accepted).sort()).toEqual([0, 0, 0, 5])
       expect(answers.every((a) => a.accepted + a.duplicates === 5)).toBe(true)
-      expect(stored(deviceRowId)).toBe(5)
+      expect(await stored(deviceRowId)).toBe(5)
       // The heart-rate rule ran once over them: one episode, one message for the wearer.
-      expect(t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10).filter((e) => e.rule === 'heartHigh')).toHaveLength(1)
+      expect((await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10)).filter((e) => e.rule === 'heartHigh')).toHaveLength(1)
     } finally {
       await twin.close()
     }
@@ -243,7 +243,7 @@ describe('alerts on ingest', () => {
   beforeAll(async () => {
     ;({ key, deviceRowId } = await realWristband('REAL-0400'))
     const ownerId = (await t.app.repos.users.idByMobile(DEMO.other))!
-    t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
+    await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
     heard = await phone('guardian-phone', guardianId)
   })
   const send = (readings: unknown[]) => upload(key, { deviceNo: 'REAL-0400', readings })
@@ -260,17 +260,17 @@ describe('alerts on ingest', () => {
     t.advance(6 * MINUTE)
     await send(minutesOf(6, { heart: 72 }))
     expect(await heard()).toEqual([expect.stringContaining('王芳的心率已恢复正常')])
-    const episodes = () => t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10).filter((e) => e.rule === 'heartHigh')
-    expect(episodes()).toHaveLength(1)
-    expect(episodes()[0]!.closedAt).not.toBeNull()
+    const episodes = async () => (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 10)).filter((e) => e.rule === 'heartHigh')
+    expect(await episodes()).toHaveLength(1)
+    expect((await episodes())[0]!.closedAt).not.toBeNull()
 
     // A wristband that kept readings of the episode sends them late: history only.
-    const before = stored(deviceRowId)
+    const before = await stored(deviceRowId)
     const late = minutesOf(5, { heart: 160 }, start - 30_000)
     expect((await send(late)).json()).toMatchObject({ accepted: 5 })
-    expect(stored(deviceRowId)).toBe(before + 5)
+    expect(await stored(deviceRowId)).toBe(before + 5)
     expect(await heard()).toEqual([])
-    expect(episodes()).toHaveLength(1)
+    expect(await episodes()).toHaveLength(1)
   })
 
   it('a silent wristband goes offline from its own deadline, and shows offline in the live view', async () => {
@@ -278,37 +278,37 @@ describe('alerts on ingest', () => {
     await send([{ at: lastAt, heart: 72 }])
     const due = vi.spyOn(t.app.repos.alertEpisodes, 'dueBy')
     t.advance(29 * MINUTE)
-    tick(t.app)
+    await tick(t.app)
     expect(await heard()).toEqual([])
     t.advance(MINUTE)
-    tick(t.app)
+    await tick(t.app)
     expect(await heard()).toEqual([expect.stringMatching(/^王芳的手环已离线：30分钟未上报/)])
     // One indexed look for what is due each round, never a pass over every wristband.
     expect(due).toHaveBeenCalledTimes(2)
     due.mockRestore()
-    expect(t.app.wristbands.status(deviceRowId)).toMatchObject({ offline: true, at: lastAt, heart: 72 })
+    expect(await t.app.wristbands.status(deviceRowId)).toMatchObject({ offline: true, at: lastAt, heart: 72 })
   })
 })
 
 describe('one store, two sources', () => {
   it('the simulator stores through the same ingest, once a minute; a provisioned number gets no invented readings', async () => {
-    const demo = t.app.repos.devices.byDeviceNo('ZARC-0001')!
+    const demo = (await t.app.repos.devices.byDeviceNo('ZARC-0001'))!
     const ingest = vi.spyOn(t.app.ingest, 'store')
     t.advance(3 * MINUTE)
-    tick(t.app)
-    expect(ingest).toHaveBeenCalledWith(demo.deviceRowId, expect.any(Array))
+    await tick(t.app)
+    expect(ingest).toHaveBeenCalledWith(demo.deviceRowId, expect.any(Array), expect.anything())
     const uploads = ingest.mock.calls.filter(([id]) => id === demo.deviceRowId).flatMap(([, s]) => s.map((x) => x.measuredAt))
     expect(uploads.length).toBeGreaterThanOrEqual(3)
     expect(uploads.every((at) => at % MINUTE === 0)).toBe(true)
     ingest.mockRestore()
 
     await provision('ZARC-0001')
-    const count = stored(demo.deviceRowId)
+    const count = await stored(demo.deviceRowId)
     t.advance(10 * MINUTE)
-    tick(t.app)
-    expect(t.app.wristbands.records(demo.deviceRowId, 0, 5)).toHaveLength(5)
-    expect(stored(demo.deviceRowId)).toBe(count)
+    await tick(t.app)
+    expect(await t.app.wristbands.records(demo.deviceRowId, 0, 5)).toHaveLength(5)
+    expect(await stored(demo.deviceRowId)).toBe(count)
     t.advance(25 * MINUTE)
-    expect(t.app.wristbands.status(demo.deviceRowId).offline).toBe(true)
+    expect((await t.app.wristbands.status(demo.deviceRowId)).offline).toBe(true)
   })
 })

@@ -26,7 +26,7 @@ beforeAll(async () => {
   stranger = await login(t.app, '13700137000', 'abcd1234')
   wearerId = (await t.app.repos.users.idByMobile(DEMO.mobile))!
   otherId = (await t.app.repos.users.idByMobile(DEMO.other))!
-  demoRecord = t.app.repos.devices.primaryOfUser(wearerId)!.deviceRowId
+  demoRecord = (await t.app.repos.devices.primaryOfUser(wearerId))!.deviceRowId
 })
 afterAll(() => t.close())
 
@@ -45,7 +45,7 @@ const snapshot = () =>
 
 /** Brings the demo wristband back to bound, as the seed had it. */
 async function rebindDemo(): Promise<void> {
-  const record = t.app.repos.devices.byRowId(demoRecord)!
+  const record = (await t.app.repos.devices.byRowId(demoRecord))!
   if (!record.bound) expect((await post(t.app, BIND, { id: demoRecord, deviceNo: 'ZARC-0001', age: '', height: '', weight: '' }, wearer)).json().success).toBe(true)
 }
 
@@ -70,7 +70,7 @@ describe('the device list', () => {
   it('lists a shared wristband after the own ones, pages across both, and lets the guardian delete it', async () => {
     const added = await post(t.app, ADD, form({ deviceNo: 'ZARC-0300' }), other)
     expect(added.json().success).toBe(true)
-    t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
+    await t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
     const all = await cards(other)
     expect(all.map((c) => [c.deviceNo, c.sosid === 0])).toEqual([['ZARC-0300', true], ['ZARC-0001', false]])
     const shared = all[1]!
@@ -88,7 +88,7 @@ describe('the device list', () => {
     expect((await cards()).map((c) => c.deviceNo)).toEqual(['ZARC-0001'])
 
     // A share's id shows the guardian the wearer but changes nothing; the wristband's owner may withdraw it.
-    t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
+    await t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
     const again = (await cards(other))[1]!
     expect((await post(t.app, INFO, { deviceId: again.id }, other)).json().result).toMatchObject({ userName: '李明', deviceNo: 'ZARC-0001' })
     expect(expectRefusal(await post(t.app, UNBIND, { id: again.id }, other)).msg).toBe('设备不存在')
@@ -116,7 +116,7 @@ describe('unbinding and binding again', () => {
   })
 
   it('ends the shares of a wristband that is unbound', async () => {
-    t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
+    await t.app.repos.authorisations.grant(demoRecord, otherId, wearerId, t.app.clock())
     expect((await cards(other)).some((c) => c.deviceNo === 'ZARC-0001')).toBe(true)
     await post(t.app, UNBIND, { id: demoRecord }, wearer)
     expect((await cards(other)).some((c) => c.sosid !== 0)).toBe(false)
@@ -224,6 +224,25 @@ describe('adding a wristband', () => {
     const before = snapshot()
     expect(expectRefusal(await post(t.app, ADD, form({ [field]: value }), stranger)).msg).toBe(msg)
     expect(snapshot()).toBe(before)
+  })
+
+  it('of two adds of one number at once, one is added and the other hears the number is taken', async () => {
+    const answers = await Promise.all([post(t.app, ADD, form({ deviceNo: 'ZARC-0600' }), wearer), post(t.app, ADD, form({ deviceNo: 'ZARC-0600' }), stranger)])
+    expect(answers.map((res) => res.json().msg).sort()).toEqual(['添加成功', '该设备编号已被绑定'].sort())
+    const won = answers[0]!.json().success === true ? wearer : stranger
+    const added = (await cards(won)).find((c) => c.deviceNo === 'ZARC-0600')!
+    // Of two records bound to one new number at once, one gets it.
+    const [first, second] = ['ZARC-0601', 'ZARC-0602']
+    for (const deviceNo of [first, second]) expect((await post(t.app, ADD, form({ deviceNo }), wearer)).json().success).toBe(true)
+    const mine = (await cards()).filter((c) => c.deviceNo === first || c.deviceNo === second)
+    for (const c of mine) await post(t.app, UNBIND, { id: c.id }, wearer)
+    const binds = await Promise.all(mine.map((c) => post(t.app, BIND, { id: c.id, deviceNo: 'ZARC-0603', age: '', height: '', weight: '' }, wearer)))
+    expect(binds.map((res) => res.json().msg).sort()).toEqual(['绑定成功', '该设备编号已被绑定'].sort())
+    expect((await cards()).filter((c) => c.deviceNo === 'ZARC-0603')).toHaveLength(1)
+    for (const [token, c] of [[won, added], ...mine.map((c) => [wearer, c] as const)] as const) {
+      await post(t.app, UNBIND, { id: c.id }, token)
+      expect((await post(t.app, DEL, { deviceId: c.id }, token)).json().success).toBe(true)
+    }
   })
 
   it('adds a record with its wearer, bound, and lists it after the first; its owner may delete it once unbound', async () => {

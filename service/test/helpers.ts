@@ -126,7 +126,7 @@ export function multipart(
 }
 
 /** What the service's timers do each round: the simulated wristbands upload, the offline deadlines run. */
-export function tick(app: FastifyInstance): void {
-  app.simulator.tick()
-  app.alerts.runDue()
+export async function tick(app: FastifyInstance): Promise<void> {
+  await app.simulator.tick()
+  await app.alerts.runDue()
 }

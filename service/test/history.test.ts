@@ -21,7 +21,7 @@ beforeAll(async () => {
   t = await makeApp()
   wearer = await login(t.app, DEMO.mobile)
   other = await login(t.app, DEMO.other)
-  demoRow = t.app.repos.devices.byDeviceNo('ZARC-0001')!.deviceRowId
+  demoRow = (await t.app.repos.devices.byDeviceNo('ZARC-0001'))!.deviceRowId
 })
 afterAll(() => t.close())
 
@@ -33,14 +33,14 @@ const setState = (deviceNo: string, offline: unknown) =>
   t.app.inject({ method: 'POST', url: STATE, payload: { deviceNo, offline } })
 
 describe('the demo wristband history', () => {
-  it('holds 70 uploads a minute apart, the newest now, every one with all three vital signs', () => {
+  it('holds 70 uploads a minute apart, the newest now, every one with all three vital signs', async () => {
     const { samples } = t.app.repos
-    expect(samples.count(demoRow)).toBe(70)
-    const newest = samples.records(demoRow, 0, 30)
+    expect(await samples.count(demoRow)).toBe(70)
+    const newest = await samples.records(demoRow, 0, 30)
     expect(newest).toHaveLength(30)
     expect(newest[0]!.measuredAt).toBe(t.app.clock())
     expect(newest[1]!.measuredAt).toBe(t.app.clock() - MINUTE_MS)
-    expect(samples.records(demoRow, 60, 30)).toHaveLength(10)
+    expect(await samples.records(demoRow, 60, 30)).toHaveLength(10)
     const stored = t.app.db.prepare('SELECT COUNT(*) AS n FROM wristband_samples WHERE heart IS NULL OR blood IS NULL OR temp IS NULL')
     expect(stored.get()).toEqual({ n: 0 })
   })
@@ -110,9 +110,9 @@ describe('who may read a history', () => {
   it('answers each account from its own wristband only', async () => {
     const { devices } = t.app.repos
     const user2 = (await t.app.repos.users.findByAccount(DEMO.other))!.id
-    const row = devices.createDevice({ deviceNo: 'ZARC-T-002', deviceId: '860000000000902' }, user2, t.app.clock())
-    devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
-    seedWristbandHistory(t.app.repos.samples, row, t.app.clock())
+    const row = await devices.createDevice({ deviceNo: 'ZARC-T-002', deviceId: '860000000000902' }, user2, t.app.clock())
+    await devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
+    await seedWristbandHistory(t.app.repos.samples, row, t.app.clock())
     const mine = await ask(HEART, 2, '2026-02')
     const theirs = await ask(HEART, 2, '2026-02', other)
     expect(theirs.success).toBe(true)
@@ -183,25 +183,29 @@ describe('the simulator', () => {
 
   it('stores the uploads that fell due as the clock moves, and the day chart follows them', async () => {
     const { samples } = t.app.repos
-    const before = samples.count(demoRow)
+    const before = await samples.count(demoRow)
     t.advance(35 * MINUTE_MS + 20_000)
     await ask(HEART, 1, '2026-03-01')
-    expect(samples.count(demoRow)).toBe(before + 35)
+    expect(await samples.count(demoRow)).toBe(before + 35)
     // Each at the start of its minute.
     const start = t.app.clock() - 20_000
-    expect(samples.records(demoRow, 0, 3).map((s) => s.measuredAt)).toEqual([start, start - MINUTE_MS, start - 2 * MINUTE_MS])
+    expect((await samples.records(demoRow, 0, 3)).map((s) => s.measuredAt)).toEqual([start, start - MINUTE_MS, start - 2 * MINUTE_MS])
     // A second request in the same minute stores nothing more.
     t.advance(30_000)
     await ask(HEART, 1, '2026-03-01')
-    expect(samples.count(demoRow)).toBe(before + 35)
+    expect(await samples.count(demoRow)).toBe(before + 35)
   })
 
-  it('after a long pause keeps three days of uploads and the rest as hourly figures', async () => {
+  it('after a long pause keeps three days of uploads and the rest as hourly figures, once when asked at once', async () => {
     const { samples } = t.app.repos
-    const before = samples.count(demoRow)
+    const before = await samples.count(demoRow)
     t.advance(5 * 24 * HOUR_MS)
-    await ask(HEART, 1, '2026-03-06')
-    expect(samples.count(demoRow) - before).toBe(3 * 24 * 60)
+    // Two screens and the timer at once: what fell due is stored once.
+    await Promise.all([ask(HEART, 1, '2026-03-06'), ask(TEMP, 1, '2026-03-06'), t.app.simulator.sync(demoRow)])
+    expect((await samples.count(demoRow)) - before).toBe(3 * 24 * 60)
+    // An hour kept as figures only weighs its sixty minutes once.
+    const hour = Math.floor((t.app.clock() - 4 * 24 * HOUR_MS) / HOUR_MS) * HOUR_MS
+    expect((await samples.figures(demoRow, 'heart', 'hour', hour, hour + HOUR_MS, 0)).map((f) => f.count)).toEqual([60])
     expect(split((await ask(HEART, 1, '2026-03-03')).result.chart.xData)).toHaveLength(24)
     expect(split((await ask(HEART, 2, '2026-03')).result.chart.xData)).toHaveLength(6)
   })
@@ -213,26 +217,26 @@ describe('the console offline switch', () => {
     const sim = t.app.wristbands
     const off = await setState('ZARC-0001', true)
     expect(off.json()).toMatchObject({ success: true, msg: '设备已离线', result: { deviceNo: 'ZARC-0001', offline: true } })
-    const frozen = sim.status(demoRow)
+    const frozen = await sim.status(demoRow)
     expect(frozen.offline).toBe(true)
-    const count = samples.count(demoRow)
+    const count = await samples.count(demoRow)
     t.advance(2 * HOUR_MS)
-    t.app.simulator.sync(demoRow)
-    expect(samples.count(demoRow)).toBe(count)
-    expect(sim.status(demoRow)).toEqual(frozen)
-    expect(sim.recent(demoRow, 3).at(-1)!.at).toBeLessThanOrEqual(frozen.at)
+    await t.app.simulator.sync(demoRow)
+    expect(await samples.count(demoRow)).toBe(count)
+    expect(await sim.status(demoRow)).toEqual(frozen)
+    expect((await sim.recent(demoRow, 3)).at(-1)!.at).toBeLessThanOrEqual(frozen.at)
 
     expect((await setState('ZARC-0001', false)).json().msg).toBe('设备已上线')
-    expect(sim.status(demoRow).offline).toBe(false)
-    t.app.simulator.sync(demoRow)
-    expect(samples.count(demoRow)).toBe(count)
+    expect((await sim.status(demoRow)).offline).toBe(false)
+    await t.app.simulator.sync(demoRow)
+    expect(await samples.count(demoRow)).toBe(count)
     t.advance(10 * MINUTE_MS)
-    t.app.simulator.sync(demoRow)
-    expect(samples.count(demoRow)).toBe(count + 10)
+    await t.app.simulator.sync(demoRow)
+    expect(await samples.count(demoRow)).toBe(count + 10)
   })
 
-  it('gives the latest uploads oldest first, a minute apart', () => {
-    const recent = t.app.wristbands.recent(demoRow, 12)
+  it('gives the latest uploads oldest first, a minute apart', async () => {
+    const recent = await t.app.wristbands.recent(demoRow, 12)
     expect(recent).toHaveLength(12)
     expect(recent[1]!.at - recent[0]!.at).toBe(MINUTE_MS)
     expect(recent.at(-1)!.at).toBeLessThanOrEqual(t.app.clock())
@@ -247,13 +251,13 @@ describe('the console offline switch', () => {
     const res = await t.app.inject({ method: 'POST', url: STATE, payload })
     const body = expectRefusal(res)
     if (msg) expect(body.msg).toBe(msg)
-    expect(t.app.wristbands.status(demoRow).offline).toBe(false)
+    expect((await t.app.wristbands.status(demoRow)).offline).toBe(false)
   })
 
   it('answers only this machine', async () => {
     const res = await t.app.inject({ method: 'POST', url: STATE, payload: { deviceNo: 'ZARC-0001', offline: true }, remoteAddress: '10.0.0.5' })
     expect(res.statusCode).toBe(403)
-    expect(t.app.wristbands.status(demoRow).offline).toBe(false)
+    expect((await t.app.wristbands.status(demoRow)).offline).toBe(false)
   })
 })
 

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databaseProxy, DIALECT, NO_SERVER, testDatabase, type DatabaseProxy, type TestDatabase } from './databases'
 import { asyncRepositories, deliverFanned, EventStreamChannel, migrateDatabase, openDatabase, PostgresFanOut, PushRegistry, runOnce, SharedClients, type Database } from './subject'
@@ -144,6 +145,36 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     await sender.publish({ n: 6 })
     await proxy.up()
     await expect.poll(() => heard, { timeout: 10_000 }).toEqual([1, 2, 3, 4, 5, 6].map((n) => ({ n })))
+  })
+
+  it.runIf(DIALECT === 'postgres')("a phone on an instance whose listener was away hears the alerts sent meanwhile once it is back", async () => {
+    await migrated()
+    const proxy: DatabaseProxy = databaseProxy()
+    cleanups.push(() => proxy.close())
+    await proxy.up()
+    const registry = new PushRegistry()
+    const listener = new PostgresFanOut(instance(target.via(proxy.socketDir)).pool!, { onMessage: (m) => deliverFanned(registry, m), warn: () => undefined }, { retryMs: 20 })
+    cleanups.push(() => listener.close())
+    const senderFanOut = new PostgresFanOut(instance().pool!, { onMessage: () => undefined })
+    cleanups.push(() => senderFanOut.close())
+    const sender = new EventStreamChannel(new PushRegistry(), { clientsOf: async () => ['phone-b'] }, () => Date.now(), senderFanOut)
+    await listener.listening
+    const written: string[] = []
+    registry.attach('phone-b', { write: (chunk) => (written.push(chunk), true), end: () => undefined }, '127.0.0.1', true)
+    const tags = () => written.filter((w) => w.startsWith('event: notice')).map((w) => /"tag":"([^"]+)"/.exec(w)?.[1])
+    const alert = { event: 'notice' as const, title: '预警提醒', content: '李明 心率偏高 150', payload: { type: 1 }, urgency: 'high' as const, ttl: 3600, renotify: false, openApp: true }
+
+    await proxy.down()
+    await sender.send({ ...alert, tag: 'alert-1' }, { kind: 'accounts', userIds: [7] })
+    await sender.send({ ...alert, tag: 'alert-2', renotify: true }, { kind: 'accounts', userIds: [7] })
+    // Both fanned out (and kept) while the listener is away; the phone has heard neither.
+    const kept = instance()
+    await expect.poll(async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM fanned_notices`.execute(kept.sql)).rows[0]!.n)).toBe(2)
+    expect(tags()).toEqual([])
+    await proxy.up()
+    await expect.poll(tags, { timeout: 10_000 }).toEqual(['alert-1', 'alert-2'])
+    await sender.send({ ...alert, tag: 'alert-3' }, { kind: 'accounts', userIds: [7] })
+    await expect.poll(tags).toEqual(['alert-1', 'alert-2', 'alert-3'])
   })
 
   it.runIf(DIALECT === 'postgres')("a phone's stream on instance B hears the alert that instance A sends, once", async () => {

@@ -101,15 +101,15 @@ describe('access', () => {
     const { users, authorisations, devices } = t.app.repos
     const otherId = (await users.idByMobile(DEMO.other))!
     const wearerId = (await users.idByMobile(DEMO.mobile))!
-    const row = devices.byDeviceNo(DEMO_DEVICE.deviceNo)!.deviceRowId
-    authorisations.grant(row, otherId, wearerId, t.app.clock())
-    const granted = authorisations.ofDevice(row).find((a) => a.guardianUserId === otherId)!
+    const row = (await devices.byDeviceNo(DEMO_DEVICE.deviceNo))!.deviceRowId
+    await authorisations.grant(row, otherId, wearerId, t.app.clock())
+    const granted = (await authorisations.ofDevice(row)).find((a) => a.guardianUserId === otherId)!
     try {
       expect((await ask(url, { deviceId: DEMO_DEVICE.deviceId }, other)).success).toBe(true)
       // The empty deviceId still means the user's own wristband, which the guardian has none of.
       expect((await ask(url, { deviceId: '' }, other)).success).toBe(false)
     } finally {
-      authorisations.remove(granted.id)
+      await authorisations.remove(granted.id)
     }
     expect((await ask(url, { deviceId: DEMO_DEVICE.deviceId }, other)).success).toBe(false)
   })

@@ -173,10 +173,10 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     guardian = await login(t.app, DEMO.other)
     const { users, devices, authorisations } = t.app.repos
     const ownerId = (await users.idByMobile(DEMO.mobile))!
-    const row = devices.primaryOfUser(ownerId)!
+    const row = (await devices.primaryOfUser(ownerId))!
     ;({ deviceNo, deviceId } = row)
-    authorisations.grant(row.deviceRowId, (await users.idByMobile(DEMO.other))!, ownerId, t.app.clock())
-    tick(t.app)
+    await authorisations.grant(row.deviceRowId, (await users.idByMobile(DEMO.other))!, ownerId, t.app.clock())
+    await tick(t.app)
   })
   afterAll(async () => {
     await t?.close()
@@ -210,7 +210,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     await consolePost('/console/api/wristbands/state', { deviceNo, heart: 150, minutes: 10 })
     for (let i = 0; i < 5; i++) {
       t.advance(MINUTE)
-      tick(t.app)
+      await tick(t.app)
     }
     await idle()
 
@@ -252,7 +252,7 @@ describe.skipIf(certDir === undefined)('notices to the phone apps through FCM an
     await consolePost('/console/api/wristbands/state', { deviceNo, heart: 75, minutes: 0 })
     for (let i = 0; i < 10; i++) {
       t.advance(MINUTE)
-      tick(t.app)
+      await tick(t.app)
     }
     await idle()
   })

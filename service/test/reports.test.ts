@@ -148,12 +148,12 @@ describe('stored readings of the detail lists', () => {
   const DEVICE_ID = 'rec-test-0001'
   beforeAll(async () => {
     const repos = t.app.repos
-    const row = repos.devices.createDevice({ deviceNo: 'REC-0001', deviceId: DEVICE_ID }, (await userId(DEMO.other)), t.app.clock())
-    repos.devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
+    const row = await repos.devices.createDevice({ deviceNo: 'REC-0001', deviceId: DEVICE_ID }, (await userId(DEMO.other)), t.app.clock())
+    await repos.devices.createWearer(row, { name: '王芳', gender: 1, age: 30, height: 160, weight: 50, mobile: DEMO.other }, t.app.clock())
     // Uploads of an older wristband: heart rate every 10 minutes, blood oxygen every 20, temperature every 30,
     // the newest in this minute (so that none fell due since).
     start = t.app.clock() - 69 * 10 * MIN
-    repos.samples.store(
+    await repos.samples.store(
       row,
       Array.from({ length: 70 }, (_, i) => ({
         measuredAt: start + i * 10 * MIN,
@@ -213,8 +213,8 @@ describe('stored readings of the detail lists', () => {
   it("words each latest value against the wristband's own alert thresholds", async () => {
     // 129 is over the default 120; with the limit raised it is normal, and a raised SpO2 floor makes 98 low.
     expect((await post(t.app, SUMMARY, {}, other)).json().result).toMatchObject({ heartState: '偏高', bloodState: '正常', tempState: '正常' })
-    const row = t.app.access.wristband((await userId(DEMO.other)), '') as { deviceRowId: number }
-    t.app.repos.alertThresholds.set(row.deviceRowId, { heartHigh: 140, heartLow: 45, spo2Low: 99, tempHigh: 37 }, t.app.clock())
+    const row = await t.app.access.wristband((await userId(DEMO.other)), '') as { deviceRowId: number }
+    await t.app.repos.alertThresholds.set(row.deviceRowId, { heartHigh: 140, heartLow: 45, spo2Low: 99, tempHigh: 37 }, t.app.clock())
     expect((await post(t.app, SUMMARY, {}, other)).json().result).toMatchObject({ heartState: '正常', bloodState: '偏低', tempState: '正常' })
   })
 })

@@ -281,6 +281,13 @@ describe.skipIf(NO_SERVER)(`the shop on ${DIALECT}`, () => {
     expect(await life.approveRefund(paid.orderNo, at + 3)).toEqual({ ok: false, reason: '该退款不在审核中' })
     const order = (await repos.orders.findByNo(paid.orderNo))!
     expect([order.status, (await repos.refunds.ofOrder(order.id))!.refundedAt]).toEqual([7, at + 3])
+    // The rows of a list of orders, in one statement: by order, of one status or of every status, of one user.
+    const closed = (await repos.orders.findByNo(unpaid.orderNo))!
+    const rowsOf = async (userId: number, status: number) =>
+      [...(await repos.orders.itemsOfUser(userId, status))].map(([id, items]) => [id, items.map((i) => [i.productId, i.styleId, i.quantity, i.priceFen, i.proName])])
+    expect(await rowsOf(buyer, 0)).toEqual([[closed.id, [[10, 15, 5, 2990, '医用外科口罩 50 只']]], [order.id, [[1, 1, 1, 59900, 'Z-ARC 智能手环']]]])
+    expect(await rowsOf(buyer, 9)).toEqual([[closed.id, [[10, 15, 5, 2990, '医用外科口罩 50 只']]]])
+    expect(await rowsOf(other, 0)).toEqual([])
   })
 
   it('two buyers of the last unit at once: one order, the stock never below zero', async () => {

@@ -47,7 +47,7 @@ describe('the seeded demo', () => {
     expect([sums.balanceFen, sums.availableFen]).toEqual([wallet.balanceFen, wallet.availableFen])
     const flows = await t.app.repos.wallets.flows(first!, 1000, 0)
     expect(flows.filter((f) => f.kind === '转出' || (f.kind === '转入' && f.memo !== '开户赠送'))).toEqual([])
-    const invites = t.app.repos.shareIntros.rewardsOf(first!, 100)
+    const invites = await t.app.repos.shareIntros.rewardsOf(first!, 100)
     expect(invites).toEqual([expect.objectContaining({ userId: second, points: REFERRAL_MOVEMENT.amountFen / 100 })])
     const rewards = flows.filter((f) => f.kind === REFERRAL_MOVEMENT.kind)
     expect(rewards.map((f) => f.amountFen)).toEqual([REFERRAL_MOVEMENT.amountFen])

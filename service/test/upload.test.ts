@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readImage, sniffImage } from './subject'
+import { buildApp, readImage, sniffImage } from './subject'
 import { expectRefusal, JPEG_HEADER, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
 
 let t: TestApp
@@ -33,7 +34,8 @@ describe('/Upload/UploadFile', () => {
     expect(res.body).toMatch(/^"uploads\/2026\/[0-9a-f]{32}\.png"$/)
     const path = JSON.parse(res.body) as string
     expect(path).not.toContain('avatar')
-    expect(readFileSync(join(t.dataDir, path))).toEqual(PNG_1PX)
+    // Kept in the database, for every instance: nothing of it in DATA_DIR.
+    expect(existsSync(join(t.dataDir, 'uploads'))).toBe(false)
     const served = await t.app.inject({ method: 'GET', url: `/${path}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
@@ -64,7 +66,8 @@ describe('/Upload/UploadFile', () => {
     const full = Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 - PNG_1PX.length)])
     const res = await upload([{ name: 'user', value: 'test' }, { ...png, data: full }])
     expect(res.statusCode, res.body).toBe(200)
-    expect(readFileSync(join(t.dataDir, JSON.parse(res.body) as string)).length).toBe(full.length)
+    const served = (await t.app.inject({ method: 'GET', url: `/${JSON.parse(res.body) as string}` })).rawPayload
+    expect([served.length, served.equals(full)]).toEqual([full.length, true])
   })
 
   it('refuses a picture over 10 MB, and a body far over it', async () => {
@@ -126,6 +129,141 @@ describe('/Upload/UploadFile', () => {
     expect((await t.app.inject({ method: 'GET', url: '/uploads/../veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/%2e%2e/veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
     expect(existsSync(join(t.dataDir, 'veltra.sqlite'))).toBe(true)
+  })
+})
+
+describe('serving a stored picture', () => {
+  let path: string
+  let etag: string
+  let lastModified: string
+  beforeAll(async () => {
+    path = JSON.parse((await upload([png])).body) as string
+    const served = await t.app.inject({ method: 'GET', url: `/${path}` })
+    etag = served.headers.etag as string
+    lastModified = served.headers['last-modified'] as string
+  })
+  const get = (headers: Record<string, string> = {}, url = `/${path}`) => t.app.inject({ method: 'GET', url, headers })
+
+  it('answers with the caching headers the file server gave: a week, immutable, a weak tag of size and time', async () => {
+    const res = await get()
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-length': String(PNG_1PX.length),
+      'cache-control': 'public, max-age=604800, immutable',
+      'accept-ranges': 'bytes',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    })
+    // The upload's time on the service's clock, in the tag as hexadecimal milliseconds.
+    expect(res.headers.etag).toBe(`W/"${PNG_1PX.length.toString(16)}-${t.app.clock().toString(16)}"`)
+    expect(res.headers['last-modified']).toBe(new Date(t.app.clock()).toUTCString())
+    expect(res.headers['content-encoding']).toBeUndefined()
+    const head = await t.app.inject({ method: 'HEAD', url: `/${path}` })
+    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, String(PNG_1PX.length), ''])
+  })
+
+  it.each([
+    ['its tag', 304, () => ({ 'if-none-match': etag })],
+    ['its tag among others', 304, () => ({ 'if-none-match': `"other", ${etag}` })],
+    ['any tag', 304, () => ({ 'if-none-match': '*' })],
+    ['another tag, whatever the date', 200, () => ({ 'if-none-match': '"other"', 'if-modified-since': lastModified })],
+    ['its date', 304, () => ({ 'if-modified-since': lastModified })],
+    ['an older date', 200, () => ({ 'if-modified-since': 'Sat, 01 Jan 2000 00:00:00 GMT' })],
+    ['its tag but no-cache', 200, () => ({ 'if-none-match': etag, 'cache-control': 'no-cache' })],
+    ['a tag it must match and does not', 412, () => ({ 'if-match': '"other"' })],
+    ['a date it must not be newer than', 412, () => ({ 'if-unmodified-since': 'Sat, 01 Jan 2000 00:00:00 GMT' })],
+  ])('asked with %s, answers %i', async (_case, status, headers) => {
+    const res = await get(headers())
+    expect(res.statusCode).toBe(status)
+    if (status === 304) {
+      expect(res.body).toBe('')
+      expect(res.headers).toMatchObject({ etag, 'cache-control': 'public, max-age=604800, immutable' })
+      expect(res.headers['content-type']).toBeUndefined()
+    }
+    if (status === 412) expect(expectRefusal(res).msg).toBe('请求内容格式不正确')
+  })
+
+  it.each([
+    ['bytes=0-3', 206, 'bytes 0-3/66', PNG_1PX.subarray(0, 4)],
+    ['bytes=-4', 206, 'bytes 62-65/66', PNG_1PX.subarray(62)],
+    ['bytes=60-', 206, 'bytes 60-65/66', PNG_1PX.subarray(60)],
+    ['bytes=60-1000', 206, 'bytes 60-65/66', PNG_1PX.subarray(60)],
+    ['bytes=0-1,1-5', 206, 'bytes 0-5/66', PNG_1PX.subarray(0, 6)],
+    ['bytes=0-1,4-5', 200, undefined, PNG_1PX],
+    ['items=0-3', 200, undefined, PNG_1PX],
+  ])('answers the range %s', async (range, status, contentRange, body) => {
+    const res = await get({ range })
+    expect([res.statusCode, res.headers['content-range']]).toEqual([status, contentRange])
+    expect(res.rawPayload).toEqual(body)
+  })
+
+  it('refuses a range past the end, and sends it all when the range is of another version', async () => {
+    const past = await get({ range: 'bytes=500-600' })
+    expect(past.statusCode).toBe(416)
+    expect(expectRefusal(past).msg).toBe('请求内容格式不正确')
+    expect((await get({ range: 'bytes=0-3', 'if-range': '"other"' })).statusCode).toBe(200)
+    expect((await get({ range: 'bytes=0-3', 'if-range': etag })).statusCode).toBe(206)
+  })
+
+  it.each([
+    ['/uploads/2026/nothing.png', 404, '接口不存在'],
+    ['/uploads/2026/', 403, '禁止访问'],
+    ['/uploads/', 403, '禁止访问'],
+    ['/uploads/.hidden', 403, '禁止访问'],
+    ['/uploads/2026/a%00.png', 403, '禁止访问'],
+    ['/uploads/a/b/c.png', 404, '接口不存在'],
+  ])('answers %s with %i', async (url, status, msg) => {
+    const res = await get({}, url)
+    expect(res.statusCode).toBe(status)
+    expect(expectRefusal(res).msg).toBe(msg)
+  })
+})
+
+describe('pictures an older version kept in DATA_DIR/uploads', () => {
+  it('moves the files of stored uploads into the database at start and serves a file no upload names from where it is', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veltra-uploads-'))
+    const start = async () => {
+      const app = buildApp({ dataDir, now: () => new Date('2026-03-01T08:00:00Z') })
+      await app.ready()
+      return app
+    }
+    try {
+      let app = await start()
+      const userId = (await app.repos.users.idByMobile('13800138000'))!
+      // As an older version left them: the upload's row, its file beside it, and a file of no row.
+      const files = { kept: 'uploads/2025/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', stray: 'uploads/2025/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', lost: 'uploads/2025/cccccccccccccccccccccccccccccccc.png' }
+      app.db.prepare("INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', ?, 0), (?, ?, 'image/png', ?, 0)").run(files.kept, userId, PNG_1PX.length, files.lost, userId, PNG_1PX.length)
+      await app.close()
+      mkdirSync(join(dataDir, 'uploads', '2025'), { recursive: true })
+      const mtime = new Date('2025-06-01T10:00:00.123Z')
+      for (const file of [files.kept, files.stray]) {
+        writeFileSync(join(dataDir, file), PNG_1PX)
+        utimesSync(join(dataDir, file), mtime, mtime)
+      }
+
+      app = await start()
+      const kept = await app.inject({ method: 'GET', url: `/${files.kept}` })
+      expect(kept.statusCode).toBe(200)
+      expect(kept.rawPayload).toEqual(PNG_1PX)
+      // The tag the file server gave the file, so that a phone's cached copy stays good.
+      expect(kept.headers.etag).toBe(`W/"${PNG_1PX.length.toString(16)}-${mtime.getTime().toString(16)}"`)
+      expect(kept.headers['last-modified']).toBe(mtime.toUTCString())
+      expect(readdirSync(join(dataDir, 'uploads', '2025'))).toEqual([files.stray.split('/').pop()])
+      const stray = await app.inject({ method: 'GET', url: `/${files.stray}` })
+      expect([stray.statusCode, stray.headers['content-type'], stray.headers['cache-control']]).toEqual([200, 'image/png', 'public, max-age=604800, immutable'])
+      expect((await app.inject({ method: 'GET', url: `/${files.lost}` })).statusCode).toBe(404)
+      await app.close()
+
+      // Moved once: a later start finds nothing left to move and serves the same.
+      rmSync(join(dataDir, files.stray))
+      app = await start()
+      expect(existsSync(join(dataDir, 'uploads'))).toBe(false)
+      expect((await app.inject({ method: 'GET', url: `/${files.kept}`, headers: { 'if-none-match': kept.headers.etag as string } })).statusCode).toBe(304)
+      await app.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 
@@ -249,10 +387,9 @@ describe('upload quota and unused files', () => {
       own.advance(24 * 60 * 60 * 1000 + 1)
       const recent = await send()
       expect(await own.app.sweepUploads()).toBe(1)
-      expect(existsSync(join(own.dataDir, avatar))).toBe(true)
-      expect(existsSync(join(own.dataDir, recent))).toBe(true)
-      expect(existsSync(join(own.dataDir, unused))).toBe(false)
-      expect((await own.app.inject({ method: 'GET', url: `/${unused}` })).statusCode).toBe(404)
+      const status = async (path: string) => (await own.app.inject({ method: 'GET', url: `/${path}` })).statusCode
+      expect([await status(avatar), await status(recent), await status(unused)]).toEqual([200, 200, 404])
+      expect(own.app.db.prepare('SELECT COUNT(*) AS n FROM upload_bytes').get()).toEqual({ n: 2 })
     } finally {
       await own.close()
     }
@@ -271,15 +408,12 @@ describe('upload quota and unused files', () => {
       expect((await call('/api/Comm/AddComm', { content: '今天的步数', imgUrl: pictures.join(',') })).json().success).toBe(true)
       own.advance(24 * 60 * 60 * 1000 + 1)
       expect(await own.app.sweepUploads()).toBe(0)
-      for (const picture of pictures) {
-        expect(existsSync(join(own.dataDir, picture))).toBe(true)
-        expect((await own.app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(200)
-      }
+      for (const picture of pictures) expect((await own.app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(200)
 
       const mine = (await call('/api/Comm/MyCommList', { pageIndex: 1, pageSize: 10 })).json().result.list as { id: number }[]
       expect((await call('/api/Comm/DelComm', { id: mine[0]!.id })).json().success).toBe(true)
       expect(await own.app.sweepUploads()).toBe(2)
-      for (const picture of pictures) expect(existsSync(join(own.dataDir, picture))).toBe(false)
+      for (const picture of pictures) expect((await own.app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(404)
     } finally {
       await own.close()
     }

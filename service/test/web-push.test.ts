@@ -91,10 +91,10 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
   const at = (path: string) => arrivals.filter((a) => a.path === path)
   const stored = () => t.app.db.prepare('SELECT endpoint FROM web_push_subscriptions ORDER BY id').all().map((r) => (r as { endpoint: string }).endpoint)
   const consolePost = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' })
-  const minutes = (n: number) => {
+  const minutes = async (n: number): Promise<void> => {
     for (let i = 0; i < n; i++) {
       t.advance(MINUTE)
-      tick(t.app)
+      await tick(t.app)
     }
   }
 
@@ -117,10 +117,10 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     const { users, devices, authorisations } = t.app.repos
     const ownerId = (await users.idByMobile(DEMO.mobile))!
     guardianId = (await users.idByMobile(DEMO.other))!
-    const row = devices.primaryOfUser(ownerId)!
+    const row = (await devices.primaryOfUser(ownerId))!
     ;({ deviceNo, deviceId } = row)
-    authorisations.grant(row.deviceRowId, guardianId, ownerId, t.app.clock())
-    tick(t.app)
+    await authorisations.grant(row.deviceRowId, guardianId, ownerId, t.app.clock())
+    await tick(t.app)
   })
   afterAll(async () => {
     await t.close()
@@ -142,7 +142,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
     expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65)
 
     await consolePost('/console/api/wristbands/state', { deviceNo, heart: 150, minutes: 10 })
-    minutes(5)
+    await minutes(5)
     await t.app.notices.idle()
 
     for (const [who, phone] of Object.entries(phones)) {
@@ -164,7 +164,7 @@ describe.skipIf(certDir === undefined)('Web Push to a push service', () => {
       })
     }
     await consolePost('/console/api/wristbands/state', { deviceNo, heart: 75, minutes: 0 })
-    minutes(10)
+    await minutes(10)
   })
 
   it('console messages and order messages go to the account subscriptions too, kept for a day; order messages not to the open app', async () => {

@@ -46,8 +46,8 @@ describe('/api/ExtDevice/ExtZarc', () => {
   })
 
   it('shows the newest measurement once one arrives', async () => {
-    const { wearerId } = t.app.repos.devices.primaryOfUser(1)!
-    t.app.repos.readings.add(wearerId, { kind: 'bp', value: 131, value2: 86, measuredAt: t.app.clock() })
+    const { wearerId } = (await t.app.repos.devices.primaryOfUser(1))!
+    await t.app.repos.readings.add(wearerId, { kind: 'bp', value: 131, value2: 86, measuredAt: t.app.clock() })
     const body = (await post(t.app, '/api/ExtDevice/ExtZarc', {}, wearer)).json()
     expect(body.result.list[3].newData).toBe('131/86')
   })

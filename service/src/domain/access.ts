@@ -55,19 +55,19 @@ export function recordIdOf(value: unknown): number | undefined {
 export function createAccess(repos: Pick<Repositories, 'devices' | 'authorisations'>) {
   const { devices, authorisations } = repos
 
-  const factsOf = (row: WristbandRow): WristbandFacts => ({
+  const factsOf = async (row: WristbandRow): Promise<WristbandFacts> => ({
     ...row,
-    guardianUserIds: authorisations.ofDevice(row.deviceRowId).map((a) => a.guardianUserId),
+    guardianUserIds: (await authorisations.ofDevice(row.deviceRowId)).map((a) => a.guardianUserId),
   })
-  const viewable = (userId: number, row: WristbandRow | undefined): WristbandRow | Failure =>
-    row !== undefined && canView(userId, factsOf(row)) ? row : fail(WRISTBAND_REFUSED)
-  const own = (userId: number): WristbandRow | Failure => devices.primaryOfUser(userId) ?? fail(MSG.noDevice)
+  const viewable = async (userId: number, row: WristbandRow | undefined): Promise<WristbandRow | Failure> =>
+    row !== undefined && canView(userId, await factsOf(row)) ? row : fail(WRISTBAND_REFUSED)
+  const own = async (userId: number): Promise<WristbandRow | Failure> => (await devices.primaryOfUser(userId)) ?? fail(MSG.noDevice)
 
   /** The wristband a record id of the device list names: an own record's id, or a share's. */
-  function recordNamed(id: number): { row: WristbandRow | undefined; share?: AuthorisationRow } {
-    const share = authorisations.byId(id)
-    if (share !== undefined) return { row: devices.byRowId(share.deviceRowId), share }
-    return { row: devices.byRowId(id) }
+  async function recordNamed(id: number): Promise<{ row: WristbandRow | undefined; share?: AuthorisationRow }> {
+    const share = await authorisations.byId(id)
+    if (share !== undefined) return { row: await devices.byRowId(share.deviceRowId), share }
+    return { row: await devices.byRowId(id) }
   }
 
   return {
@@ -75,41 +75,43 @@ export function createAccess(repos: Pick<Repositories, 'devices' | 'authorisatio
      * By the wristband's own `deviceId` (live view, detail lists, history, tiles, body indices); empty or left
      * out: the user's first bound one.
      */
-    wristband(userId: number, deviceId: unknown): WristbandRow | Failure {
+    async wristband(userId: number, deviceId: unknown): Promise<WristbandRow | Failure> {
       if (deviceId === undefined || deviceId === '') return own(userId)
-      return viewable(userId, typeof deviceId === 'string' && deviceId.length <= 64 ? devices.byDeviceId(deviceId) : undefined)
+      return viewable(userId, typeof deviceId === 'string' && deviceId.length <= 64 ? await devices.byDeviceId(deviceId) : undefined)
     },
     /** By a record id of the device list (bound or not); none: the user's first bound wristband. */
-    record(userId: number, recordId: unknown): WristbandRow | Failure {
+    async record(userId: number, recordId: unknown): Promise<WristbandRow | Failure> {
       if (recordId === undefined || recordId === '') return own(userId)
       const id = recordIdOf(recordId)
-      return viewable(userId, id === undefined ? undefined : recordNamed(id).row)
+      return viewable(userId, id === undefined ? undefined : (await recordNamed(id)).row)
     },
     /** By the wearer's id as the dashboard passes it (the measurement records); empty: the user's own wearer. */
-    wearer(userId: number, wearerId: unknown): WristbandRow | Failure {
+    async wearer(userId: number, wearerId: unknown): Promise<WristbandRow | Failure> {
       const text = typeof wearerId === 'number' ? String(wearerId) : wearerId
       if (text === undefined || text === '') return own(userId)
-      return viewable(userId, typeof text === 'string' && /^\d{1,12}$/.test(text) ? devices.byWearerId(Number(text)) : undefined)
+      return viewable(userId, typeof text === 'string' && /^\d{1,12}$/.test(text) ? await devices.byWearerId(Number(text)) : undefined)
     },
     /** An own record to change, by its record id; undefined for anything else (a share's id too). */
-    manageable(userId: number, recordId: unknown): WristbandRow | undefined {
+    async manageable(userId: number, recordId: unknown): Promise<WristbandRow | undefined> {
       const id = recordIdOf(recordId)
-      const row = id === undefined ? undefined : devices.byRowId(id)
+      const row = id === undefined ? undefined : await devices.byRowId(id)
       return row !== undefined && canManage(userId, row) ? row : undefined
     },
     /** A share the user may remove (as its guardian, or as the wristband's owner). */
-    withdrawable(userId: number, recordId: unknown): AuthorisationRow | undefined {
+    async withdrawable(userId: number, recordId: unknown): Promise<AuthorisationRow | undefined> {
       const id = recordIdOf(recordId)
-      const share = id === undefined ? undefined : authorisations.byId(id)
-      const row = share === undefined ? undefined : devices.byRowId(share.deviceRowId)
+      const share = id === undefined ? undefined : await authorisations.byId(id)
+      const row = share === undefined ? undefined : await devices.byRowId(share.deviceRowId)
       return share !== undefined && canWithdraw(userId, share, row ?? { ownerUserId: null }) ? share : undefined
     },
     /** One page of the wristbands shared with a guardian, oldest authorisation first. */
-    sharedWith(guardianUserId: number, limit: number, offset: number): { share: AuthorisationRow; wristband: WristbandRow }[] {
-      return authorisations.ofGuardian(guardianUserId, limit, offset).flatMap((share) => {
-        const wristband = devices.byRowId(share.deviceRowId)
-        return wristband !== undefined && canView(guardianUserId, factsOf(wristband)) ? [{ share, wristband }] : []
-      })
+    async sharedWith(guardianUserId: number, limit: number, offset: number): Promise<{ share: AuthorisationRow; wristband: WristbandRow }[]> {
+      const out: { share: AuthorisationRow; wristband: WristbandRow }[] = []
+      for (const share of await authorisations.ofGuardian(guardianUserId, limit, offset)) {
+        const wristband = await devices.byRowId(share.deviceRowId)
+        if (wristband !== undefined && canView(guardianUserId, await factsOf(wristband))) out.push({ share, wristband })
+      }
+      return out
     },
   }
 }

@@ -41,7 +41,7 @@ export function checkText(value: unknown): Checked<string> {
  * The picture addresses of a post, joined with ",": each must be a file this user uploaded (`owned` tells
  * which are), at most nine. Empty entries are left out.
  */
-export function checkPictures(joined: unknown, owned: (paths: string[]) => Set<string>): Checked<string[]> {
+export async function checkPictures(joined: unknown, owned: (paths: string[]) => Promise<Set<string>>): Promise<Checked<string[]>> {
   if (typeof joined !== 'string') return { ok: false, msg: COMM_MSG.badPicture }
   const paths = joined
     .split(',')
@@ -49,7 +49,7 @@ export function checkPictures(joined: unknown, owned: (paths: string[]) => Set<s
     .filter((p) => p !== '')
   if (paths.length > COMM_PICTURES_MAX) return { ok: false, msg: COMM_MSG.tooManyPictures }
   if (paths.some((p) => !UPLOAD_PATH.test(p))) return { ok: false, msg: COMM_MSG.badPicture }
-  const mine = owned(paths)
+  const mine = await owned(paths)
   if (paths.some((p) => !mine.has(p))) return { ok: false, msg: COMM_MSG.badPicture }
   return { ok: true, value: paths }
 }

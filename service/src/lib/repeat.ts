@@ -1,13 +1,14 @@
 /**
- * Runs `round` every `everyMs` until the returned stop is called. A round that throws leaves the next one to try
- * again, and the timer keeps no process alive.
+ * Runs `round` every `everyMs` until the returned stop is called. A round that throws or rejects is told to
+ * `onError` and leaves the next one to try again; the timer keeps no process alive.
  */
-export function repeatEvery(everyMs: number, round: () => void): () => void {
+export function repeatEvery(everyMs: number, round: () => unknown, onError: (error: unknown) => void = () => undefined): () => void {
   const timer = setInterval(() => {
     try {
-      round()
-    } catch {
-      // the next round tries again
+      const done = round()
+      if (done instanceof Promise) done.catch(onError)
+    } catch (error) {
+      onError(error)
     }
   }, everyMs)
   timer.unref()

@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { changed, row, rows, serialise } from '../db/query'
 
 /**
  * The alerts of a wristband: the rules' running state (`alert_states`), the episodes (`alert_episodes`) and
@@ -19,110 +21,110 @@ export interface EpisodeRow {
   handledAt: number | null
 }
 
-const COLUMNS = `id, device_id AS deviceRowId, rule, opened_at AS openedAt, value, last_notice_at AS lastNoticeAt,
-  reminders, closed_at AS closedAt, handled_by AS handledBy, handled_at AS handledAt`
+// A fixed list of columns, never a value.
+const COLUMNS = sql.raw(`e.id, e.device_id AS "deviceRowId", e.rule, e.opened_at AS "openedAt", e.value, e.last_notice_at AS "lastNoticeAt",
+  e.reminders, e.closed_at AS "closedAt", e.handled_by AS "handledBy", e.handled_at AS "handledAt"`)
 
-export function alertEpisodesRepository(db: Db) {
-  const stateOf = db.prepare<[number], { state: string }>('SELECT state FROM alert_states WHERE device_id = ?')
-  const putState = db.prepare<[number, string, number, number | null]>(
-    `INSERT INTO alert_states (device_id, state, updated_at, due_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (device_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at, due_at = excluded.due_at`,
-  )
-  const unarmed = db.prepare<[], { deviceRowId: number }>(
-    `SELECT d.id AS deviceRowId FROM devices d LEFT JOIN alert_states s ON s.device_id = d.id
-      WHERE d.bound_at IS NOT NULL AND d.owner_user_id IS NOT NULL AND s.due_at IS NULL ORDER BY d.id`,
-  )
-  const due = db.prepare<[number, number], { deviceRowId: number }>(
-    'SELECT device_id AS deviceRowId FROM alert_states WHERE due_at IS NOT NULL AND due_at <= ? ORDER BY due_at LIMIT ?',
-  )
-  const openOf = db.prepare<[number, string], EpisodeRow>(
-    `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? AND rule = ? AND closed_at IS NULL`,
-  )
-  const insert = db.prepare<[number, string, number, number, number]>(
-    'INSERT INTO alert_episodes (device_id, rule, opened_at, value, last_notice_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const remind = db.prepare<[number, number]>(
-    'UPDATE alert_episodes SET last_notice_at = ?, reminders = reminders + 1 WHERE id = ? AND closed_at IS NULL',
-  )
-  const close = db.prepare<[number, number]>('UPDATE alert_episodes SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
-  const ofDevice = db.prepare<[number, number], EpisodeRow>(
-    `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? ORDER BY opened_at DESC, id DESC LIMIT ?`,
-  )
-  const ofMessage = db.prepare<[number, number], EpisodeRow>(
-    `SELECT e.id, e.device_id AS deviceRowId, e.rule, e.opened_at AS openedAt, e.value, e.last_notice_at AS lastNoticeAt,
-            e.reminders, e.closed_at AS closedAt, e.handled_by AS handledBy, e.handled_at AS handledAt
-       FROM alert_messages a
-       JOIN messages m ON m.id = a.message_id
-       JOIN alert_episodes e ON e.id = a.episode_id
-      WHERE a.message_id = ? AND m.user_id = ?`,
-  )
-  const openOfDevice = db.prepare<[number], EpisodeRow>(
-    `SELECT ${COLUMNS} FROM alert_episodes WHERE device_id = ? AND closed_at IS NULL ORDER BY last_notice_at DESC, id DESC LIMIT 1`,
-  )
-  const byId = db.prepare<[number], EpisodeRow>(`SELECT ${COLUMNS} FROM alert_episodes WHERE id = ?`)
-  const handle = db.prepare<[number, number, number]>(
-    'UPDATE alert_episodes SET handled_by = ?, handled_at = ? WHERE id = ? AND handled_by IS NULL',
-  )
-  const link = db.prepare<[number, number, number]>('INSERT INTO alert_messages (message_id, episode_id, device_id) VALUES (?, ?, ?)')
-  const deviceOfMessage = db.prepare<[number, number], { deviceRowId: number }>(
-    `SELECT a.device_id AS deviceRowId FROM alert_messages a JOIN messages m ON m.id = a.message_id
-      WHERE a.message_id = ? AND m.user_id = ?`,
-  )
-
+export function alertEpisodesRepository(db: DataLayer) {
   return {
+    /**
+     * Inside a transaction: waits until no other transaction runs the rules of this wristband, and keeps
+     * others waiting until this one ends (the rules' state is read, stepped and written back).
+     */
+    holdRules(deviceRowId: number): Promise<void> {
+      return serialise(db, `alert-rules:${deviceRowId}`)
+    },
     /** The rules' state as stored (JSON), or undefined for a wristband not seen yet. */
-    stateOf(deviceRowId: number): string | undefined {
-      return stateOf.get(deviceRowId)?.state
+    async stateOf(deviceRowId: number): Promise<string | undefined> {
+      return (await row(db, sql<{ state: string }>`SELECT state FROM alert_states WHERE device_id = ${deviceRowId}`))?.state
     },
     /** Stores the rules' state with the moment its timer next falls due (null: none). */
-    saveState(deviceRowId: number, state: string, now: number, dueAt: number | null = null): void {
-      putState.run(deviceRowId, state, now, dueAt)
+    async saveState(deviceRowId: number, state: string, now: number, dueAt: number | null = null): Promise<void> {
+      await changed(
+        db,
+        sql`INSERT INTO alert_states (device_id, state, updated_at, due_at) VALUES (${deviceRowId}, ${state}, ${now}, ${dueAt})
+          ON CONFLICT (device_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at, due_at = excluded.due_at`,
+      )
     },
     /** Bound wristbands whose rules keep no deadline (never judged, or judged before deadlines were kept). */
-    boundWithoutDeadline(): number[] {
-      return unarmed.all().map((r) => r.deviceRowId)
+    async boundWithoutDeadline(): Promise<number[]> {
+      const found = await rows(
+        db,
+        sql<{ deviceRowId: number }>`SELECT d.id AS "deviceRowId" FROM devices d LEFT JOIN alert_states s ON s.device_id = d.id
+          WHERE d.bound_at IS NOT NULL AND d.owner_user_id IS NOT NULL AND s.due_at IS NULL ORDER BY d.id`,
+      )
+      return found.map((r) => r.deviceRowId)
     },
     /** The wristbands whose timer has fallen due by `now`, the earliest first. */
-    dueBy(now: number, limit: number): number[] {
-      return due.all(now, limit).map((r) => r.deviceRowId)
+    async dueBy(now: number, limit: number): Promise<number[]> {
+      const found = await rows(
+        db,
+        sql<{ deviceRowId: number }>`SELECT device_id AS "deviceRowId" FROM alert_states WHERE due_at IS NOT NULL AND due_at <= ${now}
+          ORDER BY due_at LIMIT ${limit}`,
+      )
+      return found.map((r) => r.deviceRowId)
     },
-    openOf(deviceRowId: number, rule: string): EpisodeRow | undefined {
-      return openOf.get(deviceRowId, rule)
+    openOf(deviceRowId: number, rule: string): Promise<EpisodeRow | undefined> {
+      return row(db, sql<EpisodeRow>`SELECT ${COLUMNS} FROM alert_episodes e WHERE e.device_id = ${deviceRowId} AND e.rule = ${rule} AND e.closed_at IS NULL`)
     },
-    open(deviceRowId: number, rule: string, at: number, value: number): number {
-      return Number(insert.run(deviceRowId, rule, at, value, at).lastInsertRowid)
+    /**
+     * Opens an episode; undefined when one of this wristband and rule is open already (the table keeps one
+     * open per wristband and rule, so of two opened at once, on two instances, one is).
+     */
+    async open(deviceRowId: number, rule: string, at: number, value: number): Promise<number | undefined> {
+      const opened = await row(
+        db,
+        sql<{ id: number }>`INSERT INTO alert_episodes (device_id, rule, opened_at, value, last_notice_at) VALUES (${deviceRowId}, ${rule}, ${at}, ${value}, ${at})
+          ON CONFLICT (device_id, rule) WHERE closed_at IS NULL DO NOTHING RETURNING id`,
+      )
+      return opened?.id
     },
-    remind(episodeId: number, at: number): boolean {
-      return remind.run(at, episodeId).changes > 0
+    async remind(episodeId: number, at: number): Promise<boolean> {
+      return (await changed(db, sql`UPDATE alert_episodes SET last_notice_at = ${at}, reminders = reminders + 1 WHERE id = ${episodeId} AND closed_at IS NULL`)) > 0
     },
-    close(episodeId: number, at: number): boolean {
-      return close.run(at, episodeId).changes > 0
+    async close(episodeId: number, at: number): Promise<boolean> {
+      return (await changed(db, sql`UPDATE alert_episodes SET closed_at = ${at} WHERE id = ${episodeId} AND closed_at IS NULL`)) > 0
     },
     /** The latest episodes of a wristband, newest first. */
-    ofDevice(deviceRowId: number, limit: number): EpisodeRow[] {
-      return ofDevice.all(deviceRowId, limit)
+    ofDevice(deviceRowId: number, limit: number): Promise<EpisodeRow[]> {
+      return rows(db, sql<EpisodeRow>`SELECT ${COLUMNS} FROM alert_episodes e WHERE e.device_id = ${deviceRowId} ORDER BY e.opened_at DESC, e.id DESC LIMIT ${limit}`)
     },
     /** The episode an alert message of this account belongs to. */
-    episodeOfMessage(messageId: number, userId: number): EpisodeRow | undefined {
-      return ofMessage.get(messageId, userId)
+    episodeOfMessage(messageId: number, userId: number): Promise<EpisodeRow | undefined> {
+      return row(
+        db,
+        sql<EpisodeRow>`SELECT ${COLUMNS} FROM alert_messages a
+            JOIN messages m ON m.id = a.message_id
+            JOIN alert_episodes e ON e.id = a.episode_id
+          WHERE a.message_id = ${messageId} AND m.user_id = ${userId}`,
+      )
     },
     /** The episode of the wristband that is going on and was last heard of, if any. */
-    latestOpen(deviceRowId: number): EpisodeRow | undefined {
-      return openOfDevice.get(deviceRowId)
+    latestOpen(deviceRowId: number): Promise<EpisodeRow | undefined> {
+      return row(
+        db,
+        sql<EpisodeRow>`SELECT ${COLUMNS} FROM alert_episodes e WHERE e.device_id = ${deviceRowId} AND e.closed_at IS NULL
+          ORDER BY e.last_notice_at DESC, e.id DESC LIMIT 1`,
+      )
     },
-    byId(episodeId: number): EpisodeRow | undefined {
-      return byId.get(episodeId)
+    byId(episodeId: number): Promise<EpisodeRow | undefined> {
+      return row(db, sql<EpisodeRow>`SELECT ${COLUMNS} FROM alert_episodes e WHERE e.id = ${episodeId}`)
     },
     /** Marks the episode handled by `userId`; false when someone already has. */
-    markHandled(episodeId: number, userId: number, at: number): boolean {
-      return handle.run(userId, at, episodeId).changes > 0
+    async markHandled(episodeId: number, userId: number, at: number): Promise<boolean> {
+      return (await changed(db, sql`UPDATE alert_episodes SET handled_by = ${userId}, handled_at = ${at} WHERE id = ${episodeId} AND handled_by IS NULL`)) > 0
     },
-    linkMessage(messageId: number, episodeId: number, deviceRowId: number): void {
-      link.run(messageId, episodeId, deviceRowId)
+    async linkMessage(messageId: number, episodeId: number, deviceRowId: number): Promise<void> {
+      await changed(db, sql`INSERT INTO alert_messages (message_id, episode_id, device_id) VALUES (${messageId}, ${episodeId}, ${deviceRowId})`)
     },
     /** The wristband an alert message of this account is about. */
-    deviceOfMessage(messageId: number, userId: number): number | undefined {
-      return deviceOfMessage.get(messageId, userId)?.deviceRowId
+    async deviceOfMessage(messageId: number, userId: number): Promise<number | undefined> {
+      const found = await row(
+        db,
+        sql<{ deviceRowId: number }>`SELECT a.device_id AS "deviceRowId" FROM alert_messages a JOIN messages m ON m.id = a.message_id
+          WHERE a.message_id = ${messageId} AND m.user_id = ${userId}`,
+      )
+      return found?.deviceRowId
     },
   }
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { changed, row } from '../db/query'
 
 /** One account's choices for the alerts of one wristband it follows. */
 export interface AlertPrefs {
@@ -11,22 +13,24 @@ export interface AlertPrefs {
 export const NO_PREFS: AlertPrefs = { muted: false, quietFrom: null, quietTo: null }
 
 /** Table `alert_prefs`: per account and wristband; no row is the same as no muting and no quiet hours. */
-export function alertPrefsRepository(db: Db) {
-  const get = db.prepare<[number, number], { muted: number; quietFrom: number | null; quietTo: number | null }>(
-    `SELECT muted, quiet_from AS quietFrom, quiet_to AS quietTo FROM alert_prefs WHERE user_id = ? AND device_id = ?`,
-  )
-  const put = db.prepare<[number, number, number, number | null, number | null, number]>(
-    `INSERT INTO alert_prefs (user_id, device_id, muted, quiet_from, quiet_to, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, device_id) DO UPDATE SET muted = excluded.muted, quiet_from = excluded.quiet_from,
-       quiet_to = excluded.quiet_to, updated_at = excluded.updated_at`,
-  )
+export function alertPrefsRepository(db: DataLayer) {
   return {
-    of(userId: number, deviceRowId: number): AlertPrefs {
-      const row = get.get(userId, deviceRowId)
-      return row === undefined ? { ...NO_PREFS } : { muted: row.muted === 1, quietFrom: row.quietFrom, quietTo: row.quietTo }
+    async of(userId: number, deviceRowId: number): Promise<AlertPrefs> {
+      const found = await row(
+        db,
+        sql<{ muted: number; quietFrom: number | null; quietTo: number | null }>`SELECT muted, quiet_from AS "quietFrom", quiet_to AS "quietTo"
+          FROM alert_prefs WHERE user_id = ${userId} AND device_id = ${deviceRowId}`,
+      )
+      return found === undefined ? { ...NO_PREFS } : { muted: found.muted === 1, quietFrom: found.quietFrom, quietTo: found.quietTo }
     },
-    set(userId: number, deviceRowId: number, prefs: AlertPrefs, now: number): void {
-      put.run(userId, deviceRowId, prefs.muted ? 1 : 0, prefs.quietFrom, prefs.quietTo, now)
+    async set(userId: number, deviceRowId: number, prefs: AlertPrefs, now: number): Promise<void> {
+      await changed(
+        db,
+        sql`INSERT INTO alert_prefs (user_id, device_id, muted, quiet_from, quiet_to, updated_at)
+          VALUES (${userId}, ${deviceRowId}, ${prefs.muted ? 1 : 0}, ${prefs.quietFrom}, ${prefs.quietTo}, ${now})
+          ON CONFLICT (user_id, device_id) DO UPDATE SET muted = excluded.muted, quiet_from = excluded.quiet_from,
+            quiet_to = excluded.quiet_to, updated_at = excluded.updated_at`,
+      )
     },
   }
 }

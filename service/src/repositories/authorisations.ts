@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { changed, row, rows } from '../db/query'
 
 /** A guardian's authorisation to follow a wristband record (`deviceRowId` is devices.id). */
 export interface AuthorisationRow {
@@ -8,50 +10,49 @@ export interface AuthorisationRow {
   createdAt: number
 }
 
-const COLUMNS = 'id, device_id AS deviceRowId, guardian_user_id AS guardianUserId, created_at AS createdAt'
+// A fixed list of columns, never a value.
+const COLUMNS = sql.raw('id, device_id AS "deviceRowId", guardian_user_id AS "guardianUserId", created_at AS "createdAt"')
 
 /** Table `authorisations`. A share lives only while its wristband is bound: unbinding removes it. */
-export function authorisationsRepository(db: Db) {
-  const insert = db.prepare<[number, number, number, number]>(
-    `INSERT INTO authorisations (device_id, guardian_user_id, granted_by, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (device_id, guardian_user_id) DO NOTHING`,
-  )
-  const byId = db.prepare<[number], AuthorisationRow>(`SELECT ${COLUMNS} FROM authorisations WHERE id = ?`)
-  const ofDevice = db.prepare<[number], AuthorisationRow>(
-    `SELECT ${COLUMNS} FROM authorisations WHERE device_id = ? ORDER BY created_at, id`,
-  )
-  const ofGuardian = db.prepare<[number, number, number], AuthorisationRow>(
-    `SELECT ${COLUMNS} FROM authorisations WHERE guardian_user_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?`,
-  )
-  const countOfGuardian = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM authorisations WHERE guardian_user_id = ?')
-  const remove = db.prepare<[number]>('DELETE FROM authorisations WHERE id = ?')
-  const removeOfDevice = db.prepare<[number]>('DELETE FROM authorisations WHERE device_id = ?')
-
+export function authorisationsRepository(db: DataLayer) {
   return {
     /** Grants a guardian a wristband; false when the guardian already holds it. */
-    grant(deviceRowId: number, guardianUserId: number, grantedBy: number, now: number): boolean {
-      return insert.run(deviceRowId, guardianUserId, grantedBy, now).changes > 0
+    async grant(deviceRowId: number, guardianUserId: number, grantedBy: number, now: number): Promise<boolean> {
+      const inserted = await changed(
+        db,
+        sql`INSERT INTO authorisations (device_id, guardian_user_id, granted_by, created_at) VALUES (${deviceRowId}, ${guardianUserId}, ${grantedBy}, ${now})
+          ON CONFLICT (device_id, guardian_user_id) DO NOTHING`,
+      )
+      return inserted > 0
     },
-    byId(id: number): AuthorisationRow | undefined {
-      return byId.get(id)
+    byId(id: number): Promise<AuthorisationRow | undefined> {
+      return row(db, sql<AuthorisationRow>`SELECT ${COLUMNS} FROM authorisations WHERE id = ${id}`)
+    },
+    /** Whether the guardian holds the wristband. */
+    async holds(deviceRowId: number, guardianUserId: number): Promise<boolean> {
+      return (await row(db, sql`SELECT 1 AS one FROM authorisations WHERE device_id = ${deviceRowId} AND guardian_user_id = ${guardianUserId}`)) !== undefined
     },
     /** The guardians of a wristband, oldest authorisation first. */
-    ofDevice(deviceRowId: number): AuthorisationRow[] {
-      return ofDevice.all(deviceRowId)
+    ofDevice(deviceRowId: number): Promise<AuthorisationRow[]> {
+      return rows(db, sql<AuthorisationRow>`SELECT ${COLUMNS} FROM authorisations WHERE device_id = ${deviceRowId} ORDER BY created_at, id`)
     },
     /** The authorisations a guardian holds, oldest first. */
-    ofGuardian(guardianUserId: number, limit: number, offset: number): AuthorisationRow[] {
-      return ofGuardian.all(guardianUserId, limit, offset)
+    ofGuardian(guardianUserId: number, limit: number, offset: number): Promise<AuthorisationRow[]> {
+      return rows(
+        db,
+        sql<AuthorisationRow>`SELECT ${COLUMNS} FROM authorisations WHERE guardian_user_id = ${guardianUserId}
+          ORDER BY created_at, id LIMIT ${limit} OFFSET ${offset}`,
+      )
     },
-    countOfGuardian(guardianUserId: number): number {
-      return countOfGuardian.get(guardianUserId)?.n ?? 0
+    async countOfGuardian(guardianUserId: number): Promise<number> {
+      return (await row(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM authorisations WHERE guardian_user_id = ${guardianUserId}`))?.n ?? 0
     },
     /** False when it was gone already. */
-    remove(id: number): boolean {
-      return remove.run(id).changes > 0
+    async remove(id: number): Promise<boolean> {
+      return (await changed(db, sql`DELETE FROM authorisations WHERE id = ${id}`)) > 0
     },
-    removeAllOf(deviceRowId: number): void {
-      removeOfDevice.run(deviceRowId)
+    async removeAllOf(deviceRowId: number): Promise<void> {
+      await changed(db, sql`DELETE FROM authorisations WHERE device_id = ${deviceRowId}`)
     },
   }
 }

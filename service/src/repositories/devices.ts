@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { atomic, changed, row, rows, serialise } from '../db/query'
 import type { WearerMeasures } from '../domain/wearer'
 
 /**
@@ -48,162 +50,160 @@ export interface NewRecord extends NewWearer {
   deviceNo: string
 }
 
-const PRIMARY_MEMO_MS = 2000
-const PRIMARY_MEMO_MAX = 10_000
+// A fixed text, never a value. `bound` is 0 or 1 on both databases (a comparison is a boolean on PostgreSQL).
+const RECORD = sql.raw(`SELECT d.id AS "deviceRowId", d.device_no AS "deviceNo", d.device_id AS "deviceId", d.model,
+    d.owner_user_id AS "ownerUserId", CASE WHEN d.bound_at IS NOT NULL THEN 1 ELSE 0 END AS bound, d.created_at AS "createdAt",
+    w.id AS "wearerId", w.name, w.gender, w.age, w.height, w.weight, w.mobile, w.avatar
+  FROM devices d JOIN wearers w ON w.device_id = d.id`)
 
-const RECORD = `SELECT d.id AS deviceRowId, d.device_no AS deviceNo, d.device_id AS deviceId, d.model,
-    d.owner_user_id AS ownerUserId, (d.bound_at IS NOT NULL) AS bound, d.created_at AS createdAt,
-    w.id AS wearerId, w.name, w.gender, w.age, w.height, w.weight, w.mobile, w.avatar
-  FROM devices d JOIN wearers w ON w.device_id = d.id`
+/** A new wristband's own id: 15 digits like the demo's (the table's unique key keeps it unique). */
+const newDeviceId = () => `86${String(randomInt(0, 10 ** 12)).padStart(13, '0')}`
 
-export function devicesRepository(db: Db) {
-  const primaryOfUser = db.prepare<[number], WristbandRow>(
-    `${RECORD} WHERE d.owner_user_id = ? AND d.bound_at IS NOT NULL ORDER BY d.bound_at, d.id LIMIT 1`,
-  )
-  const byRowId = db.prepare<[number], WristbandRow>(`${RECORD} WHERE d.id = ?`)
-  const byDeviceId = db.prepare<[string], WristbandRow>(`${RECORD} WHERE d.device_id = ?`)
-  const byDeviceNo = db.prepare<[string], WristbandRow>(`${RECORD} WHERE d.device_no = ?`)
-  const byWearerId = db.prepare<[number], WristbandRow>(`${RECORD} WHERE w.id = ?`)
-  const ownPage = db.prepare<[number, number, number], WristbandRow>(
-    `${RECORD} WHERE d.owner_user_id = ? ORDER BY d.created_at, d.id LIMIT ? OFFSET ?`,
-  )
-  const ownCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM devices d JOIN wearers w ON w.device_id = d.id WHERE d.owner_user_id = ?',
-  )
-  const idByNumber = db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE device_no = ?')
-  const boundRows = db.prepare<[], WristbandRow>(`${RECORD} WHERE d.bound_at IS NOT NULL AND d.owner_user_id IS NOT NULL ORDER BY d.id`)
-  const idByDeviceId = db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE device_id = ?')
-  const insertDevice = db.prepare<[string, string, string, number | null, number | null, number]>(
-    'INSERT INTO devices (device_no, device_id, model, owner_user_id, bound_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertWearer = db.prepare<[number, string, number, number, number, number, string, number]>(
-    'INSERT INTO wearers (device_id, name, gender, age, height, weight, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const setUnbound = db.prepare<[number]>('UPDATE devices SET bound_at = NULL WHERE id = ? AND bound_at IS NOT NULL')
-  // The ending binding is remembered first, so that "首次设备" keeps its date after a re-binding (a seeded or
-  // older record has no logged binding of its own).
-  const logEnding = db.prepare<[number]>(
-    `INSERT OR IGNORE INTO device_bindings (user_id, device_no, bound_at)
-     SELECT owner_user_id, device_no, bound_at FROM devices WHERE id = ? AND owner_user_id IS NOT NULL AND bound_at IS NOT NULL`,
-  )
-  const setBound = db.prepare<[string, string, number, number]>(
-    'UPDATE devices SET device_no = ?, device_id = ?, bound_at = ? WHERE id = ? AND bound_at IS NULL',
-  )
-  const setMeasures = db.prepare<[number, number, number, number]>('UPDATE wearers SET age = ?, height = ?, weight = ? WHERE id = ?')
-  const logBinding = db.prepare<[number, string, number]>(
-    'INSERT OR IGNORE INTO device_bindings (user_id, device_no, bound_at) VALUES (?, ?, ?)',
-  )
-  const removeUnbound = db.prepare<[number]>('DELETE FROM devices WHERE id = ? AND bound_at IS NULL')
-  const firstDevices = db.prepare<[number, number], { deviceNo: string; at: number }>(
-    `SELECT device_no AS deviceNo, MIN(t) AS at FROM (
-       SELECT device_no, bound_at AS t FROM device_bindings WHERE user_id = ?
-       UNION ALL
-       SELECT device_no, COALESCE(bound_at, created_at) FROM devices WHERE owner_user_id = ?)
-      GROUP BY device_no ORDER BY at, deviceNo`,
-  )
+const numberHolder = async (db: DataLayer, deviceNo: string) =>
+  (await row(db, sql<{ id: number }>`SELECT id FROM devices WHERE device_no = ${deviceNo}`))?.id
 
-  // The dashboard and the live view ask for the user's wristband on every request; bindings and profiles
-  // change rarely. Every write of this repository clears the memo; the short lifetime bounds what a write
-  // that bypasses it (a hand-edited database) can leave stale.
-  const primaryMemo = new Map<number, { row: WristbandRow | undefined; until: number }>()
-  const forget = () => primaryMemo.clear()
-
-  /** A new wristband's own id: 15 digits like the demo's, not yet taken. */
-  function newDeviceId(): string {
-    for (;;) {
-      const id = `86${String(randomInt(0, 10 ** 12)).padStart(13, '0')}`
-      if (idByDeviceId.get(id) === undefined) return id
-    }
+/** A new bound devices row's id; undefined when the number is taken (a clash of the drawn wristband id draws again). */
+async function insertBoundDevice(db: DataLayer, userId: number, deviceNo: string, now: number): Promise<number | undefined> {
+  for (;;) {
+    const created = await row(
+      db,
+      sql<{ id: number }>`INSERT INTO devices (device_no, device_id, model, owner_user_id, bound_at, created_at)
+        VALUES (${deviceNo}, ${newDeviceId()}, 'Z-ARC', ${userId}, ${now}, ${now})
+        ON CONFLICT DO NOTHING RETURNING id`,
+    )
+    if (created !== undefined) return created.id
+    if ((await numberHolder(db, deviceNo)) !== undefined) return undefined
   }
+}
 
-  const addRecord = db.transaction((userId: number, r: NewRecord, now: number): number => {
-    const id = Number(insertDevice.run(r.deviceNo, newDeviceId(), 'Z-ARC', userId, now, now).lastInsertRowid)
-    insertWearer.run(id, r.name, r.gender, r.age, r.height, r.weight, r.mobile, now)
-    logBinding.run(userId, r.deviceNo, now)
-    return id
-  })
-  const rebind = db.transaction((record: WristbandRow, userId: number, deviceNo: string, measures: WearerMeasures, now: number) => {
-    const deviceId = deviceNo === record.deviceNo ? record.deviceId : newDeviceId()
-    if (setBound.run(deviceNo, deviceId, now, record.deviceRowId).changes === 0) return false
-    setMeasures.run(measures.age, measures.height, measures.weight, record.wearerId)
-    logBinding.run(userId, deviceNo, now)
-    return true
-  })
+async function insertWearer(db: DataLayer, deviceRowId: number, w: NewWearer, now: number): Promise<number> {
+  const created = await row(
+    db,
+    sql<{ id: number }>`INSERT INTO wearers (device_id, name, gender, age, height, weight, mobile, created_at)
+      VALUES (${deviceRowId}, ${w.name}, ${w.gender}, ${w.age}, ${w.height}, ${w.weight}, ${w.mobile}, ${now}) RETURNING id`,
+  )
+  return created!.id
+}
 
+const logBinding = (db: DataLayer, userId: number, deviceNo: string, now: number) =>
+  changed(db, sql`INSERT INTO device_bindings (user_id, device_no, bound_at) VALUES (${userId}, ${deviceNo}, ${now}) ON CONFLICT DO NOTHING`)
+
+export function devicesRepository(db: DataLayer) {
   return {
     /** The user's first bound wristband with its wearer. */
-    primaryOfUser(userId: number): WristbandRow | undefined {
-      const now = Date.now()
-      const memo = primaryMemo.get(userId)
-      if (memo !== undefined && now < memo.until) return memo.row
-      const row = primaryOfUser.get(userId)
-      if (primaryMemo.size >= PRIMARY_MEMO_MAX) primaryMemo.clear()
-      primaryMemo.set(userId, { row, until: now + PRIMARY_MEMO_MS })
-      return row
+    primaryOfUser(userId: number): Promise<WristbandRow | undefined> {
+      return row(db, sql<WristbandRow>`${RECORD} WHERE d.owner_user_id = ${userId} AND d.bound_at IS NOT NULL ORDER BY d.bound_at, d.id LIMIT 1`)
     },
-    byRowId(deviceRowId: number): WristbandRow | undefined {
-      return byRowId.get(deviceRowId)
+    byRowId(deviceRowId: number): Promise<WristbandRow | undefined> {
+      return row(db, sql<WristbandRow>`${RECORD} WHERE d.id = ${deviceRowId}`)
     },
     /** Every wristband bound to an owner (the ones that report). */
-    allBound(): WristbandRow[] {
-      return boundRows.all()
+    allBound(): Promise<WristbandRow[]> {
+      return rows(db, sql<WristbandRow>`${RECORD} WHERE d.bound_at IS NOT NULL AND d.owner_user_id IS NOT NULL ORDER BY d.id`)
     },
-    byDeviceId(deviceId: string): WristbandRow | undefined {
-      return byDeviceId.get(deviceId)
+    byDeviceId(deviceId: string): Promise<WristbandRow | undefined> {
+      return row(db, sql<WristbandRow>`${RECORD} WHERE d.device_id = ${deviceId}`)
     },
-    byDeviceNo(deviceNo: string): WristbandRow | undefined {
-      return byDeviceNo.get(deviceNo)
+    byDeviceNo(deviceNo: string): Promise<WristbandRow | undefined> {
+      return row(db, sql<WristbandRow>`${RECORD} WHERE d.device_no = ${deviceNo}`)
     },
-    byWearerId(wearerId: number): WristbandRow | undefined {
-      return byWearerId.get(wearerId)
+    byWearerId(wearerId: number): Promise<WristbandRow | undefined> {
+      return row(db, sql<WristbandRow>`${RECORD} WHERE w.id = ${wearerId}`)
     },
     /** The records a user owns, bound or not, oldest first. */
-    ownPage(userId: number, limit: number, offset: number): WristbandRow[] {
-      return ownPage.all(userId, limit, offset)
+    ownPage(userId: number, limit: number, offset: number): Promise<WristbandRow[]> {
+      return rows(db, sql<WristbandRow>`${RECORD} WHERE d.owner_user_id = ${userId} ORDER BY d.created_at, d.id LIMIT ${limit} OFFSET ${offset}`)
     },
-    ownCount(userId: number): number {
-      return ownCount.get(userId)?.n ?? 0
+    async ownCount(userId: number): Promise<number> {
+      const counted = await row(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM devices d JOIN wearers w ON w.device_id = d.id WHERE d.owner_user_id = ${userId}`)
+      return counted?.n ?? 0
     },
     /** Whether a device number is held by any record other than `exceptId`. */
-    numberTaken(deviceNo: string, exceptId?: number): boolean {
-      const row = idByNumber.get(deviceNo)
-      return row !== undefined && row.id !== exceptId
+    async numberTaken(deviceNo: string, exceptId?: number): Promise<boolean> {
+      const id = await numberHolder(db, deviceNo)
+      return id !== undefined && id !== exceptId
     },
     /** Every device number the user has bound, with the first time. */
-    firstDevices(userId: number): { deviceNo: string; at: number }[] {
-      return firstDevices.all(userId, userId)
+    firstDevices(userId: number): Promise<{ deviceNo: string; at: number }[]> {
+      return rows(
+        db,
+        sql<{ deviceNo: string; at: number }>`SELECT device_no AS "deviceNo", MIN(t) AS "at" FROM (
+            SELECT device_no, bound_at AS t FROM device_bindings WHERE user_id = ${userId}
+            UNION ALL
+            SELECT device_no, COALESCE(bound_at, created_at) AS t FROM devices WHERE owner_user_id = ${userId}) AS bindings
+          GROUP BY device_no ORDER BY "at", "deviceNo"`,
+      )
     },
 
-    createDevice(device: NewDevice, ownerUserId: number | null, now: number): number {
-      forget()
-      const info = insertDevice.run(device.deviceNo, device.deviceId, device.model ?? 'Z-ARC', ownerUserId, ownerUserId === null ? null : now, now)
-      return Number(info.lastInsertRowid)
+    /**
+     * Inside a transaction: waits for any other transaction that changes who follows this wristband (binding
+     * state, shares, codes) and keeps them waiting until this one ends, so that a share never outlives the
+     * binding it was granted on.
+     */
+    holdFollowers(deviceRowId: number): Promise<void> {
+      return serialise(db, `wristband-followers:${deviceRowId}`)
     },
-    createWearer(deviceRowId: number, wearer: NewWearer, now: number): number {
-      forget()
-      const info = insertWearer.run(deviceRowId, wearer.name, wearer.gender, wearer.age, wearer.height, wearer.weight, wearer.mobile, now)
-      return Number(info.lastInsertRowid)
+
+    /** A devices row with the wristband's own id; throws when the number or the id is taken. */
+    async createDevice(device: NewDevice, ownerUserId: number | null, now: number): Promise<number> {
+      const created = await row(
+        db,
+        sql<{ id: number }>`INSERT INTO devices (device_no, device_id, model, owner_user_id, bound_at, created_at)
+          VALUES (${device.deviceNo}, ${device.deviceId}, ${device.model ?? 'Z-ARC'}, ${ownerUserId}, ${ownerUserId === null ? null : now}, ${now}) RETURNING id`,
+      )
+      return created!.id
     },
-    /** A new bound record with its wearer. */
-    add(userId: number, record: NewRecord, now: number): number {
-      forget()
-      return addRecord(userId, record, now)
+    createWearer(deviceRowId: number, wearer: NewWearer, now: number): Promise<number> {
+      return insertWearer(db, deviceRowId, wearer, now)
+    },
+    /**
+     * A new bound record with its wearer; undefined when the number is taken (the table's unique number
+     * decides it, so of two adds of one number at once one wins).
+     */
+    add(userId: number, r: NewRecord, now: number): Promise<number | undefined> {
+      return atomic(db, async (db) => {
+        const id = await insertBoundDevice(db, userId, r.deviceNo, now)
+        if (id === undefined) return undefined
+        await insertWearer(db, id, r, now)
+        await logBinding(db, userId, r.deviceNo, now)
+        return id
+      })
     },
     /** Unbinds a bound record; false when it was not bound. Call with its shares' removal in one transaction. */
-    unbind(deviceRowId: number): boolean {
-      forget()
-      logEnding.run(deviceRowId)
-      return setUnbound.run(deviceRowId).changes > 0
+    unbind(deviceRowId: number): Promise<boolean> {
+      return atomic(db, async (db) => {
+        // The ending binding is remembered first, so that "首次设备" keeps its date after a re-binding (a seeded
+        // or older record has no logged binding of its own).
+        await changed(
+          db,
+          sql`INSERT INTO device_bindings (user_id, device_no, bound_at)
+            SELECT owner_user_id, device_no, bound_at FROM devices WHERE id = ${deviceRowId} AND owner_user_id IS NOT NULL AND bound_at IS NOT NULL
+            ON CONFLICT DO NOTHING`,
+        )
+        return (await changed(db, sql`UPDATE devices SET bound_at = NULL WHERE id = ${deviceRowId} AND bound_at IS NOT NULL`)) > 0
+      })
     },
-    /** Binds a wristband to an unbound record (a new number gets a new wristband id) and stores the measures. */
-    rebind(record: WristbandRow, userId: number, deviceNo: string, measures: WearerMeasures, now: number): boolean {
-      forget()
-      return rebind(record, userId, deviceNo, measures, now)
+    /**
+     * Binds a wristband to an unbound record (a new number gets a new wristband id) and stores the measures;
+     * false when it is bound. A number another record took meanwhile fails on the table's unique key
+     * (`isUniqueViolation`), after its transaction.
+     */
+    rebind(record: WristbandRow, userId: number, deviceNo: string, measures: WearerMeasures, now: number): Promise<boolean> {
+      return atomic(db, async (db) => {
+        const deviceId = deviceNo === record.deviceNo ? record.deviceId : newDeviceId()
+        const moved = await changed(
+          db,
+          sql`UPDATE devices SET device_no = ${deviceNo}, device_id = ${deviceId}, bound_at = ${now} WHERE id = ${record.deviceRowId} AND bound_at IS NULL`,
+        )
+        if (moved === 0) return false
+        await changed(db, sql`UPDATE wearers SET age = ${measures.age}, height = ${measures.height}, weight = ${measures.weight} WHERE id = ${record.wearerId}`)
+        await logBinding(db, userId, deviceNo, now)
+        return true
+      })
     },
     /** Removes an unbound record with its wearer; false when there is none. */
-    remove(deviceRowId: number): boolean {
-      forget()
-      return removeUnbound.run(deviceRowId).changes > 0
+    async remove(deviceRowId: number): Promise<boolean> {
+      return (await changed(db, sql`DELETE FROM devices WHERE id = ${deviceRowId} AND bound_at IS NULL`)) > 0
     },
   }
 }

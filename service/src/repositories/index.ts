@@ -58,6 +58,15 @@ export function asyncRepositories(sql: DataLayer) {
     extDevices: extDevicesRepository(sql),
     content: contentRepository(sql),
     wechatBindings: wechatBindingsRepository(sql),
+    devices: devicesRepository(sql),
+    authorisations: authorisationsRepository(sql),
+    authorCodes: authorCodesRepository(sql),
+    shareIntros: shareIntrosRepository(sql),
+    alertThresholds: alertThresholdsRepository(sql),
+    alertPrefs: alertPrefsRepository(sql),
+    alertEpisodes: alertEpisodesRepository(sql),
+    wristbandHolds: wristbandHoldsRepository(sql),
+    wristbandKeys: wristbandKeysRepository(sql),
     users,
     sessions: sessionsRepository(sql),
     smsCodes: smsCodesRepository(sql),
@@ -76,6 +85,9 @@ export function asyncRepositories(sql: DataLayer) {
     webPush: webPushRepository(sql),
     deviceTokens: deviceTokensRepository(sql),
     community: communityRepository(sql),
+    samples: samplesRepository(sql),
+    readings: readingsRepository(sql),
+    uploads: uploadsRepository(sql),
     streamPresence: streamPresenceRepository(sql),
   }
 }
@@ -89,19 +101,7 @@ export type AsyncRepositories = ReturnType<typeof asyncRepositories>
 export function createRepositories(db: Db, sql: DataLayer) {
   return {
     ...asyncRepositories(sql),
-    devices: devicesRepository(db),
-    uploads: uploadsRepository(db),
     messages: messagesRepository(db),
-    samples: samplesRepository(db),
-    authorisations: authorisationsRepository(db),
-    readings: readingsRepository(db),
-    authorCodes: authorCodesRepository(db),
-    shareIntros: shareIntrosRepository(db),
-    alertThresholds: alertThresholdsRepository(db),
-    alertPrefs: alertPrefsRepository(db),
-    alertEpisodes: alertEpisodesRepository(db),
-    wristbandHolds: wristbandHoldsRepository(db),
-    wristbandKeys: wristbandKeysRepository(db),
   }
 }
 

@@ -106,6 +106,23 @@ export function ordersRepository(db: DataLayer) {
           pro_img AS "proImg", price_fen AS "priceFen", quantity FROM order_items WHERE order_id = ${orderId} ORDER BY id`,
       )
     },
+    /** The product rows of the user's orders (status 0: of every status), by order: one statement for a list. */
+    async itemsOfUser(userId: number, status: number): Promise<Map<number, OrderItemRow[]>> {
+      const which = status === 0 ? sql`` : sql` AND o.status = ${status}`
+      const found = await rows(
+        db,
+        sql<OrderItemRow & { orderId: number }>`SELECT i.order_id AS "orderId", i.product_id AS "productId", i.style_id AS "styleId",
+            i.pro_name AS "proName", i.style_name AS "styleName", i.pro_img AS "proImg", i.price_fen AS "priceFen", i.quantity
+          FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ${userId}${which} ORDER BY i.order_id, i.id`,
+      )
+      const byOrder = new Map<number, OrderItemRow[]>()
+      for (const { orderId, ...item } of found) {
+        const list = byOrder.get(orderId)
+        if (list === undefined) byOrder.set(orderId, [item])
+        else list.push(item)
+      }
+      return byOrder
+    },
     /** `from` → `to` with its stamp and fields; false when the order was not in `from`. */
     async move(orderId: number, step: StatusMove, now: number, fields: MoveFields = {}): Promise<boolean> {
       const { payMethod = null, expCode = null, awbNo = null } = fields

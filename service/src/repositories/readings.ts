@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { row, rows } from '../db/query'
 import type { StoredReading } from '../domain/ext-records'
 import type { LatestReading, MeasurementKind } from '../domain/zarc'
 
@@ -15,53 +17,45 @@ export interface NewReading {
   measuredAt: number
 }
 
-export function readingsRepository(db: Db) {
-  const latestPerKind = db.prepare<[number], LatestReading>(
-    `SELECT kind, value, value2, detail FROM (
-       SELECT kind, value, value2, detail,
-              ROW_NUMBER() OVER (PARTITION BY kind ORDER BY measured_at DESC, id DESC) AS rn
-         FROM readings WHERE wearer_id = ?)
-      WHERE rn = 1`,
-  )
-  const page = db.prepare<[number, string, number, number], StoredReading>(
-    `SELECT value, value2, detail, measured_at AS measuredAt FROM readings
-      WHERE wearer_id = ? AND kind = ? ORDER BY measured_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const count = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM readings WHERE wearer_id = ? AND kind = ?')
-  const oldest = db.prepare<[number, string], { at: number | null }>(
-    'SELECT MIN(measured_at) AS at FROM readings WHERE wearer_id = ? AND kind = ?',
-  )
-  const details = db.prepare<[number, string], { id: number; detail: string | null }>(
-    'SELECT id, detail FROM readings WHERE wearer_id = ? AND kind = ?',
-  )
-  const setDetail = db.prepare<[string, number]>('UPDATE readings SET detail = ? WHERE id = ?')
-  const insert = db.prepare<[number, string, number | null, number | null, string | null, number]>(
-    'INSERT INTO readings (wearer_id, kind, value, value2, detail, measured_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-
+export function readingsRepository(db: DataLayer) {
   return {
     /** The newest reading of each kind. */
-    latestOfEachKind(wearerId: number): LatestReading[] {
-      return latestPerKind.all(wearerId)
+    latestOfEachKind(wearerId: number): Promise<LatestReading[]> {
+      return rows(
+        db,
+        sql<LatestReading>`SELECT kind, value, value2, detail FROM (
+           SELECT kind, value, value2, detail,
+                  ROW_NUMBER() OVER (PARTITION BY kind ORDER BY measured_at DESC, id DESC) AS rn
+             FROM readings WHERE wearer_id = ${wearerId}) AS newest
+          WHERE rn = 1`,
+      )
     },
     /** One page of one kind, newest first. */
-    page(wearerId: number, kind: string, offset: number, limit: number): StoredReading[] {
-      return page.all(wearerId, kind, limit, offset)
+    page(wearerId: number, kind: string, offset: number, limit: number): Promise<StoredReading[]> {
+      return rows(
+        db,
+        sql<StoredReading>`SELECT value, value2, detail, measured_at AS "measuredAt" FROM readings
+          WHERE wearer_id = ${wearerId} AND kind = ${kind} ORDER BY measured_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+      )
     },
-    count(wearerId: number, kind: string): number {
-      return count.get(wearerId, kind)?.n ?? 0
+    async count(wearerId: number, kind: string): Promise<number> {
+      return (await row(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM readings WHERE wearer_id = ${wearerId} AND kind = ${kind}`))?.n ?? 0
     },
-    oldest(wearerId: number, kind: string): number | null {
-      return oldest.get(wearerId, kind)?.at ?? null
+    async oldest(wearerId: number, kind: string): Promise<number | null> {
+      return (await row(db, sql<{ at: number | null }>`SELECT MIN(measured_at) AS at FROM readings WHERE wearer_id = ${wearerId} AND kind = ${kind}`))?.at ?? null
     },
-    details(wearerId: number, kind: string): { id: number; detail: string | null }[] {
-      return details.all(wearerId, kind)
+    details(wearerId: number, kind: string): Promise<{ id: number; detail: string | null }[]> {
+      return rows(db, sql<{ id: number; detail: string | null }>`SELECT id, detail FROM readings WHERE wearer_id = ${wearerId} AND kind = ${kind} ORDER BY id`)
     },
-    setDetail(id: number, detail: string): void {
-      setDetail.run(detail, id)
+    async setDetail(id: number, detail: string): Promise<void> {
+      await rows(db, sql`UPDATE readings SET detail = ${detail} WHERE id = ${id}`)
     },
-    add(wearerId: number, r: NewReading): void {
-      insert.run(wearerId, r.kind, r.value ?? null, r.value2 ?? null, r.detail ?? null, r.measuredAt)
+    async add(wearerId: number, r: NewReading): Promise<void> {
+      await rows(
+        db,
+        sql`INSERT INTO readings (wearer_id, kind, value, value2, detail, measured_at)
+          VALUES (${wearerId}, ${r.kind}, ${r.value ?? null}, ${r.value2 ?? null}, ${r.detail ?? null}, ${r.measuredAt})`,
+      )
     },
   }
 }

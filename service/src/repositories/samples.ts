@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql, type RawBuilder } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { atomic, row, rows } from '../db/query'
 import type { RecordRow } from '../domain/reading'
 
 /**
@@ -79,145 +81,207 @@ function byMonth(days: readonly FigureRow[]): FigureRow[] {
   return out
 }
 
-export function samplesRepository(db: Db) {
-  const insert = db.prepare<[number, number, number | null, number | null, number | null, number | null]>(
-    `INSERT INTO wristband_samples (device_id, measured_at, heart, blood, temp, power) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (device_id, measured_at) DO NOTHING`,
-  )
-  // Adds figures to an hour (a sample adds itself with count 1, or 0 for a reading it did not carry).
-  const addToHour = db.prepare<(number | null)[]>(
-    `INSERT INTO wristband_hours (device_id, hour_start,
-            heart_sum, heart_count, heart_min, heart_max, blood_sum, blood_count, blood_min, blood_max,
-            temp_sum, temp_count, temp_min, temp_max)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (device_id, hour_start) DO UPDATE SET
-       heart_sum = heart_sum + excluded.heart_sum, heart_count = heart_count + excluded.heart_count,
-       heart_min = MIN(COALESCE(heart_min, excluded.heart_min), COALESCE(excluded.heart_min, heart_min)),
-       heart_max = MAX(COALESCE(heart_max, excluded.heart_max), COALESCE(excluded.heart_max, heart_max)),
-       blood_sum = blood_sum + excluded.blood_sum, blood_count = blood_count + excluded.blood_count,
-       blood_min = MIN(COALESCE(blood_min, excluded.blood_min), COALESCE(excluded.blood_min, blood_min)),
-       blood_max = MAX(COALESCE(blood_max, excluded.blood_max), COALESCE(excluded.blood_max, blood_max)),
-       temp_sum = temp_sum + excluded.temp_sum, temp_count = temp_count + excluded.temp_count,
-       temp_min = MIN(COALESCE(temp_min, excluded.temp_min), COALESCE(excluded.temp_min, temp_min)),
-       temp_max = MAX(COALESCE(temp_max, excluded.temp_max), COALESCE(excluded.temp_max, temp_max))`,
-  )
-  const latest = db.prepare<[number], SampleRow>(
-    `SELECT id, measured_at AS measuredAt, heart, blood, temp, power FROM wristband_samples
-      WHERE device_id = ? ORDER BY measured_at DESC, id DESC LIMIT 1`,
-  )
+// Rows go in a few at a time, in batches of these sizes only (largest first), so that a long upload or a year
+// of history is a handful of statements and the statement texts stay few.
+const BATCHES = [64, 32, 16, 8, 4, 2, 1] as const
+
+function* batches<T>(items: readonly T[]): Generator<readonly T[]> {
+  let at = 0
+  while (at < items.length) {
+    const size = BATCHES.find((n) => n <= items.length - at)!
+    yield items.slice(at, at + size)
+    at += size
+  }
+}
+
+const SAMPLE = sql.raw('id, measured_at AS "measuredAt", heart, blood, temp, power')
+
+// Adds an hour's figures to the stored ones: sums and counts add up, and the minimum (maximum) is the smaller
+// (larger) of the two, either of which may be missing; written without MIN/MAX of two values, which only
+// SQLite has. One text, made once from the fixed list of signs.
+const keep = (column: string, wins: '<' | '>') =>
+  `${column} = CASE WHEN excluded.${column} IS NULL THEN h.${column}
+    WHEN h.${column} IS NULL OR excluded.${column} ${wins} h.${column} THEN excluded.${column} ELSE h.${column} END`
+const ADD_TO_HOUR = VITAL_KINDS.flatMap((k) => [
+  `${k}_sum = h.${k}_sum + excluded.${k}_sum`,
+  `${k}_count = h.${k}_count + excluded.${k}_count`,
+  keep(`${k}_min`, '<'),
+  keep(`${k}_max`, '>'),
+]).join(', ')
+
+/** The figures of the new samples, per hour. */
+function hoursOf(samples: readonly NewSample[]): HourFigures[] {
+  const byHour = new Map<number, HourFigures>()
+  const add = (f: Figures | null, v: number | null): Figures | null => {
+    if (v === null) return f
+    if (f === null) return { sum: v, count: 1, min: v, max: v }
+    f.sum += v
+    f.count++
+    if (v < f.min) f.min = v
+    if (v > f.max) f.max = v
+    return f
+  }
+  for (const s of samples) {
+    const hourStart = hourOf(s.measuredAt)
+    let h = byHour.get(hourStart)
+    if (h === undefined) byHour.set(hourStart, (h = { hourStart, heart: null, blood: null, temp: null }))
+    h.heart = add(h.heart, s.heart)
+    h.blood = add(h.blood, s.blood)
+    h.temp = add(h.temp, s.temp)
+  }
+  return [...byHour.values()]
+}
+
+/** Hours given twice are one hour (a statement may add to a row once), in order. */
+function foldHours(hours: readonly HourFigures[]): HourFigures[] {
+  const byHour = new Map<number, HourFigures>()
+  const fold = (a: Figures | null, b: Figures | null): Figures | null =>
+    a === null ? b : b === null ? a : { sum: a.sum + b.sum, count: a.count + b.count, min: Math.min(a.min, b.min), max: Math.max(a.max, b.max) }
+  for (const h of hours) {
+    const had = byHour.get(h.hourStart)
+    byHour.set(h.hourStart, had === undefined ? h : { hourStart: h.hourStart, heart: fold(had.heart, h.heart), blood: fold(had.blood, h.blood), temp: fold(had.temp, h.temp) })
+  }
+  return [...byHour.values()].sort((a, b) => a.hourStart - b.hourStart)
+}
+
+/**
+ * A statement of rows of `width` bound values each, written once: `head` and `tail` are constant text, the
+ * values are always bound. The text of each number of rows is made once, so that building a statement of
+ * a hot path costs one node per value.
+ */
+function rowsStatement<T>(head: string, width: number, tail: string): (values: readonly unknown[]) => RawBuilder<T> {
+  const made = new Map<number, TemplateStringsArray>()
+  return (values) => {
+    let fragments = made.get(values.length)
+    if (fragments === undefined) {
+      const parts = [`${head} (`]
+      for (let i = 1; i < values.length; i++) parts.push(i % width === 0 ? '), (' : ', ')
+      parts.push(`) ${tail}`)
+      fragments = Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray
+      made.set(values.length, fragments)
+    }
+    return sql<T>(fragments, ...values)
+  }
+}
+
+const insertSamples = rowsStatement<{ at: number }>(
+  'INSERT INTO wristband_samples (device_id, measured_at, heart, blood, temp, power) VALUES',
+  6,
+  'ON CONFLICT (device_id, measured_at) DO NOTHING RETURNING measured_at AS at',
+)
+const addToHourRows = rowsStatement<never>(
+  `INSERT INTO wristband_hours AS h (device_id, hour_start, heart_sum, heart_count, heart_min, heart_max,
+     blood_sum, blood_count, blood_min, blood_max, temp_sum, temp_count, temp_min, temp_max) VALUES`,
+  14,
+  `ON CONFLICT (device_id, hour_start) DO UPDATE SET ${ADD_TO_HOUR}`,
+)
+const figureValues = (x: Figures | null) => (x === null ? [0, 0, null, null] : [x.sum, x.count, x.min, x.max])
+
+export function samplesRepository(db: DataLayer) {
+  const addToHours = async (db: DataLayer, deviceRowId: number, hours: readonly HourFigures[]) => {
+    for (const batch of batches(foldHours(hours))) {
+      await rows(db, addToHourRows(batch.flatMap((h) => [deviceRowId, h.hourStart, ...figureValues(h.heart), ...figureValues(h.blood), ...figureValues(h.temp)])))
+    }
+  }
   const carried = (kind: VitalKind | 'power') =>
-    `COALESCE(s.${kind}, (SELECT p.${kind} FROM wristband_samples p
+    sql.raw(`COALESCE(s.${kind}, (SELECT p.${kind} FROM wristband_samples p
         WHERE p.device_id = s.device_id AND p.${kind} IS NOT NULL
           AND (p.measured_at < s.measured_at OR (p.measured_at = s.measured_at AND p.id < s.id))
-        ORDER BY p.measured_at DESC, p.id DESC LIMIT 1)) AS ${kind}`
-  const records = db.prepare<[number, number, number], RecordRow>(
-    `SELECT s.measured_at AS measuredAt, ${carried('heart')}, ${carried('blood')}, ${carried('temp')}, ${carried('power')}
-       FROM wristband_samples s WHERE s.device_id = ?
-      ORDER BY s.measured_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-  )
-  const after = db.prepare<[number, number, number], SampleRow>(
-    `SELECT id, measured_at AS measuredAt, heart, blood, temp, power FROM wristband_samples
-      WHERE device_id = ? AND measured_at > ? ORDER BY measured_at, id LIMIT ?`,
-  )
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wristband_samples WHERE device_id = ?')
-  const anyData = db.prepare<[number, number], { one: number }>(
-    `SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM wristband_samples WHERE device_id = ?)
-                        OR EXISTS (SELECT 1 FROM wristband_hours WHERE device_id = ?)`,
-  )
-  const stateOf = db.prepare<[number], { offline: number; changedAt: number }>(
-    `SELECT offline, changed_at AS changedAt FROM wristband_states WHERE device_id = ?`,
-  )
-  const putState = db.prepare<[number, number, number]>(
-    `INSERT INTO wristband_states (device_id, offline, changed_at) VALUES (?, ?, ?)
-     ON CONFLICT (device_id) DO UPDATE SET offline = excluded.offline, changed_at = excluded.changed_at`,
-  )
+        ORDER BY p.measured_at DESC, p.id DESC LIMIT 1)) AS ${kind}`)
+  const RECORD = sql.join([sql.raw('s.measured_at AS "measuredAt"'), carried('heart'), carried('blood'), carried('temp'), carried('power')])
 
   // Column names come from this fixed list only, never from a request.
-  const kindStatements = (kind: VitalKind) => ({
-    hour: db.prepare<[number, number, number], FigureRow>(
-      `SELECT hour_start AS bucket, ${kind}_sum AS sum, ${kind}_count AS count, ${kind}_min AS min, ${kind}_max AS max
-         FROM wristband_hours WHERE device_id = ? AND hour_start >= ? AND hour_start < ? AND ${kind}_count > 0
-        ORDER BY hour_start`,
-    ),
-    // Local days by integer arithmetic (no date functions per row); months are folded from days.
-    day: db.prepare<[number, number, number, number], FigureRow>(
-      `SELECT (hour_start + CAST(? AS INTEGER)) / ${DAY_MS} AS bucket, SUM(${kind}_sum) AS sum,
-              SUM(${kind}_count) AS count, MIN(${kind}_min) AS min, MAX(${kind}_max) AS max
-         FROM wristband_hours WHERE device_id = ? AND hour_start >= ? AND hour_start < ? AND ${kind}_count > 0
-        GROUP BY bucket ORDER BY bucket`,
-    ),
-  })
-  const perKind = {} as Record<VitalKind, ReturnType<typeof kindStatements>>
-  for (const kind of VITAL_KINDS) perKind[kind] = kindStatements(kind)
-
-  const one = (v: number | null) => (v === null ? [0, 0, null, null] : [v, 1, v, v])
-  const figures = (x: Figures | null) => (x === null ? [0, 0, null, null] : [x.sum, x.count, x.min, x.max])
-  const storeAll = db.transaction((deviceRowId: number, samples: readonly NewSample[]): NewSample[] => {
-    const added: NewSample[] = []
-    for (const s of samples) {
-      // A moment already stored is a duplicate: it changes nothing, its hour included.
-      if (insert.run(deviceRowId, s.measuredAt, s.heart, s.blood, s.temp, s.power).changes === 0) continue
-      addToHour.run(deviceRowId, hourOf(s.measuredAt), ...one(s.heart), ...one(s.blood), ...one(s.temp))
-      added.push(s)
-    }
-    return added
-  })
-  const addHours = db.transaction((deviceRowId: number, hours: readonly HourFigures[]) => {
-    for (const h of hours) addToHour.run(deviceRowId, h.hourStart, ...figures(h.heart), ...figures(h.blood), ...figures(h.temp))
-  })
+  const hourQuery = (kind: VitalKind, deviceRowId: number, from: number, to: number): RawBuilder<FigureRow> =>
+    sql<FigureRow>`SELECT hour_start AS bucket, ${sql.raw(`${kind}_sum AS sum, ${kind}_count AS count, ${kind}_min AS min, ${kind}_max AS max`)}
+         FROM wristband_hours WHERE device_id = ${deviceRowId} AND hour_start >= ${from} AND hour_start < ${to} AND ${sql.raw(`${kind}_count`)} > 0
+        ORDER BY hour_start`
+  // Local days by integer arithmetic (no date functions per row); months are folded from days.
+  const dayQuery = (kind: VitalKind, deviceRowId: number, from: number, to: number, offsetMs: number): RawBuilder<FigureRow> =>
+    sql<FigureRow>`SELECT (hour_start + CAST(${offsetMs} AS INTEGER)) / ${sql.raw(String(DAY_MS))} AS bucket,
+              ${sql.raw(`SUM(${kind}_sum) AS sum, SUM(${kind}_count) AS count, MIN(${kind}_min) AS min, MAX(${kind}_max) AS max`)}
+         FROM wristband_hours WHERE device_id = ${deviceRowId} AND hour_start >= ${from} AND hour_start < ${to} AND ${sql.raw(`${kind}_count`)} > 0
+        GROUP BY bucket ORDER BY bucket`
 
   return {
     /**
-     * Stores uploads and adds them to their hourly figures, in one transaction; returns the ones that were new
-     * (a moment already stored for the wristband is skipped).
+     * Stores uploads and adds them to their hourly figures, in one transaction; returns the ones that were new,
+     * in the order given (a moment already stored for the wristband is a duplicate and changes nothing, its
+     * hour included; of a moment given twice the first counts).
      */
-    store(deviceRowId: number, samples: readonly NewSample[]): NewSample[] {
-      return samples.length ? storeAll(deviceRowId, samples) : []
+    async store(deviceRowId: number, samples: readonly NewSample[]): Promise<NewSample[]> {
+      if (samples.length === 0) return []
+      return atomic(db, async (db) => {
+        // In time order: two transactions storing the same moments take their rows in the same order.
+        const ordered = [...samples].sort((a, b) => a.measuredAt - b.measuredAt)
+        const stored = new Set<number>()
+        for (const batch of batches(ordered)) {
+          const added = await rows(db, insertSamples(batch.flatMap((s) => [deviceRowId, s.measuredAt, s.heart, s.blood, s.temp, s.power])))
+          for (const { at } of added) stored.add(at)
+        }
+        const added = samples.filter((s) => stored.delete(s.measuredAt))
+        await addToHours(db, deviceRowId, hoursOf(added))
+        return added
+      })
     },
     /** Adds figures to hours without storing samples (history older than the uploads kept one by one). */
-    addHours(deviceRowId: number, hours: readonly HourFigures[]): void {
-      if (hours.length) addHours(deviceRowId, hours)
+    async addHours(deviceRowId: number, hours: readonly HourFigures[]): Promise<void> {
+      if (hours.length) await atomic(db, (db) => addToHours(db, deviceRowId, hours))
     },
     /** The newest upload as it was stored. */
-    latest(deviceRowId: number): SampleRow | undefined {
-      return latest.get(deviceRowId)
+    latest(deviceRowId: number): Promise<SampleRow | undefined> {
+      return row(db, sql<SampleRow>`SELECT ${SAMPLE} FROM wristband_samples WHERE device_id = ${deviceRowId} ORDER BY measured_at DESC, id DESC LIMIT 1`)
     },
     /**
      * One page of uploads, newest first, each vital sign the upload did not measure taken from the latest
      * earlier upload that did (what the wristband showed then).
      */
-    records(deviceRowId: number, offset: number, limit: number): RecordRow[] {
-      return records.all(deviceRowId, limit, offset)
+    records(deviceRowId: number, offset: number, limit: number): Promise<RecordRow[]> {
+      return rows(
+        db,
+        sql<RecordRow>`SELECT ${RECORD} FROM wristband_samples s WHERE s.device_id = ${deviceRowId}
+          ORDER BY s.measured_at DESC, s.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      )
     },
     /** Uploads after `at`, oldest first, as they were stored. */
-    after(deviceRowId: number, at: number, limit: number): SampleRow[] {
-      return after.all(deviceRowId, at, limit)
+    after(deviceRowId: number, at: number, limit: number): Promise<SampleRow[]> {
+      return rows(
+        db,
+        sql<SampleRow>`SELECT ${SAMPLE} FROM wristband_samples WHERE device_id = ${deviceRowId} AND measured_at > ${at} ORDER BY measured_at, id LIMIT ${limit}`,
+      )
     },
     /** How many uploads are stored. */
-    count(deviceRowId: number): number {
-      return count.get(deviceRowId)?.n ?? 0
+    async count(deviceRowId: number): Promise<number> {
+      return (await row(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM wristband_samples WHERE device_id = ${deviceRowId}`))?.n ?? 0
     },
     /**
      * Figures of one vital sign in [from, to), one row per hour, per local day or per local month
      * (`offsetMs` turns epoch time into the wearer's local time). Buckets without readings are left out.
      */
-    figures(deviceRowId: number, kind: VitalKind, grouping: Grouping, from: number, to: number, offsetMs: number): FigureRow[] {
-      const stmts = perKind[kind]
-      if (grouping === 'hour') return stmts.hour.all(deviceRowId, from, to)
-      const days = stmts.day.all(offsetMs, deviceRowId, from, to).map((r) => ({ ...r, bucket: localDay(Number(r.bucket)) }))
+    async figures(deviceRowId: number, kind: VitalKind, grouping: Grouping, from: number, to: number, offsetMs: number): Promise<FigureRow[]> {
+      if (grouping === 'hour') return rows(db, hourQuery(kind, deviceRowId, from, to))
+      const days = (await rows(db, dayQuery(kind, deviceRowId, from, to, offsetMs))).map((r) => ({ ...r, bucket: localDay(Number(r.bucket)) }))
       return grouping === 'day' ? days : byMonth(days)
     },
     /** Whether the wristband has any stored history (the history seed runs when it has none). */
-    hasHistory(deviceRowId: number): boolean {
-      return anyData.get(deviceRowId, deviceRowId) !== undefined
+    async hasHistory(deviceRowId: number): Promise<boolean> {
+      const found = await row(
+        db,
+        sql`SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM wristband_samples WHERE device_id = ${deviceRowId})
+                             OR EXISTS (SELECT 1 FROM wristband_hours WHERE device_id = ${deviceRowId})`,
+      )
+      return found !== undefined
     },
     /** The console's offline switch: undefined when never set. */
-    stateOf(deviceRowId: number): { offline: boolean; changedAt: number } | undefined {
-      const row = stateOf.get(deviceRowId)
-      return row === undefined ? undefined : { offline: row.offline === 1, changedAt: row.changedAt }
+    async stateOf(deviceRowId: number): Promise<{ offline: boolean; changedAt: number } | undefined> {
+      const state = await row(db, sql<{ offline: number; changedAt: number }>`SELECT offline, changed_at AS "changedAt" FROM wristband_states WHERE device_id = ${deviceRowId}`)
+      return state === undefined ? undefined : { offline: state.offline === 1, changedAt: state.changedAt }
     },
-    setState(deviceRowId: number, offline: boolean, at: number): void {
-      putState.run(deviceRowId, offline ? 1 : 0, at)
+    async setState(deviceRowId: number, offline: boolean, at: number): Promise<void> {
+      await rows(
+        db,
+        sql`INSERT INTO wristband_states (device_id, offline, changed_at) VALUES (${deviceRowId}, ${offline ? 1 : 0}, ${at})
+          ON CONFLICT (device_id) DO UPDATE SET offline = excluded.offline, changed_at = excluded.changed_at`,
+      )
     },
   }
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { changed, rows } from '../db/query'
 
 export type HoldKind = 'heart' | 'blood' | 'temp' | 'power'
 
@@ -10,28 +12,25 @@ export interface HoldRow {
 }
 
 /** Table `wristband_holds`: a value the operator console holds on a wristband's uploads in [from, until). */
-export function wristbandHoldsRepository(db: Db) {
-  const ofDevice = db.prepare<[number, number], HoldRow>(
-    `SELECT kind, value, from_at AS fromAt, until_at AS untilAt FROM wristband_holds WHERE device_id = ? AND until_at > ?`,
-  )
-  const put = db.prepare<[number, string, number, number, number]>(
-    `INSERT INTO wristband_holds (device_id, kind, value, from_at, until_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (device_id, kind) DO UPDATE SET value = excluded.value, from_at = excluded.from_at, until_at = excluded.until_at`,
-  )
-  const release = db.prepare<[number, number, string, number]>(
-    'UPDATE wristband_holds SET until_at = ? WHERE device_id = ? AND kind = ? AND until_at > ?',
-  )
+export function wristbandHoldsRepository(db: DataLayer) {
   return {
     /** The holds of a wristband that last beyond `after`. */
-    activeAfter(deviceRowId: number, after: number): HoldRow[] {
-      return ofDevice.all(deviceRowId, after)
+    activeAfter(deviceRowId: number, after: number): Promise<HoldRow[]> {
+      return rows(
+        db,
+        sql<HoldRow>`SELECT kind, value, from_at AS "fromAt", until_at AS "untilAt" FROM wristband_holds WHERE device_id = ${deviceRowId} AND until_at > ${after}`,
+      )
     },
-    hold(deviceRowId: number, kind: HoldKind, value: number, from: number, until: number): void {
-      put.run(deviceRowId, kind, value, from, until)
+    async hold(deviceRowId: number, kind: HoldKind, value: number, from: number, until: number): Promise<void> {
+      await changed(
+        db,
+        sql`INSERT INTO wristband_holds (device_id, kind, value, from_at, until_at) VALUES (${deviceRowId}, ${kind}, ${value}, ${from}, ${until})
+          ON CONFLICT (device_id, kind) DO UPDATE SET value = excluded.value, from_at = excluded.from_at, until_at = excluded.until_at`,
+      )
     },
     /** Ends a hold at `at` (uploads from then on are the wristband's own again). */
-    release(deviceRowId: number, kind: HoldKind, at: number): void {
-      release.run(at, deviceRowId, kind, at)
+    async release(deviceRowId: number, kind: HoldKind, at: number): Promise<void> {
+      await changed(db, sql`UPDATE wristband_holds SET until_at = ${at} WHERE device_id = ${deviceRowId} AND kind = ${kind} AND until_at > ${at}`)
     },
   }
 }

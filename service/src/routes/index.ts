@@ -34,7 +34,7 @@ import { devicePushRoutes } from './web/device-push'
 import { qrcodeRoutes } from './web/qrcode'
 import { settingRoutes } from './web/setting'
 import { syshelpRoutes } from './web/syshelp'
-import { uploadRoutes, uploadSweepPlugin } from './web/upload'
+import { uploadRoutes, uploadSweepPlugin, picturesPlugin } from './web/upload'
 import { webPlugin } from './web/web'
 import { healthRoutes } from './web/health'
 import { globalPlugin } from '../lib/global-plugin'
@@ -66,8 +66,9 @@ export const serviceRoutes = globalPlugin<RoutesOptions>(async (app, opts) => {
   await app.register(extHistoryRoutes)
   await app.register(extBindRoutes)
   await app.register(extRecordRoutes)
-  await app.register(uploadRoutes, { uploadsDir })
+  await app.register(uploadRoutes)
   await app.register(uploadSweepPlugin, { uploadsDir })
+  await app.register(picturesPlugin, { uploadsDir })
   await app.register(qrcodeRoutes)
   await app.register(pushRoutes)
   await app.register(consoleRoutes)

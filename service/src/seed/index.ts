@@ -1,4 +1,5 @@
 import type { DataLayer } from '../db/connect'
+import { serialise } from '../db/query'
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { Repositories } from '../repositories/index'
 import {
@@ -46,13 +47,16 @@ export async function seedDemo(
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
   const { now } = options
   await transaction(async (repos) => {
+    // Instances started at once on a new database: one seeds, the others find it seeded.
+    await serialise(database, 'seed')
+    if (!(await needsSeed(repos))) return
     await seedCatalogue(database)
     const userIds: number[] = []
     for (const [i, account] of DEMO_ACCOUNTS.entries()) userIds.push(await repos.users.create({ ...account, passwordHash: hashes[i]! }, now))
     crashPoint('accounts')
-    const deviceRowId = repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
-    const wearerId = repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
-    for (const reading of demoReadings(now)) repos.readings.add(wearerId, reading)
+    const deviceRowId = await repos.devices.createDevice(DEMO_DEVICE, userIds[0]!, now - 40 * 24 * 60 * 60 * 1000)
+    const wearerId = await repos.devices.createWearer(deviceRowId, DEMO_WEARER, now)
+    for (const reading of demoReadings(now)) await repos.readings.add(wearerId, reading)
     for (const release of DEMO_RELEASES) {
       const at = now - release.daysAgo * 24 * 60 * 60 * 1000
       await repos.releases.create('android', release.version, ANDROID_DOWNLOAD(release.version), at)
@@ -60,9 +64,9 @@ export async function seedDemo(
     }
     await seedUserProfiles(repos, now)
     await seedWallet(repos, now)
-    seedWristbandHistory(repos.samples, deviceRowId, now)
+    await seedWristbandHistory(repos.samples, deviceRowId, now)
     await seedReports(repos, userIds[0]!, now)
-    seedExtRecords(repos, wearerId, now)
+    await seedExtRecords(repos, wearerId, now)
     await seedCommunity(repos, userIds, now)
     await seedOrders(repos, userIds[0]!, now)
     crashPoint('commit')

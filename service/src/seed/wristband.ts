@@ -11,10 +11,10 @@ const HISTORY_MS = 366 * 24 * 60 * 60 * 1000
  * one by one, the newest in the current minute. The simulator's model draws them, so the live view goes on
  * from where the seed ends.
  */
-export function seedWristbandHistory(samples: SamplesRepository, deviceRowId: number, now: number, model = new WristbandModel()): void {
-  if (samples.hasHistory(deviceRowId)) return
+export async function seedWristbandHistory(samples: SamplesRepository, deviceRowId: number, now: number, model = new WristbandModel()): Promise<void> {
+  if (await samples.hasHistory(deviceRowId)) return
   const newest = uploadSlot(now)
   const firstKept = newest - (SEEDED_UPLOADS - 1) * UPLOAD_EVERY_MS
-  samples.addHours(deviceRowId, historyFigures(model, deviceRowId, uploadSlot(firstKept - HISTORY_MS), firstKept))
-  samples.store(deviceRowId, uploadsBetween(model, deviceRowId, firstKept, newest))
+  await samples.addHours(deviceRowId, historyFigures(model, deviceRowId, uploadSlot(firstKept - HISTORY_MS), firstKept))
+  await samples.store(deviceRowId, uploadsBetween(model, deviceRowId, firstKept, newest))
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { globalPlugin } from '../../lib/global-plugin'
-import type { NewSample, SamplesRepository } from '../../repositories/samples'
+import type { DataLayer } from '../../db/connect'
+import { serialise } from '../../db/query'
+import type { HourFigures, NewSample, SamplesRepository } from '../../repositories/samples'
 import type { AlertMonitor } from '../alerts/monitor'
 import type { Outbox } from '../notices/outbox'
 import { DAY_MS, MINUTE_MS } from './wearer-time'
@@ -71,35 +73,50 @@ function problemOf(raw: unknown, now: number): string | undefined {
 }
 
 export interface IngestDeps {
-  samples: Pick<SamplesRepository, 'store'>
+  samples: Pick<SamplesRepository, 'store' | 'addHours' | 'latest'>
   alerts: Pick<AlertMonitor, 'judge'>
-  outbox: Pick<Outbox, 'syncTransaction'>
+  outbox: Pick<Outbox, 'transaction'>
+  /** The database the outbox's transactions are of. */
+  database: DataLayer
   clock: () => number
+}
+
+/** What the simulator's catch-up adds in the same transaction as its uploads. */
+export interface CatchUp {
+  /** Hourly figures of the time before the uploads (kept as figures only). */
+  hours: readonly HourFigures[]
+  /** The newest moment stored when the catch-up was worked out: another that got there first changed it. */
+  latestAt: number | null
 }
 
 /**
  * The one way readings come into the store, from the device door and from the simulator alike: the new ones
  * are stored (a moment already stored for the wristband is a duplicate and changes nothing) and the alert
- * rules run over them in the same transaction; their notices leave once it has committed.
+ * rules run over them in the same transaction; their notices leave once it has committed. One wristband's
+ * uploads are taken one at a time, on every instance, so the rules hear its readings in order.
  */
 export class Ingest {
-  private readonly run: (deviceRowId: number, samples: readonly NewSample[]) => IngestResult
+  constructor(private readonly deps: IngestDeps) {}
 
-  constructor(deps: IngestDeps) {
-    this.run = deps.outbox.syncTransaction((deviceRowId: number, samples: readonly NewSample[]) => {
-      const added = deps.samples.store(deviceRowId, samples)
-      deps.alerts.judge(
+  async store(deviceRowId: number, samples: readonly NewSample[], catchUp?: CatchUp): Promise<IngestResult> {
+    if (samples.length === 0 && catchUp === undefined) return { accepted: 0, duplicates: 0 }
+    const { deps } = this
+    return deps.outbox.transaction(async (_repos, notices) => {
+      await serialise(deps.database, `wristband:${deviceRowId}`)
+      if (catchUp !== undefined) {
+        // Worked out from a moment that has moved on: whoever moved it has stored these.
+        if (((await deps.samples.latest(deviceRowId))?.measuredAt ?? null) !== catchUp.latestAt) return { accepted: 0, duplicates: samples.length }
+        await deps.samples.addHours(deviceRowId, catchUp.hours)
+      }
+      const added = await deps.samples.store(deviceRowId, samples)
+      await deps.alerts.judge(
         deviceRowId,
         added.map((s) => ({ at: s.measuredAt, heart: s.heart, blood: s.blood, temp: s.temp, power: s.power })),
         deps.clock(),
+        notices,
       )
       return { accepted: added.length, duplicates: samples.length - added.length }
     })
-  }
-
-  store(deviceRowId: number, samples: readonly NewSample[]): IngestResult {
-    if (samples.length === 0) return { accepted: 0, duplicates: 0 }
-    return this.run(deviceRowId, samples)
   }
 }
 
@@ -112,5 +129,5 @@ declare module 'fastify' {
 
 /** Decorates `app.ingest` (after `app.alerts` and `app.outbox`). */
 export const ingestPlugin = globalPlugin(async (app: FastifyInstance) => {
-  app.decorate('ingest', new Ingest({ samples: app.repos.samples, alerts: app.alerts, outbox: app.outbox, clock: app.clock }))
+  app.decorate('ingest', new Ingest({ samples: app.repos.samples, alerts: app.alerts, outbox: app.outbox, database: app.database, clock: app.clock }))
 })

@@ -42,58 +42,62 @@ export interface ReadingsStoreDeps {
 export class WristbandReadings {
   constructor(private readonly deps: ReadingsStoreDeps) {}
 
-  private catchUp(deviceRowId: number): void {
-    this.deps.simulator.sync(deviceRowId)
+  private catchUp(deviceRowId: number): Promise<void> {
+    return this.deps.simulator.sync(deviceRowId)
   }
 
   /** The readings stored after `at`, oldest first. */
-  readingsAfter(deviceRowId: number, at: number, limit: number): VitalReading[] {
-    this.catchUp(deviceRowId)
-    return this.deps.samples.after(deviceRowId, at, limit).map((row) => this.complete(deviceRowId, row))
+  async readingsAfter(deviceRowId: number, at: number, limit: number): Promise<VitalReading[]> {
+    await this.catchUp(deviceRowId)
+    const rows = await this.deps.samples.after(deviceRowId, at, limit)
+    return this.complete(deviceRowId, rows)
   }
 
   /**
-   * A stored reading with every sign: a simulated upload of an older version may lack one, and what the model
+   * Stored readings with every sign: a simulated upload of an older version may lack one, and what the model
    * measured then stands in. A real wristband's missing sign stays missing.
    */
-  private complete(deviceRowId: number, row: RecordRow): VitalReading {
-    const missing = row.heart === null || row.blood === null || row.temp === null || row.power === null
-    const measured = missing && this.deps.simulator.plays(deviceRowId) ? this.deps.simulator.model.reading(deviceRowId, row.measuredAt) : undefined
-    return {
-      at: row.measuredAt,
-      heart: row.heart ?? measured?.heart ?? null,
-      blood: row.blood ?? measured?.blood ?? null,
-      temp: row.temp ?? measured?.temp ?? null,
-      power: row.power ?? measured?.power ?? null,
-    }
+  private async complete(deviceRowId: number, rows: readonly RecordRow[]): Promise<VitalReading[]> {
+    const missing = rows.some((row) => row.heart === null || row.blood === null || row.temp === null || row.power === null)
+    const plays = missing && (await this.deps.simulator.plays(deviceRowId))
+    return rows.map((row) => {
+      const measured = plays ? this.deps.simulator.model.reading(deviceRowId, row.measuredAt) : undefined
+      return {
+        at: row.measuredAt,
+        heart: row.heart ?? measured?.heart ?? null,
+        blood: row.blood ?? measured?.blood ?? null,
+        temp: row.temp ?? measured?.temp ?? null,
+        power: row.power ?? measured?.power ?? null,
+      }
+    })
   }
 
   /** The latest reading, each sign the latest one carried. */
-  latest(deviceRowId: number): RecordRow | undefined {
-    this.catchUp(deviceRowId)
-    return this.deps.samples.records(deviceRowId, 0, 1)[0]
+  async latest(deviceRowId: number): Promise<RecordRow | undefined> {
+    await this.catchUp(deviceRowId)
+    return (await this.deps.samples.records(deviceRowId, 0, 1))[0]
   }
 
   /** One page of readings, newest first. */
-  records(deviceRowId: number, offset: number, limit: number): RecordRow[] {
-    this.catchUp(deviceRowId)
+  async records(deviceRowId: number, offset: number, limit: number): Promise<RecordRow[]> {
+    await this.catchUp(deviceRowId)
     return this.deps.samples.records(deviceRowId, offset, limit)
   }
 
-  count(deviceRowId: number): number {
-    this.catchUp(deviceRowId)
+  async count(deviceRowId: number): Promise<number> {
+    await this.catchUp(deviceRowId)
     return this.deps.samples.count(deviceRowId)
   }
 
   /** The figures of one vital sign over a period of the wearer's calendar. */
-  figures(deviceRowId: number, kind: VitalKind, period: Period): FigureRow[] {
-    this.catchUp(deviceRowId)
+  async figures(deviceRowId: number, kind: VitalKind, period: Period): Promise<FigureRow[]> {
+    await this.catchUp(deviceRowId)
     return this.deps.samples.figures(deviceRowId, kind, period.grouping, period.from, period.to, WEARER_UTC_OFFSET_MS)
   }
 
   /** The hourly means of one vital sign since `since`, oldest first. */
-  hourlyMeans(deviceRowId: number, kind: VitalKind, since: number): number[] {
-    const hours = this.figures(deviceRowId, kind, { from: since, to: this.deps.clock() + 1, grouping: 'hour' })
+  async hourlyMeans(deviceRowId: number, kind: VitalKind, since: number): Promise<number[]> {
+    const hours = await this.figures(deviceRowId, kind, { from: since, to: this.deps.clock() + 1, grouping: 'hour' })
     return hours.map((h) => h.sum / h.count)
   }
 
@@ -101,22 +105,20 @@ export class WristbandReadings {
    * The live status: the latest reading. A simulated wristband is offline by the console's switch (its values
    * frozen at that moment); a real one when it has not uploaded for the offline rule's time, or never has.
    */
-  status(deviceRowId: number): LiveStatus {
+  async status(deviceRowId: number): Promise<LiveStatus> {
     const now = this.deps.clock()
-    const [latest] = this.recent(deviceRowId, 1)
-    const offline = this.deps.simulator.plays(deviceRowId)
-      ? this.deps.samples.stateOf(deviceRowId)?.offline === true
+    const [latest] = await this.recent(deviceRowId, 1)
+    const offline = (await this.deps.simulator.plays(deviceRowId))
+      ? (await this.deps.samples.stateOf(deviceRowId))?.offline === true
       : latest === undefined || now - latest.at >= OFFLINE_MS
     const r = latest ?? { at: now, heart: null, blood: null, temp: null, power: null }
     return { ...r, offline, powerType: powerTypeOf(r.power) }
   }
 
   /** The latest `count` readings, oldest first. */
-  recent(deviceRowId: number, count = 20): VitalReading[] {
+  async recent(deviceRowId: number, count = 20): Promise<VitalReading[]> {
     const n = Math.max(0, Math.min(500, Math.floor(count)))
-    return this.records(deviceRowId, 0, n)
-      .reverse()
-      .map((row) => this.complete(deviceRowId, row))
+    return this.complete(deviceRowId, (await this.records(deviceRowId, 0, n)).reverse())
   }
 }
 

@@ -7,6 +7,8 @@ import type { WristbandKeysRepository } from '../../repositories/wristband-keys'
 import type { Ingest } from '../readings/ingest'
 import { DAY_MS, HOUR_MS, MINUTE_MS, WEARER_UTC_OFFSET_MS } from '../readings/wearer-time'
 import { repeatEvery } from '../../lib/repeat'
+import type { Database } from '../../db/connect'
+import { runOnce } from '../../db/once'
 
 /**
  * The wristband simulator, which plays every wristband whose number was never provisioned (the demo accounts,
@@ -160,13 +162,15 @@ export function uploadsBetween(model: WristbandModel, device: number, from: numb
 }
 
 export interface SimulatorOptions {
-  samples: Pick<SamplesRepository, 'stateOf' | 'latest' | 'addHours' | 'setState'>
+  samples: Pick<SamplesRepository, 'stateOf' | 'latest' | 'setState'>
   keys: Pick<WristbandKeysRepository, 'isProvisioned'>
   devices: Pick<DevicesRepository, 'allBound'>
   ingest: Pick<Ingest, 'store'>
   /** Values the operator console holds on the uploads. */
   holds?: WristbandHoldsRepository
   clock: () => number
+  /** The database whose instances share the rounds (without it, every round runs here). */
+  database?: Database
   /** The noise source (tests pass their own). */
   noise?: Noise
 }
@@ -180,25 +184,27 @@ export class WristbandSimulator {
   }
 
   /** Whether the simulator plays this wristband: its number was never provisioned. */
-  plays(deviceRowId: number): boolean {
-    return !this.options.keys.isProvisioned(deviceRowId)
+  async plays(deviceRowId: number): Promise<boolean> {
+    return !(await this.options.keys.isProvisioned(deviceRowId))
   }
 
   /**
    * Uploads what fell due since the last stored upload, through the ingest function (none while offline;
    * after coming back online the first is due in the next minute). Uploads older than three days become
-   * hourly figures only. A provisioned wristband is left alone: its readings are its own.
+   * hourly figures only. A provisioned wristband is left alone: its readings are its own. Two at once (two
+   * screens, two instances) store what fell due once: the ingest takes the catch-up worked out from the
+   * moment still newest.
    */
-  sync(deviceRowId: number): void {
+  async sync(deviceRowId: number): Promise<void> {
     const { samples, ingest, clock } = this.options
-    if (!this.plays(deviceRowId)) return
+    if (!(await this.plays(deviceRowId))) return
     const now = clock()
-    const state = samples.stateOf(deviceRowId)
+    const state = await samples.stateOf(deviceRowId)
     if (state?.offline) return
-    const last = samples.latest(deviceRowId)
+    const last = await samples.latest(deviceRowId)
     if (last === undefined) {
       // A wristband without uploads starts uploading now.
-      ingest.store(deviceRowId, this.held(deviceRowId, [this.model.upload(deviceRowId, uploadSlot(now))]))
+      await ingest.store(deviceRowId, await this.held(deviceRowId, [this.model.upload(deviceRowId, uploadSlot(now))]))
       return
     }
     let next = uploadSlot(last.measuredAt) + UPLOAD_EVERY_MS
@@ -206,21 +212,22 @@ export class WristbandSimulator {
     if (next > now) return
     next = Math.max(next, uploadSlot(now - HISTORY_MS))
     const keepFrom = Math.max(next, uploadSlot(now - KEEP_UPLOADS_MS) + UPLOAD_EVERY_MS)
-    samples.addHours(deviceRowId, historyFigures(this.model, deviceRowId, next, keepFrom))
-    ingest.store(deviceRowId, this.held(deviceRowId, uploadsBetween(this.model, deviceRowId, keepFrom, now)))
+    const hours = historyFigures(this.model, deviceRowId, next, keepFrom)
+    const uploads = await this.held(deviceRowId, uploadsBetween(this.model, deviceRowId, keepFrom, now))
+    await ingest.store(deviceRowId, uploads, { hours, latestAt: last.measuredAt })
   }
 
   /** Uploads what fell due on every bound wristband the simulator plays. */
-  tick(): void {
-    for (const row of this.options.devices.allBound()) this.sync(row.deviceRowId)
+  async tick(): Promise<void> {
+    for (const row of await this.options.devices.allBound()) await this.sync(row.deviceRowId)
   }
 
   /** The uploads with the values the console holds in their time. */
-  private held(deviceRowId: number, uploads: NewSample[]): NewSample[] {
+  private async held(deviceRowId: number, uploads: NewSample[]): Promise<NewSample[]> {
     const first = uploads[0]
     const holds = this.options.holds
     if (holds === undefined || first === undefined) return uploads
-    const active = holds.activeAfter(deviceRowId, first.measuredAt)
+    const active = await holds.activeAfter(deviceRowId, first.measuredAt)
     if (!active.length) return uploads
     return uploads.map((u) => {
       const out = { ...u }
@@ -230,27 +237,33 @@ export class WristbandSimulator {
   }
 
   /** Holds a value on the wristband's uploads from now for `ms` (0 ends the hold). */
-  hold(deviceRowId: number, kind: HoldKind, value: number, ms: number): void {
+  async hold(deviceRowId: number, kind: HoldKind, value: number, ms: number): Promise<void> {
     const holds = this.options.holds
     if (holds === undefined) return
     // The uploads due so far are the wristband's own.
-    this.sync(deviceRowId)
+    await this.sync(deviceRowId)
     const now = this.options.clock()
-    if (ms <= 0) holds.release(deviceRowId, kind, now)
-    else holds.hold(deviceRowId, kind, value, now, now + ms)
+    if (ms <= 0) await holds.release(deviceRowId, kind, now)
+    else await holds.hold(deviceRowId, kind, value, now, now + ms)
   }
 
   /** Puts a wristband offline or back online (the operator console). */
-  setOffline(deviceRowId: number, offline: boolean): void {
+  async setOffline(deviceRowId: number, offline: boolean): Promise<void> {
     // Uploads up to this moment are stored before the switch.
-    if (offline) this.sync(deviceRowId)
-    this.options.samples.setState(deviceRowId, offline, this.options.clock())
+    if (offline) await this.sync(deviceRowId)
+    await this.options.samples.setState(deviceRowId, offline, this.options.clock())
   }
 
   /** Uploads what fell due on every wristband this often until `stop`. */
   start(everyMs: number): void {
     this.stop()
-    this.stopRounds = repeatEvery(everyMs, () => this.tick())
+    const { database } = this.options
+    this.stopRounds = repeatEvery(everyMs, () => {
+      // One instance uploads for the simulated wristbands in a round; the others skip it.
+      const round = database === undefined ? this.tick() : runOnce(database, 'wristband-simulator', () => this.tick())
+      // The next round tries again.
+      round.catch(() => undefined)
+    })
   }
 
   stop(): void {
@@ -274,6 +287,7 @@ export const simulatorPlugin = globalPlugin<{ noise?: Noise; everyMs?: number }>
     devices: app.repos.devices,
     ingest: app.ingest,
     holds: app.repos.wristbandHolds,
+    database: app.database,
     clock: app.clock,
     ...(opts.noise === undefined ? {} : { noise: opts.noise }),
   })

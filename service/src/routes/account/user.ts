@@ -73,7 +73,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const path = body.avatar.trim()
       if (path === '') return fail('请选择头像')
       // Only a picture this user uploaded: no one else's file, no outside address, no path of the server.
-      if (!uploads.isUploadOf(path, userId)) return fail('头像图片无效，请重新上传')
+      if (!(await uploads.isUploadOf(path, userId))) return fail('头像图片无效，请重新上传')
       await users.setAvatar(userId, path, app.clock())
       return ok(null, '头像修改成功')
     },

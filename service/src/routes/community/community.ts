@@ -113,7 +113,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   userEndpoint(app, '/api/Comm/AddComm', { body: ADD_COMM, refuse: addCommRefusal }, async (body, { userId }) => {
     const text = checkText(body.content)
     if (!text.ok) return fail(text.msg)
-    const pictures = checkPictures(body.imgUrl, (paths) => uploads.ownedBy(paths, userId))
+    const pictures = await checkPictures(body.imgUrl, (paths) => uploads.ownedBy(paths, userId))
     if (!pictures.ok) return fail(pictures.msg)
     if (text.value.trim() === '' && pictures.value.length === 0) return fail(COMM_MSG.emptyPost)
     const now = app.clock()

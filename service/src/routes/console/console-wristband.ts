@@ -41,17 +41,18 @@ export async function consoleWristbandRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: { deviceNo: string } }>(
     '/console/api/wristbands',
     { schema: { body: { type: 'object', required: ['deviceNo'], properties: { deviceNo: { type: 'string', maxLength: 64 } } } } },
-    (request) => {
+    async (request) => {
       const checked = checkDeviceNo(request.body.deviceNo.trim())
       if (!checked.ok) return fail(checked.msg)
       const deviceKey = randomBytes(32).toString('base64url')
-      app.repos.wristbandKeys.provision(checked.value, hashToken(deviceKey), app.clock())
+      await app.repos.wristbandKeys.provision(checked.value, hashToken(deviceKey), app.clock())
       return ok({ deviceNo: checked.value, deviceKey }, '已生成设备密钥，请妥善保存：它只显示这一次')
     },
   )
 
-  app.get('/console/api/wristbands', () => {
-    const list = app.repos.wristbandKeys.list().map((k) => ({ ...k, bound: app.repos.devices.byDeviceNo(k.deviceNo)?.bound === 1 }))
+  app.get('/console/api/wristbands', async () => {
+    const list = []
+    for (const k of await app.repos.wristbandKeys.list()) list.push({ ...k, bound: (await app.repos.devices.byDeviceNo(k.deviceNo))?.bound === 1 })
     return ok({ list, totalCount: list.length })
   })
 
@@ -74,22 +75,22 @@ export async function consoleWristbandRoutes(app: FastifyInstance): Promise<void
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { deviceNo, offline, minutes = DEFAULT_HOLD_MINUTES } = request.body
       const named = HOLDS.filter((h) => request.body[h.field] !== undefined)
       if (offline === undefined && named.length === 0) return fail('请选择要设置的状态')
-      const wristband = app.repos.devices.byDeviceNo(deviceNo.trim())
+      const wristband = await app.repos.devices.byDeviceNo(deviceNo.trim())
       if (wristband === undefined) return fail('设备不存在')
       // A real wristband's readings are its own uploads: nothing here plays it.
-      if (!app.simulator.plays(wristband.deviceRowId)) return fail('该手环由设备上报，不能模拟')
+      if (!(await app.simulator.plays(wristband.deviceRowId))) return fail('该手环由设备上报，不能模拟')
       const said: string[] = []
       if (offline !== undefined) {
-        app.simulator.setOffline(wristband.deviceRowId, offline)
+        await app.simulator.setOffline(wristband.deviceRowId, offline)
         said.push(offline ? '设备已离线' : '设备已上线')
       }
       for (const h of named) {
         const value = h.kind === 'temp' ? Math.round(request.body[h.field]! * 10) / 10 : request.body[h.field]!
-        app.simulator.hold(wristband.deviceRowId, h.kind, value, minutes * MINUTE_MS)
+        await app.simulator.hold(wristband.deviceRowId, h.kind, value, minutes * MINUTE_MS)
         said.push(minutes === 0 ? `${h.label}已恢复` : `${h.label}保持${value}（${minutes}分钟）`)
       }
       return ok({ deviceNo: deviceNo.trim(), ...(offline === undefined ? {} : { offline }) }, said.join('，'))

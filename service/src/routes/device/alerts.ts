@@ -62,29 +62,29 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
   const { devices, alertThresholds, alertPrefs, alertEpisodes } = app.repos
 
   /** The wristbands the user follows: their own bound ones, then the shared ones. */
-  function choices(userId: number): { row: WristbandRow; own: boolean }[] {
-    const own = devices.ownPage(userId, MAX_CHOICES, 0).filter((w) => w.bound)
-    const shared = app.access.sharedWith(userId, MAX_CHOICES, 0).map((s) => s.wristband)
+  async function choices(userId: number): Promise<{ row: WristbandRow; own: boolean }[]> {
+    const own = (await devices.ownPage(userId, MAX_CHOICES, 0)).filter((w) => w.bound)
+    const shared = (await app.access.sharedWith(userId, MAX_CHOICES, 0)).map((s) => s.wristband)
     return [...own.map((row) => ({ row, own: true })), ...shared.map((row) => ({ row, own: false }))]
   }
 
-  userEndpoint(app, '/api/Alert/GetSettings', { body: SETTINGS_BODY }, ({ deviceId = '' }, { userId }) => {
-    const list = choices(userId)
+  userEndpoint(app, '/api/Alert/GetSettings', { body: SETTINGS_BODY }, async ({ deviceId = '' }, { userId }) => {
+    const list = await choices(userId)
     let row: WristbandRow | undefined
     if (deviceId === '') row = list[0]?.row
     else {
-      const found = app.access.wristband(userId, deviceId)
+      const found = await app.access.wristband(userId, deviceId)
       if (isRefusal(found)) return found
       row = found
     }
     if (row === undefined) return fail(MSG.noDevice)
-    const prefs = alertPrefs.of(userId, row.deviceRowId)
+    const prefs = await alertPrefs.of(userId, row.deviceRowId)
     const options: AlertDevice[] = list.map((c) => ({ deviceId: c.row.deviceId, name: c.row.name, own: c.own }))
     return ok({
       deviceId: row.deviceId,
       name: row.name,
       own: canManage(userId, row),
-      ...alertThresholds.of(row.deviceRowId),
+      ...(await alertThresholds.of(row.deviceRowId)),
       muted: prefs.muted,
       quietFrom: hhmm(prefs.quietFrom),
       quietTo: hhmm(prefs.quietTo),
@@ -92,47 +92,47 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  userEndpoint(app, '/api/Alert/SetThresholds', { body: THRESHOLDS_BODY }, (body, { userId }) => {
-    const row = app.access.wristband(userId, body.deviceId)
+  userEndpoint(app, '/api/Alert/SetThresholds', { body: THRESHOLDS_BODY }, async (body, { userId }) => {
+    const row = await app.access.wristband(userId, body.deviceId)
     if (isRefusal(row)) return row
     if (!canManage(userId, row)) return fail(THRESHOLDS_OWNER_ONLY)
     const checked = checkAlertThresholds(body)
     if (!checked.ok) return fail(checked.msg)
-    alertThresholds.set(row.deviceRowId, checked.value, app.clock())
+    await alertThresholds.set(row.deviceRowId, checked.value, app.clock())
     return ok(null, '保存成功')
   })
 
-  userEndpoint(app, '/api/Alert/SetPrefs', { body: PREFS_BODY }, (body, { userId }) => {
-    const row = app.access.wristband(userId, body.deviceId)
+  userEndpoint(app, '/api/Alert/SetPrefs', { body: PREFS_BODY }, async (body, { userId }) => {
+    const row = await app.access.wristband(userId, body.deviceId)
     if (isRefusal(row)) return row
     const none = body.quietFrom === '' && body.quietTo === ''
     const from = minuteOfDay(body.quietFrom)
     const to = minuteOfDay(body.quietTo)
     if (!none && (from === undefined || to === undefined || from === to)) return fail(ALERT_MSG.quiet)
-    alertPrefs.set(userId, row.deviceRowId, { muted: body.muted, quietFrom: none ? null : from!, quietTo: none ? null : to! }, app.clock())
+    await alertPrefs.set(userId, row.deviceRowId, { muted: body.muted, quietFrom: none ? null : from!, quietTo: none ? null : to! }, app.clock())
     return ok(null, '保存成功')
   })
 
-  userEndpoint(app, '/api/Alert/MessageLink', { body: LINK_BODY }, ({ id }, { userId }) => {
-    const deviceRowId = alertEpisodes.deviceOfMessage(id, userId)
-    const row = deviceRowId === undefined ? undefined : devices.byRowId(deviceRowId)
+  userEndpoint(app, '/api/Alert/MessageLink', { body: LINK_BODY }, async ({ id }, { userId }) => {
+    const deviceRowId = await alertEpisodes.deviceOfMessage(id, userId)
+    const row = deviceRowId === undefined ? undefined : await devices.byRowId(deviceRowId)
     if (row === undefined) return ok({ deviceId: '' })
     // A former guardian keeps the message but no longer opens the wristband.
-    const viewable = app.access.wristband(userId, row.deviceId)
+    const viewable = await app.access.wristband(userId, row.deviceId)
     return ok({ deviceId: isRefusal(viewable) ? '' : row.deviceId })
   })
 
   userEndpoint(app, '/api/Alert/Episode', { body: LINK_BODY }, async ({ id }, { userId }) => {
-    const episode = alertEpisodes.episodeOfMessage(id, userId)
-    const row = episode === undefined ? undefined : devices.byRowId(episode.deviceRowId)
+    const episode = await alertEpisodes.episodeOfMessage(id, userId)
+    const row = episode === undefined ? undefined : await devices.byRowId(episode.deviceRowId)
     if (episode === undefined || row === undefined) return fail(HANDLE_MSG.noAlert)
-    const viewable = !isRefusal(app.access.wristband(userId, row.deviceId))
+    const viewable = !isRefusal(await app.access.wristband(userId, row.deviceId))
     const chart = CHART_OF[episode.rule]
     // Only who may still see the wristband sees its readings and the wearer's number. The chart is of the
     // alert's time, not of now: the minutes before its reading, that reading, and what followed until it ended.
     // A reading without this sign has no point on its chart.
     const readings = (
-      viewable && chart ? app.wristbands.readingsAfter(row.deviceRowId, episode.openedAt - EPISODE_CHART_MS - 1, EPISODE_CHART_MAX) : []
+      viewable && chart ? await app.wristbands.readingsAfter(row.deviceRowId, episode.openedAt - EPISODE_CHART_MS - 1, EPISODE_CHART_MAX) : []
     ).filter((r) => chart?.pick(r) != null)
     const end = Math.min(episode.closedAt ?? Number.POSITIVE_INFINITY, app.clock(), episode.openedAt + EPISODE_CHART_MS)
     const before = readings.filter((r) => r.at <= episode.openedAt).slice(-EPISODE_CHART_MAX / 2)
@@ -151,7 +151,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
       alertIndex: before.length - 1,
       mobile: viewable && !own ? row.mobile || owner?.mobile || '' : '',
       open: episode.closedAt === null,
-      family: app.alerts.recipients(row).includes(userId),
+      family: (await app.alerts.recipients(row)).includes(userId),
       handled: await app.alerts.handledText(episode.id),
     })
   })

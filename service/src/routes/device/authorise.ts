@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AuthorRecord, ShareRecord } from '../../../../contract/index'
 import { familyName } from '../../domain/account-rules'
+import { grantByCode, issueCode } from '../../domain/followers'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
 import { hashToken, isTokenShaped, newToken } from '../../lib/tokens'
@@ -37,37 +38,39 @@ export function tokenOfCode(text: unknown): string | undefined {
 
 /** SOS authorisation of a wristband (the wearer's and the guardian's side) and the share records. */
 export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
-  const { authorisations, authorCodes, devices, profiles, shareIntros, users } = app.repos
+  const { authorisations, profiles, shareIntros, users } = app.repos
 
   /** The user's own record of a bound wristband: only its owner authorises guardians. */
-  const ownBound = (userId: number, recordId: unknown): WristbandRow | undefined => {
-    const record = app.access.manageable(userId, recordId)
+  const ownBound = async (userId: number, recordId: unknown): Promise<WristbandRow | undefined> => {
+    const record = await app.access.manageable(userId, recordId)
     return record?.bound ? record : undefined
   }
 
   const DEVICE_BODY = { type: 'object', required: ['deviceId'], properties: { deviceId: RECORD_ID_FIELD } } as const
   const noRecord = () => fail(AUTHOR_MSG.noRecord)
 
-  userEndpoint(app, '/api/Device/CreateAuthor', { body: DEVICE_BODY, refuse: noRecord }, (body, { userId }) => {
-    const record = ownBound(userId, body.deviceId)
+  userEndpoint(app, '/api/Device/CreateAuthor', { body: DEVICE_BODY, refuse: noRecord }, async (body, { userId }) => {
+    const record = await ownBound(userId, body.deviceId)
     if (record === undefined) {
       // A guardian's record of a shared wristband: only its wearer lets others in.
-      const share = app.access.withdrawable(userId, body.deviceId)
+      const share = await app.access.withdrawable(userId, body.deviceId)
       return fail(share !== undefined && share.guardianUserId === userId ? AUTHOR_MSG.wearerOnly : AUTHOR_MSG.noRecord)
     }
     const token = newToken()
     const now = app.clock()
     const expiresAt = now + AUTHOR_CODE_TTL_MS
-    // Only the hash is stored: the database alone does not let anyone follow a wristband.
-    authorCodes.issue(hashToken(token), record.deviceRowId, userId, now, expiresAt)
+    // Only the hash is stored: the database alone does not let anyone follow a wristband. A code is issued only
+    // while the wristband is still bound by this user, held against an unbinding at the same moment.
+    const issued = await app.transaction((repos) => issueCode(repos, record.deviceRowId, userId, hashToken(token), now, expiresAt))
+    if (!issued) return fail(AUTHOR_MSG.noRecord)
     return { success: true, msg: AUTHOR_CODE_PREFIX + token, result: { expiresAt, validFor: AUTHOR_VALID_TEXT } }
   })
 
   userEndpoint(app, '/api/Device/MyAuthorList', { body: DEVICE_BODY, refuse: noRecord }, async (body, { userId }) => {
-    const record = ownBound(userId, body.deviceId)
+    const record = await ownBound(userId, body.deviceId)
     if (record === undefined) return fail(AUTHOR_MSG.noRecord)
     const list: AuthorRecord[] = []
-    for (const row of authorisations.ofDevice(record.deviceRowId)) {
+    for (const row of await authorisations.ofDevice(record.deviceRowId)) {
       const guardian = await profiles.find(row.guardianUserId)
       if (guardian === undefined) continue
       const username = familyName(guardian)
@@ -76,31 +79,21 @@ export async function authoriseRoutes(app: FastifyInstance): Promise<void> {
     return ok({ list })
   })
 
-  userEndpoint(app, '/api/Device/AuthorDevice', { body: { type: 'object', required: ['deviceIdHash'], properties: { deviceIdHash: { type: 'string' } } }, refuse: () => fail(AUTHOR_MSG.notACode) }, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/AuthorDevice', { body: { type: 'object', required: ['deviceIdHash'], properties: { deviceIdHash: { type: 'string' } } }, refuse: () => fail(AUTHOR_MSG.notACode) }, async (body, { userId }) => {
     const token = tokenOfCode(body.deviceIdHash)
     if (token === undefined) return fail(AUTHOR_MSG.notACode)
     const now = app.clock()
-    const hash = hashToken(token)
     // One code lets in one guardian: the check, the grant and spending the code are one step.
-    const outcome = app.db.transaction((): string | undefined => {
-      const code = authorCodes.find(hash, now)
-      const wristband = code === undefined ? undefined : devices.byRowId(code.deviceRowId)
-      if (code === undefined || wristband === undefined || !wristband.bound || wristband.ownerUserId === null) return AUTHOR_MSG.expired
-      if (wristband.ownerUserId === userId) return AUTHOR_MSG.ownDevice
-      if (code.usedBy !== null) return code.usedBy === userId ? AUTHOR_MSG.already : AUTHOR_MSG.used
-      if (!authorisations.grant(wristband.deviceRowId, userId, wristband.ownerUserId, now)) return AUTHOR_MSG.already
-      authorCodes.use(hash, userId)
-      return undefined
-    })()
-    return outcome === undefined ? ok(null, AUTHOR_MSG.granted) : fail(outcome)
+    const refusal = await app.transaction((repos) => grantByCode(repos, hashToken(token), userId, now))
+    return refusal === undefined ? ok(null, AUTHOR_MSG.granted) : fail(AUTHOR_MSG[refusal])
   })
 
   userEndpoint(app, '/api/User/MyIntroList', { body: PAGED_BODY, refuse: () => fail(AUTHOR_MSG.badPage) }, async ({ pageIndex, pageSize }, { userId }) => {
     const list: ShareRecord[] = []
-    for (const row of shareIntros.of(userId, pageSize, (pageIndex - 1) * pageSize)) {
+    for (const row of await shareIntros.of(userId, pageSize, (pageIndex - 1) * pageSize)) {
       const user = await users.findById(row.userId)
       if (user !== undefined) list.push({ nickname: user.nickName, mobile: user.mobile, userid: user.memberNo, addTime: chinaDateTime(row.createdAt) })
     }
-    return ok({ list, totalCount: shareIntros.countOf(userId) })
+    return ok({ list, totalCount: await shareIntros.countOf(userId) })
   })
 }

@@ -59,7 +59,7 @@ export async function deviceDoorRoutes(app: FastifyInstance): Promise<void> {
       const auth = /^Bearer ([^\s]+)$/.exec(request.headers.authorization ?? '')
       const key = auth?.[1] ?? ''
       const known = checkDeviceNo(deviceNo).ok && KEY_FORMAT.test(key)
-      if (!keyMatches(known ? app.repos.wristbandKeys.hashOf(deviceNo) : undefined, key)) return refuse(reply, 401, DOOR_ERROR.unauthorised)
+      if (!keyMatches(known ? await app.repos.wristbandKeys.hashOf(deviceNo) : undefined, key)) return refuse(reply, 401, DOOR_ERROR.unauthorised)
 
       if (!Array.isArray(body.readings)) return refuse(reply, 400, DOOR_ERROR.body)
       if (body.readings.length > MAX_READINGS) return refuse(reply, 413, DOOR_ERROR.tooMany)
@@ -67,12 +67,12 @@ export async function deviceDoorRoutes(app: FastifyInstance): Promise<void> {
       if (wait > 0 || !(await app.guards.deviceUploads.take(deviceNo))) {
         return reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000)))).code(429).send({ error: DOOR_ERROR.tooOften })
       }
-      const record = app.repos.devices.byDeviceNo(deviceNo)
+      const record = await app.repos.devices.byDeviceNo(deviceNo)
       // An unbound record keeps its number for its owner to bind again: until then nobody reads what it would get.
       if (record === undefined || record.bound !== 1) return refuse(reply, 409, DOOR_ERROR.notBound)
 
       const { samples, rejected } = checkReadings(body.readings, app.clock())
-      const { accepted, duplicates } = app.ingest.store(record.deviceRowId, samples)
+      const { accepted, duplicates } = await app.ingest.store(record.deviceRowId, samples)
       return { accepted, duplicates, rejected }
     },
   )

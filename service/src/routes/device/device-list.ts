@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeviceRecord, FirstDevice } from '../../../../contract/index'
+import { endBinding, endShare } from '../../domain/followers'
 import { chinaDateTime } from '../../domain/records'
 import { checkDeviceNo, checkMeasures, checkNewWearer, WEARER_MSG } from '../../domain/wearer'
+import { isUniqueViolation } from '../../db/query'
 import { fail, MSG, ok } from '../../lib/envelope'
 import type { WristbandRow } from '../../repositories/devices'
 import { userEndpoint } from '../api'
@@ -70,33 +72,28 @@ function card(id: number, sosid: number, w: WristbandRow, addedAt: number): Devi
 
 /** The device list, binding, adding, unbinding and deleting wristband records, each for its owner only. */
 export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
-  const { devices, authorisations, authorCodes } = app.repos
+  const { devices, authorisations } = app.repos
 
-  userEndpoint(app, '/api/Device/MyDeviceList', { body: PAGED_BODY }, ({ pageIndex, pageSize }, { userId }) => {
+  userEndpoint(app, '/api/Device/MyDeviceList', { body: PAGED_BODY }, async ({ pageIndex, pageSize }, { userId }) => {
     const offset = (pageIndex - 1) * pageSize
-    const ownCount = devices.ownCount(userId)
-    const own = devices.ownPage(userId, pageSize, offset).map((w) => card(w.deviceRowId, 0, w, w.createdAt))
+    const ownCount = await devices.ownCount(userId)
+    const own = (await devices.ownPage(userId, pageSize, offset)).map((w) => card(w.deviceRowId, 0, w, w.createdAt))
     // Shared wristbands follow the own records.
     const room = pageSize - own.length
-    const shared = room > 0 ? app.access.sharedWith(userId, room, Math.max(0, offset - ownCount)) : []
+    const shared = room > 0 ? await app.access.sharedWith(userId, room, Math.max(0, offset - ownCount)) : []
     return ok({
       list: [...own, ...shared.map(({ share, wristband }) => card(share.id, share.id, wristband, wristband.createdAt))],
-      totalCount: ownCount + authorisations.countOfGuardian(userId),
+      totalCount: ownCount + (await authorisations.countOfGuardian(userId)),
     })
   })
 
   // The wristband leaves its wearer: its shares and open authorisation codes end with it.
-  const unbind = app.db.transaction((deviceRowId: number): boolean => {
-    if (!devices.unbind(deviceRowId)) return false
-    authorisations.removeAllOf(deviceRowId)
-    authorCodes.removeAllOf(deviceRowId)
-    return true
-  })
+  const unbind = (deviceRowId: number): Promise<boolean> => app.transaction((repos) => endBinding(repos, deviceRowId))
 
-  userEndpoint(app, '/api/Device/UnBunding', { body: RECORD_BODY, refuse: () => fail(DEVICE_LIST_MSG.noRecord) }, (body, { userId }) => {
-    const record = app.access.manageable(userId, body.id)
+  userEndpoint(app, '/api/Device/UnBunding', { body: RECORD_BODY, refuse: () => fail(DEVICE_LIST_MSG.noRecord) }, async (body, { userId }) => {
+    const record = await app.access.manageable(userId, body.id)
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
-    if (!record.bound || !unbind(record.deviceRowId)) return fail(DEVICE_LIST_MSG.notBound)
+    if (!record.bound || !(await unbind(record.deviceRowId))) return fail(DEVICE_LIST_MSG.notBound)
     return ok(null, DEVICE_LIST_MSG.unbound)
   })
 
@@ -104,51 +101,52 @@ export async function deviceListRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/api/Device/DelDevice',
     { body: { type: 'object', required: ['deviceId'], properties: { deviceId: RECORD_ID_FIELD } }, refuse: () => fail(DEVICE_LIST_MSG.noRecord) },
-    (body, { userId }) => {
+    async (body, { userId }) => {
     // A share: its guardian deletes it from the list, the wristband's owner withdraws it.
-    const share = app.access.withdrawable(userId, body.deviceId)
+    const share = await app.access.withdrawable(userId, body.deviceId)
     if (share !== undefined) {
-      // The wearer withdrawing a guardian voids every code issued before: an old photo of one lets nobody back
-      // in. A guardian leaving on their own voids nothing (the wearer's code may be meant for someone else).
-      const byWearer = share.guardianUserId !== userId
-      app.db.transaction(() => {
-        authorisations.remove(share.id)
-        if (byWearer) authorCodes.removeAllOf(share.deviceRowId)
-      })()
+      await app.transaction((repos) => endShare(repos, share, share.guardianUserId !== userId))
       return ok(null, DEVICE_LIST_MSG.deleted)
     }
-    const record = app.access.manageable(userId, body.deviceId)
+    const record = await app.access.manageable(userId, body.deviceId)
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
-    if (record.bound || !devices.remove(record.deviceRowId)) return fail(DEVICE_LIST_MSG.unbindFirst)
+    if (record.bound || !(await devices.remove(record.deviceRowId))) return fail(DEVICE_LIST_MSG.unbindFirst)
     return ok(null, DEVICE_LIST_MSG.deleted)
   },
   )
 
   const bundingRefusal = (field: string | undefined) => fail(field === 'id' ? DEVICE_LIST_MSG.noRecord : MSG.badBody)
 
-  userEndpoint(app, '/api/Device/Bunding', { body: BUNDING_BODY, refuse: bundingRefusal }, (body, { userId }) => {
-    const record = app.access.manageable(userId, body.id)
+  userEndpoint(app, '/api/Device/Bunding', { body: BUNDING_BODY, refuse: bundingRefusal }, async (body, { userId }) => {
+    const record = await app.access.manageable(userId, body.id)
     if (record === undefined) return fail(DEVICE_LIST_MSG.noRecord)
     const deviceNo = checkDeviceNo(body.deviceNo)
     if (!deviceNo.ok) return fail(deviceNo.msg)
     const measures = checkMeasures(figuresOf(body), record)
     if (!measures.ok) return fail(measures.msg)
     if (record.bound) return fail(DEVICE_LIST_MSG.alreadyBound)
-    if (devices.numberTaken(deviceNo.value, record.deviceRowId)) return fail(DEVICE_LIST_MSG.taken)
-    if (!devices.rebind(record, userId, deviceNo.value, measures.value, app.clock())) return fail(DEVICE_LIST_MSG.alreadyBound)
+    if (await devices.numberTaken(deviceNo.value, record.deviceRowId)) return fail(DEVICE_LIST_MSG.taken)
+    try {
+      if (!(await devices.rebind(record, userId, deviceNo.value, measures.value, app.clock()))) return fail(DEVICE_LIST_MSG.alreadyBound)
+    } catch (error) {
+      // Another record took the number between the look and the binding (another instance): the same answer.
+      if (isUniqueViolation(error)) return fail(DEVICE_LIST_MSG.taken)
+      throw error
+    }
     return ok(null, DEVICE_LIST_MSG.bound)
   })
 
-  userEndpoint(app, '/api/Device/AddDecice', { body: ADD_DECICE_BODY, refuse: (f) => fail(f === 'gender' ? WEARER_MSG.gender : MSG.badBody) }, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/AddDecice', { body: ADD_DECICE_BODY, refuse: (f) => fail(f === 'gender' ? WEARER_MSG.gender : MSG.badBody) }, async (body, { userId }) => {
     const form = checkNewWearer({ ...body, ...figuresOf(body) })
     if (!form.ok) return fail(form.msg)
-    if (devices.numberTaken(form.value.deviceNo)) return fail(DEVICE_LIST_MSG.taken)
-    devices.add(userId, form.value, app.clock())
+    if (await devices.numberTaken(form.value.deviceNo)) return fail(DEVICE_LIST_MSG.taken)
+    // Of two adds of one number at once (on two instances), the table lets one in; the other hears the same.
+    if ((await devices.add(userId, form.value, app.clock())) === undefined) return fail(DEVICE_LIST_MSG.taken)
     return ok(null, DEVICE_LIST_MSG.added)
   })
 
-  userEndpoint(app, '/api/User/GetFirstDevice', {}, (_body, { userId }) => {
-    const list: FirstDevice[] = devices.firstDevices(userId).map((r) => ({ deviceNo: r.deviceNo, addTime: chinaDateTime(r.at) }))
+  userEndpoint(app, '/api/User/GetFirstDevice', {}, async (_body, { userId }) => {
+    const list: FirstDevice[] = (await devices.firstDevices(userId)).map((r) => ({ deviceNo: r.deviceNo, addTime: chinaDateTime(r.at) }))
     return ok({ list })
   })
 }

@@ -22,20 +22,21 @@ const FOLLOWED_MAX = 20
 
 /** The live device view: a wristband's live status and its latest uploads, for its owner and its guardians. */
 export async function deviceLiveRoutes(app: FastifyInstance): Promise<void> {
-  userEndpoint(app, '/api/Device/GetTopSurveil', { body: BODY }, ({ deviceId }, { userId }) => {
-    const worn = app.access.wristband(userId, deviceId)
+  userEndpoint(app, '/api/Device/GetTopSurveil', { body: BODY }, async ({ deviceId }, { userId }) => {
+    const worn = await app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
-    return ok({ ...liveStatus(app.wristbands.status(worn.deviceRowId), app.repos.alertThresholds.of(worn.deviceRowId)), name: worn.name })
+    return ok({ ...liveStatus(await app.wristbands.status(worn.deviceRowId), await app.repos.alertThresholds.of(worn.deviceRowId)), name: worn.name })
   })
 
   // The Z-ARC tab of a guardian: one card per wristband followed, with what is going on.
-  userEndpoint(app, '/api/Device/FollowedList', {}, (_body, { userId }) => {
-    const list: FollowedWearer[] = app.access.sharedWith(userId, FOLLOWED_MAX, 0).map(({ wristband: w }) => {
-      const s = app.wristbands.status(w.deviceRowId)
-      const live = liveStatus(s, app.repos.alertThresholds.of(w.deviceRowId))
-      const episode = app.repos.alertEpisodes.latestOpen(w.deviceRowId)
+  userEndpoint(app, '/api/Device/FollowedList', {}, async (_body, { userId }) => {
+    const list: FollowedWearer[] = []
+    for (const { wristband: w } of await app.access.sharedWith(userId, FOLLOWED_MAX, 0)) {
+      const s = await app.wristbands.status(w.deviceRowId)
+      const live = liveStatus(s, await app.repos.alertThresholds.of(w.deviceRowId))
+      const episode = await app.repos.alertEpisodes.latestOpen(w.deviceRowId)
       const alert = episode === undefined ? '' : alertText(w.name, { kind: 'alert', rule: episode.rule as AlertRule, at: episode.openedAt, value: episode.value })
-      return {
+      list.push({
         deviceId: w.deviceId,
         name: w.name,
         heart: live.heart,
@@ -51,11 +52,11 @@ export async function deviceLiveRoutes(app: FastifyInstance): Promise<void> {
         lastSeen: live.lastSeen,
         measuredAt: chinaDateTime(s.at),
         alert,
-      }
-    })
-    const primary = app.repos.devices.primaryOfUser(userId)
+      })
+    }
+    const primary = await app.repos.devices.primaryOfUser(userId)
     const ownWristband = primary?.bound === 1
-    const ownEpisode = primary !== undefined && ownWristband ? app.repos.alertEpisodes.latestOpen(primary.deviceRowId) : undefined
+    const ownEpisode = primary !== undefined && ownWristband ? await app.repos.alertEpisodes.latestOpen(primary.deviceRowId) : undefined
     const ownAlert =
       primary === undefined || ownEpisode === undefined
         ? ''
@@ -63,9 +64,9 @@ export async function deviceLiveRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ownWristband, ownAlert, list })
   })
 
-  userEndpoint(app, '/api/Device/GetSurveilList', { body: BODY }, ({ deviceId }, { userId }) => {
-    const worn = app.access.wristband(userId, deviceId)
+  userEndpoint(app, '/api/Device/GetSurveilList', { body: BODY }, async ({ deviceId }, { userId }) => {
+    const worn = await app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
-    return ok(sampleList(app.wristbands.recent(worn.deviceRowId, SAMPLES)))
+    return ok(sampleList(await app.wristbands.recent(worn.deviceRowId, SAMPLES)))
   })
 }

@@ -14,9 +14,9 @@ const INDEX_WINDOW_MS = 7 * DAY_MS
 const refused = () => fail(WRISTBAND_REFUSED)
 
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
-  userEndpoint(app, '/api/Device/DeviceInfo', { body: { type: 'object', required: [], properties: { deviceId: OPTIONAL_RECORD_ID_FIELD } }, refuse: refused }, (body, { userId }) => {
+  userEndpoint(app, '/api/Device/DeviceInfo', { body: { type: 'object', required: [], properties: { deviceId: OPTIONAL_RECORD_ID_FIELD } }, refuse: refused }, async (body, { userId }) => {
     // With `deviceId` (the re-bind form, a guardian's shared record): that record, bound or not.
-    const worn = app.access.record(userId, body.deviceId)
+    const worn = await app.access.record(userId, body.deviceId)
     if (isRefusal(worn)) return worn
     const info: DeviceInfo = {
       userName: worn.name,
@@ -33,16 +33,16 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     return ok(info)
   })
 
-  userEndpoint(app, '/api/Device/GetAnaReportHome', { body: { type: 'object', required: [], properties: { deviceId: WRISTBAND_ID_FIELD } }, refuse: refused }, (body, { userId }) => {
-    const worn = app.access.wristband(userId, body.deviceId)
+  userEndpoint(app, '/api/Device/GetAnaReportHome', { body: { type: 'object', required: [], properties: { deviceId: WRISTBAND_ID_FIELD } }, refuse: refused }, async (body, { userId }) => {
+    const worn = await app.access.wristband(userId, body.deviceId)
     if (isRefusal(worn)) return worn
     const since = app.clock() - INDEX_WINDOW_MS
-    const latest = app.wristbands.latest(worn.deviceRowId)
+    const latest = await app.wristbands.latest(worn.deviceRowId)
     return ok({
-      ...bodyIndices(worn, app.wristbands.hourlyMeans(worn.deviceRowId, 'heart', since), app.wristbands.hourlyMeans(worn.deviceRowId, 'blood', since)),
+      ...bodyIndices(worn, await app.wristbands.hourlyMeans(worn.deviceRowId, 'heart', since), await app.wristbands.hourlyMeans(worn.deviceRowId, 'blood', since)),
       // The history summary: the wristband's latest upload.
       ...historySummary(latest),
-      ...readingStates(latest, app.repos.alertThresholds.of(worn.deviceRowId)),
+      ...readingStates(latest, await app.repos.alertThresholds.of(worn.deviceRowId)),
     })
   })
 }

@@ -24,28 +24,28 @@ const options = { body: HISTORY_BODY, refuse: (field: string | undefined) => fai
 
 /** The vital-sign history by day, month and year of a wristband: the user's own, or one shared with them. */
 export async function extHistoryRoutes(app: FastifyInstance): Promise<void> {
-  function history(userId: number, kind: VitalKind, body: VitalHistoryRequest) {
+  async function history(userId: number, kind: VitalKind, body: VitalHistoryRequest) {
     const period = periodOf(body.type, body.pickTime)
     if (period === undefined) return fail(BAD_PERIOD)
-    const worn = app.access.wristband(userId, body.deviceId)
+    const worn = await app.access.wristband(userId, body.deviceId)
     if (isRefusal(worn)) return worn
-    return summarise(kind, period.grouping, app.wristbands.figures(worn.deviceRowId, kind, period))
+    return summarise(kind, period.grouping, await app.wristbands.figures(worn.deviceRowId, kind, period))
   }
 
-  userEndpoint(app, '/api/ExtDevice/ExtHeart', options, (body, { userId }) => {
-    const s = history(userId, 'heart', body)
+  userEndpoint(app, '/api/ExtDevice/ExtHeart', options, async (body, { userId }) => {
+    const s = await history(userId, 'heart', body)
     if ('success' in s) return s
     const { avg, scope, ...rest } = s
     return ok({ ...rest, heartAvg: avg, heartScope: scope })
   })
-  userEndpoint(app, '/api/ExtDevice/ExtBlood', options, (body, { userId }) => {
-    const s = history(userId, 'blood', body)
+  userEndpoint(app, '/api/ExtDevice/ExtBlood', options, async (body, { userId }) => {
+    const s = await history(userId, 'blood', body)
     if ('success' in s) return s
     const { avg, scope, ...rest } = s
     return ok({ ...rest, bloodAvg: avg, bloodScope: scope })
   })
-  userEndpoint(app, '/api/ExtDevice/ExtTemp', options, (body, { userId }) => {
-    const s = history(userId, 'temp', body)
+  userEndpoint(app, '/api/ExtDevice/ExtTemp', options, async (body, { userId }) => {
+    const s = await history(userId, 'temp', body)
     if ('success' in s) return s
     const { avg, scope, ...rest } = s
     return ok({ ...rest, tempAvg: avg, tempScope: scope })

@@ -19,16 +19,16 @@ export async function extRecordRoutes(app: FastifyInstance): Promise<void> {
   const { readings } = app.repos
 
   function register(path: RecordPath & EndpointPath, kind: RecordKind): void {
-    userEndpoint(app, path, { body: RECORD_BODY, refuse }, (body, { userId }) => {
+    userEndpoint(app, path, { body: RECORD_BODY, refuse }, async (body, { userId }) => {
       const page = { limit: body.pageSize, offset: (body.pageIndex - 1) * body.pageSize }
-      const worn = app.access.wearer(userId, body.userId)
+      const worn = await app.access.wearer(userId, body.userId)
       if (isRefusal(worn)) return worn
       const { wearerId, gender } = worn
-      const list = readings.page(wearerId, kind.kind, page.offset, page.limit).map((r) => kind.toRecord(r, gender))
-      const [latest] = readings.page(wearerId, kind.kind, 0, 1)
+      const list = (await readings.page(wearerId, kind.kind, page.offset, page.limit)).map((r) => kind.toRecord(r, gender))
+      const [latest] = await readings.page(wearerId, kind.kind, 0, 1)
       const header = latest === undefined ? blankHeader(kind) : kind.toRecord(latest, gender)
       // The cast bridges the table of kinds and the contract's per-path types.
-      return ok({ ...header, list, totalCount: readings.count(wearerId, kind.kind) }) as never
+      return ok({ ...header, list, totalCount: await readings.count(wearerId, kind.kind) }) as never
     })
   }
 

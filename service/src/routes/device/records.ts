@@ -14,15 +14,15 @@ const BODY: BodySchema<SurveilRecordRequest> = {
 
 /** The detail lists: a wristband's uploads, newest first, with the latest at the top level. */
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
-  userEndpoint(app, '/api/Device/GetSurveilRecord', { body: BODY }, ({ deviceId, pageIndex, pageSize }, { userId }) => {
-    const worn = app.access.wristband(userId, deviceId)
+  userEndpoint(app, '/api/Device/GetSurveilRecord', { body: BODY }, async ({ deviceId, pageIndex, pageSize }, { userId }) => {
+    const worn = await app.access.wristband(userId, deviceId)
     if (isRefusal(worn)) return worn
     const { wristbands } = app
-    const list = wristbands.records(worn.deviceRowId, (pageIndex - 1) * pageSize, pageSize).map(toReading)
-    const latest = pageIndex === 1 ? list[0] : wristbands.records(worn.deviceRowId, 0, 1).map(toReading)[0]
+    const list = (await wristbands.records(worn.deviceRowId, (pageIndex - 1) * pageSize, pageSize)).map(toReading)
+    const latest = pageIndex === 1 ? list[0] : (await wristbands.records(worn.deviceRowId, 0, 1)).map(toReading)[0]
     const result: SurveilRecordPage = {
       list,
-      totalCount: wristbands.count(worn.deviceRowId),
+      totalCount: await wristbands.count(worn.deviceRowId),
       cloudTime: latest?.cloudTime ?? '',
       heart: latest?.heart ?? '',
       blood: latest?.blood ?? '',

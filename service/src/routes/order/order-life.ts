@@ -5,7 +5,7 @@ import { ORDER_TABS } from '../../../../contract/orders'
 import { canManageOrder, statusText, WAYBILL, type Outcome } from '../../domain/orders'
 import { chinaDateTime } from '../../domain/records'
 import { fail, ok } from '../../lib/envelope'
-import type { OrderRow } from '../../repositories/orders'
+import type { OrderItemRow } from '../../repositories/orders'
 import { userEndpoint } from '../api'
 
 /** The statuses the order list asks for; 0 is every status. */
@@ -20,19 +20,21 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
   const { orders, refunds, couriers, tracking } = app.repos
   const { orderLife: life } = app
 
-  async function productsOf(order: OrderRow): Promise<{ list: OrderProduct[]; proNum: number }> {
-    const list = (await orders.items(order.id)).map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuanText(i.priceFen), proNum: i.quantity }))
+  function productsOf(items: readonly OrderItemRow[]): { list: OrderProduct[]; proNum: number } {
+    const list = items.map((i) => ({ proImg: i.proImg, proName: i.proName, styleName: i.styleName, price: yuanText(i.priceFen), proNum: i.quantity }))
     return { list, proNum: list.reduce((n, p) => n + p.proNum, 0) }
   }
 
   const LIST_BODY = { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: LIST_STATUSES } } } as const
   userEndpoint(app, '/api/Order/GetAllOrder', { body: LIST_BODY, refuse: () => fail('订单状态不正确') }, async ({ status }, { userId }) => {
     await life.closeOverdue(app.clock())
+    // The rows of every order in one statement, not one per order.
+    const [found, items] = [await orders.ofUser(userId, status), await orders.itemsOfUser(userId, status)]
     const list: OrderSummary[] = []
-    for (const o of await orders.ofUser(userId, status)) {
+    for (const o of found) {
       list.push({
         innerOrderId: o.orderNo,
-        ...(await productsOf(o)),
+        ...productsOf(items.get(o.id) ?? []),
         // The order total (goods and freight), the same figure the detail gives.
         orderAmount: yuanText(o.totalFen),
         diKouJinE: yuanText(0),
@@ -56,7 +58,7 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
       if (o === undefined) return fail('订单不存在')
       const detail: OrderDetail = {
         innerOrderId: o.orderNo,
-        list: (await productsOf(o)).list,
+        list: productsOf(await orders.items(o.id)).list,
         status: statusText(o.status),
         shippingMethod: o.shippingMethod,
         freight: yuanText(o.freightFen),
@@ -105,12 +107,13 @@ export async function orderLifeRoutes(app: FastifyInstance): Promise<void> {
 
   userEndpoint(app, '/api/Order/GetRefundOrder', {}, async (_body, { userId }) => {
     const list: RefundRecord[] = []
+    const items = await orders.itemsOfUser(userId, 0)
     for (const r of await refunds.ofUser(userId)) {
       const o = await orders.byId(r.orderId)
       if (o === undefined) continue
       list.push({
         innerOrderId: o.orderNo,
-        ...(await productsOf(o)),
+        ...productsOf(items.get(o.id) ?? []),
         // The order total (goods and freight), the same figure the detail gives.
         orderAmount: yuanText(o.totalFen),
         shiJiJinE: yuanText(r.amountFen),

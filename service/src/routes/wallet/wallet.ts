@@ -95,13 +95,13 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   })
 
   userEndpoint(app, '/api/Other/ShareRecordList', { body: PAGED_BODY }, async ({ pageSize }, { userId }) => {
-    const rows = shareIntros.rewardsOf(userId, Math.min(pageSize, MAX_PAGE_SIZE))
+    const rows = await shareIntros.rewardsOf(userId, Math.min(pageSize, MAX_PAGE_SIZE))
     const list: InviteRecord[] = []
     for (const r of rows) {
       const user = await users.findById(r.userId)
       if (user !== undefined) list.push({ sendPv: r.points, shareName: user.nickName, addTime: chinaDateTime(r.createdAt) })
     }
-    return ok({ list, totalCount: shareIntros.countOf(userId) })
+    return ok({ list, totalCount: await shareIntros.countOf(userId) })
   })
 
   userEndpoint(

@@ -10,7 +10,6 @@ import { globalPlugin } from '../../lib/global-plugin'
 export const WXMHP_DIR = fileURLToPath(new URL('../../../public/wxmhp/', import.meta.url))
 
 export interface WebOptions {
-  uploadsDir: string
   distDir?: string
 }
 
@@ -95,8 +94,9 @@ function isServicePath(path: string): boolean {
 }
 
 /**
- * Static files: the service's decorative pictures at /wxmhp/, the uploads at /uploads/, and the built app at /
- * with the index.html fallback for page addresses. Also the not-found answer: an envelope for service paths.
+ * Static files: the service's decorative pictures at /wxmhp/ and the built app at / with the index.html
+ * fallback for page addresses (the uploads at /uploads/ come from the database: routes/web/upload.ts). Also the
+ * not-found answer: an envelope for service paths.
  */
 export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
   await app.register(fastifyStatic, {
@@ -107,21 +107,6 @@ export const webPlugin = globalPlugin<WebOptions>(async (app, opts) => {
     list: false,
     maxAge: '1d',
     suppressWarning: true,
-  })
-  await app.register(fastifyStatic, {
-    root: opts.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-    immutable: true,
-    suppressWarning: true,
-    setHeaders(reply) {
-      reply.header('x-content-type-options', 'nosniff')
-      reply.header('content-security-policy', "default-src 'none'; sandbox")
-    },
   })
 
   const distDir = opts.distDir
