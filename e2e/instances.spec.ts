@@ -60,6 +60,13 @@ test.beforeEach(() => {
   test.skip(server === undefined, 'no PostgreSQL server on this machine (bash scripts/test-postgres.sh starts one)')
 })
 
+test('both instances are ready, on PostgreSQL', async ({ request }) => {
+  for (const instance of [a!, b!]) {
+    const ready = await (await request.get(`${instance.address}/readyz`)).json()
+    expect(ready.result).toEqual({ status: 'ready', database: 'postgres' })
+  }
+})
+
 const call = async (request: APIRequestContext, origin: string, path: string, data: unknown, token = '') =>
   (await request.post(`${origin}${path}`, { headers: token === '' ? {} : { token }, data })).json()
 
