@@ -9,6 +9,7 @@ const SERVICE_TESTS_ON_POSTGRES = [
   'service/test/database.test.ts',
   'service/test/repositories-both.test.ts',
   'service/test/instances.test.ts',
+  'service/test/database-lost.test.ts',
   'service/test/repositories-notices.test.ts',
   'service/test/repositories-devices.test.ts',
   'service/test/repositories-accounts.test.ts',
@@ -47,9 +48,7 @@ export default mergeConfig(
           },
         },
         {
-          // The service tests again on PostgreSQL, as parallel files beside the SQLite ones. The service's
-          // repositories move to the asynchronous data layer table by table; the files here are those whose
-          // subject already runs on both.
+          // The service tests again on PostgreSQL, as parallel files beside the SQLite ones.
           test: {
             name: 'service-pg',
             environment: 'node',

@@ -46,9 +46,9 @@ for (let i = 0; i < wristbands; i++) {
   if (i % 10 === 0) userId = await users.create({ memberNo: `R${100000 + i}`, mobile: `177${String(i).padStart(8, '0')}`, nickName: `佩戴者${i}`, passwordHash: '-' }, now)
   const deviceNo = `BENCH-${String(i).padStart(5, '0')}`
   const key = `${'k'.repeat(37)}${String(i).padStart(6, '0')}`
-  wristbandKeys.provision(deviceNo, hashToken(key), now)
-  const rowId = devices.add(userId, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, now)
-  noOfDevice.set(devices.byRowId(rowId)!.deviceId, deviceNo)
+  await wristbandKeys.provision(deviceNo, hashToken(key), now)
+  const rowId = (await devices.add(userId, { deviceNo, name: '王芳', gender: 0, age: 70, height: 160, weight: 55, mobile: '' }, now))!
+  noOfDevice.set((await devices.byRowId(rowId))!.deviceId, deviceNo)
   keys.push({ deviceNo, key })
 }
 const address = await app.listen({ host: '127.0.0.1', port: 0 })

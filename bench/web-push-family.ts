@@ -29,7 +29,7 @@ const app = buildApp({ dataDir, now: () => new Date(now), webPush: { allowLoopba
 await app.ready()
 const { users, devices, authorisations, webPush } = app.repos
 const ownerId = (await users.idByMobile('13800138000'))!
-const wristband = devices.primaryOfUser(ownerId)!
+const wristband = (await devices.primaryOfUser(ownerId))!
 const hold = (body: Record<string, number>) =>
   app.inject({ method: 'POST', url: '/console/api/wristbands/state', remoteAddress: '127.0.0.1', payload: { deviceNo: wristband.deviceNo, ...body } })
 
@@ -40,13 +40,13 @@ const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: Buffer.a
 const family = [ownerId]
 for (let i = 1; i < Math.ceil(subscriptions / PER_ACCOUNT); i++) {
   const id = await users.create({ memberNo: `B${100000 + i}`, mobile: `166${String(i).padStart(8, '0')}`, nickName: `家属${i}`, passwordHash: '-' }, now)
-  authorisations.grant(wristband.deviceRowId, id, ownerId, now)
+  await authorisations.grant(wristband.deviceRowId, id, ownerId, now)
   family.push(id)
 }
 let made = 0
 for (const userId of family) {
   const session = hashToken((await app.sessions.open(userId)).token)
-  for (let j = 0; j < PER_ACCOUNT && made < subscriptions; j++) webPush.add(userId, session, `${receiver}/phone/${made++}`, keys, now, PER_ACCOUNT)
+  for (let j = 0; j < PER_ACCOUNT && made < subscriptions; j++) await webPush.add(userId, session, `${receiver}/phone/${made++}`, keys, now, PER_ACCOUNT)
 }
 
 // Nothing else sounds meanwhile: the battery, heart rate and temperature are held normal.
@@ -71,7 +71,7 @@ for (let round = 0; round < rounds; round++) {
     // The minute's upload goes through the ingest, whose rules open the episode.
     await app.simulator.sync(wristband.deviceRowId)
     await app.webPush.idle()
-    if (app.repos.alertEpisodes.openOf(wristband.deviceRowId, 'spo2Low') !== undefined) {
+    if ((await app.repos.alertEpisodes.openOf(wristband.deviceRowId, 'spo2Low')) !== undefined) {
       await ask({ type: 'round', startedAt, expected: subscriptions })
       break
     }

@@ -105,12 +105,7 @@ export const serviceApp: FastifyPluginAsync<AppOptions> = globalPlugin<AppOption
     ...(opts.database === undefined ? {} : { database: opts.database }),
     ...(opts.onDatabaseWait === undefined ? {} : { warn: opts.onDatabaseWait }),
   })
-  // The repositories move to the asynchronous data layer table by table; until the last has, PostgreSQL
-  // carries the schema and the probes but not the service.
-  if (app.database.sqlite === undefined) {
-    throw new Error('DATABASE_URL: this build keeps its data in SQLite only; unset DATABASE_URL to start')
-  }
-  app.decorate('repos', createRepositories(app.db, app.database))
+  app.decorate('repos', createRepositories(app.database))
   // The repositories join the transaction of the code that runs them (db/query.ts), so `work` gets them as
   // they are: no set of them is made per transaction.
   app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>): Promise<T> => transaction(app.database, () => work(app.repos)))

@@ -43,9 +43,8 @@ async function titles(clientId: string): Promise<string[]> {
 }
 
 /** The alert messages of an account newer than `since`, oldest first. */
-function messagesOf(userId: number, since: number): string[] {
-  return t.app.repos.messages
-    .page(userId, 1, 100, 0)
+async function messagesOf(userId: number, since: number): Promise<string[]> {
+  return (await t.app.repos.messages.page(userId, 1, 100, 0))
     .filter((m) => m.createdAt > since)
     .reverse()
     .map((m) => m.content)
@@ -94,10 +93,10 @@ describe('alert delivery', () => {
     const since = t.app.clock()
     expect((await hold({ heart: 150, minutes: 10 })).json().success).toBe(true)
     await minutes(2)
-    expect(heart(messagesOf(ownerId, since))).toEqual([])
+    expect(heart(await messagesOf(ownerId, since))).toEqual([])
     await minutes(3)
     for (const [userId, clientId] of [[ownerId, 'phone-wearer'], [guardianId, 'phone-guardian']] as const) {
-      const texts = heart(messagesOf(userId, since))
+      const texts = heart(await messagesOf(userId, since))
       expect(texts).toHaveLength(1)
       expect(texts[0]).toMatch(/^李明的心率偏高：150次\/分（\d\d:\d\d）$/)
       expect(heart(await pushed(clientId))).toEqual(texts)
@@ -109,7 +108,7 @@ describe('alert delivery', () => {
     await hold({ heart: 75, minutes: 0 })
     await minutes(10)
     for (const userId of [ownerId, guardianId]) {
-      const recoveries = heart(messagesOf(userId, since)).filter((x) => x.includes('已恢复正常'))
+      const recoveries = heart(await messagesOf(userId, since)).filter((x) => x.includes('已恢复正常'))
       expect(recoveries).toHaveLength(1)
     }
     expect((await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'heartHigh')!.closedAt).not.toBeNull()
@@ -122,7 +121,7 @@ describe('alert delivery', () => {
     await t.app.notices.idle()
     const frame = raw.find((f) => f.includes('体温偏高'))!
     expect(JSON.parse(frame.split('data: ')[1]!)).toMatchObject({ title: '预警提醒', payload: { type: 1, alert: 'tempHigh', notice: 'alert', deviceId } })
-    const message = t.app.repos.messages.page(guardianId, 1, 10, 0).find((m) => m.content.includes('体温偏高'))!
+    const message = (await t.app.repos.messages.page(guardianId, 1, 10, 0)).find((m) => m.content.includes('体温偏高'))!
     const link = await post(t.app, '/api/Alert/MessageLink', { id: message.id }, guardian)
     expect(link.json().result).toEqual({ deviceId })
     // Someone else's message links to nothing.
@@ -137,8 +136,8 @@ describe('alert delivery', () => {
       const since = t.app.clock()
       await hold({ heart: 150 })
       await minutes(5)
-      expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
-      expect(heart(messagesOf(guardianId, since))).toEqual([])
+      expect(heart(await messagesOf(ownerId, since))).toHaveLength(1)
+      expect(heart(await messagesOf(guardianId, since))).toEqual([])
       expect(heart(await pushed('phone-guardian'))).toEqual([])
     } finally {
       await t.app.repos.authorisations.grant(deviceRowId, guardianId, ownerId, t.app.clock())
@@ -150,7 +149,7 @@ describe('alert delivery', () => {
     const since = t.app.clock()
     await hold({ heart: 150 })
     await minutes(5)
-    expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
+    expect(heart(await messagesOf(guardianId, since))).toHaveLength(1)
     expect(heart(await pushed('phone-guardian'))).toEqual([])
     expect(heart(await pushed('phone-wearer'))).toHaveLength(1)
   })
@@ -161,7 +160,7 @@ describe('alert delivery', () => {
     const since = t.app.clock()
     await hold({ heart: 150, temp: 38, spo2: 85 })
     await minutes(5)
-    const texts = messagesOf(ownerId, since)
+    const texts = await messagesOf(ownerId, since)
     expect(heart(texts)).toHaveLength(1)
     expect(about('体温')(texts)).toHaveLength(1)
     expect(about('血氧')(texts)).toHaveLength(1)
@@ -195,12 +194,12 @@ describe('alert delivery', () => {
     } finally {
       spy.mockRestore()
     }
-    expect(heart(messagesOf(ownerId, since))).toEqual([])
+    expect(heart(await messagesOf(ownerId, since))).toEqual([])
     expect(await t.app.repos.alertEpisodes.openOf(deviceRowId, 'heartHigh')).toBeUndefined()
     expect(heart(await pushed('phone-wearer'))).toEqual([])
     await tick(t.app)
-    expect(heart(messagesOf(ownerId, since))).toHaveLength(1)
-    expect(heart(messagesOf(guardianId, since))).toHaveLength(1)
+    expect(heart(await messagesOf(ownerId, since))).toHaveLength(1)
+    expect(heart(await messagesOf(guardianId, since))).toHaveLength(1)
     expect(heart(await pushed('phone-wearer'))).toHaveLength(1)
   })
 
@@ -211,7 +210,7 @@ describe('alert delivery', () => {
       const since = t.app.clock()
       await hold({ heart: 110 })
       await minutes(5)
-      expect(heart(messagesOf(ownerId, since))[0]).toMatch(/^李明的心率偏高：110次\/分/)
+      expect(heart(await messagesOf(ownerId, since))[0]).toMatch(/^李明的心率偏高：110次\/分/)
     } finally {
       await post(t.app, '/api/Alert/SetThresholds', { deviceId, heartHigh: 120, heartLow: 45, spo2Low: 90, tempHigh: 37.5 }, wearer)
     }
@@ -226,7 +225,7 @@ describe('a wristband first seen', () => {
       await fresh.app.inject({ method: 'POST', url: STATE, payload: { deviceNo: 'ZARC-0001', offline: true } })
       fresh.advance(31 * MINUTE)
       await tick(fresh.app)
-      const texts = fresh.app.repos.messages.page(owner, 1, 10, 0).map((m) => m.content)
+      const texts = (await fresh.app.repos.messages.page(owner, 1, 10, 0)).map((m) => m.content)
       expect(texts.filter((x) => x.includes('离线'))).toEqual([expect.stringMatching(/^李明的手环已离线：31分钟未上报（16:31）$/)])
     } finally {
       await fresh.close()
@@ -305,14 +304,14 @@ async function registerStranger() {
 }
 
 describe('an alert the family acts on', () => {
-  const messageAbout = (userId: number, since: number, word: string) =>
-    t.app.repos.messages.page(userId, 1, 50, 0).find((m) => m.createdAt > since && m.content.includes(word))!
+  const messageAbout = async (userId: number, since: number, word: string) =>
+    (await t.app.repos.messages.page(userId, 1, 50, 0)).find((m) => m.createdAt > since && m.content.includes(word))!
 
   it('the first "我已处理" tells the wearer, stops the reminders, and a second mark changes nothing', async () => {
     const since = t.app.clock()
     await hold({ heart: 150, minutes: 90 })
     await minutes(5)
-    const alert = messageAbout(guardianId, since, '心率偏高')
+    const alert = await messageAbout(guardianId, since, '心率偏高')
     const episode = await post(t.app, '/api/Alert/Episode', { id: alert.id }, guardian)
     const shown = episode.json().result
     expect(shown).toMatchObject({ deviceId, name: '李明', title: '预警提醒', valueName: '心率', unit: '次/分', open: true, family: true, handled: '' })
@@ -331,11 +330,11 @@ describe('an alert the family acts on', () => {
     const told = await pushed('phone-wearer')
     expect(told).toHaveLength(1)
     expect(told[0]).toMatch(new RegExp(`^${who}已处理：李明的心率偏高：150次/分（\\d\\d:\\d\\d）$`))
-    expect(messageAbout(ownerId, since, '已处理').content).toBe(told[0])
+    expect((await messageAbout(ownerId, since, '已处理')).content).toBe(told[0])
     expect(await pushed('phone-guardian')).toEqual([])
 
     // The wearer's own message of the same episode, a second tap: refused, nobody hears anything.
-    const mine = messageAbout(ownerId, since, '心率偏高')
+    const mine = await messageAbout(ownerId, since, '心率偏高')
     for (const [id, token] of [[alert.id, guardian], [mine.id, wearer]] as const) {
       const again = (await post(t.app, '/api/Alert/Handle', { id }, token)).json()
       expect(again).toMatchObject({ success: false, msg: expect.stringMatching(new RegExp(`^该预警已处理：${who}已处理（\\d\\d:\\d\\d）$`)) })
@@ -345,7 +344,7 @@ describe('an alert the family acts on', () => {
 
     // Half an hour later the episode would remind: it has been taken care of.
     await minutes(40)
-    expect(heart(messagesOf(guardianId, since)).filter((x) => x.includes('仍偏高'))).toEqual([])
+    expect(heart(await messagesOf(guardianId, since)).filter((x) => x.includes('仍偏高'))).toEqual([])
     expect(heart(await pushed('phone-guardian'))).toEqual([])
     await hold({ heart: 75, minutes: 0 })
     await minutes(10)
@@ -355,7 +354,7 @@ describe('an alert the family acts on', () => {
     const since = t.app.clock()
     await hold({ spo2: 85, minutes: 4 })
     await minutes(3)
-    const alert = messageAbout(guardianId, since, '血氧偏低')
+    const alert = await messageAbout(guardianId, since, '血氧偏低')
     const episode = (await t.app.repos.alertEpisodes.ofDevice(deviceRowId, 5)).find((e) => e.rule === 'spo2Low')!
     // The wearer's own home says so while it lasts.
     expect((await post(t.app, '/api/Device/FollowedList', {}, wearer)).json().result.ownAlert).toMatch(/^李明的血氧偏低：85%（\d\d:\d\d）$/)
@@ -387,7 +386,7 @@ describe('an alert the family acts on', () => {
     const since = t.app.clock()
     await hold({ heart: 150, minutes: 60 })
     await minutes(5)
-    await post(t.app, '/api/Alert/Handle', { id: messageAbout(guardianId, since, '心率偏高').id }, guardian)
+    await post(t.app, '/api/Alert/Handle', { id: (await messageAbout(guardianId, since, '心率偏高')).id }, guardian)
     await hold({ heart: 75, minutes: 0 })
     await minutes(10)
     expect(await titles('phone-wearer')).toEqual(['预警提醒', '预警已处理', '已恢复正常'])
@@ -398,7 +397,7 @@ describe('an alert the family acts on', () => {
     const since = t.app.clock()
     await hold({ temp: 38.6, minutes: 10 })
     await minutes(5)
-    const alert = messageAbout(guardianId, since, '体温偏高')
+    const alert = await messageAbout(guardianId, since, '体温偏高')
     const grant = (await t.app.repos.authorisations.ofDevice(deviceRowId)).find((a) => a.guardianUserId === guardianId)!
     await t.app.repos.authorisations.remove(grant.id)
     try {
@@ -416,9 +415,9 @@ describe('an alert the family acts on', () => {
     const since = t.app.clock()
     await hold({ temp: 38.4, minutes: 10 })
     await minutes(5)
-    const alert = messageAbout(ownerId, since, '体温偏高')
+    const alert = await messageAbout(ownerId, since, '体温偏高')
     const stranger = await registerStranger()
-    const plain = t.app.repos.messages.create(guardianId, { type: 1, content: '普通消息' }, t.app.clock())
+    const plain = await t.app.repos.messages.create(guardianId, { type: 1, content: '普通消息' }, t.app.clock())
     for (const [id, token] of [[alert.id, stranger.token], [plain, guardian], [999999, guardian]] as const) {
       expect((await post(t.app, '/api/Alert/Handle', { id }, token)).json()).toMatchObject({ success: false, msg: '该消息不是预警提醒' })
       expect((await post(t.app, '/api/Alert/Episode', { id }, token)).json()).toMatchObject({ success: false })

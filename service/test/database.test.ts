@@ -203,7 +203,7 @@ describe.skipIf(NO_SERVER)(`the data layer on ${DIALECT}`, () => {
       const db = open()
       await table(db)
       const sent: string[] = []
-      const outbox = new Outbox(undefined, (work) => transaction(db, () => work({} as never)), {
+      const outbox = new Outbox((work) => transaction(db, () => work({} as never)), {
         send: async (_to, notice) => (sent.push(notice.content), { results: [], streams: 0 }),
       })
       const to = { kind: 'accounts', userIds: [1] } as const

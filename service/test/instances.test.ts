@@ -177,6 +177,29 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     await expect.poll(tags).toEqual(['alert-1', 'alert-2', 'alert-3'])
   })
 
+  it.runIf(DIALECT === 'postgres')("a sign-in on instance A makes the phone's stream on instance B a signed-in phone's", async () => {
+    await migrated()
+    const [a, b] = [0, 1].map(() => {
+      const registry = new PushRegistry({ maxPerAddress: 1 })
+      const fanOut = new PostgresFanOut(instance().pool!, { onMessage: (m) => deliverFanned(registry, m) })
+      cleanups.push(() => fanOut.close())
+      registry.sharedWith(fanOut)
+      return { registry, fanOut }
+    }) as [{ registry: PushRegistry; fanOut: PostgresFanOut }, { registry: PushRegistry; fanOut: PostgresFanOut }]
+    await Promise.all([a.fanOut.listening, b.fanOut.listening])
+    const sink = () => ({ write: () => true, end: () => undefined })
+    expect(b.registry.attach('phone-c', sink(), '10.0.0.7')).toBeDefined()
+    // While phone-c counts as a stranger's stream, its address may open no other.
+    const another = () => {
+      const detach = b.registry.attach('probe', sink(), '10.0.0.7')
+      detach?.()
+      return detach !== undefined
+    }
+    expect(another()).toBe(false)
+    a.registry.promote('phone-c')
+    await expect.poll(another, { timeout: 1000, interval: 10 }).toBe(true)
+  })
+
   it.runIf(DIALECT === 'postgres')("a phone's stream on instance B hears the alert that instance A sends, once", async () => {
     await migrated()
     const instances = ['a', 'b'].map(() => {

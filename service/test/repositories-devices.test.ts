@@ -11,14 +11,18 @@ import {
   AlertMonitor,
   asyncRepositories,
   DEADLINES_JOB,
+  Ingest,
   endBinding,
   grantByCode,
   isUniqueViolation,
   issueCode,
   migrateDatabase,
+  row,
   openDatabase,
   runOnce,
   transaction,
+  UPLOADS_JOB,
+  WristbandSimulator,
   type AlertMonitorDeps,
   type AsyncRepositories,
   type Database,
@@ -334,6 +338,63 @@ describe.skipIf(NO_SERVER)(`the wristband repositories on ${DIALECT}`, () => {
       await Promise.all([monitorOn(db, later, false), monitorOn(other, later, false)].map(({ monitor }) => monitor.round()))
       expect(told).toEqual([expect.objectContaining({ content: expect.stringMatching(/^李明的手环已离线：31分钟未上报/) })])
       expect((await repos.alertEpisodes.ofDevice(deviceRowId, 5)).map((e) => [e.rule, e.closedAt])).toEqual([['offline', null]])
+    })
+  })
+
+  describe('the simulator on two instances', () => {
+    let deviceRowId: number
+    let now: number
+    beforeEach(async () => {
+      deviceRowId = await bound()
+      now = at + 10 * MINUTE
+    })
+
+    /** One instance's simulator, storing through its own ingest and rules (`shared`: the rounds are shared). */
+    const simulatorOn = (on: Database, shared = true) => {
+      const onRepos = asyncRepositories(on)
+      const outbox = { transaction: <T>(work: (repos: never, notices: { add: () => void }) => Promise<T>) => transaction(on, () => work(undefined as never, { add: () => undefined })) }
+      const clock = () => now
+      const alerts = new AlertMonitor({
+        repos: {
+          ...onRepos,
+          messages: { create: async (userId: number) => (await row(on, sql<{ id: number }>`INSERT INTO messages (user_id, type, content, created_at) VALUES (${userId}, 1, 'x', ${now}) RETURNING id`))!.id },
+        },
+        outbox,
+        clock,
+      } as unknown as AlertMonitorDeps)
+      const ingest = new Ingest({ samples: onRepos.samples, alerts, outbox: outbox as never, database: on, clock })
+      return new WristbandSimulator({
+        samples: onRepos.samples, keys: onRepos.wristbandKeys, devices: onRepos.devices, ingest, holds: onRepos.wristbandHolds, clock,
+        ...(shared ? { database: on } : {}),
+      })
+    }
+    const stored = () => repos.samples.count(deviceRowId)
+
+    it('one instance uploads in a round; two catching up at once store each upload once', async () => {
+      const other = instance()
+      const [a, b] = [simulatorOn(db), simulatorOn(other)]
+      // While another instance runs the round, this one skips it.
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let begun!: () => void
+      const running = new Promise<void>((resolve) => (begun = resolve))
+      const elsewhere = runOnce(other, UPLOADS_JOB, async () => (begun(), await held))
+      await running
+      expect(await a.round()).toBe(false)
+      expect(await stored()).toBe(0)
+      release()
+      await elsewhere
+      const rounds = await Promise.all([a.round(), b.round()])
+      expect(rounds).toContain(true)
+      expect(await stored()).toBe(1)
+
+      // Rounds on their own (nothing shared) at once: the uploads that fell due are stored once, and the hours
+      // count each once.
+      now += 5 * MINUTE
+      await Promise.all([simulatorOn(db, false).round(), simulatorOn(other, false).round()])
+      expect(await stored()).toBe(6)
+      const hours = await repos.samples.figures(deviceRowId, 'heart', 'hour', at - 60 * MINUTE, now + 1, 0)
+      expect(hours.reduce((n, h) => n + h.count, 0)).toBe(6)
     })
   })
 })

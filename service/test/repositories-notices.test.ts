@@ -231,4 +231,44 @@ describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`
     await presence.remove('b')
     expect(await presence.others('c', 0)).toEqual([])
   })
+
+  it('messages: newest first by kind, counted, read by their own account only, an alert marked as one', async () => {
+    const ids = []
+    for (const [i, type] of ([1, 3, 1, 2] as const).entries()) ids.push(await repos.messages.create(a, { type, content: `<p>第 ${i} 条</p>` }, at + i))
+    await repos.messages.create(b, { type: 1, content: '别人的', isRead: true }, at)
+    expect(new Set(ids).size).toBe(4)
+    expect([await repos.messages.unreadCount(a), await repos.messages.unreadCount(b)]).toEqual([4, 0])
+    expect([await repos.messages.count(a), await repos.messages.count(a, 1), await repos.messages.count(a, 2)]).toEqual([4, 2, 1])
+    expect((await repos.messages.page(a, undefined, 2, 1)).map((m) => m.id)).toEqual([ids[2], ids[1]])
+    expect(await repos.messages.page(a, 1, 10, 0)).toEqual([
+      { id: ids[2], type: 1, content: '<p>第 2 条</p>', isRead: 0, createdAt: at + 2, isAlert: 0 },
+      { id: ids[0], type: 1, content: '<p>第 0 条</p>', isRead: 0, createdAt: at, isAlert: 0 },
+    ])
+    // A message an alert left says so.
+    await sql`INSERT INTO devices (device_no, device_id, created_at) VALUES ('Z-1', 'z1', ${at})`.execute(db.sql)
+    const device = (await sql<{ id: number }>`SELECT id FROM devices`.execute(db.sql)).rows[0]!.id
+    const episode = (
+      await sql<{ id: number }>`INSERT INTO alert_episodes (device_id, rule, opened_at, value, last_notice_at) VALUES (${device}, 'heartHigh', ${at}, 150, ${at}) RETURNING id`.execute(db.sql)
+    ).rows[0]!.id
+    await sql`INSERT INTO alert_messages (message_id, episode_id, device_id) VALUES (${ids[0]}, ${episode}, ${device})`.execute(db.sql)
+    expect(await repos.messages.findOwn(ids[0]!, a)).toMatchObject({ id: ids[0], isAlert: 1 })
+    expect(await repos.messages.findOwn(ids[0]!, b)).toBeUndefined()
+
+    expect(await repos.messages.markRead(ids[1]!, b)).toBe(false)
+    // Marked twice at once (two phones of the account): both say it is read.
+    expect(await Promise.all([repos.messages.markRead(ids[1]!, a), repos.messages.markRead(ids[1]!, a)])).toEqual([true, true])
+    expect(await repos.messages.markRead(ids[1]!, a)).toBe(true)
+    expect(await repos.messages.unreadCount(a)).toBe(3)
+  })
+
+  it('messages: one for many accounts is stored for all of them or for none', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => sql`(${`n${i}`}, ${`139${String(i).padStart(8, '0')}`}, 'x', ${at}, ${at})`)
+    await sql`INSERT INTO users (member_no, mobile, password_hash, created_at, updated_at) VALUES ${sql.join(many)}`.execute(db.sql)
+    const everyone = (await sql<{ id: number }>`SELECT id FROM users ORDER BY id`.execute(db.sql)).rows.map((r) => r.id)
+    expect(await repos.messages.createForAll(everyone, { type: 2, content: '活动' }, at)).toBe(452)
+    expect(await repos.messages.unreadCount(everyone.at(-1)!)).toBe(1)
+    // One account that is no more: nothing is stored for anyone.
+    await expect(repos.messages.createForAll([...everyone, 999_999], { type: 2, content: '第二次' }, at)).rejects.toThrow()
+    expect(await repos.messages.count(everyone[0]!, 2)).toBe(1)
+  })
 })

@@ -147,7 +147,7 @@ describe.skipIf(NO_SERVER)(`the readings' repositories on ${DIALECT}`, () => {
     it("stores one catch-up of the simulator's, of two worked out from the same newest moment", async () => {
       await repos.samples.store(device, [sample(0, 70)])
       const judged: number[] = []
-      const outbox = new Outbox(undefined, (work) => transaction(db, () => work(repos as unknown as Repositories)), { send: async () => ({ results: [], streams: 0 }) })
+      const outbox = new Outbox((work) => transaction(db, () => work(repos as unknown as Repositories)), { send: async () => ({ results: [], streams: 0 }) })
       const ingest = new Ingest({ samples: repos.samples, alerts: { judge: async (_id, added) => (judged.push(added.length), []) }, outbox, database: db, clock: () => at + DAY })
       const hours = [{ hourStart: at + HOUR, heart: { sum: 600, count: 10, min: 60, max: 60 }, blood: null, temp: null }]
       const uploads = [sample(120, 72), sample(121, 73)]

@@ -17,10 +17,9 @@ import { CATALOGUE, scriptStatements, seedCatalogue } from '../src/seed/catalogu
 const at = Date.parse('2026-03-01T08:00:00Z')
 const HOME = { shippingMethod: 0 as const, province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路 90 号', receiveName: '李明', userTel: '13800138000', remark: '' }
 
-/** The repositories the order life needs, bound to `layer`; the order messages are another table's and not looked at here. */
+/** The repositories the order life needs, bound to `layer`. */
 function orderRepos(layer: DataLayer): Repositories {
-  const messages = { create: async () => 0 }
-  return { messages, ...asyncRepositories(layer) } as unknown as Repositories
+  return asyncRepositories(layer) as unknown as Repositories
 }
 
 /** Every row of the catalogue's tables, in a fixed order, as the database gives them back. */

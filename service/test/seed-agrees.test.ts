@@ -16,7 +16,7 @@ const ORDER_NO_IN_TEXT = /订单\s*([A-Za-z0-9_-]+)/
 describe('the seeded demo', () => {
   it('every order message names an order of the same account, and each order left its own messages', async () => {
     for (const userId of await demoIds()) {
-      const messages = t.app.repos.messages.page(userId, 3, 1000, 0)
+      const messages = await t.app.repos.messages.page(userId, 3, 1000, 0)
       for (const m of messages) {
         const no = ORDER_NO_IN_TEXT.exec(m.content)?.[1]
         expect(no, m.content).toBeDefined()
@@ -25,7 +25,7 @@ describe('the seeded demo', () => {
       const paidOrders = (await t.app.repos.orders.ofUser(userId, 0)).filter((o) => o.status !== 1 && o.status !== 0)
       for (const o of paidOrders) expect(messages.some((m) => m.content.includes(o.orderNo)), o.orderNo).toBe(true)
     }
-    expect(t.app.repos.messages.page((await demoIds())[0]!, 3, 1000, 0).length).toBeGreaterThan(0)
+    expect((await t.app.repos.messages.page((await demoIds())[0]!, 3, 1000, 0)).length).toBeGreaterThan(0)
   })
 
   it('every payment row names an order of the same account, for the amount that order paid', async () => {

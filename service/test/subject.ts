@@ -25,3 +25,5 @@ export { endBinding, endShare, grantByCode, issueCode } from '../src/domain/foll
 export { SharedClients, localClients } from '../src/live/notices/presence'
 export { createSessions } from '../src/plugins/auth'
 export { createSms } from '../src/plugins/sms'
+export { UPLOADS_JOB, WristbandSimulator } from '../src/live/simulator/wristband'
+export { Ingest } from '../src/live/readings/ingest'

@@ -206,7 +206,7 @@ describe('/api/Other/IsNoRead', () => {
     expect((await post(t.app, NO_READ, {}, first)).json()).toMatchObject({ success: true, result: { unread: 5 } })
     expect((await post(t.app, NO_READ, {}, second)).json().success).toBe(false)
     const user = (await t.app.repos.users.findByAccount(DEMO.other))!
-    t.app.repos.messages.create(user.id, { type: 3, content: '订单已发货' }, t.app.clock())
+    await t.app.repos.messages.create(user.id, { type: 3, content: '订单已发货' }, t.app.clock())
     expect((await post(t.app, NO_READ, {}, second)).json()).toMatchObject({ success: true, result: { unread: 1 } })
     t.app.db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(user.id)
     expect((await post(t.app, NO_READ, {}, second)).json().success).toBe(false)

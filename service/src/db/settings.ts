@@ -1,3 +1,5 @@
+import { parse } from 'pg-connection-string'
+
 /** Where the service keeps its data: the SQLite file in DATA_DIR (the default) or a PostgreSQL server. */
 export type DatabaseSettings = { kind: 'sqlite' } | { kind: 'postgres'; url: string; pool: number }
 
@@ -7,14 +9,14 @@ export const DEFAULT_POOL = 10
 export function databaseSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
   const url = env.DATABASE_URL?.trim() ?? ''
   if (url === '') return { kind: 'sqlite' }
-  let parsed: URL
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)?.[1]?.toLowerCase()
+  if (scheme === undefined) throw new Error('DATABASE_URL must be a postgres:// address')
+  if (scheme !== 'postgres' && scheme !== 'postgresql') throw new Error(`DATABASE_URL must be a postgres:// address, not ${scheme}://…`)
+  // pg's own reading of the address, which also takes libpq's forms a web URL does not (`postgres://user@/db?host=/run/postgresql`).
   try {
-    parsed = new URL(url)
+    parse(url)
   } catch {
     throw new Error('DATABASE_URL must be a postgres:// address')
-  }
-  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    throw new Error(`DATABASE_URL must be a postgres:// address, not ${parsed.protocol}//…`)
   }
   const poolText = env.DATABASE_POOL?.trim() ?? ''
   const pool = poolText === '' ? DEFAULT_POOL : Number(poolText)
@@ -27,7 +29,6 @@ export function databaseSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): D
 /** The address without its password, for the start's log lines. */
 export function describeDatabase(settings: DatabaseSettings, sqliteFile: string): string {
   if (settings.kind === 'sqlite') return sqliteFile
-  const url = new URL(settings.url)
-  if (url.password !== '') url.password = '***'
-  return `${url.toString()} (pool ${settings.pool})`
+  const masked = settings.url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:@/]*:)[^@/]*@/i, '$1***@')
+  return `${masked} (pool ${settings.pool})`
 }

@@ -1,4 +1,3 @@
-import type { Db } from '../plugins/db'
 import type { DataLayer } from '../db/connect'
 import { clientSwitchesRepository } from './client-switches'
 import { smsCodesRepository } from './sms-codes'
@@ -89,20 +88,15 @@ export function asyncRepositories(sql: DataLayer) {
     readings: readingsRepository(sql),
     uploads: uploadsRepository(sql),
     streamPresence: streamPresenceRepository(sql),
+    messages: messagesRepository(sql),
   }
 }
 
 export type AsyncRepositories = ReturnType<typeof asyncRepositories>
 
-/**
- * Every repository: those on the data layer, and those still written on the SQLite connection, with their
- * statements prepared once.
- */
-export function createRepositories(db: Db, sql: DataLayer) {
-  return {
-    ...asyncRepositories(sql),
-    messages: messagesRepository(db),
-  }
+/** Every repository, on the app's database. */
+export function createRepositories(sql: DataLayer) {
+  return asyncRepositories(sql)
 }
 
 export type Repositories = ReturnType<typeof createRepositories>

@@ -1,4 +1,6 @@
-import type { Db } from '../plugins/db'
+import { sql } from 'kysely'
+import type { DataLayer } from '../db/connect'
+import { atomic, changed, row, rows } from '../db/query'
 
 import type { MessageKind } from '../../../contract/notice'
 
@@ -21,57 +23,58 @@ export interface MessageRow {
   isAlert: 0 | 1
 }
 
-const COLUMNS = `id, type, content, is_read AS isRead, created_at AS createdAt,
-  EXISTS (SELECT 1 FROM alert_messages a WHERE a.message_id = messages.id) AS isAlert`
+// A fixed list of columns, never a value. PostgreSQL's EXISTS is a boolean: the CASE makes it the 0 or 1 SQLite gives.
+const COLUMNS = sql.raw(`id, type, content, is_read AS "isRead", created_at AS "createdAt",
+  CASE WHEN EXISTS (SELECT 1 FROM alert_messages a WHERE a.message_id = messages.id) THEN 1 ELSE 0 END AS "isAlert"`)
 
-export function messagesRepository(db: Db) {
-  const unread = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0')
-  const insert = db.prepare<[number, number, string, number, number]>(
-    'INSERT INTO messages (user_id, type, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const pageAll = db.prepare<[number, number, number], MessageRow>(
-    `SELECT ${COLUMNS} FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const pageOfType = db.prepare<[number, number, number, number], MessageRow>(
-    `SELECT ${COLUMNS} FROM messages WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const countAll = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?')
-  const countOfType = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND type = ?',
-  )
-  const own = db.prepare<[number, number], MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE id = ? AND user_id = ?`)
-  const markRead = db.prepare<[number, number]>('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?')
+/** Rows per statement when one message goes to many accounts (well inside both databases' bound values). */
+const ROWS_PER_INSERT = 200
 
+export function messagesRepository(db: DataLayer) {
   return {
-    unreadCount(userId: number): number {
-      return unread.get(userId)?.n ?? 0
+    async unreadCount(userId: number): Promise<number> {
+      const counted = await row(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM messages WHERE user_id = ${userId} AND is_read = 0`)
+      return Number(counted?.n ?? 0)
     },
-    create(userId: number, message: NewMessage, now: number): number {
-      return Number(insert.run(userId, message.type, message.content, message.isRead ? 1 : 0, now).lastInsertRowid)
+    async create(userId: number, message: NewMessage, now: number): Promise<number> {
+      const created = await row(
+        db,
+        sql<{ id: number }>`INSERT INTO messages (user_id, type, content, is_read, created_at)
+          VALUES (${userId}, ${message.type}, ${message.content}, ${message.isRead ? 1 : 0}, ${now}) RETURNING id`,
+      )
+      return created!.id
     },
     /** The same unread message for each of these accounts, all or none; returns how many got it. */
-    createForAll(userIds: readonly number[], message: NewMessage, now: number): number {
-      db.transaction(() => {
-        for (const userId of userIds) insert.run(userId, message.type, message.content, 0, now)
-      })()
+    async createForAll(userIds: readonly number[], message: NewMessage, now: number): Promise<number> {
+      await atomic(db, async (db) => {
+        for (let i = 0; i < userIds.length; i += ROWS_PER_INSERT) {
+          const values = userIds.slice(i, i + ROWS_PER_INSERT).map((userId) => sql`(${userId}, ${message.type}, ${message.content}, 0, ${now})`)
+          await changed(db, sql`INSERT INTO messages (user_id, type, content, is_read, created_at) VALUES ${sql.join(values)}`)
+        }
+      })
       return userIds.length
     },
     /** One page of the user's messages, newest first; all kinds when `type` is undefined. */
-    page(userId: number, type: MessageType | undefined, limit: number, offset: number): MessageRow[] {
-      return type === undefined ? pageAll.all(userId, limit, offset) : pageOfType.all(userId, type, limit, offset)
+    page(userId: number, type: MessageType | undefined, limit: number, offset: number): Promise<MessageRow[]> {
+      const ofType = type === undefined ? sql`` : sql` AND type = ${type}`
+      return rows(
+        db,
+        sql<MessageRow>`SELECT ${COLUMNS} FROM messages WHERE user_id = ${userId}${ofType}
+          ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+      )
     },
-    count(userId: number, type?: MessageType): number {
-      return (type === undefined ? countAll.get(userId) : countOfType.get(userId, type))?.n ?? 0
+    async count(userId: number, type?: MessageType): Promise<number> {
+      const ofType = type === undefined ? sql`` : sql` AND type = ${type}`
+      const counted = await row(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM messages WHERE user_id = ${userId}${ofType}`)
+      return Number(counted?.n ?? 0)
     },
     /** The message when it is the user's own. */
-    findOwn(id: number, userId: number): MessageRow | undefined {
-      return own.get(id, userId)
+    findOwn(id: number, userId: number): Promise<MessageRow | undefined> {
+      return row(db, sql<MessageRow>`SELECT ${COLUMNS} FROM messages WHERE id = ${id} AND user_id = ${userId}`)
     },
-    /** Marks the user's own message read; false when it is no message of theirs. */
-    markRead(id: number, userId: number): boolean {
-      if (own.get(id, userId) === undefined) return false
-      markRead.run(id, userId)
-      return true
+    /** Marks the user's own message read; false when it is no message of theirs. One statement: it finds and marks. */
+    async markRead(id: number, userId: number): Promise<boolean> {
+      return (await changed(db, sql`UPDATE messages SET is_read = 1 WHERE id = ${id} AND user_id = ${userId}`)) > 0
     },
   }
 }

@@ -53,6 +53,6 @@ export async function seedUserProfiles(repos: Repositories, now: number): Promis
     await repos.profiles.save(user.id, { nickname: user.nickName, ...demo.profile }, now)
     if (demo.avatar !== '') await repos.users.setAvatar(user.id, demo.avatar, now)
     await repos.wallets.set(user.id, demo.wallet, now)
-    demo.messages.forEach((m, i) => repos.messages.create(user.id, m, now - (demo.messages.length - i) * DAY))
+    for (const [i, m] of demo.messages.entries()) await repos.messages.create(user.id, m, now - (demo.messages.length - i) * DAY)
   }
 }

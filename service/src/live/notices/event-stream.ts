@@ -53,6 +53,8 @@ export class PushRegistry {
   private total = 0
   private timer: NodeJS.Timeout | undefined
   private readonly changeListeners = new Set<() => void>()
+  /** The other instances, whose streams of a channel a sign-in here promotes too. */
+  private peers: FanOut = localFanOut
   private readonly keepAliveMs: number
   private readonly maxPerClient: number
   private readonly maxPerAddress: number
@@ -100,8 +102,23 @@ export class PushRegistry {
     }
   }
 
-  /** The channel now belongs to a sign-in: its open streams stay whatever strangers open. */
+  /** The instances that hold streams beside this one's (set at start; none on SQLite). */
+  sharedWith(peers: FanOut): void {
+    this.peers = peers
+  }
+
+  /**
+   * The channel now belongs to a sign-in: its open streams stay whatever strangers open, here and on the
+   * instance that holds them.
+   */
   promote(clientId: string): void {
+    this.promoteHere(clientId)
+    const promoted: FannedPromotion = { promote: clientId }
+    void this.peers.publish(promoted).catch(() => undefined)
+  }
+
+  /** `promote` for the streams of this instance only (another instance's sign-in). */
+  promoteHere(clientId: string): void {
     for (const connection of this.clients.get(clientId) ?? []) {
       if (connection.linked) continue
       this.forgetUnlinked(connection)
@@ -212,10 +229,6 @@ export class PushRegistry {
   }
 }
 
-/**
- * The event stream of an open app: every stream of the phones linked to the audience's accounts. A notice
- * carries its tag so that the open app can replace the one before it.
- */
 /** A frame for the streams another instance holds: to these channels, or to every stream (null). */
 interface FannedFrame {
   clientIds: string[] | null
@@ -223,17 +236,28 @@ interface FannedFrame {
   frame: PushNotice
 }
 
+/** A sign-in on another instance took this channel: its streams here are a signed-in phone's. */
+interface FannedPromotion {
+  promote: string
+}
+
 const EVENTS: readonly PushEventKind[] = ['notice', 'tap']
 
-/** Writes a frame another instance fanned out to the streams held here; anything else is dropped. */
+/** Writes a frame another instance fanned out to the streams held here (or promotes a channel); anything else is dropped. */
 export function deliverFanned(registry: PushRegistry, message: unknown): void {
   if (typeof message !== 'object' || message === null) return
+  const { promote } = message as Partial<FannedPromotion>
+  if (typeof promote === 'string') return registry.promoteHere(promote)
   const { clientIds, event, frame } = message as Partial<FannedFrame>
   if (!EVENTS.includes(event as PushEventKind) || typeof frame !== 'object' || frame === null) return
   if (clientIds === null) registry.deliver(undefined, event!, frame)
   else if (Array.isArray(clientIds)) for (const id of clientIds) if (typeof id === 'string') registry.deliver(id, event!, frame)
 }
 
+/**
+ * The event stream of an open app: every stream of the phones linked to the audience's accounts. A notice
+ * carries its tag so that the open app can replace the one before it.
+ */
 export class EventStreamChannel implements Channel {
   readonly name = 'stream'
   /** The last notice's writing and its fan-out: each next one waits for them, so phones hear notices in order. */

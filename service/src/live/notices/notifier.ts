@@ -170,6 +170,7 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
           warn: (line) => console.warn(line),
         })
   app.addHook('onClose', async () => fanOut.close())
+  app.push.sharedWith(fanOut)
   const connected =
     fanOut instanceof PostgresFanOut
       ? new SharedClients(app.push, app.repos.streamPresence, { instance: fanOut.instance, clock: app.clock, log: (line) => console.warn(line) })
@@ -192,7 +193,7 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
   if (native.apns !== undefined) notifier.add(new ApnsChannel(native.apns, deviceDeps))
   app.decorate('webPush', webPush)
   app.decorate('notices', notifier)
-  app.decorate('outbox', new Outbox(app.database.sqlite, app.transaction, notifier))
+  app.decorate('outbox', new Outbox(app.transaction, notifier))
   app.addHook('onClose', async () => {
     // Notices of committed work were promised; give them a bounded while to leave.
     const grace = opts.closeGraceMs ?? 0

@@ -1,4 +1,3 @@
-import type { Db } from '../../plugins/db'
 import type { Repositories } from '../../repositories/index'
 import type { Audience } from './channel'
 import type { NoticeInput, Notifier } from './notifier'
@@ -20,12 +19,7 @@ type Transact = <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>
  * all when it rolls back. Orders and alerts both run their transactions through `transaction`.
  */
 export class Outbox {
-  // The synchronous form, for the work still written on the SQLite connection.
-  private pending: Queued[] = []
-  private depth = 0
-
   constructor(
-    private readonly db: Db | undefined,
     private readonly transact: Transact,
     private readonly notifier: Pick<Notifier, 'send'>,
   ) {}
@@ -36,40 +30,6 @@ export class Outbox {
     const result = await this.transact((repos) => work(repos, { add: (to, notice) => void queued.push({ to, notice }) }))
     this.flush(queued)
     return result
-  }
-
-  /** `run` as one transaction (a savepoint when inside another made here) whose notices leave after the commit. */
-  syncTransaction<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
-    const db = this.db
-    if (db === undefined) throw new Error('the synchronous outbox needs the SQLite connection')
-    const transaction = db.transaction(run)
-    return (...args: A): R => {
-      // A transaction opened elsewhere commits where this cannot see it.
-      if (this.depth === 0 && db.inTransaction) throw new Error('an outbox transaction must not run inside another transaction')
-      const mark = this.pending.length
-      this.depth++
-      let result: R
-      try {
-        result = transaction(...args)
-      } catch (error) {
-        this.pending.length = mark
-        throw error
-      } finally {
-        this.depth--
-      }
-      if (this.depth === 0) {
-        const due = this.pending
-        this.pending = []
-        this.flush(due)
-      }
-      return result
-    }
-  }
-
-  /** Queues a notice of the synchronous transaction under way. */
-  add(to: Audience, notice: NoticeInput): void {
-    if (this.depth === 0) throw new Error('a notice goes into the outbox inside its transaction')
-    this.pending.push({ to, notice })
   }
 
   private flush(due: readonly Queued[]): void {

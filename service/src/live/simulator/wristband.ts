@@ -161,6 +161,9 @@ export function uploadsBetween(model: WristbandModel, device: number, from: numb
   return out
 }
 
+/** The simulator's rounds: one instance at a time uploads for the simulated wristbands. */
+export const UPLOADS_JOB = 'wristband-simulator'
+
 export interface SimulatorOptions {
   samples: Pick<SamplesRepository, 'stateOf' | 'latest' | 'setState'>
   keys: Pick<WristbandKeysRepository, 'isProvisioned'>
@@ -171,6 +174,8 @@ export interface SimulatorOptions {
   clock: () => number
   /** The database whose instances share the rounds (without it, every round runs here). */
   database?: Database
+  /** Told of a round that failed (the next round tries again). */
+  onRoundError?: (error: unknown) => void
   /** The noise source (tests pass their own). */
   noise?: Noise
 }
@@ -254,16 +259,17 @@ export class WristbandSimulator {
     await this.options.samples.setState(deviceRowId, offline, this.options.clock())
   }
 
+  /** One round of uploads, unless another instance (or this one, still busy) is running one. */
+  round(): Promise<boolean> {
+    const work = () => this.tick()
+    const { database } = this.options
+    return database === undefined ? work().then(() => true) : runOnce(database, UPLOADS_JOB, work)
+  }
+
   /** Uploads what fell due on every wristband this often until `stop`. */
   start(everyMs: number): void {
     this.stop()
-    const { database } = this.options
-    this.stopRounds = repeatEvery(everyMs, () => {
-      // One instance uploads for the simulated wristbands in a round; the others skip it.
-      const round = database === undefined ? this.tick() : runOnce(database, 'wristband-simulator', () => this.tick())
-      // The next round tries again.
-      round.catch(() => undefined)
-    })
+    this.stopRounds = repeatEvery(everyMs, () => this.round(), this.options.onRoundError)
   }
 
   stop(): void {
@@ -288,6 +294,7 @@ export const simulatorPlugin = globalPlugin<{ noise?: Noise; everyMs?: number }>
     ingest: app.ingest,
     holds: app.repos.wristbandHolds,
     database: app.database,
+    onRoundError: (error) => app.log.error(error),
     clock: app.clock,
     ...(opts.noise === undefined ? {} : { noise: opts.noise }),
   })

@@ -49,22 +49,22 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    ({ pageIndex, pageSize, type }, { userId }) => {
+    async ({ pageIndex, pageSize, type }, { userId }) => {
       // A kind that does not exist has no messages (it does not mean "all").
       if (type !== undefined && !isKind(type)) return ok({ list: [], totalCount: 0 })
-      const list = messages.page(userId, type, pageSize, (pageIndex - 1) * pageSize).map(listItem)
-      return ok({ list, totalCount: messages.count(userId, type) })
+      const [page, totalCount] = await Promise.all([messages.page(userId, type, pageSize, (pageIndex - 1) * pageSize), messages.count(userId, type)])
+      return ok({ list: page.map(listItem), totalCount })
     },
   )
 
-  userEndpoint(app, '/api/Other/GetMessageById', { body: ID_BODY }, ({ id }, { userId }) => {
-    const m = messages.findOwn(id, userId)
+  userEndpoint(app, '/api/Other/GetMessageById', { body: ID_BODY }, async ({ id }, { userId }) => {
+    const m = await messages.findOwn(id, userId)
     if (m === undefined) return fail(MESSAGE_MSG.notFound)
     const detail: MessageDetail = { id: m.id, addTime: chinaDateTime(m.createdAt), content: m.content, ...alertTitle(m) }
     return ok(detail)
   })
 
-  userEndpoint(app, '/api/Other/SetIsRead', { body: ID_BODY }, ({ id }, { userId }) =>
-    messages.markRead(id, userId) ? ok(null, MESSAGE_MSG.read) : fail(MESSAGE_MSG.notFound),
+  userEndpoint(app, '/api/Other/SetIsRead', { body: ID_BODY }, async ({ id }, { userId }) =>
+    (await messages.markRead(id, userId)) ? ok(null, MESSAGE_MSG.read) : fail(MESSAGE_MSG.notFound),
   )
 }

@@ -79,8 +79,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  userEndpoint(app, '/api/Other/IsNoRead', {}, (_body, { userId }) => {
-    const unread = messages.unreadCount(userId)
+  userEndpoint(app, '/api/Other/IsNoRead', {}, async (_body, { userId }) => {
+    const unread = await messages.unreadCount(userId)
     return unread > 0 ? ok({ unread }, '有未读消息') : { success: false, msg: '暂无未读消息', result: { unread: 0 } }
   })
 }

@@ -58,11 +58,11 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
       let to: number | undefined
       let messageId: number | undefined
       if (mobile === 'all') {
-        stored = messages.createForAll(await users.allIds(), { type, content }, now)
+        stored = await messages.createForAll(await users.allIds(), { type, content }, now)
       } else {
         to = await users.idByMobile(mobile)
         if (to === undefined) return fail('该手机号未注册')
-        messageId = messages.create(to, { type, content }, now)
+        messageId = await messages.create(to, { type, content }, now)
         stored = 1
       }
       let delivered = 0
@@ -70,6 +70,9 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
         const notice = { title: KIND_NAMES[type], content: noticeText(content), payload: { type }, ...(messageId === undefined ? {} : { tag: `msg-${messageId}` }) }
         // The messages are stored (each write commits on its own): the notice follows them.
         ;({ streams: delivered } = await app.notices.send(to === undefined ? { kind: 'everyone' } : { kind: 'accounts', userIds: [to] }, notice))
+        // The streams other instances hold hear it through the database.
+        if (to === undefined) delivered += await app.connectedClients.elsewhere()
+        else for (const clientId of await app.repos.pushClients.clientsOf(to, now)) delivered += await app.connectedClients.elsewhere(clientId)
       }
       const msg = `已发送给 ${stored} 个账号` + (push ? `，推送送达 ${delivered} 个连接` : '')
       return ok({ stored, delivered }, msg)
