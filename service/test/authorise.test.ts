@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
@@ -40,7 +41,7 @@ describe('SOS authorisation', () => {
     expect(a).not.toBe(b)
     expect(a).toMatch(/^VELTRA-SOS:[0-9a-f]{64}$/)
     // Only the hash is stored.
-    const stored = t.app.db.prepare('SELECT token_hash FROM author_codes').all() as { token_hash: string }[]
+    const stored = (await sql<{ token_hash: string }>`SELECT token_hash FROM author_codes`.execute(t.app.database.sql)).rows
     expect(stored.map((r) => r.token_hash)).not.toContain(a.slice('VELTRA-SOS:'.length))
   })
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/lib/password'
 import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
@@ -36,12 +37,14 @@ const form = (over: Record<string, unknown> = {}) => ({
   userName: '王小红', gender: 1, age: '30', height: '160', weight: '50', mobile: '13912345678', deviceNo: 'ZARC-0100', ...over,
 })
 /** Everything the device tables hold, to show that a refusal changed nothing. */
-const snapshot = () =>
-  JSON.stringify([
-    t.app.db.prepare('SELECT * FROM devices ORDER BY id').all(),
-    t.app.db.prepare('SELECT * FROM wearers ORDER BY id').all(),
-    t.app.db.prepare('SELECT * FROM authorisations ORDER BY id').all(),
+const snapshot = async () => {
+  const all = async (query: ReturnType<typeof sql>) => (await query.execute(t.app.database.sql)).rows
+  return JSON.stringify([
+    await all(sql`SELECT * FROM devices ORDER BY id`),
+    await all(sql`SELECT * FROM wearers ORDER BY id`),
+    await all(sql`SELECT * FROM authorisations ORDER BY id`),
   ])
+}
 
 /** Brings the demo wristband back to bound, as the seed had it. */
 async function rebindDemo(): Promise<void> {
@@ -79,9 +82,9 @@ describe('the device list', () => {
     expect((await list(other, 3, 1)).result.list).toEqual([])
 
     // Nobody else can remove the share; the guardian can.
-    const before = snapshot()
+    const before = await snapshot()
     expectRefusal(await post(t.app, DEL, { deviceId: shared.id }, stranger))
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
     expect((await post(t.app, DEL, { deviceId: String(shared.id) }, other)).json()).toMatchObject({ success: true, msg: '删除成功' })
     expect((await cards(other)).map((c) => c.deviceNo)).toEqual(['ZARC-0300'])
     // The wearer's own list never showed it.
@@ -133,9 +136,9 @@ describe('unbinding and binding again', () => {
     ['ＺＡＲＣ０１', '设备编号格式不正确'],
   ])('refuses the device number %j with "%s" and changes nothing', async (deviceNo, msg) => {
     await post(t.app, UNBIND, { id: demoRecord }, wearer)
-    const before = snapshot()
+    const before = await snapshot()
     expect(expectRefusal(await post(t.app, BIND, { id: demoRecord, deviceNo, age: '', height: '', weight: '' }, wearer)).msg).toBe(msg)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it.each([
@@ -148,10 +151,10 @@ describe('unbinding and binding again', () => {
     ['weight', '1e2', '体重应在15-200kg之间'],
   ])('refuses %s "%s" with "%s" and changes nothing', async (field, value, msg) => {
     await post(t.app, UNBIND, { id: demoRecord }, wearer)
-    const before = snapshot()
+    const before = await snapshot()
     const body = { id: demoRecord, deviceNo: 'ZARC-0001', age: '', height: '', weight: '', [field]: value }
     expect(expectRefusal(await post(t.app, BIND, body, wearer)).msg).toBe(msg)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('binds a new number to the record as a new wristband, and refuses a number held by another record', async () => {
@@ -184,7 +187,7 @@ describe('another user\'s record', () => {
       [INFO, { deviceId: String(demoRecord) }],
     ]
     await post(t.app, UNBIND, { id: demoRecord }, wearer)
-    const before = snapshot()
+    const before = await snapshot()
     for (const [url, body] of bodies) {
       for (const id of [demoRecord, String(demoRecord), `${demoRecord} OR 1=1`, -1, 0, 1.5, 'abc', null, [demoRecord], { id: demoRecord }]) {
         const key = url === DEL || url === INFO ? 'deviceId' : 'id'
@@ -192,7 +195,7 @@ describe('another user\'s record', () => {
         expect(expectRefusal(res).msg, `${url} ${JSON.stringify(id)}`).not.toMatch(/成功/)
       }
     }
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
     expect(await cards()).toMatchObject([{ id: demoRecord, deviceNo: '' }])
   })
 
@@ -221,9 +224,9 @@ describe('adding a wristband', () => {
     ['deviceNo', 'ZARC-0001', '该设备编号已被绑定'],
     ['age', { toString: 1 }, '请求内容格式不正确'],
   ])('refuses %s %j with "%s" and adds nothing', async (field, value, msg) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(expectRefusal(await post(t.app, ADD, form({ [field]: value }), stranger)).msg).toBe(msg)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('of two adds of one number at once, one is added and the other hears the number is taken', async () => {
