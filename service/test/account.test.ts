@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -42,13 +43,13 @@ describe('/api/Account/Login', () => {
 
   it('stores the token hashed, never as given', async () => {
     const token = await login(t.app)
-    const rows = await dbOf(t.app).all<{ h: string }>('SELECT token_hash AS h FROM sessions')
+    const { rows } = await sql<{ h: string }>`SELECT token_hash AS h FROM sessions`.execute(t.app.database.sql)
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.h === token)).toBe(false)
   })
 
   it('stores passwords as salted scrypt hashes', async () => {
-    const rows = await dbOf(t.app).all<{ h: string }>('SELECT password_hash AS h FROM users WHERE mobile IN (?, ?)', DEMO.mobile, DEMO.other)
+    const { rows } = await sql<{ h: string }>`SELECT password_hash AS h FROM users WHERE mobile IN (${DEMO.mobile}, ${DEMO.other})`.execute(t.app.database.sql)
     expect(rows).toHaveLength(2)
     for (const row of rows) expect(row.h).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(rows[0]!.h).not.toBe(rows[1]!.h)

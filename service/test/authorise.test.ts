@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 const CREATE = '/api/Device/CreateAuthor'
 const LIST = '/api/Device/MyAuthorList'
@@ -40,7 +41,7 @@ describe('SOS authorisation', () => {
     expect(a).not.toBe(b)
     expect(a).toMatch(/^VELTRA-SOS:[0-9a-f]{64}$/)
     // Only the hash is stored.
-    const stored = await dbOf(t.app).all<{ token_hash: string }>('SELECT token_hash FROM author_codes')
+    const stored = (await sql<{ token_hash: string }>`SELECT token_hash FROM author_codes`.execute(t.app.database.sql)).rows
     expect(stored.map((r) => r.token_hash)).not.toContain(a.slice('VELTRA-SOS:'.length))
   })
 

@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { EventSink } from '../src/live/notices/event-stream'
-import { dbOf, DEMO, linkPhone, makeApp, tick, type TestApp } from './helpers'
+import { DIALECT, testDatabase, type TestDatabase } from './databases'
+import { DEMO, linkPhone, makeApp, tick, type TestApp } from './helpers'
 import { buildApp } from './subject'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 for the wearer (UTC+8).
@@ -58,17 +60,24 @@ async function phone(clientId: string, userId: number): Promise<() => Promise<st
   }
 }
 
+// On PostgreSQL a database of the file's own, so that a second instance can be started on it.
+let target: TestDatabase | undefined
+
 beforeAll(async () => {
-  t = await makeApp({ limits: { deviceUploadsPerMinute: 1000 } })
+  target = DIALECT === 'postgres' ? await testDatabase(4, { from: 'seeded' }) : undefined
+  t = await makeApp({ limits: { deviceUploadsPerMinute: 1000 }, ...(target === undefined ? {} : { database: target.settings }) })
   guardianId = (await t.app.repos.users.idByMobile(DEMO.mobile))!
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  await t.close()
+  await target?.drop()
+})
 
 describe('provisioning', () => {
   it('issues a key of 256 bits kept only as its hash; provisioning again makes the old key stop working', async () => {
     const { key, deviceRowId } = await realWristband('REAL-0001')
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const row = await dbOf(t.app).get<Record<string, unknown>>('SELECT * FROM wristband_keys WHERE device_no = ?', 'REAL-0001')
+    const row = (await sql<Record<string, unknown>>`SELECT * FROM wristband_keys WHERE device_no = ${'REAL-0001'}`.execute(t.app.database.sql)).rows[0]!
     expect(Object.values(row)).not.toContain(key)
     expect(row.key_hash).toMatch(/^[0-9a-f]{64}$/)
 
@@ -219,7 +228,13 @@ describe('pace and races', () => {
 
   it('stores a batch sent twice at once, and two service instances racing with it, exactly once', async () => {
     const { key, deviceRowId } = await realWristband('REAL-0300')
-    const twin = buildApp({ dataDir: t.dataDir, now: () => new Date(t.app.clock()), limits: { deviceUploadsPerMinute: 1000 }, ...(t.database === undefined ? {} : { database: t.database }) })
+    // Another instance on the same database: on SQLite a second connection to the file.
+    const twin = buildApp({
+      dataDir: t.dataDir,
+      now: () => new Date(t.app.clock()),
+      limits: { deviceUploadsPerMinute: 1000 },
+      ...(target === undefined ? {} : { database: target.settings }),
+    })
     await twin.ready()
     try {
       const body = { deviceNo: 'REAL-0300', readings: minutesOf(5, { heart: 150, spo2: 97 }) }

@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/lib/password'
-import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 const LIST = '/api/Device/MyDeviceList'
 const UNBIND = '/api/Device/UnBunding'
@@ -36,12 +37,14 @@ const form = (over: Record<string, unknown> = {}) => ({
   userName: '王小红', gender: 1, age: '30', height: '160', weight: '50', mobile: '13912345678', deviceNo: 'ZARC-0100', ...over,
 })
 /** Everything the device tables hold, to show that a refusal changed nothing. */
-const snapshot = async () =>
-  JSON.stringify([
-    await dbOf(t.app).all('SELECT * FROM devices ORDER BY id'),
-    await dbOf(t.app).all('SELECT * FROM wearers ORDER BY id'),
-    await dbOf(t.app).all('SELECT * FROM authorisations ORDER BY id'),
+const snapshot = async () => {
+  const all = async (query: ReturnType<typeof sql>) => (await query.execute(t.app.database.sql)).rows
+  return JSON.stringify([
+    await all(sql`SELECT * FROM devices ORDER BY id`),
+    await all(sql`SELECT * FROM wearers ORDER BY id`),
+    await all(sql`SELECT * FROM authorisations ORDER BY id`),
   ])
+}
 
 /** Brings the demo wristband back to bound, as the seed had it. */
 async function rebindDemo(): Promise<void> {

@@ -1,11 +1,12 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WristbandModel } from '../src/live/simulator/wristband'
 import { powerTypeOf } from '../src/live/readings/store'
 import { HOUR_MS, MINUTE_MS } from '../src/live/readings/wearer-time'
 import { seedWristbandHistory } from '../src/seed/wristband'
 import { axisBounds } from '../src/live/readings/history'
-import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 
 // The test clock starts at 2026-03-01 08:00 UTC, 16:00 of 1 March for the wearer (UTC+8).
 const HEART = '/api/ExtDevice/ExtHeart'
@@ -41,7 +42,8 @@ describe('the demo wristband history', () => {
     expect(newest[0]!.measuredAt).toBe(t.app.clock())
     expect(newest[1]!.measuredAt).toBe(t.app.clock() - MINUTE_MS)
     expect(await samples.records(demoRow, 60, 30)).toHaveLength(10)
-    expect(await dbOf(t.app).get('SELECT COUNT(*) AS n FROM wristband_samples WHERE heart IS NULL OR blood IS NULL OR temp IS NULL')).toEqual({ n: 0 })
+    const stored = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM wristband_samples WHERE heart IS NULL OR blood IS NULL OR temp IS NULL`.execute(t.app.database.sql)
+    expect(stored.rows).toEqual([{ n: 0 }])
   })
 
   it('answers a day with one point per hour, up to the current hour', async () => {

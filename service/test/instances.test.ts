@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databaseProxy, DIALECT, NO_SERVER, testDatabase, type DatabaseProxy, type TestDatabase } from './databases'
+import { DEMO, makeApp, post } from './helpers'
 import { asyncRepositories, deliverFanned, EventStreamChannel, migrateDatabase, openDatabase, PostgresFanOut, PushRegistry, runOnce, SharedClients, type Database } from './subject'
 
 describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
@@ -119,8 +120,9 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     await proxy.up()
     const sender = new PostgresFanOut(instance().pool!, { onMessage: () => undefined })
     cleanups.push(() => sender.close())
-    // Published before the listener began: not for it.
+    // Published before the listener began (a moment before, on a clock of milliseconds): not for it.
     await sender.publish({ n: 0 })
+    await new Promise((resolve) => setTimeout(resolve, 5))
     const heard: unknown[] = []
     let resumedHaving: unknown[] | undefined
     const listener = new PostgresFanOut(
@@ -272,5 +274,54 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     expect(await clients.list()).toHaveLength(1)
     now += 2
     expect(await clients.list()).toEqual([])
+  })
+
+  it.runIf(DIALECT === 'postgres')("two services on one database: the console of one lists and reaches a phone whose stream is open on the other", async () => {
+    const [a, b] = [await makeApp({ database: target.settings }), await makeApp({ database: target.settings })]
+    let bOpen = true
+    cleanups.push(() => a.close(), async () => void (bOpen && (await b.close())))
+    // The phone's channel is registered and its stream opened through B; it signs in through A.
+    const secret = (await post(b.app, '/push/register', { clientId: 'phone-on-b' })).json().result.secret as string
+    const frames: string[] = []
+    b.app.push.attach('phone-on-b', { write: (chunk) => (frames.push(chunk), true), end: () => undefined }, '127.0.0.1')
+    const signedIn = await post(a.app, '/api/Account/Login', { userId: DEMO.mobile, password: DEMO.password, clientID: 'phone-on-b', clientSecret: secret, categorys: '', code: '' })
+    expect(signedIn.json().success).toBe(true)
+    const listed = async () => (await a.app.inject({ method: 'GET', url: '/console/api/clients' })).json().result.list as { clientId: string; connections: number; mobile: string }[]
+    await expect.poll(listed).toEqual([{ clientId: 'phone-on-b', connections: 1, since: expect.any(Number), mobile: DEMO.mobile }])
+
+    const noticeTexts = () => frames.filter((f) => f.startsWith('event: notice')).map((f) => JSON.parse(f.split('data: ')[1]!).content as string)
+    const pushed = await a.app.inject({ method: 'POST', url: '/console/api/push', payload: { clientId: 'phone-on-b', title: '系统消息', content: '试一下' } })
+    expect(pushed.json()).toEqual({ success: true, msg: '已送达 1 个连接', result: { delivered: 1 } })
+    const messaged = await a.app.inject({ method: 'POST', url: '/console/api/messages', payload: { mobile: DEMO.mobile, type: 1, content: '<p>明天体检</p>', push: true } })
+    expect(messaged.json()).toMatchObject({ success: true, result: { stored: 1, delivered: 1 } })
+    await expect.poll(noticeTexts, { timeout: 1000, interval: 10 }).toEqual(['试一下', '明天体检'])
+
+    // B closing takes its phone off A's list.
+    bOpen = false
+    await b.close()
+    expect(await listed()).toEqual([])
+  })
+
+  it.runIf(DIALECT === 'postgres')("a service whose database connection was lost hands its phones what the other sent meanwhile", async () => {
+    const proxy: DatabaseProxy = databaseProxy()
+    cleanups.push(() => proxy.close())
+    await proxy.up()
+    const a = await makeApp({ database: target.settings })
+    cleanups.push(() => a.close())
+    const b = await makeApp({ database: target.via(proxy.socketDir) })
+    cleanups.push(() => b.close())
+    const secret = (await post(b.app, '/push/register', { clientId: 'phone-on-b' })).json().result.secret as string
+    const frames: string[] = []
+    b.app.push.attach('phone-on-b', { write: (chunk) => (frames.push(chunk), true), end: () => undefined }, '127.0.0.1')
+    expect((await post(a.app, '/api/Account/Login', { userId: DEMO.mobile, password: DEMO.password, clientID: 'phone-on-b', clientSecret: secret, categorys: '', code: '' })).json().success).toBe(true)
+    const noticeTexts = () => frames.filter((f) => f.startsWith('event: notice')).map((f) => JSON.parse(f.split('data: ')[1]!).content as string)
+    const message = (content: string) => a.app.inject({ method: 'POST', url: '/console/api/messages', payload: { mobile: DEMO.mobile, type: 1, content, push: true } })
+
+    expect((await message('第一条')).json().success).toBe(true)
+    await expect.poll(noticeTexts, { timeout: 1000, interval: 10 }).toEqual(['第一条'])
+    await proxy.down()
+    for (const content of ['第二条', '第三条']) expect((await message(content)).json().success).toBe(true)
+    await proxy.up()
+    await expect.poll(noticeTexts, { timeout: 10_000 }).toEqual(['第一条', '第二条', '第三条'])
   })
 })

@@ -98,7 +98,10 @@ describe.skipIf(NO_SERVER)(`the wristband repositories on ${DIALECT}`, () => {
   it('unbinding and binding again keep the first date; a number another record holds fails on the table', async () => {
     const deviceRowId = await bound()
     const record = (await repos.devices.byRowId(deviceRowId))!
-    expect(await repos.devices.unbind(deviceRowId)).toBe(true)
+    expect(await repos.devices.primaryOfUser(owner)).toEqual(record)
+    // Unbound through another instance (on SQLite: another repository of the one database): asked again at once,
+    // the first wristband is gone.
+    expect(await asyncRepositories(instance()).devices.unbind(deviceRowId)).toBe(true)
     expect(await repos.devices.unbind(deviceRowId)).toBe(false)
     expect([await repos.devices.primaryOfUser(owner), (await repos.devices.byRowId(deviceRowId))!.bound]).toEqual([undefined, 0])
     await bound('ZARC-0300')

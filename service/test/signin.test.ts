@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { dbOf, DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, login, makeApp, post, type TestApp } from './helpers'
 import { SMS_CODE_TRIES } from './subject'
 
 let t: TestApp
@@ -48,7 +49,7 @@ describe('/api/Account/SendSmsCode', () => {
     expect(res.body).not.toContain(body.result.code)
     expect(log).toHaveBeenCalledTimes(1)
     expect(String(log.mock.calls[0]![0])).toContain(`${mobile} type 1: ${body.result.code}`)
-    const stored = await dbOf(t.app).all('SELECT * FROM sms_codes WHERE mobile = ?', mobile)
+    const stored = (await sql`SELECT * FROM sms_codes WHERE mobile = ${mobile}`.execute(t.app.database.sql)).rows
     expect(JSON.stringify(stored)).not.toContain(body.result.code)
   })
 
@@ -188,7 +189,7 @@ describe('/api/Account/UserRegister', () => {
     const answers = await Promise.all([1, 2, 3].map(() => post(t.app, '/api/Account/UserRegister', body).then((r) => r.json())))
     expect(answers.filter((a) => a.success)).toHaveLength(1)
     expect(answers.filter((a) => !a.success).map((a) => a.msg)).toEqual(['该手机号已注册，请直接登录', '该手机号已注册，请直接登录'])
-    expect(await dbOf(t.app).get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+    expect((await sql`SELECT COUNT(*) AS n FROM users WHERE mobile = ${mobile}`.execute(t.app.database.sql)).rows).toEqual([{ n: 1 }])
   })
 })
 
@@ -340,7 +341,7 @@ describe('/api/Account/FastLogin', () => {
     expect((await bind({ mobile: second, smCode: code, openId: '' })).msg).toBe('微信授权信息无效，请重新授权')
     expect((await bind({ mobile: second, smCode: code, openId: other, lgType: '2' })).msg).toBe('不支持的登录方式')
     expect(await quick(other)).toMatchObject({ success: false, code: 10001 })
-    expect(await dbOf(t.app).get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', second)).toEqual({ n: 0 })
+    expect((await sql`SELECT COUNT(*) AS n FROM users WHERE mobile = ${second}`.execute(t.app.database.sql)).rows).toEqual([{ n: 0 }])
   })
 })
 

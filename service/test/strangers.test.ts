@@ -1,13 +1,14 @@
 // @vitest-environment node
 // The abuse a stranger at a second loopback address (127.0.0.2) tries through the transfer, sign-in, push,
 // feedback and SMS doors; the owner stays at 127.0.0.1.
+import { sql } from 'kysely'
 import { createECDH, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { dbOf, DEMO, makeApp, type TestApp } from './helpers'
+import { DEMO, makeApp, type TestApp } from './helpers'
 import { testDatabase } from './databases'
 import { buildApp } from './subject'
 import { verifyPassword } from '../src/lib/password'
@@ -129,8 +130,8 @@ describe('the transfer out', () => {
       t.advance(1)
       tokens.push(((await signIn(STRANGER, mobile, PASSWORD)).result as { token: string }).token)
     }
-    const stored = await dbOf(t.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id)
-    expect(stored.n).toBe(MAX_SESSIONS_PER_ACCOUNT)
+    const [stored] = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${id}`.execute(t.app.database.sql)).rows
+    expect(stored!.n).toBe(MAX_SESSIONS_PER_ACCOUNT)
     expect(await call(OWNER, '/api/User/GetUserInfo', {}, oldest)).toMatchObject({ success: false, code: -1 })
     expect(await call(OWNER, '/api/User/GetUserInfo', {}, tokens.at(-1))).toMatchObject({ success: true })
   })

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dbOf, DEMO, expectRefusal, login, makeApp, multipart, PNG_1PX, post, type TestApp } from './helpers'
+import { DEMO, expectRefusal, login, makeApp, multipart, PNG_1PX, post, type TestApp } from './helpers'
 
 const INFO = '/api/User/GetUserInfo'
 const CHECK = '/api/User/CheckFillIn'
@@ -208,7 +209,7 @@ describe('/api/Other/IsNoRead', () => {
     const user = (await t.app.repos.users.findByAccount(DEMO.other))!
     await t.app.repos.messages.create(user.id, { type: 3, content: '订单已发货' }, t.app.clock())
     expect((await post(t.app, NO_READ, {}, second)).json()).toMatchObject({ success: true, result: { unread: 1 } })
-    await dbOf(t.app).run('UPDATE messages SET is_read = 1 WHERE user_id = ?', user.id)
+    await sql`UPDATE messages SET is_read = 1 WHERE user_id = ${user.id}`.execute(t.app.database.sql)
     expect((await post(t.app, NO_READ, {}, second)).json().success).toBe(false)
   })
 })

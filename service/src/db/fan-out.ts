@@ -62,7 +62,9 @@ export class PostgresFanOut implements FanOut {
   private retry: NodeJS.Timeout | undefined
   private wait: number
   private everListened = false
-  /** When the first LISTEN began, on the database's clock: nothing published before it is for this instance. */
+  /** When this fan-out was made (this clock): nothing published before it is for this instance. */
+  private readonly madeAt = Date.now()
+  /** `madeAt` on the database's clock, once the listener has read that clock. */
   private listeningSince = 0
   /** The messages heard, by id, with when (this clock): kept a little longer than the table keeps them. */
   private readonly heard = new Map<string, number>()
@@ -126,25 +128,21 @@ export class PostgresFanOut implements FanOut {
       void client.end().catch(() => undefined)
       return
     }
-    if (!this.everListened) {
-      try {
+    // Listening before reading what was missed: a message published in between comes both ways, and is heard
+    // once. The first time, what was missed is what came while the listener was still on its way.
+    try {
+      if (!this.everListened) {
+        // The database read its clock after `asked`: the gap between the clocks is at most this.
+        const asked = Date.now()
         const { rows } = await client.query<{ now: string }>(`SELECT ${DATABASE_NOW} AS now`)
-        this.listeningSince = Number(rows[0]!.now)
-      } catch {
-        void client.end().catch(() => undefined)
-        this.again()
-        return
+        this.listeningSince = this.madeAt + (Number(rows[0]!.now) - asked)
       }
-    } else {
-      // Listening again before reading what was missed: a message published in between comes both ways, once.
-      try {
-        await this.catchUp(client)
-      } catch (error) {
-        void client.end().catch(() => undefined)
-        this.handlers.warn?.(`notice listener could not catch up (${(error as { code?: string }).code ?? 'fault'}); trying again`)
-        this.again()
-        return
-      }
+      await this.catchUp(client)
+    } catch (error) {
+      void client.end().catch(() => undefined)
+      this.handlers.warn?.(`notice listener could not catch up (${(error as { code?: string }).code ?? 'fault'}); trying again`)
+      this.again()
+      return
     }
     if (this.closed || gone) {
       void client.end().catch(() => undefined)

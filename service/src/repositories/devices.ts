@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { DataLayer } from '../db/connect'
-import { atomic, changed, row, rows, serialise } from '../db/query'
+import { atomic, changed, inTransaction, row, rows, serialise } from '../db/query'
 import type { WearerMeasures } from '../domain/wearer'
 
 /**
@@ -88,11 +88,51 @@ async function insertWearer(db: DataLayer, deviceRowId: number, w: NewWearer, no
 const logBinding = (db: DataLayer, userId: number, deviceNo: string, now: number) =>
   changed(db, sql`INSERT INTO device_bindings (user_id, device_no, bound_at) VALUES (${userId}, ${deviceNo}, ${now}) ON CONFLICT DO NOTHING`)
 
+const PRIMARY_MEMO_MS = 2000
+const PRIMARY_MEMO_MAX = 10_000
+
+interface PrimaryMemo {
+  rows: Map<number, { row: WristbandRow | undefined; until: number }>
+  /** Moves on with every write: a read begun before one is not remembered. */
+  generation: number
+}
+
+// SQLite only, where the service is one process and every write of these rows goes through this repository:
+// the dashboard and the live view ask for the user's wristband on every request, and bindings change rarely.
+// On PostgreSQL another instance may write them, so the database is asked each time.
+const primaryMemos = new WeakMap<DataLayer, PrimaryMemo>()
+
+function primaryMemoOf(db: DataLayer): PrimaryMemo | undefined {
+  if (db.direct === undefined) return undefined
+  let memo = primaryMemos.get(db)
+  if (memo === undefined) primaryMemos.set(db, (memo = { rows: new Map(), generation: 0 }))
+  return memo
+}
+
 export function devicesRepository(db: DataLayer) {
+  const memo = primaryMemoOf(db)
+  // Every write clears it; the short lifetime bounds what a write that bypasses it (a hand-edited database)
+  // can leave stale.
+  const forget = () => {
+    if (memo === undefined) return
+    memo.rows.clear()
+    memo.generation++
+  }
   return {
     /** The user's first bound wristband with its wearer. */
-    primaryOfUser(userId: number): Promise<WristbandRow | undefined> {
-      return row(db, sql<WristbandRow>`${RECORD} WHERE d.owner_user_id = ${userId} AND d.bound_at IS NOT NULL ORDER BY d.bound_at, d.id LIMIT 1`)
+    async primaryOfUser(userId: number): Promise<WristbandRow | undefined> {
+      // Inside a transaction the answer may be one it has not committed yet: never remembered.
+      const remembering = memo !== undefined && !inTransaction(db)
+      const now = Date.now()
+      const kept = remembering ? memo.rows.get(userId) : undefined
+      if (kept !== undefined && now < kept.until) return kept.row
+      const generation = memo?.generation
+      const found = await row(db, sql<WristbandRow>`${RECORD} WHERE d.owner_user_id = ${userId} AND d.bound_at IS NOT NULL ORDER BY d.bound_at, d.id LIMIT 1`)
+      if (remembering && memo.generation === generation) {
+        if (memo.rows.size >= PRIMARY_MEMO_MAX) memo.rows.clear()
+        memo.rows.set(userId, { row: found, until: now + PRIMARY_MEMO_MS })
+      }
+      return found
     },
     byRowId(deviceRowId: number): Promise<WristbandRow | undefined> {
       return row(db, sql<WristbandRow>`${RECORD} WHERE d.id = ${deviceRowId}`)
@@ -146,6 +186,7 @@ export function devicesRepository(db: DataLayer) {
 
     /** A devices row with the wristband's own id; throws when the number or the id is taken. */
     async createDevice(device: NewDevice, ownerUserId: number | null, now: number): Promise<number> {
+      forget()
       const created = await row(
         db,
         sql<{ id: number }>`INSERT INTO devices (device_no, device_id, model, owner_user_id, bound_at, created_at)
@@ -154,6 +195,7 @@ export function devicesRepository(db: DataLayer) {
       return created!.id
     },
     createWearer(deviceRowId: number, wearer: NewWearer, now: number): Promise<number> {
+      forget()
       return insertWearer(db, deviceRowId, wearer, now)
     },
     /**
@@ -161,6 +203,7 @@ export function devicesRepository(db: DataLayer) {
      * decides it, so of two adds of one number at once one wins).
      */
     add(userId: number, r: NewRecord, now: number): Promise<number | undefined> {
+      forget()
       return atomic(db, async (db) => {
         const id = await insertBoundDevice(db, userId, r.deviceNo, now)
         if (id === undefined) return undefined
@@ -171,6 +214,7 @@ export function devicesRepository(db: DataLayer) {
     },
     /** Unbinds a bound record; false when it was not bound. Call with its shares' removal in one transaction. */
     unbind(deviceRowId: number): Promise<boolean> {
+      forget()
       return atomic(db, async (db) => {
         // The ending binding is remembered first, so that "首次设备" keeps its date after a re-binding (a seeded
         // or older record has no logged binding of its own).
@@ -189,6 +233,7 @@ export function devicesRepository(db: DataLayer) {
      * (`isUniqueViolation`), after its transaction.
      */
     rebind(record: WristbandRow, userId: number, deviceNo: string, measures: WearerMeasures, now: number): Promise<boolean> {
+      forget()
       return atomic(db, async (db) => {
         const deviceId = deviceNo === record.deviceNo ? record.deviceId : newDeviceId()
         const moved = await changed(
@@ -203,6 +248,7 @@ export function devicesRepository(db: DataLayer) {
     },
     /** Removes an unbound record with its wearer; false when there is none. */
     async remove(deviceRowId: number): Promise<boolean> {
+      forget()
       return (await changed(db, sql`DELETE FROM devices WHERE id = ${deviceRowId} AND bound_at IS NULL`)) > 0
     },
   }

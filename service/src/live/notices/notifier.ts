@@ -12,6 +12,9 @@ import { localClients, SharedClients, type ConnectedClients } from './presence'
 import { FcmChannel } from './fcm'
 import { DEFAULT_DEVICE_DELIVERY, type NativePushOptions } from './native-push'
 
+/** How long a start waits for its notice listener before it takes phones anyway. */
+const LISTEN_WAIT_MS = 5000
+
 /** How long a push service keeps a notice for a phone that is off: an alert is stale after an hour. */
 export const ALERT_TTL_S = 60 * 60
 export const NOTICE_TTL_S = 24 * 60 * 60
@@ -170,6 +173,15 @@ export const noticesPlugin = globalPlugin<NoticesPluginOptions>(async (app: Fast
           warn: (line) => console.warn(line),
         })
   app.addHook('onClose', async () => fanOut.close())
+  // Phones connect once the instance is ready: by then it hears what the others send (a listener slow to come
+  // up holds the start a few seconds at most, then catches up when it does).
+  if (fanOut instanceof PostgresFanOut) {
+    app.addHook('onReady', async () => {
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([fanOut.listening, new Promise((resolve) => (timer = setTimeout(resolve, LISTEN_WAIT_MS)))])
+      clearTimeout(timer)
+    })
+  }
   app.push.sharedWith(fanOut)
   const connected =
     fanOut instanceof PostgresFanOut
