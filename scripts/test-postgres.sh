@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The PostgreSQL server the service tests run against: installs the machine's PostgreSQL (Debian package
 # `postgresql`) when missing, starts its cluster, and gives the current user a role and the database
-# `veltra_test` reached through the local socket. Safe to run again.
+# `veltra_test` reached through the local socket; the role may create databases. Safe to run again.
 set -euo pipefail
 
 sudo_cmd=""
@@ -34,6 +34,9 @@ done
 role=$(id -un)
 as_postgres "psql -qtAc \"SELECT 1 FROM pg_roles WHERE rolname = '$role'\"" | grep -q 1 \
   || as_postgres "psql -qc 'CREATE ROLE \"$role\" LOGIN'"
+# The tests copy each test's database from one migrated and seeded once per run (CREATE DATABASE … TEMPLATE).
+as_postgres "psql -qtAc \"SELECT 1 FROM pg_roles WHERE rolname = '$role' AND rolcreatedb\"" | grep -q 1 \
+  || as_postgres "psql -qc 'ALTER ROLE \"$role\" CREATEDB'"
 as_postgres "psql -qtAc \"SELECT 1 FROM pg_database WHERE datname = 'veltra_test'\"" | grep -q 1 \
   || as_postgres "psql -qc 'CREATE DATABASE veltra_test OWNER \"$role\"'"
 echo "PostgreSQL $version/$cluster ready: database veltra_test for role $role on the local socket"
