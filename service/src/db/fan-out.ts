@@ -13,6 +13,9 @@ export interface FanOut {
 }
 
 export const NOTICE_CHANNEL = 'veltra_notices'
+// NOTIFY reaches every session of the database, whatever its schema: each schema (one deployment) has a channel
+// of its own, named from it in SQL (a plain identifier, whatever the schema is called).
+const SCHEMA_CHANNEL = `'${NOTICE_CHANNEL}_' || substr(md5(current_schema()), 1, 16)`
 // NOTIFY takes at most 8000 bytes; the instance id and the envelope need a little of it.
 export const MAX_MESSAGE_BYTES = 7800
 /**
@@ -62,6 +65,8 @@ export class PostgresFanOut implements FanOut {
   private retry: NodeJS.Timeout | undefined
   private wait: number
   private everListened = false
+  /** The channel of this schema, once the listener has asked for its name. */
+  private channel: string | undefined
   /** When this fan-out was made (this clock): nothing published before it is for this instance. */
   private readonly madeAt = Date.now()
   /** `madeAt` on the database's clock, once the listener has read that clock. */
@@ -93,8 +98,8 @@ export class PostgresFanOut implements FanOut {
     // Kept and notified in one statement: a message is in the table exactly when it was notified.
     await this.pool.query(
       `WITH kept AS (INSERT INTO fanned_notices (id, instance, body, created_at) VALUES ($1, $2, $3, ${DATABASE_NOW}) RETURNING id)
-       SELECT pg_notify($4, $5) FROM kept`,
-      [id, this.instance, JSON.stringify(message), NOTICE_CHANNEL, text],
+       SELECT pg_notify(${SCHEMA_CHANNEL}, $4) FROM kept`,
+      [id, this.instance, JSON.stringify(message), text],
     )
     this.purge()
   }
@@ -117,7 +122,9 @@ export class PostgresFanOut implements FanOut {
     client.on('end', () => ((gone = true), this.lost(client)))
     try {
       await client.connect()
-      await client.query(`LISTEN ${NOTICE_CHANNEL}`)
+      const { rows } = await client.query<{ channel: string }>(`SELECT ${SCHEMA_CHANNEL} AS channel`)
+      this.channel = rows[0]!.channel
+      await client.query(`LISTEN ${this.channel}`)
     } catch (error) {
       void client.end().catch(() => undefined)
       this.handlers.warn?.(`notice listener could not listen (${(error as { code?: string }).code ?? 'fault'}); trying again`)
@@ -213,7 +220,7 @@ export class PostgresFanOut implements FanOut {
   }
 
   private received(notification: pg.Notification): void {
-    if (notification.channel !== NOTICE_CHANNEL || notification.payload === undefined) return
+    if (notification.channel !== this.channel || notification.payload === undefined) return
     let parsed: { from?: unknown; id?: unknown; message?: unknown }
     try {
       parsed = JSON.parse(notification.payload) as { from?: unknown; id?: unknown; message?: unknown }
