@@ -3,7 +3,8 @@
 // and the development service's throughput (delegated to bench/service.mjs); a full run also runs the chart,
 // live-view memory, Web Push, readings (upload → first notice) and shop benchmarks; with the service part, a sign-in under a registration flood
 // (bench/sign-in-flood.mjs) and while one account floods transfers (bench/transfer-flood.mjs), both left out by
-// --no-flood. Each measurement is a file of its own; this one chooses which run, in what order, and sums up the
+// --no-flood, and the service as 1, 2 and 4 instances on one PostgreSQL beside SQLite (bench/instances.mjs, left
+// out by --no-instances). Each measurement is a file of its own; this one chooses which run, in what order, and sums up the
 // goals.
 // --before=DIR measures a second checkout (built, with its own service) beside this one in the same run.
 // Timings come from a shared, noisy machine, so both sides are always measured in one run and
@@ -119,6 +120,7 @@ async function main() {
   if (only === PARTS && !argv.includes('--no-shop') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'shop.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.shop = 'bench/shop.mjs failed (product detail and address form)'
   if ((only === PARTS || only.includes('service')) && !argv.includes('--no-flood') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'sign-in-flood.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.signInFlood = 'bench/sign-in-flood.mjs failed (sign-in under a registration flood)'
   if ((only === PARTS || only.includes('service')) && !argv.includes('--no-flood') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'transfer-flood.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.transferFlood = 'bench/transfer-flood.mjs failed (sign-in while one account floods transfers)'
+  if ((only === PARTS || only.includes('service')) && !argv.includes('--no-instances') && spawnSync(process.execPath, [path.join(ROOT, 'bench', 'instances.mjs')], { cwd: ROOT, stdio: 'inherit' }).status !== 0) errors.instances = 'bench/instances.mjs failed (1, 2 and 4 instances on one PostgreSQL, SQLite beside them)'
   if (Object.keys(errors).length) results.errors = errors
 
   const { size, paint, lighthouse: lh, lighthouseScreens: lhScreens, service, start, startSignedIn: signedIn } = results

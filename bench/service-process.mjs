@@ -4,12 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-/** `address` resolves with the service's origin once it listens; `stop` ends it and removes its data. */
-export function startServiceProcess({ root, distDir, label = 'bench' }) {
+/**
+ * `address` resolves with the service's origin once it listens; `stop` ends it and removes its data. `env` is
+ * added to its settings (DATABASE_URL, limits, …).
+ */
+export function startServiceProcess({ root, distDir, label = 'bench', env = {} }) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `veltra-${label}-data-`))
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: distDir },
+    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: distDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -10,6 +10,8 @@ export interface RunningService {
   /** The built app it serves. */
   distDir: string
   stop(): Promise<void>
+  /** Ends it at once, as kill -9 would: no close, nothing flushed. */
+  kill(): Promise<void>
 }
 
 export interface ServiceOptions {
@@ -75,6 +77,11 @@ export async function startService(env: Record<string, string> = {}, options: Om
       const hung = setTimeout(() => service.kill('SIGKILL'), 5000)
       await ended
       clearTimeout(hung)
+      rmSync(folder, { recursive: true, force: true })
+    },
+    async kill() {
+      service.kill('SIGKILL')
+      await ended
       rmSync(folder, { recursive: true, force: true })
     },
   }
