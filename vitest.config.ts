@@ -32,6 +32,11 @@ const SERVICE_TESTS_ON_POSTGRES = [
   'service/test/address-budgets.test.ts',
   'service/test/repositories-shop.test.ts',
   'service/test/repositories-readings.test.ts',
+  'service/test/upload.test.ts',
+  'service/test/history.test.ts',
+  'service/test/ext.test.ts',
+  'service/test/one-store.test.ts',
+  'service/test/reports.test.ts',
 ]
 
 export default mergeConfig(

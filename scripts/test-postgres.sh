@@ -31,6 +31,18 @@ for _ in $(seq 1 30); do
   sleep 1
 done
 
+# The service tests run files in parallel, each with pools of its own and instances side by side: 100
+# connections (the package's default) run out on a machine with many cores.
+connections=$(as_postgres "psql -qtAc 'SHOW max_connections'")
+if [ "$connections" -lt 400 ]; then
+  as_postgres "psql -qc 'ALTER SYSTEM SET max_connections = 400'"
+  $sudo_cmd pg_ctlcluster "$version" "$cluster" restart
+  for _ in $(seq 1 30); do
+    as_postgres "psql -qtAc 'SELECT 1'" >/dev/null 2>&1 && break
+    sleep 1
+  done
+fi
+
 role=$(id -un)
 as_postgres "psql -qtAc \"SELECT 1 FROM pg_roles WHERE rolname = '$role'\"" | grep -q 1 \
   || as_postgres "psql -qc 'CREATE ROLE \"$role\" LOGIN'"

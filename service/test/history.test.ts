@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WristbandModel } from '../src/live/simulator/wristband'
 import { powerTypeOf } from '../src/live/readings/store'
@@ -41,8 +42,8 @@ describe('the demo wristband history', () => {
     expect(newest[0]!.measuredAt).toBe(t.app.clock())
     expect(newest[1]!.measuredAt).toBe(t.app.clock() - MINUTE_MS)
     expect(await samples.records(demoRow, 60, 30)).toHaveLength(10)
-    const stored = t.app.db.prepare('SELECT COUNT(*) AS n FROM wristband_samples WHERE heart IS NULL OR blood IS NULL OR temp IS NULL')
-    expect(stored.get()).toEqual({ n: 0 })
+    const stored = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM wristband_samples WHERE heart IS NULL OR blood IS NULL OR temp IS NULL`.execute(t.app.database.sql)
+    expect(stored.rows).toEqual([{ n: 0 }])
   })
 
   it('answers a day with one point per hour, up to the current hour', async () => {

@@ -80,6 +80,24 @@ describe.skipIf(NO_SERVER)(`instances on one ${DIALECT} database`, () => {
     expect(heard.a).toEqual([])
   })
 
+  it.runIf(DIALECT === 'postgres')('services kept in schemas of their own on one database do not hear each other', async () => {
+    await migrated()
+    const other = await testDatabase()
+    cleanups.push(() => other.drop())
+    const otherDb = instance(other.settings)
+    await migrateDatabase(otherDb)
+    const heard: unknown[] = []
+    const listener = new PostgresFanOut(instance().pool!, { onMessage: (m) => heard.push(m) })
+    const neighbour = new PostgresFanOut(otherDb.pool!, { onMessage: () => undefined })
+    const sender = new PostgresFanOut(instance().pool!, { onMessage: () => undefined })
+    cleanups.push(() => listener.close(), () => neighbour.close(), () => sender.close())
+    await Promise.all([listener.listening, neighbour.listening, sender.listening])
+    await neighbour.publish({ from: 'the other service' })
+    await sender.publish({ from: 'this service' })
+    // The neighbour's came first: once this service's has arrived, the neighbour's would have too.
+    await expect.poll(() => heard, { timeout: 2000, interval: 10 }).toEqual([{ from: 'this service' }])
+  })
+
   it.runIf(DIALECT === 'postgres')('a listener that loses its connection listens again and says it resumed; a notice too large for NOTIFY stays local', async () => {
     await migrated()
     const proxy: DatabaseProxy = databaseProxy()

@@ -62,6 +62,8 @@ describe.skipIf(NO_SERVER)(`the readings' repositories on ${DIALECT}`, () => {
       expect(await repos.samples.store(device, again)).toEqual([sample(3, 90)])
       expect(await repos.samples.count(device)).toBe(4)
       expect(await repos.samples.latest(device)).toEqual({ id: expect.any(Number), ...sample(3, 90) })
+      // A reading that carries no heart rate and no temperature leaves those figures as they were.
+      expect(await repos.samples.store(device, [sample(4, null, null)])).toHaveLength(1)
       expect(await hourRow(at)).toEqual({
         heart_sum: 240, heart_count: 3, heart_min: 70, heart_max: 90,
         temp_sum: 36.4 + 36.5 * 3, temp_count: 4, temp_min: 36.4, temp_max: 36.5,

@@ -3,7 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, wr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import type { FastifyInstance } from 'fastify'
 import { buildApp, readImage, sniffImage } from './subject'
+import { DIALECT, testDatabase } from './databases'
 import { expectRefusal, JPEG_HEADER, login, makeApp, multipart, PNG_1PX, type TestApp } from './helpers'
 
 let t: TestApp
@@ -20,6 +23,7 @@ function upload(parts: Parameters<typeof multipart>[0], headers: Record<string, 
 }
 
 const png = { name: 'file', filename: 'avatar.png', type: 'image/png', data: PNG_1PX }
+const uploadRows = async (app: FastifyInstance) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM uploads`.execute(app.database.sql)).rows[0]
 
 describe('/Upload/UploadFile', () => {
   it('refuses without a token, or with an unknown one', async () => {
@@ -116,19 +120,19 @@ describe('/Upload/UploadFile', () => {
     ['a field named __proto__', () => multipart([{ name: '__proto__', value: 'x' }, png])],
     ['many fields', () => multipart([...Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, value: 'x' })), png])],
   ])('refuses %s as a malformed form and stores nothing', async (_case, body) => {
-    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const before = await uploadRows(t.app)
     const { payload, headers } = body()
     const res = await t.app.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...headers, token }, payload })
     expect(res.statusCode).toBe(400)
     expect(expectRefusal(res).msg).toBe('上传内容格式不正确')
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+    expect(await uploadRows(t.app)).toEqual(before)
   })
 
   it('does not serve what is not there, nor outside the uploads', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/uploads/2026/nothing.png' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/../veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/%2e%2e/veltra.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
-    expect(existsSync(join(t.dataDir, 'veltra.sqlite'))).toBe(true)
+    if (DIALECT === 'sqlite') expect(existsSync(join(t.dataDir, 'veltra.sqlite'))).toBe(true)
   })
 })
 
@@ -223,8 +227,9 @@ describe('serving a stored picture', () => {
 describe('pictures an older version kept in DATA_DIR/uploads', () => {
   it('moves the files of stored uploads into the database at start and serves a file no upload names from where it is', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'veltra-uploads-'))
+    const database = await testDatabase()
     const start = async () => {
-      const app = buildApp({ dataDir, now: () => new Date('2026-03-01T08:00:00Z') })
+      const app = buildApp({ dataDir, database: database.settings, now: () => new Date('2026-03-01T08:00:00Z') })
       await app.ready()
       return app
     }
@@ -233,7 +238,8 @@ describe('pictures an older version kept in DATA_DIR/uploads', () => {
       const userId = (await app.repos.users.idByMobile('13800138000'))!
       // As an older version left them: the upload's row, its file beside it, and a file of no row.
       const files = { kept: 'uploads/2025/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', stray: 'uploads/2025/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', lost: 'uploads/2025/cccccccccccccccccccccccccccccccc.png' }
-      app.db.prepare("INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', ?, 0), (?, ?, 'image/png', ?, 0)").run(files.kept, userId, PNG_1PX.length, files.lost, userId, PNG_1PX.length)
+      await sql`INSERT INTO uploads (path, user_id, mime, size, created_at)
+        VALUES (${files.kept}, ${userId}, 'image/png', ${PNG_1PX.length}, 0), (${files.lost}, ${userId}, 'image/png', ${PNG_1PX.length}, 0)`.execute(app.database.sql)
       await app.close()
       mkdirSync(join(dataDir, 'uploads', '2025'), { recursive: true })
       const mtime = new Date('2025-06-01T10:00:00.123Z')
@@ -262,6 +268,7 @@ describe('pictures an older version kept in DATA_DIR/uploads', () => {
       expect((await app.inject({ method: 'GET', url: `/${files.kept}`, headers: { 'if-none-match': kept.headers.etag as string } })).statusCode).toBe(304)
       await app.close()
     } finally {
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
@@ -329,15 +336,16 @@ describe('upload quota and unused files', () => {
         const res = await fetch(`${origin}/Upload/UploadFile`, { method: 'POST', headers: { token: tok }, body: form })
         return res.status
       }
-      const stored = () => own.app.db.prepare("SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE mime != 'application/x-reserved'").get() as { files: number; bytes: number }
+      const stored = async () =>
+        (await sql<{ files: number; bytes: number }>`SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE mime <> 'application/x-reserved'`.execute(own.app.database.sql)).rows[0]
       const mb = Buffer.concat([PNG_1PX, Buffer.alloc(1024 * 1024 - PNG_1PX.length)])
       // Not a picture: refused after it was read, and its place goes back.
       expect(await send(Buffer.alloc(1024, 7))).toBe(415)
       const statuses = await Promise.all(Array.from({ length: 30 }, () => send(mb)))
       expect(statuses.filter((s) => s === 200)).toHaveLength(5)
       expect(new Set(statuses.filter((s) => s !== 200))).toEqual(new Set([429]))
-      expect(stored()).toEqual({ files: 5, bytes: 5 * 1024 * 1024 })
-      expect(own.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 5 })
+      expect(await stored()).toEqual({ files: 5, bytes: 5 * 1024 * 1024 })
+      expect(await uploadRows(own.app)).toEqual({ n: 5 })
 
       // Bytes too: at most 5 MB of 2 MB files is two of them.
       own.advance(24 * 60 * 60 * 1000 + 1)
@@ -389,7 +397,7 @@ describe('upload quota and unused files', () => {
       expect(await own.app.sweepUploads()).toBe(1)
       const status = async (path: string) => (await own.app.inject({ method: 'GET', url: `/${path}` })).statusCode
       expect([await status(avatar), await status(recent), await status(unused)]).toEqual([200, 200, 404])
-      expect(own.app.db.prepare('SELECT COUNT(*) AS n FROM upload_bytes').get()).toEqual({ n: 2 })
+      expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM upload_bytes`.execute(own.app.database.sql)).rows[0]).toEqual({ n: 2 })
     } finally {
       await own.close()
     }

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import pg from 'pg'
 
 /**
@@ -13,6 +13,14 @@ export interface FanOut {
 }
 
 export const NOTICE_CHANNEL = 'veltra_notices'
+
+/**
+ * The channel of the service whose tables are in `schema`: NOTIFY reaches every session of the database, so
+ * services kept in schemas of their own on one database (a staging copy, the tests) must not hear each other.
+ */
+export function noticeChannel(schema: string): string {
+  return schema === 'public' ? NOTICE_CHANNEL : `${NOTICE_CHANNEL}_${createHash('sha256').update(schema).digest('hex').slice(0, 16)}`
+}
 // NOTIFY takes at most 8000 bytes; the instance id and the envelope need a little of it.
 export const MAX_MESSAGE_BYTES = 7800
 /**
@@ -69,6 +77,8 @@ export class PostgresFanOut implements FanOut {
   /** The messages heard, by id, with when (this clock): kept a little longer than the table keeps them. */
   private readonly heard = new Map<string, number>()
   private purgedAt = 0
+  private channelName: string | undefined
+  private channelAsked: Promise<string> | undefined
   /** Resolves once the listener has listened for the first time (tests and the start wait for it). */
   readonly listening: Promise<void>
   private resolveListening!: () => void
@@ -94,9 +104,23 @@ export class PostgresFanOut implements FanOut {
     await this.pool.query(
       `WITH kept AS (INSERT INTO fanned_notices (id, instance, body, created_at) VALUES ($1, $2, $3, ${DATABASE_NOW}) RETURNING id)
        SELECT pg_notify($4, $5) FROM kept`,
-      [id, this.instance, JSON.stringify(message), NOTICE_CHANNEL, text],
+      [id, this.instance, JSON.stringify(message), await this.channel(), text],
     )
     this.purge()
+  }
+
+  /** The channel of the schema the pool's tables are in, asked once. */
+  private channel(): Promise<string> {
+    if (this.channelName !== undefined) return Promise.resolve(this.channelName)
+    this.channelAsked ??= this.pool.query<{ schema: string }>('SELECT current_schema() AS schema').then(
+      ({ rows }) => (this.channelName = noticeChannel(rows[0]!.schema)),
+      (error: unknown) => {
+        // Asked again with the next attempt.
+        this.channelAsked = undefined
+        throw error
+      },
+    )
+    return this.channelAsked
   }
 
   async close(): Promise<void> {
@@ -117,7 +141,7 @@ export class PostgresFanOut implements FanOut {
     client.on('end', () => ((gone = true), this.lost(client)))
     try {
       await client.connect()
-      await client.query(`LISTEN ${NOTICE_CHANNEL}`)
+      await client.query(`LISTEN ${await this.channel()}`)
     } catch (error) {
       void client.end().catch(() => undefined)
       this.handlers.warn?.(`notice listener could not listen (${(error as { code?: string }).code ?? 'fault'}); trying again`)
@@ -213,7 +237,7 @@ export class PostgresFanOut implements FanOut {
   }
 
   private received(notification: pg.Notification): void {
-    if (notification.channel !== NOTICE_CHANNEL || notification.payload === undefined) return
+    if (notification.channel !== this.channelName || notification.payload === undefined) return
     let parsed: { from?: unknown; id?: unknown; message?: unknown }
     try {
       parsed = JSON.parse(notification.payload) as { from?: unknown; id?: unknown; message?: unknown }

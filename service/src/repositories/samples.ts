@@ -97,11 +97,10 @@ function* batches<T>(items: readonly T[]): Generator<readonly T[]> {
 const SAMPLE = sql.raw('id, measured_at AS "measuredAt", heart, blood, temp, power')
 
 // Adds an hour's figures to the stored ones: sums and counts add up, and the minimum (maximum) is the smaller
-// (larger) of the two, either of which may be missing; written without MIN/MAX of two values, which only
-// SQLite has. One text, made once from the fixed list of signs.
+// (larger) of the two, either of which may be missing (a missing added one never compares true); written
+// without MIN/MAX of two values, which only SQLite has. One text, made once from the fixed list of signs.
 const keep = (column: string, wins: '<' | '>') =>
-  `${column} = CASE WHEN excluded.${column} IS NULL THEN h.${column}
-    WHEN h.${column} IS NULL OR excluded.${column} ${wins} h.${column} THEN excluded.${column} ELSE h.${column} END`
+  `${column} = CASE WHEN h.${column} IS NULL OR excluded.${column} ${wins} h.${column} THEN excluded.${column} ELSE h.${column} END`
 const ADD_TO_HOUR = VITAL_KINDS.flatMap((k) => [
   `${k}_sum = h.${k}_sum + excluded.${k}_sum`,
   `${k}_count = h.${k}_count + excluded.${k}_count`,

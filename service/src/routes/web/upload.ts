@@ -239,6 +239,8 @@ export const picturesPlugin = globalPlugin<UploadOptions>(async (app, opts) => {
  * served from there).
  */
 export async function moveUploadFiles(app: FastifyInstance, uploadsDir: string): Promise<number> {
+  // A DATA_DIR no older version kept pictures in: nothing to ask the database.
+  if (!(await stat(uploadsDir).catch(() => undefined))?.isDirectory()) return 0
   let moved = 0
   let after = 0
   for (;;) {
@@ -282,11 +284,9 @@ async function removeEmptyDirs(dir: string): Promise<void> {
 
 /** The hourly removal of unused uploads, on the whole app (tests call it directly). */
 export const uploadSweepPlugin = globalPlugin<UploadOptions>(async (app, opts) => {
-  // One instance moves an older version's files in; each serves what is left of them meanwhile.
-  await runOnce(app.database, 'upload-files-move', async () => {
-    const count = await moveUploadFiles(app, opts.uploadsDir)
-    if (count > 0) app.log.info(`moved ${count} uploaded pictures from ${opts.uploadsDir} into the database`)
-  })
+  // Each instance moves the files of its own DATA_DIR (only it has them); moving one twice changes nothing.
+  const moved = await moveUploadFiles(app, opts.uploadsDir)
+  if (moved > 0) app.log.info(`moved ${moved} uploaded pictures from ${opts.uploadsDir} into the database`)
 
   /** Removes files no record names a day after their upload; returns how many went. */
   async function sweepUnused(): Promise<number> {
