@@ -224,6 +224,30 @@ describe('serving a stored picture', () => {
   })
 })
 
+describe('several instances', () => {
+  it('serves a picture uploaded through one instance from another, whose DATA_DIR is its own', async () => {
+    const database = await testDatabase()
+    const dirs = [mkdtempSync(join(tmpdir(), 'veltra-a-')), mkdtempSync(join(tmpdir(), 'veltra-b-'))]
+    // On SQLite a second instance is a second connection to the one file.
+    const apps = dirs.map((dataDir, i) => buildApp({ dataDir: DIALECT === 'sqlite' ? dirs[0]! : dataDir, database: database.settings, now: () => new Date(`2026-03-01T08:0${i}:00Z`) }))
+    try {
+      for (const app of apps) await app.ready()
+      const [a, b] = apps as [FastifyInstance, FastifyInstance]
+      const body = multipart([png])
+      const sent = await a.inject({ method: 'POST', url: '/Upload/UploadFile', headers: { ...body.headers, token: await login(a) }, payload: body.payload })
+      const path = JSON.parse(sent.body) as string
+      const [fromA, fromB] = [await a.inject({ method: 'GET', url: `/${path}` }), await b.inject({ method: 'GET', url: `/${path}` })]
+      expect([fromB.statusCode, fromB.rawPayload.equals(PNG_1PX)]).toEqual([200, true])
+      expect(fromB.headers.etag).toBe(fromA.headers.etag)
+      expect((await b.inject({ method: 'GET', url: `/${path}`, headers: { 'if-none-match': fromA.headers.etag as string } })).statusCode).toBe(304)
+    } finally {
+      for (const app of apps) await app.close()
+      await database.drop()
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('pictures an older version kept in DATA_DIR/uploads', () => {
   it('moves the files of stored uploads into the database at start and serves a file no upload names from where it is', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'veltra-uploads-'))
