@@ -15,6 +15,17 @@ const READ = { method: 'POST', path: '/api/Setting/AppVersion', headers: { 'cont
 let uploads = 0
 let stored = 0
 let notStored = 0
+/** The first few answers that were not a success, as they came: what went wrong is in them. */
+const refused = []
+const note = (path, status, body) => {
+  if (refused.length < 5) refused.push({ path, status, body: String(body).slice(0, 200) })
+}
+const READ_CHECKED = {
+  ...READ,
+  onResponse(status, body) {
+    if (status !== 200) note(READ.path, status, body)
+  },
+}
 const last = new Map()
 const write = {
   method: 'POST',
@@ -39,13 +50,16 @@ const write = {
       // not the door's answer
     }
     if (accepted === 1) stored++
-    else notStored++
+    else {
+      notStored++
+      note('/device/v1/readings', status, body)
+    }
   },
 }
 
 const cpuBefore = process.cpuUsage()
 const started = process.hrtime.bigint()
-const result = await autocannon({ url: origin, connections, duration: seconds, requests: [READ, READ, READ, write] })
+const result = await autocannon({ url: origin, connections, duration: seconds, requests: [READ_CHECKED, READ_CHECKED, READ_CHECKED, write] })
 const wallMs = Number(process.hrtime.bigint() - started) / 1e6
 const cpu = process.cpuUsage(cpuBefore)
 console.log(
@@ -60,6 +74,7 @@ console.log(
     uploads,
     stored,
     notStored,
+    ...(refused.length > 0 ? { refused } : {}),
     // Of one core, over the run.
     generatorCpu: Number(((cpu.user + cpu.system) / 1000 / wallMs).toFixed(2)),
   }),

@@ -176,8 +176,11 @@ async function measure(config, duration = seconds) {
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts, 0),
     latencyP99Ms: Math.max(...results.map((r) => r.latencyP99Ms)),
     generatorCpu: Math.max(...results.map((r) => r.generatorCpu)),
-    stored: results.reduce((sum, r) => sum + r.stored, 0),
-    notStored: results.reduce((sum, r) => sum + r.notStored, 0),
+    ...(config.wristbands === undefined
+      ? {}
+      : { stored: results.reduce((sum, r) => sum + r.stored, 0), notStored: results.reduce((sum, r) => sum + r.notStored, 0) }),
+    // The bare servers store nothing: only a configuration's refusals mean something.
+    ...(config.wristbands !== undefined && results.some((r) => r.refused) ? { refused: results.flatMap((r) => r.refused ?? []).slice(0, 5) } : {}),
   }
 }
 
@@ -204,7 +207,7 @@ async function main() {
       rps[name].push(m.requestsPerSecond)
       if (name !== 'bare') {
         generatorCpu = Math.max(generatorCpu, m.generatorCpu)
-        faults += m.non2xx + m.errors + m.notStored
+        faults += m.non2xx + m.errors + (m.notStored ?? 0)
       }
       console.log(JSON.stringify({ target: name, round, ...m, requestsPerSecond: Math.round(m.requestsPerSecond) }))
     }
