@@ -7,17 +7,29 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { DIALECT, testDatabase, type TestDatabase } from './databases'
 import { DEMO } from './helpers'
 import { secretsCheck } from './subject'
 
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url))
 const dirs: string[] = []
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+/** On PostgreSQL the database of each DATA_DIR's service, as DATABASE_URL names it. */
+const databases = new Map<string, TestDatabase>()
+afterAll(async () => {
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }))
+  for (const database of databases.values()) await database.drop()
+})
 
-function dataDir(): string {
+async function dataDir(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'veltra-restart-'))
   dirs.push(dir)
+  if (DIALECT === 'postgres') databases.set(dir, await testDatabase(4, { from: 'migrated' }))
   return dir
+}
+
+function databaseEnv(dir: string): Record<string, string> {
+  const settings = databases.get(dir)?.settings
+  return settings?.kind === 'postgres' ? { DATABASE_URL: settings.url } : {}
 }
 
 interface Started {
@@ -29,7 +41,7 @@ interface Started {
 
 function start(dir: string, env: Record<string, string> = {}): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, NODE_ENV: '', PORT: '0', DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), ...env },
+    env: { ...process.env, NODE_ENV: '', PORT: '0', DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), ...databaseEnv(dir), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -65,7 +77,7 @@ async function signIn(base: string, password: string): Promise<{ success: boolea
 
 describe('throttles outlive the process', () => {
   it('a lock-out from eight wrong passwords holds after kill -9 and a new start', async () => {
-    const dir = dataDir()
+    const dir = await dataDir()
     const first = start(dir)
     const base = await first.address
     const msgs = []
@@ -108,12 +120,12 @@ describe('built-in secrets', () => {
   })
 
   it('the process: refuses to start in production with the key at its built-in value, starts once it is set', async () => {
-    const refused = start(dataDir(), { NODE_ENV: 'production', DEMO_PASSWORD: 'Another2027' })
+    const refused = start(await dataDir(), { NODE_ENV: 'production', DEMO_PASSWORD: 'Another2027' })
     expect(await exited(refused.child)).toBe(1)
     expect(refused.output()).toContain('PAY_SIGN_KEY')
     expect(refused.output()).not.toContain('DEMO_PASSWORD')
 
-    const warned = start(dataDir())
+    const warned = start(await dataDir())
     await warned.address
     expect(warned.output()).toMatch(/warning: PAY_SIGN_KEY .*development value/)
     expect(warned.output()).toMatch(/warning: DEMO_PASSWORD .*development value/)
@@ -121,7 +133,7 @@ describe('built-in secrets', () => {
     warned.child.kill('SIGKILL')
     await exited(warned.child)
 
-    const set = start(dataDir(), { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-signing-key-of-this-deployment-0123456789', DEMO_PASSWORD: 'Another2027' })
+    const set = start(await dataDir(), { NODE_ENV: 'production', PAY_SIGN_KEY: 'a-signing-key-of-this-deployment-0123456789', DEMO_PASSWORD: 'Another2027' })
     await set.address
     expect(set.output()).not.toContain('warning')
     expect(set.output()).not.toContain('Another2027')
@@ -142,7 +154,7 @@ function healthOnNewConnection(port: number): Promise<string> {
 
 describe('SIGTERM, as an orchestrator sends it before a restart', () => {
   it('ends the event streams so phones reconnect elsewhere, answers what it took, and exits 0', async () => {
-    const server = start(dataDir())
+    const server = start(await dataDir())
     const base = await server.address
     expect((await fetch(`${base}/healthz`)).status).toBe(200)
     expect((await fetch(`${base}/readyz`)).status).toBe(200)
@@ -178,7 +190,7 @@ describe('SIGTERM, as an orchestrator sends it before a restart', () => {
 
 describe('where it listens', () => {
   it('on the address HOST names (loopback by default); a HOST that is not an address is refused, naming it', async () => {
-    const elsewhere = start(dataDir(), { HOST: '127.0.0.2' })
+    const elsewhere = start(await dataDir(), { HOST: '127.0.0.2' })
     try {
       const base = await elsewhere.address
       expect(base).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/)
@@ -187,7 +199,7 @@ describe('where it listens', () => {
       elsewhere.child.kill('SIGKILL')
       await exited(elsewhere.child)
     }
-    const refused = start(dataDir(), { HOST: 'veltra.example.com' })
+    const refused = start(await dataDir(), { HOST: 'veltra.example.com' })
     expect(await exited(refused.child)).toBe(1)
     expect(refused.output()).toContain('HOST must be an IP address to listen on, not "veltra.example.com"')
   }, 60_000)
