@@ -89,7 +89,8 @@ test('heart-rate history: the chart draws; step back three days, month tab and b
   await expect(next).toHaveCSS('color', 'rgb(153, 153, 153)')
   await expect(screen.locator('.average')).toHaveText(`平均${(await expected(1, today)).heartAvg}次/分钟`)
 
-  expect(asked).toEqual([
+  // The average shown can already read as today's (the same figure) before today's request went out.
+  const sent = [
     { type: 1, pickTime: today },
     { type: 1, pickTime: await dayText(page, -1) },
     { type: 1, pickTime: await dayText(page, -2) },
@@ -99,7 +100,8 @@ test('heart-rate history: the chart draws; step back three days, month tab and b
     { type: 1, pickTime: await dayText(page, -2) },
     { type: 1, pickTime: await dayText(page, -1) },
     { type: 1, pickTime: today },
-  ])
+  ]
+  await expect.poll(() => asked).toEqual(sent)
   await expect(page.locator('body')).not.toContainText(/NaN|undefined/)
 })
 
