@@ -25,14 +25,17 @@ export type Sql = Kysely<Schema>
 export interface DirectSqlite {
   rows(text: string, parameters: readonly unknown[]): unknown[]
   changes(text: string, parameters: readonly unknown[]): number
-  /** A transaction holds the connection (the data layer's own, or one still written on the connection). */
+  /** A transaction is open on the connection (what a failed one has left to roll back). */
   inTransaction(): boolean
 }
 
 /** What a repository runs its statements on: the database, or a transaction of it. */
 export interface DataLayer {
+  /** Kysely: what compiles the statements, and on PostgreSQL runs them (a transaction's own there). */
   sql: Sql
   direct: DirectSqlite | undefined
+  /** A transaction of the data layer's on SQLite, whose statements run straight on the one connection. */
+  transaction?: true
 }
 
 /** One database, whichever kind: the asynchronous interface every repository speaks, and what opening it left. */

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { sql, type RawBuilder } from 'kysely'
-import type { DataLayer } from './connect'
+import type { DataLayer, DirectSqlite } from './connect'
 
 // The few shapes a repository's statement comes back in. Each statement is written once with Kysely's `sql`
 // tag: every value is bound, and the placeholders take each database's form.
@@ -25,21 +25,60 @@ function layerOf(db: DataLayer): DataLayer {
 }
 
 /**
- * SQLite only: may this statement run at once on the connection? Not while a transaction that is not the
- * running code's holds it: the statement would land inside that transaction and be rolled back with it.
- * Through Kysely it waits for the transaction to end instead.
+ * SQLite: whose turn the one connection is. A transaction holds it from BEGIN to COMMIT, with awaits between
+ * its statements where other requests' code runs; a statement of theirs must not land inside it (it would be
+ * rolled back with it, or read what never commits), so it waits its turn. When nobody holds the connection, a
+ * statement runs at once, without waiting for anything.
  */
-function runsDirect(db: DataLayer): boolean {
-  return db.direct !== undefined && (db.sql.isTransaction || !db.direct.inTransaction())
+class Turns {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  get free(): boolean {
+    return !this.held
+  }
+
+  /** Undefined when the turn is taken at once; otherwise settles when it is this caller's. */
+  take(): Promise<void> | undefined {
+    if (!this.held) {
+      this.held = true
+      return undefined
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next !== undefined) next()
+    else this.held = false
+  }
+}
+
+const turnsOf = new WeakMap<DirectSqlite, Turns>()
+function turns(direct: DirectSqlite): Turns {
+  let t = turnsOf.get(direct)
+  if (t === undefined) turnsOf.set(direct, (t = new Turns()))
+  return t
+}
+
+/** A statement on SQLite: at once inside its transaction or on a free connection, else in its turn. */
+async function onSqlite<R>(layer: DataLayer & { direct: DirectSqlite }, query: RawBuilder<unknown>, run: (text: string, parameters: readonly unknown[]) => R): Promise<R> {
+  const compiled = query.compile(layer.sql)
+  if (layer.transaction === true) return run(compiled.sql, compiled.parameters)
+  const connection = turns(layer.direct)
+  if (connection.free) return run(compiled.sql, compiled.parameters)
+  await connection.take()
+  try {
+    return run(compiled.sql, compiled.parameters)
+  } finally {
+    connection.give()
+  }
 }
 
 /** Every row. */
 export async function rows<T>(db: DataLayer, query: RawBuilder<T>): Promise<T[]> {
   const layer = layerOf(db)
-  if (runsDirect(layer)) {
-    const compiled = query.compile(layer.sql)
-    return layer.direct!.rows(compiled.sql, compiled.parameters) as T[]
-  }
+  if (layer.direct !== undefined) return onSqlite(layer as DataLayer & { direct: DirectSqlite }, query, layer.direct.rows) as Promise<T[]>
   return (await query.execute(layer.sql)).rows
 }
 
@@ -51,10 +90,7 @@ export async function row<T>(db: DataLayer, query: RawBuilder<T>): Promise<T | u
 /** The number of rows a change touched: a guarded update's 1 (it moved) or 0 (another got there first). */
 export async function changed(db: DataLayer, query: RawBuilder<unknown>): Promise<number> {
   const layer = layerOf(db)
-  if (runsDirect(layer)) {
-    const compiled = query.compile(layer.sql)
-    return layer.direct!.changes(compiled.sql, compiled.parameters)
-  }
+  if (layer.direct !== undefined) return onSqlite(layer as DataLayer & { direct: DirectSqlite }, query, layer.direct.changes)
   return Number((await query.execute(layer.sql)).numAffectedRows ?? 0n)
 }
 
@@ -64,26 +100,59 @@ export async function changed(db: DataLayer, query: RawBuilder<unknown>): Promis
  * connection is held until it ends, on PostgreSQL a pooled one.
  */
 export async function transaction<T>(db: DataLayer, work: (layer: DataLayer) => Promise<T>): Promise<T> {
-  return db.sql.transaction().execute(async (trx) => {
-    const open: OpenTransaction = { of: db, layer: { sql: trx, direct: db.direct }, open: true }
+  const direct = db.direct
+  if (direct === undefined) {
+    return db.sql.transaction().execute(async (trx) => {
+      const open: OpenTransaction = { of: db, layer: { sql: trx, direct: undefined }, open: true }
+      try {
+        return await current.run(open, () => work(open.layer))
+      } finally {
+        // Work left running after the transaction (a notice sent without waiting) goes back to the database.
+        open.open = false
+      }
+    })
+  }
+  // SQLite: BEGIN and COMMIT straight on the connection in this transaction's turn; Kysely's own transaction
+  // costs about as much again as a small upload's statements.
+  const connection = turns(direct)
+  const wait = connection.take()
+  if (wait !== undefined) await wait
+  const open: OpenTransaction = { of: db, layer: { sql: db.sql, direct, transaction: true }, open: true }
+  try {
+    direct.changes('BEGIN', [])
+    let result: T
     try {
-      return await current.run(open, () => work(open.layer))
-    } finally {
-      // Work left running after the transaction (a notice sent without waiting) goes back to the database.
-      open.open = false
+      result = await current.run(open, () => work(open.layer))
+    } catch (error) {
+      if (direct.inTransaction()) direct.changes('ROLLBACK', [])
+      throw error
     }
-  })
+    try {
+      direct.changes('COMMIT', [])
+    } catch (error) {
+      if (direct.inTransaction()) direct.changes('ROLLBACK', [])
+      throw error
+    }
+    return result
+  } finally {
+    open.open = false
+    connection.give()
+  }
 }
 
 /** `work` inside the transaction `db` is already part of, or as a transaction of its own. */
 export async function atomic<T>(db: DataLayer, work: (layer: DataLayer) => Promise<T>): Promise<T> {
   const layer = layerOf(db)
-  return layer.sql.isTransaction ? work(layer) : transaction(layer, work)
+  return isTransaction(layer) ? work(layer) : transaction(layer, work)
 }
 
 /** True inside a transaction (of `db`'s database, reached through `db` or the running code's context). */
 export function inTransaction(db: DataLayer): boolean {
-  return layerOf(db).sql.isTransaction
+  return isTransaction(layerOf(db))
+}
+
+function isTransaction(layer: DataLayer): boolean {
+  return layer.transaction === true || layer.sql.isTransaction
 }
 
 /**
@@ -94,7 +163,7 @@ export function inTransaction(db: DataLayer): boolean {
  */
 export async function serialise(db: DataLayer, key: string): Promise<void> {
   const layer = layerOf(db)
-  if (!layer.sql.isTransaction) throw new Error(`serialise(${key}) outside a transaction would hold nothing`)
+  if (!isTransaction(layer)) throw new Error(`serialise(${key}) outside a transaction would hold nothing`)
   if (layer.direct !== undefined) return
   await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(layer.sql)
 }
