@@ -9,8 +9,6 @@ trustTestPushCertificate()
 const SQLITE_ONLY_SERVICE_TESTS = [
   // The migration runner on SQLite files made in the test; database.test.ts runs the history on both.
   'service/test/migrations.test.ts',
-  // A first start killed at points inside the seed of a SQLite file, read back from the file.
-  'service/test/first-start.test.ts',
   // Reading DATABASE_URL and DATABASE_POOL: no database is opened.
   'service/test/database-settings.test.ts',
 ]

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
+import { DIALECT, testDatabase, type TestDatabase } from './databases'
 import { DEMO } from './helpers'
 
 const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url))
@@ -13,17 +15,28 @@ const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url))
 const SEEDED = ['products', 'product_styles', 'ad_banners', 'news', 'couriers', 'client_switches', 'users', 'devices', 'wearers', 'readings', 'releases', 'share_intros', 'user_profiles', 'wallets', 'wallet_flows', 'messages', 'payments', 'health_reports', 'ext_devices', 'comm_posts', 'comm_comments', 'comm_pictures', 'orders', 'order_items']
 
 const dirs: string[] = []
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+/** On PostgreSQL the database of each DATA_DIR's service (empty: the first start migrates and seeds it). */
+const databases = new Map<string, TestDatabase>()
+afterAll(async () => {
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }))
+  for (const database of databases.values()) await database.drop()
+})
 
-function dataDir(): string {
+async function dataDir(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'veltra-first-'))
   dirs.push(dir)
+  if (DIALECT === 'postgres') databases.set(dir, await testDatabase())
   return dir
+}
+
+function databaseUrl(dir: string): string | undefined {
+  const settings = databases.get(dir)?.settings
+  return settings?.kind === 'postgres' ? settings.url : undefined
 }
 
 function start(dir: string, env: Record<string, string> = {}): { child: ChildProcess; address: Promise<string>; ended: Promise<NodeJS.Signals | number | null> } {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), DEMO_PASSWORD: DEMO.password, ...env },
+    env: { ...process.env, PORT: '0', DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), DEMO_PASSWORD: DEMO.password, ...(databaseUrl(dir) === undefined ? {} : { DATABASE_URL: databaseUrl(dir)! }), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const ended = new Promise<NodeJS.Signals | number | null>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)))
@@ -34,7 +47,8 @@ function start(dir: string, env: Record<string, string> = {}): { child: ChildPro
       const found = /development service at (http:\/\/\S+)/.exec(out)
       if (found) resolve(found[1]!)
     })
-    void ended.then((how) => reject(new Error(`ended (${how}) before listening`)))
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    void ended.then((how) => reject(new Error(`ended (${how}) before listening: ${out}`)))
   })
   address.catch(() => undefined)
   return { child, address, ended }
@@ -56,8 +70,20 @@ async function serveOnce(dir: string): Promise<void> {
   }
 }
 
-/** The rows of each seeded table, and whether SQLite finds the file sound. */
-function contents(dir: string): { integrity: string; rows: Record<string, number> } {
+/** The rows of each seeded table, and whether SQLite finds the file sound (PostgreSQL's own log keeps it so). */
+async function contents(dir: string): Promise<{ integrity: string; rows: Record<string, number> }> {
+  const url = databaseUrl(dir)
+  if (url !== undefined) {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      const rows: Record<string, number> = {}
+      for (const t of SEEDED) rows[t] = Number((await client.query(`SELECT COUNT(*) AS n FROM ${t}`)).rows[0].n)
+      return { integrity: 'ok', rows }
+    } finally {
+      await client.end()
+    }
+  }
   const db = new Database(join(dir, 'veltra.sqlite'), { readonly: true })
   try {
     const integrity = db.pragma('integrity_check', { simple: true }) as string
@@ -70,9 +96,9 @@ function contents(dir: string): { integrity: string; rows: Record<string, number
 
 describe('a first start cut short inside the seed', () => {
   const complete = (async () => {
-    const dir = dataDir()
+    const dir = await dataDir()
     await serveOnce(dir)
-    return contents(dir).rows
+    return (await contents(dir)).rows
   })()
   complete.catch(() => undefined)
 
@@ -82,16 +108,16 @@ describe('a first start cut short inside the seed', () => {
     ['community', 'half way through the community'],
     ['commit', 'at the end of the seed, before it commits'],
   ] as const)('killed at %s (%s) leaves a sound folder that the next start seeds completely', async (step, _where) => {
-    const dir = dataDir()
+    const dir = await dataDir()
     const first = start(dir, { SEED_CRASH: step })
     expect(await first.ended).toBe('SIGKILL')
 
-    const { integrity, rows } = contents(dir)
+    const { integrity, rows } = await contents(dir)
     expect(integrity).toBe('ok')
     expect(Object.values(rows).every((n) => n === 0), JSON.stringify(rows)).toBe(true)
 
     await serveOnce(dir)
-    const after = contents(dir)
+    const after = await contents(dir)
     expect(after.integrity).toBe('ok')
     expect(after.rows).toEqual(await complete)
   }, 30_000)

@@ -81,19 +81,19 @@ INSERT INTO product_images (product_id, img_url, sort) VALUES
 (7, '/wxmhp/products/body-scale.svg', 1),
 (8, '/wxmhp/products/uric-strips.svg', 1);
 
-INSERT INTO product_styles (product_id, style_name, stock, sort) VALUES
-(1, '曜石黑', 120, 1),
-(1, '珍珠白', 80, 2),
-(2, '标准款', 200, 1),
-(2, '语音播报款', 60, 2),
-(3, '主机 + 10 片试纸', 150, 1),
-(3, '主机 + 50 片试纸', 90, 2),
-(4, '50 片装', 500, 1),
-(5, '标准款', 300, 1),
-(6, '标准款', 160, 1),
-(7, '典雅白', 100, 1),
-(7, '深空灰', 0, 2),
-(8, '25 片装', 240, 1);
+INSERT INTO product_styles (id, product_id, style_name, stock, sort) VALUES
+(1, 1, '曜石黑', 120, 1),
+(2, 1, '珍珠白', 80, 2),
+(3, 2, '标准款', 200, 1),
+(4, 2, '语音播报款', 60, 2),
+(5, 3, '主机 + 10 片试纸', 150, 1),
+(6, 3, '主机 + 50 片试纸', 90, 2),
+(7, 4, '50 片装', 500, 1),
+(8, 5, '标准款', 300, 1),
+(9, 6, '标准款', 160, 1),
+(10, 7, '典雅白', 100, 1),
+(11, 7, '深空灰', 0, 2),
+(12, 8, '25 片装', 240, 1);
 
 INSERT INTO sellers (id, name, pick_up_address) VALUES
 (1, 'Veltra智能云自营店', '上海市浦东新区张江路 188 号 Veltra 体验中心 1 楼'),
@@ -128,12 +128,12 @@ INSERT INTO product_images (product_id, img_url, sort) VALUES
 (12, '/wxmhp/products/cuff.svg', 1),
 (12, '/wxmhp/products/bp-monitor.svg', 2);
 
-INSERT INTO product_styles (product_id, style_name, stock, sort) VALUES
-(9, '石墨灰', 40, 1),
-(10, '白色 50 只', 800, 1),
-(10, '蓝色 50 只', 5, 2),
-(11, '薄荷绿', 300, 1),
-(12, '加大款', 60, 1);
+INSERT INTO product_styles (id, product_id, style_name, stock, sort) VALUES
+(13, 9, '石墨灰', 40, 1),
+(14, 10, '白色 50 只', 800, 1),
+(15, 10, '蓝色 50 只', 5, 2),
+(16, 11, '薄荷绿', 300, 1),
+(17, 12, '加大款', 60, 1);
 
 INSERT INTO couriers (exp_code, exp_name, sort) VALUES
 ('SF', '顺丰速运', 1),
