@@ -61,37 +61,46 @@ function turns(direct: DirectSqlite): Turns {
   return t
 }
 
-/** A statement on SQLite: at once inside its transaction or on a free connection, else in its turn. */
-async function onSqlite<R>(layer: DataLayer & { direct: DirectSqlite }, query: RawBuilder<unknown>, run: (text: string, parameters: readonly unknown[]) => R): Promise<R> {
-  const compiled = query.compile(layer.sql)
-  if (layer.transaction === true) return run(compiled.sql, compiled.parameters)
-  const connection = turns(layer.direct)
-  if (connection.free) return run(compiled.sql, compiled.parameters)
-  await connection.take()
+/**
+ * A statement on SQLite: at once inside its transaction or on a free connection, else in its turn. Not an async
+ * function: the statement runs before this returns, and the promise is made only for the caller.
+ */
+function onSqlite<R>(layer: DataLayer & { direct: DirectSqlite }, query: RawBuilder<unknown>, run: (text: string, parameters: readonly unknown[]) => R): Promise<R> {
   try {
-    return run(compiled.sql, compiled.parameters)
-  } finally {
-    connection.give()
+    const compiled = query.compile(layer.sql)
+    const connection = layer.transaction === true ? undefined : turns(layer.direct)
+    if (connection === undefined || connection.free) return Promise.resolve(run(compiled.sql, compiled.parameters))
+    return connection.take()!.then(() => {
+      try {
+        return run(compiled.sql, compiled.parameters)
+      } finally {
+        connection.give()
+      }
+    })
+  } catch (error) {
+    return Promise.reject(error)
   }
 }
 
+const first = <T>(all: T[]): T | undefined => all[0]
+
 /** Every row. */
-export async function rows<T>(db: DataLayer, query: RawBuilder<T>): Promise<T[]> {
+export function rows<T>(db: DataLayer, query: RawBuilder<T>): Promise<T[]> {
   const layer = layerOf(db)
   if (layer.direct !== undefined) return onSqlite(layer as DataLayer & { direct: DirectSqlite }, query, layer.direct.rows) as Promise<T[]>
-  return (await query.execute(layer.sql)).rows
+  return query.execute(layer.sql).then((result) => result.rows)
 }
 
 /** The first row, or undefined. */
-export async function row<T>(db: DataLayer, query: RawBuilder<T>): Promise<T | undefined> {
-  return (await rows(db, query))[0]
+export function row<T>(db: DataLayer, query: RawBuilder<T>): Promise<T | undefined> {
+  return rows(db, query).then(first)
 }
 
 /** The number of rows a change touched: a guarded update's 1 (it moved) or 0 (another got there first). */
-export async function changed(db: DataLayer, query: RawBuilder<unknown>): Promise<number> {
+export function changed(db: DataLayer, query: RawBuilder<unknown>): Promise<number> {
   const layer = layerOf(db)
   if (layer.direct !== undefined) return onSqlite(layer as DataLayer & { direct: DirectSqlite }, query, layer.direct.changes)
-  return Number((await query.execute(layer.sql)).numAffectedRows ?? 0n)
+  return query.execute(layer.sql).then((result) => Number(result.numAffectedRows ?? 0n))
 }
 
 /**
