@@ -1,22 +1,16 @@
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import webpush from 'web-push'
 import { startBalancer, type Balancer } from './balancer'
 import { journeyDatabase, postgresServer, type JourneyDatabase } from './postgres'
 import { startService, type RunningService } from './service'
-import { DEMO, test } from './support'
+import { DEMO, phoneSignedInByHand, runCommand, test } from './support'
 
 // Two instances of the service on one PostgreSQL database, behind a balancer that sends everything to A while A
 // takes connections and to B after (nginx's `backup`): the phone is on A, the wristbands and writers reach
 // either instance directly.
-const top = (path: string) => `[data-page="${path}"][aria-hidden="false"]`
-const ZARC = top('pages/tabBar/Z-arc/Z-arc')
-const LOGIN = top('pages/login/login')
 const WEARER = '13900139000'
 const ALERTING = 'INST-ALERT1'
 const WRITTEN = 'INST-WRITE1'
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 test.describe.configure({ mode: 'serial' })
 
@@ -93,31 +87,10 @@ async function wristband(request: APIRequestContext, deviceNo: string): Promise<
 }
 
 /** `npm run wristband` against one instance: resolves with its exit code and what it printed. */
-function playWristband(origin: string, deviceNo: string, args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['scripts/wristband.mjs', '--url', origin, '--device', deviceNo, '--key', keys[deviceNo]!, ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('exit', (code) => resolve({ code, output }))
-  })
-}
+const playWristband = (origin: string, deviceNo: string, args: string[]) =>
+  runCommand(process.execPath, ['scripts/wristband.mjs', '--url', origin, '--device', deviceNo, '--key', keys[deviceNo]!, ...args])
 
 let phone: Page
-
-/** The guardian's phone through the balancer, signed in by hand, so that its push channel is linked to the account. */
-async function guardianPhone(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  await page.goto(balancer!.address)
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
-  await page.locator(ZARC).getByRole('button', { name: '去登陆？' }).tap()
-  const form = page.locator(LOGIN)
-  await form.getByPlaceholder('请输入手机号/会员号').fill(DEMO.mobile)
-  await form.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await form.getByRole('button', { name: '登 录' }).tap()
-  await expect(page.locator(ZARC)).toBeVisible({ timeout: 10000 })
-  return page
-}
 
 test('a phone whose stream is on instance A hears the alert of an upload that reached instance B', async ({ browser, request }) => {
   test.setTimeout(120_000)
@@ -127,7 +100,8 @@ test('a phone whose stream is on instance A hears the alert of an upload that re
   const guardianToken = await signIn(request, a!.address, DEMO.mobile)
   expect((await call(request, a!.address, '/api/Device/AuthorDevice', { deviceIdHash: code }, guardianToken)).msg).toBe('授权成功')
 
-  phone = await guardianPhone(browser)
+  // The guardian's phone through the balancer.
+  phone = await phoneSignedInByHand(browser, balancer!.address)
   await expect.poll(streams, { timeout: 15000, message: "the phone's stream is on A" }).toEqual([1, 0])
 
   // Three steady minutes, then five of 150 bpm, sent at once to B.

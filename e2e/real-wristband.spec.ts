@@ -1,46 +1,19 @@
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseUrl, DEMO, openSignedIn, signIn, tabBar, test } from './support'
+import { expect, type APIRequestContext } from '@playwright/test'
+import { baseUrl, DEMO, openSignedIn, phoneSignedInByHand, runCommand, signIn, tabBar, test } from './support'
 
 const top = (path: string) => `[data-page="${path}"][aria-hidden="false"]`
-const ZARC = top('pages/tabBar/Z-arc/Z-arc')
-const LOGIN = top('pages/login/login')
 const HOME = top('pages/tabBar/index/index')
 const LIST = top('pages/user/bracelet-list/bracelet-list')
 const ADD = top('pages/user/bracelet-list/addbracelet')
 const LIVE = top('pages/user/bracelet-list/bracelet-info')
 const WEARER = '13900139000'
 const DEVICE_NO = 'REAL-E2E01'
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 const api = async (request: APIRequestContext, token: string, path: string, data: unknown = {}) =>
   (await request.post(`${baseUrl()}${path}`, { headers: { token }, data })).json()
 
 /** `npm run wristband -- …` as an operator types it; resolves with its exit code and what it printed. */
-function wristband(args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', 'wristband', '--', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('exit', (code) => resolve({ code, output }))
-  })
-}
-
-/** A phone of its own, signed in by hand, so that its push channel is linked to the account. */
-async function guardianPhone(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  await page.goto(baseUrl())
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
-  await page.locator(ZARC).getByRole('button', { name: '去登陆？' }).tap()
-  const form = page.locator(LOGIN)
-  await form.getByPlaceholder('请输入手机号/会员号').fill(DEMO.mobile)
-  await form.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await form.getByRole('button', { name: '登 录' }).tap()
-  await expect(page.locator(ZARC)).toBeVisible({ timeout: 10000 })
-  return page
-}
+const wristband = (args: string[]) => runCommand('npm', ['run', '--silent', 'wristband', '--', ...args])
 
 test('a provisioned wristband bound in the app uploads through npm run wristband: the live view shows its readings and the guardian’s phone the alert', { tag: '@own-service' }, async ({ page, browser, request }) => {
   test.setTimeout(120_000)
@@ -71,7 +44,7 @@ test('a provisioned wristband bound in the app uploads through npm run wristband
   const code = (await api(request, wearer.token, '/api/Device/CreateAuthor', { deviceId: record.id })).msg as string
   const guardian = await signIn(request, DEMO.mobile)
   expect((await api(request, guardian.token, '/api/Device/AuthorDevice', { deviceIdHash: code })).msg).toBe('授权成功')
-  const guardianPage = await guardianPhone(browser)
+  const guardianPage = await phoneSignedInByHand(browser, baseUrl())
 
   // Before its first upload the wristband shows nothing invented.
   await card.locator('.lines').tap()

@@ -1,4 +1,6 @@
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { test as base, expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { startService, type RunningService } from './service'
 
 /**
@@ -337,4 +339,31 @@ export async function gesture(target: Locator, what: Gesture, result: () => Prom
     await cdp.detach()
   }
   await result()
+}
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url))
+
+/** A command of the project's (a script an operator runs), from its root: its exit code and what it printed. */
+export function runCommand(command: string, args: readonly string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('exit', (code) => resolve({ code, output }))
+  })
+}
+
+/** A phone of its own at `origin`, the demo account signed in by hand, so that its push channel is linked to it. */
+export async function phoneSignedInByHand(browser: Browser, origin: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await page.goto(origin)
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10000 })
+  await page.locator('[data-page="pages/tabBar/Z-arc/Z-arc"][aria-hidden="false"]').getByRole('button', { name: '去登陆？' }).tap()
+  const form = page.locator('[data-page="pages/login/login"][aria-hidden="false"]')
+  await form.getByPlaceholder('请输入手机号/会员号').fill(DEMO.mobile)
+  await form.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await form.getByRole('button', { name: '登 录' }).tap()
+  await expect(page.locator('[data-page="pages/tabBar/Z-arc/Z-arc"][aria-hidden="false"]')).toBeVisible({ timeout: 10000 })
+  return page
 }

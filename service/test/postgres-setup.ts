@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir, userInfo } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDatabase } from '../src/db/connect'
 import { moveIdentitiesPastRows } from '../src/db/identities'
@@ -10,7 +9,7 @@ import { migrateDatabase, readMigrations } from '../src/db/migrate'
 import { transaction } from '../src/db/query'
 import { createRepositories } from '../src/repositories/index'
 import { seedDemo } from '../src/seed/index'
-import { onServer, TEST_EPOCH, whenAlone, withConnection } from './postgres-url'
+import { findPostgresServer, onServer, TEST_EPOCH, whenAlone, withConnection } from './postgres-url'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,27 +20,6 @@ declare module 'vitest' {
      * clock as a first start seeds; undefined when the server lets the tests' role create no databases.
      */
     postgresTemplates: { migrated: string; seeded: string } | undefined
-  }
-}
-
-/** Where the tests look for PostgreSQL: TEST_DATABASE_URL, DATABASE_URL, then the local socket. */
-function candidates(): string[] {
-  const found = [process.env.TEST_DATABASE_URL, process.env.DATABASE_URL].filter((u): u is string => !!u)
-  const user = encodeURIComponent(userInfo().username)
-  for (const dir of ['/var/run/postgresql', '/tmp']) found.push(`postgres://${user}@/veltra_test?host=${encodeURIComponent(dir)}`)
-  return found
-}
-
-async function reachable(url: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
-  try {
-    await client.connect()
-    await client.query('SELECT 1')
-    return true
-  } catch {
-    return false
-  } finally {
-    await client.end().catch(() => undefined)
   }
 }
 
@@ -108,17 +86,16 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide('postgresUrl', '')
     return
   }
-  for (const url of candidates()) {
-    if (await reachable(url)) {
-      project.provide('postgresUrl', url)
-      const made = await templates(url)
-      if (made === undefined) {
-        console.warn('The service tests on PostgreSQL migrate and seed each database: the role may not create databases (ALTER ROLE … CREATEDB).')
-        return
-      }
-      project.provide('postgresTemplates', { migrated: made.migrated, seeded: made.seeded })
-      return made.drop
+  const url = await findPostgresServer()
+  if (url !== undefined) {
+    project.provide('postgresUrl', url)
+    const made = await templates(url)
+    if (made === undefined) {
+      console.warn('The service tests on PostgreSQL migrate and seed each database: the role may not create databases (ALTER ROLE … CREATEDB).')
+      return
     }
+    project.provide('postgresTemplates', { migrated: made.migrated, seeded: made.seeded })
+    return made.drop
   }
   const how = 'start it with `bash scripts/test-postgres.sh`, or name one with TEST_DATABASE_URL'
   // CI must test both databases; a developer without PostgreSQL still gets the SQLite run.

@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { parse } from 'pg-connection-string'
 import pg from 'pg'
@@ -44,4 +45,31 @@ export async function whenAlone(url: string, statement: string): Promise<void> {
       await sleep(100)
     }
   }
+}
+
+/** Where the tests and journeys look for PostgreSQL: TEST_DATABASE_URL, DATABASE_URL, then the local socket. */
+function candidates(): string[] {
+  const found = [process.env.TEST_DATABASE_URL, process.env.DATABASE_URL].filter((u): u is string => !!u)
+  const user = encodeURIComponent(userInfo().username)
+  for (const dir of ['/var/run/postgresql', '/tmp']) found.push(`postgres://${user}@/veltra_test?host=${encodeURIComponent(dir)}`)
+  return found
+}
+
+async function reachable(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
+  try {
+    await client.connect()
+    await client.query('SELECT 1')
+    return true
+  } catch {
+    return false
+  } finally {
+    await client.end().catch(() => undefined)
+  }
+}
+
+/** The first server of the candidates that answers, or undefined when none does. */
+export async function findPostgresServer(): Promise<string | undefined> {
+  for (const url of candidates()) if (await reachable(url)) return url
+  return undefined
 }
