@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { parse } from 'pg-connection-string'
 import { inject } from 'vitest'
 import webpush from 'web-push'
+import { openDatabase, type Database } from '../src/db/connect'
+import { migrateDatabase } from '../src/db/migrate'
 import type { DatabaseSettings } from '../src/db/settings'
 import { onServer as serverStatement, whenAlone, withConnection } from './postgres-url'
 
@@ -124,6 +126,36 @@ export function databaseProxy(): DatabaseProxy {
     async close() {
       await this.down()
       rmSync(socketDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A migrated database of a repository test's own, opened as one instance of the service opens it. */
+export interface RepositoryDatabase {
+  db: Database
+  /** Another instance on the same database: a pool of its own on PostgreSQL; on SQLite (one process) `db`. */
+  another(): Database
+  close(): Promise<void>
+}
+
+export async function repositoryDatabase(pool = 4): Promise<RepositoryDatabase> {
+  const target = await testDatabase(pool, { from: 'migrated' })
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-repos-'))
+  const db = openDatabase(target.settings, dataDir)
+  const opened = [db]
+  await migrateDatabase(db)
+  return {
+    db,
+    another() {
+      if (DIALECT === 'sqlite') return db
+      const other = openDatabase(target.settings, dataDir)
+      opened.push(other)
+      return other
+    },
+    async close() {
+      for (const each of opened.splice(0)) await each.close()
+      await target.drop()
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,48 +1,34 @@
 // @vitest-environment node
 // The account repositories on the database of this run: the same statements on SQLite and PostgreSQL, and the
 // read-then-write steps that many instances could run at once (one winner, no count passed).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
-import { asyncRepositories, createSessions, createSms, migrateDatabase, openDatabase, type AsyncRepositories, type Database } from './subject'
+import { DIALECT, NO_SERVER, repositoryDatabase, type RepositoryDatabase } from './databases'
+import { asyncRepositories, createSessions, createSms, type AsyncRepositories, type Database } from './subject'
 
 const at = Date.parse('2026-03-01T08:00:00Z')
 const MINUTE = 60 * 1000
 
 describe.skipIf(NO_SERVER)(`the account repositories on ${DIALECT}`, () => {
-  let target: TestDatabase
-  let dataDir: string
+  let store: RepositoryDatabase
   let db: Database
   let repos: AsyncRepositories
-  const opened: Database[] = []
 
   /**
    * Another instance on the same database: a pool of its own on PostgreSQL. On SQLite the service is one
    * process on one connection, and what runs at once is its requests on that connection.
    */
   const another = () => {
-    if (DIALECT === 'sqlite') return { db, repos }
-    const other = openDatabase(target.settings, dataDir)
-    opened.push(other)
-    return { db: other, repos: asyncRepositories(other) }
+    const other = store.another()
+    return { db: other, repos: other === db ? repos : asyncRepositories(other) }
   }
 
   beforeEach(async () => {
-    target = await testDatabase(4, { from: 'migrated' })
-    dataDir = mkdtempSync(join(tmpdir(), 'veltra-accounts-'))
-    db = openDatabase(target.settings, dataDir)
-    await migrateDatabase(db)
+    store = await repositoryDatabase(4)
+    db = store.db
     repos = asyncRepositories(db)
   })
-  afterEach(async () => {
-    for (const other of opened.splice(0)) await other.close()
-    await db.close()
-    await target.drop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterEach(() => store.close())
 
   const person = (mobile: string) => ({ mobile, nickName: `用户${mobile.slice(-4)}`, avatar: '', passwordHash: 'h' })
 

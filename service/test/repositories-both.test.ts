@@ -1,35 +1,25 @@
 // @vitest-environment node
 // The repositories on the asynchronous data layer, on the database of this run: the same statements must
 // read the same rows on SQLite and on PostgreSQL (names, numbers, the id a new row gets).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
-import { asyncRepositories, migrateDatabase, moveIdentitiesPastRows, openDatabase, type AsyncRepositories, type Database } from './subject'
+import { DIALECT, NO_SERVER, repositoryDatabase, type RepositoryDatabase } from './databases'
+import { asyncRepositories, moveIdentitiesPastRows, type AsyncRepositories, type Database } from './subject'
 
 describe.skipIf(NO_SERVER)(`the repositories on ${DIALECT}`, () => {
-  let target: TestDatabase
-  let dataDir: string
+  let store: RepositoryDatabase
   let db: Database
   let repos: AsyncRepositories
   const at = Date.parse('2026-03-01T08:00:00Z')
 
   beforeEach(async () => {
-    target = await testDatabase(4, { from: 'migrated' })
-    dataDir = mkdtempSync(join(tmpdir(), 'veltra-repos-'))
-    db = openDatabase(target.settings, dataDir)
-    await migrateDatabase(db)
+    store = await repositoryDatabase(4)
+    db = store.db
     repos = asyncRepositories(db)
     await sql`INSERT INTO users (member_no, mobile, password_hash, created_at, updated_at)
       VALUES ('m1', '13800000001', 'x', ${at}, ${at}), ('m2', '13800000002', 'x', ${at}, ${at})`.execute(db.sql)
   })
-  afterEach(async () => {
-    await db.close()
-    await target.drop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterEach(() => store.close())
 
   const userId = async (mobile: string) =>
     (await sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${mobile}`.execute(db.sql)).rows[0]!.id

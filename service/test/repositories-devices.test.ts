@@ -1,12 +1,9 @@
 // @vitest-environment node
 // The wristband and alert repositories on the database of this run, and the races that several instances on
 // one PostgreSQL would run into: one number, one code, one share per binding, one open episode per rule.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
+import { DIALECT, NO_SERVER, repositoryDatabase, type RepositoryDatabase } from './databases'
 import {
   AlertMonitor,
   asyncRepositories,
@@ -16,9 +13,7 @@ import {
   grantByCode,
   isUniqueViolation,
   issueCode,
-  migrateDatabase,
   row,
-  openDatabase,
   runOnce,
   transaction,
   UPLOADS_JOB,
@@ -32,41 +27,27 @@ const MINUTE = 60 * 1000
 const WEARER = { name: '李明', gender: 0 as const, age: 66, height: 172.5, weight: 68.2, mobile: '13800000001' }
 
 describe.skipIf(NO_SERVER)(`the wristband repositories on ${DIALECT}`, () => {
-  let target: TestDatabase
-  let dataDir: string
+  let store: RepositoryDatabase
   let db: Database
   let repos: AsyncRepositories
-  const opened: Database[] = []
   const at = Date.parse('2026-03-01T08:00:00Z')
   let owner: number
   let guardian: number
   let stranger: number
 
   beforeEach(async () => {
-    target = await testDatabase(4, { from: 'migrated' })
-    dataDir = mkdtempSync(join(tmpdir(), 'veltra-wristbands-'))
-    db = openDatabase(target.settings, dataDir)
-    opened.push(db)
-    await migrateDatabase(db)
+    store = await repositoryDatabase(4)
+    db = store.db
     repos = asyncRepositories(db)
     await sql`INSERT INTO users (member_no, mobile, password_hash, created_at, updated_at)
       VALUES ('m1', '13800000001', 'x', ${at}, ${at}), ('m2', '13800000002', 'x', ${at}, ${at}), ('m3', '13800000003', 'x', ${at}, ${at})`.execute(db.sql)
     const ids = (await sql<{ id: number }>`SELECT id FROM users ORDER BY member_no`.execute(db.sql)).rows.map((r) => r.id)
     ;[owner, guardian, stranger] = ids as [number, number, number]
   })
-  afterEach(async () => {
-    for (const each of opened.splice(0)) await each.close()
-    await target.drop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterEach(() => store.close())
 
   /** Another instance on the same database (SQLite is one process: the same connection). */
-  function instance(): Database {
-    if (DIALECT === 'sqlite') return db
-    const other = openDatabase(target.settings, dataDir)
-    opened.push(other)
-    return other
-  }
+  const instance = (): Database => store.another()
 
   const bound = async (deviceNo = 'ZARC-0100') => (await repos.devices.add(owner, { ...WEARER, deviceNo }, at))!
 

@@ -1,17 +1,13 @@
 // @vitest-environment node
 // The repositories of notices and the community on the database of this run: the same statements read the same
 // rows on SQLite and on PostgreSQL, and what two instances may do at once leaves one outcome.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
-import { asyncRepositories, migrateDatabase, openDatabase, type AsyncRepositories, type Database } from './subject'
+import { DIALECT, NO_SERVER, repositoryDatabase, type RepositoryDatabase } from './databases'
+import { asyncRepositories, type AsyncRepositories, type Database } from './subject'
 
 describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`, () => {
-  let target: TestDatabase
-  let dataDir: string
+  let store: RepositoryDatabase
   let db: Database
   let repos: AsyncRepositories
   let a: number
@@ -20,10 +16,8 @@ describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`
   const keys = { p256dh: 'BP256', auth: 'AUTH' }
 
   beforeEach(async () => {
-    target = await testDatabase(6, { from: 'migrated' })
-    dataDir = mkdtempSync(join(tmpdir(), 'veltra-repos-'))
-    db = openDatabase(target.settings, dataDir)
-    await migrateDatabase(db)
+    store = await repositoryDatabase(6)
+    db = store.db
     repos = asyncRepositories(db)
     await sql`INSERT INTO users (member_no, mobile, nick_name, password_hash, created_at, updated_at)
       VALUES ('m1', '13800000001', '李明', 'x', ${at}, ${at}), ('m2', '13800000002', '', 'x', ${at}, ${at})`.execute(db.sql)
@@ -33,11 +27,7 @@ describe.skipIf(NO_SERVER)(`the notice and community repositories on ${DIALECT}`
       (${a}, 'a-live', ${at}, ${at + 3_600_000}), (${a}, 'a-other', ${at}, ${at + 3_600_000}),
       (${b}, 'b-live', ${at}, ${at + 3_600_000}), (${b}, 'b-ended', ${at - 7_200_000}, ${at - 1})`.execute(db.sql)
   })
-  afterEach(async () => {
-    await db.close()
-    await target.drop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterEach(() => store.close())
 
   describe('push channels', () => {
     it('issue a secret to the first registrant only, and check it', async () => {

@@ -2,13 +2,10 @@
 // The wristband's uploads, the wearer's measurements and the uploaded pictures on the database of this run:
 // the same statements read the same rows on SQLite and on PostgreSQL, a duplicate changes nothing, and what
 // two do at once (the same upload twice, a quota at its cap) ends as it would one after the other.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
-import { asyncRepositories, migrateDatabase, openDatabase, Outbox, transaction, type AsyncRepositories, type Database } from './subject'
+import { DIALECT, NO_SERVER, repositoryDatabase, type RepositoryDatabase } from './databases'
+import { asyncRepositories, Outbox, transaction, type AsyncRepositories, type Database } from './subject'
 import { PNG_1PX } from './helpers'
 import type { NewSample } from '../src/repositories/samples'
 import { Ingest } from '../src/live/readings/ingest'
@@ -19,8 +16,7 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 describe.skipIf(NO_SERVER)(`the readings' repositories on ${DIALECT}`, () => {
-  let target: TestDatabase
-  let dataDir: string
+  let store: RepositoryDatabase
   let db: Database
   let repos: AsyncRepositories
   let userId: number
@@ -31,10 +27,8 @@ describe.skipIf(NO_SERVER)(`the readings' repositories on ${DIALECT}`, () => {
   const at = Date.parse('2026-03-01T08:00:00Z')
 
   beforeEach(async () => {
-    target = await testDatabase(4, { from: 'migrated' })
-    dataDir = mkdtempSync(join(tmpdir(), 'veltra-readings-'))
-    db = openDatabase(target.settings, dataDir)
-    await migrateDatabase(db)
+    store = await repositoryDatabase(4)
+    db = store.db
     repos = asyncRepositories(db)
     const one = async <T>(query: ReturnType<typeof sql<T>>) => (await query.execute(db.sql)).rows[0]!
     userId = (await one(sql<{ id: number }>`INSERT INTO users (member_no, mobile, password_hash, created_at, updated_at) VALUES ('m1', '13800000001', 'x', ${at}, ${at}) RETURNING id`)).id
@@ -42,11 +36,7 @@ describe.skipIf(NO_SERVER)(`the readings' repositories on ${DIALECT}`, () => {
     device = (await one(sql<{ id: number }>`INSERT INTO devices (device_no, device_id, owner_user_id, bound_at, created_at) VALUES ('ZARC-T-1', '860000000000001', ${userId}, ${at}, ${at}) RETURNING id`)).id
     wearer = (await one(sql<{ id: number }>`INSERT INTO wearers (device_id, name, created_at) VALUES (${device}, '李明', ${at}) RETURNING id`)).id
   })
-  afterEach(async () => {
-    await db.close()
-    await target.drop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterEach(() => store.close())
 
   const sample = (minute: number, heart: number | null, temp: number | null = 36.5): NewSample => ({ measuredAt: at + minute * MINUTE, heart, blood: 97, temp, power: 80 })
   const hourRow = async (hourStart: number) =>

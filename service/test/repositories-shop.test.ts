@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type RawBuilder } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DIALECT, NO_SERVER, testDatabase, type TestDatabase } from './databases'
-import { asyncRepositories, migrateDatabase, openDatabase, openSqlite, type Database } from './subject'
+import { DIALECT, NO_SERVER, repositoryDatabase, type RepositoryDatabase } from './databases'
+import { asyncRepositories, migrateDatabase, openSqlite, type Database } from './subject'
 import { row, transaction } from '../src/db/query'
 import type { DataLayer } from '../src/db/connect'
 import { orderLife, type TransitionRunner } from '../src/domain/orders'
@@ -52,28 +52,21 @@ describe('the seed catalogue script', () => {
 })
 
 describe.skipIf(NO_SERVER)(`the shop on ${DIALECT}`, () => {
-  let target: TestDatabase
-  let dataDir: string
+  let store: RepositoryDatabase
   let db: Database
   let buyer: number
   let other: number
 
   beforeEach(async () => {
-    target = await testDatabase(6, { from: 'migrated' })
-    dataDir = mkdtempSync(join(tmpdir(), 'veltra-shop-'))
-    db = openDatabase(target.settings, dataDir)
-    await migrateDatabase(db)
+    store = await repositoryDatabase(6)
+    db = store.db
     await transaction(db, (t) => seedCatalogue(t))
     await sql`INSERT INTO users (member_no, mobile, password_hash, created_at, updated_at)
       VALUES ('m1', '13800000001', 'x', ${at}, ${at}), ('m2', '13800000002', 'x', ${at}, ${at})`.execute(db.sql)
     const ids = (await sql<{ id: number }>`SELECT id FROM users ORDER BY mobile`.execute(db.sql)).rows
     ;[buyer, other] = [ids[0]!.id, ids[1]!.id]
   })
-  afterEach(async () => {
-    await db.close()
-    await target.drop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterEach(() => store.close())
 
   /** The order life on this database, each transition its own transaction. */
   const lifeOn = (runner: TransitionRunner = (work) => transaction(db, (t) => work(orderRepos(t), undefined))) =>
