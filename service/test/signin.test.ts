@@ -50,7 +50,10 @@ describe('/api/Account/SendSmsCode', () => {
     expect(log).toHaveBeenCalledTimes(1)
     expect(String(log.mock.calls[0]![0])).toContain(`${mobile} type 1: ${body.result.code}`)
     const stored = (await sql`SELECT * FROM sms_codes WHERE mobile = ${mobile}`.execute(t.app.database.sql)).rows
-    expect(JSON.stringify(stored)).not.toContain(body.result.code)
+    // No column holds the code (a substring check would also match the stored times by chance).
+    expect(stored).toHaveLength(1)
+    for (const value of Object.values(stored[0]!)) expect(String(value)).not.toBe(body.result.code)
+    expect(stored[0]).not.toHaveProperty('code')
   })
 
   it('the operator console answers only this machine', async () => {
